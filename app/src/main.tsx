@@ -1,0 +1,17 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { VarnexCrmApp } from "./app";
+import { authProvider } from "./providers/auth_provider";
+import { AppRouter } from "./router";
+
+// The session is restored at start so that a deep link (which skips the splash) still has
+// its services started and a rejected token still ends at sign-in.
+authProvider.read();
+
+const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <VarnexCrmApp initial={initial} />
+  </StrictMode>,
+);

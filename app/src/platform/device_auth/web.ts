@@ -1,0 +1,91 @@
+import type { DeviceAuth } from "./types";
+
+// Browser: a WebAuthn platform credential with user verification required stands in for the
+// fingerprint or screen lock. The credential id is not a secret and sits in localStorage.
+const CREDENTIAL_KEY = "varnex.webauthn.credential";
+const USER_VERIFIED = 0x04;
+
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(n));
+}
+
+function toB64(bytes: Uint8Array): string {
+  let s = "";
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromB64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** The user dismissed the prompt or failed the check: not a platform fault. */
+function isRefusal(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === "NotAllowedError" || e.name === "AbortError");
+}
+
+async function platformAuthenticator(): Promise<boolean> {
+  if (typeof window === "undefined" || !window.PublicKeyCredential || !navigator.credentials) {
+    return false;
+  }
+  try {
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
+
+export function webDeviceAuth(storage: Storage = window.localStorage): DeviceAuth {
+  return {
+    isDeviceSupported: platformAuthenticator,
+    canCheckBiometrics: platformAuthenticator,
+    async enroll(account) {
+      const credential = await navigator.credentials.create({
+        publicKey: {
+          rp: { name: "Varnex CRM", id: location.hostname },
+          user: { id: randomBytes(16), name: account, displayName: account },
+          challenge: randomBytes(32),
+          pubKeyCredParams: [
+            { type: "public-key", alg: -7 },
+            { type: "public-key", alg: -257 },
+          ],
+          authenticatorSelection: {
+            authenticatorAttachment: "platform",
+            userVerification: "required",
+            residentKey: "discouraged",
+          },
+          timeout: 60_000,
+        },
+      });
+      if (!(credential instanceof PublicKeyCredential)) throw new Error("No credential created");
+      storage.setItem(CREDENTIAL_KEY, toB64(new Uint8Array(credential.rawId)));
+    },
+    async unenroll() {
+      storage.removeItem(CREDENTIAL_KEY);
+    },
+    async authenticate() {
+      const id = storage.getItem(CREDENTIAL_KEY);
+      if (!id) return false;
+      try {
+        const assertion = await navigator.credentials.get({
+          publicKey: {
+            challenge: randomBytes(32),
+            allowCredentials: [{ type: "public-key", id: fromB64(id) }],
+            userVerification: "required",
+            timeout: 60_000,
+          },
+        });
+        if (!(assertion instanceof PublicKeyCredential)) return false;
+        const response = assertion.response as AuthenticatorAssertionResponse;
+        const flags = new Uint8Array(response.authenticatorData)[32] ?? 0;
+        return (flags & USER_VERIFIED) !== 0;
+      } catch (e) {
+        if (isRefusal(e)) return false;
+        throw e;
+      }
+    },
+  } satisfies DeviceAuth;
+}

@@ -1,0 +1,115 @@
+import { dropData } from "./provider";
+import { Notifier, notifierProvider, useNotifier } from "./notifier";
+import { userProfileProvider } from "../data/user_profile";
+import { ApiClient } from "../services/api_client";
+import { BiometricLogin } from "../services/biometric_login";
+import { userFacingError } from "../services/error_text";
+import { appRouter } from "../router";
+
+export type AuthStatus = "loading" | "loggedIn" | "loggedOut";
+
+export interface AuthUser {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly role: string;
+}
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+export const AuthUser = {
+  fromJson(j: Record<string, unknown>): AuthUser {
+    return { id: text(j.id), name: text(j.name), email: text(j.email), role: text(j.role) };
+  },
+  toJson(u: AuthUser): Record<string, string> {
+    return { id: u.id, name: u.name, email: u.email, role: u.role };
+  },
+};
+
+export interface AuthState {
+  readonly status: AuthStatus;
+  readonly user?: AuthUser;
+  readonly error?: string;
+}
+
+export const SESSION_EXPIRED = "Session expired, please sign in again.";
+
+export class AuthNotifier extends Notifier<AuthState> {
+  constructor() {
+    super({ status: "loading" });
+    void this._restore();
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this.state = { status: "loading" };
+    try {
+      const answer = await ApiClient.instance.post("/api/auth/login", {
+        body: { email, password },
+      });
+      const token =
+        answer && typeof answer === "object" && !Array.isArray(answer) ? answer.token : undefined;
+      const user =
+        answer && typeof answer === "object" && !Array.isArray(answer) ? answer.user : undefined;
+      if (typeof token !== "string" || !user || typeof user !== "object" || Array.isArray(user)) {
+        throw new TypeError("Sign-in answer without a token or user");
+      }
+      await ApiClient.instance.saveSession(token, user);
+      this._invalidateData();
+      this.state = { status: "loggedIn", user: AuthUser.fromJson(user) };
+      this._afterSignIn();
+      return true;
+    } catch (e) {
+      this.state = { status: "loggedOut", error: userFacingError(e) };
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    await ApiClient.instance.clearSession();
+    await BiometricLogin.instance.forget();
+    this._invalidateData();
+    this.state = { status: "loggedOut" };
+  }
+
+  forceLogout = (): void => {
+    this.state = { status: "loggedOut", error: SESSION_EXPIRED };
+    appRouter.go("/login");
+  };
+
+  async _restore(): Promise<void> {
+    try {
+      if (await ApiClient.instance.hasToken()) {
+        const user = await ApiClient.instance.restoreUser();
+        if (user) {
+          this.state = { status: "loggedIn", user: AuthUser.fromJson(user) };
+          this._afterSignIn();
+          return;
+        }
+      }
+    } catch {
+      // Unreadable storage is treated as no session.
+    }
+    this.state = { status: "loggedOut" };
+  }
+
+  /** Services started after every sign-in or restore; none is awaited. */
+  _afterSignIn(): void {}
+
+  /** Drops the cached per-user data. */
+  _invalidateData(): void {
+    dropData(userProfileProvider);
+  }
+}
+
+export const authProvider = notifierProvider(() => {
+  const notifier = new AuthNotifier();
+  ApiClient.instance.onUnauthorized = notifier.forceLogout;
+  return notifier;
+});
+
+export function useAuth(): AuthState {
+  return useNotifier(authProvider);
+}

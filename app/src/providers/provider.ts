@@ -1,0 +1,110 @@
+import { QueryClient, useQuery, type QueryKey } from "@tanstack/react-query";
+
+// Values stay cached until something invalidates them: no retries (the user sees the real
+// result at once), no refetch on focus or reconnect. Auto-disposing providers override gcTime.
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      staleTime: Infinity,
+      retry: false,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+    },
+  },
+});
+
+export interface AsyncProvider<T> {
+  readonly key: QueryKey;
+  readonly fetch: () => Promise<T>;
+  /** Dropped as soon as nothing watches it; every new watcher reads afresh. */
+  readonly autoDispose: boolean;
+}
+
+export interface ProviderOptions {
+  autoDispose?: boolean;
+}
+
+export function asyncProvider<T>(
+  key: QueryKey,
+  fetch: () => Promise<T>,
+  options: ProviderOptions = {},
+): AsyncProvider<T> {
+  return { key, fetch, autoDispose: options.autoDispose ?? false };
+}
+
+/** A family: one cached value per argument. The key function decides where it lives. */
+export type AsyncFamily<A, T> = ((arg: A) => AsyncProvider<T>) & { readonly key: QueryKey };
+
+export function asyncFamily<A, T>(
+  baseKey: QueryKey,
+  keyOf: (arg: A) => QueryKey,
+  fetch: (arg: A) => Promise<T>,
+  options: ProviderOptions = {},
+): AsyncFamily<A, T> {
+  const family = (arg: A) => asyncProvider(keyOf(arg), () => fetch(arg), options);
+  return Object.assign(family, { key: baseKey });
+}
+
+function queryOptionsOf<T>(p: AsyncProvider<T>) {
+  return {
+    queryKey: p.key,
+    queryFn: p.fetch,
+    ...(p.autoDispose ? { gcTime: 0, refetchOnMount: "always" as const } : {}),
+  };
+}
+
+export type AsyncValue<T> =
+  | {
+      status: "loading";
+      data: undefined;
+      error: null;
+      isRefreshing: false;
+      refresh: () => Promise<void>;
+    }
+  | {
+      status: "error";
+      data: T | undefined;
+      error: unknown;
+      isRefreshing: boolean;
+      refresh: () => Promise<void>;
+    }
+  | { status: "data"; data: T; error: null; isRefreshing: boolean; refresh: () => Promise<void> };
+
+/** Watches a provider: the component re-renders on every change of its value. */
+export function useProvider<T>(p: AsyncProvider<T>): AsyncValue<T> {
+  const q = useQuery(queryOptionsOf(p));
+  const refresh = () => invalidate(p);
+  if (q.status === "pending") {
+    return { status: "loading", data: undefined, error: null, isRefreshing: false, refresh };
+  }
+  if (q.status === "error") {
+    return { status: "error", data: q.data, error: q.error, isRefreshing: q.isFetching, refresh };
+  }
+  return { status: "data", data: q.data, error: null, isRefreshing: q.isFetching, refresh };
+}
+
+/** Reads a provider once (cached value, or a fetch when there is none). */
+export function readProvider<T>(p: AsyncProvider<T>): Promise<T> {
+  return queryClient.fetchQuery(queryOptionsOf(p));
+}
+
+/** The cached value, if any, without fetching. */
+export function peekProvider<T>(p: AsyncProvider<T>): T | undefined {
+  return queryClient.getQueryData<T>(p.key);
+}
+
+/**
+ * Drops the cached value; watchers fetch again at once. Providers whose keys extend this one
+ * (a family's members, values that watch it) are refreshed too.
+ */
+export async function invalidate(p: { key: QueryKey }): Promise<void> {
+  await queryClient.invalidateQueries({ queryKey: p.key });
+}
+
+/**
+ * Forgets the cached value outright (no stale value is shown meanwhile); watchers fetch again.
+ * Used when the signed-in user changes, so nobody sees the previous user's data.
+ */
+export function dropData(p: { key: QueryKey }): void {
+  void queryClient.resetQueries({ queryKey: p.key });
+}

@@ -1,0 +1,5 @@
+import { HoldingScreen } from "./holding_screen";
+
+export function FaceRegistrationScreen() {
+  return <HoldingScreen title="Face registration" />;
+}

@@ -1,0 +1,5 @@
+import { HoldingScreen } from "./holding_screen";
+
+export function LoginScreen() {
+  return <HoldingScreen title="Sign in" />;
+}

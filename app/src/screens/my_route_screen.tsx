@@ -1,0 +1,5 @@
+import { HoldingScreen } from "./holding_screen";
+
+export function MyRouteScreen() {
+  return <HoldingScreen title="My Visit Map" />;
+}

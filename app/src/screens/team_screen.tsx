@@ -1,0 +1,5 @@
+import { HoldingScreen } from "./holding_screen";
+
+export function TeamScreen() {
+  return <HoldingScreen title="My Team" />;
+}

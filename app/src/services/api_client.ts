@@ -1,0 +1,251 @@
+import { config } from "../config";
+import { platform } from "../platform";
+
+/** A failed backend answer, with a message fit to show the user. */
+export class ApiException extends Error {
+  override name = "ApiException";
+  constructor(
+    readonly statusCode: number,
+    override readonly message: string,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `ApiException(${this.statusCode}): ${this.message}`;
+  }
+}
+
+/** No complete answer within the time limit. */
+export class TimeoutException extends Error {
+  override name = "TimeoutException";
+}
+
+/** The connection could not be made or broke. */
+export class SocketException extends Error {
+  override name = "SocketException";
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type QueryMap = Record<string, string | number | boolean | null | undefined>;
+
+const JSON_LIMIT_MS = 15_000;
+const UPLOAD_LIMIT_MS = 180_000;
+const TOKEN_KEY = "auth_token";
+const USER_KEY = "auth_user";
+
+/** ISO-8601 text → local Date; anything that does not parse gives null. */
+export function parseApiDate(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  // Date.parse also takes loose forms such as "March 3"; accept ISO-8601 only.
+  if (
+    !/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/i.test(text)
+  ) {
+    return null;
+  }
+  const normalised = text.replace(" ", "T");
+  // A date without a time is midnight local time, as on the phone.
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(normalised)
+    ? new Date(`${normalised}T00:00:00`)
+    : new Date(normalised);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = /charset\s*=\s*"?([^;"\s]+)/i.exec(contentType ?? "")?.[1]?.toLowerCase();
+  const label =
+    charset === "utf-8" || charset === "utf8"
+      ? "utf-8"
+      : charset === "us-ascii" || charset === "ascii"
+        ? "ascii"
+        : // No charset, or Latin-1 named: the HTTP client's default.
+          charset && charset !== "iso-8859-1" && charset !== "latin1"
+          ? charset
+          : "iso-8859-1";
+  try {
+    return new TextDecoder(label).decode(bytes);
+  } catch {
+    return new TextDecoder("iso-8859-1").decode(bytes);
+  }
+}
+
+interface RawResponse {
+  status: number;
+  contentType: string | null;
+  body: ArrayBuffer;
+}
+
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+  /** Tests start each case with a fresh client. */
+  static resetForTests(): void {
+    ApiClient._instance = null;
+  }
+
+  private _cachedToken: string | null = null;
+  onUnauthorized: (() => void) | null = null;
+
+  private constructor() {}
+
+  private async _token(): Promise<string | null> {
+    if (this._cachedToken !== null) return this._cachedToken;
+    this._cachedToken = await platform.secureStore.read(TOKEN_KEY);
+    return this._cachedToken;
+  }
+
+  private async _headers(json: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    if (json) headers["Content-Type"] = "application/json";
+    const token = await this._token();
+    if (token) headers["Authorization"] = `Bearer ${token}`;
+    return headers;
+  }
+
+  _uri(path: string, query?: QueryMap | null): URL {
+    const rooted = path.startsWith("/") ? path : `/${path}`;
+    const url = new URL(config.apiBaseUrl + rooted);
+    if (!query || Object.keys(query).length === 0) return url;
+    const params = new Map<string, string>();
+    url.searchParams.forEach((v, k) => params.set(k, v));
+    for (const [k, v] of Object.entries(query)) {
+      if (v === null || v === undefined) continue;
+      params.set(k, String(v));
+    }
+    url.search = new URLSearchParams([...params]).toString();
+    return url;
+  }
+
+  private async _fetch(
+    url: URL,
+    init: RequestInit & { headers: Record<string, string> },
+    limitMs: number,
+  ): Promise<RawResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
+    try {
+      const res = await fetch(url, { ...init, signal: controller.signal });
+      // The limit covers the whole answer, body included.
+      const body = await res.arrayBuffer();
+      return { status: res.status, contentType: res.headers.get("content-type"), body };
+    } catch (e) {
+      if (timedOut) throw new TimeoutException("The request timed out");
+      throw new SocketException(e instanceof Error ? e.message : "Connection failed");
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _send(
+    method: "GET" | "POST" | "PATCH" | "PUT",
+    path: string,
+    options: { query?: QueryMap | null; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Json> {
+    const headers = await this._headers(method !== "GET");
+    Object.assign(headers, options.headers);
+    const init: RequestInit & { headers: Record<string, string> } = { method, headers };
+    if (method !== "GET") init.body = JSON.stringify(options.body);
+    const res = await this._fetch(this._uri(path, options.query), init, JSON_LIMIT_MS);
+    return this._handle(res, "Authorization" in headers);
+  }
+
+  private _handle(res: RawResponse, hadToken: boolean): Json {
+    if (res.status === 401 && hadToken) {
+      void this.clearSession();
+      this.onUnauthorized?.();
+      throw new ApiException(401, "Session expired");
+    }
+    if (res.status >= 200 && res.status <= 299) {
+      const text = decodeBody(res.body, res.contentType);
+      return text === "" ? null : (JSON.parse(text) as Json);
+    }
+    let message: string | null = null;
+    try {
+      const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+        const error = (parsed as Record<string, unknown>).error;
+        if (error !== null && error !== undefined) {
+          message = typeof error === "string" ? error : JSON.stringify(error);
+        }
+      }
+    } catch {
+      message = null;
+    }
+    message ??=
+      res.status < 500 ? `Request failed (${res.status}).` : "Server error, please try again.";
+    throw new ApiException(res.status, message);
+  }
+
+  /** Extra headers (an idempotency key) go along unchanged. */
+  get(path: string, options: { query?: QueryMap | null } = {}): Promise<Json> {
+    return this._send("GET", path, options);
+  }
+
+  post(path: string, options: { body?: unknown; headers?: Record<string, string> } = {}) {
+    return this._send("POST", path, { body: options.body ?? {}, headers: options.headers });
+  }
+
+  patch(path: string, body: unknown, options: { headers?: Record<string, string> } = {}) {
+    return this._send("PATCH", path, { body, headers: options.headers });
+  }
+
+  put(path: string, body: unknown, options: { headers?: Record<string, string> } = {}) {
+    return this._send("PUT", path, { body, headers: options.headers });
+  }
+
+  async upload(bytes: Uint8Array, contentType: string, query: QueryMap): Promise<Json> {
+    const headers = await this._headers(false);
+    headers["Content-Type"] = contentType;
+    const res = await this._fetch(
+      this._uri("/api/calls", query),
+      { method: "POST", headers, body: bytes as Uint8Array<ArrayBuffer> },
+      UPLOAD_LIMIT_MS,
+    );
+    return this._handle(res, "Authorization" in headers);
+  }
+
+  async bytes(path: string): Promise<Uint8Array> {
+    const headers = await this._headers(false);
+    const res = await this._fetch(this._uri(path), { method: "GET", headers }, JSON_LIMIT_MS);
+    if (res.status >= 400) {
+      throw new ApiException(res.status, `Could not load this file (${res.status})`);
+    }
+    return new Uint8Array(res.body);
+  }
+
+  async saveSession(token: string, user: unknown): Promise<void> {
+    this._cachedToken = token;
+    await platform.secureStore.write(TOKEN_KEY, token);
+    await platform.preferences.setString(USER_KEY, JSON.stringify(user));
+  }
+
+  async restoreUser(): Promise<Record<string, unknown> | null> {
+    const raw = await platform.preferences.getString(USER_KEY);
+    this._cachedToken = await platform.secureStore.read(TOKEN_KEY);
+    if (raw === null) return null;
+    try {
+      const user: unknown = JSON.parse(raw);
+      return user && typeof user === "object" && !Array.isArray(user)
+        ? (user as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async clearSession(): Promise<void> {
+    this._cachedToken = null;
+    await platform.secureStore.delete(TOKEN_KEY);
+    await platform.preferences.remove(USER_KEY);
+  }
+
+  async hasToken(): Promise<boolean> {
+    return (await this._token()) !== null;
+  }
+}

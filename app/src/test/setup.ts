@@ -1,0 +1,31 @@
+import "@testing-library/jest-dom/vitest";
+import { afterEach, beforeEach } from "vitest";
+import { cleanup } from "@testing-library/react";
+import { fakePlatform, type FakePlatform } from "../platform/fake";
+import { installPlatform } from "../platform";
+import { ApiClient } from "../services/api_client";
+import { BiometricLogin } from "../services/biometric_login";
+import { authProvider } from "../providers/auth_provider";
+import { queryClient } from "../providers/provider";
+import { appRouter } from "../router";
+import { snackMessenger } from "../widgets/snack_host";
+
+declare global {
+  // The fake platform of the running test, for scripting it.
+  var fake: FakePlatform;
+}
+
+beforeEach(() => {
+  globalThis.fake = fakePlatform();
+  installPlatform(globalThis.fake);
+});
+
+afterEach(() => {
+  cleanup();
+  queryClient.clear();
+  ApiClient.resetForTests();
+  BiometricLogin.resetForTests();
+  authProvider.resetForTests();
+  appRouter.resetForTests();
+  snackMessenger.clear();
+});
