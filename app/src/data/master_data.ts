@@ -1,0 +1,61 @@
+import { asyncProvider } from "../providers/provider";
+import { ApiClient } from "../services/api_client";
+
+/** An option list whose answer does not have the expected shape. */
+export class MasterDataFormatError extends TypeError {
+  override name = "MasterDataFormatError";
+}
+
+function nameOf(item: Record<string, unknown>): string | null {
+  const name = item.name;
+  // An item without a name offers nothing to choose: it is dropped like a blank name.
+  if (name === null || name === undefined) return null;
+  if (typeof name === "string") return name;
+  if (typeof name === "number" || typeof name === "boolean") return String(name);
+  throw new MasterDataFormatError(`An option's name must be text, not ${JSON.stringify(name)}`);
+}
+
+/** The short name lists an administrator configures on the backend. */
+export class MasterDataRepository {
+  products(): Promise<string[]> {
+    return this._names("/api/settings/products", true);
+  }
+
+  clients(): Promise<string[]> {
+    return this._names("/api/settings/clients");
+  }
+
+  leaveTypes(): Promise<string[]> {
+    return this._names("/api/settings/leave-types");
+  }
+
+  /** Names in the order sent, duplicates kept, blank ones dropped, none trimmed. */
+  async _names(path: string, activeOnly = false): Promise<string[]> {
+    const answer = await ApiClient.instance.get(path);
+    if (!Array.isArray(answer)) throw new MasterDataFormatError(`${path} must answer a list`);
+    const names: string[] = [];
+    for (const item of answer) {
+      if (typeof item !== "object" || item === null || Array.isArray(item)) {
+        throw new MasterDataFormatError(`${path} must answer a list of objects`);
+      }
+      const status = item.status;
+      if (activeOnly && status !== null && status !== undefined && status !== "ACTIVE") continue;
+      const name = nameOf(item);
+      if (name !== null && name.trim() !== "") names.push(name);
+    }
+    return names;
+  }
+}
+
+export const masterDataRepositoryProvider = new MasterDataRepository();
+
+// Loaded once on first use; nothing invalidates them except a form that finds them failed.
+export const productOptionsProvider = asyncProvider(["options", "products"], () =>
+  masterDataRepositoryProvider.products(),
+);
+export const clientOptionsProvider = asyncProvider(["options", "clients"], () =>
+  masterDataRepositoryProvider.clients(),
+);
+export const leaveTypeOptionsProvider = asyncProvider(["options", "leaveTypes"], () =>
+  masterDataRepositoryProvider.leaveTypes(),
+);
