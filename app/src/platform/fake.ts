@@ -1,6 +1,13 @@
+import { FakeBattery } from "./battery/fake";
 import { FakeDeviceAuth } from "./device_auth/fake";
+import { FakeDeviceInfo } from "./device_info/fake";
+import { FakeHostChannel } from "./host_channel/fake";
+import { FakeLifecycle } from "./lifecycle/fake";
+import { FakePermissions } from "./permissions/fake";
+import { FakePositionService } from "./position/fake";
 import { FakePreferences } from "./preferences/fake";
 import { FakeSecureStore } from "./secure_store/fake";
+import { FakeUrlLauncher } from "./url_launcher/fake";
 import { unavailable, type Platform } from "./types";
 
 /** A scriptable platform for unit and component tests; each fake is reachable to script it. */
@@ -8,6 +15,13 @@ export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
   deviceAuth: FakeDeviceAuth;
+  position: FakePositionService;
+  permissions: FakePermissions;
+  battery: FakeBattery;
+  deviceInfo: FakeDeviceInfo;
+  urlLauncher: FakeUrlLauncher;
+  hostChannel: FakeHostChannel;
+  lifecycle: FakeLifecycle;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -15,15 +29,15 @@ export function fakePlatform(): FakePlatform {
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     deviceAuth: new FakeDeviceAuth(),
-    position: unavailable("position"),
-    permissions: unavailable("permissions"),
+    position: new FakePositionService(),
+    permissions: new FakePermissions(),
     camera: unavailable("camera"),
     audio: unavailable("audio"),
     files: unavailable("files"),
-    battery: unavailable("battery"),
-    deviceInfo: unavailable("deviceInfo"),
-    urlLauncher: unavailable("urlLauncher"),
-    hostChannel: unavailable("hostChannel"),
-    lifecycle: unavailable("lifecycle"),
+    battery: new FakeBattery(),
+    deviceInfo: new FakeDeviceInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    hostChannel: new FakeHostChannel(),
+    lifecycle: new FakeLifecycle(),
   };
 }

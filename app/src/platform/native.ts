@@ -1,4 +1,9 @@
 import { Preferences as CapPreferences } from "@capacitor/preferences";
+import { nativeBattery } from "./battery/native";
+import { nativeDeviceInfo } from "./device_info/native";
+import { nativeHostChannel } from "./host_channel/native";
+import { nativeLifecycle } from "./lifecycle/native";
+import { nativePosition } from "./position/native";
 import type { Preferences } from "./preferences/types";
 import type { Platform } from "./types";
 import { webPlatform } from "./web";
@@ -33,5 +38,13 @@ function nativePreferences(): Preferences {
 }
 
 export function nativePlatform(): Platform {
-  return { ...webPlatform(), preferences: nativePreferences() };
+  return {
+    ...webPlatform(),
+    preferences: nativePreferences(),
+    position: nativePosition(),
+    battery: nativeBattery(),
+    deviceInfo: nativeDeviceInfo(),
+    lifecycle: nativeLifecycle(),
+    hostChannel: nativeHostChannel(),
+  };
 }

@@ -1,6 +1,13 @@
+import { webBattery } from "./battery/web";
 import { webDeviceAuth } from "./device_auth/web";
+import { webDeviceInfo } from "./device_info/web";
+import { webHostChannel } from "./host_channel/web";
+import { webLifecycle } from "./lifecycle/web";
+import { webPermissions } from "./permissions/web";
+import { webPosition } from "./position/web";
 import { webPreferences } from "./preferences/web";
 import { webSecureStore } from "./secure_store/web";
+import { webUrlLauncher } from "./url_launcher/web";
 import { unavailable, type Platform } from "./types";
 
 /** The browser build. Facilities without a browser implementation fail like a missing feature. */
@@ -9,15 +16,15 @@ export function webPlatform(): Platform {
     secureStore: webSecureStore(),
     preferences: webPreferences(),
     deviceAuth: webDeviceAuth(),
-    position: unavailable("position"),
-    permissions: unavailable("permissions"),
+    position: webPosition(),
+    permissions: webPermissions(),
     camera: unavailable("camera"),
     audio: unavailable("audio"),
     files: unavailable("files"),
-    battery: unavailable("battery"),
-    deviceInfo: unavailable("deviceInfo"),
-    urlLauncher: unavailable("urlLauncher"),
-    hostChannel: unavailable("hostChannel"),
-    lifecycle: unavailable("lifecycle"),
+    battery: webBattery(),
+    deviceInfo: webDeviceInfo(),
+    urlLauncher: webUrlLauncher(),
+    hostChannel: webHostChannel(),
+    lifecycle: webLifecycle(),
   };
 }

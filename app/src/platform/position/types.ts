@@ -18,6 +18,16 @@ export interface Position {
 export interface ForegroundNotification {
   title: string;
   text: string;
+  /** The notification channel's name shown in the system settings. */
+  channelName?: string;
+  /** Small icon resource, for example { name: "ic_launcher", type: "mipmap" }. */
+  icon?: { name: string; type: string };
+  /** The user cannot dismiss it while the stream runs. */
+  ongoing?: boolean;
+  /** The service keeps the CPU awake. */
+  wakeLock?: boolean;
+  /** The service keeps Wi-Fi awake. */
+  wifiLock?: boolean;
 }
 
 export interface PositionStreamOptions {
@@ -28,10 +38,15 @@ export interface PositionStreamOptions {
   intervalMs: number;
   /** Keeps the stream alive in the background behind a permanent notification (phones only). */
   foregroundNotification?: ForegroundNotification;
+  /** Use the system's legacy location manager instead of its own provider selection. */
+  forceLegacyManager?: boolean;
+  /** Correct altitudes to mean sea level. */
+  seaLevelAltitude?: boolean;
 }
 
 export interface PositionSubscription {
-  cancel(): void;
+  /** Ends the stream (and its foreground service); resolves once it has ended. */
+  cancel(): Promise<void>;
 }
 
 /** Position errors that callers tell apart. */
