@@ -4,6 +4,7 @@ import { userProfileProvider } from "../data/user_profile";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
 import { userFacingError } from "../services/error_text";
+import { OutboxService } from "../services/outbox_service";
 import { appRouter } from "../router";
 
 export type AuthStatus = "loading" | "loggedIn" | "loggedOut";
@@ -70,6 +71,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   async logout(): Promise<void> {
     await ApiClient.instance.clearSession();
     await BiometricLogin.instance.forget();
+    OutboxService.instance.stop();
     this._invalidateData();
     this.state = { status: "loggedOut" };
   }
@@ -96,7 +98,9 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   /** Services started after every sign-in or restore; none is awaited. */
-  _afterSignIn(): void {}
+  _afterSignIn(): void {
+    OutboxService.instance.start();
+  }
 
   /** Drops the cached per-user data. */
   _invalidateData(): void {
@@ -107,6 +111,8 @@ export class AuthNotifier extends Notifier<AuthState> {
 export const authProvider = notifierProvider(() => {
   const notifier = new AuthNotifier();
   ApiClient.instance.onUnauthorized = notifier.forceLogout;
+  // The outbox sends and counts only the signed-in user's writes.
+  OutboxService.instance.currentUserId = () => notifier.state.user?.id || null;
   return notifier;
 });
 

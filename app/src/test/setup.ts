@@ -5,6 +5,7 @@ import { fakePlatform, type FakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
+import { OutboxService } from "../services/outbox_service";
 import { authProvider } from "../providers/auth_provider";
 import { queryClient } from "../providers/provider";
 import { appRouter } from "../router";
@@ -25,6 +26,7 @@ afterEach(() => {
   queryClient.clear();
   ApiClient.resetForTests();
   BiometricLogin.resetForTests();
+  OutboxService.resetForTests();
   authProvider.resetForTests();
   appRouter.resetForTests();
   snackMessenger.clear();

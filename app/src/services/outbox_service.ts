@@ -1,0 +1,281 @@
+import { format } from "date-fns";
+import { platform } from "../platform";
+import { Observable } from "../providers/notifier";
+import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
+
+/**
+ * Writes made without signal wait here and go out later, oldest first.
+ *
+ * Every item carries an `Idempotency-Key` (its id, made before the first attempt) on every send,
+ * so a write that reached the backend before its answer was lost is never performed twice.
+ * Every change of the stored list runs in one serialised section, so an `add` or a discard
+ * during a flush is never overwritten. Each item records the user who queued it; a flush sends
+ * only the signed-in user's items and `count` counts only theirs.
+ */
+
+export const OUTBOX_KEY = "offline_outbox";
+export const FLUSH_INTERVAL_MS = 120_000;
+/** The 20th client refusal drops an item. */
+export const MAX_REFUSALS = 20;
+
+export type OutboxMethod = "POST" | "PATCH";
+
+export interface OutboxItem {
+  readonly id: string;
+  readonly label: string;
+  readonly method: OutboxMethod;
+  readonly path: string;
+  readonly body: { readonly [key: string]: Json };
+  readonly queuedAt: Date;
+  /** The id of the user who queued it; only that user's session sends it. */
+  readonly userId: string;
+  readonly attempts: number;
+  readonly lastError: string | null;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+export const OutboxItem = {
+  /** Null for an entry that cannot be read back; it is skipped. */
+  fromJson(raw: string): OutboxItem | null {
+    let j: unknown;
+    try {
+      j = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+    if (!isObject(j)) return null;
+    const { id, label, method, path, body, queuedAt, userId, attempts, lastError } = j;
+    if (typeof id !== "string" || typeof label !== "string" || typeof method !== "string") {
+      return null;
+    }
+    if (typeof path !== "string" || !isObject(body) || typeof queuedAt !== "string") return null;
+    if (typeof userId !== "string") return null;
+    const at = parseApiDate(queuedAt);
+    if (!at) return null;
+    return {
+      id,
+      label,
+      // Anything but PATCH is sent as POST.
+      method: method === "PATCH" ? "PATCH" : "POST",
+      path,
+      body: body as OutboxItem["body"],
+      queuedAt: at,
+      userId,
+      attempts:
+        typeof attempts === "number" && Number.isFinite(attempts) ? Math.max(0, attempts | 0) : 0,
+      lastError: typeof lastError === "string" ? lastError : null,
+    };
+  },
+
+  toJson(item: OutboxItem): string {
+    return JSON.stringify({
+      id: item.id,
+      label: item.label,
+      method: item.method,
+      path: item.path,
+      body: item.body,
+      // Local time without a zone suffix.
+      queuedAt: format(item.queuedAt, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+      userId: item.userId,
+      attempts: item.attempts,
+      lastError: item.lastError,
+    });
+  },
+};
+
+export class OutboxService {
+  private static _instance: OutboxService | null = null;
+  static get instance(): OutboxService {
+    return (OutboxService._instance ??= new OutboxService());
+  }
+  /** Tests start each case with a fresh service. */
+  static resetForTests(): void {
+    OutboxService._instance?.stop();
+    OutboxService._instance = null;
+  }
+
+  /** The signed-in user's items, as of the last write or count refresh. */
+  readonly count = new Observable<number>(0);
+
+  /** Who is signed in; set by the auth provider. Null: nobody, so nothing is sent. */
+  currentUserId: () => string | null = () => null;
+
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _flushing: Promise<void> | null = null;
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _lastId = 0;
+
+  private constructor() {}
+
+  /** Starts the timer if it is not running, then refreshes the count and flushes. */
+  start(): void {
+    this._timer ??= setInterval(() => {
+      // Background work: a failure waits for the next tick.
+      this.flush().catch(() => undefined);
+    }, FLUSH_INTERVAL_MS);
+    this._refreshCount().catch(() => undefined);
+    this.flush().catch(() => undefined);
+  }
+
+  /** Cancels the timer; stored items stay. After a log-out nobody's items are counted. */
+  stop(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this.count.value = 0;
+  }
+
+  get running(): boolean {
+    return this._timer !== null;
+  }
+
+  /**
+   * A fresh item id, also the write's idempotency key: the clock in microseconds since 1970,
+   * strictly increasing within the process so two writes in one tick never share a key.
+   */
+  newId(): string {
+    const micros = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
+    this._lastId = Math.max(micros, this._lastId + 1);
+    return String(this._lastId);
+  }
+
+  /**
+   * Appends a POST item. `id` is the idempotency key the first attempt already carried;
+   * `userId` is who made the write (default: whoever is signed in now).
+   */
+  add(
+    body: { readonly [key: string]: Json },
+    label: string,
+    path: string,
+    options: { id?: string; userId?: string | null } = {},
+  ): Promise<void> {
+    const userId = options.userId ?? this.currentUserId();
+    if (!userId) return Promise.reject(new Error("No signed-in user to own the queued write"));
+    const item: OutboxItem = {
+      id: options.id ?? this.newId(),
+      label,
+      method: "POST",
+      path,
+      body,
+      queuedAt: new Date(),
+      userId,
+      attempts: 0,
+      lastError: null,
+    };
+    return this._exclusive(async () => {
+      await this._save([...(await this._load()), item]);
+    });
+  }
+
+  /** Deletes the signed-in user's items with this id. */
+  remove(id: string): Promise<void> {
+    const owner = this.currentUserId();
+    return this._exclusive(async () => {
+      const items = await this._load();
+      await this._save(items.filter((i) => !(i.id === id && i.userId === owner)));
+    });
+  }
+
+  /** The signed-in user's stored items, oldest first. */
+  async items(): Promise<OutboxItem[]> {
+    const owner = this.currentUserId();
+    const items = await this._exclusive(() => this._load());
+    return items.filter((i) => i.userId === owner);
+  }
+
+  /**
+   * Sends what can be sent, oldest first; stops at the first connection or server failure.
+   * A call while a flush runs joins that flush instead of starting another.
+   */
+  flush(): Promise<void> {
+    if (this._flushing) return this._flushing;
+    const run = this._flush().finally(() => {
+      this._flushing = null;
+    });
+    this._flushing = run;
+    return run;
+  }
+
+  private async _flush(): Promise<void> {
+    const owner = this.currentUserId();
+    const all = await this._exclusive(() => this._load());
+    const mine = all.filter((i) => i.userId === owner);
+    if (owner === null || mine.length === 0) return;
+    for (const item of mine) {
+      // A log-out or a change of user mid-flush must not send this user's writes with no token
+      // or with someone else's.
+      if (this.currentUserId() !== owner || !(await ApiClient.instance.hasToken())) return;
+      const stillStored = await this._exclusive(async () =>
+        (await this._load()).some((i) => i.id === item.id && i.userId === owner),
+      );
+      if (!stillStored) continue; // discarded while the flush ran
+      try {
+        await this._send(item);
+      } catch (e) {
+        if (e instanceof ApiException && e.statusCode >= 400 && e.statusCode <= 499) {
+          await this._exclusive(() => this._countRefusal(item, e.message));
+          continue;
+        }
+        return; // connection or server failure: this item and the later ones wait
+      }
+      await this._exclusive(async () => {
+        const items = await this._load();
+        await this._save(items.filter((i) => !(i.id === item.id && i.userId === owner)));
+      });
+    }
+  }
+
+  private _send(item: OutboxItem): Promise<unknown> {
+    const headers = { "Idempotency-Key": item.id };
+    return item.method === "PATCH"
+      ? ApiClient.instance.patch(item.path, item.body, { headers })
+      : ApiClient.instance.post(item.path, { body: item.body, headers });
+  }
+
+  private async _countRefusal(item: OutboxItem, message: string): Promise<void> {
+    const items = await this._load();
+    const index = items.findIndex((i) => i.id === item.id && i.userId === item.userId);
+    const stored = items[index];
+    if (!stored) return; // discarded meanwhile: nothing to count
+    const attempts = stored.attempts + 1;
+    if (attempts >= MAX_REFUSALS) items.splice(index, 1);
+    else items[index] = { ...stored, attempts, lastError: message };
+    await this._save(items);
+  }
+
+  /** Runs `fn` after every earlier change of the stored list has finished. */
+  private _exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(fn, fn);
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Every readable stored item of every user, oldest first. */
+  async _load(): Promise<OutboxItem[]> {
+    const raw = (await platform.preferences.getStringList(OUTBOX_KEY)) ?? [];
+    const items: OutboxItem[] = [];
+    for (const entry of raw) {
+      const item = OutboxItem.fromJson(entry);
+      if (item) items.push(item);
+    }
+    return items;
+  }
+
+  /** Writes the whole list (unreadable entries are gone) and updates `count`. */
+  async _save(items: readonly OutboxItem[]): Promise<void> {
+    await platform.preferences.setStringList(OUTBOX_KEY, items.map(OutboxItem.toJson));
+    this._setCount(items);
+  }
+
+  async _refreshCount(): Promise<void> {
+    const items = await this._exclusive(() => this._load());
+    this._setCount(items);
+  }
+
+  private _setCount(items: readonly OutboxItem[]): void {
+    const owner = this.currentUserId();
+    this.count.value = owner === null ? 0 : items.filter((i) => i.userId === owner).length;
+  }
+}

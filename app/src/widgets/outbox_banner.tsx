@@ -1,0 +1,210 @@
+import { useEffect, useState } from "react";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import { useObservable } from "../providers/notifier";
+import { OutboxService, type OutboxItem } from "../services/outbox_service";
+import {
+  showSnack,
+  useScreenContext,
+  userFacingError,
+  type ScreenContext,
+} from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+
+/** "just now", "{n} min ago", "{n} h ago" up to 23 hours, then "{n} d ago". */
+export function ageText(then: Date, now: Date = new Date()): string {
+  const minutes = Math.floor((now.getTime() - then.getTime()) / 60_000);
+  if (minutes < 1) return "just now";
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours > 23) return `${Math.floor(hours / 24)} d ago`;
+  return `${hours} h ago`;
+}
+
+function subtitle(item: OutboxItem, now: Date): string {
+  if (item.lastError !== null) return item.lastError;
+  const tries = item.attempts >= 1 ? ` · ${item.attempts} tries` : "";
+  return `Saved ${ageText(item.queuedAt, now)}${tries}`;
+}
+
+/** The signed-in user's waiting writes: a strip while any wait, and a sheet to look at them. */
+export function OutboxBanner() {
+  const count = useObservable(OutboxService.instance.count);
+  const context = useScreenContext();
+  const [open, setOpen] = useState(false);
+
+  const sendNow = async () => {
+    setOpen(false);
+    try {
+      await OutboxService.instance.flush();
+    } catch (e) {
+      showSnack(context, userFacingError(e));
+      return;
+    }
+    const left = OutboxService.instance.count.value;
+    showSnack(
+      context,
+      left > 0 ? `${left} still waiting — check your signal.` : "Everything has been sent.",
+    );
+  };
+
+  return (
+    <>
+      {count > 0 && (
+        <ButtonBase
+          onClick={() => setOpen(true)}
+          focusRipple
+          sx={{
+            width: "100%",
+            justifyContent: "flex-start",
+            gap: 1.5,
+            px: 2,
+            py: 1.5,
+            borderRadius: "16px",
+            bgcolor: AppColors.amberTint,
+            color: AppColors.amberText,
+            textAlign: "left",
+            fontFamily: "inherit",
+          }}
+        >
+          <CloudUploadOutlinedIcon aria-hidden />
+          <Typography component="span" sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>
+            {count === 1
+              ? "1 item saved on your phone, waiting to send"
+              : `${count} items saved on your phone, waiting to send`}
+          </Typography>
+          <ChevronRightIcon aria-hidden />
+        </ButtonBase>
+      )}
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{
+          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: "92%" } },
+        }}
+      >
+        {open && (
+          <OutboxSheet context={context} onClose={() => setOpen(false)} onSendNow={sendNow} />
+        )}
+      </Drawer>
+    </>
+  );
+}
+
+function OutboxSheet({
+  context,
+  onClose,
+  onSendNow,
+}: {
+  context: ScreenContext;
+  onClose: () => void;
+  onSendNow: () => void;
+}) {
+  const [items, setItems] = useState<OutboxItem[] | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+
+  useEffect(() => {
+    let shown = true;
+    OutboxService.instance.items().then(
+      (list) => shown && setItems(list),
+      (e: unknown) => shown && setFailure(e ?? new Error()),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const discard = async (id: string) => {
+    try {
+      await OutboxService.instance.remove(id);
+    } catch (e) {
+      showSnack(context, userFacingError(e));
+    }
+    onClose();
+  };
+
+  const now = new Date();
+  return (
+    <Box role="dialog" aria-label="Waiting to send" sx={{ px: 2.5, pt: 1.5, pb: 3 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: "rgba(100, 116, 139, 0.3)",
+          mx: "auto",
+          mb: 2,
+        }}
+      />
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+        Waiting to send
+      </Typography>
+      <Typography sx={{ fontSize: 12.5, color: AppColors.slate, mt: 0.5, mb: 1.5 }}>
+        These are saved on your phone and go out automatically once you have signal.
+      </Typography>
+      {items === null && failure === null && (
+        <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      )}
+      {failure !== null && (
+        <Typography sx={{ py: 2, color: AppColors.slate }}>{userFacingError(failure)}</Typography>
+      )}
+      {items !== null && (
+        <List disablePadding>
+          {items.map((item) => (
+            <ListItem
+              key={item.id}
+              disableGutters
+              secondaryAction={
+                <Tooltip title="Discard">
+                  <IconButton
+                    edge="end"
+                    aria-label="Discard"
+                    onClick={() => void discard(item.id)}
+                    sx={{ color: AppColors.error }}
+                  >
+                    <DeleteOutlineIcon />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemIcon sx={{ minWidth: 40, color: AppColors.slate }}>
+                <ScheduleIcon aria-hidden />
+              </ListItemIcon>
+              <ListItemText primary={item.label} secondary={subtitle(item, now)} />
+            </ListItem>
+          ))}
+        </List>
+      )}
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<RefreshIcon />}
+        onClick={onSendNow}
+        sx={{ mt: 2 }}
+      >
+        Try sending now
+      </Button>
+    </Box>
+  );
+}
