@@ -1,0 +1,98 @@
+import { asyncFamily } from "../providers/provider";
+import { ApiClient } from "../services/api_client";
+import {
+  CodeTable,
+  asObject,
+  dateOrNow,
+  numberOr,
+  optInt,
+  optText,
+  readList,
+  textOr,
+} from "./json_read";
+import { apiDate, writeHeaders, type WriteOptions } from "./json_write";
+
+export const businessCategories = new CodeTable([
+  ["SALES", "Sales"],
+  ["ORDERS", "Orders"],
+  ["COLLECTIONS", "Collections"],
+] as const);
+
+export const paymentModes = new CodeTable([
+  ["CASH", "Cash"],
+  ["CHEQUE", "Cheque"],
+  ["UPI", "UPI"],
+  ["BANK_TRANSFER", "Bank Transfer"],
+] as const);
+
+export const _categoryToApi = (label: string): string => businessCategories.code(label);
+export const _categoryFromApi = (code: string): string => businessCategories.label(code);
+export const _paymentModeToApi = (label: string): string => paymentModes.code(label);
+export const _paymentModeFromApi = (code: string): string => paymentModes.label(code);
+
+export interface BusinessEntry {
+  /** Display label, or a code outside the table as sent. */
+  readonly category: string;
+  readonly client: string;
+  readonly product: string;
+  readonly qty: number;
+  readonly amount: number;
+  /** Display label; collections only. */
+  readonly paymentMode: string | null;
+  readonly date: Date;
+}
+
+export const BusinessEntry = {
+  fromJson(json: unknown): BusinessEntry {
+    const j = asObject(json, "A business entry");
+    const mode = optText(j, "paymentMode");
+    return {
+      category: _categoryFromApi(textOr(j, "type", "SALES")),
+      client: textOr(j, "client", ""),
+      product: textOr(j, "product", ""),
+      qty: optInt(j, "qty") ?? 0,
+      amount: numberOr(j, "amount", 0),
+      paymentMode: mode === null ? null : _paymentModeFromApi(mode),
+      date: dateOrNow(j, "date"),
+    };
+  },
+
+  toJson(e: BusinessEntry): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      type: _categoryToApi(e.category),
+      client: e.client,
+      product: e.product,
+      qty: e.qty,
+      amount: e.amount,
+    };
+    if (e.paymentMode !== null) json.paymentMode = _paymentModeToApi(e.paymentMode);
+    json.date = apiDate(e.date);
+    return json;
+  },
+};
+
+export class BusinessRepository {
+  async getEntries(category: string): Promise<BusinessEntry[]> {
+    const answer = await ApiClient.instance.get("/api/business", {
+      query: { type: _categoryToApi(category) },
+    });
+    return readList(answer, "The business entries", BusinessEntry.fromJson);
+  }
+
+  async addEntry(entry: BusinessEntry, options?: WriteOptions): Promise<BusinessEntry> {
+    const answer = await ApiClient.instance.post("/api/business", {
+      body: BusinessEntry.toJson(entry),
+      ...writeHeaders(options),
+    });
+    return BusinessEntry.fromJson(answer);
+  }
+}
+
+export const businessRepositoryProvider = new BusinessRepository();
+
+/** One cached list per category label. */
+export const businessEntriesProvider = asyncFamily(
+  ["business"],
+  (category: string) => ["business", category],
+  (category) => businessRepositoryProvider.getEntries(category),
+);

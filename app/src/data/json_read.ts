@@ -1,0 +1,131 @@
+import { parseApiDate } from "../services/api_client";
+
+// Readers for backend JSON. A missing member (absent or null) takes its default; a member of
+// the wrong JSON type fails the whole read with a TypeError, so a provider holds the error
+// instead of a half-wrong record.
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+function isMissing(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return "an array";
+  if (value === null) return "null";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+}
+
+function wrongType(key: string, wanted: string, value: unknown): TypeError {
+  return new TypeError(`"${key}" must be ${wanted}, not ${kindOf(value)}`);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} must be an object, not ${kindOf(value)}`);
+  return value;
+}
+
+export function asArray(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} must be an array, not ${kindOf(value)}`);
+  return value;
+}
+
+/** Every element of a JSON array answer, each read by `read`. */
+export function readList<T>(value: unknown, what: string, read: (json: unknown) => T): T[] {
+  return asArray(value, what).map(read);
+}
+
+/** A text member; missing gives `fallback`. */
+export function textOr(j: JsonObject, key: string, fallback: string): string {
+  const v = j[key];
+  if (isMissing(v)) return fallback;
+  if (typeof v !== "string") throw wrongType(key, "a text", v);
+  return v;
+}
+
+/** A text member, or null when missing. */
+export function optText(j: JsonObject, key: string): string | null {
+  const v = j[key];
+  if (isMissing(v)) return null;
+  if (typeof v !== "string") throw wrongType(key, "a text", v);
+  return v;
+}
+
+/** A member "converted to text": ids and codes may come as numbers. */
+export function scalarText(j: JsonObject, key: string, fallback: string): string {
+  const v = j[key];
+  if (isMissing(v)) return fallback;
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  throw wrongType(key, "a text or a number", v);
+}
+
+export function numberOr(j: JsonObject, key: string, fallback: number): number {
+  return optNumber(j, key) ?? fallback;
+}
+
+export function optNumber(j: JsonObject, key: string): number | null {
+  const v = j[key];
+  if (isMissing(v)) return null;
+  if (typeof v !== "number") throw wrongType(key, "a number", v);
+  return v;
+}
+
+/** A number member truncated towards zero. */
+export function optInt(j: JsonObject, key: string): number | null {
+  const v = optNumber(j, key);
+  return v === null ? null : Math.trunc(v);
+}
+
+/** An ISO-8601 member in local time; missing or unparseable gives null. */
+export function optDate(j: JsonObject, key: string): Date | null {
+  const v = j[key];
+  if (isMissing(v)) return null;
+  if (typeof v !== "string") throw wrongType(key, "an ISO-8601 text", v);
+  return parseApiDate(v);
+}
+
+/** As `optDate`, with the moment of reading in place of no date. */
+export function dateOrNow(j: JsonObject, key: string): Date {
+  return optDate(j, key) ?? new Date();
+}
+
+export function isPresent(j: JsonObject, key: string): boolean {
+  return !isMissing(j[key]);
+}
+
+/**
+ * A table of backend codes and display labels. Reading upper-cases the code before the lookup;
+ * writing looks the label up and sends one outside the table upper-cased.
+ */
+export class CodeTable<L extends string = string> {
+  private readonly byCode: ReadonlyMap<string, L>;
+  private readonly byLabel: ReadonlyMap<string, string>;
+
+  constructor(readonly entries: readonly (readonly [code: string, label: L])[]) {
+    this.byCode = new Map(entries.map(([c, l]) => [c, l]));
+    this.byLabel = new Map(entries.map(([c, l]) => [l, c]));
+  }
+
+  /** The label of a code, or undefined when the table lacks it. */
+  lookup(code: string): L | undefined {
+    return this.byCode.get(code.toUpperCase());
+  }
+
+  /** The label; a code outside the table is kept exactly as sent. */
+  label(code: string): string {
+    return this.lookup(code) ?? code;
+  }
+
+  code(label: string): string {
+    return this.byLabel.get(label) ?? label.toUpperCase();
+  }
+
+  get labels(): L[] {
+    return this.entries.map(([, l]) => l);
+  }
+}

@@ -1,0 +1,297 @@
+import { asyncFamily, asyncProvider } from "../providers/provider";
+import { ApiClient } from "../services/api_client";
+import {
+  asObject,
+  isJsonObject,
+  isPresent,
+  optDate,
+  optInt,
+  optNumber,
+  optText,
+  readList,
+  scalarText,
+  textOr,
+  type JsonObject,
+} from "./json_read";
+import { apiDate, base64, segment, writeHeaders, type WriteOptions } from "./json_write";
+
+/** One image attached to a visit; members other than `kind` are kept as received. */
+export interface VisitAttachment {
+  /** "SELFIE", "SIGNATURE" or "PHOTO". */
+  readonly kind: string;
+  readonly members: JsonObject;
+}
+
+export interface Meeting {
+  readonly id: string;
+  readonly clientName: string;
+  readonly address: string;
+  readonly scheduledTime: Date;
+  /** Display label: the screens branch on it. */
+  readonly status: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly actualTime: Date | null;
+  readonly checkedOutAt: Date | null;
+  readonly locationCaptured: boolean;
+  readonly dealValue: number | null;
+  readonly outcomeStatus: string | null;
+  readonly remarks: string | null;
+  readonly aiSummary: string | null;
+  readonly attachments: readonly VisitAttachment[];
+  readonly distanceKm: number | null;
+  readonly durationMin: number | null;
+}
+
+export const MEETING_STATUS_SCHEDULED = "Scheduled";
+export const MEETING_STATUS_CHECKED_IN = "Checked-In";
+export const MEETING_STATUS_COMPLETED = "Completed";
+export const MEETING_STATUS_CANCELLED = "Cancelled";
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  SCHEDULED: MEETING_STATUS_SCHEDULED,
+  IN_PROGRESS: MEETING_STATUS_CHECKED_IN,
+  COMPLETED: MEETING_STATUS_COMPLETED,
+  EXPIRED: MEETING_STATUS_CANCELLED,
+};
+
+/** A code outside the table reads as itself, upper-cased. */
+export function _statusFromApi(code: string): string {
+  const upper = code.toUpperCase();
+  return STATUS_LABELS[upper] ?? upper;
+}
+
+/** The inverse: a label outside the table is sent upper-cased. */
+export function meetingStatusToApi(label: string): string {
+  const hit = Object.entries(STATUS_LABELS).find(([, l]) => l === label);
+  return hit ? hit[0] : label.toUpperCase();
+}
+
+export const UNKNOWN_CLIENT = "Unknown client";
+
+function nonBlank(text: string | null): string | null {
+  return text !== null && text.trim() !== "" ? text : null;
+}
+
+export const VisitAttachment = {
+  fromJson(j: JsonObject): VisitAttachment {
+    return { kind: textOr(j, "kind", ""), members: j };
+  },
+};
+
+export const Meeting = {
+  fromJson(json: unknown): Meeting {
+    const j = asObject(json, "A meeting");
+    const client = isPresent(j, "client") ? asObject(j.client, '"client"') : null;
+    const code = scalarText(j, "status", "SCHEDULED").toUpperCase();
+    // An unparseable scheduledTime does not fall back to date: the chosen member decides.
+    const planned = isPresent(j, "scheduledTime")
+      ? optDate(j, "scheduledTime")
+      : optDate(j, "date");
+    const actualLat = optNumber(j, "actualLat");
+    const actualLng = optNumber(j, "actualLng");
+    const rawAttachments = j.attachments;
+    return {
+      id: scalarText(j, "id", ""),
+      // An empty name would leave the visit without a title: fall back as for a missing one.
+      clientName:
+        nonBlank(client ? optText(client, "name") : null) ??
+        nonBlank(optText(j, "clientNameFree")) ??
+        UNKNOWN_CLIENT,
+      address: client ? textOr(client, "address", "") : "",
+      scheduledTime: planned ?? new Date(),
+      status: _statusFromApi(code),
+      lat: actualLat ?? optNumber(j, "scheduledLat") ?? 0,
+      lng: actualLng ?? optNumber(j, "scheduledLng") ?? 0,
+      actualTime: code === "SCHEDULED" ? null : optDate(j, "actualTime"),
+      checkedOutAt:
+        code !== "COMPLETED"
+          ? null
+          : isPresent(j, "checkedOutAt")
+            ? optDate(j, "checkedOutAt")
+            : optDate(j, "actualTime"),
+      locationCaptured: actualLat !== null,
+      dealValue: optNumber(j, "dealValue"),
+      outcomeStatus: optText(j, "outcomeStatus"),
+      remarks: optText(j, "remarks"),
+      aiSummary: optText(j, "aiSummary"),
+      attachments: Array.isArray(rawAttachments)
+        ? rawAttachments.filter(isJsonObject).map(VisitAttachment.fromJson)
+        : [],
+      distanceKm: optNumber(j, "distanceKm"),
+      durationMin: optInt(j, "durationMin"),
+    };
+  },
+};
+
+/** The named inputs of a check-out; optional ones are sent only when given. */
+export interface CheckOutInput {
+  remarks: string;
+  dealValue?: number | null;
+  outcomeStatus: string;
+  /** The outcome's API code. */
+  outcome?: string | null;
+  productsDiscussed?: string | null;
+  objections?: string | null;
+  expectedUnits?: number | null;
+  contactEmail?: string | null;
+  nextActionAt?: Date | null;
+  nextActionNote?: string | null;
+}
+
+export interface CreateFromLeadInput {
+  leadName: string;
+  leadId: string;
+  leadLat: number;
+  leadLng: number;
+  /** The phone's position; null when none is known. */
+  currentLat: number | null;
+  currentLng: number | null;
+}
+
+function given<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
+/** The check-out body, members in their fixed order. */
+export function checkOutBody(input: CheckOutInput): Record<string, unknown> {
+  const body: Record<string, unknown> = { status: "COMPLETED", remarks: input.remarks };
+  if (given(input.dealValue)) body.dealValue = input.dealValue;
+  body.outcomeStatus = input.outcomeStatus;
+  if (given(input.outcome)) body.outcome = input.outcome;
+  if (given(input.productsDiscussed)) body.productsDiscussed = input.productsDiscussed;
+  if (given(input.objections)) body.objections = input.objections;
+  if (given(input.expectedUnits)) body.expectedUnits = input.expectedUnits;
+  if (given(input.contactEmail)) body.contactEmail = input.contactEmail;
+  if (given(input.nextActionAt)) body.nextActionAt = apiDate(input.nextActionAt);
+  if (given(input.nextActionNote)) body.nextActionNote = input.nextActionNote;
+  return body;
+}
+
+export function createFromLeadBody(
+  input: CreateFromLeadInput,
+  now: Date = new Date(),
+): Record<string, unknown> {
+  const at = apiDate(now);
+  const body: Record<string, unknown> = {
+    clientNameFree: input.leadName,
+    leadId: input.leadId,
+    date: at,
+    scheduledTime: at,
+    actualTime: at,
+  };
+  // (0, 0) is how a lead without a saved position is stored.
+  if (input.leadLat !== 0 || input.leadLng !== 0) {
+    body.scheduledLat = input.leadLat;
+    body.scheduledLng = input.leadLng;
+  }
+  body.actualLat = input.currentLat;
+  body.actualLng = input.currentLng;
+  body.status = "IN_PROGRESS";
+  return body;
+}
+
+export class MeetingsRepository {
+  async getMeetings(): Promise<Meeting[]> {
+    return readList(
+      await ApiClient.instance.get("/api/meetings"),
+      "The meetings",
+      Meeting.fromJson,
+    );
+  }
+
+  async getMeetingById(id: string): Promise<Meeting> {
+    return Meeting.fromJson(await ApiClient.instance.get(`/api/meetings/${segment(id)}`));
+  }
+
+  async checkIn(
+    id: string,
+    latitude: number,
+    longitude: number,
+    options?: WriteOptions,
+  ): Promise<Meeting> {
+    const body = {
+      status: "IN_PROGRESS",
+      actualTime: apiDate(new Date()),
+      actualLat: latitude,
+      actualLng: longitude,
+    };
+    const answer = await ApiClient.instance.patch(
+      `/api/meetings/${segment(id)}`,
+      body,
+      writeHeaders(options),
+    );
+    const meeting = Meeting.fromJson(answer);
+    return meeting.actualTime ? meeting : { ...meeting, actualTime: new Date() };
+  }
+
+  async checkOut(id: string, input: CheckOutInput, options?: WriteOptions): Promise<Meeting> {
+    const answer = await ApiClient.instance.patch(
+      `/api/meetings/${segment(id)}`,
+      checkOutBody(input),
+      writeHeaders(options),
+    );
+    return Meeting.fromJson(answer);
+  }
+
+  async uploadAttachment(
+    id: string,
+    bytes: Uint8Array,
+    kind: string,
+    caption?: string | null,
+    options?: WriteOptions,
+  ): Promise<void> {
+    const body: Record<string, unknown> = { kind, mime: "image/jpeg", dataBase64: base64(bytes) };
+    if (caption) body.caption = caption;
+    await ApiClient.instance.post(`/api/meetings/${segment(id)}/attachments`, {
+      body,
+      ...writeHeaders(options),
+    });
+  }
+
+  async summarize(id: string, options?: WriteOptions): Promise<string | null> {
+    const answer = await ApiClient.instance.post(
+      `/api/ai/visit-summary/${segment(id)}`,
+      writeHeaders(options),
+    );
+    return optText(asObject(answer, "The visit summary"), "aiSummary");
+  }
+
+  /** Starts an unplanned visit, already checked in; answers the new meeting's id. */
+  async createFromLead(input: CreateFromLeadInput, options?: WriteOptions): Promise<string> {
+    const answer = await ApiClient.instance.post("/api/meetings", {
+      body: createFromLeadBody(input),
+      ...writeHeaders(options),
+    });
+    const id = scalarText(asObject(answer, "The new meeting"), "id", "");
+    if (id === "") throw new TypeError("The new meeting has no id");
+    return id;
+  }
+
+  async aiAvailable(): Promise<boolean> {
+    try {
+      const answer = await ApiClient.instance.get("/api/ai/status");
+      return isJsonObject(answer) && answer.summaries === true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export const meetingsRepositoryProvider = new MeetingsRepository();
+
+export const meetingsProvider = asyncProvider(["meetings"], () =>
+  meetingsRepositoryProvider.getMeetings(),
+);
+
+// Lives under the list's key: every refresh of the list refetches each open visit.
+export const meetingByIdProvider = asyncFamily(
+  [...meetingsProvider.key, "byId"],
+  (id: string) => [...meetingsProvider.key, "byId", id],
+  (id) => meetingsRepositoryProvider.getMeetingById(id),
+);
+
+/** Never fails: any error means no AI summaries. */
+export const aiAvailableProvider = asyncProvider(["aiAvailable"], () =>
+  meetingsRepositoryProvider.aiAvailable(),
+);

@@ -1,0 +1,81 @@
+import { isCancelledError } from "@tanstack/react-query";
+import { asyncProvider, readProvider } from "../providers/provider";
+import { ApiClient } from "../services/api_client";
+import { asObject, dateOrNow, optText, readList } from "./json_read";
+import { writeHeaders, type WriteOptions } from "./json_write";
+
+export const NOTIFICATION_CATEGORIES = ["task", "visit", "system"] as const;
+export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
+
+const CATEGORY_CODES: Record<NotificationCategory, string> = {
+  task: "TASK",
+  visit: "VISIT",
+  system: "SYSTEM",
+};
+
+export const notificationCategoryCode = (c: NotificationCategory): string => CATEGORY_CODES[c];
+
+/** Case-insensitive; an absent or unknown code is `system`. */
+export function _categoryFrom(code: string | null): NotificationCategory {
+  const upper = code?.toUpperCase();
+  return NOTIFICATION_CATEGORIES.find((c) => CATEGORY_CODES[c] === upper) ?? "system";
+}
+
+export interface NotificationItem {
+  readonly title: string;
+  readonly body: string;
+  readonly createdAt: Date;
+  readonly category: NotificationCategory;
+  readonly read: boolean;
+}
+
+export const NotificationItem = {
+  fromJson(json: unknown): NotificationItem {
+    const j = asObject(json, "A notification");
+    return {
+      title: optText(j, "title") ?? "",
+      body: optText(j, "body") ?? "",
+      createdAt: dateOrNow(j, "createdAt"),
+      category: _categoryFrom(optText(j, "category")),
+      // Only the JSON value true: a text "true" counts as unread.
+      read: j.read === true,
+    };
+  },
+};
+
+export class NotificationsRepository {
+  async getNotifications(): Promise<NotificationItem[]> {
+    return readList(
+      await ApiClient.instance.get("/api/notifications"),
+      "The notifications",
+      NotificationItem.fromJson,
+    );
+  }
+
+  async markAllRead(options?: WriteOptions): Promise<void> {
+    await ApiClient.instance.post("/api/notifications/mark-all-read", writeHeaders(options));
+  }
+}
+
+export const notificationsRepositoryProvider = new NotificationsRepository();
+
+export const notificationsProvider = asyncProvider(["notifications"], () =>
+  notificationsRepositoryProvider.getNotifications(),
+);
+
+// Under the feed's key, so invalidating the feed recomputes the count.
+export const unreadNotificationsCountProvider = asyncProvider(
+  [...notificationsProvider.key, "unreadCount"],
+  async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const items = await readProvider(notificationsProvider);
+        return items.filter((n) => !n.read).length;
+      } catch (e) {
+        // The feed's fetch was replaced by a newer one (an invalidation): wait for that one.
+        if (isCancelledError(e) && attempt < 3) continue;
+        throw e;
+      }
+    }
+  },
+);

@@ -1,0 +1,42 @@
+import { asyncProvider } from "../providers/provider";
+import { ApiClient } from "../services/api_client";
+import { asObject, readList, textOr } from "./json_read";
+import { initials } from "./user_profile";
+
+export const TEAM_MEMBER_ACTIVE = "Active";
+
+export interface TeamMember {
+  readonly name: string;
+  readonly designation: string;
+  readonly phone: string;
+  /** As sent; only exactly "Active" counts as active. */
+  readonly status: string;
+}
+
+export const TeamMember = {
+  fromJson(json: unknown): TeamMember {
+    const j = asObject(json, "A team member");
+    return {
+      name: textOr(j, "name", ""),
+      designation: textOr(j, "designation", ""),
+      phone: textOr(j, "phone", ""),
+      status: textOr(j, "status", TEAM_MEMBER_ACTIVE),
+    };
+  },
+  initials(m: TeamMember): string {
+    return initials(m.name);
+  },
+  isActive(m: TeamMember): boolean {
+    return m.status === TEAM_MEMBER_ACTIVE;
+  },
+};
+
+export class TeamRepository {
+  async getTeam(): Promise<TeamMember[]> {
+    return readList(await ApiClient.instance.get("/api/users/team"), "The team", TeamMember.fromJson);
+  }
+}
+
+export const teamRepositoryProvider = new TeamRepository();
+
+export const teamProvider = asyncProvider(["team"], () => teamRepositoryProvider.getTeam());
