@@ -1,0 +1,178 @@
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import { resolveOptions, type AppOptionsInput } from "./config.js";
+import type { Ctx } from "./context.js";
+import { openDatabase } from "./db/connection.js";
+import { createAiServices } from "./ai/index.js";
+import { FileStore } from "./lib/files.js";
+import { installErrorHandler } from "./http/errors.js";
+import { installAuth } from "./http/auth.js";
+import { installIdempotency } from "./http/idempotency.js";
+import { registerStatic } from "./http/static.js";
+import { registerAuth } from "./routes/auth.js";
+import { registerUsers } from "./routes/users.js";
+import { registerAttendance } from "./routes/attendance.js";
+import { registerTracker } from "./routes/tracker.js";
+import { registerDevices } from "./routes/devices.js";
+import { registerLeads } from "./routes/leads.js";
+import { registerSettings } from "./routes/settings.js";
+import { registerMeetings } from "./routes/meetings.js";
+import { registerAi } from "./routes/ai.js";
+import { registerCalls } from "./routes/calls.js";
+import { registerTasks } from "./routes/tasks.js";
+import { registerNotifications } from "./routes/notifications.js";
+import { registerClaims } from "./routes/claims.js";
+import { registerBusiness } from "./routes/business.js";
+import { registerLeaves } from "./routes/leaves.js";
+import { seedDemo } from "./seed/demo.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+const TRACK_RETENTION_DAYS = 90;
+
+function originOf(template: string): string | null {
+  try {
+    const url = new URL(template.replace(/\{[a-z]\}/gi, "a"));
+    if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+    // "{s}" subdomain templates spread over a.tile…, b.tile…: allow the parent host's subdomains.
+    if (/\{s\}/.test(template))
+      return `${url.protocol}//*.${url.host.split(".").slice(1).join(".")}`;
+    return url.origin;
+  } catch {
+    return null; // relative template such as /tiles/{z}/{x}/{y}.png: same origin
+  }
+}
+
+export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance> {
+  const options = resolveOptions(input);
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: "info",
+          // No secret reaches a log line: tokens, passwords and audio stay out.
+          redact: [
+            "req.headers.authorization",
+            "req.headers.cookie",
+            "req.body",
+            "res.headers['set-cookie']",
+          ],
+        }
+      : false,
+    bodyLimit: options.limits.jsonBytes,
+    trustProxy: false,
+  });
+
+  const db = await openDatabase(options.dataDir, options.databaseUrl);
+  const files = new FileStore(path.join(options.dataDir, "uploads"));
+  await files.init();
+  const ai = createAiServices(options.ai, app.log);
+  const ctx: Ctx = { db, options, files, ai };
+  app.decorate("ctx", ctx);
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+
+  installErrorHandler(app);
+
+  // Call recordings and voice notes arrive as raw bytes; each route sets its own size limit.
+  app.addContentTypeParser(
+    /^(audio\/[\w.+-]+|application\/octet-stream)(;.*)?$/,
+    { parseAs: "buffer" },
+    (_request, body, done) => done(null, body),
+  );
+
+  const tileOrigin = originOf(options.tileUrl);
+  const aiOrigin = options.ai.origin ? originOf(options.ai.origin) : null;
+  await app.register(helmet, {
+    // Served over plain HTTP on loopback in development; HTTPS is the proxy's job.
+    hsts: false,
+    crossOriginEmbedderPolicy: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // blob: for the audio worklet module the app builds at run time.
+        scriptSrc: ["'self'", "blob:"],
+        // The component library injects its styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", ...(tileOrigin ? [tileOrigin] : [])],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", ...(aiOrigin ? [aiOrigin] : [])],
+        mediaSrc: ["'self'", "blob:"],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+  });
+
+  await app.register(rateLimit, { global: false });
+
+  if (options.corsOrigins.length) {
+    const allowed = new Set(options.corsOrigins);
+    app.addHook("onRequest", async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || !allowed.has(origin)) return;
+      reply.header("access-control-allow-origin", origin);
+      reply.header("vary", "Origin");
+      if (request.method === "OPTIONS") {
+        reply
+          .header("access-control-allow-methods", "GET, POST, PATCH, PUT, OPTIONS")
+          .header("access-control-allow-headers", "Authorization, Content-Type, Idempotency-Key")
+          .header("access-control-max-age", "600")
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  installAuth(app, ctx);
+  installIdempotency(app, ctx);
+
+  registerAuth(app, ctx);
+  registerUsers(app, ctx);
+  registerAttendance(app, ctx);
+  registerTracker(app, ctx);
+  registerDevices(app, ctx);
+  registerLeads(app, ctx);
+  registerSettings(app, ctx);
+  registerMeetings(app, ctx);
+  registerAi(app, ctx);
+  registerCalls(app, ctx);
+  registerTasks(app, ctx);
+  registerNotifications(app, ctx);
+  registerClaims(app, ctx);
+  registerBusiness(app, ctx);
+  registerLeaves(app, ctx);
+  await registerStatic(app, ctx);
+
+  if (options.seed) {
+    const anyone = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+    if (!anyone) await seedDemo(ctx);
+  }
+
+  // Detailed location history is kept for 90 days, as the privacy page promises.
+  const purge = async () => {
+    const cutoff = new Date(Date.now() - TRACK_RETENTION_DAYS * 86_400_000).toISOString();
+    await db.deleteFrom("trackerPoints").where("at", "<", cutoff).execute();
+    await db.deleteFrom("idempotency").where("createdAt", "<", cutoff).execute();
+  };
+  await purge();
+  const timer = setInterval(
+    () => purge().catch((err) => app.log.error({ err }, "purge failed")),
+    6 * 3_600_000,
+  );
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+
+  return app;
+}

@@ -1,0 +1,162 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type TranscribeEngine = "auto" | "pocketsphinx" | "openai" | "none";
+export type SummaryEngine = "auto" | "builtin" | "openai" | "none";
+
+export interface AiOptions {
+  /** Origin the app sends transcriptions to; empty means this server. */
+  origin: string;
+  openaiBaseUrl?: string;
+  openaiApiKey?: string;
+  summaryModel: string;
+  transcribeModel: string;
+  transcribeEngine: TranscribeEngine;
+  summaryEngine: SummaryEngine;
+  /** Explicit pocketsphinx binary; otherwise looked up on PATH. */
+  pocketsphinxPath?: string;
+}
+
+export interface LimitOptions {
+  jsonBytes: number;
+  imageBytes: number;
+  callBytes: number;
+  voiceNoteBytes: number;
+}
+
+export interface AppOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  demoPassword: string;
+  seed: boolean;
+  appDist?: string;
+  tileUrl: string;
+  ai: AiOptions;
+  limits: LimitOptions;
+  tokenTtlDays: number;
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  corsOrigins: string[];
+  logger: boolean;
+}
+
+export type AppOptionsInput = Partial<Omit<AppOptions, "ai" | "limits">> & {
+  dataDir: string;
+  ai?: Partial<AiOptions>;
+  limits?: Partial<LimitOptions>;
+};
+
+const MB = 1024 * 1024;
+export const DEFAULT_DEMO_PASSWORD = "Varnex@2026";
+export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+export function resolveOptions(input: AppOptionsInput): AppOptions {
+  return {
+    dataDir: input.dataDir,
+    databaseUrl: input.databaseUrl || undefined,
+    demoPassword: input.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    seed: input.seed ?? false,
+    appDist: input.appDist,
+    tileUrl: input.tileUrl ?? DEFAULT_TILE_URL,
+    ai: {
+      origin: input.ai?.origin ?? "",
+      openaiBaseUrl: input.ai?.openaiBaseUrl || undefined,
+      openaiApiKey: input.ai?.openaiApiKey || undefined,
+      summaryModel: input.ai?.summaryModel ?? "gpt-4o-mini",
+      transcribeModel: input.ai?.transcribeModel ?? "whisper-1",
+      transcribeEngine: input.ai?.transcribeEngine ?? "auto",
+      summaryEngine: input.ai?.summaryEngine ?? "auto",
+      pocketsphinxPath: input.ai?.pocketsphinxPath,
+    },
+    limits: {
+      jsonBytes: input.limits?.jsonBytes ?? 1 * MB,
+      imageBytes: input.limits?.imageBytes ?? 10 * MB,
+      callBytes: input.limits?.callBytes ?? 50 * MB,
+      voiceNoteBytes: input.limits?.voiceNoteBytes ?? 20 * MB,
+    },
+    tokenTtlDays: input.tokenTtlDays ?? 30,
+    loginMaxFailures: input.loginMaxFailures ?? 10,
+    loginWindowMinutes: input.loginWindowMinutes ?? 15,
+    corsOrigins: input.corsOrigins ?? [],
+    logger: input.logger ?? false,
+  };
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`Setting must be a non-negative number: ${value}`);
+  return n;
+}
+
+function oneOf<T extends string>(
+  name: string,
+  value: string | undefined,
+  allowed: T[],
+  fallback: T,
+): T {
+  if (!value) return fallback;
+  const v = value.trim().toLowerCase() as T;
+  if (!allowed.includes(v)) throw new Error(`${name} must be one of ${allowed.join(", ")}`);
+  return v;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  options: AppOptions;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const seedFlag = (env.SEED_DEMO ?? "1").trim().toLowerCase();
+  const options = resolveOptions({
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, "data")),
+    databaseUrl: env.DATABASE_URL,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    seed: !["0", "false", "no", "off"].includes(seedFlag),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, "app", "dist")),
+    tileUrl: env.TILE_URL || DEFAULT_TILE_URL,
+    ai: {
+      origin: env.AI_ORIGIN ?? "",
+      openaiBaseUrl: env.OPENAI_BASE_URL,
+      openaiApiKey: env.OPENAI_API_KEY,
+      summaryModel: env.OPENAI_SUMMARY_MODEL || undefined,
+      transcribeModel: env.OPENAI_TRANSCRIBE_MODEL || undefined,
+      transcribeEngine: oneOf<TranscribeEngine>(
+        "TRANSCRIBE_ENGINE",
+        env.TRANSCRIBE_ENGINE,
+        ["auto", "pocketsphinx", "openai", "none"],
+        "auto",
+      ),
+      summaryEngine: oneOf<SummaryEngine>(
+        "SUMMARY_ENGINE",
+        env.SUMMARY_ENGINE,
+        ["auto", "builtin", "openai", "none"],
+        "auto",
+      ),
+      pocketsphinxPath: env.POCKETSPHINX_PATH || undefined,
+    },
+    limits: {
+      jsonBytes: num(env.JSON_LIMIT_MB, 1) * MB,
+      imageBytes: num(env.IMAGE_LIMIT_MB, 10) * MB,
+      callBytes: num(env.CALL_LIMIT_MB, 50) * MB,
+      voiceNoteBytes: num(env.VOICE_NOTE_LIMIT_MB, 20) * MB,
+    },
+    tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
+    loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 10),
+    loginWindowMinutes: num(env.LOGIN_WINDOW_MINUTES, 15),
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logger: !["0", "false", "off"].includes((env.LOG ?? "1").toLowerCase()),
+  });
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || "127.0.0.1",
+    options,
+  };
+}

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Ctx } from "../context.js";
+import type { ShiftRow } from "../db/schema.js";
+import { me } from "../http/auth.js";
+import { conflict, parse, unprocessable } from "../http/errors.js";
+import { newId } from "../lib/ids.js";
+import { isoDateTime, latitude, longitude } from "../lib/validation.js";
+
+const EventBody = z.object({
+  type: z.enum(["CHECK_IN", "CHECK_OUT"]),
+  at: isoDateTime,
+  lat: latitude.nullish(),
+  lng: longitude.nullish(),
+});
+
+const MonthQuery = z.object({
+  year: z.coerce.number().int().min(2000).max(2100),
+  month: z.coerce.number().int().min(1).max(12),
+});
+
+export async function runningShift(ctx: Ctx, userId: string): Promise<ShiftRow | undefined> {
+  return ctx.db
+    .selectFrom("shifts")
+    .selectAll()
+    .where("userId", "=", userId)
+    .where("checkOutAt", "is", null)
+    .orderBy("checkInAt", "desc")
+    .executeTakeFirst();
+}
+
+function shiftJson(shift: ShiftRow) {
+  return {
+    id: shift.id,
+    checkInAt: shift.checkInAt,
+    checkOutAt: shift.checkOutAt,
+    lat: shift.checkInLat,
+    lng: shift.checkInLng,
+    checkOutLat: shift.checkOutLat,
+    checkOutLng: shift.checkOutLng,
+  };
+}
+
+export function registerAttendance(app: FastifyInstance, ctx: Ctx): void {
+  app.get("/api/attendance/today", async (request) => {
+    const userId = me(request).id;
+    const running = await runningShift(ctx, userId);
+    if (running) return { checkedIn: true, ...shiftJson(running) };
+    return { checkedIn: false, checkInAt: null, lat: null, lng: null };
+  });
+
+  app.post("/api/attendance/events", async (request, reply) => {
+    const body = parse(EventBody, request.body);
+    const userId = me(request).id;
+    return ctx.db.transaction().execute(async (trx) => {
+      const running = await trx
+        .selectFrom("shifts")
+        .selectAll()
+        .where("userId", "=", userId)
+        .where("checkOutAt", "is", null)
+        .executeTakeFirst();
+      if (body.type === "CHECK_IN") {
+        // A repeated check-in (a retry whose answer was lost) answers the shift already running.
+        if (running) return { checkedIn: true, ...shiftJson(running) };
+        const last = await trx
+          .selectFrom("shifts")
+          .select("checkOutAt")
+          .where("userId", "=", userId)
+          .orderBy("checkOutAt", "desc")
+          .executeTakeFirst();
+        // Shifts never overlap, so every tracked point belongs to at most one of them.
+        if (last?.checkOutAt && body.at < last.checkOutAt) {
+          throw unprocessable(
+            "Check-in time lies before your last check-out. Check the phone's clock.",
+          );
+        }
+        const shift: ShiftRow = {
+          id: newId(),
+          userId,
+          checkInAt: body.at,
+          checkInLat: body.lat ?? null,
+          checkInLng: body.lng ?? null,
+          checkOutAt: null,
+          checkOutLat: null,
+          checkOutLng: null,
+        };
+        await trx.insertInto("shifts").values(shift).execute();
+        reply.code(201);
+        return { checkedIn: true, ...shiftJson(shift) };
+      }
+      if (!running) throw conflict("No shift is running.");
+      if (body.at < running.checkInAt) {
+        throw unprocessable("Check-out time lies before the check-in. Check the phone's clock.");
+      }
+      await trx
+        .updateTable("shifts")
+        .set({ checkOutAt: body.at, checkOutLat: body.lat ?? null, checkOutLng: body.lng ?? null })
+        .where("id", "=", running.id)
+        .execute();
+      return {
+        checkedIn: false,
+        ...shiftJson({
+          ...running,
+          checkOutAt: body.at,
+          checkOutLat: body.lat ?? null,
+          checkOutLng: body.lng ?? null,
+        }),
+      };
+    });
+  });
+
+  // One element per month asked for; days run 1..end of month in the server's time zone.
+  app.get("/api/attendance/monthly", async (request) => {
+    const q = parse(MonthQuery, request.query);
+    const userId = me(request).id;
+    const start = new Date(q.year, q.month - 1, 1);
+    const end = new Date(q.year, q.month, 1);
+    const shifts = await ctx.db
+      .selectFrom("shifts")
+      .selectAll()
+      .where("userId", "=", userId)
+      .where("checkInAt", ">=", start.toISOString())
+      .where("checkInAt", "<", end.toISOString())
+      .orderBy("checkInAt", "asc")
+      .execute();
+    const days = [];
+    let present = 0;
+    for (let d = 1; d <= new Date(q.year, q.month, 0).getDate(); d++) {
+      const dayStart = new Date(q.year, q.month - 1, d).getTime();
+      const dayEnd = new Date(q.year, q.month - 1, d + 1).getTime();
+      const ofDay = shifts.filter((s) => {
+        const t = new Date(s.checkInAt).getTime();
+        return t >= dayStart && t < dayEnd;
+      });
+      const first = ofDay[0];
+      const lastShift = ofDay[ofDay.length - 1];
+      if (first) present++;
+      days.push({
+        day: d,
+        isSunday: new Date(dayStart).getDay() === 0,
+        checkIn: first?.checkInAt ?? null,
+        // The day's last shift still running gives no check-out yet.
+        checkOut: lastShift ? lastShift.checkOutAt : null,
+        shifts: ofDay.length,
+      });
+    }
+    return [{ year: q.year, month: q.month, present, days }];
+  });
+}

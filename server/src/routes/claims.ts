@@ -1,0 +1,198 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { Ctx } from "../context.js";
+import type { ClaimsTable } from "../db/schema.js";
+import { canRead, me, readableOwners } from "../http/auth.js";
+import { forbidden, HttpError, notFound, parse } from "../http/errors.js";
+import { newId } from "../lib/ids.js";
+import { decodeImage } from "../lib/images.js";
+import { nowIso } from "../lib/time.js";
+import { idParam, isoDateTime, optText } from "../lib/validation.js";
+import { notify } from "./notifications.js";
+
+const MAX_RECEIPTS = 5;
+
+const CreateClaim = z.object({
+  category: z.string().trim().min(1, "Choose a claim type").max(40),
+  amount: z.number().finite().gt(0, "must be more than 0").max(10_000_000),
+  // Sent by the app but decided by the manager: a new claim is always APPLIED.
+  status: z.string().max(40).optional(),
+  remarks: optText(2000),
+  date: isoDateTime.optional(),
+  distanceKm: z.number().finite().min(0).max(100_000).nullish(),
+});
+
+const Decision = z.object({
+  status: z
+    .string()
+    .trim()
+    .transform((s) => s.toUpperCase())
+    .pipe(
+      z.enum(["PENDING", "APPROVED", "REJECTED"], {
+        message: "must be PENDING, APPROVED or REJECTED",
+      }),
+    ),
+});
+
+const ReceiptBody = z.object({
+  mime: z.string().trim().toLowerCase().max(50),
+  dataBase64: z.string().min(1).max(20_000_000),
+});
+
+const ReceiptParams = z.object({
+  id: z.string().min(1).max(64),
+  receiptId: z.string().min(1).max(64),
+});
+
+/** A manager decides the claims and leaves of their own reports; an admin decides any. */
+export async function decides(
+  ctx: Ctx,
+  request: FastifyRequest,
+  ownerId: string,
+): Promise<boolean> {
+  const user = me(request);
+  if (ownerId === user.id) return false;
+  if (user.role === "ADMIN") return true;
+  if (user.role !== "MANAGER") return false;
+  const owner = await ctx.db
+    .selectFrom("users")
+    .select("managerId")
+    .where("id", "=", ownerId)
+    .executeTakeFirst();
+  return owner?.managerId === user.id;
+}
+
+export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
+  async function claimsJson(rows: ClaimsTable[]) {
+    const ids = rows.map((r) => r.id);
+    const receipts = ids.length
+      ? await ctx.db
+          .selectFrom("receipts")
+          .select(["id", "claimId", "mime", "createdAt"])
+          .where("claimId", "in", ids)
+          .orderBy("createdAt")
+          .execute()
+      : [];
+    return rows.map((c) => ({
+      id: c.id,
+      userId: c.userId,
+      category: c.category,
+      amount: c.amount,
+      distanceKm: c.distanceKm,
+      status: c.status,
+      remarks: c.remarks,
+      date: c.date,
+      createdAt: c.createdAt,
+      receipts: receipts
+        .filter((r) => r.claimId === c.id)
+        .map((r) => ({ id: r.id, mime: r.mime, url: `/api/claims/${c.id}/receipt/${r.id}` })),
+    }));
+  }
+
+  async function readable(request: FastifyRequest, id: string) {
+    const claim = await ctx.db
+      .selectFrom("claims")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!claim || !(await canRead(ctx, request, claim.userId))) throw notFound("Claim");
+    return claim;
+  }
+
+  app.get("/api/claims", async (request) => {
+    const scope = await readableOwners(ctx, request);
+    let q = ctx.db.selectFrom("claims").selectAll().orderBy("date", "desc").limit(2000);
+    if (scope) q = q.where("userId", "in", scope);
+    return claimsJson(await q.execute());
+  });
+
+  app.post("/api/claims", async (request, reply) => {
+    const body = parse(CreateClaim, request.body);
+    const now = nowIso();
+    const row: ClaimsTable = {
+      id: newId(),
+      userId: me(request).id,
+      category: body.category,
+      amount: Math.round(body.amount * 100) / 100,
+      distanceKm: body.distanceKm ?? null,
+      status: "APPLIED",
+      remarks: body.remarks,
+      date: body.date ?? now,
+      decidedById: null,
+      createdAt: now,
+    };
+    await ctx.db.insertInto("claims").values(row).execute();
+    return reply.code(201).send((await claimsJson([row]))[0]);
+  });
+
+  app.patch("/api/claims/:id", async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(Decision, request.body);
+    const claim = await readable(request, id);
+    if (!(await decides(ctx, request, claim.userId))) {
+      throw forbidden("Only the claimant's manager can decide a claim.");
+    }
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("claims")
+        .set({ status: body.status, decidedById: me(request).id })
+        .where("id", "=", id)
+        .execute();
+      await notify(trx, {
+        userId: claim.userId,
+        category: "SYSTEM",
+        title: `Claim ${body.status.toLowerCase()}`,
+        body: `Your ${claim.category} claim of ₹${Math.round(claim.amount)} is ${body.status.toLowerCase()}.`,
+      });
+    });
+    return (await claimsJson([{ ...claim, status: body.status }]))[0];
+  });
+
+  app.post(
+    "/api/claims/:id/receipt",
+    { bodyLimit: Math.ceil((ctx.options.limits.imageBytes * 4) / 3) + 64 * 1024 },
+    async (request, reply) => {
+      const { id } = parse(idParam, request.params);
+      const body = parse(ReceiptBody, request.body);
+      const claim = await readable(request, id);
+      if (claim.userId !== me(request).id) throw forbidden("Only the claimant can add a receipt.");
+      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.imageBytes);
+      const existing = await ctx.db
+        .selectFrom("receipts")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("claimId", "=", id)
+        .executeTakeFirstOrThrow();
+      if (Number(existing.n) >= MAX_RECEIPTS) {
+        throw new HttpError(422, `A claim can have up to ${MAX_RECEIPTS} receipt photos.`);
+      }
+      const fileName = await ctx.files.save("receipts", image.mime, image.bytes);
+      const row = {
+        id: newId(),
+        claimId: id,
+        mime: image.mime,
+        fileName,
+        sizeBytes: image.bytes.length,
+        createdAt: nowIso(),
+      };
+      await ctx.db.insertInto("receipts").values(row).execute();
+      return reply
+        .code(201)
+        .send({ id: row.id, mime: row.mime, url: `/api/claims/${id}/receipt/${row.id}` });
+    },
+  );
+
+  app.get("/api/claims/:id/receipt/:receiptId", async (request, reply) => {
+    const params = parse(ReceiptParams, request.params);
+    const claim = await readable(request, params.id);
+    const receipt = await ctx.db
+      .selectFrom("receipts")
+      .selectAll()
+      .where("id", "=", params.receiptId)
+      .where("claimId", "=", claim.id)
+      .executeTakeFirst();
+    if (!receipt) throw notFound("Receipt");
+    const bytes = await ctx.files.read("receipts", receipt.fileName);
+    if (!bytes) throw notFound("Receipt");
+    return reply.type(receipt.mime).header("cache-control", "private, max-age=3600").send(bytes);
+  });
+}

@@ -1,0 +1,541 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { Ctx } from "../context.js";
+import type { Db } from "../db/connection.js";
+import type { LeadRow, LeadUpdate } from "../db/schema.js";
+import { canRead, me, readableOwners } from "../http/auth.js";
+import { forbidden, notFound, parse } from "../http/errors.js";
+import { newId } from "../lib/ids.js";
+import { addDays, nowIso, startOfLocalDay } from "../lib/time.js";
+import {
+  count,
+  idParam,
+  isoDateTime,
+  latitude,
+  longitude,
+  money,
+  optText,
+} from "../lib/validation.js";
+
+export const LEAD_STATUSES = [
+  "OPEN",
+  "CONTACTED",
+  "FOLLOW_UP",
+  "MEETING_DONE",
+  "QUOTED",
+  "WON",
+  "LOST",
+] as const;
+export type LeadStatus = (typeof LEAD_STATUSES)[number];
+export const CLOSED: readonly string[] = ["WON", "LOST"];
+
+const CONTACT_TYPES = ["DOCTOR", "DEALER", "HOSPITAL"] as const;
+const SPECIALTIES = [
+  "IMPLANTOLOGIST",
+  "PROSTHODONTIST",
+  "ORAL_SURGEON",
+  "PERIODONTIST",
+  "GENERAL_DENTIST",
+  "OTHER",
+] as const;
+const SOURCES = [
+  "REFERRAL",
+  "CONFERENCE",
+  "WEBSITE",
+  "SOCIAL_MEDIA",
+  "COLD_CALL",
+  "DEALER",
+  "EXISTING_CUSTOMER",
+  "WEBINAR",
+  "OTHER",
+] as const;
+
+/** Codes arrive in any letter case; they are stored upper-case. */
+const code = <T extends readonly [string, ...string[]]>(values: T, what: string) =>
+  z
+    .string()
+    .trim()
+    .transform((s) => s.toUpperCase())
+    .pipe(z.enum(values, { message: `is not a known ${what}` }));
+
+export const leadStatus = code(LEAD_STATUSES, "lead status");
+
+const email = z
+  .string()
+  .trim()
+  .max(200)
+  .nullish()
+  .transform((s) => (s ? s : null))
+  .refine(
+    (s) => s === null || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s),
+    "is not a valid e-mail address",
+  );
+
+const phone = z
+  .string()
+  .trim()
+  .max(32)
+  .refine((s) => s === "" || /^\+?[0-9][0-9 ()-]{2,30}$/.test(s), "is not a valid phone number");
+
+const nullableInt = count.nullish();
+
+// Every member a lead may carry besides its name; shared by create and update.
+const leadFields = {
+  mobile: phone,
+  email,
+  product: z.string().trim().max(200),
+  address: z.string().trim().max(500),
+  lat: latitude,
+  lng: longitude,
+  status: leadStatus,
+  scheduledAt: isoDateTime.nullish(),
+  contactType: code(CONTACT_TYPES, "contact type"),
+  organization: optText(200),
+  city: optText(100),
+  state: optText(100),
+  specialty: code(SPECIALTIES, "specialty").nullish(),
+  casesPerMonth: nullableInt,
+  source: code(SOURCES, "lead source").nullish(),
+  sourceNote: optText(500),
+  usesOurImplant: z.boolean().nullish(),
+  ourImplantUnits: nullableInt,
+  currentSystems: optText(500),
+  lastSystemUsed: optText(200),
+  lastSystemUsedOn: isoDateTime.nullish(),
+  unitsPerMonth: nullableInt,
+  pricePerUnit: money.nullish(),
+  claimNotes: optText(2000),
+  expectedUnits: nullableInt,
+  dealValue: money.nullish(),
+  lostReason: optText(500),
+  nextActionAt: isoDateTime.nullish(),
+  nextActionNote: optText(500),
+};
+
+const CreateLead = z.object({
+  name: z.string().trim().min(1, "Name is required").max(200),
+  ...leadFields,
+  mobile: leadFields.mobile.optional().default(""),
+  product: leadFields.product.optional().default(""),
+  address: leadFields.address.optional().default(""),
+  lat: latitude.optional().default(0),
+  lng: longitude.optional().default(0),
+  status: leadStatus.optional().default("OPEN"),
+  contactType: leadFields.contactType.optional().default("DOCTOR"),
+});
+
+const UpdateLead = z
+  .object({ name: z.string().trim().min(1, "Name is required").max(200), ...leadFields })
+  .partial();
+
+const RemarkBody = z.object({
+  note: z.string().trim().min(1, "Add a line about what was said.").max(4000),
+  status: leadStatus.optional(),
+  nextActionAt: isoDateTime.nullish(),
+  nextActionNote: optText(500),
+  callRecordingId: z.string().min(1).max(64).nullish(),
+});
+
+const ListQuery = z.object({
+  due: z.enum(["today", "overdue", "week"]).optional(),
+  status: leadStatus.optional(),
+  q: z.string().trim().max(100).optional(),
+});
+
+const bool = (v: number | null) => (v === null ? null : v === 1);
+
+export function leadJson(row: LeadRow, names: Map<string, string>) {
+  return {
+    id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    email: row.email,
+    product: row.product,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    status: row.status,
+    scheduledAt: row.scheduledAt,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+    contactType: row.contactType,
+    organization: row.organization,
+    city: row.city,
+    state: row.state,
+    specialty: row.specialty,
+    casesPerMonth: row.casesPerMonth,
+    source: row.source,
+    sourceNote: row.sourceNote,
+    usesOurImplant: bool(row.usesOurImplant),
+    ourImplantUnits: row.ourImplantUnits,
+    currentSystems: row.currentSystems,
+    lastSystemUsed: row.lastSystemUsed,
+    lastSystemUsedOn: row.lastSystemUsedOn,
+    unitsPerMonth: row.unitsPerMonth,
+    pricePerUnit: row.pricePerUnit,
+    claimNotes: row.claimNotes,
+    expectedUnits: row.expectedUnits,
+    dealValue: row.dealValue,
+    lostReason: row.lostReason,
+    nextActionAt: row.nextActionAt,
+    nextActionNote: row.nextActionNote,
+    assignedTo: { id: row.ownerId, name: names.get(row.ownerId) ?? "" },
+    createdBy: { id: row.createdById, name: names.get(row.createdById) ?? "" },
+  };
+}
+
+async function userNames(db: Db, ids: Iterable<string>): Promise<Map<string, string>> {
+  const list = [...new Set(ids)];
+  if (!list.length) return new Map();
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("id", "in", list)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** The lead with its history, newest first in each list. */
+export async function leadDetail(ctx: Ctx, lead: LeadRow) {
+  const [activities, calls, visits] = await Promise.all([
+    ctx.db
+      .selectFrom("leadActivities")
+      .leftJoin("calls", "calls.id", "leadActivities.callId")
+      .select([
+        "leadActivities.id",
+        "leadActivities.kind",
+        "leadActivities.note",
+        "leadActivities.fromStatus",
+        "leadActivities.toStatus",
+        "leadActivities.actorId",
+        "leadActivities.createdAt",
+        "leadActivities.callId",
+        "calls.durationSec",
+      ])
+      .where("leadActivities.leadId", "=", lead.id)
+      .orderBy("leadActivities.createdAt", "desc")
+      .orderBy("leadActivities.id", "desc")
+      .execute(),
+    ctx.db
+      .selectFrom("calls")
+      .selectAll()
+      .where("leadId", "=", lead.id)
+      .orderBy("startedAt", "desc")
+      .execute(),
+    ctx.db
+      .selectFrom("meetings")
+      .select([
+        "id",
+        "actualTime",
+        "scheduledTime",
+        "checkedOutAt",
+        "outcome",
+        "remarks",
+        "objections",
+        "productsDiscussed",
+        "expectedUnits",
+      ])
+      .where("leadId", "=", lead.id)
+      .where("status", "=", "COMPLETED")
+      .orderBy("checkedOutAt", "desc")
+      .execute(),
+  ]);
+  const names = await userNames(ctx.db, [
+    lead.ownerId,
+    lead.createdById,
+    ...activities.flatMap((a) => (a.actorId ? [a.actorId] : [])),
+  ]);
+  return {
+    ...leadJson(lead, names),
+    activities: activities.map((a) => ({
+      id: a.id,
+      kind: a.kind,
+      note: a.note,
+      fromStatus: a.fromStatus,
+      toStatus: a.toStatus,
+      actor: a.actorId ? { id: a.actorId, name: names.get(a.actorId) ?? "" } : null,
+      callRecording: a.callId ? { id: a.callId, durationSec: a.durationSec ?? 0 } : null,
+      createdAt: a.createdAt,
+    })),
+    callRecordings: calls.map((c) => ({
+      id: c.id,
+      startedAt: c.startedAt,
+      durationSec: c.durationSec,
+      direction: c.direction,
+      phoneNumber: c.phoneNumber,
+      summary: c.summary,
+      transcript: c.transcript,
+      url: `/api/calls/${c.id}/audio`,
+    })),
+    meetings: visits.map((m) => ({
+      id: m.id,
+      date: m.actualTime ?? m.scheduledTime,
+      outcome: m.outcome,
+      remarks: m.remarks,
+      objections: m.objections,
+      productsDiscussed: m.productsDiscussed,
+      expectedUnits: m.expectedUnits,
+    })),
+  };
+}
+
+/** A lead the caller may read, or 404 (also for another team's lead). */
+export async function readableLead(
+  ctx: Ctx,
+  request: FastifyRequest,
+  id: string,
+): Promise<LeadRow> {
+  const lead = await ctx.db.selectFrom("leads").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!lead || !(await canRead(ctx, request, lead.ownerId))) throw notFound("Lead");
+  return lead;
+}
+
+/** A lead the caller may change: their own. A manager sees the team's leads but does not edit them. */
+export async function writableLead(
+  ctx: Ctx,
+  request: FastifyRequest,
+  id: string,
+): Promise<LeadRow> {
+  const lead = await readableLead(ctx, request, id);
+  if (lead.ownerId !== me(request).id) throw forbidden("Only the lead's owner can change it.");
+  return lead;
+}
+
+export interface ActivityInput {
+  leadId: string;
+  actorId: string | null;
+  kind: string;
+  note?: string | null;
+  fromStatus?: string | null;
+  toStatus?: string | null;
+  callId?: string | null;
+  createdAt?: string;
+}
+
+export async function addActivity(db: Db, a: ActivityInput): Promise<void> {
+  await db
+    .insertInto("leadActivities")
+    .values({
+      id: newId(),
+      leadId: a.leadId,
+      actorId: a.actorId,
+      kind: a.kind,
+      note: a.note ?? null,
+      fromStatus: a.fromStatus ?? null,
+      toStatus: a.toStatus ?? null,
+      callId: a.callId ?? null,
+      createdAt: a.createdAt ?? nowIso(),
+    })
+    .execute();
+}
+
+function toRow(body: Partial<z.infer<typeof UpdateLead>>): LeadUpdate {
+  const out: LeadUpdate = {};
+  for (const [k, v] of Object.entries(body)) {
+    if (v === undefined) continue;
+    (out as Record<string, unknown>)[k] =
+      k === "usesOurImplant" ? (v === null ? null : v ? 1 : 0) : v;
+  }
+  return out;
+}
+
+export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
+  app.get("/api/leads", async (request) => {
+    const q = parse(ListQuery, request.query);
+    const scope = await readableOwners(ctx, request);
+    let query = ctx.db.selectFrom("leads").selectAll().orderBy("updatedAt", "desc").orderBy("id");
+    if (scope) query = query.where("ownerId", "in", scope);
+    if (q.status) query = query.where("status", "=", q.status);
+    if (q.q) {
+      const like = `%${q.q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+      query = query.where((eb) =>
+        eb.or([
+          eb("name", "like", like),
+          eb("mobile", "like", like),
+          eb("organization", "like", like),
+          eb("city", "like", like),
+        ]),
+      );
+    }
+    if (q.due) {
+      const today = startOfLocalDay(new Date());
+      const until = q.due === "overdue" ? new Date() : addDays(today, q.due === "week" ? 7 : 1);
+      query = query
+        .where("nextActionAt", "is not", null)
+        .where("nextActionAt", "<", until.toISOString())
+        .where("status", "not in", ["WON", "LOST"])
+        .clearOrderBy()
+        .orderBy("nextActionAt", "asc");
+    }
+    const rows = await query.execute();
+    const names = await userNames(
+      ctx.db,
+      rows.flatMap((r) => [r.ownerId, r.createdById]),
+    );
+    return rows.map((r) => leadJson(r, names));
+  });
+
+  app.get("/api/leads/pipeline", async (request) => {
+    const scope = await readableOwners(ctx, request);
+    let query = ctx.db
+      .selectFrom("leads")
+      .select((eb) => [
+        "status",
+        eb.fn.countAll<number>().as("count"),
+        eb.fn.coalesce(eb.fn.sum<number>("dealValue"), eb.lit(0)).as("dealValue"),
+        eb.fn.coalesce(eb.fn.sum<number>("expectedUnits"), eb.lit(0)).as("expectedUnits"),
+      ])
+      .groupBy("status");
+    if (scope) query = query.where("ownerId", "in", scope);
+    const rows = await query.execute();
+    const byStatus = new Map(rows.map((r) => [r.status, r]));
+    return LEAD_STATUSES.map((status) => {
+      const r = byStatus.get(status);
+      return {
+        status,
+        count: Number(r?.count ?? 0),
+        dealValue: Number(r?.dealValue ?? 0),
+        expectedUnits: Number(r?.expectedUnits ?? 0),
+      };
+    });
+  });
+
+  app.post("/api/leads", async (request, reply) => {
+    const body = parse(CreateLead, request.body);
+    const user = me(request);
+    const now = nowIso();
+    const id = newId();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("leads")
+        .values({
+          email: null,
+          scheduledAt: null,
+          organization: null,
+          city: null,
+          state: null,
+          specialty: null,
+          casesPerMonth: null,
+          source: null,
+          sourceNote: null,
+          usesOurImplant: null,
+          ourImplantUnits: null,
+          currentSystems: null,
+          lastSystemUsed: null,
+          lastSystemUsedOn: null,
+          unitsPerMonth: null,
+          pricePerUnit: null,
+          claimNotes: null,
+          expectedUnits: null,
+          dealValue: null,
+          lostReason: null,
+          nextActionAt: null,
+          nextActionNote: null,
+          ...(toRow(body) as Record<string, never>),
+          id,
+          ownerId: user.id,
+          createdById: user.id,
+          name: body.name,
+          mobile: body.mobile,
+          product: body.product,
+          address: body.address,
+          lat: body.lat,
+          lng: body.lng,
+          status: body.status,
+          contactType: body.contactType,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute();
+      await addActivity(trx, { leadId: id, actorId: user.id, kind: "CREATED", note: "Lead added" });
+    });
+    const lead = await readableLead(ctx, request, id);
+    return reply.code(201).send(await leadDetail(ctx, lead));
+  });
+
+  app.get("/api/leads/:id", async (request) => {
+    const { id } = parse(idParam, request.params);
+    return leadDetail(ctx, await readableLead(ctx, request, id));
+  });
+
+  app.patch("/api/leads/:id", async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(UpdateLead, request.body);
+    const lead = await writableLead(ctx, request, id);
+    const user = me(request);
+    const changes = toRow(body);
+    if (Object.keys(changes).length) {
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("leads")
+          .set({ ...changes, updatedAt: nowIso() })
+          .where("id", "=", id)
+          .execute();
+        if (body.status && body.status !== lead.status) {
+          await addActivity(trx, {
+            leadId: id,
+            actorId: user.id,
+            kind: "STAGE_CHANGE",
+            note: body.status === "LOST" && body.lostReason ? body.lostReason : null,
+            fromStatus: lead.status,
+            toStatus: body.status,
+          });
+        }
+      });
+    }
+    return leadDetail(ctx, await readableLead(ctx, request, id));
+  });
+
+  app.post("/api/leads/:id/remarks", async (request, reply) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(RemarkBody, request.body);
+    const lead = await writableLead(ctx, request, id);
+    const user = me(request);
+    let callId: string | null = null;
+    if (body.callRecordingId) {
+      const call = await ctx.db
+        .selectFrom("calls")
+        .select(["id", "userId", "leadId"])
+        .where("id", "=", body.callRecordingId)
+        .executeTakeFirst();
+      if (!call || call.userId !== user.id || (call.leadId && call.leadId !== id)) {
+        throw notFound("Call recording");
+      }
+      callId = call.id;
+    }
+    await ctx.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const set: LeadUpdate = { updatedAt: now };
+      if (body.status && body.status !== lead.status) set.status = body.status;
+      // A remark that names a next step replaces the old one (date, note or both); one
+      // without a next step leaves the lead's next step as it was.
+      if (body.nextActionAt != null || body.nextActionNote != null) {
+        set.nextActionAt = body.nextActionAt ?? null;
+        set.nextActionNote = body.nextActionNote ?? null;
+      }
+      await trx.updateTable("leads").set(set).where("id", "=", id).execute();
+      if (callId) {
+        await trx.updateTable("calls").set({ leadId: id }).where("id", "=", callId).execute();
+      }
+      await addActivity(trx, {
+        leadId: id,
+        actorId: user.id,
+        kind: callId ? "CALL" : "REMARK",
+        note: body.note,
+        callId,
+        createdAt: now,
+      });
+      if (set.status) {
+        await addActivity(trx, {
+          leadId: id,
+          actorId: user.id,
+          kind: "STAGE_CHANGE",
+          fromStatus: lead.status,
+          toStatus: set.status,
+          createdAt: now,
+        });
+      }
+    });
+    return reply.code(201).send(await leadDetail(ctx, await readableLead(ctx, request, id)));
+  });
+}

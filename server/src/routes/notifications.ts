@@ -1,0 +1,61 @@
+import type { FastifyInstance } from "fastify";
+import type { Ctx } from "../context.js";
+import type { Db } from "../db/connection.js";
+import { me } from "../http/auth.js";
+import { newId } from "../lib/ids.js";
+import { nowIso } from "../lib/time.js";
+
+export async function notify(
+  db: Db,
+  n: {
+    userId: string;
+    category: "TASK" | "VISIT" | "SYSTEM";
+    title: string;
+    body: string;
+    createdAt?: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto("notifications")
+    .values({
+      id: newId(),
+      userId: n.userId,
+      category: n.category,
+      title: n.title,
+      body: n.body,
+      read: 0,
+      createdAt: n.createdAt ?? nowIso(),
+    })
+    .execute();
+}
+
+export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
+  // Notifications are personal: a manager does not read the team's.
+  app.get("/api/notifications", async (request) => {
+    const rows = await ctx.db
+      .selectFrom("notifications")
+      .selectAll()
+      .where("userId", "=", me(request).id)
+      .orderBy("createdAt", "desc")
+      .limit(500)
+      .execute();
+    return rows.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      category: n.category,
+      read: n.read === 1,
+      createdAt: n.createdAt,
+    }));
+  });
+
+  app.post("/api/notifications/mark-all-read", async (request) => {
+    const result = await ctx.db
+      .updateTable("notifications")
+      .set({ read: 1 })
+      .where("userId", "=", me(request).id)
+      .where("read", "=", 0)
+      .executeTakeFirst();
+    return { updated: Number(result.numUpdatedRows) };
+  });
+}

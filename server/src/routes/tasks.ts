@@ -1,0 +1,124 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Ctx } from "../context.js";
+import type { TasksTable } from "../db/schema.js";
+import { canRead, manages, me, readableOwners } from "../http/auth.js";
+import { forbidden, notFound, parse } from "../http/errors.js";
+import { newId } from "../lib/ids.js";
+import { nowIso } from "../lib/time.js";
+import { idParam, isoDateTime } from "../lib/validation.js";
+import { notify } from "./notifications.js";
+
+const upper = z
+  .string()
+  .trim()
+  .transform((s) => s.toUpperCase());
+const priority = upper.pipe(
+  z.enum(["URGENT", "MEDIUM", "LOW"], { message: "is not a known priority" }),
+);
+const status = upper.pipe(
+  z.enum(["PENDING", "IN_PROGRESS", "COMPLETED"], { message: "is not a known task status" }),
+);
+
+const CreateTask = z.object({
+  title: z.string().trim().min(1, "Title is required").max(200),
+  description: z.string().trim().max(4000).optional().default(""),
+  priority: priority.optional().default("MEDIUM"),
+  status: status.optional().default("PENDING"),
+  dueDate: isoDateTime,
+  assignedToId: z.string().min(1).max(64).nullish(),
+});
+
+const PatchTask = z
+  .object({
+    title: z.string().trim().min(1).max(200),
+    description: z.string().trim().max(4000),
+    priority,
+    status,
+    dueDate: isoDateTime,
+  })
+  .partial();
+
+export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
+  async function tasksJson(rows: TasksTable[]) {
+    const ids = [
+      ...new Set(rows.flatMap((t) => [t.ownerId, ...(t.assignedById ? [t.assignedById] : [])])),
+    ];
+    const users = ids.length
+      ? await ctx.db.selectFrom("users").select(["id", "name"]).where("id", "in", ids).execute()
+      : [];
+    const name = new Map(users.map((u) => [u.id, u.name]));
+    return rows.map((t) => ({
+      id: t.id,
+      title: t.title,
+      description: t.description,
+      priority: t.priority,
+      status: t.status,
+      dueDate: t.dueDate,
+      assignedBy: t.assignedById
+        ? { id: t.assignedById, name: name.get(t.assignedById) ?? "" }
+        : null,
+      assignedTo: { id: t.ownerId, name: name.get(t.ownerId) ?? "" },
+      createdAt: t.createdAt,
+      updatedAt: t.updatedAt,
+    }));
+  }
+
+  app.get("/api/tasks", async (request) => {
+    const scope = await readableOwners(ctx, request);
+    let q = ctx.db.selectFrom("tasks").selectAll().orderBy("dueDate", "asc").limit(2000);
+    if (scope) q = q.where("ownerId", "in", scope);
+    return tasksJson(await q.execute());
+  });
+
+  app.post("/api/tasks", async (request, reply) => {
+    const body = parse(CreateTask, request.body);
+    const user = me(request);
+    const ownerId = body.assignedToId ?? user.id;
+    if (ownerId !== user.id && !(await manages(ctx, request, ownerId))) throw notFound("User");
+    const now = nowIso();
+    const row: TasksTable = {
+      id: newId(),
+      ownerId,
+      assignedById: ownerId === user.id ? null : user.id,
+      title: body.title,
+      description: body.description,
+      priority: body.priority,
+      status: body.status,
+      dueDate: body.dueDate,
+      createdAt: now,
+      updatedAt: now,
+    };
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto("tasks").values(row).execute();
+      if (row.assignedById) {
+        await notify(trx, {
+          userId: ownerId,
+          category: "TASK",
+          title: "New task assigned",
+          body: `${user.name} assigned you "${row.title}".`,
+        });
+      }
+    });
+    return reply.code(201).send((await tasksJson([row]))[0]);
+  });
+
+  app.patch("/api/tasks/:id", async (request) => {
+    const { id } = parse(idParam, request.params);
+    const body = parse(PatchTask, request.body);
+    const user = me(request);
+    const task = await ctx.db
+      .selectFrom("tasks")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!task || !(await canRead(ctx, request, task.ownerId))) throw notFound("Task");
+    // The assignee works the task; whoever assigned it may also change it.
+    if (task.ownerId !== user.id && task.assignedById !== user.id) {
+      throw forbidden("Only the task's owner can change it.");
+    }
+    const set = { ...body, updatedAt: nowIso() };
+    await ctx.db.updateTable("tasks").set(set).where("id", "=", id).execute();
+    return (await tasksJson([{ ...task, ...set }]))[0];
+  });
+}
