@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { authProvider } from "../providers/auth_provider";
 import { appRouter } from "../router";
+import { AppColors, AppShadows } from "../theme/app_theme";
 
 export const SPLASH_FIRST_CHECK_MS = 900;
 export const SPLASH_RECHECK_MS = 150;
@@ -36,7 +37,7 @@ export function SplashScreen() {
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        background: "linear-gradient(135deg, #2563EB 0%, #7C3AED 100%)",
+        background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
         color: "#fff",
       }}
     >
@@ -49,7 +50,7 @@ export function SplashScreen() {
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          boxShadow: "0 8px 24px rgba(15, 23, 42, 0.12)",
+          boxShadow: AppShadows.shadowMd,
           mb: 3,
         }}
       >
@@ -57,10 +58,13 @@ export function SplashScreen() {
           component="img"
           src="/assets/varnex-logo.png"
           alt="Varnex CRM logo"
-          sx={{ width: 72 }}
+          sx={{ width: 76, height: "auto", display: "block" }}
         />
       </Box>
-      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: "#fff" }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 26, fontWeight: 800, color: "#fff", letterSpacing: -0.3 }}
+      >
         Varnex CRM
       </Typography>
       <Typography sx={{ fontSize: 14, color: "rgba(255,255,255,0.85)", mt: 0.5, mb: 3 }}>

@@ -1,8 +1,291 @@
-import { createTheme } from "@mui/material/styles";
+import "@fontsource/inter/400.css";
+import "@fontsource/inter/500.css";
+import "@fontsource/inter/600.css";
+import "@fontsource/inter/700.css";
+import "@fontsource/inter/800.css";
+import { alpha, createTheme } from "@mui/material/styles";
+import type { CSSProperties } from "react";
+
+/** The fixed palette every screen draws from. */
+export const AppColors = {
+  brandBlue: "#2563EB",
+  deepBlue: "#1D4ED8",
+  violet: "#7C3AED",
+  ink: "#0F172A",
+  slate: "#64748B",
+  darkSlate: "#475569",
+  line: "#E2E8F0",
+  mist: "#F1F5F9",
+  page: "#F8FAFC",
+  disabled: "#CBD5E1",
+  error: "#EF4444",
+  greenText: "#15803D",
+  greenTint: "#DCFCE7",
+  amberText: "#B45309",
+  amberTint: "#FEF3C7",
+  redText: "#B91C1C",
+  redTint: "#FEE2E2",
+  blueTint: "#DBEAFE",
+  white: "#FFFFFF",
+} as const;
+
+/** The two soft ink shadows, plus the stronger one of a raised card. */
+export const AppShadows = {
+  shadowSm: "0 4px 12px rgba(15, 23, 42, 0.06)",
+  /** Cast upwards: for bars and panels that sit at the bottom of the screen. */
+  shadowMd: "0 -5px 20px rgba(15, 23, 42, 0.08)",
+  raised: "0 10px 24px rgba(15, 23, 42, 0.10)",
+} as const;
+
+export const FONT_FAMILY =
+  'Inter, system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+declare module "@mui/material/styles" {
+  interface TypographyVariants {
+    headlineSmall: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    labelLarge: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    headlineSmall?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    labelLarge?: CSSProperties;
+  }
+}
+
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides {
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    labelLarge: true;
+  }
+}
+
+const named = {
+  headlineSmall: { fontSize: 24, fontWeight: 700, lineHeight: 1.33, color: AppColors.ink },
+  titleLarge: { fontSize: 20, fontWeight: 700, lineHeight: 1.4, color: AppColors.ink },
+  titleMedium: { fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: AppColors.ink },
+  bodyLarge: { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: AppColors.ink },
+  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 1.43, color: AppColors.slate },
+  labelLarge: { fontSize: 14, fontWeight: 600, lineHeight: 1.43, color: AppColors.ink },
+} satisfies Record<string, CSSProperties>;
+
+const fieldRing = (width: number, colour: string) => `inset 0 0 0 ${width}px ${colour}`;
+
+/*
+ * Conventions other screens rely on:
+ * - Typography variants `headlineSmall` … `labelLarge` are the named text styles; h5, h6,
+ *   subtitle1, body1, body2 map onto the same sizes.
+ * - An app bar's title is a `Typography variant="h6"` placed directly in its `Toolbar`; it is
+ *   centred over the whole bar, whatever sits at the start or end.
+ * - Text fields are the filled variant (the default here), without underline.
+ * - A selected filter chip is `<Chip color="primary" />`: brand blue tinted at 12 %.
+ */
+const theme = createTheme({
+  palette: {
+    mode: "light",
+    primary: { main: AppColors.brandBlue, dark: AppColors.deepBlue, contrastText: "#fff" },
+    secondary: { main: AppColors.violet, contrastText: "#fff" },
+    error: { main: AppColors.error, contrastText: "#fff" },
+    success: { main: AppColors.greenText },
+    warning: { main: AppColors.amberText },
+    background: { default: AppColors.page, paper: AppColors.white },
+    text: { primary: AppColors.ink, secondary: AppColors.slate },
+    divider: AppColors.line,
+  },
+  shape: { borderRadius: 12 },
+  typography: {
+    fontFamily: FONT_FAMILY,
+    h5: named.headlineSmall,
+    h6: named.titleLarge,
+    subtitle1: named.titleMedium,
+    body1: named.bodyLarge,
+    body2: named.bodyMedium,
+    button: { fontSize: 16, fontWeight: 600, textTransform: "none", letterSpacing: 0 },
+    ...named,
+  },
+});
 
 export const AppTheme = {
-  lightTheme: createTheme({
-    palette: { primary: { main: "#2563EB" }, secondary: { main: "#7C3AED" } },
-    typography: { fontFamily: "Inter, system-ui, sans-serif" },
+  lightTheme: createTheme(theme, {
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: AppColors.page, color: AppColors.ink },
+        },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            headlineSmall: "h2",
+            titleLarge: "h2",
+            titleMedium: "h3",
+            bodyLarge: "p",
+            bodyMedium: "p",
+            labelLarge: "span",
+          },
+        },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: "none" } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit", position: "sticky" },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            color: AppColors.ink,
+            boxShadow: "none",
+            backgroundImage: "none",
+            "& .MuiToolbar-root": { position: "relative" },
+            "& .MuiToolbar-root > .MuiTypography-h6": {
+              position: "absolute",
+              left: 64,
+              right: 64,
+              textAlign: "center",
+              fontSize: 18,
+              fontWeight: 700,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              pointerEvents: "none",
+            },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: "filled", fullWidth: true } },
+      MuiFormControl: {
+        styleOverrides: {
+          // With a leading icon the label lines up with the text, not with the icon.
+          root: {
+            "&:has(.MuiInputAdornment-positionStart) > .MuiInputLabel-filled": { left: 36 },
+          },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.mist,
+            borderRadius: 12,
+            paddingLeft: 0,
+            transition: "box-shadow 150ms ease-out",
+            "&:hover": { backgroundColor: AppColors.mist },
+            "&.Mui-focused": {
+              backgroundColor: AppColors.mist,
+              boxShadow: fieldRing(2, AppColors.brandBlue),
+            },
+            "&.Mui-error": { boxShadow: fieldRing(1, AppColors.error) },
+            "&.Mui-error.Mui-focused": { boxShadow: fieldRing(2, AppColors.error) },
+            "&.Mui-disabled": { backgroundColor: AppColors.mist },
+            "&.MuiInputBase-adornedStart": { paddingLeft: 16 },
+            "&.MuiInputBase-adornedEnd": { paddingRight: 8 },
+          },
+          input: {
+            paddingLeft: 16,
+            paddingRight: 16,
+            borderRadius: 12,
+            "&:-webkit-autofill": {
+              borderRadius: 12,
+              WebkitBoxShadow: `0 0 0 100px ${AppColors.mist} inset`,
+              WebkitTextFillColor: AppColors.ink,
+            },
+          },
+          adornedStart: { "& .MuiFilledInput-input": { paddingLeft: 0 } },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: { root: { color: AppColors.slate } },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: AppColors.slate, "&.Mui-focused": { color: AppColors.brandBlue } },
+          filled: {
+            transform: "translate(16px, 16px) scale(1)",
+            "&.MuiInputLabel-shrink": { transform: "translate(16px, 7px) scale(0.75)" },
+          },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { marginLeft: 16, marginRight: 16 } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 12, fontSize: 16, fontWeight: 600, textTransform: "none" },
+          contained: { padding: "16px 24px", color: "#fff" },
+          outlined: {
+            padding: "14.5px 22.5px",
+            borderWidth: 1.5,
+            borderColor: AppColors.brandBlue,
+            color: AppColors.brandBlue,
+            "&:hover": { borderWidth: 1.5 },
+          },
+          text: { fontSize: 14, fontWeight: 600, color: AppColors.brandBlue },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: 999, fontWeight: 500 },
+          colorPrimary: {
+            "&.MuiChip-filled": {
+              backgroundColor: alpha(AppColors.brandBlue, 0.12),
+              color: AppColors.brandBlue,
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { borderRadius: 16, margin: 0, backgroundColor: "#fff" } },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 20, backgroundColor: "#fff" } },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { fontSize: 18, fontWeight: 700 } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paperAnchorBottom: {
+            backgroundColor: "#fff",
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.ink,
+            color: "#fff",
+            borderRadius: 12,
+            fontSize: 14,
+          },
+        },
+      },
+      MuiFab: {
+        defaultProps: { color: "primary" },
+        styleOverrides: { root: { boxShadow: theme.shadows[4], color: "#fff" } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: AppColors.line, borderBottomWidth: 1 } },
+      },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { backgroundColor: AppColors.line },
+          bar: { backgroundColor: AppColors.brandBlue },
+        },
+      },
+    },
   }),
 };

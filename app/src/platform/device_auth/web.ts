@@ -1,8 +1,12 @@
 import type { DeviceAuth } from "./types";
 
 // Browser: a WebAuthn platform credential with user verification required stands in for the
-// fingerprint or screen lock. The credential id is not a secret and sits in localStorage.
+// fingerprint or screen lock. Cannot show the reason text (the browser words its own prompt).
+// The credential id and user handle are not secrets and sit in localStorage.
 const CREDENTIAL_KEY = "varnex.webauthn.credential";
+// One handle per install, so a new enrolment replaces the authenticator's old credential
+// instead of piling up another one.
+const USER_HANDLE_KEY = "varnex.webauthn.user";
 const USER_VERIFIED = 0x04;
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
@@ -28,7 +32,12 @@ function isRefusal(e: unknown): boolean {
 }
 
 async function platformAuthenticator(): Promise<boolean> {
-  if (typeof window === "undefined" || !window.PublicKeyCredential || !navigator.credentials) {
+  if (
+    typeof window === "undefined" ||
+    !window.isSecureContext ||
+    !window.PublicKeyCredential ||
+    !navigator.credentials
+  ) {
     return false;
   }
   try {
@@ -43,10 +52,15 @@ export function webDeviceAuth(storage: Storage = window.localStorage): DeviceAut
     isDeviceSupported: platformAuthenticator,
     canCheckBiometrics: platformAuthenticator,
     async enroll(account) {
+      let handle = storage.getItem(USER_HANDLE_KEY);
+      if (!handle) {
+        handle = toB64(randomBytes(16));
+        storage.setItem(USER_HANDLE_KEY, handle);
+      }
       const credential = await navigator.credentials.create({
         publicKey: {
           rp: { name: "Varnex CRM", id: location.hostname },
-          user: { id: randomBytes(16), name: account, displayName: account },
+          user: { id: fromB64(handle), name: account, displayName: account },
           challenge: randomBytes(32),
           pubKeyCredParams: [
             { type: "public-key", alg: -7 },

@@ -1,0 +1,300 @@
+/**
+ * Bottom sheets and dialogs that answer a value.
+ *
+ *   const outcome = await showSheet<Outcome>((close) => (
+ *     <SheetShell title="Log call" subtitle={lead.name}>
+ *       ...
+ *       <PrimaryButton label="Save" onPressed={() => close(chosen)} />
+ *     </SheetShell>
+ *   ));
+ *   if (outcome === undefined) return; // dismissed
+ *
+ * `showSheet(build, options?)` opens `build(close)` in a bottom sheet (or, with
+ * `{ kind: "dialog" }`, a centred dialog) and resolves with the value given to `close`, or with
+ * undefined when the sheet is dismissed: a tap outside, Escape, the system back, a call of
+ * `close()` without a value, or a navigation to another route. Options:
+ *   kind         "sheet" (default) | "dialog"
+ *   dismissible  false keeps it open on a tap outside, Escape and back (default true)
+ * The content is its own React tree with the app's theme and query client, so it can use
+ * providers; it must not use the router's hooks (use `appRouter`). Several can be open at once;
+ * the newest is on top and gets the back first. `closeAllSheets()` dismisses every open one.
+ *
+ * Bodies: `SheetShell` (title, subtitle, page-coloured, grab handle) for the lead sheets,
+ * `SheetFrame` (title, padded white body) for the profile sheets, `SheetLabel` for a caption
+ * inside a `SheetShell`.
+ */
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { Box, Dialog, Drawer, ThemeProvider, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { queryClient } from "../providers/provider";
+import { appRouter, useBackHandler } from "../router";
+import { AppColors, AppTheme } from "../theme/app_theme";
+
+export interface SheetOptions {
+  kind?: "sheet" | "dialog";
+  dismissible?: boolean;
+}
+
+interface OpenSheet {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly kind: "sheet" | "dialog";
+  readonly dismissible: boolean;
+  readonly finish: (answer: unknown) => void;
+  open: boolean;
+}
+
+let sheets: readonly OpenSheet[] = [];
+let nextId = 1;
+let root: Root | null = null;
+let container: HTMLElement | null = null;
+const listeners = new Set<() => void>();
+const EXIT_MS = 300;
+
+function emit(next: readonly OpenSheet[]) {
+  sheets = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+function ensureRoot() {
+  if (root && container?.isConnected) return;
+  container = document.createElement("div");
+  container.dataset.sheetHost = "";
+  document.body.appendChild(container);
+  root = createRoot(container);
+  root.render(<SheetHost />);
+}
+
+export function showSheet<T>(
+  build: (close: (answer?: T) => void) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const finish = (answer: unknown) => {
+      if (settled) return;
+      settled = true;
+      resolve(answer as T | undefined);
+      // Keep it mounted while it animates out.
+      emit(sheets.map((s) => (s.id === id ? { ...s, open: false } : s)));
+      setTimeout(() => emit(sheets.filter((s) => s.id !== id)), EXIT_MS);
+    };
+    const close = (answer?: T) => finish(answer);
+    ensureRoot();
+    emit([
+      ...sheets,
+      {
+        id,
+        content: build(close),
+        kind: options.kind ?? "sheet",
+        dismissible: options.dismissible ?? true,
+        finish,
+        open: true,
+      },
+    ]);
+  });
+}
+
+/** Dismisses every open sheet (each answers undefined). */
+export function closeAllSheets(): void {
+  for (const s of sheets) s.finish(undefined);
+}
+
+/** Tests: drop the host outright. */
+export function resetSheetsForTests(): void {
+  closeAllSheets();
+  sheets = [];
+  root?.unmount();
+  container?.remove();
+  root = null;
+  container = null;
+}
+
+function SheetHost() {
+  const open = useSyncExternalStore(subscribe, () => sheets);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        {open.map((s) => (
+          <SheetView key={s.id} sheet={s} />
+        ))}
+      </ThemeProvider>
+    </QueryClientProvider>
+  );
+}
+
+function SheetView({ sheet }: { sheet: OpenSheet }) {
+  const dismiss = () => {
+    if (sheet.dismissible) sheet.finish(undefined);
+  };
+  useBackHandler(() => {
+    dismiss();
+    return true;
+  }, sheet.open);
+  // A navigation (a forced log-out, say) leaves no sheet behind over the new route.
+  useEffect(() => {
+    const where = () => `${appRouter.depth} ${appRouter.location}`;
+    const openedAt = where();
+    return appRouter.subscribe(() => {
+      if (where() !== openedAt) sheet.finish(undefined);
+    });
+  }, [sheet]);
+  if (sheet.kind === "dialog") {
+    return (
+      <Dialog open={sheet.open} onClose={dismiss} fullWidth maxWidth="xs">
+        {sheet.content}
+      </Dialog>
+    );
+  }
+  return (
+    <Drawer
+      anchor="bottom"
+      open={sheet.open}
+      onClose={dismiss}
+      slotProps={{
+        paper: {
+          sx: {
+            maxHeight: "92dvh",
+            maxWidth: 600,
+            mx: "auto",
+            overflow: "hidden",
+            display: "flex",
+            flexDirection: "column",
+          },
+        },
+      }}
+    >
+      {sheet.content}
+    </Drawer>
+  );
+}
+
+/** The height the on-screen keyboard takes from the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+/** The page-coloured body of the lead sheets: handle, title, subtitle, scrolling content. */
+export function SheetShell({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  children: ReactNode;
+}) {
+  const keyboard = useKeyboardInset();
+  return (
+    <Box
+      role="presentation"
+      sx={{
+        bgcolor: AppColors.page,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        maxHeight: "92dvh",
+        display: "flex",
+        flexDirection: "column",
+        pb: `${keyboard}px`,
+        minHeight: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: alpha(AppColors.slate, 0.3),
+          mx: "auto",
+          mt: 1.25,
+          mb: 1,
+          flexShrink: 0,
+        }}
+      />
+      <Box sx={{ px: 2.5, pb: 1.5, flexShrink: 0 }}>
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+          {title}
+        </Typography>
+        {subtitle && (
+          <Typography sx={{ fontSize: 12.5, color: AppColors.slate, mt: 0.25 }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      <Box
+        sx={{
+          overflowY: "auto",
+          px: 2.5,
+          pb: "calc(20px + env(safe-area-inset-bottom))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+          minHeight: 0,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** A field caption inside a `SheetShell`. */
+export function SheetLabel({ text }: { text: string }) {
+  return (
+    <Typography component="div" sx={{ fontSize: 13, fontWeight: 700, color: AppColors.slate }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The padded body of the profile sheets: title, then scrolling content. */
+export function SheetFrame({ title, children }: { title: string; children: ReactNode }) {
+  const keyboard = useKeyboardInset();
+  return (
+    <Box
+      sx={{
+        p: "20px",
+        pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
+        maxHeight: "92dvh",
+        display: "flex",
+        flexDirection: "column",
+        minHeight: 0,
+      }}
+    >
+      <Typography
+        component="h2"
+        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, mb: 2, flexShrink: 0 }}
+      >
+        {title}
+      </Typography>
+      <Box
+        sx={{ overflowY: "auto", display: "flex", flexDirection: "column", gap: 2, minHeight: 0 }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,58 @@
+import type { ReactNode } from "react";
+import { Box, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { AppColors, AppShadows } from "../theme/app_theme";
+
+/** `colour` at `amount` laid over white, as an opaque colour. */
+export function onWhite(colour: string, amount: number): string {
+  const hex = colour.replace("#", "");
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16);
+    return Math.round(255 + (c - 255) * amount);
+  };
+  return `rgb(${channel(0)}, ${channel(2)}, ${channel(4)})`;
+}
+
+export interface StatTileProps {
+  value: string;
+  label: string;
+  icon: ReactNode;
+  /** A #RRGGBB colour; brand blue when none. */
+  accent?: string;
+}
+
+/** A figure with its label and icon. */
+export function StatTile({ value, label, icon, accent = AppColors.brandBlue }: StatTileProps) {
+  return (
+    <Box
+      sx={{
+        borderRadius: "16px",
+        boxShadow: AppShadows.shadowSm,
+        background: `linear-gradient(135deg, #FFFFFF 0%, ${onWhite(accent, 0.1)} 100%)`,
+        p: 2,
+        minWidth: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        data-testid="stat-tile-icon"
+        sx={{
+          display: "inline-flex",
+          p: 1,
+          borderRadius: "10px",
+          bgcolor: alpha(accent, 0.18),
+          color: accent,
+          "& svg": { fontSize: 20, color: accent },
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography sx={{ mt: 1.25, fontSize: 20, fontWeight: 700, color: accent, lineHeight: 1.3 }}>
+        {value}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 12, color: AppColors.slate }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
