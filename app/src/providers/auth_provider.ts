@@ -1,6 +1,15 @@
 import { dropData } from "./provider";
 import { Notifier, notifierProvider, useNotifier } from "./notifier";
 import { userProfileProvider } from "../data/user_profile";
+import { leadsProvider } from "../data/lead";
+import { meetingsProvider } from "../data/meeting";
+import { claimsProvider } from "../data/claim";
+import { leavesProvider } from "../data/leave_request";
+import { attendanceHistoryProvider, attendanceSummaryProvider } from "../data/attendance_record";
+import { teamProvider } from "../data/team_member";
+import { tasksProvider } from "../data/task_item";
+import { notificationsProvider } from "../data/notification_item";
+import { businessEntriesProvider } from "../data/business_entry";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
 import { userFacingError } from "../services/error_text";
@@ -104,7 +113,19 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Drops the cached per-user data. */
   _invalidateData(): void {
+    // Family members and dependent values live under these keys and go with them.
+    dropData(leadsProvider);
+    dropData(meetingsProvider);
+    dropData(claimsProvider);
+    dropData(leavesProvider);
     dropData(userProfileProvider);
+    dropData(attendanceHistoryProvider);
+    dropData(attendanceSummaryProvider);
+    dropData(teamProvider);
+    dropData(tasksProvider);
+    dropData(notificationsProvider);
+    // Business entries are per user too; left in place, the next user would see them.
+    dropData(businessEntriesProvider);
   }
 }
 
