@@ -10,8 +10,10 @@ import { teamProvider } from "../data/team_member";
 import { tasksProvider } from "../data/task_item";
 import { notificationsProvider } from "../data/notification_item";
 import { businessEntriesProvider } from "../data/business_entry";
+import { attendanceProvider } from "./attendance_provider";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
+import { DeviceReporter } from "../services/device_reporter";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
 import { appRouter } from "../router";
@@ -78,6 +80,8 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   async logout(): Promise<void> {
+    // Stops tracking and sends the buffered points while the session still holds.
+    await attendanceProvider.read().reset();
     await ApiClient.instance.clearSession();
     await BiometricLogin.instance.forget();
     OutboxService.instance.stop();
@@ -86,6 +90,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   forceLogout = (): void => {
+    void attendanceProvider.read().reset();
     this.state = { status: "loggedOut", error: SESSION_EXPIRED };
     appRouter.go("/login");
   };
@@ -108,6 +113,8 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Services started after every sign-in or restore; none is awaited. */
   _afterSignIn(): void {
+    void attendanceProvider.read().restore();
+    void DeviceReporter.report();
     OutboxService.instance.start();
   }
 

@@ -1,0 +1,323 @@
+import { platform, type Position, type PositionSubscription } from "../platform";
+import { ApiClient, ApiException } from "./api_client";
+import { IntegrityService } from "./integrity_service";
+
+/** One tracked point, as sent and as buffered. `id` is made on the phone, so a retried batch
+ *  cannot store a point twice. */
+export interface TrackPoint {
+  readonly id: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly battery: number | null;
+  readonly at: string;
+}
+
+export const MAX_BUFFERED_POINTS = 500;
+export const TRACK_INTERVAL_MS = 20_000;
+const MIN_GAP_MS = 15_000;
+const MAX_GAP_MS = 60_000;
+const MIN_MOVE_METRES = 40;
+const LOW_BATTERY = 15;
+const BATTERY_RECOVERED = 25;
+/** Preference key of a user's buffered points (one list of point texts per user). */
+export const BUFFER_KEY_PREFIX = "tracker_points.";
+
+export const TRACKING_NOTIFICATION = {
+  title: "Shift in progress",
+  text: "Location shared with your manager until you tap Stop. Don't swipe the app away from Recents.",
+  channelName: "Shift tracking",
+  icon: { name: "ic_launcher", type: "mipmap" },
+  ongoing: true,
+  wakeLock: true,
+  wifiLock: false,
+} as const;
+
+export const GPS_OFF_TEXT = "Turn on location (GPS) to start your shift tracking.";
+export const PERMISSION_NEEDED_TEXT = "Location permission is needed to track your shift.";
+export const PERMISSION_BLOCKED_TEXT =
+  "Location permission is blocked. Enable it in Settings > Apps > Varnex CRM.";
+
+/** At most one point per 15 s; under 40 m of movement, one a minute. */
+export function shouldRecordPoint(
+  lastRecordedAt: Date | null,
+  now: Date,
+  distanceMetres: number,
+): boolean {
+  if (lastRecordedAt === null) return true;
+  const elapsed = now.getTime() - lastRecordedAt.getTime();
+  if (elapsed < MIN_GAP_MS) return false;
+  // NaN compares false, so an unknown distance counts as no movement.
+  if (distanceMetres >= MIN_MOVE_METRES) return true;
+  return elapsed >= MAX_GAP_MS;
+}
+
+function newPointId(): string {
+  if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") {
+    return crypto.randomUUID();
+  }
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function readPoint(text: string): TrackPoint | null {
+  try {
+    const p = JSON.parse(text) as Record<string, unknown>;
+    if (
+      typeof p.id !== "string" ||
+      typeof p.lat !== "number" ||
+      typeof p.lng !== "number" ||
+      typeof p.at !== "string" ||
+      !(p.battery === null || typeof p.battery === "number")
+    ) {
+      return null;
+    }
+    return { id: p.id, lat: p.lat, lng: p.lng, battery: p.battery, at: p.at };
+  } catch {
+    return null;
+  }
+}
+
+/** Follows the phone during a shift and sends a thinned trail of points. */
+export class LocationTrackerService {
+  private static _instance: LocationTrackerService | null = null;
+  static get instance(): LocationTrackerService {
+    return (LocationTrackerService._instance ??= new LocationTrackerService());
+  }
+  /** Tests: a new process over the same stored preferences. */
+  static resetForTests(): void {
+    LocationTrackerService._instance = null;
+  }
+
+  /** Points not yet accepted by the backend, oldest first, at most 500; mirrored to storage. */
+  readonly points: TrackPoint[] = [];
+  private _subscription: PositionSubscription | null = null;
+  private _lastRecordedAt: Date | null = null;
+  private _lastPosition: Position | null = null;
+  private _flushing = false;
+  private _gpsOffReported = false;
+  private _lowBatteryReported = false;
+  // Overlapping starts share one attempt, so a second stream (and its service) never leaks.
+  private _starting: Promise<string | null> | null = null;
+  // Bumped by stop(): a start or a position that was waiting meanwhile sees it.
+  private _generation = 0;
+  // Whose points the buffer holds: another user's are never sent with this user's session.
+  private _owner: string | null = null;
+  private _saving: Promise<void> = Promise.resolve();
+  private _saveQueued = false;
+  private _recovering: Promise<void> = Promise.resolve();
+
+  private constructor() {}
+
+  get isTracking(): boolean {
+    return this._subscription !== null;
+  }
+
+  /** None when tracking runs; else why it could not start. */
+  start(): Promise<string | null> {
+    if (this._subscription) return Promise.resolve(null);
+    this._starting ??= this._start().finally(() => {
+      this._starting = null;
+    });
+    return this._starting;
+  }
+
+  private async _start(): Promise<string | null> {
+    const generation = this._generation;
+    await this.recover();
+    const position = platform.position;
+    if (!(await position.isLocationServiceEnabled())) return GPS_OFF_TEXT;
+    let permission = await position.checkPermission();
+    if (permission === "denied") permission = await position.requestPermission();
+    if (permission === "denied") return PERMISSION_NEEDED_TEXT;
+    if (permission === "deniedForever") return PERMISSION_BLOCKED_TEXT;
+    if (generation !== this._generation || this._subscription) return null;
+    this._subscription = position.watchPosition(
+      {
+        accuracy: "high",
+        distanceFilter: 0,
+        intervalMs: TRACK_INTERVAL_MS,
+        forceLegacyManager: false,
+        seaLevelAltitude: false,
+        foregroundNotification: { ...TRACKING_NOTIFICATION },
+      },
+      (p) => void this._onPosition(p).catch(() => {}),
+      () => {
+        // Stream errors leave the subscription in place.
+      },
+    );
+    this._gpsOffReported = false;
+    this._lowBatteryReported = false;
+    void IntegrityService.instance.checkDevice();
+    return null;
+  }
+
+  /** Ends tracking; the buffer stays and one flush starts. */
+  async stop(): Promise<void> {
+    this._generation++;
+    const subscription = this._subscription;
+    this._subscription = null;
+    this._lastRecordedAt = null;
+    this._lastPosition = null;
+    try {
+      await subscription?.cancel();
+    } finally {
+      void this._flush();
+    }
+  }
+
+  /**
+   * Takes over the points an earlier process left for the signed-in user and sends them.
+   * Runs at every start and after every sign-in.
+   */
+  recover(): Promise<void> {
+    // One after another: two overlapping runs would both take over the same stored points.
+    this._recovering = this._recovering.then(() => this._recover());
+    return this._recovering;
+  }
+
+  private async _recover(): Promise<void> {
+    try {
+      const user = await ApiClient.instance.restoreUser();
+      const owner = user ? String(user.id ?? "") : "";
+      await this._saving;
+      if (owner !== this._owner) {
+        // The previous owner's points are already stored under their key.
+        this.points.length = 0;
+        this._owner = owner;
+      }
+      const stored = (await platform.preferences.getStringList(BUFFER_KEY_PREFIX + owner)) ?? [];
+      const held = new Set(this.points.map((p) => p.id));
+      const left = stored
+        .map(readPoint)
+        .filter((p): p is TrackPoint => p !== null && !held.has(p.id));
+      if (left.length) {
+        this.points.unshift(...left);
+        this._trim();
+        this._save();
+      }
+    } catch {
+      // Unreadable storage: nothing to take over.
+    }
+    void this._flush();
+  }
+
+  async _onPosition(position: Position): Promise<void> {
+    const now = new Date();
+    const generation = this._generation;
+    const last = this._lastPosition;
+    const distance = last
+      ? platform.position.distanceBetween(
+          last.latitude,
+          last.longitude,
+          position.latitude,
+          position.longitude,
+        )
+      : Infinity;
+    if (!shouldRecordPoint(this._lastRecordedAt, now, distance)) return;
+    // Before the first wait, so overlapping runs cannot keep two close points.
+    this._lastRecordedAt = now;
+
+    const genuine = await IntegrityService.instance.checkPosition(position, last);
+    if (generation === this._generation) this._lastPosition = position;
+    if (!genuine) return;
+
+    try {
+      if (await platform.position.isLocationServiceEnabled()) {
+        this._gpsOffReported = false;
+      } else if (!this._gpsOffReported) {
+        this._gpsOffReported = true;
+        void IntegrityService.instance.reportGpsOff();
+      }
+    } catch {
+      // Unknown state: neither flag changes.
+    }
+
+    let battery: number | null = null;
+    try {
+      battery = Math.round(await platform.battery.level());
+      if (battery <= LOW_BATTERY && !this._lowBatteryReported) {
+        this._lowBatteryReported = true;
+        void IntegrityService.instance.reportLowBattery(battery).catch(() => {});
+      } else if (battery > BATTERY_RECOVERED) {
+        this._lowBatteryReported = false;
+      }
+    } catch {
+      battery = null;
+    }
+
+    const point: TrackPoint = {
+      id: newPointId(),
+      lat: position.latitude,
+      lng: position.longitude,
+      battery,
+      at: now.toISOString(),
+    };
+    try {
+      await ApiClient.instance.post("/api/tracker/points", { body: point });
+      // A live point got through: the connection is back.
+      void this._flush();
+    } catch (e) {
+      // Refused by the backend (below 500): dropped. Anything else waits in the buffer.
+      if (!(e instanceof ApiException) || e.statusCode >= 500) this._enqueue(point);
+    }
+  }
+
+  /** Appends; the newest 500 are kept. */
+  _enqueue(point: TrackPoint): void {
+    this.points.push(point);
+    this._trim();
+    this._save();
+  }
+
+  /** Sends the whole buffer as one batch; on failure it stays as it was. */
+  async _flush(): Promise<void> {
+    if (this._flushing || this.points.length === 0) return;
+    this._flushing = true;
+    const batch = [...this.points];
+    try {
+      await ApiClient.instance.post("/api/tracker/points/batch", { body: { points: batch } });
+      // By id: points added meanwhile stay, even when the bound pushed sent ones out.
+      const sent = new Set(batch.map((p) => p.id));
+      const keep = this.points.filter((p) => !sent.has(p.id));
+      this.points.splice(0, this.points.length, ...keep);
+      this._save();
+    } catch {
+      // Retried after the next point that gets through, or at stop().
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  private _trim(): void {
+    const extra = this.points.length - MAX_BUFFERED_POINTS;
+    if (extra > 0) this.points.splice(0, extra);
+  }
+
+  /** Mirrors the buffer to storage; writes run one after another, the latest state wins. */
+  private _save(): void {
+    if (this._saveQueued) return;
+    this._saveQueued = true;
+    const key = BUFFER_KEY_PREFIX + (this._owner ?? "");
+    this._saving = this._saving.then(async () => {
+      this._saveQueued = false;
+      try {
+        if (this.points.length) {
+          await platform.preferences.setStringList(
+            key,
+            this.points.map((p) => JSON.stringify(p)),
+          );
+        } else {
+          await platform.preferences.remove(key);
+        }
+      } catch {
+        // The memory buffer still holds the points.
+      }
+    });
+  }
+
+  /** Resolves once every pending write of the buffer has reached storage. */
+  whenSaved(): Promise<void> {
+    return this._saving;
+  }
+}
