@@ -70,7 +70,13 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const body = parse(LoginBody, request.body);
       const account = body.email.toLowerCase();
-      const key = `${request.ip}|${account}`;
+      const user = await ctx.db
+        .selectFrom("users")
+        .selectAll()
+        .where((eb) => eb.or([eb("email", "=", account), eb("username", "=", account)]))
+        .executeTakeFirst();
+      // Counted per account, whichever of its names is typed.
+      const key = `${request.ip}|${user?.id ?? account}`;
       const wait = throttle.retryAfter(key);
       if (wait > 0) {
         reply.header("retry-after", String(wait));
@@ -79,11 +85,6 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
           `Too many sign-in attempts. Try again in ${Math.ceil(wait / 60)} minute(s).`,
         );
       }
-      const user = await ctx.db
-        .selectFrom("users")
-        .selectAll()
-        .where((eb) => eb.or([eb("email", "=", account), eb("username", "=", account)]))
-        .executeTakeFirst();
       const ok = user
         ? await verifyPassword(body.password, user.passwordHash)
         : (await verifyPassword(body.password, await dummyPasswordHash())) && false;

@@ -1,0 +1,93 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../src/app.js";
+import type { AppOptionsInput } from "../src/config.js";
+
+export const PASSWORD = "Test-Pass-2026";
+
+// Answers are read field by field in the tests; a loose type keeps them short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Answer<T = Json> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  login(email: string, password?: string): Promise<string>;
+  call<T = Json>(
+    method: string,
+    url: string,
+    opts?: {
+      token?: string;
+      body?: unknown;
+      raw?: Buffer | string;
+      type?: string;
+      headers?: Record<string, string>;
+    },
+  ): Promise<Answer<T>>;
+  close(): Promise<void>;
+}
+
+/** A real server on a free loopback port, over a fresh data folder seeded with the demo. */
+export async function startServer(extra: Partial<AppOptionsInput> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-test-"));
+  const app = await buildApp({
+    dataDir,
+    demoPassword: PASSWORD,
+    seed: true,
+    logger: false,
+    appDist: path.join(dataDir, "no-dist"),
+    ...extra,
+    ai: { transcribeEngine: "none", ...extra.ai },
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+
+  const call: TestServer["call"] = async (method, url, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let body: Uint8Array | string | undefined =
+      opts.raw === undefined || typeof opts.raw === "string" ? opts.raw : new Uint8Array(opts.raw);
+    if (opts.body !== undefined) {
+      body = typeof opts.body === "string" ? opts.body : JSON.stringify(opts.body);
+      headers["content-type"] ??= "application/json";
+    }
+    if (opts.type) headers["content-type"] = opts.type;
+    const res = await fetch(base + url, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    if ((res.headers.get("content-type") ?? "").includes("json") && text) parsed = JSON.parse(text);
+    return { status: res.status, body: parsed as Json, headers: res.headers };
+  };
+
+  return {
+    app,
+    base,
+    dataDir,
+    call,
+    async login(email, password = PASSWORD) {
+      const res = await call("POST", "/api/auth/login", { body: { email, password } });
+      if (res.status !== 200)
+        throw new Error(`login ${email}: ${res.status} ${JSON.stringify(res.body)}`);
+      return res.body.token as string;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
+export const jpegBase64 = JPEG.toString("base64");
