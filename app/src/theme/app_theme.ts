@@ -167,7 +167,7 @@ export const AppTheme = {
         styleOverrides: {
           // With a leading icon the label lines up with the text, not with the icon.
           root: {
-            "&:has(.MuiInputAdornment-positionStart) > .MuiInputLabel-filled": { left: 36 },
+            "&:has(.MuiInputAdornment-positionStart) > .MuiInputLabel-filled": { left: 32 },
           },
         },
       },
@@ -204,7 +204,11 @@ export const AppTheme = {
         },
       },
       MuiInputAdornment: {
-        styleOverrides: { root: { color: AppColors.slate } },
+        styleOverrides: {
+          root: { color: AppColors.slate, "& .MuiSvgIcon-root": { color: AppColors.slate } },
+          // Icons sit in the middle of the field, not on the text's line below the label.
+          positionStart: { "&&&.MuiInputAdornment-filled": { marginTop: 0 } },
+        },
       },
       MuiInputLabel: {
         styleOverrides: {

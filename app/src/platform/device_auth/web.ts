@@ -4,8 +4,8 @@ import type { DeviceAuth } from "./types";
 // fingerprint or screen lock. Cannot show the reason text (the browser words its own prompt).
 // The credential id and user handle are not secrets and sit in localStorage.
 const CREDENTIAL_KEY = "varnex.webauthn.credential";
-// One handle per install, so a new enrolment replaces the authenticator's old credential
-// instead of piling up another one.
+// One handle per install: a new enrolment after a log-out replaces the authenticator's old
+// (discoverable) credential instead of piling up another one.
 const USER_HANDLE_KEY = "varnex.webauthn.user";
 const USER_VERIFIED = 0x04;
 
@@ -52,6 +52,8 @@ export function webDeviceAuth(storage: Storage = window.localStorage): DeviceAut
     isDeviceSupported: platformAuthenticator,
     canCheckBiometrics: platformAuthenticator,
     async enroll(account) {
+      // Already enrolled on this install: no second creation prompt on every password sign-in.
+      if (storage.getItem(CREDENTIAL_KEY)) return;
       let handle = storage.getItem(USER_HANDLE_KEY);
       if (!handle) {
         handle = toB64(randomBytes(16));
@@ -69,7 +71,7 @@ export function webDeviceAuth(storage: Storage = window.localStorage): DeviceAut
           authenticatorSelection: {
             authenticatorAttachment: "platform",
             userVerification: "required",
-            residentKey: "discouraged",
+            residentKey: "preferred",
           },
           timeout: 60_000,
         },
