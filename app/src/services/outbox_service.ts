@@ -201,6 +201,7 @@ export class OutboxService {
   private async _flush(): Promise<void> {
     const owner = this.currentUserId();
     const all = await this._exclusive(() => this._load());
+    this._setCount(all);
     const mine = all.filter((i) => i.userId === owner);
     if (owner === null || mine.length === 0) return;
     for (const item of mine) {
