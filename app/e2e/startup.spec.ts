@@ -32,7 +32,7 @@ test.describe("start-up and session", () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test("a deep link opens its route directly and back does not leave the app", async ({ page }) => {
+  test("a deep link opens its route without the splash", async ({ page }) => {
     await page.goto("/tracking-setup?first=0");
     await expect(page).toHaveURL(/\/tracking-setup/);
     await expect(page.getByText("Real-time field force tracking")).toHaveCount(0);
