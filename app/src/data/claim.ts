@@ -7,6 +7,7 @@ import {
   dateOrNow,
   isPresent,
   numberOr,
+  optNumber,
   optText,
   readList,
   scalarText,
@@ -28,7 +29,7 @@ export interface Claim {
   readonly id: string;
   readonly category: string;
   readonly amount: number;
-  /** Kilometres of a "Travel" claim; kept on the phone only. */
+  /** Kilometres of a "Travel" claim; sent as `distanceKm`, which the backend stores. */
   readonly distanceKm: number | null;
   /** Display label, or a code outside the table as sent. */
   readonly status: string;
@@ -45,7 +46,7 @@ export const Claim = {
       id: scalarText(j, "id", ""),
       category: textOr(j, "category", "Other"),
       amount: numberOr(j, "amount", 0),
-      distanceKm: null,
+      distanceKm: optNumber(j, "distanceKm"),
       status: claimStatuses.label(textOr(j, "status", "APPLIED")),
       remarks: optText(j, "remarks"),
       date: dateOrNow(j, "date"),
@@ -61,6 +62,8 @@ export const Claim = {
     };
     if (c.remarks !== null) json.remarks = c.remarks;
     json.date = apiDate(c.date);
+    // Without it a travel claim reaches the manager with no distance to check the amount by.
+    if (c.distanceKm !== null) json.distanceKm = c.distanceKm;
     return json;
   },
 

@@ -1,4 +1,3 @@
-import { isCancelledError } from "@tanstack/react-query";
 import { asyncProvider, readProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import { asObject, dateOrNow, optText, readList } from "./json_read";
@@ -66,16 +65,5 @@ export const notificationsProvider = asyncProvider(["notifications"], () =>
 // Under the feed's key, so invalidating the feed recomputes the count.
 export const unreadNotificationsCountProvider = asyncProvider(
   [...notificationsProvider.key, "unreadCount"],
-  async () => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const items = await readProvider(notificationsProvider);
-        return items.filter((n) => !n.read).length;
-      } catch (e) {
-        // The feed's fetch was replaced by a newer one (an invalidation): wait for that one.
-        if (isCancelledError(e) && attempt < 3) continue;
-        throw e;
-      }
-    }
-  },
+  async () => (await readProvider(notificationsProvider)).filter((n) => !n.read).length,
 );

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException, SocketException } from "../services/api_client";
+import { stubFetch } from "./data_fixtures";
+import { Claim, ClaimReceiptException, claimStatuses, claimsRepositoryProvider as repo } from "./claim";
+
+const NOW = new Date("2026-03-10T06:00:00.000Z");
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const newClaim = (over: Partial<Claim> = {}): Claim => ({
+  id: "",
+  category: "Travel",
+  amount: 250.75,
+  distanceKm: null,
+  status: "Applied",
+  remarks: "",
+  date: new Date("2026-03-10T09:15:00+05:30"),
+  receiptIds: [],
+  ...over,
+});
+
+describe("Claim.fromJson", () => {
+  it.each([
+    [
+      "nothing sent",
+      {},
+      { id: "", category: "Other", amount: 0, status: "Applied", remarks: null, date: NOW, receiptIds: [] },
+    ],
+    ["a lower-case code", { status: "approved" }, { status: "Approved" }],
+    ["a code outside the table, kept as sent", { status: "on_Hold" }, { status: "on_Hold" }],
+    [
+      "receipts in order, ids as text",
+      { id: 9, receipts: [{ id: "r1" }, { id: 2 }] },
+      { id: "9", receiptIds: ["r1", "2"] },
+    ],
+    ["a travel distance", { distanceKm: 42.5 }, { distanceKm: 42.5 }],
+  ])("%s", (_name, json, expected) => {
+    vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
+    expect(Claim.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["an amount sent as text", { amount: "250" }],
+    ["receipts that are not an array", { receipts: { id: "r1" } }],
+    ["a receipt that is not an object", { receipts: ["r1"] }],
+  ])("fails the read for %s", (_name, json) => {
+    expect(() => Claim.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe("Claim.toJson", () => {
+  it("writes the members in order, remarks even when empty, the date in UTC", () => {
+    expect(JSON.stringify(Claim.toJson(newClaim()))).toBe(
+      '{"category":"Travel","amount":250.75,"status":"APPLIED","remarks":"","date":"2026-03-10T03:45:00.000Z"}',
+    );
+  });
+
+  it("leaves out null remarks and adds a travel distance at the end", () => {
+    const json = Claim.toJson(newClaim({ remarks: null, distanceKm: 18, status: "On hold" }));
+    expect(Object.keys(json)).toEqual(["category", "amount", "status", "date", "distanceKm"]);
+    expect(json.status).toBe("ON HOLD");
+  });
+
+  it("maps every label back to its code", () => {
+    for (const [code, label] of claimStatuses.entries) expect(claimStatuses.code(label)).toBe(code);
+  });
+});
+
+describe("ClaimsRepository", () => {
+  it("creates the claim, then uploads the receipt under the new id", async () => {
+    const sent = stubFetch((req) =>
+      req.path === "/api/claims"
+        ? { status: 201, json: { id: "c1", category: "Travel", amount: 250.75, receipts: [] } }
+        : { status: 201, json: { id: "r9", mime: "image/jpeg" } },
+    );
+    const claim = await repo.addClaim(newClaim(), new Uint8Array([1, 2, 3]), { idempotencyKey: "k" });
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "POST /api/claims",
+      "POST /api/claims/c1/receipt",
+    ]);
+    expect(sent[1]?.bodyText).toBe('{"mime":"image/jpeg","dataBase64":"AQID"}');
+    expect(sent.map((r) => r.headers["Idempotency-Key"])).toEqual(["k", "k"]);
+    expect(claim).toMatchObject({ id: "c1", receiptIds: ["r9"] });
+  });
+
+  it("sends no receipt request without a photo", async () => {
+    const sent = stubFetch(() => ({ status: 201, json: { id: "c1" } }));
+    expect((await repo.addClaim(newClaim())).id).toBe("c1");
+    expect(sent).toHaveLength(1);
+  });
+
+  it("reports a receipt that failed after the claim exists as a partial success", async () => {
+    stubFetch((req) => {
+      if (req.path === "/api/claims") return { status: 201, json: { id: "c1" } };
+      throw new TypeError("network down");
+    });
+    const error = await repo.addClaim(newClaim(), new Uint8Array([1])).catch((e: unknown) => e);
+    // Not a connection error: the offline path must not queue the claim a second time.
+    expect(error).toBeInstanceOf(ClaimReceiptException);
+    expect(error).not.toBeInstanceOf(SocketException);
+    expect((error as ClaimReceiptException).claim.id).toBe("c1");
+    expect((error as ClaimReceiptException).cause).toBeInstanceOf(SocketException);
+  });
+
+  it("lets a refused claim travel up unchanged", async () => {
+    stubFetch(() => ({ status: 422, json: { error: "amount: must be more than 0" } }));
+    await expect(repo.addClaim(newClaim(), new Uint8Array([1]))).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it("fetches a receipt as bytes", async () => {
+    const sent = stubFetch(() => ({ bytes: new Uint8Array([0xff, 0xd8]) }));
+    expect(Array.from(await repo.getReceipt("c1", "r9"))).toEqual([0xff, 0xd8]);
+    expect(`${sent[0]?.method} ${sent[0]?.path}`).toBe("GET /api/claims/c1/receipt/r9");
+  });
+});
