@@ -1,0 +1,325 @@
+import { useRef, useState } from "react";
+import {
+  Box,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import MyLocationIcon from "@mui/icons-material/MyLocation";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { Lead, leadsProvider, leadsRepositoryProvider } from "../data/lead";
+import { productOptionsProvider } from "../data/master_data";
+import { platform } from "../platform";
+import { invalidate, useProvider } from "../providers/provider";
+import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import { usePickerPrompts } from "./date_pickers";
+import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
+import { PrimaryButton } from "./primary_button";
+import { showSheet } from "./sheets";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const LEAD_ADDED = "Lead added.";
+
+/** Opens the add-lead sheet; resolves when it has closed (saved or dismissed). */
+export async function showAddLeadSheet(): Promise<void> {
+  await showSheet<void>((close) => <AddLeadSheet onClose={() => close()} />);
+}
+
+interface Captured {
+  latitude: number;
+  longitude: number;
+}
+
+const required = (text: string) => (text.trim() === "" ? "Required" : null);
+
+/** Records a new lead: name, mobile, product, address (or the current position), and a time. */
+export function AddLeadSheet({ onClose }: { onClose: () => void }) {
+  const context = useScreenContext();
+  const pickers = usePickerPrompts();
+  const products = useProvider(productOptionsProvider);
+
+  const [name, setName] = useState("");
+  const [mobile, setMobile] = useState("");
+  const [address, setAddress] = useState("");
+  const [product, setProduct] = useState<string | null>(null);
+  const [position, setPosition] = useState<Captured | null>(null);
+  const [scheduledAt, setScheduledAt] = useState<Date | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [locating, setLocating] = useState(false);
+  // Messages appear once "Save Lead" has been pressed, then follow the fields as they change.
+  const [validated, setValidated] = useState(false);
+  // The latest address, for a position that arrives after the user typed one.
+  const addressRef = useRef(address);
+  addressRef.current = address;
+  const savingRef = useRef(false);
+
+  // With products to choose from, one must be chosen (while they load, the choice waits for
+  // them). With none configured, or a list that failed, the lead is saved without a product
+  // rather than not at all: the executive is standing in front of the client.
+  const productRequired =
+    products.status === "loading" ||
+    (products.status === "error" && products.isRefreshing) ||
+    (products.status === "data" && products.data.length > 0);
+  const productError = productRequired
+    ? validateOptionsDropdown(productOptionsProvider, "Product", product)
+    : null;
+  const errors = { name: required(name), mobile: required(mobile), address: required(address) };
+
+  async function _pickSchedule() {
+    const now = new Date();
+    const day = await pickers.pickDate({
+      initial: now,
+      first: new Date(now.getTime() - DAY_MS),
+      last: new Date(now.getTime() + 365 * DAY_MS),
+    });
+    if (!day || !context.mounted()) return;
+    const time = await pickers.pickTime({ initial: new Date() });
+    if (!time || !context.mounted()) return;
+    setScheduledAt(
+      new Date(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        time.getHours(),
+        time.getMinutes(),
+        0,
+        0,
+      ),
+    );
+  }
+
+  async function _useCurrentLocation() {
+    if (locating) return;
+    setLocating(true);
+    try {
+      await locate();
+    } finally {
+      if (context.mounted()) setLocating(false);
+    }
+  }
+
+  async function locate() {
+    const position = platform.position;
+    try {
+      if (!(await position.isLocationServiceEnabled())) {
+        showSnack(context, "Location services are off.");
+        return;
+      }
+      let permission = await position.checkPermission();
+      if (permission === "denied") permission = await position.requestPermission();
+      if (permission === "denied" || permission === "deniedForever") {
+        showSnack(context, "Location permission denied.");
+        return;
+      }
+    } catch {
+      // A phone that cannot answer these checks cannot give a position either.
+      showSnack(context, "Could not get current location.");
+      return;
+    }
+    let fix;
+    try {
+      fix = await position.getCurrentPosition({ accuracy: "high" });
+    } catch {
+      showSnack(context, "Could not get current location.");
+      return;
+    }
+    if (!context.mounted()) return;
+    const { latitude, longitude } = fix;
+    setPosition({ latitude, longitude });
+    if (addressRef.current.trim() === "") {
+      setAddress(`${latitude.toFixed(5)}, ${longitude.toFixed(5)}`);
+    }
+    showSnack(context, "Current location captured.");
+  }
+
+  async function _submit() {
+    if (savingRef.current) return;
+    setValidated(true);
+    if (errors.name || errors.mobile || errors.address || productError) return;
+    savingRef.current = true;
+    setSaving(true);
+    const lead = new Lead({
+      id: "",
+      name: name.trim(),
+      mobile: mobile.trim(),
+      product: product ?? "",
+      address: address.trim(),
+      lat: position?.latitude ?? 0,
+      lng: position?.longitude ?? 0,
+      status: "Open",
+      scheduledAt: scheduledAt ?? undefined,
+      createdAt: new Date(),
+      contactType: "Doctor",
+    });
+    const ok = await runGuarded(context, () => leadsRepositoryProvider.addLead(lead));
+    if (ok) {
+      void invalidate(leadsProvider);
+      if (!context.mounted()) return;
+      // The flag stays set while the sheet closes, so nothing can save twice.
+      onClose();
+      showSnack(context, LEAD_ADDED);
+      return;
+    }
+    savingRef.current = false;
+    if (context.mounted()) setSaving(false);
+  }
+
+  const show = (message: string | null) => (validated ? message : null);
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label="Add Lead"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void _submit();
+      }}
+      sx={{
+        bgcolor: AppColors.white,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        display: "flex",
+        flexDirection: "column",
+        maxHeight: "92dvh",
+        minHeight: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: "4px",
+          bgcolor: AppColors.line,
+          mx: "auto",
+          mt: 1.5,
+          flexShrink: 0,
+        }}
+      />
+      <Typography
+        component="h2"
+        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}
+      >
+        Add Lead
+      </Typography>
+      <Box
+        sx={{
+          overflowY: "auto",
+          px: 2.5,
+          pt: 1,
+          pb: "calc(20px + env(safe-area-inset-bottom))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+          minHeight: 0,
+        }}
+      >
+        <TextField
+          label="Name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          autoComplete="off"
+          error={show(errors.name) !== null}
+          helperText={show(errors.name)}
+        />
+        <TextField
+          label="Mobile"
+          type="tel"
+          value={mobile}
+          onChange={(e) => setMobile(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: "tel" } }}
+          autoComplete="off"
+          error={show(errors.mobile) !== null}
+          helperText={show(errors.mobile)}
+        />
+        <OptionsDropdown
+          provider={productOptionsProvider}
+          label="Product"
+          value={product}
+          onChange={setProduct}
+          showError={validated && productError !== null}
+        />
+        <TextField
+          label="Address"
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+          multiline
+          maxRows={4}
+          error={show(errors.address) !== null}
+          helperText={show(errors.address)}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Use current location">
+                    <span>
+                      <IconButton
+                        aria-label="Use current location"
+                        onClick={() => void _useCurrentLocation()}
+                        disabled={locating}
+                        aria-busy={locating || undefined}
+                        sx={{ color: AppColors.brandBlue }}
+                      >
+                        {locating ? <CircularProgress size={20} /> : <MyLocationIcon />}
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {position && (
+          <Typography sx={{ fontSize: 12, color: AppColors.slate, mt: -0.5 }}>
+            {`Lat ${position.latitude.toFixed(4)}, Lng ${position.longitude.toFixed(4)}`}
+          </Typography>
+        )}
+        <ScheduleField value={scheduledAt} onTap={() => void _pickSchedule()} />
+        <Box sx={{ mt: 1 }}>
+          <PrimaryButton label="Save Lead" busy={saving} onPressed={() => void _submit()} />
+        </Box>
+      </Box>
+      {pickers.element}
+    </Box>
+  );
+}
+
+function ScheduleField({ value, onTap }: { value: Date | null; onTap: () => void }) {
+  const shown = value ? format(value, "dd MMM, hh:mm a", { locale: enUS }) : "Tap to select";
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`Scheduled date & time: ${shown}`}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        textAlign: "left",
+        width: "100%",
+        borderRadius: "12px",
+        bgcolor: AppColors.mist,
+        px: 2,
+        py: 1.25,
+        fontFamily: "inherit",
+      }}
+    >
+      <Typography component="span" sx={{ fontSize: 12, color: AppColors.slate }}>
+        Scheduled date & time
+      </Typography>
+      <Typography
+        component="span"
+        sx={{ fontSize: 16, color: value ? AppColors.ink : AppColors.slate }}
+      >
+        {shown}
+      </Typography>
+    </ButtonBase>
+  );
+}
