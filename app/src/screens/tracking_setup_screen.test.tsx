@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { TrackingSetupScreen } from "./onboarding_screens";
+import { appRouter } from "../router";
+
+/** A host app that answers the battery and maker methods. */
+function host(manufacturer: string, ignoring = true) {
+  fake.hostChannel.methods.set("isIgnoringBatteryOptimizations", () => ignoring);
+  fake.hostChannel.methods.set("manufacturer", () => manufacturer);
+  fake.hostChannel.methods.set("openAppSettings", () => null);
+  fake.hostChannel.methods.set("openBatteryOptimizationSettings", () => false);
+  fake.hostChannel.methods.set("openAutostartSettings", () => false);
+}
+
+const item = (title: string) => screen.getByRole("group", { name: title });
+
+async function shown(first = false) {
+  render(<TrackingSetupScreen first={first} />);
+  await screen.findByRole("heading", { name: "Tracking setup" });
+  await act(async () => {});
+}
+
+describe("TrackingSetupScreen", () => {
+  it("a Redmi phone (any letter case) gets the autostart item and the Xiaomi battery advice", async () => {
+    host("REDMI", false);
+    await shown();
+    expect(item("Autostart enabled (Xiaomi)")).toBeInTheDocument();
+    const battery = item("Battery: no restrictions");
+    expect(
+      within(battery).getByText('Open app settings → Battery saver → "No restrictions".'),
+    ).toBeInTheDocument();
+    await userEvent.click(within(battery).getByRole("button", { name: "Open" }));
+    expect(fake.hostChannel.calls).toContain("openAppSettings");
+    expect(fake.hostChannel.calls).not.toContain("openBatteryOptimizationSettings");
+
+    const autostart = item("Autostart enabled (Xiaomi)");
+    await userEvent.click(within(autostart).getByRole("button", { name: "Open" }));
+    expect(fake.hostChannel.calls.slice(-2)).toEqual(["openAutostartSettings", "openAppSettings"]);
+    await userEvent.click(within(autostart).getByRole("button", { name: "Done" }));
+    expect(within(autostart).queryByRole("button")).toBeNull();
+    expect(within(autostart).getByTitle("Done")).toBeInTheDocument();
+  });
+
+  it('another phone: three items, and "All set" once they are done', async () => {
+    host("samsung");
+    await shown();
+    expect(screen.queryByRole("group", { name: "Autostart enabled (Xiaomi)" })).toBeNull();
+    expect(screen.getAllByRole("group")).toHaveLength(3);
+    expect(screen.getByRole("button", { name: "All set" })).toBeEnabled();
+    expect(screen.queryByRole("button", { name: "Turn on" })).toBeNull();
+  });
+
+  it("other phones open the battery page, and the app settings when that fails", async () => {
+    host("samsung", false);
+    await shown();
+    await userEvent.click(
+      within(item("Battery: no restrictions")).getByRole("button", { name: "Open" }),
+    );
+    expect(fake.hostChannel.calls.slice(-2)).toEqual([
+      "openBatteryOptimizationSettings",
+      "openAppSettings",
+    ]);
+  });
+
+  it('without a host app the list stays usable and never reads "All set"', async () => {
+    await shown(true);
+    expect(within(item("Battery: no restrictions")).getByTitle("Not done")).toBeInTheDocument();
+    expect(fake.hostChannel.calls).toEqual(["isIgnoringBatteryOptimizations"]);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    appRouter.push("/somewhere");
+    await userEvent.click(screen.getByRole("button", { name: "Continue" }));
+    expect(appRouter.location).toBe("/");
+    expect(appRouter.depth).toBe(1);
+  });
+
+  it('opened from the profile: a back button and "Done" that closes the screen', async () => {
+    appRouter.go("/profile");
+    appRouter.push("/tracking-setup");
+    await shown(false);
+    await userEvent.click(screen.getByRole("button", { name: "Done" }));
+    expect(appRouter.location).toBe("/profile");
+  });
+
+  it.each([
+    ["denied for good: opens the app settings instead of asking", "deniedForever", 1, 0],
+    ["denied: asks", "denied", 0, 1],
+  ] as const)("%s", async (_name, permission, settings, asks) => {
+    fake.position.permission = permission;
+    fake.position.requestAnswer = "whileInUse";
+    await shown();
+    await userEvent.click(
+      within(item("Location permission allowed")).getByRole("button", { name: "Allow" }),
+    );
+    expect(fake.position.openedAppSettings).toBe(settings);
+    expect(fake.position.permissionRequests).toBe(asks);
+  });
+
+  it("coming back from the location settings with GPS on ticks the first item by itself", async () => {
+    fake.position.serviceEnabled = false;
+    await shown();
+    const gps = item("Location (GPS) is on");
+    expect(within(gps).getByTitle("Not done")).toBeInTheDocument();
+    fake.position.serviceEnabled = true; // switched on in the system page
+    await act(async () => fake.lifecycle.emit("resumed"));
+    expect(within(gps).getByTitle("Done")).toBeInTheDocument();
+    expect(within(gps).queryByRole("button", { name: "Turn on" })).toBeNull();
+  });
+
+  it("stops following the app's lifecycle when it closes", async () => {
+    const { unmount } = render(<TrackingSetupScreen first={false} />);
+    expect(fake.lifecycle.listenerCount).toBe(1);
+    unmount();
+    expect(fake.lifecycle.listenerCount).toBe(0);
+  });
+});
