@@ -1,6 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import { afterEach, beforeEach } from "vitest";
-import { cleanup } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import { fakePlatform, type FakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform";
 import { ApiClient } from "../services/api_client";
@@ -13,6 +13,7 @@ import { authProvider } from "../providers/auth_provider";
 import { queryClient } from "../providers/provider";
 import { appRouter } from "../router";
 import { snackMessenger } from "../widgets/snack_host";
+import { resetSheetsForTests } from "../widgets/sheets";
 
 declare global {
   // The fake platform of the running test, for scripting it.
@@ -36,4 +37,5 @@ afterEach(() => {
   authProvider.resetForTests();
   appRouter.resetForTests();
   snackMessenger.clear();
+  act(() => resetSheetsForTests());
 });

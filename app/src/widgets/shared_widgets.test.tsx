@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from "vitest";
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material";
+import type { ReactNode } from "react";
+import TodayIcon from "@mui/icons-material/Today";
+import { AppColors, AppTheme } from "../theme/app_theme";
+import { PrimaryButton } from "./primary_button";
+import { StatTile } from "./stat_tile";
+import { StatusChip, statusChipColours } from "./status_chip";
+import { PremiumCard } from "./premium_card";
+
+const themed = (ui: ReactNode) =>
+  render(<ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>);
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe("StatusChip", () => {
+  const blue = [AppColors.blueTint, AppColors.deepBlue];
+  const amber = [AppColors.amberTint, AppColors.amberText];
+  const green = [AppColors.greenTint, AppColors.greenText];
+  const red = [AppColors.redTint, AppColors.redText];
+  const grey = [AppColors.mist, AppColors.darkSlate];
+
+  it.each([
+    ["Open", blue],
+    ["Scheduled", blue],
+    ["Contacted", blue],
+    ["Visited", blue],
+    ["Follow-up", amber],
+    ["Pending", amber],
+    ["Checked-In", amber],
+    ["Follow-up Needed", amber],
+    ["Applied", amber],
+    ["Interested", green],
+    ["Approved", green],
+    ["Closed", green],
+    ["Completed", green],
+    ["Quoted", green],
+    ["Quote Requested", green],
+    ["Trial Requested", green],
+    ["Won", green],
+    ["Order Placed", green],
+    ["Lost", red],
+    ["Not Interested", red],
+    ["Rejected", red],
+    ["Cancelled", red],
+    // Matching is exact: case, spacing and near-misses fall through to grey.
+    ["pending", grey],
+    ["OPEN", grey],
+    ["Follow-Up", grey],
+    ["Checked-in", grey],
+    [" Won", grey],
+    ["Won ", grey],
+    ["", grey],
+    ["In Progress", grey],
+  ])("%j is drawn in its row's colours", (label, [background, text]) => {
+    expect(statusChipColours(label)).toEqual({ background, text });
+  });
+
+  it("paints the pill with the table's colours", () => {
+    themed(<StatusChip label="Lost" />);
+    const chip = screen.getByText("Lost");
+    expect(chip).toHaveStyle({
+      backgroundColor: rgb(AppColors.redTint),
+      color: rgb(AppColors.redText),
+    });
+  });
+});
+
+describe("PrimaryButton", () => {
+  it("runs its action when enabled", async () => {
+    const action = vi.fn();
+    themed(<PrimaryButton label="Save" onPressed={action} icon={<TodayIcon />} />);
+    const button = screen.getByRole("button", { name: "Save" });
+    expect(button).toBeEnabled();
+    await userEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it("busy with an action: cannot be pressed and shows only the spinner", async () => {
+    const action = vi.fn();
+    themed(<PrimaryButton label="Save" onPressed={action} icon={<TodayIcon />} busy />);
+    const button = screen.getByRole("button", { name: "Save" });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute("aria-busy", "true");
+    expect(screen.getByRole("progressbar", { hidden: true })).toBeInTheDocument();
+    expect(button).not.toHaveTextContent("Save");
+    expect(button.querySelector('[data-testid="TodayIcon"]')).toBeNull();
+    await userEvent.click(button, { pointerEventsCheck: 0 });
+    expect(action).not.toHaveBeenCalled();
+    expect(button).toHaveStyle({ backgroundColor: rgb(AppColors.disabled) });
+  });
+
+  it("without an action is grey and inert even when not busy", () => {
+    themed(<PrimaryButton label="Save" />);
+    const button = screen.getByRole("button", { name: "Save" });
+    expect(button).toBeDisabled();
+    expect(button).toHaveTextContent("Save");
+    expect(button).toHaveStyle({ backgroundColor: rgb(AppColors.disabled), boxShadow: "none" });
+  });
+});
+
+describe("StatTile", () => {
+  it("uses brand blue for icon, value and tint when given no accent", () => {
+    themed(<StatTile value="12" label="Visits this week" icon={<TodayIcon />} />);
+    expect(screen.getByText("12")).toHaveStyle({ color: rgb(AppColors.brandBlue) });
+    expect(screen.getByTestId("stat-tile-icon")).toHaveStyle({ color: rgb(AppColors.brandBlue) });
+    // Brand blue at 10 % on white.
+    const tile = screen.getByText("12").parentElement!;
+    expect(getComputedStyle(tile).background).toContain("rgb(233, 239, 253)");
+  });
+
+  it("uses the accent when given one", () => {
+    themed(<StatTile value="3" label="Won" icon={<TodayIcon />} accent={AppColors.greenText} />);
+    expect(screen.getByText("3")).toHaveStyle({ color: rgb(AppColors.greenText) });
+  });
+});
+
+describe("PremiumCard", () => {
+  it("is one tap target with an action and none without", async () => {
+    const tap = vi.fn();
+    const { rerender } = themed(
+      <PremiumCard onTap={tap}>
+        <span>Dr. Mehta</span>
+      </PremiumCard>,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Dr. Mehta" }));
+    expect(tap).toHaveBeenCalledTimes(1);
+    rerender(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <PremiumCard>
+          <span>Dr. Mehta</span>
+        </PremiumCard>
+      </ThemeProvider>,
+    );
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+});
