@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { VarnexCrmApp } from "../app";
+import { leadJson, stubBackend, type SentRequest } from "../data/lead_fixtures";
+import { appRouter } from "../router";
+import { resetSheetsForTests } from "../widgets/sheets";
+import { LEAD_FILTERS, VIRTUALISE_FROM } from "./leads_screen";
+
+const LEADS = [
+  leadJson({ id: "a", name: "Dr. Open", status: "OPEN" }),
+  leadJson({ id: "b", name: "Dr. Visited", status: "MEETING_DONE", mobile: "" }),
+  leadJson({ id: "c", name: "Dr. Parked", status: "ON_HOLD" }),
+  leadJson({ id: "d", name: "Dr. Won", status: "won", product: "Zygoma Long Series XL" }),
+  leadJson({ id: "e", name: "Dr. Open Two", status: "OPEN" }),
+];
+
+function showLeads(leads: unknown = LEADS, status = 200) {
+  const backend = stubBackend((req) => {
+    if (req.path === "/api/leads") return { status, json: status === 200 ? leads : { error: "x" } };
+    return { status: 404, json: { error: "Not found" } };
+  });
+  render(<VarnexCrmApp initial="/leads" browserHistory={false} />);
+  return backend;
+}
+
+const cardNames = () =>
+  within(screen.getByRole("list", { name: "Leads" }))
+    .getAllByRole("heading", { level: 2 })
+    .map((h) => h.textContent);
+
+const leadGets = (sent: SentRequest[]) => sent.filter((r) => r.path === "/api/leads").length;
+
+beforeEach(() => {
+  fake.secureStore.values.set("auth_token", "tok");
+});
+
+afterEach(() => {
+  resetSheetsForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("LeadsScreen", () => {
+  it("shows a spinner, then one card per lead in the order sent", async () => {
+    showLeads();
+    expect(await screen.findByRole("progressbar", { name: "Loading leads" })).toBeInTheDocument();
+    await screen.findByText("Dr. Open");
+    expect(cardNames()).toEqual([
+      "Dr. Open",
+      "Dr. Visited",
+      "Dr. Parked",
+      "Dr. Won",
+      "Dr. Open Two",
+    ]);
+    const card = screen.getByRole("button", { name: /Dr\. Won/ });
+    expect(within(card).getByText("Won")).toBeInTheDocument();
+    expect(within(card).getByText("Zygoma Long Series XL")).toBeInTheDocument();
+    expect(within(card).getByText("9820012345")).toBeInTheDocument();
+    expect(within(card).getByText("Hill Road, Bandra")).toBeInTheDocument();
+  });
+
+  it.each<[string, string[]]>([
+    ["All", ["Dr. Open", "Dr. Visited", "Dr. Parked", "Dr. Won", "Dr. Open Two"]],
+    ["Open", ["Dr. Open", "Dr. Open Two"]],
+    ["Visited", ["Dr. Visited"]],
+    ["Won", ["Dr. Won"]],
+  ])("the %s chip lists %j without a new request", async (filter, names) => {
+    const { sent } = showLeads();
+    const user = userEvent.setup();
+    await screen.findByText("Dr. Open");
+    await user.click(screen.getByRole("button", { name: "Lost" }));
+    await user.click(screen.getByRole("button", { name: filter }));
+    expect(screen.getByRole("button", { name: filter })).toHaveAttribute("aria-pressed", "true");
+    expect(cardNames()).toEqual(names);
+    expect(leadGets(sent)).toBe(1);
+  });
+
+  it("offers All and the statuses in pipeline order; All is selected at first", async () => {
+    showLeads();
+    const strip = await screen.findByRole("group", { name: "Filter by status" });
+    const chips = within(strip).getAllByRole("button");
+    expect(chips.map((c) => c.textContent)).toEqual([...LEAD_FILTERS]);
+    expect(LEAD_FILTERS).toEqual([
+      "All",
+      "Open",
+      "Contacted",
+      "Follow-up",
+      "Visited",
+      "Quoted",
+      "Won",
+      "Lost",
+    ]);
+    expect(chips.filter((c) => c.getAttribute("aria-pressed") === "true")).toEqual([chips[0]]);
+  });
+
+  it("says when a filter, or the whole list, is empty", async () => {
+    showLeads();
+    const user = userEvent.setup();
+    await screen.findByText("Dr. Open");
+    await user.click(screen.getByRole("button", { name: "Quoted" }));
+    expect(screen.getByText("No leads in this filter")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Leads" })).not.toBeInTheDocument();
+    // Tapping the selected chip keeps it selected.
+    await user.click(screen.getByRole("button", { name: "Quoted" }));
+    expect(screen.getByRole("button", { name: "Quoted" })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("shows an empty backend as an empty filter", async () => {
+    showLeads([]);
+    expect(await screen.findByText("No leads in this filter")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a failed request", 500, undefined],
+    ["an answer of the wrong shape", 200, [leadJson({ lat: "19.1" })]],
+  ])(
+    "after %s shows the failure under every filter, strip still usable",
+    async (_n, status, leads) => {
+      showLeads(leads, status);
+      const user = userEvent.setup();
+      expect(await screen.findByText("Failed to load leads")).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "Won" }));
+      expect(screen.getByRole("button", { name: "Won" })).toHaveAttribute("aria-pressed", "true");
+      expect(screen.getByText("Failed to load leads")).toBeInTheDocument();
+    },
+  );
+
+  it("opens a lead at /leads/{id} on top of the list", async () => {
+    showLeads();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: /Dr\. Visited/ }));
+    expect(appRouter.location).toBe("/leads/b");
+    expect(appRouter.depth).toBe(2);
+  });
+
+  it("renders only a window of a long list, and filters it", async () => {
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      leadJson({ id: `l${i}`, name: `Lead ${i}`, status: i % 10 === 0 ? "WON" : "OPEN" }),
+    );
+    expect(many.length).toBeGreaterThan(VIRTUALISE_FROM);
+    // jsdom lays nothing out: give the list a phone's height and each card its own.
+    const list = (el: HTMLElement) => el.getAttribute("role") === "list";
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return list(this) ? 720 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(118);
+    showLeads(many);
+    const user = userEvent.setup();
+    await screen.findByText("Lead 0");
+    const items = within(screen.getByRole("list", { name: "Leads" })).getAllByRole("listitem");
+    expect(items.length).toBeLessThan(30);
+    expect(items[0]).toHaveAttribute("aria-setsize", "5000");
+    await user.click(screen.getByRole("button", { name: "Won" }));
+    expect(cardNames().slice(0, 3)).toEqual(["Lead 0", "Lead 10", "Lead 20"]);
+    expect(screen.getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "500");
+  });
+
+  it("adds a lead from the sheet and shows it in the list when the sheet closes", async () => {
+    let leads: unknown[] = [...LEADS];
+    const { sent } = stubBackend((req) => {
+      if (req.path === "/api/settings/products") return { json: [{ name: "Varnex Tapered" }] };
+      if (req.method === "POST" && req.path === "/api/leads") {
+        const created = leadJson({ ...(req.body as object), id: "new" });
+        leads = [created, ...leads];
+        return { status: 201, json: created };
+      }
+      return { json: leads };
+    });
+    render(<VarnexCrmApp initial="/leads" browserHistory={false} />);
+    const user = userEvent.setup();
+    await screen.findByText("Dr. Open");
+    await user.click(screen.getByRole("button", { name: "Add Lead" }));
+    const form = within(await screen.findByRole("form", { name: "Add Lead" }));
+    await user.type(form.getByLabelText("Name"), "Dr. Kavya Nair");
+    await user.type(form.getByLabelText("Mobile"), "9820099999");
+    await user.type(form.getByLabelText("Address"), "Carter Road");
+    await user.click(await form.findByRole("combobox", { name: "Product" }));
+    await user.click(await screen.findByRole("option", { name: "Varnex Tapered" }));
+    await user.click(form.getByRole("button", { name: "Save Lead" }));
+    await waitFor(() => expect(cardNames()[0]).toBe("Dr. Kavya Nair"));
+    await waitFor(() => expect(screen.queryByRole("form", { name: "Add Lead" })).toBeNull());
+    expect(await screen.findByText("Lead added.")).toBeInTheDocument();
+    expect(leadGets(sent.filter((r) => r.method === "GET"))).toBe(2);
+  });
+});
