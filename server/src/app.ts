@@ -80,6 +80,32 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
 
   installErrorHandler(app);
 
+  // Body-less POSTs (mark-all-read, visit summary) may still carry a JSON content type.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser(
+    /^application\/([\w.+-]+\+)?json(;.*)?$/,
+    { parseAs: "string" },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === "") return done(null, undefined);
+      try {
+        done(
+          null,
+          JSON.parse(text, (key, value: unknown) => {
+            if (key === "__proto__") throw new SyntaxError("forbidden key");
+            return value;
+          }),
+        );
+      } catch {
+        const err = new SyntaxError("The request body is not valid JSON.") as SyntaxError & {
+          statusCode: number;
+        };
+        err.statusCode = 400;
+        done(err, undefined);
+      }
+    },
+  );
+
   // Call recordings and voice notes arrive as raw bytes; each route sets its own size limit.
   app.addContentTypeParser(
     /^(audio\/[\w.+-]+|application\/octet-stream)(;.*)?$/,

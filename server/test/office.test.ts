@@ -314,3 +314,19 @@ describe("calls", () => {
     }
   });
 });
+
+describe("body-less writes", () => {
+  it("accepts an empty body sent with a JSON content type", async () => {
+    const res = await s.call("POST", "/api/notifications/mark-all-read", {
+      token: sneha,
+      raw: "",
+      type: "application/json",
+    });
+    expect(res.status).toBe(200);
+    const poisoned = await s.call("POST", "/api/claims", {
+      token: sneha,
+      body: '{"__proto__": {"x": 1}, "category": "Food", "amount": 5}',
+    });
+    expect(poisoned.status).toBe(400);
+  });
+});
