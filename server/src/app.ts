@@ -161,6 +161,14 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
     });
   }
 
+  // Personal data is never kept by shared caches; images set their own private policy.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
+      reply.header("cache-control", "no-store");
+    }
+    return payload;
+  });
+
   installAuth(app, ctx);
   installIdempotency(app, ctx);
 
