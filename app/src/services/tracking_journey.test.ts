@@ -1,0 +1,208 @@
+// @vitest-environment node
+/// <reference types="node" />
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { attendanceProvider } from "../providers/attendance_provider";
+import { ApiClient } from "./api_client";
+import { IntegrityService } from "./integrity_service";
+import { LocationTrackerService, type TrackPoint } from "./location_tracker_service";
+import { fakePosition } from "../platform/position/fake";
+
+// The real server behind a loopback proxy that can drop every connection, as lost signal does.
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const M_PER_DEG_LAT = (6_371_000 * Math.PI) / 180;
+
+let server: ChildProcess;
+let dataDir: string;
+let target: URL;
+let proxy: http.Server;
+let proxyBase: string;
+let down = false;
+const passed: { method: string; path: string; body: string }[] = [];
+
+function startServer(): Promise<URL> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-journey-"));
+  // A group of its own, so the server under tsx ends with it.
+  server = spawn(path.join(repoRoot, "node_modules/.bin/tsx"), ["server/src/main.ts"], {
+    cwd: repoRoot,
+    detached: true,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG: "0" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    server.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /is running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(new URL(m[1]!));
+    });
+    server.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    server.on("exit", (code) => reject(new Error(`server exited ${code}: ${out}`)));
+  });
+}
+
+function startProxy(): Promise<string> {
+  proxy = http.createServer((req, res) => {
+    if (down) {
+      req.socket.destroy();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks);
+      passed.push({ method: req.method ?? "", path: req.url ?? "", body: body.toString() });
+      const forward = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on("error", () => res.destroy());
+      forward.end(body);
+    });
+  });
+  return new Promise((resolve) =>
+    proxy.listen(0, "127.0.0.1", () => {
+      const a = proxy.address();
+      resolve(`http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}`);
+    }),
+  );
+}
+
+/** Polls with real timers (only Date is faked here). */
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 400; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function storedRoute(): Promise<{ id: string; at: string }[]> {
+  return (await ApiClient.instance.get("/api/tracker/points", {
+    query: { from: new Date(Date.now() - 3_600_000).toISOString() },
+  })) as unknown as { id: string; at: string }[];
+}
+
+const batchesSince = (from: number) =>
+  passed
+    .slice(from)
+    .filter((r) => r.path === "/api/tracker/points/batch")
+    .map((r) => (JSON.parse(r.body) as { points: TrackPoint[] }).points);
+
+beforeAll(async () => {
+  target = await startServer();
+  proxyBase = await startProxy();
+}, 90_000);
+
+afterAll(async () => {
+  if (server?.pid) process.kill(-server.pid, "SIGTERM");
+  await new Promise((r) => proxy?.close(r));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("a tracked shift against the real server", () => {
+  it("buffers an offline stretch, delivers it in one ordered batch, and a new process sends what the old one left", async () => {
+    vi.stubEnv("VITE_API_BASE_URL", proxyBase);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const start = Date.now();
+    const at = (s: number) => vi.setSystemTime(start + s * 1000);
+    const move = (s: number, north: number) => {
+      at(s);
+      fake.position.emit(
+        fakePosition({ latitude: 12.97 + north / M_PER_DEG_LAT, longitude: 77.59 }),
+      );
+    };
+    try {
+      const login = (await ApiClient.instance.post("/api/auth/login", {
+        body: { email: "rahul.sharma@varnex.in", password: "Varnex@2026" },
+      })) as { token: string; user: Record<string, unknown> };
+      await ApiClient.instance.saveSession(login.token, login.user);
+
+      const shift = attendanceProvider.read();
+      await shift.restore();
+      if (shift.state.checkedIn) await shift.checkOut();
+      fake.position.lastKnown = fakePosition({ latitude: 12.97, longitude: 77.59 });
+      expect(await shift.checkIn()).toBeNull();
+      await until(() => fake.position.activeWatches.length === 1, "the stream");
+      const tracker = LocationTrackerService.instance;
+
+      // Signal: kept points reach the server one by one.
+      move(1, 0);
+      move(21, 100);
+      await until(async () => (await storedRoute()).length === 2, "two live points");
+
+      // No signal: the points wait on the phone.
+      down = true;
+      move(41, 200);
+      move(61, 300);
+      move(81, 400);
+      await until(() => tracker.points.length === 3, "three buffered points");
+      const offline = tracker.points.map((p) => p.id);
+
+      // Signal again: the next live point, then one batch with the stretch in order.
+      down = false;
+      const mark = passed.length;
+      move(101, 500);
+      await until(
+        () => tracker.points.length === 0 && batchesSince(mark).length === 1,
+        "the batch",
+      );
+      expect(batchesSince(mark)[0]!.map((p) => p.id)).toEqual(offline);
+      let route = await storedRoute();
+      expect(route).toHaveLength(6);
+      expect(route.map((p) => p.at)).toEqual([...route.map((p) => p.at)].sort());
+
+      // Offline again, and the process is killed with two points on the phone.
+      down = true;
+      move(121, 600);
+      move(141, 700);
+      await until(() => tracker.points.length === 2, "two more buffered points");
+      await tracker.whenSaved();
+      const leftOver = tracker.points.map((p) => p.id);
+      LocationTrackerService.resetForTests();
+      IntegrityService.resetForTests();
+      attendanceProvider.resetForTests();
+      ApiClient.resetForTests();
+
+      // A fresh process over the same stored preferences, with signal.
+      down = false;
+      const restart = passed.length;
+      const next = attendanceProvider.read();
+      await next.restore();
+      expect(next.state.checkedIn).toBe(true);
+      await until(() => batchesSince(restart).length >= 1, "the left-over batch");
+      expect(batchesSince(restart)[0]!.map((p) => p.id)).toEqual(leftOver);
+      await until(() => LocationTrackerService.instance.points.length === 0, "an empty buffer");
+      route = await storedRoute();
+      expect(route).toHaveLength(8);
+      expect(new Set(route.map((p) => p.id)).size).toBe(8);
+      expect(route.map((p) => p.id)).toEqual(expect.arrayContaining([...offline, ...leftOver]));
+
+      // A batch retried after its answer was lost stores nothing twice.
+      const again = batchesSince(restart)[0]!;
+      await ApiClient.instance.post("/api/tracker/points/batch", { body: { points: again } });
+      expect(await storedRoute()).toHaveLength(8);
+
+      expect(await next.checkOut()).toBeNull();
+    } finally {
+      down = false;
+      vi.useRealTimers();
+      vi.unstubAllEnvs();
+    }
+  }, 60_000);
+});
