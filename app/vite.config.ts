@@ -1,9 +1,113 @@
-import { defineConfig } from "vitest/config";
+import { writeFileSync } from "node:fs";
+import { relative } from "node:path";
+import { defineConfig, type Plugin } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+// Paths the server answers itself: never served from the worker's cache nor replaced by the
+// app's page when they are opened as a page.
+const serverOnly = [/^\/api(\/|$)/, /^\/tiles(\/|$)/, /^\/privacy(\/|$|\?)/, /^\/config\.js/];
+
+/**
+ * Writes which modules each output chunk holds (to the file named by VARNEX_CHUNK_REPORT), so
+ * the bench can tell what the login route pulls in. Nothing is written into dist itself.
+ */
+function chunkReport(): Plugin {
+  return {
+    name: "varnex-chunk-report",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const target = process.env.VARNEX_CHUNK_REPORT;
+      if (!target) return;
+      const chunks = Object.values(bundle)
+        .filter((c) => c.type === "chunk")
+        .map((c) => ({
+          fileName: c.fileName,
+          isEntry: c.isEntry,
+          facadeModuleId: c.facadeModuleId ? relative(process.cwd(), c.facadeModuleId) : null,
+          imports: c.imports,
+          dynamicImports: c.dynamicImports,
+          modules: Object.entries(c.modules).map(([id, m]) => ({
+            id: relative(process.cwd(), id),
+            bytes: m.renderedLength,
+          })),
+        }));
+      writeFileSync(target, JSON.stringify(chunks, null, 1));
+    },
+  };
+}
 
 // Backend and AI origin are build settings; empty means same origin as the app.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by platform/service_worker.ts (never inside the native build).
+      injectRegister: false,
+      // The icons are in the precache through the glob already.
+      includeManifestIcons: false,
+      // The new worker waits; the app switches to it at its next start (see the platform).
+      registerType: "prompt",
+      manifest: {
+        id: "/",
+        name: "Varnex CRM",
+        short_name: "Varnex",
+        description: "Leads, visits, attendance and claims for the Varnex field team.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#2563EB",
+        background_color: "#2563EB",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "/icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webp,woff2,webmanifest}"],
+        // Latin and Latin Extended (which holds ₹) cover the app's texts; other scripts of the
+        // typeface still load on demand when online.
+        globIgnores: [
+          ".vite/**",
+          "**/*.map",
+          "assets/inter-cyrillic*",
+          "assets/inter-greek*",
+          "assets/inter-vietnamese*",
+        ],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: serverOnly,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          {
+            // Never cached; the time limit keeps a dead connection from holding up the start
+            // (the app falls back to its built-in settings when the script fails).
+            urlPattern: ({ url }) => url.pathname === "/config.js",
+            handler: async ({ request }) => {
+              const abort = new AbortController();
+              const timer = setTimeout(() => abort.abort(), 4000);
+              try {
+                return await fetch(request, { signal: abort.signal, cache: "no-store" });
+              } finally {
+                clearTimeout(timer);
+              }
+            },
+          },
+        ],
+      },
+    }),
+    chunkReport(),
+  ],
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 900 },
   server: {
     proxy: {
