@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VarnexCrmApp } from "./app";
+import { registerServiceWorker } from "./platform/service_worker";
 import { authProvider } from "./providers/auth_provider";
 import { AppRouter } from "./router";
 
@@ -15,3 +16,6 @@ createRoot(document.getElementById("root")!).render(
     <VarnexCrmApp initial={initial} />
   </StrictMode>,
 );
+
+// The offline shell exists only in a production build.
+if (import.meta.env.PROD) void registerServiceWorker();
