@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { QueryObserver } from "@tanstack/react-query";
-import { invalidate, queryClient, readProvider } from "../providers/provider";
+import { invalidate, queryClient, readProvider, type AsyncProvider } from "../providers/provider";
 import { stubFetch } from "./data_fixtures";
 import {
   NotificationItem,
@@ -70,7 +70,7 @@ describe("notifications repository and providers", () => {
   it("recounts when the count and the feed are both watched", async () => {
     let feed: unknown[] = [{ read: false }, { read: false }];
     stubFetch(() => ({ json: feed }));
-    const watch = (p: typeof unreadNotificationsCountProvider | typeof notificationsProvider) => {
+    const watch = <T,>(p: AsyncProvider<T>) => {
       const o = new QueryObserver(queryClient, { queryKey: p.key, queryFn: p.fetch });
       return { o, stop: o.subscribe(() => {}) };
     };

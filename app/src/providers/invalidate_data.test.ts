@@ -33,7 +33,7 @@ describe("AuthNotifier._invalidateData", () => {
       ...perUser.map((p) => p.key),
       shared.businessEntriesProvider.key,
     ]);
-    for (const p of [...perUser, ...under]) expect(peekProvider(p)).toBeUndefined();
+    for (const p of [...perUser, ...under]) expect(peekProvider<unknown>(p)).toBeUndefined();
     // Not per user: the server's AI switch stays cached.
     expect(peekProvider(shared.aiAvailableProvider)).toBe(true);
     reset.mockRestore();
