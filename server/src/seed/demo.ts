@@ -613,12 +613,14 @@ async function attendanceFor(
   now: Date,
   days: number,
   rand: () => number,
+  onLeave: Date[] = [],
 ) {
   const today = startOfLocalDay(now);
   for (let back = days; back >= 1; back--) {
     const day = addDays(today, -back);
     if (day.getDay() === 0) continue;
     if (back === 9 || back === 17) continue; // a couple of absent days
+    if (onLeave.some((d) => d.getTime() === day.getTime())) continue;
     const inAt = at(day, 9, Math.floor(rand() * 30));
     const outAt = at(day, 17 + Math.floor(rand() * 2), Math.floor(rand() * 59));
     const place = PLACES[back % 4];
@@ -670,7 +672,10 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
   await visitsFor(ctx, ids.rahul, rahulLeads, now, rand);
   const snehaLeads = await leadsFor(ctx, ids.sneha, ids.priya, 6, rand, now);
   await visitsFor(ctx, ids.sneha, [...snehaLeads, ...snehaLeads], now, rand);
-  await attendanceFor(ctx, ids.rahul, now, 30, rand);
+  // One approved leave inside this month (early days when possible); no shift on those days.
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
+  const approvedFrom = today.getDate() > 3 ? monthStart : addDays(today, 5);
+  await attendanceFor(ctx, ids.rahul, now, 30, rand, [approvedFrom, addDays(approvedFrom, 1)]);
   await attendanceFor(ctx, ids.sneha, now, 6, rand);
 
   const day = (n: number, h = 18) => iso(at(addDays(today, n), h));
@@ -881,9 +886,7 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
     ])
     .execute();
 
-  // One approved leave inside this month (early days when possible), one pending, one rejected.
-  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
-  const approvedFrom = today.getDate() > 3 ? monthStart : addDays(today, 5);
+  // The approved leave above, one pending, one rejected.
   const leave = (
     userId: string,
     type: string,
