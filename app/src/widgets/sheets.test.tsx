@@ -25,8 +25,8 @@ describe("showSheet", () => {
     act(() => {
       answer = open();
     });
-    expect(await screen.findByRole("heading", { name: "Add note" })).toBeInTheDocument();
-    expect(screen.getByText("Dr. Mehta")).toBeInTheDocument();
+    const sheet = await screen.findByRole("dialog", { name: "Add note" });
+    expect(sheet).toHaveTextContent("Dr. Mehta");
     await userEvent.type(screen.getByRole("textbox", { name: "Note" }), "Call back Monday");
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
     await expect(answer).resolves.toBe("Call back Monday");

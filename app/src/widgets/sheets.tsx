@@ -21,9 +21,10 @@
  *
  * Bodies: `SheetShell` (title, subtitle, page-coloured, grab handle) for the lead sheets,
  * `SheetFrame` (title, padded white body) for the profile sheets, `SheetLabel` for a caption
- * inside a `SheetShell`.
+ * inside a `SheetShell`. Both are dialogs named by their title: in tests,
+ * `screen.findByRole("dialog", { name: "Log call" })`.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Box, Dialog, Drawer, ThemeProvider, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -207,9 +208,11 @@ export function SheetShell({
   children: ReactNode;
 }) {
   const keyboard = useKeyboardInset();
+  const titleId = useId();
   return (
     <Box
-      role="presentation"
+      role="dialog"
+      aria-labelledby={titleId}
       sx={{
         bgcolor: AppColors.page,
         borderTopLeftRadius: 20,
@@ -235,7 +238,11 @@ export function SheetShell({
         }}
       />
       <Box sx={{ px: 2.5, pb: 1.5, flexShrink: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}
+        >
           {title}
         </Typography>
         {subtitle && (
@@ -273,8 +280,11 @@ export function SheetLabel({ text }: { text: string }) {
 /** The padded body of the profile sheets: title, then scrolling content. */
 export function SheetFrame({ title, children }: { title: string; children: ReactNode }) {
   const keyboard = useKeyboardInset();
+  const titleId = useId();
   return (
     <Box
+      role="dialog"
+      aria-labelledby={titleId}
       sx={{
         p: "20px",
         pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
@@ -285,6 +295,7 @@ export function SheetFrame({ title, children }: { title: string; children: React
       }}
     >
       <Typography
+        id={titleId}
         component="h2"
         sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, mb: 2, flexShrink: 0 }}
       >
