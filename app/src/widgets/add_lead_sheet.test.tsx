@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { leadJson, stubBackend, type SentRequest } from "../data/lead_fixtures";
+import { leadJson, stubBackend, type Answer, type SentRequest } from "../data/lead_fixtures";
 import { leadsProvider } from "../data/lead";
 import { fakePosition } from "../platform/position/fake";
 import { queryClient, readProvider } from "../providers/provider";
@@ -22,7 +22,7 @@ const posts = (sent: SentRequest[]) => sent.filter((r) => r.method === "POST");
 
 interface Backend {
   products?: unknown;
-  create?: (req: SentRequest) => { status?: number; json?: unknown } | Promise<never>;
+  create?: (req: SentRequest) => Answer;
 }
 
 function backend({ products = PRODUCTS, create }: Backend = {}) {
@@ -129,7 +129,7 @@ describe("AddLeadSheet: saving", () => {
 
   it("answers a second Save while the first runs with nothing", async () => {
     let answer!: (v: { status: number; json: unknown }) => void;
-    const { sent } = backend({ create: () => new Promise((r) => (answer = r)) as Promise<never> });
+    const { sent } = backend({ create: () => new Promise((r) => (answer = r)) });
     const ui = await open();
     await fill(ui, { name: "Dr. A", mobile: "9820011111", address: "Bandra" });
     await chooseProduct(ui);
@@ -142,7 +142,7 @@ describe("AddLeadSheet: saving", () => {
     expect(posts(sent)).toHaveLength(1);
   });
 
-  it.each<[string, () => { status?: number; json?: unknown }, string]>([
+  it.each<[string, () => Answer, string]>([
     [
       "the backend's refusal",
       () => ({ status: 400, json: { error: "mobile is not a valid phone number" } }),
@@ -150,7 +150,7 @@ describe("AddLeadSheet: saving", () => {
     ],
     [
       "no connection",
-      () => Promise.reject(new TypeError("Failed to fetch")) as never,
+      () => Promise.reject(new TypeError("Failed to fetch")),
       "No connection. Check your internet and try again.",
     ],
     ["a server failure without text", () => ({ status: 500 }), "Server error, please try again."],

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   Box,
   ButtonBase,
@@ -37,6 +37,25 @@ interface Captured {
   longitude: number;
 }
 
+// The shared sheets keep their keyboard hook private; this is the same measure.
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
 const required = (text: string) => (text.trim() === "" ? "Required" : null);
 
 /** Records a new lead: name, mobile, product, address (or the current position), and a time. */
@@ -44,6 +63,7 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
   const context = useScreenContext();
   const pickers = usePickerPrompts();
   const products = useProvider(productOptionsProvider);
+  const keyboard = useKeyboardInset();
 
   const [name, setName] = useState("");
   const [mobile, setMobile] = useState("");
@@ -215,7 +235,8 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
           overflowY: "auto",
           px: 2.5,
           pt: 1,
-          pb: "calc(20px + env(safe-area-inset-bottom))",
+          // Lifted above the on-screen keyboard.
+          pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
           display: "flex",
           flexDirection: "column",
           gap: 1.5,
@@ -266,9 +287,12 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
                         onClick={() => void _useCurrentLocation()}
                         disabled={locating}
                         aria-busy={locating || undefined}
-                        sx={{ color: AppColors.brandBlue }}
                       >
-                        {locating ? <CircularProgress size={20} /> : <MyLocationIcon />}
+                        {locating ? (
+                          <CircularProgress size={20} />
+                        ) : (
+                          <MyLocationIcon sx={{ color: AppColors.brandBlue }} />
+                        )}
                       </IconButton>
                     </span>
                   </Tooltip>
