@@ -39,7 +39,7 @@ describe("TrackingSetupScreen", () => {
     expect(fake.hostChannel.calls.slice(-2)).toEqual(["openAutostartSettings", "openAppSettings"]);
     await userEvent.click(within(autostart).getByRole("button", { name: "Done" }));
     expect(within(autostart).queryByRole("button")).toBeNull();
-    expect(within(autostart).getByTitle("Done")).toBeInTheDocument();
+    expect(within(autostart).getByRole("img", { name: "Done" })).toBeInTheDocument();
   });
 
   it('another phone: three items, and "All set" once they are done', async () => {
@@ -65,7 +65,9 @@ describe("TrackingSetupScreen", () => {
 
   it('without a host app the list stays usable and never reads "All set"', async () => {
     await shown(true);
-    expect(within(item("Battery: no restrictions")).getByTitle("Not done")).toBeInTheDocument();
+    expect(
+      within(item("Battery: no restrictions")).getByRole("img", { name: "Not done" }),
+    ).toBeInTheDocument();
     expect(fake.hostChannel.calls).toEqual(["isIgnoringBatteryOptimizations"]);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     appRouter.push("/somewhere");
@@ -100,10 +102,10 @@ describe("TrackingSetupScreen", () => {
     fake.position.serviceEnabled = false;
     await shown();
     const gps = item("Location (GPS) is on");
-    expect(within(gps).getByTitle("Not done")).toBeInTheDocument();
+    expect(within(gps).getByRole("img", { name: "Not done" })).toBeInTheDocument();
     fake.position.serviceEnabled = true; // switched on in the system page
     await act(async () => fake.lifecycle.emit("resumed"));
-    expect(within(gps).getByTitle("Done")).toBeInTheDocument();
+    expect(within(gps).getByRole("img", { name: "Done" })).toBeInTheDocument();
     expect(within(gps).queryByRole("button", { name: "Turn on" })).toBeNull();
   });
 
