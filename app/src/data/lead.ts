@@ -53,8 +53,10 @@ const CONTACT_TYPE_TABLE: CodeTable = [
   ["HOSPITAL", "Hospital"],
 ];
 
-const codeToLabel = (t: CodeTable): ReadonlyMap<string, string> => new Map(t.map(([c, l]) => [c, l]));
-const labelToCode = (t: CodeTable): ReadonlyMap<string, string> => new Map(t.map(([c, l]) => [l, c]));
+const codeToLabel = (t: CodeTable): ReadonlyMap<string, string> =>
+  new Map(t.map(([c, l]) => [c, l]));
+const labelToCode = (t: CodeTable): ReadonlyMap<string, string> =>
+  new Map(t.map(([c, l]) => [l, c]));
 
 const _statusFromApi = codeToLabel(STATUS_TABLE);
 const _outcomeFromApi = codeToLabel(OUTCOME_TABLE);
@@ -223,7 +225,9 @@ export class LeadActivity {
       fromStatus: from === undefined ? undefined : leadStatusFromApi(from),
       toStatus: to === undefined ? undefined : leadStatusFromApi(to),
       actorName: nestedName(j, "actor"),
-      durationSec: absent(call) ? undefined : optInt(object(call, '"callRecording"'), "durationSec"),
+      durationSec: absent(call)
+        ? undefined
+        : optInt(object(call, '"callRecording"'), "durationSec"),
       createdAt: _date(j, "createdAt") ?? new Date(),
     });
   }
