@@ -3,11 +3,15 @@ import { createRoot } from "react-dom/client";
 import { VarnexCrmApp } from "./app";
 import { registerServiceWorker } from "./platform/service_worker";
 import { authProvider } from "./providers/auth_provider";
-import { AppRouter } from "./router";
+import { platform } from "./platform";
+import { AppRouter, appRouter } from "./router";
 
 // The session is restored at start so that a deep link (which skips the splash) still has
 // its services started and a rejected token still ends at sign-in.
 authProvider.read();
+
+// The phone's back button walks the in-app stack (the browser's goes through the history bridge).
+platform.lifecycle.onBackButton(() => appRouter.handleBack());
 
 const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
 
