@@ -89,7 +89,7 @@ beforeAll(async () => {
   const port = typeof address === "object" && address ? address.port : 0;
   proxy = await startFaultProxy(`http://127.0.0.1:${port}`, choose);
   vi.stubEnv("VITE_API_BASE_URL", proxy.url);
-});
+}, 60_000); // migrations and the demo seed are slow on a loaded machine
 
 afterAll(async () => {
   vi.unstubAllEnvs();
