@@ -121,7 +121,9 @@ describe("OutboxBanner", () => {
     await user.click(screen.getByRole("button", { name: /2 items saved/ }));
     await user.click(await screen.findByRole("button", { name: "Try sending now" }));
     await waitFor(() => expect(snack()).toBe(text));
-    expect(screen.queryByRole("dialog", { name: "Waiting to send" })).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Waiting to send" })).not.toBeInTheDocument(),
+    );
     expect(requests.length).toBeGreaterThan(0);
   });
 });

@@ -1,10 +1,8 @@
 import { useEffect, useState } from "react";
 import {
   Box,
-  Button,
   ButtonBase,
   CircularProgress,
-  Drawer,
   IconButton,
   List,
   ListItem,
@@ -27,6 +25,8 @@ import {
   type ScreenContext,
 } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { PrimaryButton } from "./primary_button";
+import { SheetShell, showSheet } from "./sheets";
 
 /** "just now", "{n} min ago", "{n} h ago" up to 23 hours, then "{n} d ago". */
 export function ageText(then: Date, now: Date = new Date()): string {
@@ -44,14 +44,23 @@ function subtitle(item: OutboxItem, now: Date): string {
   return `Saved ${ageText(item.queuedAt, now)}${tries}`;
 }
 
+type SheetAnswer = "send" | "discarded";
+
 /** The signed-in user's waiting writes: a strip while any wait, and a sheet to look at them. */
 export function OutboxBanner() {
   const count = useObservable(OutboxService.instance.count);
   const context = useScreenContext();
-  const [open, setOpen] = useState(false);
 
-  const sendNow = async () => {
-    setOpen(false);
+  const openSheet = async () => {
+    const answer = await showSheet<SheetAnswer>((close) => (
+      <SheetShell
+        title="Waiting to send"
+        subtitle="These are saved on your phone and go out automatically once you have signal."
+      >
+        <OutboxRows context={context} close={close} />
+      </SheetShell>
+    ));
+    if (answer !== "send") return;
     try {
       await OutboxService.instance.flush();
     } catch (e) {
@@ -65,58 +74,41 @@ export function OutboxBanner() {
     );
   };
 
+  if (count === 0) return null;
   return (
-    <>
-      {count > 0 && (
-        <ButtonBase
-          onClick={() => setOpen(true)}
-          focusRipple
-          sx={{
-            width: "100%",
-            justifyContent: "flex-start",
-            gap: 1.5,
-            px: 2,
-            py: 1.5,
-            borderRadius: "16px",
-            bgcolor: AppColors.amberTint,
-            color: AppColors.amberText,
-            textAlign: "left",
-            fontFamily: "inherit",
-          }}
-        >
-          <CloudUploadOutlinedIcon aria-hidden />
-          <Typography component="span" sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>
-            {count === 1
-              ? "1 item saved on your phone, waiting to send"
-              : `${count} items saved on your phone, waiting to send`}
-          </Typography>
-          <ChevronRightIcon aria-hidden />
-        </ButtonBase>
-      )}
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={() => setOpen(false)}
-        slotProps={{
-          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: "92%" } },
-        }}
-      >
-        {open && (
-          <OutboxSheet context={context} onClose={() => setOpen(false)} onSendNow={sendNow} />
-        )}
-      </Drawer>
-    </>
+    <ButtonBase
+      onClick={() => void openSheet()}
+      focusRipple
+      sx={{
+        width: "100%",
+        justifyContent: "flex-start",
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        borderRadius: "16px",
+        bgcolor: AppColors.amberTint,
+        color: AppColors.amberText,
+        textAlign: "left",
+        fontFamily: "inherit",
+      }}
+    >
+      <CloudUploadOutlinedIcon aria-hidden />
+      <Typography component="span" sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>
+        {count === 1
+          ? "1 item saved on your phone, waiting to send"
+          : `${count} items saved on your phone, waiting to send`}
+      </Typography>
+      <ChevronRightIcon aria-hidden />
+    </ButtonBase>
   );
 }
 
-function OutboxSheet({
+function OutboxRows({
   context,
-  onClose,
-  onSendNow,
+  close,
 }: {
   context: ScreenContext;
-  onClose: () => void;
-  onSendNow: () => void;
+  close: (answer?: SheetAnswer) => void;
 }) {
   const [items, setItems] = useState<OutboxItem[] | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
@@ -138,29 +130,12 @@ function OutboxSheet({
     } catch (e) {
       showSnack(context, userFacingError(e));
     }
-    onClose();
+    close("discarded");
   };
 
   const now = new Date();
   return (
-    <Box role="dialog" aria-label="Waiting to send" sx={{ px: 2.5, pt: 1.5, pb: 3 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: "rgba(100, 116, 139, 0.3)",
-          mx: "auto",
-          mb: 2,
-        }}
-      />
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
-        Waiting to send
-      </Typography>
-      <Typography sx={{ fontSize: 12.5, color: AppColors.slate, mt: 0.5, mb: 1.5 }}>
-        These are saved on your phone and go out automatically once you have signal.
-      </Typography>
+    <>
       {items === null && failure === null && (
         <Box sx={{ display: "flex", justifyContent: "center", py: 3 }}>
           <CircularProgress aria-label="Loading" />
@@ -196,15 +171,11 @@ function OutboxSheet({
           ))}
         </List>
       )}
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<RefreshIcon />}
-        onClick={onSendNow}
-        sx={{ mt: 2 }}
-      >
-        Try sending now
-      </Button>
-    </Box>
+      <PrimaryButton
+        label="Try sending now"
+        icon={<RefreshIcon />}
+        onPressed={() => close("send")}
+      />
+    </>
   );
 }
