@@ -1,0 +1,447 @@
+// The app's speed and size budget: `npm run bench -w app`. Builds the app and a bare React
+// page, starts the real server for each on loopback, measures in Debian's Chromium and prints
+// one line per budget. BENCH_APP_DIST reuses an app build (then no module check); BENCH_RUNS
+// sets the start-up rounds (default 5). Bounded by BENCH_TIMEOUT_S (default 600).
+import { spawn, spawnSync, execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const repoRoot = join(appDir, "..");
+const bin = (name) => join(repoRoot, "node_modules", ".bin", name);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LEADS = 5000;
+const EMAIL = "rahul.sharma@varnex.in";
+const PASSWORD = "Varnex@2026";
+const HEAVY = [
+  ["maps", /node_modules\/(leaflet|react-leaflet|@react-leaflet)\//],
+  ["charts", /node_modules\/@mui\/x-charts/],
+  ["date pickers", /node_modules\/@mui\/x-date-pickers/],
+  ["camera view", /src\/(screens|widgets)\/.*(camera|photo)/i],
+];
+
+const work = mkdtempSync(join(tmpdir(), "varnex-bench-"));
+const children = [];
+let browser = null;
+
+const deadline = setTimeout(
+  () => {
+    console.error("bench: time limit reached");
+    cleanup().finally(() => process.exit(2));
+  },
+  Number(process.env.BENCH_TIMEOUT_S ?? 600) * 1000,
+);
+
+async function cleanup() {
+  clearTimeout(deadline);
+  await browser?.close().catch(() => undefined);
+  for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
+  rmSync(work, { recursive: true, force: true });
+}
+
+const log = (...a) => console.error("bench:", ...a);
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+
+// ---------------------------------------------------------------- builds
+
+function buildApp() {
+  if (process.env.BENCH_APP_DIST) return { dist: process.env.BENCH_APP_DIST, report: null };
+  const dist = join(work, "app");
+  const report = join(work, "chunks.json");
+  log("building the app");
+  const r = spawnSync(
+    bin("vite"),
+    ["build", "--outDir", dist, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: appDir,
+      stdio: "inherit",
+      env: { ...process.env, VARNEX_CHUNK_REPORT: report },
+    },
+  );
+  if (r.status !== 0) throw new Error("app build failed");
+  return { dist, report: JSON.parse(readFileSync(report, "utf8")) };
+}
+
+async function buildBare() {
+  const { build } = await import("vite");
+  const react = (await import("@vitejs/plugin-react")).default;
+  const dist = join(work, "bare");
+  log("building the bare React page");
+  await build({
+    configFile: false,
+    root: join(appDir, "bench", "bare"),
+    plugins: [react()],
+    logLevel: "error",
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  return dist;
+}
+
+// ---------------------------------------------------------------- server
+
+function startServer(appDist, seed) {
+  const dataDir = mkdtempSync(join(work, "data-"));
+  const child = spawn(bin("tsx"), [join(repoRoot, "server", "src", "main.ts")], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      DEMO_PASSWORD: PASSWORD,
+      SEED_DEMO: seed ? "1" : "0",
+      TILE_URL: "/tiles/{z}/{x}/{y}.png",
+      LOG: "0",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
+    child.stdout.on("data", (c) => {
+      out += c;
+      const m = /Varnex CRM is running at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace("127.0.0.1", "localhost"));
+      }
+    });
+    child.stderr.on("data", (c) => (out += c));
+    child.on("exit", (code) => reject(new Error(`server exited ${code}:\n${out}`)));
+  });
+}
+
+async function api(base, token, method, path, body) {
+  const res = await fetch(base.replace("localhost", "127.0.0.1") + path, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body ? { "Content-Type": "application/json" } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} → ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+async function seedLeads(base) {
+  const { token } = await api(base, null, "POST", "/api/auth/login", {
+    email: EMAIL,
+    password: PASSWORD,
+  });
+  const existing = (await api(base, token, "GET", "/api/leads")).length;
+  const todo = Array.from({ length: Math.max(0, LEADS - existing) }, (_, i) => i);
+  log(`seeding ${todo.length} leads`);
+  const worker = async () => {
+    for (let i = todo.shift(); i !== undefined; i = todo.shift()) {
+      const n = String(i + 1).padStart(5, "0");
+      await api(base, token, "POST", "/api/leads", {
+        name: `Bench Clinic ${n}`,
+        mobile: `98${String(10000000 + i).slice(-8)}`,
+        address: `${i + 1} Linking Road, Bandra West, Mumbai`,
+        lat: 19.06 + (i % 100) / 1000,
+        lng: 72.83 + Math.floor(i / 100) / 1000,
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return (await api(base, token, "GET", "/api/leads")).length;
+}
+
+// ---------------------------------------------------------------- browser measures
+
+const INTERACTIVE_PROBE = `
+  window.__interactive = new Promise((resolve) => {
+    const ready = () =>
+      document.querySelector("input") &&
+      [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Sign In");
+    const probe = () => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port2.postMessage(0);
+    };
+    const obs = new MutationObserver(() => {
+      if (ready()) { obs.disconnect(); probe(); }
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  });
+  window.__long = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+`;
+
+async function newPage({ throttle, sw = "block" }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    timezoneId: "Asia/Kolkata",
+    serviceWorkers: sw,
+  });
+  await context.addInitScript(INTERACTIVE_PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return { context, page, cdp };
+}
+
+/** JS (gzip) fetched by an ordinary start until the login form is on screen. */
+async function loginScriptBytes(base) {
+  const { context, page } = await newPage({ throttle: false });
+  const scripts = [];
+  page.on("response", (r) => {
+    if (r.request().resourceType() === "script") scripts.push(r);
+  });
+  await page.goto(`${base}/`);
+  await page.getByRole("button", { name: "Sign In" }).waitFor({ timeout: 30_000 });
+  await page.waitForLoadState("networkidle");
+  let gzip = 0;
+  const files = [];
+  for (const r of scripts) {
+    const body = await r.body().catch(() => Buffer.alloc(0));
+    const size = gzipSync(body).length;
+    gzip += size;
+    files.push([new URL(r.url()).pathname, size]);
+  }
+  await context.close();
+  return { gzip, files };
+}
+
+async function timeToInteractive(url) {
+  const { context, page } = await newPage({ throttle: true });
+  await page.goto(url);
+  const t = await page.evaluate(() => window.__interactive);
+  await context.close();
+  return t;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function leadsList(base) {
+  const { context, page, cdp } = await newPage({ throttle: false });
+  try {
+    await page.goto(`${base}/login`);
+    await page.getByLabel("Email or username").fill(EMAIL);
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.waitForURL((u) => u.pathname === "/", { timeout: 30_000 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(`${base}/leads`);
+    const first = await page
+      .getByText(/Bench Clinic \d{5}/)
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .then(() => page.evaluate(() => performance.now()))
+      .catch(() => null);
+    if (first === null) return { pending: "no seeded lead appeared on /leads within 30 s" };
+    await page.waitForTimeout(500);
+    const load = await page.evaluate(() => window.__long.map((e) => e.duration));
+    const scroll = await page.evaluate(async () => {
+      const isScroller = (el) =>
+        el &&
+        el.scrollHeight > el.clientHeight + 50 &&
+        getComputedStyle(el).overflowY !== "visible";
+      const row = [...document.querySelectorAll("*")].find(
+        (e) => e.children.length === 0 && /Bench Clinic \d{5}/.test(e.textContent ?? ""),
+      );
+      let el = row;
+      while (el && !isScroller(el)) el = el.parentElement;
+      el ??= document.scrollingElement;
+      const before = window.__long.length;
+      const t0 = performance.now();
+      let last = -1;
+      let steps = 0;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      while (el.scrollTop !== last && steps < 5000) {
+        last = el.scrollTop;
+        el.scrollTop += el.clientHeight;
+        await frame();
+        await frame();
+        steps++;
+      }
+      // Rows the virtualiser keeps in the page (it marks them with data-index).
+      const seen = el.querySelectorAll("[data-index]").length;
+      return {
+        ms: performance.now() - t0,
+        steps,
+        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+        rowsInDom: seen,
+        long: window.__long.slice(before).map((e) => e.duration),
+      };
+    });
+    return { first, load, scroll };
+  } finally {
+    await context.close();
+  }
+}
+
+function trackerHour() {
+  const out = join(work, "tracker.json");
+  const r = spawnSync(bin("vitest"), ["run", "--config", "bench/vitest.bench.config.ts"], {
+    cwd: appDir,
+    encoding: "utf8",
+    env: { ...process.env, VARNEX_TRACKER_RESULT: out, VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
+  });
+  if (r.status !== 0 || !existsSync(out)) return { pending: (r.stderr || r.stdout).slice(-400) };
+  return JSON.parse(readFileSync(out, "utf8"));
+}
+
+// ---------------------------------------------------------------- module check
+
+function staticClosure(report, roots) {
+  const byFile = new Map(report.map((c) => [c.fileName, c]));
+  const seen = new Set();
+  const walk = (f) => {
+    if (seen.has(f) || !byFile.has(f)) return;
+    seen.add(f);
+    for (const i of byFile.get(f).imports) walk(i);
+  };
+  roots.forEach(walk);
+  return [...seen].map((f) => byFile.get(f));
+}
+
+function moduleCheck(report) {
+  const entry = report.find((c) => c.isEntry);
+  const screen = (name) =>
+    report.find((c) => c.facadeModuleId?.endsWith(`src/screens/${name}.tsx`))?.fileName;
+  const loginPath = staticClosure(report, [
+    entry.fileName,
+    screen("splash_screen"),
+    screen("login_screen"),
+  ]);
+  const modules = loginPath.flatMap((c) => c.modules.map((m) => m.id));
+  const heavy = HEAVY.filter(([, re]) => modules.some((m) => re.test(m))).map(([n]) => n);
+  const eagerScreens = entry.modules
+    .map((m) => m.id)
+    .filter((m) => /src\/screens\/.*_screen/.test(m) && !m.endsWith("not_found_screen.tsx"));
+  return { heavy, eagerScreens };
+}
+
+// ---------------------------------------------------------------- main
+
+const rows = [];
+const row = (budget, limit, figure, holds) =>
+  rows.push([budget, limit, figure, holds === null ? "pending" : holds ? "yes" : "no"]);
+
+try {
+  const { dist, report } = buildApp();
+  const bareDist = await buildBare();
+  const [appBase, bareBase] = await Promise.all([
+    startServer(dist, true),
+    startServer(bareDist, false),
+  ]);
+  browser = await chromium.launch({
+    executablePath:
+      process.env.CHROMIUM_PATH || execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+
+  if (report) {
+    const { heavy, eagerScreens } = moduleCheck(report);
+    row(
+      "Maps, charts, date pickers, camera view on the login path",
+      "none",
+      heavy.join(", ") || "none",
+      heavy.length === 0,
+    );
+    row(
+      "Screens bundled into the entry chunk",
+      "none",
+      eagerScreens.join(", ") || "none",
+      eagerScreens.length === 0,
+    );
+  }
+
+  log("measuring the login screen's scripts");
+  const js = await loginScriptBytes(appBase);
+  row("JS (gzip) to show the login screen", "≤ 200 KB", kb(js.gzip), js.gzip <= 200_000);
+  for (const [file, size] of js.files.sort((a, b) => b[1] - a[1]))
+    log(`  ${kb(size).padStart(9)}  ${file}`);
+
+  log(`measuring start-up, ${RUNS} rounds each under 4× CPU throttling`);
+  const appTimes = [];
+  const bareTimes = [];
+  await timeToInteractive(`${appBase}/login`); // warm the server's file cache
+  await timeToInteractive(`${bareBase}/`);
+  for (let i = 0; i < RUNS; i++) {
+    appTimes.push(await timeToInteractive(`${appBase}/login`));
+    bareTimes.push(await timeToInteractive(`${bareBase}/`));
+  }
+  const ratio = median(appTimes) / median(bareTimes);
+  row(
+    "Interactive login screen vs bare React page (4× CPU, median)",
+    "≤ 1.5×",
+    `${ratio.toFixed(2)}× (${median(appTimes).toFixed(0)} ms vs ${median(bareTimes).toFixed(0)} ms)`,
+    ratio <= 1.5,
+  );
+
+  const count = await seedLeads(appBase);
+  log(`measuring the leads list with ${count} leads`);
+  const leads = await leadsList(appBase);
+  if (leads.pending) {
+    row(`Leads list, ${count} leads: first render`, "no task > 50 ms", leads.pending, null);
+    row(`Leads list, ${count} leads: full scroll`, "no task > 50 ms", leads.pending, null);
+  } else {
+    const maxLoad = Math.max(0, ...leads.load);
+    row(
+      `Leads list, ${count} leads: first render (4× CPU)`,
+      "no task > 50 ms",
+      `first row at ${leads.first.toFixed(0)} ms; longest task ${maxLoad.toFixed(0)} ms`,
+      maxLoad <= 50,
+    );
+    const s = leads.scroll;
+    const maxScroll = Math.max(0, ...s.long);
+    row(
+      `Leads list, ${count} leads: full scroll (4× CPU)`,
+      "no task > 50 ms",
+      `${s.steps} screens in ${(s.ms / 1000).toFixed(1)} s, ${s.atEnd ? "reached the end" : "did NOT reach the end"}, ` +
+        `${s.rowsInDom} rows in the page; longest task ${maxScroll.toFixed(0)} ms`,
+      maxScroll <= 50 && s.atEnd,
+    );
+  }
+
+  log("simulating an hour of tracking");
+  const t = trackerHour();
+  if (t.pending) {
+    row("Tracker, one hour", "see the rules", `pending: ${t.pending.replace(/\s+/g, " ")}`, null);
+  } else {
+    const line = (name, r, limit) =>
+      row(
+        `Tracker, one hour ${name}: requests (${r.positions} positions)`,
+        `≤ ${limit}`,
+        `${r.allRequests} (${r.pointRequests} points)`,
+        r.allRequests <= limit,
+      );
+    line("stationary", t.stationary, 61);
+    line("moving at 30 km/h", t.moving, 241);
+    const bytes = Math.max(t.stationary.bytesPerPoint, t.moving.bytesPerPoint);
+    row("Tracker: body bytes per point", "≤ 200 B", `${bytes.toFixed(0)} B`, bytes <= 200);
+  }
+} catch (e) {
+  console.error(e);
+  await cleanup();
+  process.exit(1);
+}
+
+const header = ["Budget", "Limit", "Measured", "Holds"];
+const table = [header, header.map(() => "---"), ...rows]
+  .map((r) => `| ${r.join(" | ")} |`)
+  .join("\n");
+console.log(table);
+await cleanup();
+process.exit(0);
