@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures";
+import { LeadsPage } from "./pages/leads_page";
 
 test.describe("start-up and session", () => {
   test("without a session the splash leads to sign-in", async ({ page }) => {
@@ -32,9 +33,54 @@ test.describe("start-up and session", () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test("the token and the password never reach web storage in the clear", async ({
+    page,
+    server,
+  }) => {
+    const password = "Varnex@2026";
+    await page.goto("/login");
+    const answer = page.waitForResponse("**/api/auth/login");
+    await page.getByLabel("Email or username").fill("rahul");
+    await page.getByLabel("Password", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    const { token } = (await (await answer).json()) as { token: string };
+    await expect(page).toHaveURL(/\/$/);
+    const stored = await page.evaluate(() => {
+      const values: string[] = [];
+      for (const store of [localStorage, sessionStorage]) {
+        for (let i = 0; i < store.length; i++) values.push(store.getItem(store.key(i) ?? "") ?? "");
+      }
+      return values.join("\n");
+    });
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(password);
+    expect(stored).not.toContain(btoa(password));
+    // The stored session still works: the token is only kept encrypted.
+    expect(await server.api(token, "GET", "/api/users/me")).toMatchObject({ name: "Rahul Sharma" });
+  });
+
   test("a deep link opens its route without the splash", async ({ page }) => {
     await page.goto("/tracking-setup?first=0");
     await expect(page).toHaveURL(/\/tracking-setup/);
     await expect(page.getByText("Real-time field force tracking")).toHaveCount(0);
+  });
+
+  test("the browser's back walks the in-app stack and never leaves the app", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    const leads = new LeadsPage(page);
+    await leads.open();
+    const [first] = await leads.cardNames();
+    await leads.card(first ?? "").click();
+    await expect(page).toHaveURL(/\/leads\/[^/]+$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/leads$/);
+    await expect(leads.list).toBeVisible();
+    // At the bottom of the stack, back stays in the app.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/leads$/);
+    await expect(leads.list).toBeVisible();
   });
 });
