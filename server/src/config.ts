@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkTimeZone, processTimeZone } from "./lib/time.js";
 
 export type TranscribeEngine = "auto" | "pocketsphinx" | "openai" | "none";
 export type SummaryEngine = "auto" | "builtin" | "openai" | "none";
@@ -38,6 +39,8 @@ export interface AppOptions {
   loginWindowMinutes: number;
   corsOrigins: string[];
   logger: boolean;
+  /** The business's zone: where "today" and a month's days begin and end. */
+  timeZone: string;
 }
 
 export type AppOptionsInput = Partial<Omit<AppOptions, "ai" | "limits">> & {
@@ -79,6 +82,7 @@ export function resolveOptions(input: AppOptionsInput): AppOptions {
     loginWindowMinutes: input.loginWindowMinutes ?? 15,
     corsOrigins: input.corsOrigins ?? [],
     logger: input.logger ?? false,
+    timeZone: checkTimeZone(input.timeZone || processTimeZone()),
   };
 }
 
@@ -153,6 +157,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       .map((s) => s.trim())
       .filter(Boolean),
     logger: !["0", "false", "off"].includes((env.LOG ?? "1").toLowerCase()),
+    timeZone: env.TIME_ZONE?.trim() || undefined,
   });
   return {
     port: num(env.PORT, 8080),

@@ -253,7 +253,7 @@ describe("leads", () => {
     ).toBe(403);
     const snehaList = (await s.call("GET", "/api/leads", { token: sneha })).body;
     expect(snehaList.some((l: Json) => l.id === lead.id)).toBe(false);
-    const team = (await s.call("GET", "/api/leads", { token: priya })).body;
+    const team = (await s.call("GET", "/api/leads?scope=team", { token: priya })).body;
     expect(team.some((l: Json) => l.id === lead.id)).toBe(true);
     expect((await s.call("GET", "/api/leads/does-not-exist", { token: rahul })).status).toBe(404);
   });

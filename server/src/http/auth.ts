@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Role } from "../db/schema.js";
 import { sha256 } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
-import { HttpError } from "./errors.js";
+import { forbidden, HttpError, notFound, parse } from "./errors.js";
 
 export interface AuthUser {
   id: string;
@@ -79,6 +80,41 @@ export async function readableOwners(ctx: Ctx, request: FastifyRequest): Promise
   } else scope = [user.id];
   request.scopeCache = scope;
   return scope;
+}
+
+const ListScope = z.object({
+  scope: z.enum(["own", "team"]).optional(),
+  userId: z.string().min(1).max(64).optional(),
+});
+
+/**
+ * Owners whose records a list answers. The app shows every list as the caller's own, so the
+ * default is the caller alone; `scope=team` widens it to what the caller may read (a manager
+ * and their reports, everyone for an admin: null), `userId` narrows it to one of those.
+ */
+export async function listOwners(ctx: Ctx, request: FastifyRequest): Promise<string[] | null> {
+  const user = me(request);
+  const q = parse(ListScope, request.query);
+  if (q.userId !== undefined) {
+    if (q.userId === user.id) return [user.id];
+    const target = await ctx.db
+      .selectFrom("users")
+      .select(["id", "managerId"])
+      .where("id", "=", q.userId)
+      .executeTakeFirst();
+    const allowed =
+      target &&
+      (user.role === "ADMIN" || (user.role === "MANAGER" && target.managerId === user.id));
+    // 404 as for a record of another team: the id's existence is not revealed.
+    if (!allowed) throw notFound("User");
+    return [target.id];
+  }
+  if (q.scope !== "team") return [user.id];
+  // Refused rather than answered with the caller's own records: a client asking for a team
+  // must not show one person's records as if they were the team's.
+  if (user.role === "FIELD_EXECUTIVE")
+    throw forbidden("Only a manager can read the team's records.");
+  return readableOwners(ctx, request);
 }
 
 export async function canRead(

@@ -2,9 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { ShiftRow } from "../db/schema.js";
-import { me } from "../http/auth.js";
+import { listOwners, me } from "../http/auth.js";
 import { conflict, parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
+import { zonedTime } from "../lib/time.js";
 import { isoDateTime, latitude, longitude } from "../lib/validation.js";
 
 const EventBody = z.object({
@@ -109,41 +110,63 @@ export function registerAttendance(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  // One element per month asked for; days run 1..end of month in the server's time zone.
+  // One element per person asked for (the caller alone by default), each the month's days
+  // 1..end of month in the business's time zone.
   app.get("/api/attendance/monthly", async (request) => {
     const q = parse(MonthQuery, request.query);
-    const userId = me(request).id;
-    const start = new Date(q.year, q.month - 1, 1);
-    const end = new Date(q.year, q.month, 1);
-    const shifts = await ctx.db
+    const zone = ctx.options.timeZone;
+    const scope = await listOwners(ctx, request);
+    let people = ctx.db.selectFrom("users").select(["id", "name"]).orderBy("name");
+    people = scope ? people.where("id", "in", scope) : people.where("active", "=", 1);
+    const caller = me(request).id;
+    const users = (await people.execute()).sort((a, b) => +(b.id === caller) - +(a.id === caller));
+    const start = zonedTime(zone, q.year, q.month, 1);
+    const end = zonedTime(zone, q.year, q.month + 1, 1);
+    let shiftsQuery = ctx.db
       .selectFrom("shifts")
       .selectAll()
-      .where("userId", "=", userId)
       .where("checkInAt", ">=", start.toISOString())
       .where("checkInAt", "<", end.toISOString())
-      .orderBy("checkInAt", "asc")
-      .execute();
-    const days = [];
-    let present = 0;
-    for (let d = 1; d <= new Date(q.year, q.month, 0).getDate(); d++) {
-      const dayStart = new Date(q.year, q.month - 1, d).getTime();
-      const dayEnd = new Date(q.year, q.month - 1, d + 1).getTime();
-      const ofDay = shifts.filter((s) => {
-        const t = new Date(s.checkInAt).getTime();
-        return t >= dayStart && t < dayEnd;
-      });
-      const first = ofDay[0];
-      const lastShift = ofDay[ofDay.length - 1];
-      if (first) present++;
-      days.push({
-        day: d,
-        isSunday: new Date(dayStart).getDay() === 0,
-        checkIn: first?.checkInAt ?? null,
-        // The day's last shift still running gives no check-out yet.
-        checkOut: lastShift ? lastShift.checkOutAt : null,
-        shifts: ofDay.length,
-      });
+      .orderBy("checkInAt", "asc");
+    if (scope) shiftsQuery = shiftsQuery.where("userId", "in", scope);
+    const byUser = new Map<string, ShiftRow[]>();
+    for (const s of await shiftsQuery.execute()) {
+      const list = byUser.get(s.userId);
+      if (list) list.push(s);
+      else byUser.set(s.userId, [s]);
     }
-    return [{ year: q.year, month: q.month, present, days }];
+    const daysInMonth = new Date(Date.UTC(q.year, q.month, 0)).getUTCDate();
+    const bounds = Array.from({ length: daysInMonth + 1 }, (_, i) =>
+      zonedTime(zone, q.year, q.month, i + 1).getTime(),
+    );
+    return users.map((user) => {
+      const shifts = byUser.get(user.id) ?? [];
+      const days = [];
+      let present = 0;
+      for (let d = 1; d <= daysInMonth; d++) {
+        const ofDay = shifts.filter((s) => {
+          const t = new Date(s.checkInAt).getTime();
+          return t >= bounds[d - 1] && t < bounds[d];
+        });
+        const first = ofDay[0];
+        const lastShift = ofDay[ofDay.length - 1];
+        if (first) present++;
+        days.push({
+          day: d,
+          isSunday: new Date(Date.UTC(q.year, q.month - 1, d)).getUTCDay() === 0,
+          checkIn: first?.checkInAt ?? null,
+          // The day's last shift still running gives no check-out yet.
+          checkOut: lastShift ? lastShift.checkOutAt : null,
+          shifts: ofDay.length,
+        });
+      }
+      return {
+        year: q.year,
+        month: q.month,
+        user: { id: user.id, name: user.name },
+        present,
+        days,
+      };
+    });
   });
 }

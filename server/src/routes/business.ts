@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { me, readableOwners } from "../http/auth.js";
+import { listOwners, me } from "../http/auth.js";
 import { parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
@@ -37,7 +37,7 @@ const ListQuery = z.object({ type: entryType.optional() });
 export function registerBusiness(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/business", async (request) => {
     const q = parse(ListQuery, request.query);
-    const scope = await readableOwners(ctx, request);
+    const scope = await listOwners(ctx, request);
     let query = ctx.db
       .selectFrom("businessEntries")
       .selectAll()

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { canRead, me, readableOwners } from "../http/auth.js";
+import { canRead, listOwners, me } from "../http/auth.js";
 import { HttpError, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
@@ -79,7 +79,7 @@ export function registerCalls(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get("/api/calls", async (request) => {
-    const scope = await readableOwners(ctx, request);
+    const scope = await listOwners(ctx, request);
     let q = ctx.db
       .selectFrom("calls")
       .leftJoin("leads", "leads.id", "calls.leadId")

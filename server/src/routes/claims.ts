@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { ClaimsTable } from "../db/schema.js";
-import { canRead, me, readableOwners } from "../http/auth.js";
+import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, HttpError, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { decodeImage } from "../lib/images.js";
@@ -100,7 +100,7 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.get("/api/claims", async (request) => {
-    const scope = await readableOwners(ctx, request);
+    const scope = await listOwners(ctx, request);
     let q = ctx.db.selectFrom("claims").selectAll().orderBy("date", "desc").limit(2000);
     if (scope) q = q.where("userId", "in", scope);
     return claimsJson(await q.execute());

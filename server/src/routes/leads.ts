@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
-import type { LeadRow, LeadUpdate } from "../db/schema.js";
-import { canRead, me, readableOwners } from "../http/auth.js";
+import { jsonArrayText, jsonSql } from "../db/json.js";
+import type { LeadRow, LeadsTable, LeadUpdate } from "../db/schema.js";
+import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
-import { addDays, nowIso, startOfLocalDay } from "../lib/time.js";
+import { addDays, nowIso, startOfDay } from "../lib/time.js";
 import {
   count,
   idParam,
@@ -142,46 +144,64 @@ const ListQuery = z.object({
   q: z.string().trim().max(100).optional(),
 });
 
-const bool = (v: number | null) => (v === null ? null : v === 1);
+/** Every lead member in its order, built by the database (see db/json.ts). */
+function leadJsonSql(db: Db) {
+  const j = jsonSql(db);
+  const c = (column: keyof LeadsTable) => sql.ref(`leads.${column}`);
+  const plain = (...columns: (keyof LeadsTable)[]) =>
+    Object.fromEntries(columns.map((column) => [column, c(column)]));
+  return j.text(
+    j.object({
+      ...plain(
+        "id",
+        "name",
+        "mobile",
+        "email",
+        "product",
+        "address",
+        "lat",
+        "lng",
+        "status",
+        "scheduledAt",
+        "createdAt",
+        "updatedAt",
+        "contactType",
+        "organization",
+        "city",
+        "state",
+        "specialty",
+        "casesPerMonth",
+        "source",
+        "sourceNote",
+      ),
+      usesOurImplant: j.flag(c("usesOurImplant")),
+      ...plain(
+        "ourImplantUnits",
+        "currentSystems",
+        "lastSystemUsed",
+        "lastSystemUsedOn",
+        "unitsPerMonth",
+        "pricePerUnit",
+        "claimNotes",
+        "expectedUnits",
+        "dealValue",
+        "lostReason",
+        "nextActionAt",
+        "nextActionNote",
+      ),
+      assignedTo: j.object({ id: c("ownerId"), name: sql`coalesce(owner.name, '')` }),
+      createdBy: j.object({ id: c("createdById"), name: sql`coalesce(creator.name, '')` }),
+    }),
+  );
+}
 
-export function leadJson(row: LeadRow, names: Map<string, string>) {
-  return {
-    id: row.id,
-    name: row.name,
-    mobile: row.mobile,
-    email: row.email,
-    product: row.product,
-    address: row.address,
-    lat: row.lat,
-    lng: row.lng,
-    status: row.status,
-    scheduledAt: row.scheduledAt,
-    createdAt: row.createdAt,
-    updatedAt: row.updatedAt,
-    contactType: row.contactType,
-    organization: row.organization,
-    city: row.city,
-    state: row.state,
-    specialty: row.specialty,
-    casesPerMonth: row.casesPerMonth,
-    source: row.source,
-    sourceNote: row.sourceNote,
-    usesOurImplant: bool(row.usesOurImplant),
-    ourImplantUnits: row.ourImplantUnits,
-    currentSystems: row.currentSystems,
-    lastSystemUsed: row.lastSystemUsed,
-    lastSystemUsedOn: row.lastSystemUsedOn,
-    unitsPerMonth: row.unitsPerMonth,
-    pricePerUnit: row.pricePerUnit,
-    claimNotes: row.claimNotes,
-    expectedUnits: row.expectedUnits,
-    dealValue: row.dealValue,
-    lostReason: row.lostReason,
-    nextActionAt: row.nextActionAt,
-    nextActionNote: row.nextActionNote,
-    assignedTo: { id: row.ownerId, name: names.get(row.ownerId) ?? "" },
-    createdBy: { id: row.createdById, name: names.get(row.createdById) ?? "" },
-  };
+/** Leads with the names of their owner and creator, each row as its JSON text. */
+function leadsJsonQuery(db: Db) {
+  return db
+    .selectFrom("leads")
+    .leftJoin("users as owner", "owner.id", "leads.ownerId")
+    .leftJoin("users as creator", "creator.id", "leads.createdById")
+    .select(leadJsonSql(db).as("json"));
 }
 
 async function userNames(db: Db, ids: Iterable<string>): Promise<Map<string, string>> {
@@ -197,7 +217,8 @@ async function userNames(db: Db, ids: Iterable<string>): Promise<Map<string, str
 
 /** The lead with its history, newest first in each list. */
 export async function leadDetail(ctx: Ctx, lead: LeadRow) {
-  const [activities, calls, visits] = await Promise.all([
+  const [base, activities, calls, visits] = await Promise.all([
+    leadsJsonQuery(ctx.db).where("leads.id", "=", lead.id).executeTakeFirstOrThrow(),
     ctx.db
       .selectFrom("leadActivities")
       .leftJoin("calls", "calls.id", "leadActivities.callId")
@@ -240,13 +261,12 @@ export async function leadDetail(ctx: Ctx, lead: LeadRow) {
       .orderBy("checkedOutAt", "desc")
       .execute(),
   ]);
-  const names = await userNames(ctx.db, [
-    lead.ownerId,
-    lead.createdById,
-    ...activities.flatMap((a) => (a.actorId ? [a.actorId] : [])),
-  ]);
+  const names = await userNames(
+    ctx.db,
+    activities.flatMap((a) => (a.actorId ? [a.actorId] : [])),
+  );
   return {
-    ...leadJson(lead, names),
+    ...(JSON.parse(base.json) as Record<string, unknown>),
     activities: activities.map((a) => ({
       id: a.id,
       kind: a.kind,
@@ -340,43 +360,44 @@ function toRow(body: Partial<z.infer<typeof UpdateLead>>): LeadUpdate {
 }
 
 export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
-  app.get("/api/leads", async (request) => {
+  app.get("/api/leads", async (request, reply) => {
     const q = parse(ListQuery, request.query);
-    const scope = await readableOwners(ctx, request);
-    let query = ctx.db.selectFrom("leads").selectAll().orderBy("updatedAt", "desc").orderBy("id");
-    if (scope) query = query.where("ownerId", "in", scope);
-    if (q.status) query = query.where("status", "=", q.status);
+    const scope = await listOwners(ctx, request);
+    let query = leadsJsonQuery(ctx.db).orderBy("leads.updatedAt", "desc").orderBy("leads.id");
+    if (scope) query = query.where("leads.ownerId", "in", scope);
+    if (q.status) query = query.where("leads.status", "=", q.status);
     if (q.q) {
       const like = `%${q.q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
       query = query.where((eb) =>
         eb.or([
-          eb("name", "like", like),
-          eb("mobile", "like", like),
-          eb("organization", "like", like),
-          eb("city", "like", like),
+          eb("leads.name", "like", like),
+          eb("leads.mobile", "like", like),
+          eb("leads.organization", "like", like),
+          eb("leads.city", "like", like),
         ]),
       );
     }
     if (q.due) {
-      const today = startOfLocalDay(new Date());
-      const until = q.due === "overdue" ? new Date() : addDays(today, q.due === "week" ? 7 : 1);
+      const zone = ctx.options.timeZone;
+      const now = new Date();
+      const until =
+        q.due === "overdue" ? now : addDays(startOfDay(now, zone), q.due === "week" ? 7 : 1, zone);
       query = query
-        .where("nextActionAt", "is not", null)
-        .where("nextActionAt", "<", until.toISOString())
-        .where("status", "not in", ["WON", "LOST"])
+        .where("leads.nextActionAt", "is not", null)
+        .where("leads.nextActionAt", "<", until.toISOString())
+        .where("leads.status", "not in", ["WON", "LOST"])
         .clearOrderBy()
-        .orderBy("nextActionAt", "asc");
+        .orderBy("leads.nextActionAt", "asc")
+        .orderBy("leads.id");
     }
     const rows = await query.execute();
-    const names = await userNames(
-      ctx.db,
-      rows.flatMap((r) => [r.ownerId, r.createdById]),
-    );
-    return rows.map((r) => leadJson(r, names));
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(jsonArrayText(rows.map((r) => r.json)));
   });
 
   app.get("/api/leads/pipeline", async (request) => {
-    const scope = await readableOwners(ctx, request);
+    const scope = await listOwners(ctx, request);
     let query = ctx.db
       .selectFrom("leads")
       .select((eb) => [

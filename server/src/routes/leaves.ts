@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { LeavesTable } from "../db/schema.js";
-import { canRead, me, readableOwners } from "../http/auth.js";
+import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, notFound, parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
@@ -51,7 +51,7 @@ function leaveJson(l: LeavesTable) {
 
 export function registerLeaves(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/leaves", async (request) => {
-    const scope = await readableOwners(ctx, request);
+    const scope = await listOwners(ctx, request);
     let q = ctx.db.selectFrom("leaves").selectAll().orderBy("fromDate", "desc").limit(1000);
     if (scope) q = q.where("userId", "in", scope);
     return (await q.execute()).map(leaveJson);

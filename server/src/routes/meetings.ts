@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
 import type { MeetingRow, MeetingsTable } from "../db/schema.js";
-import { canRead, manages, me, readableOwners } from "../http/auth.js";
+import { canRead, listOwners, manages, me } from "../http/auth.js";
 import { conflict, forbidden, notFound, parse, unprocessable } from "../http/errors.js";
 import { pathLengthMetres } from "../lib/geo.js";
 import { newId } from "../lib/ids.js";
@@ -278,7 +278,7 @@ export async function routeDistanceKm(db: Db, m: MeetingRow): Promise<number | n
 
 export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/meetings", async (request) => {
-    const scope = await readableOwners(ctx, request);
+    const scope = await listOwners(ctx, request);
     let q = ctx.db.selectFrom("meetings").selectAll().orderBy("scheduledTime", "desc").limit(2000);
     if (scope) q = q.where("ownerId", "in", scope);
     return meetingsJson(ctx.db, await q.execute());

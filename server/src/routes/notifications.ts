@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
-import { me } from "../http/auth.js";
+import { listOwners, me } from "../http/auth.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 
@@ -30,17 +30,14 @@ export async function notify(
 }
 
 export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
-  // Notifications are personal: a manager does not read the team's.
   app.get("/api/notifications", async (request) => {
-    const rows = await ctx.db
-      .selectFrom("notifications")
-      .selectAll()
-      .where("userId", "=", me(request).id)
-      .orderBy("createdAt", "desc")
-      .limit(500)
-      .execute();
+    const scope = await listOwners(ctx, request);
+    let q = ctx.db.selectFrom("notifications").selectAll().orderBy("createdAt", "desc").limit(500);
+    if (scope) q = q.where("userId", "in", scope);
+    const rows = await q.execute();
     return rows.map((n) => ({
       id: n.id,
+      userId: n.userId,
       title: n.title,
       body: n.body,
       category: n.category,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { TasksTable } from "../db/schema.js";
-import { canRead, manages, me, readableOwners } from "../http/auth.js";
+import { canRead, listOwners, manages, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
@@ -65,7 +65,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.get("/api/tasks", async (request) => {
-    const scope = await readableOwners(ctx, request);
+    const scope = await listOwners(ctx, request);
     let q = ctx.db.selectFrom("tasks").selectAll().orderBy("dueDate", "asc").limit(2000);
     if (scope) q = q.where("ownerId", "in", scope);
     return tasksJson(await q.execute());

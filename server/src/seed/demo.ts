@@ -4,7 +4,7 @@ import type { LeadsTable, MeetingsTable, Role } from "../db/schema.js";
 import { makeTilePng } from "../http/static.js";
 import { newId } from "../lib/ids.js";
 import { hashPassword } from "../lib/passwords.js";
-import { addDays, startOfLocalDay } from "../lib/time.js";
+import { addDays, startOfDay, wallTime, zonedTime } from "../lib/time.js";
 import { encodeWav16 } from "../ai/wav.js";
 import { builtinSummary } from "../ai/summary.js";
 
@@ -207,10 +207,15 @@ function iso(d: Date): string {
   return d.toISOString();
 }
 
+// The demo's days are the business's days, whatever the machine's zone; set by seedDemo.
+let zone = "UTC";
+const dayStart = (d: Date) => startOfDay(d, zone);
+const plusDays = (d: Date, days: number) => addDays(d, days, zone);
+const weekday = (d: Date) => wallTime(d, zone).weekday;
+
 function at(day: Date, hours: number, minutes = 0): Date {
-  const d = new Date(day);
-  d.setHours(hours, minutes, 0, 0);
-  return d;
+  const w = wallTime(day, zone);
+  return zonedTime(zone, w.year, w.month, w.day, hours, minutes);
 }
 
 /** A one-second silent WAV stands in for each demo call recording. */
@@ -346,7 +351,7 @@ async function leadsFor(
   now: Date,
 ): Promise<{ id: string; status: string; name: string; place: Place; address: string }[]> {
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
-  const today = startOfLocalDay(now);
+  const today = dayStart(now);
   const out: { id: string; status: string; name: string; place: Place; address: string }[] = [];
   const wav = silentWav();
   for (let i = 0; i < n; i++) {
@@ -360,7 +365,7 @@ async function leadsFor(
         : kind === "DEALER"
           ? `${pick(LAST)} Dental Supplies`
           : `${place.area} Multispeciality Hospital`;
-    const created = addDays(today, -(5 + Math.floor(rand() * 55)));
+    const created = plusDays(today, -(5 + Math.floor(rand() * 55)));
     const lat = place.lat + (rand() - 0.5) * 0.02;
     const lng = place.lng + (rand() - 0.5) * 0.02;
     const profiled = i % 3 !== 0;
@@ -373,9 +378,9 @@ async function leadsFor(
         : i % 4 === 0
           ? iso(at(today, 11))
           : i % 4 === 1
-            ? iso(addDays(today, -2))
+            ? iso(plusDays(today, -2))
             : i % 4 === 2
-              ? iso(addDays(today, 3))
+              ? iso(plusDays(today, 3))
               : null;
     await ctx.db
       .insertInto("leads")
@@ -425,7 +430,7 @@ async function leadsFor(
           ? pick(["Call back about trial units", "Send the quotation", "Demo the surgical kit"])
           : null,
         createdAt: iso(created),
-        updatedAt: iso(addDays(created, 2)),
+        updatedAt: iso(plusDays(created, 2)),
       })
       .execute();
     const activities: {
@@ -439,7 +444,7 @@ async function leadsFor(
     const stage = STATUS_ORDER.indexOf(status);
     let prev = "OPEN";
     for (let s = 1; s <= Math.min(stage, 4); s++) {
-      const when = addDays(created, s * 3);
+      const when = plusDays(created, s * 3);
       if (s === 1) {
         // Each lead past "Open" had a first call, recorded on the phone and filed here.
         const callId = newId();
@@ -472,7 +477,7 @@ async function leadsFor(
       prev = to;
     }
     if (status !== prev)
-      activities.push({ kind: "STAGE_CHANGE", from: prev, to: status, at: addDays(created, 15) });
+      activities.push({ kind: "STAGE_CHANGE", from: prev, to: status, at: plusDays(created, 15) });
     for (const a of activities) {
       await ctx.db
         .insertInto("leadActivities")
@@ -501,13 +506,13 @@ async function visitsFor(
   now: Date,
   rand: () => number,
 ): Promise<void> {
-  const today = startOfLocalDay(now);
+  const today = dayStart(now);
   // Past completed visits, with the outcome that took their lead where it stands.
   let d = 1;
   for (const lead of leads.filter((l) => STAGE_OUTCOME[l.status]).slice(0, 14)) {
-    const day = addDays(today, -d);
-    if (day.getDay() === 0) d++;
-    const checkIn = at(addDays(today, -d), 10 + (d % 6), 10);
+    const day = plusDays(today, -d);
+    if (weekday(day) === 0) d++;
+    const checkIn = at(plusDays(today, -d), 10 + (d % 6), 10);
     const minutes = 20 + Math.floor(rand() * 40);
     const out = new Date(checkIn.getTime() + minutes * 60_000);
     const outcome = STAGE_OUTCOME[lead.status];
@@ -519,7 +524,7 @@ async function visitsFor(
       clientNameFree: lead.name,
       clientAddress: lead.address,
       status: "COMPLETED",
-      scheduledTime: iso(at(addDays(today, -d), 10 + (d % 6))),
+      scheduledTime: iso(at(plusDays(today, -d), 10 + (d % 6))),
       scheduledLat: lead.place.lat,
       scheduledLng: lead.place.lng,
       actualTime: iso(checkIn),
@@ -536,7 +541,7 @@ async function visitsFor(
       objections: d % 2 ? "Price, warranty" : null,
       dealValue: lead.status === "WON" ? 180000 : lead.status === "QUOTED" ? 95000 : null,
       expectedUnits: lead.status === "WON" ? 20 : null,
-      createdAt: iso(addDays(checkIn, -1)),
+      createdAt: iso(plusDays(checkIn, -1)),
     };
     if (d % 3 !== 0) {
       m.aiSummary = builtinSummary({
@@ -587,7 +592,7 @@ async function visitsFor(
     scheduledTime: iso(when),
     scheduledLat: lead.place.lat,
     scheduledLng: lead.place.lng,
-    createdAt: iso(addDays(when, -2)),
+    createdAt: iso(plusDays(when, -2)),
   });
   const inProgress = plan(open[2], at(today, 9, 30), "IN_PROGRESS");
   inProgress.actualTime = iso(
@@ -601,8 +606,8 @@ async function visitsFor(
       plan(open[0], at(today, 12, 0), "SCHEDULED"),
       plan(open[1], at(today, 16, 30), "SCHEDULED"),
       inProgress,
-      plan(open[3], at(addDays(today, 1), 11, 0), "SCHEDULED"),
-      plan(open[4], at(addDays(today, -3), 15, 0), "EXPIRED"),
+      plan(open[3], at(plusDays(today, 1), 11, 0), "SCHEDULED"),
+      plan(open[4], at(plusDays(today, -3), 15, 0), "EXPIRED"),
     ])
     .execute();
 }
@@ -615,10 +620,10 @@ async function attendanceFor(
   rand: () => number,
   onLeave: Date[] = [],
 ) {
-  const today = startOfLocalDay(now);
+  const today = dayStart(now);
   for (let back = days; back >= 1; back--) {
-    const day = addDays(today, -back);
-    if (day.getDay() === 0) continue;
+    const day = plusDays(today, -back);
+    if (weekday(day) === 0) continue;
     if (back === 9 || back === 17) continue; // a couple of absent days
     if (onLeave.some((d) => d.getTime() === day.getTime())) continue;
     const inAt = at(day, 9, Math.floor(rand() * 30));
@@ -661,10 +666,11 @@ async function attendanceFor(
 }
 
 export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
+  zone = ctx.options.timeZone;
   const rand = prng(2026);
   const ids = await users(ctx);
   await masterData(ctx.db);
-  const today = startOfLocalDay(now);
+  const today = dayStart(now);
   // Demo pictures are plain tiles: the receipt and selfie views need something to show.
   const picture = makeTilePng();
 
@@ -673,12 +679,13 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
   const snehaLeads = await leadsFor(ctx, ids.sneha, ids.priya, 6, rand, now);
   await visitsFor(ctx, ids.sneha, [...snehaLeads, ...snehaLeads], now, rand);
   // One approved leave inside this month (early days when possible); no shift on those days.
-  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
-  const approvedFrom = today.getDate() > 3 ? monthStart : addDays(today, 5);
-  await attendanceFor(ctx, ids.rahul, now, 30, rand, [approvedFrom, addDays(approvedFrom, 1)]);
+  const w = wallTime(today, zone);
+  const monthStart = zonedTime(zone, w.year, w.month, 1);
+  const approvedFrom = w.day > 3 ? monthStart : plusDays(today, 5);
+  await attendanceFor(ctx, ids.rahul, now, 30, rand, [approvedFrom, plusDays(approvedFrom, 1)]);
   await attendanceFor(ctx, ids.sneha, now, 6, rand);
 
-  const day = (n: number, h = 18) => iso(at(addDays(today, n), h));
+  const day = (n: number, h = 18) => iso(at(plusDays(today, n), h));
   const task = (
     ownerId: string,
     assignedById: string | null,
@@ -899,20 +906,20 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
     userId,
     type,
     fromDate: iso(from),
-    toDate: iso(addDays(from, days - 1)),
+    toDate: iso(plusDays(from, days - 1)),
     days,
     status,
     reason,
     decidedById: status === "PENDING" ? null : ids.priya,
-    createdAt: iso(addDays(from, -7)),
+    createdAt: iso(plusDays(from, -7)),
   });
   await ctx.db
     .insertInto("leaves")
     .values([
       leave(ids.rahul, "Casual", approvedFrom, 2, "APPROVED", "Family function in Nashik"),
-      leave(ids.rahul, "Earned", addDays(today, 14), 3, "PENDING", "Travel home"),
-      leave(ids.rahul, "Sick", addDays(today, -40), 1, "REJECTED", "Fever"),
-      leave(ids.sneha, "Casual", addDays(today, 10), 1, "PENDING", "Personal work"),
+      leave(ids.rahul, "Earned", plusDays(today, 14), 3, "PENDING", "Travel home"),
+      leave(ids.rahul, "Sick", plusDays(today, -40), 1, "REJECTED", "Fever"),
+      leave(ids.sneha, "Casual", plusDays(today, 10), 1, "PENDING", "Personal work"),
     ])
     .execute();
 
