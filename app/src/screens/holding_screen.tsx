@@ -1,9 +1,10 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { appRouter } from "../router";
 
 /** Stands in for a screen that is not built yet; it says so and offers only a way back. */
-export function HoldingScreen({ title }: { title: string }) {
+export function HoldingScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <AppBar position="sticky" elevation={0}>
@@ -23,6 +24,7 @@ export function HoldingScreen({ title }: { title: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
+      {children}
       <Typography sx={{ p: 3 }} color="text.secondary">
         This screen is not available yet.
       </Typography>

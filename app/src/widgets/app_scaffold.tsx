@@ -3,6 +3,7 @@ import { userProfileProvider } from "../data/user_profile";
 import { useProvider } from "../providers/provider";
 import { appRouter, useBackHandler } from "../router";
 import { HoldingScreen } from "../screens/holding_screen";
+import { OutboxBanner } from "./outbox_banner";
 
 /** The signed-in shell. Applies the first-run gates whenever the profile arrives or changes. */
 export function AppScaffold() {
@@ -21,5 +22,10 @@ export function AppScaffold() {
 
   useBackHandler(() => true);
 
-  return <HoldingScreen title="Varnex CRM" />;
+  // Writes waiting on this phone show even before the home screen is built.
+  return (
+    <HoldingScreen title="Varnex CRM">
+      <OutboxBanner />
+    </HoldingScreen>
+  );
 }
