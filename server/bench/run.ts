@@ -158,9 +158,15 @@ await run(
   "points/s",
   500,
 );
+const leadsList = {
+  url: `${base}/api/leads`,
+  headers: { authorization: `Bearer ${seller.token}` },
+};
+await run(`GET /api/leads (${LEADS} leads)`, leadsList, "leads/s", LEADS);
+// One phone's wait: no queue behind other connections.
 await run(
-  `GET /api/leads (${LEADS} leads)`,
-  { url: `${base}/api/leads`, headers: { authorization: `Bearer ${seller.token}` } },
+  `GET /api/leads (${LEADS} leads, 1 connection)`,
+  { ...leadsList, connections: 1 },
   "leads/s",
   LEADS,
 );
@@ -171,7 +177,8 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 const cpus = os.cpus();
 console.log(
   `\nVarnex CRM server bench — ${cpus.length} cores (${cpus[0]?.model.trim() ?? "unknown CPU"}), ` +
-    `Node ${process.version}, SQLite, ${CONNECTIONS} connections, ${DURATION} s each, loopback only\n`,
+    `Node ${process.version}, SQLite, ${CONNECTIONS} connections unless noted, ${DURATION} s each, ` +
+    `loopback only, load generator in the same process\n`,
 );
 const header = ["Scenario", "req/s", "items/s", "p50 ms", "p99 ms", "non-2xx/errors"];
 const table = rows.map((r) => [

@@ -134,7 +134,7 @@ describe("claims", () => {
     expect(res.body).toMatchObject({
       amount: 250.75,
       status: "APPLIED",
-      remarks: null,
+      remarks: "",
       receipts: [],
     });
     const receipt = await s.call("POST", `/api/claims/${res.body.id}/receipt`, {

@@ -365,7 +365,27 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { "0001_initial": initial };
+const listIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Due follow-ups: one owner's leads by next action, without reading all of them.
+    await db.schema
+      .createIndex("leads_owner_next")
+      .on("leads")
+      .columns(["ownerId", "nextActionAt"])
+      .execute();
+    await db.schema
+      .createIndex("attachments_meeting_created")
+      .on("attachments")
+      .columns(["meetingId", "createdAt"])
+      .execute();
+    await db.schema.dropIndex("attachments_meeting").execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  "0001_initial": initial,
+  "0002_list_indexes": listIndexes,
+};
 
 class InlineProvider implements MigrationProvider {
   async getMigrations() {

@@ -21,13 +21,13 @@ export const longitude = z.number().finite().min(-180).max(180);
 export const money = z.number().finite().min(0).max(1e10);
 export const count = z.number().int().min(0).max(1e7);
 
-/** Optional text that the app may send as "" meaning "none". */
+/** Optional text: missing or null is none; "" is kept, so what the app writes reads back equal. */
 export const optText = (max: number) =>
   z
     .string()
     .trim()
     .max(max)
     .nullish()
-    .transform((s) => (s ? s : null));
+    .transform((s) => s ?? null);
 
 export const idParam = z.object({ id: z.string().min(1).max(64) });

@@ -73,6 +73,12 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
           .orderBy("createdAt")
           .execute()
       : [];
+    const byClaim = new Map<string, typeof receipts>();
+    for (const r of receipts) {
+      const list = byClaim.get(r.claimId);
+      if (list) list.push(r);
+      else byClaim.set(r.claimId, [r]);
+    }
     return rows.map((c) => ({
       id: c.id,
       userId: c.userId,
@@ -83,9 +89,11 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
       remarks: c.remarks,
       date: c.date,
       createdAt: c.createdAt,
-      receipts: receipts
-        .filter((r) => r.claimId === c.id)
-        .map((r) => ({ id: r.id, mime: r.mime, url: `/api/claims/${c.id}/receipt/${r.id}` })),
+      receipts: (byClaim.get(c.id) ?? []).map((r) => ({
+        id: r.id,
+        mime: r.mime,
+        url: `/api/claims/${c.id}/receipt/${r.id}`,
+      })),
     }));
   }
 

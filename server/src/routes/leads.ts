@@ -67,11 +67,9 @@ const email = z
   .trim()
   .max(200)
   .nullish()
-  .transform((s) => (s ? s : null))
-  .refine(
-    (s) => s === null || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s),
-    "is not a valid e-mail address",
-  );
+  .transform((s) => s ?? null)
+  // "" is the profile sheet's empty field, kept as sent.
+  .refine((s) => !s || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s), "is not a valid e-mail address");
 
 const phone = z
   .string()

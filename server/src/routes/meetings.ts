@@ -158,15 +158,24 @@ export async function meetingsJson(db: Db, rows: MeetingRow[]) {
     db.selectFrom("users").select(["id", "name"]).where("id", "in", userIds).execute(),
   ]);
   const byMeeting = new Map<string, AttachmentRow[]>();
-  for (const a of attachments)
-    byMeeting.set(a.meetingId, [...(byMeeting.get(a.meetingId) ?? []), a]);
+  for (const a of attachments) {
+    const list = byMeeting.get(a.meetingId);
+    if (list) list.push(a);
+    else byMeeting.set(a.meetingId, [a]);
+  }
   const leadById = new Map(leads.map((l) => [l.id, l]));
   const name = new Map(users.map((u) => [u.id, u.name]));
   return rows.map((m) => {
     const lead = m.leadId ? leadById.get(m.leadId) : undefined;
     return {
       id: m.id,
-      client: lead ? { id: lead.id, name: lead.name, address: lead.address } : null,
+      // The app reads name and address only from `client`: a visit without a lead gets one
+      // from the typed-in name and address.
+      client: lead
+        ? { id: lead.id, name: lead.name, address: lead.address }
+        : m.clientNameFree !== null || m.clientAddress !== null
+          ? { id: null, name: m.clientNameFree, address: m.clientAddress ?? "" }
+          : null,
       clientNameFree: m.clientNameFree,
       clientAddress: m.clientAddress,
       leadId: m.leadId,
@@ -320,8 +329,8 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
       ownerId,
       assignedById: ownerId === user.id ? null : user.id,
       leadId: lead?.id ?? null,
-      clientNameFree: body.clientNameFree ?? lead?.name ?? null,
-      clientAddress: body.clientAddress ?? lead?.address ?? null,
+      clientNameFree: body.clientNameFree || lead?.name || null,
+      clientAddress: body.clientAddress || lead?.address || null,
       status: body.status,
       scheduledTime,
       scheduledLat: hasPlanned

@@ -39,6 +39,28 @@ const PatchTask = z
   })
   .partial();
 
+/** A task as the app reads it; names maps user ids to names. */
+export function taskJson(t: TasksTable, name: Map<string, string>) {
+  const assigner = t.assignedById ? name.get(t.assignedById) : undefined;
+  return {
+    id: t.id,
+    title: t.title,
+    description: t.description,
+    priority: t.priority,
+    status: t.status,
+    dueDate: t.dueDate,
+    // Left out when the assigner is gone: the app shows "—" for a missing one, "" otherwise.
+    ...(t.assignedById === null
+      ? { assignedBy: null }
+      : assigner
+        ? { assignedBy: { id: t.assignedById, name: assigner } }
+        : {}),
+    assignedTo: { id: t.ownerId, name: name.get(t.ownerId) ?? "" },
+    createdAt: t.createdAt,
+    updatedAt: t.updatedAt,
+  };
+}
+
 export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
   async function tasksJson(rows: TasksTable[]) {
     const ids = [
@@ -48,20 +70,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
       ? await ctx.db.selectFrom("users").select(["id", "name"]).where("id", "in", ids).execute()
       : [];
     const name = new Map(users.map((u) => [u.id, u.name]));
-    return rows.map((t) => ({
-      id: t.id,
-      title: t.title,
-      description: t.description,
-      priority: t.priority,
-      status: t.status,
-      dueDate: t.dueDate,
-      assignedBy: t.assignedById
-        ? { id: t.assignedById, name: name.get(t.assignedById) ?? "" }
-        : null,
-      assignedTo: { id: t.ownerId, name: name.get(t.ownerId) ?? "" },
-      createdAt: t.createdAt,
-      updatedAt: t.updatedAt,
-    }));
+    return rows.map((t) => taskJson(t, name));
   }
 
   app.get("/api/tasks", async (request) => {
