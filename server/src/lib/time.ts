@@ -82,11 +82,12 @@ export function zonedTime(
   ms = 0,
 ): Date {
   const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  let t = wall - offsetAt(wall, zone);
-  // Near a clock change the first guess may sit on the other side of it.
-  const second_ = offsetAt(t, zone);
-  if (wall - second_ !== t) t = wall - second_;
-  return new Date(t);
+  const first = wall - offsetAt(wall, zone);
+  const offset = offsetAt(first, zone);
+  const second_ = wall - offset;
+  if (second_ === first || offsetAt(second_, zone) === offset) return new Date(second_);
+  // Neither guess shows the wall time: it lies in a gap, so take the later instant.
+  return new Date(Math.max(first, second_));
 }
 
 /** Start of the day holding `d`, in `zone`. */
