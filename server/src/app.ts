@@ -71,7 +71,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   const db = await openDatabase(options.dataDir, options.databaseUrl);
   const files = new FileStore(path.join(options.dataDir, "uploads"));
   await files.init();
-  const ai = createAiServices(options.ai, app.log);
+  const ai = createAiServices(options.ai, app.log, options.timeZone);
   const ctx: Ctx = { db, options, files, ai };
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => {

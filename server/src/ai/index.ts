@@ -11,6 +11,7 @@ export interface AiServices {
 export function createAiServices(
   options: AiOptions,
   log: { warn(obj: object, msg: string): void },
+  timeZone: string,
 ): AiServices {
   const openaiReady = !!(options.openaiBaseUrl && options.openaiApiKey);
   const engine =
@@ -26,7 +27,7 @@ export function createAiServices(
           log.warn({ err: String(err) }, "remote summary failed; using the built-in one");
         }
       }
-      return builtinSummary(facts);
+      return builtinSummary(facts, timeZone);
     },
     transcriber: makeTranscriber(options),
   };

@@ -37,8 +37,14 @@ const STATUS_LABELS: Record<string, string> = {
   LOST: "Lost",
 };
 
-const dateText = (iso: string) =>
-  new Date(iso).toLocaleDateString("en-IN", { day: "2-digit", month: "short", year: "numeric" });
+// Dates as the business's calendar has them.
+const dateText = (iso: string, timeZone: string) =>
+  new Date(iso).toLocaleDateString("en-IN", {
+    day: "2-digit",
+    month: "short",
+    year: "numeric",
+    timeZone,
+  });
 
 const inr = (n: number) => `₹${Math.round(n).toLocaleString("en-IN")}`;
 
@@ -49,10 +55,10 @@ function sentence(text: string): string {
 }
 
 /** A plain-language summary made only from what was recorded; never invents anything. */
-export function builtinSummary(f: VisitFacts): string {
+export function builtinSummary(f: VisitFacts, timeZone: string): string {
   const parts: string[] = [];
   let opening = `Visited ${f.clientName}`;
-  if (f.checkedInAt) opening += ` on ${dateText(f.checkedInAt)}`;
+  if (f.checkedInAt) opening += ` on ${dateText(f.checkedInAt, timeZone)}`;
   if (f.durationMin !== null) opening += ` for ${f.durationMin} min`;
   parts.push(sentence(opening));
   if (f.outcome) {
@@ -73,7 +79,7 @@ export function builtinSummary(f: VisitFacts): string {
   if (f.nextActionNote || f.nextActionAt) {
     let next = "Next step";
     if (f.nextActionNote) next += `: ${f.nextActionNote.replace(/[.!?]+$/, "")}`;
-    if (f.nextActionAt) next += ` by ${dateText(f.nextActionAt)}`;
+    if (f.nextActionAt) next += ` by ${dateText(f.nextActionAt, timeZone)}`;
     parts.push(sentence(next));
   }
   if (f.photoCount > 0) parts.push(sentence(`${f.photoCount} photo(s) attached`));

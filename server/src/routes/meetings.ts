@@ -371,7 +371,11 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
           title: "New visit assigned",
           body: `${user.name} planned a visit to ${row.clientNameFree ?? "a client"} on ${new Date(
             scheduledTime,
-          ).toLocaleString("en-IN", { dateStyle: "medium", timeStyle: "short" })}.`,
+          ).toLocaleString("en-IN", {
+            dateStyle: "medium",
+            timeStyle: "short",
+            timeZone: ctx.options.timeZone,
+          })}.`,
         });
       }
     });

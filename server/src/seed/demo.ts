@@ -544,23 +544,26 @@ async function visitsFor(
       createdAt: iso(plusDays(checkIn, -1)),
     };
     if (d % 3 !== 0) {
-      m.aiSummary = builtinSummary({
-        clientName: lead.name,
-        checkedInAt: m.actualTime,
-        checkedOutAt: m.checkedOutAt,
-        durationMin: m.durationMin,
-        outcome: m.outcome,
-        outcomeStatus: m.outcomeStatus,
-        leadStatus: lead.status,
-        remarks: m.remarks,
-        objections: m.objections,
-        productsDiscussed: m.productsDiscussed,
-        dealValue: m.dealValue,
-        expectedUnits: m.expectedUnits,
-        nextActionAt: null,
-        nextActionNote: null,
-        photoCount: 0,
-      });
+      m.aiSummary = builtinSummary(
+        {
+          clientName: lead.name,
+          checkedInAt: m.actualTime,
+          checkedOutAt: m.checkedOutAt,
+          durationMin: m.durationMin,
+          outcome: m.outcome,
+          outcomeStatus: m.outcomeStatus,
+          leadStatus: lead.status,
+          remarks: m.remarks,
+          objections: m.objections,
+          productsDiscussed: m.productsDiscussed,
+          dealValue: m.dealValue,
+          expectedUnits: m.expectedUnits,
+          nextActionAt: null,
+          nextActionNote: null,
+          photoCount: 0,
+        },
+        zone,
+      );
     }
     await ctx.db.insertInto("meetings").values(m).execute();
     await ctx.db
