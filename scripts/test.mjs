@@ -46,7 +46,7 @@ function vitest(label, cwd) {
 function e2e() {
   const report = join(out, "e2e.json");
   const dist = join(out, "dist");
-  const build = run("build app", bin("vite"), ["build", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"], { cwd: join(root, "app") });
+  const build = run("build app", bin("vite"), ["build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], { cwd: join(root, "app") });
   if (!build.ok) {
     failed++;
     lines.push("e2e: build FAILED");

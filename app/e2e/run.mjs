@@ -13,7 +13,7 @@ let temp = null;
 if (!dist) {
   temp = mkdtempSync(join(tmpdir(), "varnex-app-"));
   dist = temp;
-  const build = spawnSync(bin("vite"), ["build", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"], {
+  const build = spawnSync(bin("vite"), ["build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], {
     cwd: appDir,
     stdio: "inherit",
   });
