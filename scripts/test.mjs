@@ -29,7 +29,12 @@ function check(label, cmd, args, opts) {
 
 function vitest(label, cwd) {
   const report = join(out, `${label}.json`);
-  const { ok, secs } = run(label, bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`], { cwd });
+  const { ok, secs } = run(
+    label,
+    bin("vitest"),
+    ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+    { cwd },
+  );
   let p = 0;
   let f = 0;
   if (existsSync(report)) {
@@ -46,7 +51,12 @@ function vitest(label, cwd) {
 function e2e() {
   const report = join(out, "e2e.json");
   const dist = join(out, "dist");
-  const build = run("build app", bin("vite"), ["build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], { cwd: join(root, "app") });
+  const build = run(
+    "build app",
+    bin("vite"),
+    ["build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"],
+    { cwd: join(root, "app") },
+  );
   if (!build.ok) {
     failed++;
     lines.push("e2e: build FAILED");

@@ -13,10 +13,14 @@ let temp = null;
 if (!dist) {
   temp = mkdtempSync(join(tmpdir(), "varnex-app-"));
   dist = temp;
-  const build = spawnSync(bin("vite"), ["build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], {
-    cwd: appDir,
-    stdio: "inherit",
-  });
+  const build = spawnSync(
+    bin("vite"),
+    ["build", "--outDir", dist, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"],
+    {
+      cwd: appDir,
+      stdio: "inherit",
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const run = spawnSync(bin("playwright"), ["test", ...process.argv.slice(2)], {
