@@ -1,0 +1,278 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { Box, ButtonBase, TextField, Typography } from "@mui/material";
+import { addDays, startOfDay } from "date-fns";
+import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
+import { masterDataRepositoryProvider } from "../data/master_data";
+import { platform } from "../platform";
+import { asyncProvider, invalidate, useProvider } from "../providers/provider";
+import { ApiException, type Json } from "../services/api_client";
+import {
+  runGuardedOffline,
+  showSnack,
+  useScreenContext,
+  userFacingError,
+} from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import { dayText, pickDateRange, type DateRange } from "./date_range_picker";
+import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
+import { PrimaryButton } from "./primary_button";
+import { showSheet } from "./sheets";
+
+export const LEAVE_SUBMITTED = "Leave request submitted.";
+export const SELECT_RANGE = "Please select a date range.";
+export const LEAVE_TYPE = "Leave Type";
+/** The last leave-type list the backend answered, kept for a start without signal. */
+export const KEPT_LEAVE_TYPES_KEY = "leave_types";
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The admin's leave types; when the backend cannot be reached, the list it last answered. A
+ * leave is usually asked for without signal, and a cold start offline has nothing cached.
+ * A refusal (1–499) is not covered up: the backend answered.
+ */
+export const leaveTypeChoicesProvider = asyncProvider(
+  ["options", "leaveTypes", "kept"],
+  async () => {
+    try {
+      const names = await masterDataRepositoryProvider.leaveTypes();
+      // Keeping the list is a convenience; a full storage must not fail the live list.
+      await platform.preferences.setStringList(KEPT_LEAVE_TYPES_KEY, names).catch(() => undefined);
+      return names;
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499) throw e;
+      const kept = await platform.preferences.getStringList(KEPT_LEAVE_TYPES_KEY).catch(() => null);
+      if (kept && kept.length > 0) return kept;
+      throw e;
+    }
+  },
+);
+
+/** Opens the sheet; resolves when it has closed (sent, queued or dismissed). */
+export async function showApplyLeaveSheet(): Promise<void> {
+  await showSheet<void>((close) => <ApplyLeaveSheet onClose={() => close()} />);
+}
+
+// The shared sheets keep their keyboard hook private; this is the same measure.
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+const required = (text: string) => (text.trim() === "" ? "Required" : null);
+
+/** Asks for leave: a type, a range of days and a reason; sent now or kept in the outbox. */
+export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
+  const context = useScreenContext();
+  const titleId = useId();
+  const keyboard = useKeyboardInset();
+  const types = useProvider(leaveTypeChoicesProvider);
+
+  const [type, setType] = useState<string | null>(null);
+  const [range, setRange] = useState<DateRange | null>(null);
+  const [reason, setReason] = useState("");
+  const [busy, setBusy] = useState(false);
+  // Messages appear once "Submit Request" has been pressed, then follow the fields.
+  const [validated, setValidated] = useState(false);
+  const busyRef = useRef(false);
+  const picking = useRef(false);
+
+  // With no list to choose from (loading, failed, empty) the type field has nothing to
+  // validate; the submit still stops before sending without a type.
+  const typesOffered = types.status === "data" && types.data.length > 0;
+  const typeError = typesOffered
+    ? validateOptionsDropdown(leaveTypeChoicesProvider, LEAVE_TYPE, type)
+    : null;
+  const reasonError = required(reason);
+
+  async function _pickRange() {
+    if (picking.current) return;
+    picking.current = true;
+    const now = new Date();
+    const today = startOfDay(now);
+    let chosen;
+    try {
+      chosen = await pickDateRange({
+        // Reopened, it shows the range already chosen.
+        initial: range ?? { start: today, end: addDays(today, 1) },
+        first: new Date(now.getTime() - DAY_MS),
+        last: new Date(now.getTime() + 365 * DAY_MS),
+        title: "Date Range",
+      });
+    } finally {
+      picking.current = false;
+    }
+    if (chosen && context.mounted()) setRange(chosen);
+  }
+
+  async function _submit() {
+    if (busyRef.current) return;
+    setValidated(true);
+    if (typeError !== null || reasonError !== null) return;
+    if (range === null) {
+      showSnack(context, SELECT_RANGE);
+      return;
+    }
+    const chosenType = type;
+    if (
+      chosenType === null ||
+      validateOptionsDropdown(leaveTypeChoicesProvider, LEAVE_TYPE, type)
+    ) {
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    const leave: LeaveRequest = {
+      type: chosenType,
+      from: range.start,
+      to: range.end,
+      status: "Pending",
+      reason: reason.trim(),
+    };
+    let ok: boolean;
+    try {
+      ok = await runGuardedOffline(
+        context,
+        async ({ idempotencyKey }) => {
+          await leavesRepositoryProvider.addLeave(leave, { idempotencyKey });
+          // Not awaited: a failed reload must not turn a delivered request into a queued copy.
+          void invalidate(leavesProvider);
+        },
+        LeaveRequest.toJson(leave) as { [key: string]: Json },
+        `Leave · ${chosenType}`,
+        "/api/leaves",
+        { success: LEAVE_SUBMITTED },
+      );
+    } catch (e) {
+      // Not sent and the phone could not keep it: say so, and keep the form for another try.
+      showSnack(context, userFacingError(e));
+      ok = false;
+    }
+    if (!context.mounted()) return;
+    if (ok) {
+      // The flag stays set while the sheet closes, so nothing is sent twice.
+      onClose();
+      return;
+    }
+    busyRef.current = false;
+    setBusy(false);
+  }
+
+  const rangeText = range ? `${dayText(range.start)} — ${dayText(range.end)}` : "Tap to select";
+
+  return (
+    <Box
+      role="dialog"
+      aria-labelledby={titleId}
+      sx={{
+        bgcolor: AppColors.white,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        display: "flex",
+        flexDirection: "column",
+        maxHeight: "92dvh",
+        minHeight: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: "4px",
+          bgcolor: AppColors.line,
+          mx: "auto",
+          mt: 1.5,
+          flexShrink: 0,
+        }}
+      />
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}
+      >
+        Apply Leave
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        aria-labelledby={titleId}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+        sx={{
+          overflowY: "auto",
+          px: 2.5,
+          pt: 1,
+          // Lifted above the on-screen keyboard.
+          pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+          minHeight: 0,
+        }}
+      >
+        <OptionsDropdown
+          provider={leaveTypeChoicesProvider}
+          label={LEAVE_TYPE}
+          value={type}
+          onChange={setType}
+          showError={validated && typeError !== null}
+        />
+        <ButtonBase
+          onClick={() => void _pickRange()}
+          aria-label={`Date Range: ${rangeText}`}
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            textAlign: "left",
+            width: "100%",
+            borderRadius: "12px",
+            bgcolor: AppColors.mist,
+            px: 2,
+            py: 1.25,
+            fontFamily: "inherit",
+          }}
+        >
+          <Typography component="span" sx={{ fontSize: 12, color: AppColors.slate }}>
+            Date Range
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ fontSize: 16, color: range ? AppColors.ink : AppColors.slate }}
+          >
+            {rangeText}
+          </Typography>
+        </ButtonBase>
+        <TextField
+          label="Reason"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          multiline
+          minRows={3}
+          maxRows={3}
+          error={validated && reasonError !== null}
+          helperText={validated ? reasonError : null}
+        />
+        <Box sx={{ mt: 1 }}>
+          <PrimaryButton label="Submit Request" busy={busy} onPressed={() => void _submit()} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
