@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { queryClient } from "../providers/provider";
+import { OutboxService } from "../services/outbox_service";
+import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { AppColors, AppTheme } from "../theme/app_theme";
+import { LeavesScreen } from "./leaves_screen";
+
+// 4 March 2025, 10:00 at UTC+05:30.
+const NOW = new Date(2025, 2, 4, 10, 0);
+const day = (d: number) => new Date(2025, 2, d).toISOString();
+
+function leaveJson(overrides: Record<string, unknown> = {}) {
+  return {
+    id: "L1",
+    type: "Casual",
+    from: day(4),
+    to: day(4),
+    status: "PENDING",
+    reason: "Family function",
+    ...overrides,
+  };
+}
+
+function backend(leaves: () => Response | Promise<Response>) {
+  return stubFetch((req: RecordedRequest) => {
+    const path = req.url.pathname;
+    if (path === "/api/leaves" && req.method === "GET") return leaves();
+    if (path === "/api/settings/leave-types") return json(200, [{ name: "Casual" }]);
+    if (path === "/api/leaves") {
+      return json(201, { id: "L9", ...(JSON.parse(req.body ?? "{}") as object) });
+    }
+    return json(404, { error: "Not found" });
+  });
+}
+
+const leaveGets = (requests: RecordedRequest[]) =>
+  requests.filter((r) => r.method === "GET" && r.url.pathname === "/api/leaves").length;
+
+function renderScreen() {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <LeavesScreen />
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const cards = async () => (await screen.findAllByRole("listitem")).map((c) => c.textContent ?? "");
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+  fake.secureStore.values.set("auth_token", "tok");
+  OutboxService.instance.currentUserId = () => "u1";
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("LeavesScreen: the list", () => {
+  it("shows each request in the order received with its type, chip, days and reason", async () => {
+    backend(() =>
+      json(200, [
+        leaveJson(),
+        leaveJson({ type: "Sick", from: day(5), to: day(6), status: "approved", reason: "" }),
+        leaveJson({ type: "Earned", from: day(4), to: undefined, status: "CANCELLED" }),
+      ]),
+    );
+    renderScreen();
+    expect(await cards()).toEqual([
+      "Casual LeavePending04 Mar 2025 — 04 Mar 2025 · 1 dayFamily function",
+      "Sick LeaveApproved05 Mar 2025 — 06 Mar 2025 · 2 days",
+      // A missing last day reads as now; a code outside the table stays as sent.
+      "Earned LeaveCANCELLED04 Mar 2025 — 04 Mar 2025 · 1 dayFamily function",
+    ]);
+    expect(screen.getByText("CANCELLED")).toHaveStyle({ backgroundColor: AppColors.mist });
+    expect(screen.getByText("Approved")).toHaveStyle({ backgroundColor: AppColors.greenTint });
+  });
+
+  it.each([
+    ["an empty list", () => json(200, []), "No leave requests yet"],
+    ["a failed load", () => json(500, { error: "Boom" }), "Failed to load leaves"],
+  ])("%s is said in the middle", async (_, answer, text) => {
+    backend(answer);
+    renderScreen();
+    expect(screen.getByRole("progressbar", { name: "Loading leaves" })).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeVisible();
+  });
+});
+
+describe("LeavesScreen: keeping the list current", () => {
+  it("reloads when an item leaves the outbox, and a failed reload keeps the list", async () => {
+    let list = [leaveJson()];
+    let down = false;
+    const http = backend(() => (down ? json(503, { error: "Down" }) : json(200, list)));
+    renderScreen();
+    expect(await cards()).toHaveLength(1);
+
+    act(() => {
+      OutboxService.instance.count.value = 1; // a request queued elsewhere: nothing to reload
+    });
+    expect(leaveGets(http.requests)).toBe(1);
+    list = [leaveJson({ type: "Sick" }), leaveJson()];
+    act(() => {
+      OutboxService.instance.count.value = 0; // delivered
+    });
+    await waitFor(async () => expect(await cards()).toHaveLength(2));
+
+    down = true;
+    act(() => {
+      OutboxService.instance.count.value = 2;
+      OutboxService.instance.count.value = 1;
+    });
+    await waitFor(() => expect(leaveGets(http.requests)).toBe(3));
+    expect(await cards()).toHaveLength(2);
+    expect(screen.queryByText("Failed to load leaves")).toBeNull();
+  });
+
+  it("opening the screen again reads the list afresh", async () => {
+    let list = [leaveJson()];
+    backend(() => json(200, list));
+    const first = renderScreen();
+    expect(await cards()).toHaveLength(1);
+    first.unmount();
+    list = [leaveJson({ type: "Sick", status: "APPROVED" })];
+    renderScreen();
+    expect(await screen.findByText("Sick Leave")).toBeVisible();
+  });
+
+  it("a request sent from the sheet is listed when the sheet closes", async () => {
+    const sent: unknown[] = [];
+    const http = backend(() => json(200, sent));
+    const origin = http.fn.getMockImplementation()!;
+    http.fn.mockImplementation(async (input, init) => {
+      if (init?.method === "POST") sent.unshift(JSON.parse(String(init.body)));
+      return origin(input, init);
+    });
+    const user = userEvent.setup();
+    renderScreen();
+    expect(await screen.findByText("No leave requests yet")).toBeVisible();
+
+    await user.click(screen.getByRole("button", { name: "Apply Leave" }));
+    const sheet = within(await screen.findByRole("dialog", { name: "Apply Leave" }));
+    await user.click(await sheet.findByRole("combobox", { name: "Leave Type" }));
+    await user.click(await screen.findByRole("option", { name: "Casual" }));
+    await user.click(sheet.getByRole("button", { name: /^Date Range:/ }));
+    const picker = within(await screen.findByRole("dialog", { name: "Date Range" }));
+    await user.click(picker.getByRole("button", { name: "OK" }));
+    await user.type(sheet.getByLabelText("Reason"), "Trip home");
+    await user.click(sheet.getByRole("button", { name: "Submit Request" }));
+
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Apply Leave" })).toBeNull());
+    expect(await cards()).toEqual([
+      "Casual LeavePending04 Mar 2025 — 05 Mar 2025 · 2 daysTrip home",
+    ]);
+  });
+});
