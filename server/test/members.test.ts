@@ -122,3 +122,55 @@ describe("leads list", () => {
     expect(Object.keys(list[2])).toEqual(Object.keys(detail));
   });
 });
+
+describe("leads list after changes", () => {
+  it("answers each lead as its detail does after every kind of change", async () => {
+    const lead = (await call("POST", "/api/leads", { name: "Dr. Fresh" })).body;
+    await call("PATCH", `/api/leads/${lead.id}`, { status: "CONTACTED", city: "Thane" });
+    await call("POST", `/api/leads/${lead.id}/remarks`, {
+      note: "Called",
+      status: "FOLLOW_UP",
+      nextActionAt: "2030-01-05T04:30:00.000Z",
+    });
+    const visit = (await call("POST", "/api/meetings", { leadId: lead.id, status: "IN_PROGRESS" }))
+      .body;
+    const out = await call("PATCH", `/api/meetings/${visit.id}`, {
+      status: "COMPLETED",
+      remarks: "",
+      outcomeStatus: "Closed",
+      outcome: "ORDER_PLACED",
+      dealValue: 54000.5,
+    });
+    expect(out.status).toBe(200);
+    // Names shown on leads change with the people: the owner, and the manager who created some.
+    const rename = async (token: string, name: string) =>
+      expect(
+        (
+          await s.call("PATCH", "/api/users/me", {
+            token,
+            body: { name, mobile: "+91 98200 12345" },
+          })
+        ).status,
+      ).toBe(200);
+    await rename(rahul, "Rahul S. Sharma");
+    await rename(await s.login("priya"), "Priya M. Menon");
+
+    const list = (await call("GET", "/api/leads")).body as Json[];
+    expect(list.find((l) => l.id === lead.id)).toMatchObject({
+      status: "WON",
+      city: "Thane",
+      dealValue: 54000.5,
+      assignedTo: { name: "Rahul S. Sharma" },
+    });
+    expect(list.some((l) => l.createdBy.name === "Priya M. Menon")).toBe(true);
+    for (const listed of list) {
+      const {
+        activities: _a,
+        callRecordings: _c,
+        meetings: _m,
+        ...detail
+      } = (await call("GET", `/api/leads/${listed.id}`)).body;
+      expect(listed).toStrictEqual(detail);
+    }
+  });
+});

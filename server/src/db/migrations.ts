@@ -1,4 +1,12 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from "kysely";
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from "kysely";
+import { LEAD_JSON_COLUMNS, leadJsonOfRow } from "./lead-json.js";
 
 // Column types chosen to mean the same on SQLite and PostgreSQL.
 const TEXT = "text";
@@ -382,9 +390,33 @@ const listIndexes: Migration = {
   },
 };
 
+/**
+ * SQLite keeps each lead's answer as JSON text, rebuilt by triggers whenever the lead or a
+ * name it shows changes, so a long list reads one stored text per lead. (PostgreSQL builds
+ * it in its own processes at read time.) A migration that changes the lead's members must
+ * recreate these triggers and refill the column.
+ */
+const leadListJson: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+    await db.schema.alterTable("leads").addColumn("listJson", TEXT).execute();
+    const json = leadJsonOfRow(db);
+    const columns = sql.join(LEAD_JSON_COLUMNS.map((c) => sql.ref(c)));
+    await sql`create trigger leads_list_json_insert after insert on leads begin
+      update leads set "listJson" = ${json} where id = new.id; end`.execute(db);
+    await sql`create trigger leads_list_json_update after update of ${columns} on leads begin
+      update leads set "listJson" = ${json} where id = new.id; end`.execute(db);
+    await sql`create trigger leads_list_json_names after update of name on users begin
+      update leads set "listJson" = ${json}
+      where "ownerId" = new.id or "createdById" = new.id; end`.execute(db);
+    await sql`update leads set "listJson" = ${json}`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_list_indexes": listIndexes,
+  "0003_lead_list_json": leadListJson,
 };
 
 class InlineProvider implements MigrationProvider {

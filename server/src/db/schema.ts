@@ -105,6 +105,7 @@ export interface LeadsTable {
   nextActionNote: string | null;
   createdAt: string;
   updatedAt: string;
+  // On SQLite also "listJson", kept by triggers and read only by the leads list.
 }
 
 export interface LeadActivitiesTable {

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sql } from "kysely";
+import { PostgresAdapter, sql, type Kysely } from "kysely";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
-import { jsonArrayText, jsonSql } from "../db/json.js";
-import type { LeadRow, LeadsTable, LeadUpdate } from "../db/schema.js";
+import { jsonArrayText } from "../db/json.js";
+import { leadJsonJoined, leadJsonOfRow } from "../db/lead-json.js";
+import type { LeadRow, LeadUpdate } from "../db/schema.js";
 import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
@@ -142,64 +143,20 @@ const ListQuery = z.object({
   q: z.string().trim().max(100).optional(),
 });
 
-/** Every lead member in its order, built by the database (see db/json.ts). */
-function leadJsonSql(db: Db) {
-  const j = jsonSql(db);
-  const c = (column: keyof LeadsTable) => sql.ref(`leads.${column}`);
-  const plain = (...columns: (keyof LeadsTable)[]) =>
-    Object.fromEntries(columns.map((column) => [column, c(column)]));
-  return j.text(
-    j.object({
-      ...plain(
-        "id",
-        "name",
-        "mobile",
-        "email",
-        "product",
-        "address",
-        "lat",
-        "lng",
-        "status",
-        "scheduledAt",
-        "createdAt",
-        "updatedAt",
-        "contactType",
-        "organization",
-        "city",
-        "state",
-        "specialty",
-        "casesPerMonth",
-        "source",
-        "sourceNote",
-      ),
-      usesOurImplant: j.flag(c("usesOurImplant")),
-      ...plain(
-        "ourImplantUnits",
-        "currentSystems",
-        "lastSystemUsed",
-        "lastSystemUsedOn",
-        "unitsPerMonth",
-        "pricePerUnit",
-        "claimNotes",
-        "expectedUnits",
-        "dealValue",
-        "lostReason",
-        "nextActionAt",
-        "nextActionNote",
-      ),
-      assignedTo: j.object({ id: c("ownerId"), name: sql`coalesce(owner.name, '')` }),
-      createdBy: j.object({ id: c("createdById"), name: sql`coalesce(creator.name, '')` }),
-    }),
-  );
-}
-
 /** Leads with the names of their owner and creator, each row as its JSON text. */
 function leadsJsonQuery(db: Db) {
   return db
     .selectFrom("leads")
     .leftJoin("users as owner", "owner.id", "leads.ownerId")
     .leftJoin("users as creator", "creator.id", "leads.createdById")
-    .select(leadJsonSql(db).as("json"));
+    .select(leadJsonJoined(db as Kysely<unknown>).as("json"));
+}
+
+/** As leadsJsonQuery, from the text SQLite keeps for each lead when there is one. */
+function leadsListQuery(db: Db) {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return leadsJsonQuery(db);
+  const live = leadJsonOfRow(db as Kysely<unknown>);
+  return db.selectFrom("leads").select(sql<string>`coalesce("listJson", ${live})`.as("json"));
 }
 
 async function userNames(db: Db, ids: Iterable<string>): Promise<Map<string, string>> {
@@ -361,7 +318,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/leads", async (request, reply) => {
     const q = parse(ListQuery, request.query);
     const scope = await listOwners(ctx, request);
-    let query = leadsJsonQuery(ctx.db).orderBy("leads.updatedAt", "desc").orderBy("leads.id");
+    let query = leadsListQuery(ctx.db).orderBy("leads.updatedAt", "desc").orderBy("leads.id");
     if (scope) query = query.where("leads.ownerId", "in", scope);
     if (q.status) query = query.where("leads.status", "=", q.status);
     if (q.q) {
