@@ -45,7 +45,23 @@ describe("Idempotency-Key", () => {
     expect(await countClaims("Concurrent")).toBe(1);
     const ids = new Set(answers.filter((a) => a.status === 201).map((a) => a.body.id));
     expect(ids.size).toBe(1);
-    for (const a of answers) expect([201, 409]).toContain(a.status);
+    for (const a of answers) expect([201, 503]).toContain(a.status);
+  });
+
+  it("answers a retryable 503 while another process still runs the first request", async () => {
+    const body = { ...claim, remarks: "Elsewhere" };
+    const headers = { "idempotency-key": "outbox-elsewhere" };
+    expect((await s.call("POST", "/api/claims", { token: rahul, body, headers })).status).toBe(201);
+    // As if another server process held the claim and had not answered yet.
+    await s.app.ctx.db
+      .updateTable("idempotency")
+      .set({ statusCode: null, body: null })
+      .where("key", "=", "outbox-elsewhere")
+      .execute();
+    const answer = await s.call("POST", "/api/claims", { token: rahul, body, headers });
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get("retry-after")).toBe("5");
+    expect(await countClaims("Elsewhere")).toBe(1);
   });
 
   it("scopes keys per user and refuses a reused key with another body", async () => {

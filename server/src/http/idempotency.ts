@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Ctx } from "../context.js";
 import { sha256 } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
@@ -22,9 +22,15 @@ function requestHash(request: FastifyRequest): string {
 
 /**
  * A write carrying Idempotency-Key runs once per (user, method, path, key). The first request
- * claims the key before it runs; a repeat answers the stored status and body, or 409 while the
- * first is still running. Server failures release the claim so the client may retry.
+ * claims the key before it runs; a repeat answers the stored status and body, or 503 with
+ * Retry-After while the first is still running (a retryable answer: the client keeps the write
+ * queued and in order instead of counting it as refused). Server failures release the claim so the client may retry.
  */
+function stillRunning(reply: FastifyReply): HttpError {
+  reply.header("retry-after", "5");
+  return new HttpError(503, "This request is still being processed. Try again in a moment.");
+}
+
 export function installIdempotency(app: FastifyInstance, ctx: Ctx): void {
   const running = new Map<string, Promise<void>>();
 
@@ -84,9 +90,9 @@ export function installIdempotency(app: FastifyInstance, ctx: Ctx): void {
           .execute();
         continue;
       }
-      throw new HttpError(409, "This request is still being processed. Try again in a moment.");
+      throw stillRunning(reply);
     }
-    throw new HttpError(409, "This request is still being processed. Try again in a moment.");
+    throw stillRunning(reply);
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
