@@ -38,6 +38,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         APP_DIST: appDist,
         DEMO_PASSWORD,
         SEED_DEMO: "1",
+        // The phones' zone, as in the browser contexts, whatever the machine's is.
+        TIME_ZONE: "Asia/Kolkata",
         TILE_URL: "/tiles/{z}/{x}/{y}.png",
         TRANSCRIBE_ENGINE: process.env.TRANSCRIBE_ENGINE ?? "auto",
         ...env,

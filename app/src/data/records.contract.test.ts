@@ -40,6 +40,7 @@ async function startServer(): Promise<string> {
       DATA_DIR: dataDir,
       LOG: "0",
       TZ: "Asia/Kolkata",
+      TIME_ZONE: "Asia/Kolkata",
       SUMMARY_ENGINE: "builtin",
       TRANSCRIBE_ENGINE: "none",
     },
