@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { LeavesPage, dayFromToday } from "./pages/leaves_page";
 import { repoRoot, startServer } from "./server";
 
 const OUTBOX_KEY = "varnex.pref.offline_outbox";
-const NOT_BUILT = "This screen is not available yet.";
+const SAVED_OFFLINE = "Saved on your phone. It will be sent when you are back online.";
 
 /** Waits until the offline shell is installed and serves this page. */
 async function offlineReady(page: Page) {
@@ -59,44 +60,38 @@ test.describe("offline shell", () => {
     );
   });
 
-  test("a claim written offline lands in the outbox and is delivered later", async ({
+  test("a leave written offline lands in the outbox and is delivered later", async ({
     page,
     context,
     signIn,
     server,
   }) => {
-    await coldStartOffline(page, context, signIn);
-    await page.goto("/business");
-    const notBuilt = await page
-      .getByText(NOT_BUILT)
-      .waitFor({ timeout: 3000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    test.skip(notBuilt, "the claims screen (/business) is not built yet");
-
-    await page.getByRole("tab", { name: "Claims" }).click();
-    await page.getByRole("button", { name: "New Claim" }).click();
-    await page.getByLabel("Amount (₹)").fill("450");
-    await page.getByLabel("Notes").fill("Auto to clinic");
-    await page.getByRole("button", { name: "Submit Claim" }).click();
-    await expect(page.getByText("Claim submitted.")).toBeVisible();
+    // Opened once with signal, the leaves screen keeps the leave types for a start without it.
+    await coldStartOffline(page, context, async (p) => {
+      await signIn(p);
+      await p.goto("/leaves");
+      await p.waitForFunction(() => localStorage.getItem("varnex.pref.leave_types") !== null);
+    });
+    const leaves = new LeavesPage(page);
+    // Without signal the list cannot load; the sheet opens all the same.
+    await expect(page.getByText("Failed to load leaves")).toBeVisible();
+    await leaves.apply({ type: "Casual", start: dayFromToday(8), reason: "Auto to clinic" });
+    await expect(page.getByText(SAVED_OFFLINE)).toBeVisible();
 
     const queued = await storedOutbox(page);
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ path: "/api/claims", label: "Claim · ₹450" });
+    expect(queued[0]).toMatchObject({ path: "/api/leaves", label: "Leave · Casual" });
 
-    // Back online, the next start flushes the outbox and the claim reaches the backend.
+    // Back online, the next start flushes the outbox and the leave reaches the backend.
     await context.setOffline(false);
     const token = await server.token("rahul.sharma@varnex.in");
     await page.reload();
     await expect
       .poll(async () => {
-        const claims = await server.api<{ remarks?: string }[]>(token, "GET", "/api/claims");
-        return claims.some((c) => c.remarks === "Auto to clinic");
+        const all = await server.api<{ reason?: string }[]>(token, "GET", "/api/leaves");
+        return all.filter((l) => l.reason === "Auto to clinic").length;
       })
-      .toBe(true);
+      .toBe(1);
     expect(await storedOutbox(page)).toHaveLength(0);
   });
 

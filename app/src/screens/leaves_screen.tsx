@@ -5,15 +5,19 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { LeaveRequest, leavesProvider } from "../data/leave_request";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
 import { appRouter } from "../router";
+import { useObservable } from "../providers/notifier";
 import { OutboxService } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { leaveTypeChoicesProvider, showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
 import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
+import { snackMessenger } from "../widgets/snack_host";
 import { StatusChip } from "../widgets/status_chip";
 
 const CARD_GAP = 12;
 const END_SPACE = 100; // clear of the floating button
+// A snack bar of up to two lines at a phone's width; the button rises above it.
+const SNACK_SPACE = 80;
 
 /** "04 Mar 2025 — 06 Mar 2025 · 3 days"; one day reads "1 day". */
 export function leaveDateLine(leave: LeaveRequest): string {
@@ -46,6 +50,8 @@ function useFreshLeaves() {
 
 export function LeavesScreen() {
   const leaves = useProvider(leavesProvider);
+  // The bar would cover the button (and swallow its taps) for as long as it is shown.
+  const snackShown = useObservable(snackMessenger.current) !== null;
   useFreshLeaves();
   useEffect(() => {
     // Loaded while there is signal, so the sheet can offer the types later without it.
@@ -105,7 +111,8 @@ export function LeavesScreen() {
         sx={{
           position: "absolute",
           right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
+          bottom: `calc(${16 + (snackShown ? SNACK_SPACE : 0)}px + env(safe-area-inset-bottom))`,
+          transition: "bottom 200ms ease-out",
           gap: 1,
         }}
       >
