@@ -3,6 +3,7 @@ import { PostgresAdapter, sql, type Kysely } from "kysely";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
+import { blankLead } from "../db/blank_rows.js";
 import { jsonArrayText } from "../db/json.js";
 import { leadJsonJoined, leadJsonOfRow } from "../db/lead-json.js";
 import type { LeadRow, LeadUpdate } from "../db/schema.js";
@@ -385,28 +386,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
       await trx
         .insertInto("leads")
         .values({
-          email: null,
-          scheduledAt: null,
-          organization: null,
-          city: null,
-          state: null,
-          specialty: null,
-          casesPerMonth: null,
-          source: null,
-          sourceNote: null,
-          usesOurImplant: null,
-          ourImplantUnits: null,
-          currentSystems: null,
-          lastSystemUsed: null,
-          lastSystemUsedOn: null,
-          unitsPerMonth: null,
-          pricePerUnit: null,
-          claimNotes: null,
-          expectedUnits: null,
-          dealValue: null,
-          lostReason: null,
-          nextActionAt: null,
-          nextActionNote: null,
+          ...blankLead(),
           ...(toRow(body) as Record<string, never>),
           id,
           ownerId: user.id,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
+import { blankMeeting } from "../db/blank_rows.js";
 import type { MeetingRow, MeetingsTable } from "../db/schema.js";
 import { canRead, listOwners, manages, me } from "../http/auth.js";
 import { conflict, forbidden, notFound, parse, unprocessable } from "../http/errors.js";
@@ -325,6 +326,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
       throw unprocessable("Only the visitor can start a visit.");
     const hasPlanned = body.scheduledLat != null && body.scheduledLng != null;
     const row: MeetingsTable = {
+      ...blankMeeting(),
       id: newId(),
       ownerId,
       assignedById: ownerId === user.id ? null : user.id,
@@ -346,20 +348,6 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
       actualTime: inProgress ? (body.actualTime ?? now) : null,
       actualLat: inProgress ? (body.actualLat ?? null) : null,
       actualLng: inProgress ? (body.actualLng ?? null) : null,
-      checkedOutAt: null,
-      dealValue: null,
-      outcomeStatus: null,
-      outcome: null,
-      remarks: null,
-      productsDiscussed: null,
-      objections: null,
-      expectedUnits: null,
-      contactEmail: null,
-      nextActionAt: null,
-      nextActionNote: null,
-      aiSummary: null,
-      distanceKm: null,
-      durationMin: null,
       createdAt: now,
     };
     await ctx.db.transaction().execute(async (trx) => {

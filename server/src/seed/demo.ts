@@ -1,6 +1,7 @@
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
-import type { LeadsTable, MeetingsTable, Role } from "../db/schema.js";
+import type { MeetingsTable, Role } from "../db/schema.js";
+import { blankLead, blankMeeting } from "../db/blank_rows.js";
 import { makeTilePng } from "../http/static.js";
 import { newId } from "../lib/ids.js";
 import { hashPassword } from "../lib/passwords.js";
@@ -263,74 +264,6 @@ async function masterData(db: Db): Promise<void> {
     ...LEAVE_TYPES.map((name) => ({ kind: "LEAVE_TYPE", name, status: "ACTIVE" })),
   ].map((r) => ({ ...r, id: newId(), sort: sort++ }));
   await db.insertInto("masterItems").values(rows).execute();
-}
-
-function blankLead(): Omit<
-  LeadsTable,
-  "id" | "ownerId" | "createdById" | "name" | "createdAt" | "updatedAt"
-> {
-  return {
-    mobile: "",
-    email: null,
-    product: "",
-    address: "",
-    lat: 0,
-    lng: 0,
-    status: "OPEN",
-    scheduledAt: null,
-    contactType: "DOCTOR",
-    organization: null,
-    city: null,
-    state: null,
-    specialty: null,
-    casesPerMonth: null,
-    source: null,
-    sourceNote: null,
-    usesOurImplant: null,
-    ourImplantUnits: null,
-    currentSystems: null,
-    lastSystemUsed: null,
-    lastSystemUsedOn: null,
-    unitsPerMonth: null,
-    pricePerUnit: null,
-    claimNotes: null,
-    expectedUnits: null,
-    dealValue: null,
-    lostReason: null,
-    nextActionAt: null,
-    nextActionNote: null,
-  };
-}
-
-function blankMeeting(): Omit<
-  MeetingsTable,
-  "id" | "ownerId" | "status" | "scheduledTime" | "createdAt"
-> {
-  return {
-    assignedById: null,
-    leadId: null,
-    clientNameFree: null,
-    clientAddress: null,
-    scheduledLat: null,
-    scheduledLng: null,
-    actualTime: null,
-    actualLat: null,
-    actualLng: null,
-    checkedOutAt: null,
-    dealValue: null,
-    outcomeStatus: null,
-    outcome: null,
-    remarks: null,
-    productsDiscussed: null,
-    objections: null,
-    expectedUnits: null,
-    contactEmail: null,
-    nextActionAt: null,
-    nextActionNote: null,
-    aiSummary: null,
-    distanceKm: null,
-    durationMin: null,
-  };
 }
 
 const STAGE_OUTCOME: Record<string, string> = {
