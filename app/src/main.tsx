@@ -3,23 +3,32 @@ import { createRoot } from "react-dom/client";
 import { VarnexCrmApp } from "./app";
 import { registerServiceWorker } from "./platform/service_worker";
 import { authProvider } from "./providers/auth_provider";
-import { platform } from "./platform";
+import { initPlatform, platform } from "./platform";
 import { AppRouter, appRouter } from "./router";
-
-// The session is restored at start so that a deep link (which skips the splash) still has
-// its services started and a rejected token still ends at sign-in.
-authProvider.read();
-
-// The phone's back button walks the in-app stack (the browser's goes through the history bridge).
-platform.lifecycle.onBackButton(() => appRouter.handleBack());
 
 const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <VarnexCrmApp initial={initial} />
-  </StrictMode>,
-);
+// Fetched while the shell renders, not after it reaches the route (the router loads it lazily).
+if (initial.split("?")[0] === "/login") void import("./screens/login_screen");
 
-// The offline shell exists only in a production build.
-if (import.meta.env.PROD) void registerServiceWorker();
+async function start() {
+  await initPlatform();
+
+  // The session is restored at start so that a deep link (which skips the splash) still has
+  // its services started and a rejected token still ends at sign-in.
+  authProvider.read();
+
+  // The phone's back button walks the in-app stack (the browser's goes through the history bridge).
+  platform.lifecycle.onBackButton(() => appRouter.handleBack());
+
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <VarnexCrmApp initial={initial} />
+    </StrictMode>,
+  );
+
+  // The offline shell exists only in a production build.
+  if (import.meta.env.PROD) void registerServiceWorker();
+}
+
+void start();

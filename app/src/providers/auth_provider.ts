@@ -10,13 +10,14 @@ import { teamProvider } from "../data/team_member";
 import { tasksProvider } from "../data/task_item";
 import { notificationsProvider } from "../data/notification_item";
 import { businessEntriesProvider } from "../data/business_entry";
-import { attendanceProvider } from "./attendance_provider";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
-import { DeviceReporter } from "../services/device_reporter";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
 import { appRouter } from "../router";
+
+// Loaded on first use: the tracker and the device report are not needed to show sign-in.
+const attendance = () => import("./attendance_provider").then((m) => m.attendanceProvider.read());
 
 export type AuthStatus = "loading" | "loggedIn" | "loggedOut";
 
@@ -81,7 +82,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   async logout(): Promise<void> {
     // Stops tracking and sends the buffered points while the session still holds.
-    await attendanceProvider.read().reset();
+    await (await attendance()).reset();
     await ApiClient.instance.clearSession();
     await BiometricLogin.instance.forget();
     OutboxService.instance.stop();
@@ -90,7 +91,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   forceLogout = (): void => {
-    void attendanceProvider.read().reset();
+    void attendance().then((a) => a.reset());
     this.state = { status: "loggedOut", error: SESSION_EXPIRED };
     appRouter.go("/login");
   };
@@ -113,9 +114,12 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Services started after every sign-in or restore; none is awaited. */
   _afterSignIn(): void {
-    void attendanceProvider.read().restore();
-    void DeviceReporter.report();
-    OutboxService.instance.start();
+    // Once their modules are in, in the same order as ever.
+    void Promise.all([attendance(), import("../services/device_reporter")]).then(([a, device]) => {
+      void a.restore();
+      void device.DeviceReporter.report();
+      OutboxService.instance.start();
+    });
   }
 
   /** Drops the cached per-user data. */

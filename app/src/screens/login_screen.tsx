@@ -1,18 +1,5 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Box, Button, IconButton, InputAdornment, Typography } from "@mui/material";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
@@ -22,9 +9,16 @@ import { authProvider } from "../providers/auth_provider";
 import { appRouter } from "../router";
 import { BiometricLogin } from "../services/biometric_login";
 import { AppColors } from "../theme/app_theme";
+import { FilledField } from "../widgets/filled_field";
+import { HintTooltip } from "../widgets/hint_tooltip";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
 import { snackMessenger } from "../widgets/snack_host";
+
+// The dialog's modules load only when it is first opened.
+const ForgotPasswordDialog = lazy(() =>
+  import("../widgets/forgot_password_dialog").then((m) => ({ default: m.ForgotPasswordDialog })),
+);
 
 export const EMAIL_REQUIRED = "Enter your email or username";
 export const PASSWORD_REQUIRED = "Password is required";
@@ -51,6 +45,7 @@ export function LoginScreen() {
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [forgotOpen, setForgotOpen] = useState(false);
+  const [forgotAsked, setForgotAsked] = useState(false);
 
   // Handlers read these, not the render's values: two presses in one frame see the same state.
   const mounted = useRef(true);
@@ -180,10 +175,10 @@ export function LoginScreen() {
             }}
             sx={{ display: "flex", flexDirection: "column" }}
           >
-            <TextField
+            <FilledField
               label="Email or username"
               value={email}
-              onChange={(e) => changeEmail(e.target.value)}
+              onChange={changeEmail}
               onKeyDown={onEmailKey}
               error={!!errors.email}
               helperText={errors.email}
@@ -205,10 +200,10 @@ export function LoginScreen() {
                 },
               }}
             />
-            <TextField
+            <FilledField
               label="Password"
               value={password}
-              onChange={(e) => changePassword(e.target.value)}
+              onChange={changePassword}
               onKeyDown={onPasswordKey}
               type={obscure ? "password" : "text"}
               error={!!errors.password}
@@ -245,7 +240,14 @@ export function LoginScreen() {
               }}
             />
             <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5, mb: 1.5 }}>
-              <Button variant="text" onClick={() => setForgotOpen(true)} sx={{ mr: -1 }}>
+              <Button
+                variant="text"
+                onClick={() => {
+                  setForgotAsked(true);
+                  setForgotOpen(true);
+                }}
+                sx={{ mr: -1 }}
+              >
                 Forgot password?
               </Button>
             </Box>
@@ -267,7 +269,7 @@ export function LoginScreen() {
                     justifyContent: "center",
                   }}
                 >
-                  <Tooltip title="Fingerprint unlock">
+                  <HintTooltip title="Fingerprint unlock">
                     <span>
                       <IconButton
                         aria-label="Fingerprint unlock"
@@ -278,7 +280,7 @@ export function LoginScreen() {
                         <FingerprintIcon sx={{ fontSize: 28 }} />
                       </IconButton>
                     </span>
-                  </Tooltip>
+                  </HintTooltip>
                 </Box>
               )}
             </Box>
@@ -286,25 +288,11 @@ export function LoginScreen() {
         </PremiumCard>
       </Box>
 
-      <Dialog
-        open={forgotOpen}
-        onClose={() => setForgotOpen(false)}
-        aria-labelledby="forgot-title"
-        aria-describedby="forgot-text"
-      >
-        <DialogTitle id="forgot-title">Forgot your password?</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="forgot-text" sx={{ color: AppColors.slate, fontSize: 14 }}>
-            Ask your manager or admin to reset it from the Users page in the web console. You can
-            change it yourself later from your Profile.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button variant="text" onClick={() => setForgotOpen(false)}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {forgotAsked && (
+        <Suspense fallback={null}>
+          <ForgotPasswordDialog open={forgotOpen} onClose={() => setForgotOpen(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { platform } from "../platform";
 import { Observable } from "../providers/notifier";
 import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
@@ -78,13 +77,22 @@ export const OutboxItem = {
       path: item.path,
       body: item.body,
       // Local time without a zone suffix.
-      queuedAt: format(item.queuedAt, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+      queuedAt: localStamp(item.queuedAt),
       userId: item.userId,
       attempts: item.attempts,
       lastError: item.lastError,
     });
   },
 };
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** yyyy-MM-ddTHH:mm:ss.SSS in local time (no date library on the start-up path). */
+function localStamp(d: Date): string {
+  const day = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return `${day}T${time}.${pad(d.getMilliseconds(), 3)}`;
+}
 
 export class OutboxService {
   private static _instance: OutboxService | null = null;

@@ -1,12 +1,14 @@
-import { Snackbar } from "@mui/material";
+import { lazy, Suspense, useState } from "react";
 import { Observable, useObservable } from "../providers/notifier";
 
-interface Snack {
+// The bar's modules load with the first message, not with the app's first screen.
+const SnackBar = lazy(() => import("./snack_bar").then((m) => ({ default: m.SnackBar })));
+
+export interface Snack {
   readonly id: number;
   readonly text: string;
 }
 
-const DISPLAY_MS = 4000;
 let nextId = 1;
 
 /** The app's one snack-bar messenger: a bar on screen and a queue behind it. */
@@ -42,16 +44,12 @@ export const snackMessenger = new SnackMessenger();
 
 export function SnackHost() {
   const snack = useObservable(snackMessenger.current);
+  const [used, setUsed] = useState(false);
+  if (snack !== null && !used) setUsed(true);
+  if (!used && snack === null) return null;
   return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      message={snack?.text}
-      autoHideDuration={DISPLAY_MS}
-      onClose={(_e, reason) => {
-        if (reason !== "clickaway" && snack) snackMessenger.dismiss(snack.id);
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-    />
+    <Suspense fallback={null}>
+      <SnackBar snack={snack} onDismiss={(id) => snackMessenger.dismiss(id)} />
+    </Suspense>
   );
 }
