@@ -37,43 +37,6 @@ function chunkReport(): Plugin {
   };
 }
 
-/**
- * The sign-in screen's chunks are fetched alongside the entry, not after the entry has run and
- * the router has reached the route (most starts end at sign-in or pass it).
- */
-function loginPreload(): Plugin {
-  return {
-    name: "varnex-login-preload",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const login = chunks.find((c) =>
-          c.facadeModuleId?.endsWith("src/screens/login_screen.tsx"),
-        );
-        if (!login) return;
-        const files = new Set<string>();
-        const walk = (name: string) => {
-          const c = byName.get(name);
-          if (!c || c.isEntry || files.has(name)) return;
-          files.add(name);
-          c.imports.forEach(walk);
-        };
-        walk(login.fileName);
-        // Links, not a script: the server's policy allows no inline script. Fetched and compiled
-        // only; a start elsewhere runs none of it.
-        return [...files].map((f) => ({
-          tag: "link",
-          injectTo: "head" as const,
-          attrs: { rel: "modulepreload", crossorigin: "", href: `/${f}` },
-        }));
-      },
-    },
-  };
-}
-
 // Backend and AI origin are build settings; empty means same origin as the app.
 export default defineConfig({
   plugins: [
@@ -144,7 +107,6 @@ export default defineConfig({
       },
     }),
     chunkReport(),
-    loginPreload(),
   ],
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 900 },
   server: {
