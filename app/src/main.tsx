@@ -8,9 +8,6 @@ import { AppRouter, appRouter } from "./router";
 
 const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
 
-// Fetched while the shell renders, not after it reaches the route (the router loads it lazily).
-if (initial.split("?")[0] === "/login") void import("./screens/login_screen");
-
 async function start() {
   await initPlatform();
 
