@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import {
   Box,
   ButtonBase,
@@ -21,7 +21,7 @@ import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PrimaryButton } from "./primary_button";
-import { showSheet } from "./sheets";
+import { showSheet, useKeyboardInset } from "./sheets";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -35,25 +35,6 @@ export async function showAddLeadSheet(): Promise<void> {
 interface Captured {
   latitude: number;
   longitude: number;
-}
-
-// The shared sheets keep their keyboard hook private; this is the same measure.
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
 }
 
 const required = (text: string) => (text.trim() === "" ? "Required" : null);

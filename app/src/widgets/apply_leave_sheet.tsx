@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { Box, ButtonBase, TextField, Typography } from "@mui/material";
 import { addDays, startOfDay } from "date-fns";
 import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
@@ -16,7 +16,7 @@ import { AppColors } from "../theme/app_theme";
 import { dayText, pickDateRange, type DateRange } from "./date_range_picker";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PrimaryButton } from "./primary_button";
-import { showSheet } from "./sheets";
+import { showSheet, useKeyboardInset } from "./sheets";
 
 export const LEAVE_SUBMITTED = "Leave request submitted.";
 export const SELECT_RANGE = "Please select a date range.";
@@ -51,25 +51,6 @@ export const leaveTypeChoicesProvider = asyncProvider(
 /** Opens the sheet; resolves when it has closed (sent, queued or dismissed). */
 export async function showApplyLeaveSheet(): Promise<void> {
   await showSheet<void>((close) => <ApplyLeaveSheet onClose={() => close()} />);
-}
-
-// The shared sheets keep their keyboard hook private; this is the same measure.
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
 }
 
 const required = (text: string) => (text.trim() === "" ? "Required" : null);

@@ -179,7 +179,7 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
 }
 
 /** The height the on-screen keyboard takes from the bottom of the layout viewport. */
-function useKeyboardInset(): number {
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const vv = typeof window === "undefined" ? undefined : window.visualViewport;
