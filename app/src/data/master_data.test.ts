@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readProvider } from "../providers/provider";
 import { stubBackend } from "./lead_fixtures";
-import { masterDataRepositoryProvider as repo, productOptionsProvider } from "./master_data";
+import {
+  KEPT_LEAVE_TYPES_KEY,
+  leaveTypeChoicesProvider,
+  masterDataRepositoryProvider as repo,
+  productOptionsProvider,
+} from "./master_data";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -51,5 +56,28 @@ describe("MasterDataRepository", () => {
     await readProvider(productOptionsProvider);
     expect(await readProvider(productOptionsProvider)).toEqual(["A", "C"]);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("leaveTypeChoicesProvider", () => {
+  const offline = () => Promise.reject(new TypeError("Failed to fetch"));
+
+  it("keeps the list the backend answered", async () => {
+    stubBackend(() => ({ json: FOUR }));
+    expect(await readProvider(leaveTypeChoicesProvider)).toEqual(["A", "B", "C"]);
+    expect(fake.preferences.values.get(KEPT_LEAVE_TYPES_KEY)).toEqual(["A", "B", "C"]);
+  });
+
+  it("without signal answers the kept list, and fails with none kept", async () => {
+    stubBackend(offline);
+    await expect(readProvider(leaveTypeChoicesProvider)).rejects.toThrow();
+    fake.preferences.values.set(KEPT_LEAVE_TYPES_KEY, ["Casual"]);
+    expect(await readProvider(leaveTypeChoicesProvider)).toEqual(["Casual"]);
+  });
+
+  it("does not cover a refusal with the kept list", async () => {
+    fake.preferences.values.set(KEPT_LEAVE_TYPES_KEY, ["Casual"]);
+    stubBackend(() => ({ status: 403, json: { error: "Forbidden" } }));
+    await expect(readProvider(leaveTypeChoicesProvider)).rejects.toThrow("Forbidden");
   });
 });

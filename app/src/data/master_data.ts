@@ -1,5 +1,6 @@
+import { platform } from "../platform";
 import { asyncProvider } from "../providers/provider";
-import { ApiClient } from "../services/api_client";
+import { ApiClient, ApiException } from "../services/api_client";
 
 /** An option list whose answer does not have the expected shape. */
 export class MasterDataFormatError extends TypeError {
@@ -58,4 +59,29 @@ export const clientOptionsProvider = asyncProvider(["options", "clients"], () =>
 );
 export const leaveTypeOptionsProvider = asyncProvider(["options", "leaveTypes"], () =>
   masterDataRepositoryProvider.leaveTypes(),
+);
+
+/** The last leave-type list the backend answered, kept for a start without signal. */
+export const KEPT_LEAVE_TYPES_KEY = "leave_types";
+
+/**
+ * The admin's leave types; when the backend cannot be reached, the list it last answered. A
+ * leave is usually asked for without signal, and a cold start offline has nothing cached.
+ * A refusal (1–499) is not covered up: the backend answered.
+ */
+export const leaveTypeChoicesProvider = asyncProvider(
+  ["options", "leaveTypes", "kept"],
+  async () => {
+    try {
+      const names = await masterDataRepositoryProvider.leaveTypes();
+      // Keeping the list is a convenience; a full storage must not fail the live list.
+      await platform.preferences.setStringList(KEPT_LEAVE_TYPES_KEY, names).catch(() => undefined);
+      return names;
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499) throw e;
+      const kept = await platform.preferences.getStringList(KEPT_LEAVE_TYPES_KEY).catch(() => null);
+      if (kept && kept.length > 0) return kept;
+      throw e;
+    }
+  },
 );

@@ -3,12 +3,13 @@ import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } f
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { LeaveRequest, leavesProvider } from "../data/leave_request";
+import { leaveTypeChoicesProvider } from "../data/master_data";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
 import { appRouter } from "../router";
 import { useObservable } from "../providers/notifier";
 import { OutboxService } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
-import { leaveTypeChoicesProvider, showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
+import { showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
 import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
 import { snackMessenger } from "../widgets/snack_host";

@@ -8,12 +8,8 @@ import { OUTBOX_KEY, OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
-import {
-  KEPT_LEAVE_TYPES_KEY,
-  LEAVE_SUBMITTED,
-  SELECT_RANGE,
-  showApplyLeaveSheet,
-} from "./apply_leave_sheet";
+import { KEPT_LEAVE_TYPES_KEY } from "../data/master_data";
+import { LEAVE_SUBMITTED, SELECT_RANGE, showApplyLeaveSheet } from "./apply_leave_sheet";
 import { snackMessenger } from "./snack_host";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.

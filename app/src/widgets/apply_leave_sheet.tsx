@@ -2,10 +2,9 @@ import { useId, useRef, useState } from "react";
 import { Box, ButtonBase, TextField, Typography } from "@mui/material";
 import { addDays, startOfDay } from "date-fns";
 import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
-import { masterDataRepositoryProvider } from "../data/master_data";
-import { platform } from "../platform";
-import { asyncProvider, invalidate, useProvider } from "../providers/provider";
-import { ApiException, type Json } from "../services/api_client";
+import { leaveTypeChoicesProvider } from "../data/master_data";
+import { invalidate, useProvider } from "../providers/provider";
+import { type Json } from "../services/api_client";
 import {
   runGuardedOffline,
   showSnack,
@@ -21,32 +20,8 @@ import { showSheet, useKeyboardInset } from "./sheets";
 export const LEAVE_SUBMITTED = "Leave request submitted.";
 export const SELECT_RANGE = "Please select a date range.";
 export const LEAVE_TYPE = "Leave Type";
-/** The last leave-type list the backend answered, kept for a start without signal. */
-export const KEPT_LEAVE_TYPES_KEY = "leave_types";
 
 const DAY_MS = 86_400_000;
-
-/**
- * The admin's leave types; when the backend cannot be reached, the list it last answered. A
- * leave is usually asked for without signal, and a cold start offline has nothing cached.
- * A refusal (1–499) is not covered up: the backend answered.
- */
-export const leaveTypeChoicesProvider = asyncProvider(
-  ["options", "leaveTypes", "kept"],
-  async () => {
-    try {
-      const names = await masterDataRepositoryProvider.leaveTypes();
-      // Keeping the list is a convenience; a full storage must not fail the live list.
-      await platform.preferences.setStringList(KEPT_LEAVE_TYPES_KEY, names).catch(() => undefined);
-      return names;
-    } catch (e) {
-      if (e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499) throw e;
-      const kept = await platform.preferences.getStringList(KEPT_LEAVE_TYPES_KEY).catch(() => null);
-      if (kept && kept.length > 0) return kept;
-      throw e;
-    }
-  },
-);
 
 /** Opens the sheet; resolves when it has closed (sent, queued or dismissed). */
 export async function showApplyLeaveSheet(): Promise<void> {
