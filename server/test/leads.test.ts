@@ -48,6 +48,29 @@ describe("leads", () => {
     expect(res.body[0].assignedTo.name).toBe("Rahul Sharma");
   });
 
+  it("answers the list in pages with limit and offset, and whole without a limit", async () => {
+    const whole = (await s.call("GET", "/api/leads", { token: rahul })).body;
+    const ids = (body: Json[]) => body.map((l) => l.id);
+    const pages: Json[] = [];
+    for (let offset = 0; offset <= whole.length; offset += 7) {
+      const res = await s.call("GET", `/api/leads?limit=7&offset=${offset}`, { token: rahul });
+      expect(res.status).toBe(200);
+      expect(res.body.length).toBe(Math.min(7, whole.length - offset));
+      pages.push(...res.body);
+    }
+    expect(ids(pages)).toEqual(ids(whole));
+    expect(ids((await s.call("GET", "/api/leads?offset=3", { token: rahul })).body)).toEqual(
+      ids(whole),
+    );
+    const open = (await s.call("GET", "/api/leads?status=OPEN&limit=2", { token: rahul })).body;
+    expect(ids(open)).toEqual(ids(whole.filter((l: Json) => l.status === "OPEN").slice(0, 2)));
+    for (const query of ["limit=0", "limit=x", "limit=2&offset=-1", "limit=1.5"]) {
+      expect((await s.call("GET", `/api/leads?${query}`, { token: rahul })).status, query).toBe(
+        422,
+      );
+    }
+  });
+
   it("creates a lead with a CREATED activity and reads it back whole", async () => {
     const lead = await newLead(rahul, {
       specialty: "oral_surgeon",

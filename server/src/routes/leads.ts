@@ -142,6 +142,9 @@ const ListQuery = z.object({
   due: z.enum(["today", "overdue", "week"]).optional(),
   status: leadStatus.optional(),
   q: z.string().trim().max(100).optional(),
+  // A page of the answer; without a limit the whole list comes at once.
+  limit: z.coerce.number().int().min(1).max(2000).optional(),
+  offset: z.coerce.number().int().min(0).optional(),
 });
 
 /** Leads with the names of their owner and creator, each row as its JSON text. */
@@ -346,6 +349,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
         .orderBy("leads.nextActionAt", "asc")
         .orderBy("leads.id");
     }
+    if (q.limit !== undefined) query = query.limit(q.limit).offset(q.offset ?? 0);
     const rows = await query.execute();
     return reply
       .type("application/json; charset=utf-8")
