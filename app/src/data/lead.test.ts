@@ -13,9 +13,17 @@ import {
   leadStatusFromApi,
   leadStatusLabels,
   leadStatusToApi,
+  LEADS_PAGE,
   LeadVisit,
 } from "./lead";
-import { buildLead, leadJson, stubBackend } from "./lead_fixtures";
+import {
+  buildLead,
+  leadJson,
+  leadsListAnswer,
+  stubBackend,
+  type Answer,
+  type SentRequest,
+} from "./lead_fixtures";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -25,11 +33,14 @@ afterEach(() => {
 });
 
 describe("code tables", () => {
-  it.each(Object.entries(_codeTables))("%s: the label-to-code map is the exact inverse", (_n, t) => {
-    const [fromApi, toApi] = t;
-    expect(toApi.size).toBe(fromApi.size);
-    for (const [code, label] of fromApi) expect(toApi.get(label)).toBe(code);
-  });
+  it.each(Object.entries(_codeTables))(
+    "%s: the label-to-code map is the exact inverse",
+    (_n, t) => {
+      const [fromApi, toApi] = t;
+      expect(toApi.size).toBe(fromApi.size);
+      for (const [code, label] of fromApi) expect(toApi.get(label)).toBe(code);
+    },
+  );
 
   it("keeps same-named labels of different tables apart", () => {
     expect(_codeTables.source[1].get("Dealer")).toBe("DEALER");
@@ -131,9 +142,17 @@ describe("Lead.fromJson", () => {
     ["an unknown source", { source: "BILLBOARD" }, { source: undefined }],
     ["a numeric id", { id: 42 }, { id: "42" }],
     ["assignedTo without a name", { assignedTo: { id: "u1" } }, { assignedToName: undefined }],
-    ["assignedTo with a name", { assignedTo: { id: "u1", name: "Rahul" } }, { assignedToName: "Rahul" }],
+    [
+      "assignedTo with a name",
+      { assignedTo: { id: "u1", name: "Rahul" } },
+      { assignedToName: "Rahul" },
+    ],
     ["createdBy with a name", { createdBy: { name: "Priya" } }, { createdByName: "Priya" }],
-    ["integers cut toward zero", { casesPerMonth: 12.9, unitsPerMonth: -3.7 }, { casesPerMonth: 12, unitsPerMonth: -3 }],
+    [
+      "integers cut toward zero",
+      { casesPerMonth: 12.9, unitsPerMonth: -3.7 },
+      { casesPerMonth: 12, unitsPerMonth: -3 },
+    ],
     ["reals kept", { pricePerUnit: 1250.5, dealValue: 0 }, { pricePerUnit: 1250.5, dealValue: 0 }],
     ["false is set", { usesOurImplant: false }, { usesOurImplant: false }],
     ["an unparseable date", { nextActionAt: "next week" }, { nextActionAt: undefined }],
@@ -158,7 +177,10 @@ describe("Lead.fromJson", () => {
     ["a text activities list", leadJson({ activities: "none" })],
     ["an activity that is not an object", leadJson({ activities: ["CREATED"] })],
     ["a call with a text duration", leadJson({ callRecordings: [{ id: "c", durationSec: "30" }] })],
-    ["an activity whose callRecording is text", leadJson({ activities: [{ callRecording: "c1" }] })],
+    [
+      "an activity whose callRecording is text",
+      leadJson({ activities: [{ callRecording: "c1" }] }),
+    ],
     ["a list instead of a lead", [leadJson()]],
     ["null instead of a lead", null],
   ])("fails on %s", (_name, json) => {
@@ -227,14 +249,22 @@ describe("history records", () => {
     ["MAYBE", undefined],
     [null, undefined],
   ])("reads the visit outcome %j as %j", (outcome, label) => {
-    const v = LeadVisit.fromJson({ id: "m1", date: "2026-03-01T09:00:00Z", outcome, expectedUnits: 3 });
+    const v = LeadVisit.fromJson({
+      id: "m1",
+      date: "2026-03-01T09:00:00Z",
+      outcome,
+      expectedUnits: 3,
+    });
     expect(v.outcome).toBe(label);
     expect(v.date.toISOString()).toBe("2026-03-01T09:00:00.000Z");
   });
 
   it.each<[Record<string, unknown>, Partial<LeadStageCount>]>([
     [{}, { status: "Open", count: 0, dealValue: 0 }],
-    [{ status: "QUOTED", count: 4, dealValue: 125000.5, expectedUnits: 9 }, { status: "Quoted", count: 4, dealValue: 125000.5 }],
+    [
+      { status: "QUOTED", count: 4, dealValue: 125000.5, expectedUnits: 9 },
+      { status: "Quoted", count: 4, dealValue: 125000.5 },
+    ],
   ])("reads the stage %j", (json, expected) => {
     expect(LeadStageCount.fromJson(json)).toMatchObject(expected);
   });
@@ -394,11 +424,61 @@ describe("LeadsRepository", () => {
     expect((await repo.getLeadById("l/7")).id).toBe("l/7");
     expect(await repo.getPipeline()).toEqual([{ status: "Won", count: 2, dealValue: 0 }]);
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
-      "GET /api/leads",
+      "GET /api/leads?limit=500&offset=0",
       "GET /api/leads?due=today",
       "GET /api/leads/l%2F7",
       "GET /api/leads/pipeline",
     ]);
+  });
+
+  const many = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => leadJson({ id: `l${from + i}` }));
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `l${i}`);
+
+  it.each<[string, unknown[], number]>([
+    ["less than a page", many(3), 1],
+    ["exactly one page", many(LEADS_PAGE), 2],
+    ["two pages and a part", many(2 * LEADS_PAGE + 7), 3],
+  ])("reads %s page by page, in the order sent", async (_n, leads, requests) => {
+    const { sent } = stubBackend((req) => ({ json: leadsListAnswer(req.path, leads) }));
+    expect((await repo.getLeads()).map((l) => l.id)).toEqual(ids(leads.length));
+    expect(sent.map((r) => r.path)).toEqual(
+      Array.from(
+        { length: requests },
+        (_, i) => `/api/leads?limit=${LEADS_PAGE}&offset=${i * LEADS_PAGE}`,
+      ),
+    );
+  });
+
+  it("takes a longer answer than a page as the whole list", async () => {
+    const { sent } = stubBackend(() => ({ json: many(LEADS_PAGE + 1) }));
+    expect((await repo.getLeads()).length).toBe(LEADS_PAGE + 1);
+    expect(sent.length).toBe(1);
+  });
+
+  it("keeps a lead once when it moved to the next page during the read", async () => {
+    const first = many(LEADS_PAGE);
+    // The last lead of the first page comes again, first on the next one.
+    const next = [first[LEADS_PAGE - 1], ...many(2, LEADS_PAGE)];
+    stubBackend((req) => ({ json: req.path.endsWith("offset=0") ? first : next }));
+    expect((await repo.getLeads()).map((l) => l.id)).toEqual(ids(LEADS_PAGE + 2));
+  });
+
+  it.each<[string, (req: SentRequest) => Answer]>([
+    [
+      "a later page fails",
+      (req) =>
+        req.path.endsWith("offset=0") ? { json: many(LEADS_PAGE) } : { status: 500, json: {} },
+    ],
+    [
+      "a later page is broken",
+      (req) => ({
+        json: req.path.endsWith("offset=0") ? many(LEADS_PAGE) : [leadJson({ lat: "x" })],
+      }),
+    ],
+  ])("fails the whole read when %s", async (_n, handler) => {
+    stubBackend(handler);
+    await expect(repo.getLeads()).rejects.toThrow();
   });
 
   it.each<[string, () => Promise<unknown>, unknown]>([
@@ -441,7 +521,11 @@ describe("LeadsRepository", () => {
   ])("addRemark with %s sends the body %s", async (_n, args, body) => {
     const { sent } = stubBackend(() => ({ json: leadJson() }));
     await repo.addRemark(...args);
-    expect(sent[0]).toMatchObject({ method: "POST", path: "/api/leads/l1/remarks", bodyText: body });
+    expect(sent[0]).toMatchObject({
+      method: "POST",
+      path: "/api/leads/l1/remarks",
+      bodyText: body,
+    });
   });
 
   it("sends updateLead's map unchanged, nulls included, and updateStatus as one code", async () => {
@@ -458,9 +542,9 @@ describe("LeadsRepository", () => {
 describe("lead providers", () => {
   it("invalidating the list refreshes each lead; invalidating a lead leaves the list", async () => {
     const { sent } = stubBackend((req) =>
-      req.path === "/api/leads" ? { json: [leadJson()] } : { json: leadJson() },
+      req.path.startsWith("/api/leads?") ? { json: [leadJson()] } : { json: leadJson() },
     );
-    const count = (path: string) => sent.filter((r) => r.path === path).length;
+    const count = (path: string) => sent.filter((r) => r.path.split("?")[0] === path).length;
     await readProvider(leadsProvider);
     await readProvider(leadByIdProvider("l1"));
     await readProvider(leadByIdProvider("l2"));
@@ -469,7 +553,9 @@ describe("lead providers", () => {
     await readProvider(leadsProvider);
     await readProvider(leadByIdProvider("l1"));
     await readProvider(leadByIdProvider("l2"));
-    expect([count("/api/leads"), count("/api/leads/l1"), count("/api/leads/l2")]).toEqual([1, 2, 1]);
+    expect([count("/api/leads"), count("/api/leads/l1"), count("/api/leads/l2")]).toEqual([
+      1, 2, 1,
+    ]);
 
     await invalidate(leadsProvider);
     await readProvider(leadsProvider);

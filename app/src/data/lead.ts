@@ -531,10 +531,58 @@ function array(v: unknown, what: string): unknown[] {
 
 const leadPath = (id: string) => `/api/leads/${encodeURIComponent(id)}`;
 
+/** Leads per request: a page is parsed in one short task, so thousands never block a frame. */
+export const LEADS_PAGE = 500;
+/** Leads read per task. */
+const READ_SLICE = 100;
+
+/** Lets the browser paint and handle input before the next slice of work. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    // A message, unlike a nested timer, is not held back to 4 ms.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Every request of the leads domain; catches nothing. */
 export class LeadsRepository {
+  /**
+   * Every lead, read page by page while the next page is on its way. A lead that moved
+   * between two pages while they were read is kept once, where it came first.
+   */
   async getLeads(): Promise<Lead[]> {
-    return array(await ApiClient.instance.get("/api/leads"), "The leads").map(Lead.fromJson);
+    const page = (offset: number) => {
+      const answer = ApiClient.instance.get("/api/leads", {
+        query: { limit: LEADS_PAGE, offset },
+      });
+      // Awaited below; a page that fails while an earlier one is read is no stray rejection.
+      answer.catch(() => undefined);
+      return answer;
+    };
+    const leads: Lead[] = [];
+    const seen = new Set<string>();
+    let next = page(0);
+    for (let offset = 0; ; offset += LEADS_PAGE) {
+      const json = array(await next, "The leads");
+      // A backend that ignores the limit has answered everything at once.
+      const more = json.length === LEADS_PAGE;
+      if (more) next = page(offset + LEADS_PAGE);
+      for (let i = 0; i < json.length; i += READ_SLICE) {
+        await yieldToEventLoop();
+        for (const item of json.slice(i, i + READ_SLICE)) {
+          const lead = Lead.fromJson(item);
+          if (lead.id !== "" && seen.has(lead.id)) continue;
+          seen.add(lead.id);
+          leads.push(lead);
+        }
+      }
+      if (!more) return leads;
+    }
   }
 
   async getLeadById(id: string): Promise<Lead> {

@@ -45,7 +45,21 @@ export interface SentRequest {
   body: unknown;
 }
 
-export type Answer = { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }>;
+/**
+ * The page of `leads` that a list request asks for with `limit` and `offset`, as the server
+ * answers it; none when `path` is not the leads list.
+ */
+export function leadsListAnswer(path: string, leads: readonly unknown[]): unknown[] | undefined {
+  const url = new URL(path, "http://x");
+  if (url.pathname !== "/api/leads" || url.searchParams.has("due")) return undefined;
+  const limit = url.searchParams.get("limit");
+  if (limit === null) return [...leads];
+  const offset = Number(url.searchParams.get("offset") ?? 0);
+  return leads.slice(offset, offset + Number(limit));
+}
+
+export type Answer =
+  { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }>;
 
 /** Answers every request through `handler` and records what was sent. */
 export function stubBackend(handler: (req: SentRequest) => Answer) {

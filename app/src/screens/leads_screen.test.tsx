@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { VarnexCrmApp } from "../app";
-import { leadJson, stubBackend, type SentRequest } from "../data/lead_fixtures";
+import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../data/lead_fixtures";
 import { appRouter } from "../router";
 import { resetSheetsForTests } from "../widgets/sheets";
-import { LEAD_FILTERS, VIRTUALISE_FROM } from "./leads_screen";
+import { LEAD_FILTERS, MOUNTS_PER_TASK, VIRTUALISE_FROM } from "./leads_screen";
 
 const LEADS = [
   leadJson({ id: "a", name: "Dr. Open", status: "OPEN" }),
@@ -17,7 +17,10 @@ const LEADS = [
 
 function showLeads(leads: unknown = LEADS, status = 200) {
   const backend = stubBackend((req) => {
-    if (req.path === "/api/leads") return { status, json: status === 200 ? leads : { error: "x" } };
+    const page = Array.isArray(leads) ? leadsListAnswer(req.path, leads) : undefined;
+    if (req.path.startsWith("/api/leads?")) {
+      return { status, json: status !== 200 ? { error: "x" } : (page ?? leads) };
+    }
     return { status: 404, json: { error: "Not found" } };
   });
   render(<VarnexCrmApp initial="/leads" browserHistory={false} />);
@@ -29,7 +32,8 @@ const cardNames = () =>
     .getAllByRole("heading", { level: 2 })
     .map((h) => h.textContent);
 
-const leadGets = (sent: SentRequest[]) => sent.filter((r) => r.path === "/api/leads").length;
+const leadGets = (sent: SentRequest[]) =>
+  sent.filter((r) => r.method === "GET" && r.path.startsWith("/api/leads?")).length;
 
 beforeEach(() => {
   fake.secureStore.values.set("auth_token", "tok");
@@ -151,7 +155,10 @@ describe("LeadsScreen", () => {
     showLeads(many);
     const user = userEvent.setup();
     await screen.findByText("Lead 0");
-    const items = within(screen.getByRole("list", { name: "Leads" })).getAllByRole("listitem");
+    const rows = () => within(screen.getByRole("list", { name: "Leads" })).getAllByRole("listitem");
+    // A few cards per task, until the window is full.
+    await waitFor(() => expect(rows().length).toBeGreaterThan(MOUNTS_PER_TASK));
+    const items = rows();
     expect(items.length).toBeLessThan(30);
     expect(items[0]).toHaveAttribute("aria-setsize", "5000");
     await user.click(screen.getByRole("button", { name: "Won" }));
@@ -168,7 +175,7 @@ describe("LeadsScreen", () => {
         leads = [created, ...leads];
         return { status: 201, json: created };
       }
-      return { json: leads };
+      return { json: leadsListAnswer(req.path, leads) };
     });
     render(<VarnexCrmApp initial="/leads" browserHistory={false} />);
     const user = userEvent.setup();

@@ -33,7 +33,7 @@ function backend({ products = PRODUCTS, create }: Backend = {}) {
         create?.(req) ?? { status: 201, json: leadJson({ ...(req.body as object), id: "n1" }) }
       );
     }
-    if (req.path === "/api/leads") return { json: [] };
+    if (req.path.startsWith("/api/leads?")) return { json: [] };
     return { status: 404, json: { error: "Not found" } };
   });
 }
