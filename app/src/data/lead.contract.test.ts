@@ -1,9 +1,11 @@
 // @vitest-environment node
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../services/api_client";
+import {
+  pointClientAt,
+  signIn,
+  startReferenceApp,
+  type RunningServer,
+} from "../test/reference_server";
 import {
   contactTypeLabels,
   Lead,
@@ -17,47 +19,17 @@ import { masterDataRepositoryProvider as masterData } from "./master_data";
 // The app's readers against what the real server answers for its demo data, so the two
 // sides cannot drift apart.
 
-const SERVER_APP = new URL("../../../server/src/app.ts", import.meta.url).href;
-interface ReferenceServer {
-  listen(options: { port: number; host: string }): Promise<string>;
-  server: { address(): { port: number } | string | null };
-  close(): Promise<void>;
-}
-type BuildApp = (options: Record<string, unknown>) => Promise<ReferenceServer>;
-
-const PASSWORD = "Varnex@2026";
-let app: ReferenceServer;
-let dataDir: string;
+let server: RunningServer;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-leads-contract-"));
-  const { buildApp } = (await import(/* @vite-ignore */ SERVER_APP)) as { buildApp: BuildApp };
-  app = await buildApp({
-    dataDir,
-    seed: true,
-    demoPassword: PASSWORD,
-    logger: false,
-    appDist: path.join(dataDir, "no-dist"),
-    ai: { transcribeEngine: "none", summaryEngine: "none" },
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  vi.stubEnv("VITE_API_BASE_URL", `http://127.0.0.1:${port}`);
+  server = await startReferenceApp({ name: "leads-contract" });
+  pointClientAt(server.url);
 });
 
 afterAll(async () => {
   vi.unstubAllEnvs();
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
-
-async function signIn(email: string) {
-  const answer = (await ApiClient.instance.post("/api/auth/login", {
-    body: { email, password: PASSWORD },
-  })) as { token: string; user: unknown };
-  await ApiClient.instance.saveSession(answer.token, answer.user);
-}
 
 /** Every coded member came back as a label of the app's tables, not as a raw code. */
 function expectKnownCodes(lead: Lead) {

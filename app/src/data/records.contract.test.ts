@@ -1,10 +1,14 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../services/api_client";
+import {
+  demoLogin,
+  pointClientAt,
+  PRIYA,
+  RAHUL,
+  spawnReferenceServer,
+  type RunningServer,
+} from "../test/reference_server";
 import { attendanceRepositoryProvider } from "./attendance_record";
 import { businessCategories, businessRepositoryProvider, paymentModes } from "./business_entry";
 import { claimStatuses, claimsRepositoryProvider, type Claim } from "./claim";
@@ -18,72 +22,24 @@ import { teamRepositoryProvider } from "./team_member";
 // The readers and writers of these modules against the real reference server, started in its
 // own process on a free port with a fresh data folder and the demo data set.
 
-const ROOT = path.resolve(__dirname, "../../..");
-const PASSWORD = "Varnex@2026";
-const RAHUL = "rahul.sharma@varnex.in";
-const PRIYA = "priya.menon@varnex.in";
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
-let server: ChildProcess;
-let dataDir: string;
+let server: RunningServer;
 let baseUrl: string;
 const sessions = new Map<string, { token: string; user: unknown }>();
 
-async function startServer(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-records-"));
-  server = spawn(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), "server/src/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      LOG: "0",
-      TZ: "Asia/Kolkata",
-      TIME_ZONE: "Asia/Kolkata",
-      SUMMARY_ENGINE: "builtin",
-      TRANSCRIBE_ENGINE: "none",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    let err = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}\n${err}`)), 90_000);
-    server.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    server.stdout?.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /running at (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve(url);
-      }
-    });
-    server.on("exit", (code) => reject(new Error(`server exited (${code}):\n${out}\n${err}`)));
-  });
-}
-
 beforeAll(async () => {
-  baseUrl = await startServer();
-  for (const email of [RAHUL, PRIYA]) {
-    const res = await fetch(`${baseUrl}/api/auth/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email, password: PASSWORD }),
-    });
-    expect(res.status).toBe(200);
-    sessions.set(email, (await res.json()) as { token: string; user: unknown });
-  }
+  server = await spawnReferenceServer({
+    name: "records",
+    env: { SUMMARY_ENGINE: "builtin", TRANSCRIBE_ENGINE: "none" },
+  });
+  baseUrl = server.url;
+  for (const email of [RAHUL, PRIYA]) sessions.set(email, await demoLogin(baseUrl, email));
 }, 120_000);
 
-afterAll(() => {
-  server?.kill();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server?.stop());
 
-beforeEach(() => {
-  vi.stubEnv("VITE_API_BASE_URL", baseUrl);
-});
+beforeEach(() => pointClientAt(baseUrl));
 
 async function signIn(email: string): Promise<void> {
   const s = sessions.get(email)!;

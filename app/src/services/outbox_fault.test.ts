@@ -1,10 +1,14 @@
 // @vitest-environment node
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { sql } from "kysely";
 import { startFaultProxy, type Fault, type FaultProxy } from "../test/fault_proxy";
+import {
+  pointClientAt,
+  RAHUL,
+  signIn,
+  startReferenceApp,
+  type RunningServer,
+} from "../test/reference_server";
 import { ApiClient } from "./api_client";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
 import { SAVED_OFFLINE, runGuardedOffline, type ScreenContext } from "./ui_feedback";
@@ -20,19 +24,9 @@ const WRITES = 200;
 const HANGS = 2; // each costs the client's 15 s time limit
 const screen: ScreenContext = { mounted: () => true };
 
-// Loaded at run time, so the app's type-check does not take in the server's sources.
-const SERVER_APP = new URL("../../../server/src/app.ts", import.meta.url).href;
 type SqlExecutor = Parameters<ReturnType<typeof sql>["execute"]>[0];
-interface ReferenceServer {
-  listen(options: { port: number; host: string }): Promise<string>;
-  server: { address(): { port: number } | string | null };
-  ctx: { db: SqlExecutor };
-  close(): Promise<void>;
-}
-type BuildApp = (options: Record<string, unknown>) => Promise<ReferenceServer>;
 
-let app: ReferenceServer;
-let dataDir: string;
+let server: RunningServer & { app: { ctx: { db: SqlExecutor } } };
 let proxy: FaultProxy;
 let mode: "offline" | "faulty" = "offline";
 
@@ -75,36 +69,20 @@ function choose(req: { method: string; path: string }): Fault {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-outbox-fault-"));
-  const { buildApp } = (await import(/* @vite-ignore */ SERVER_APP)) as { buildApp: BuildApp };
-  app = await buildApp({
-    dataDir,
-    seed: true,
-    logger: false,
-    appDist: path.join(dataDir, "no-dist"),
-    ai: { transcribeEngine: "none", summaryEngine: "none" },
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  proxy = await startFaultProxy(`http://127.0.0.1:${port}`, choose);
-  vi.stubEnv("VITE_API_BASE_URL", proxy.url);
+  server = await startReferenceApp<{ ctx: { db: SqlExecutor } }>({ name: "outbox-fault" });
+  proxy = await startFaultProxy(server.url, choose);
+  pointClientAt(proxy.url);
 }, 60_000); // migrations and the demo seed are slow on a loaded machine
 
 afterAll(async () => {
   vi.unstubAllEnvs();
   await proxy?.close();
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 it("200 writes queued offline and flushed through faults arrive once each, in order", async () => {
   const started = Date.now();
-  const login = await ApiClient.instance.post("/api/auth/login", {
-    body: { email: "rahul.sharma@varnex.in", password: "Varnex@2026" },
-  });
-  const { token, user } = login as { token: string; user: { id: string } };
-  await ApiClient.instance.saveSession(token, user);
+  const { user } = await signIn(RAHUL);
   const outbox = OutboxService.instance;
   outbox.currentUserId = () => user.id;
 
@@ -136,7 +114,7 @@ it("200 writes queued offline and flushed through faults arrive once each, in or
 
   const rows = await sql<{ remarks: string }>`
       select remarks from claims where "userId" = ${user.id} and remarks like 'outbox-fault %'
-      order by rowid`.execute(app.ctx.db);
+      order by rowid`.execute(server.app.ctx.db);
   const arrived = rows.rows.map((r) => Number(r.remarks.split(" ")[1]));
   const performed = proxy.log.filter(
     (e) => e.path === "/api/claims" && e.status === 201 && !e.replayed,

@@ -1,51 +1,30 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { attendanceProvider } from "../providers/attendance_provider";
 import { ApiClient } from "./api_client";
 import { IntegrityService } from "./integrity_service";
 import { LocationTrackerService, type TrackPoint } from "./location_tracker_service";
 import { fakePosition } from "../platform/position/fake";
+import {
+  pointClientAt,
+  RAHUL,
+  signIn,
+  spawnReferenceServer,
+  type RunningServer,
+} from "../test/reference_server";
 
 // The real server behind a loopback proxy that can drop every connection, as lost signal does.
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const M_PER_DEG_LAT = (6_371_000 * Math.PI) / 180;
 
-let server: ChildProcess;
-let dataDir: string;
+let server: RunningServer;
 let target: URL;
 let proxy: http.Server;
 let proxyBase: string;
 let down = false;
 const passed: { method: string; path: string; body: string }[] = [];
-
-function startServer(): Promise<URL> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-journey-"));
-  // A group of its own, so the server under tsx ends with it.
-  server = spawn(path.join(repoRoot, "node_modules/.bin/tsx"), ["server/src/main.ts"], {
-    cwd: repoRoot,
-    detached: true,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, LOG: "0" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    server.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /is running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(new URL(m[1]!));
-    });
-    server.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    server.on("exit", (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
-}
 
 function startProxy(): Promise<string> {
   proxy = http.createServer((req, res) => {
@@ -105,19 +84,19 @@ const batchesSince = (from: number) =>
     .map((r) => (JSON.parse(r.body) as { points: TrackPoint[] }).points);
 
 beforeAll(async () => {
-  target = await startServer();
+  server = await spawnReferenceServer({ name: "journey" });
+  target = new URL(server.url);
   proxyBase = await startProxy();
 }, 90_000);
 
 afterAll(async () => {
-  if (server?.pid) process.kill(-server.pid, "SIGTERM");
+  await server?.stop();
   await new Promise((r) => proxy?.close(r));
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("a tracked shift against the real server", () => {
   it("buffers an offline stretch, delivers it in one ordered batch, and a new process sends what the old one left", async () => {
-    vi.stubEnv("VITE_API_BASE_URL", proxyBase);
+    pointClientAt(proxyBase);
     vi.useFakeTimers({ toFake: ["Date"] });
     const start = Date.now();
     const at = (s: number) => vi.setSystemTime(start + s * 1000);
@@ -128,10 +107,7 @@ describe("a tracked shift against the real server", () => {
       );
     };
     try {
-      const login = (await ApiClient.instance.post("/api/auth/login", {
-        body: { email: "rahul.sharma@varnex.in", password: "Varnex@2026" },
-      })) as { token: string; user: Record<string, unknown> };
-      await ApiClient.instance.saveSession(login.token, login.user);
+      await signIn(RAHUL);
 
       const shift = attendanceProvider.read();
       await shift.restore();
