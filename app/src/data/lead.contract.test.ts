@@ -45,7 +45,8 @@ function expectKnownCodes(lead: Lead) {
   }
 }
 
-describe.each(["rahul.sharma@varnex.in", "priya.menon@varnex.in"])("demo data for %s", (email) => {
+// Both executives own leads; a manager's own list is empty by default (her team is asked for).
+describe.each(["rahul.sharma@varnex.in", "sneha.patil@varnex.in"])("demo data for %s", (email) => {
   beforeEach(() => signIn(email));
 
   it("reads every lead of the list and of its detail", async () => {
