@@ -13,7 +13,8 @@ import {
   scalarText,
   textOr,
 } from "./json_read";
-import { apiDate, base64, segment, writeHeaders, type WriteOptions } from "./json_write";
+import { toBase64 } from "../lib/base64";
+import { apiDate, segment, writeHeaders, type WriteOptions } from "./json_write";
 
 export const CLAIM_CATEGORIES = ["Travel", "Food", "Lodging", "Other"] as const;
 
@@ -112,7 +113,7 @@ export class ClaimsRepository {
     }
     try {
       const uploaded = await ApiClient.instance.post(`/api/claims/${segment(created.id)}/receipt`, {
-        body: { mime: "image/jpeg", dataBase64: base64(receipt) },
+        body: { mime: "image/jpeg", dataBase64: toBase64(receipt) },
         ...writeHeaders(options),
       });
       const receiptId = scalarText(asObject(uploaded, "The receipt"), "id", "");

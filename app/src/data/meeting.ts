@@ -13,7 +13,8 @@ import {
   textOr,
   type JsonObject,
 } from "./json_read";
-import { apiDate, base64, segment, writeHeaders, type WriteOptions } from "./json_write";
+import { toBase64 } from "../lib/base64";
+import { apiDate, segment, writeHeaders, type WriteOptions } from "./json_write";
 
 /** One image attached to a visit; members other than `kind` are kept as received. */
 export interface VisitAttachment {
@@ -241,7 +242,7 @@ export class MeetingsRepository {
     caption?: string | null,
     options?: WriteOptions,
   ): Promise<void> {
-    const body: Record<string, unknown> = { kind, mime: "image/jpeg", dataBase64: base64(bytes) };
+    const body: Record<string, unknown> = { kind, mime: "image/jpeg", dataBase64: toBase64(bytes) };
     if (caption) body.caption = caption;
     await ApiClient.instance.post(`/api/meetings/${segment(id)}/attachments`, {
       body,

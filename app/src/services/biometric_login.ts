@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from "../lib/base64";
 import { platform } from "../platform";
 
 const EMAIL_KEY = "biometric_email";
@@ -9,16 +10,11 @@ export interface SavedCredentials {
 }
 
 function encodeSecret(password: string): string {
-  let s = "";
-  for (const b of new TextEncoder().encode(password)) s += String.fromCharCode(b);
-  return btoa(s);
+  return toBase64(new TextEncoder().encode(password));
 }
 
 function decodeSecret(secret: string): string {
-  const s = atob(secret);
-  const bytes = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  return new TextDecoder("utf-8", { fatal: true }).decode(fromBase64(secret));
 }
 
 /** Sign-in with the phone's biometrics or screen lock after one password sign-in. */

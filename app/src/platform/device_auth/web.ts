@@ -1,4 +1,5 @@
 import type { DeviceAuth } from "./types";
+import { fromBase64, toBase64 } from "../../lib/base64";
 
 // Browser: a WebAuthn platform credential with user verification required stands in for the
 // fingerprint or screen lock. Cannot show the reason text (the browser words its own prompt).
@@ -11,19 +12,6 @@ const USER_VERIFIED = 0x04;
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(n));
-}
-
-function toB64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromB64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 /** The user dismissed the prompt or failed the check: not a platform fault. */
@@ -56,13 +44,13 @@ export function webDeviceAuth(storage: Storage = window.localStorage): DeviceAut
       if (storage.getItem(CREDENTIAL_KEY)) return;
       let handle = storage.getItem(USER_HANDLE_KEY);
       if (!handle) {
-        handle = toB64(randomBytes(16));
+        handle = toBase64(randomBytes(16));
         storage.setItem(USER_HANDLE_KEY, handle);
       }
       const credential = await navigator.credentials.create({
         publicKey: {
           rp: { name: "Varnex CRM", id: location.hostname },
-          user: { id: fromB64(handle), name: account, displayName: account },
+          user: { id: fromBase64(handle), name: account, displayName: account },
           challenge: randomBytes(32),
           pubKeyCredParams: [
             { type: "public-key", alg: -7 },
@@ -77,7 +65,7 @@ export function webDeviceAuth(storage: Storage = window.localStorage): DeviceAut
         },
       });
       if (!(credential instanceof PublicKeyCredential)) throw new Error("No credential created");
-      storage.setItem(CREDENTIAL_KEY, toB64(new Uint8Array(credential.rawId)));
+      storage.setItem(CREDENTIAL_KEY, toBase64(new Uint8Array(credential.rawId)));
     },
     async unenroll() {
       storage.removeItem(CREDENTIAL_KEY);
@@ -89,7 +77,7 @@ export function webDeviceAuth(storage: Storage = window.localStorage): DeviceAut
         const assertion = await navigator.credentials.get({
           publicKey: {
             challenge: randomBytes(32),
-            allowCredentials: [{ type: "public-key", id: fromB64(id) }],
+            allowCredentials: [{ type: "public-key", id: fromBase64(id) }],
             userVerification: "required",
             timeout: 60_000,
           },

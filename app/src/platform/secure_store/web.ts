@@ -1,4 +1,5 @@
 import type { SecureStore } from "./types";
+import { fromBase64, toBase64 } from "../../lib/base64";
 
 // Browser: values are AES-GCM encrypted with a non-extractable key kept in IndexedDB;
 // only ciphertext reaches localStorage. Cannot use a hardware keystore.
@@ -48,19 +49,6 @@ function masterKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-function toB64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromB64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
 export function webSecureStore(storage: Storage = window.localStorage): SecureStore {
   return {
     async read(key) {
@@ -70,9 +58,9 @@ export function webSecureStore(storage: Storage = window.localStorage): SecureSt
       if (!iv || !data) return null;
       try {
         const plain = await crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: fromB64(iv) },
+          { name: "AES-GCM", iv: fromBase64(iv) },
           await masterKey(),
-          fromB64(data),
+          fromBase64(data),
         );
         return new TextDecoder().decode(plain);
       } catch {
@@ -87,7 +75,7 @@ export function webSecureStore(storage: Storage = window.localStorage): SecureSt
         await masterKey(),
         new TextEncoder().encode(value),
       );
-      storage.setItem(PREFIX + key, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);
+      storage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
     },
     async delete(key) {
       storage.removeItem(PREFIX + key);
