@@ -1,11 +1,9 @@
 import { useEffect, type ReactNode } from "react";
-import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, CircularProgress, Fab, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { LeaveRequest, leavesProvider } from "../data/leave_request";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
-import { appRouter } from "../router";
 import { useObservable } from "../providers/notifier";
 import { OutboxService } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
@@ -13,6 +11,7 @@ import { showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
 import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
 import { snackMessenger } from "../widgets/snack_host";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
 
 const CARD_GAP = 12;
@@ -87,23 +86,7 @@ export function LeavesScreen() {
         position: "relative",
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          {appRouter.canPop() && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => appRouter.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Leave Requests
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Leave Requests" position="static" />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
       <Fab
         variant="extended"

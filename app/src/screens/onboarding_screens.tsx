@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AppBar, Box, Button, IconButton, Stack, Toolbar, Typography } from "@mui/material";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { platform, type LocationPermission } from "../platform";
@@ -8,6 +7,7 @@ import { appRouter } from "../router";
 import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { HoldingScreen } from "./holding_screen";
 
 export function SetPasswordScreen() {
@@ -187,23 +187,7 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          {!first && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => appRouter.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Tracking setup
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Tracking setup" back={!first} />
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         <Typography sx={{ color: AppColors.slate }}>
           Phones turn off background apps to save battery. These settings keep your shift tracking
