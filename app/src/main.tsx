@@ -23,9 +23,10 @@ async function start() {
       <VarnexCrmApp initial={initial} />
     </StrictMode>,
   );
-
-  // The offline shell exists only in a production build.
-  if (import.meta.env.PROD) void registerServiceWorker();
 }
 
 void start();
+
+// The offline shell exists only in a production build. Registered at once, as before the
+// platform became asynchronous: the worker's switch at a start is timed against the page's load.
+if (import.meta.env.PROD) void registerServiceWorker();
