@@ -4,20 +4,17 @@ import AddIcon from "@mui/icons-material/Add";
 import { LeaveRequest, leavesProvider } from "../data/leave_request";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
-import { useObservable } from "../providers/notifier";
 import { OutboxService } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
 import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
-import { snackMessenger } from "../widgets/snack_host";
+import { useSnackLift } from "../widgets/snack_host";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
 
 const CARD_GAP = 12;
 const END_SPACE = 100; // clear of the floating button
-// A snack bar of up to two lines at a phone's width; the button rises above it.
-const SNACK_SPACE = 80;
 
 /** "04 Mar 2025 — 06 Mar 2025 · 3 days"; one day reads "1 day". */
 export function leaveDateLine(leave: LeaveRequest): string {
@@ -50,8 +47,7 @@ function useFreshLeaves() {
 
 export function LeavesScreen() {
   const leaves = useProvider(leavesProvider);
-  // The bar would cover the button (and swallow its taps) for as long as it is shown.
-  const snackShown = useObservable(snackMessenger.current) !== null;
+  const snackLift = useSnackLift();
   useFreshLeaves();
   useEffect(() => {
     // Loaded while there is signal, so the sheet can offer the types later without it.
@@ -95,7 +91,7 @@ export function LeavesScreen() {
         sx={{
           position: "absolute",
           right: 16,
-          bottom: `calc(${16 + (snackShown ? SNACK_SPACE : 0)}px + env(safe-area-inset-bottom))`,
+          bottom: `calc(${16 + snackLift}px + env(safe-area-inset-bottom))`,
           transition: "bottom 200ms ease-out",
           gap: 1,
         }}

@@ -42,6 +42,17 @@ class SnackMessenger {
 
 export const snackMessenger = new SnackMessenger();
 
+// A bar of up to two lines at a phone's width.
+const SNACK_LIFT_PX = 80;
+
+/**
+ * How far a floating button at the bottom rises (px) while a bar is on screen, so the bar
+ * neither covers it nor swallows its taps; 0 without one.
+ */
+export function useSnackLift(): number {
+  return useObservable(snackMessenger.current) !== null ? SNACK_LIFT_PX : 0;
+}
+
 export function SnackHost() {
   const snack = useObservable(snackMessenger.current);
   const [used, setUsed] = useState(false);
