@@ -8,25 +8,16 @@ import {
   type Key,
   type ReactNode,
 } from "react";
-import {
-  AppBar,
-  Box,
-  Chip,
-  CircularProgress,
-  Fab,
-  GlobalStyles,
-  IconButton,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Chip, CircularProgress, Fab, GlobalStyles, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useVirtualizer, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
 import { leadsProvider, leadStatusLabels, type Lead } from "../data/lead";
 import { useProvider } from "../providers/provider";
 import { appRouter } from "../router";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { showAddLeadSheet } from "../widgets/add_lead_sheet";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { useSnackLift } from "../widgets/snack_host";
 import { statusChipColours } from "../widgets/status_chip";
 
 export const ALL = "All";
@@ -62,6 +53,8 @@ function filterOnce(leads: readonly Lead[], filter: string): readonly Lead[] {
 
 export function LeadsScreen() {
   const [filter, setFilter] = useState(ALL);
+  // The snack bar would cover the button and swallow its taps.
+  const snackLift = useSnackLift();
   const leads = useProvider(leadsProvider);
 
   let body;
@@ -92,23 +85,7 @@ export function LeadsScreen() {
       }}
     >
       {leadCardStyles}
-      <AppBar position="static">
-        <Toolbar>
-          {appRouter.canPop() && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => appRouter.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Leads
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Leads" position="static" />
       <FilterStrip selected={filter} onSelect={setFilter} />
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
@@ -119,7 +96,8 @@ export function LeadsScreen() {
         sx={{
           position: "absolute",
           right: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom))",
+          bottom: `calc(${16 + snackLift}px + env(safe-area-inset-bottom))`,
+          transition: "bottom 150ms ease-out",
           gap: 1,
         }}
       >
