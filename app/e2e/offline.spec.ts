@@ -197,14 +197,18 @@ test.describe("updates", () => {
       await expect(page.getByLabel("Email or username")).toHaveValue("still here");
 
       // The next start switches to it (one reload while starting) and stays there.
-      await page.reload();
-      // Touching the page before the switch stalls the worker's activation under Playwright,
-      // so wait for the second load without evaluating anything.
-      await page.waitForEvent("load", { timeout: 15_000 });
-      expect(await version(page)).toBe("2");
-      await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+      // The next start: the app is closed and opened again. It comes up on the new version
+      // (switched while starting, at most one reload) and stays there.
+      const context = page.context();
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(`${server.url}/login`);
+      await expect
+        .poll(() => version(next).catch(() => "switching"), { timeout: 20_000 })
+        .toBe("2");
+      await expect(next.getByRole("button", { name: "Sign In" })).toBeVisible();
       expect(
-        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
+        await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting),
       ).toBeNull();
     } finally {
       await server.stop();
