@@ -38,10 +38,10 @@ export type AsyncFamily<A, T> = ((arg: A) => AsyncProvider<T>) & { readonly key:
 export function asyncFamily<A, T>(
   baseKey: QueryKey,
   keyOf: (arg: A) => QueryKey,
-  fetch: (arg: A) => Promise<T>,
+  load: (arg: A) => Promise<T>,
   options: ProviderOptions = {},
 ): AsyncFamily<A, T> {
-  const family = (arg: A) => asyncProvider(keyOf(arg), () => fetch(arg), options);
+  const family = (arg: A) => asyncProvider(keyOf(arg), () => load(arg), options);
   return Object.assign(family, { key: baseKey });
 }
 
