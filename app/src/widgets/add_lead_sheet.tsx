@@ -21,7 +21,7 @@ import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PrimaryButton } from "./primary_button";
-import { showSheet, useKeyboardInset } from "./sheets";
+import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -183,28 +183,9 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
         e.preventDefault();
         void _submit();
       }}
-      sx={{
-        bgcolor: AppColors.white,
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        display: "flex",
-        flexDirection: "column",
-        maxHeight: "92dvh",
-        minHeight: 0,
-      }}
+      sx={formSheetPanelSx}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: "4px",
-          bgcolor: AppColors.line,
-          mx: "auto",
-          mt: 1.5,
-          flexShrink: 0,
-        }}
-      />
+      <FormSheetHandle />
       <Typography
         component="h2"
         sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}

@@ -15,7 +15,7 @@ import { AppColors } from "../theme/app_theme";
 import { dayText, pickDateRange, type DateRange } from "./date_range_picker";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PrimaryButton } from "./primary_button";
-import { showSheet, useKeyboardInset } from "./sheets";
+import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
 
 export const LEAVE_SUBMITTED = "Leave request submitted.";
 export const SELECT_RANGE = "Please select a date range.";
@@ -130,31 +130,8 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
   const rangeText = range ? `${dayText(range.start)} — ${dayText(range.end)}` : "Tap to select";
 
   return (
-    <Box
-      role="dialog"
-      aria-labelledby={titleId}
-      sx={{
-        bgcolor: AppColors.white,
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        display: "flex",
-        flexDirection: "column",
-        maxHeight: "92dvh",
-        minHeight: 0,
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: "4px",
-          bgcolor: AppColors.line,
-          mx: "auto",
-          mt: 1.5,
-          flexShrink: 0,
-        }}
-      />
+    <Box role="dialog" aria-labelledby={titleId} sx={formSheetPanelSx}>
+      <FormSheetHandle />
       <Typography
         id={titleId}
         component="h2"

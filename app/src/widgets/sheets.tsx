@@ -197,6 +197,35 @@ export function useKeyboardInset(): number {
   return inset;
 }
 
+/** The white panel of the form sheets (add lead, apply leave): rounded top, a column. */
+export const formSheetPanelSx = {
+  bgcolor: AppColors.white,
+  borderTopLeftRadius: 20,
+  borderTopRightRadius: 20,
+  display: "flex",
+  flexDirection: "column",
+  maxHeight: "92dvh",
+  minHeight: 0,
+} as const;
+
+/** The drag handle at the top of a form sheet. */
+export function FormSheetHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 40,
+        height: 4,
+        borderRadius: "4px",
+        bgcolor: AppColors.line,
+        mx: "auto",
+        mt: 1.5,
+        flexShrink: 0,
+      }}
+    />
+  );
+}
+
 /** The page-coloured body of the lead sheets: handle, title, subtitle, scrolling content. */
 export function SheetShell({
   title,
