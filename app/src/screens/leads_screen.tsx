@@ -10,7 +10,12 @@ import {
 } from "react";
 import { Box, Chip, CircularProgress, Fab, GlobalStyles, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
-import { useVirtualizer, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  useVirtualizer,
+  type Rect,
+  type VirtualItem,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import { leadsProvider, leadStatusLabels, type Lead } from "../data/lead";
 import { useProvider } from "../providers/provider";
 import { appRouter } from "../router";
@@ -259,6 +264,18 @@ function measureRow(
   return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
 }
 
+/** The list's size as its ResizeObserver reports it; reading it at mount would force a layout. */
+function observeListRect(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  const el = v.scrollElement;
+  if (!el || typeof ResizeObserver === "undefined") return;
+  const ro = new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize?.[0];
+    if (box) cb({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+  });
+  ro.observe(el, { box: "border-box" });
+  return () => ro.disconnect();
+}
+
 /** Cards newly put in the page per task; a fast scroll brings more, which follow in later tasks. */
 export const MOUNTS_PER_TASK = 3;
 
@@ -290,10 +307,17 @@ function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
   const width = useRef(PHONE_WIDTH);
   // Stable between renders: a new function would make the list rebuild every row's position.
   const getItemKey = useCallback((i: number) => leads[i]?.id ?? i, [leads]);
+  // The list asks again for every card after the one measured: work each out once.
+  const estimates = useRef(new Map<number, WeakMap<Lead, number>>());
   const estimateSize = useCallback(
     (i: number) => {
       const lead = leads[i];
-      return lead ? estimateCardHeight(lead, width.current) : 110;
+      if (!lead) return 110;
+      let atWidth = estimates.current.get(width.current);
+      if (!atWidth) estimates.current.set(width.current, (atWidth = new WeakMap()));
+      let h = atWidth.get(lead);
+      if (h === undefined) atWidth.set(lead, (h = estimateCardHeight(lead, width.current)));
+      return h;
     },
     [leads],
   );
@@ -302,10 +326,13 @@ function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
     getScrollElement: () => scroller.current,
     estimateSize,
     measureElement: measureRow,
+    observeElementRect: observeListRect,
     gap: CARD_GAP,
     paddingEnd: END_SPACE,
     overscan: 3,
     getItemKey,
+    // Rendering inside the scroll event would follow a forced layout in the same task.
+    useFlushSync: false,
     // Before the first layout (and in tests) assume a phone-sized window.
     initialRect: { width: PHONE_WIDTH, height: 720 },
   });
@@ -419,6 +446,8 @@ const leadCardStyles = (
         left: 0,
         right: 0,
         contain: "layout style",
+        // A layer each: a new card paints itself, not every card in view.
+        willChange: "transform",
       },
       // The look of the app's white card (PremiumCard), flat, the whole card one tap target.
       ".lead-card": {
