@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type Key,
-  type ReactNode,
-} from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type Key } from "react";
 import { Box, Chip, CircularProgress, Fab, GlobalStyles, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import {
@@ -21,6 +12,7 @@ import { useProvider } from "../providers/provider";
 import { appRouter } from "../router";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { showAddLeadSheet } from "../widgets/add_lead_sheet";
+import { Centred } from "../widgets/centred";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { useSnackLift } from "../widgets/snack_host";
 import { statusChipColours } from "../widgets/status_chip";
@@ -109,24 +101,6 @@ export function LeadsScreen() {
         <AddIcon aria-hidden />
         Add Lead
       </Fab>
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 3,
-        textAlign: "center",
-      }}
-    >
-      {children}
     </Box>
   );
 }

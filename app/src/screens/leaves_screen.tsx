@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect } from "react";
 import { Box, CircularProgress, Fab, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import { LeaveRequest, leavesProvider } from "../data/leave_request";
@@ -10,6 +10,7 @@ import { showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
 import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
 import { useSnackLift } from "../widgets/snack_host";
+import { Centred } from "../widgets/centred";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
 
@@ -99,24 +100,6 @@ export function LeavesScreen() {
         <AddIcon aria-hidden />
         Apply Leave
       </Fab>
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 3,
-        textAlign: "center",
-      }}
-    >
-      {children}
     </Box>
   );
 }
