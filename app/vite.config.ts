@@ -37,6 +37,52 @@ function chunkReport(): Plugin {
   };
 }
 
+/**
+ * Puts the sign-in path's screens (splash and login) into the page's head as module preloads
+ * and style sheets, so they load beside the entry script instead of after it has run.
+ */
+function preloadSignInPath(): Plugin {
+  const screens = ["src/screens/splash_screen.tsx", "src/screens/login_screen.tsx"];
+  return {
+    name: "varnex-preload-sign-in",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const walk = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || js.has(fileName)) return;
+          js.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk.imports.forEach(walk);
+        };
+        for (const c of chunks) {
+          const id = c.facadeModuleId ? relative(process.cwd(), c.facadeModuleId) : "";
+          if (screens.includes(id)) walk(c.fileName);
+        }
+        return [
+          ...[...css].map((f) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", href: `/${f}` },
+            injectTo: "head" as const,
+          })),
+          ...[...js].map((f) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 // Backend and AI origin are build settings; empty means same origin as the app.
 export default defineConfig({
   plugins: [
@@ -107,6 +153,7 @@ export default defineConfig({
       },
     }),
     chunkReport(),
+    preloadSignInPath(),
   ],
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 900 },
   server: {

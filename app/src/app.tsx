@@ -1,9 +1,14 @@
 import { useEffect } from "react";
-import { CssBaseline, ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "./providers/provider";
 import { AppRouterView } from "./router";
-import { AppTheme } from "./theme/app_theme";
+// The typeface is part of the first style sheet, so text is laid out once, in Inter.
+import "@fontsource/inter/400.css";
+import "@fontsource/inter/500.css";
+import "@fontsource/inter/600.css";
+import "@fontsource/inter/700.css";
+import "@fontsource/inter/800.css";
+import "./theme/base.css";
 import { SnackHost } from "./widgets/snack_host";
 
 export function VarnexCrmApp({
@@ -18,11 +23,9 @@ export function VarnexCrmApp({
   }, []);
   return (
     <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <CssBaseline />
-        <AppRouterView initial={initial} browserHistory={browserHistory} />
-        <SnackHost />
-      </ThemeProvider>
+      {/* Each screen brings the component library's theme itself (see the router). */}
+      <AppRouterView initial={initial} browserHistory={browserHistory} />
+      <SnackHost />
     </QueryClientProvider>
   );
 }

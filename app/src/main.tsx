@@ -4,12 +4,13 @@ import { VarnexCrmApp } from "./app";
 import { registerServiceWorker } from "./platform/service_worker";
 import { authProvider } from "./providers/auth_provider";
 import { initPlatform, platform } from "./platform";
-import { AppRouter, appRouter } from "./router";
+import { AppRouter, appRouter, preloadRoute } from "./router";
 
 const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
 
 async function start() {
-  await initPlatform();
+  // The first screen's module loads beside the platform, so the first render draws it.
+  await Promise.all([initPlatform(), preloadRoute(initial)]);
 
   // The session is restored at start so that a deep link (which skips the splash) still has
   // its services started and a rejected token still ends at sign-in.

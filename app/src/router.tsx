@@ -1,13 +1,18 @@
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from "react";
+import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import {
-  createMemoryRouter,
-  RouterProvider,
+  matchRoutes,
+  NavigationType,
+  Router,
   useLocation,
   useParams,
+  useRoutes,
   useSearchParams,
+  type Location,
+  type Navigator,
   type RouteObject,
+  type To,
 } from "react-router";
-import { NotFoundScreen } from "./screens/not_found_screen";
+import { lazyScreen, type LazyScreen } from "./lib/lazy_screen";
 
 interface StackEntry {
   readonly path: string;
@@ -18,66 +23,67 @@ interface StackEntry {
 type BackHandler = () => boolean;
 
 // Each screen module is a chunk of its own, loaded when its route is first shown.
-const SplashScreen = lazy(() =>
-  import("./screens/splash_screen").then((m) => ({ default: m.SplashScreen })),
+const SplashScreen = lazyScreen(() =>
+  import("./screens/splash_screen").then((m) => m.SplashScreen),
 );
-const LoginScreen = lazy(() =>
-  import("./screens/login_screen").then((m) => ({ default: m.LoginScreen })),
+const LoginScreen = lazyScreen(() => import("./screens/login_screen").then((m) => m.LoginScreen));
+const FaceRegistrationScreen = lazyScreen(() =>
+  import("./screens/face_registration_screen").then((m) => m.FaceRegistrationScreen),
 );
-const FaceRegistrationScreen = lazy(() =>
-  import("./screens/face_registration_screen").then((m) => ({ default: m.FaceRegistrationScreen })),
+const AppScaffold = lazyScreen(() => import("./widgets/app_scaffold").then((m) => m.AppScaffold));
+const MeetingDetailScreen = lazyScreen(() =>
+  import("./screens/meeting_detail_screen").then((m) => m.MeetingDetailScreen),
 );
-const AppScaffold = lazy(() =>
-  import("./widgets/app_scaffold").then((m) => ({ default: m.AppScaffold })),
+const LeavesScreen = lazyScreen(() =>
+  import("./screens/leaves_screen").then((m) => m.LeavesScreen),
 );
-const MeetingDetailScreen = lazy(() =>
-  import("./screens/meeting_detail_screen").then((m) => ({ default: m.MeetingDetailScreen })),
+const AttendanceScreen = lazyScreen(() =>
+  import("./screens/attendance_screen").then((m) => m.AttendanceScreen),
 );
-const LeavesScreen = lazy(() =>
-  import("./screens/leaves_screen").then((m) => ({ default: m.LeavesScreen })),
+const TeamScreen = lazyScreen(() => import("./screens/team_screen").then((m) => m.TeamScreen));
+const SetPasswordScreen = lazyScreen(() =>
+  import("./screens/onboarding_screens").then((m) => m.SetPasswordScreen),
 );
-const AttendanceScreen = lazy(() =>
-  import("./screens/attendance_screen").then((m) => ({ default: m.AttendanceScreen })),
+const ConsentScreen = lazyScreen(() =>
+  import("./screens/onboarding_screens").then((m) => m.ConsentScreen),
 );
-const TeamScreen = lazy(() =>
-  import("./screens/team_screen").then((m) => ({ default: m.TeamScreen })),
+const TrackingSetupScreen = lazyScreen(() =>
+  import("./screens/onboarding_screens").then((m) => m.TrackingSetupScreen),
 );
-const SetPasswordScreen = lazy(() =>
-  import("./screens/onboarding_screens").then((m) => ({ default: m.SetPasswordScreen })),
+const MyRouteScreen = lazyScreen(() =>
+  import("./screens/my_route_screen").then((m) => m.MyRouteScreen),
 );
-const ConsentScreen = lazy(() =>
-  import("./screens/onboarding_screens").then((m) => ({ default: m.ConsentScreen })),
+const LeadsScreen = lazyScreen(() => import("./screens/leads_screen").then((m) => m.LeadsScreen));
+const LeadDetailScreen = lazyScreen(() =>
+  import("./screens/lead_detail_screen").then((m) => m.LeadDetailScreen),
 );
-const TrackingSetupScreen = lazy(() =>
-  import("./screens/onboarding_screens").then((m) => ({ default: m.TrackingSetupScreen })),
+const NavigateToLeadScreen = lazyScreen(() =>
+  import("./screens/navigate_to_lead_screen").then((m) => m.NavigateToLeadScreen),
 );
-const MyRouteScreen = lazy(() =>
-  import("./screens/my_route_screen").then((m) => ({ default: m.MyRouteScreen })),
+const BusinessClaimsScreen = lazyScreen(() =>
+  import("./screens/business_claims_screen").then((m) => m.BusinessClaimsScreen),
 );
-const LeadsScreen = lazy(() =>
-  import("./screens/leads_screen").then((m) => ({ default: m.LeadsScreen })),
+const CallRecordingsScreen = lazyScreen(() =>
+  import("./screens/call_recordings_screen").then((m) => m.CallRecordingsScreen),
 );
-const LeadDetailScreen = lazy(() =>
-  import("./screens/lead_detail_screen").then((m) => ({ default: m.LeadDetailScreen })),
+const NotificationsScreen = lazyScreen(() =>
+  import("./screens/notifications_screen").then((m) => m.NotificationsScreen),
 );
-const NavigateToLeadScreen = lazy(() =>
-  import("./screens/navigate_to_lead_screen").then((m) => ({ default: m.NavigateToLeadScreen })),
-);
-const BusinessClaimsScreen = lazy(() =>
-  import("./screens/business_claims_screen").then((m) => ({ default: m.BusinessClaimsScreen })),
-);
-const CallRecordingsScreen = lazy(() =>
-  import("./screens/call_recordings_screen").then((m) => ({ default: m.CallRecordingsScreen })),
-);
-const NotificationsScreen = lazy(() =>
-  import("./screens/notifications_screen").then((m) => ({ default: m.NotificationsScreen })),
-);
-const PerformanceScreen = lazy(() =>
-  import("./screens/performance_screen").then((m) => ({ default: m.PerformanceScreen })),
+const PerformanceScreen = lazyScreen(() =>
+  import("./screens/performance_screen").then((m) => m.PerformanceScreen),
 );
 
-function Lazy({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+const NotFoundScreen = lazyScreen(() =>
+  import("./screens/not_found_screen").then((m) => m.NotFoundScreen),
+);
+// The component library's theme comes with the first screen that uses it.
+const Themed = lazyScreen(() => import("./theme/themed").then((m) => m.Themed));
+
+// Drawn without the component library, so a start without a session needs none of it.
+const plainRoutes = new Set(["/splash", "/login"]);
+
+function Lazy({ children, plain = false }: { children: ReactNode; plain?: boolean }) {
+  return <Suspense fallback={null}>{plain ? children : <Themed>{children}</Themed>}</Suspense>;
 }
 
 function MeetingRoute() {
@@ -102,46 +108,70 @@ function TrackingSetupRoute() {
   return <TrackingSetupScreen first={params.get("first") === "1"} />;
 }
 
-const table: [string, ReactNode][] = [
-  ["/splash", <SplashScreen />],
-  ["/login", <LoginScreen />],
-  ["/face-registration", <FaceRegistrationScreen />],
-  ["/", <AppScaffold />],
-  ["/meetings/:id", <MeetingRoute />],
-  ["/leaves", <LeavesScreen />],
-  ["/attendance", <AttendanceScreen />],
-  ["/team", <TeamScreen />],
-  ["/set-password", <SetPasswordScreen />],
-  ["/consent", <ConsentScreen />],
-  ["/tracking-setup", <TrackingSetupRoute />],
-  ["/my-route", <MyRouteScreen />],
-  ["/leads", <LeadsScreen />],
-  ["/leads/:id", <LeadDetailRoute />],
-  ["/leads/:id/navigate", <NavigateRoute />],
-  ["/business", <BusinessClaimsScreen />],
-  ["/calls", <CallRecordingsScreen />],
-  ["/notifications", <NotificationsScreen />],
-  ["/performance", <PerformanceScreen />],
+type Preloadable = Pick<LazyScreen<never>, "preload">;
+
+// Path, what it shows, and the screen module it needs.
+const table: [string, ReactNode, Preloadable][] = [
+  ["/splash", <SplashScreen />, SplashScreen],
+  ["/login", <LoginScreen />, LoginScreen],
+  ["/face-registration", <FaceRegistrationScreen />, FaceRegistrationScreen],
+  ["/", <AppScaffold />, AppScaffold],
+  ["/meetings/:id", <MeetingRoute />, MeetingDetailScreen],
+  ["/leaves", <LeavesScreen />, LeavesScreen],
+  ["/attendance", <AttendanceScreen />, AttendanceScreen],
+  ["/team", <TeamScreen />, TeamScreen],
+  ["/set-password", <SetPasswordScreen />, SetPasswordScreen],
+  ["/consent", <ConsentScreen />, ConsentScreen],
+  ["/tracking-setup", <TrackingSetupRoute />, TrackingSetupScreen],
+  ["/my-route", <MyRouteScreen />, MyRouteScreen],
+  ["/leads", <LeadsScreen />, LeadsScreen],
+  ["/leads/:id", <LeadDetailRoute />, LeadDetailScreen],
+  ["/leads/:id/navigate", <NavigateRoute />, NavigateToLeadScreen],
+  ["/business", <BusinessClaimsScreen />, BusinessClaimsScreen],
+  ["/calls", <CallRecordingsScreen />, CallRecordingsScreen],
+  ["/notifications", <NotificationsScreen />, NotificationsScreen],
+  ["/performance", <PerformanceScreen />, PerformanceScreen],
 ];
 
 const routes: RouteObject[] = [
-  ...table.map(([path, element]) => ({ path, element: <Lazy>{element}</Lazy> })),
-  { path: "*", element: <NotFoundScreen /> },
+  ...table.map(([path, element]) => ({
+    path,
+    element: <Lazy plain={plainRoutes.has(path)}>{element}</Lazy>,
+  })),
+  {
+    path: "*",
+    element: (
+      <Lazy>
+        <NotFoundScreen />
+      </Lazy>
+    ),
+  },
 ];
+
+/**
+ * Loads what the screen at `location` needs (its module, and the component library unless it
+ * is drawn without), so a first render can draw it at once. Never fails: a module that does
+ * not load is loaded again, and its failure shown, when the screen renders.
+ */
+export async function preloadRoute(location: string): Promise<void> {
+  const pathname = location.split("?")[0] || "/";
+  const path = matchRoutes(routes, pathname)?.[0]?.route.path;
+  const entry = table.find(([p]) => p === path);
+  const needs: Preloadable[] = entry ? [entry[2]] : [NotFoundScreen];
+  if (!entry || !plainRoutes.has(entry[0])) needs.push(Themed);
+  await Promise.all(needs.map((n) => n.preload()));
+}
 
 /** The paths of the route table, in matching order. */
 export const routePaths = routes.map((r) => r.path).filter((p) => p !== "*");
 
-type MemoryRouter = ReturnType<typeof createMemoryRouter>;
-
 /**
- * The app's navigation stack over a memory router. Every move is a replace on the memory
- * router; the stack itself lives here, so `go` can empty it and the browser's back pops it.
+ * The app's navigation stack. React Router matches and renders its top entry; the stack itself
+ * lives here, so `go` can empty it and the browser's back pops it.
  */
 export class AppRouter {
   private stack: StackEntry[] = [];
   private nextKey = 1;
-  private router: MemoryRouter | null = null;
   private readonly backHandlers: { key: number; handler: BackHandler }[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -150,21 +180,15 @@ export class AppRouter {
     return platformRoute === "/" || platformRoute === "" ? "/splash" : platformRoute;
   }
 
-  /** Creates the router at its first use. */
-  instance(initial: string): MemoryRouter {
-    if (this.router) return this.router;
-    this.stack = [{ path: initial, extra: undefined, key: this.nextKey++ }];
-    this.router = createMemoryRouter(routes, {
-      initialEntries: [
-        {
-          pathname: initial.split("?")[0] ?? "/",
-          search: searchOf(initial),
-          state: { extra: undefined },
-        },
-      ],
-    });
-    this.router.subscribe(() => this.emit());
-    return this.router;
+  /** Starts the stack at `initial` at its first use; later calls keep the stack. */
+  instance(initial: string): void {
+    if (this.stack.length === 0)
+      this.stack = [{ path: initial, extra: undefined, key: this.nextKey++ }];
+  }
+
+  /** The entry on screen. */
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
   }
 
   get location(): string {
@@ -226,23 +250,11 @@ export class AppRouter {
   }
 
   private show() {
-    const top = this.stack[this.stack.length - 1];
-    if (!top) return;
-    const [pathname = "/", ...rest] = top.path.split("?");
-    const search = rest.length ? `?${rest.join("?")}` : "";
-    if (this.router) {
-      void this.router.navigate(
-        { pathname, search },
-        { replace: true, state: { extra: top.extra, key: top.key } },
-      );
-    }
     this.emit();
   }
 
-  /** Tests: a fresh stack and router. */
+  /** Tests: a fresh stack. */
   resetForTests(): void {
-    this.router?.dispose();
-    this.router = null;
     this.stack = [];
     this.backHandlers.length = 0;
   }
@@ -298,7 +310,54 @@ export function AppRouterView({
   initial: string;
   browserHistory?: boolean;
 }) {
-  const router = appRouter.instance(initial);
+  appRouter.instance(initial);
+  const top = useSyncExternalStore(appRouter.subscribe, () => appRouter.top);
   useBrowserHistoryBridge(browserHistory);
-  return <RouterProvider router={router} />;
+  if (!top) return null;
+  return (
+    <Router
+      location={locationOf(top)}
+      navigationType={NavigationType.Replace}
+      navigator={navigator}
+    >
+      <Screens />
+    </Router>
+  );
 }
+
+function Screens() {
+  return useRoutes(routes);
+}
+
+const locationCache = new WeakMap<StackEntry, Location>();
+
+/** The stack entry as React Router's location; the same object while the entry is on top. */
+function locationOf(entry: StackEntry): Location {
+  let location = locationCache.get(entry);
+  if (!location) {
+    const [pathname = "/", ...rest] = entry.path.split("?");
+    location = {
+      pathname,
+      search: rest.length ? `?${rest.join("?")}` : "",
+      hash: "",
+      state: { extra: entry.extra, key: entry.key },
+      key: String(entry.key),
+    };
+    locationCache.set(entry, location);
+  }
+  return location;
+}
+
+const pathOf = (to: To): string =>
+  typeof to === "string" ? to : `${to.pathname ?? "/"}${to.search ?? ""}${to.hash ?? ""}`;
+
+// Links and navigate() of the router's own go through the stack as well.
+const navigator: Navigator = {
+  createHref: pathOf,
+  go: (delta) => {
+    for (let i = 0; i < -delta; i++) appRouter.pop();
+  },
+  push: (to, state) => appRouter.push(pathOf(to), (state as { extra?: unknown } | null)?.extra),
+  replace: (to, state) =>
+    appRouter.pushReplacement(pathOf(to), (state as { extra?: unknown } | null)?.extra),
+};

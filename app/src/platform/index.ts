@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativeShell } from "./native_shell";
 import type { Platform } from "./types";
 import { webPlatform } from "./web";
 
@@ -9,14 +9,14 @@ let current: Platform | null = null;
 // The native layer (and its Capacitor plugins) is a chunk of its own: the browser never loads it.
 function choose(): Platform {
   if (typeof window === "undefined") throw new Error("No platform outside a window");
-  if (Capacitor.isNativePlatform()) throw new Error("initPlatform() must finish before use");
+  if (isNativeShell()) throw new Error("initPlatform() must finish before use");
   return webPlatform();
 }
 
 /** Chooses the implementation; awaited once at start-up before anything uses the platform. */
 export async function initPlatform(): Promise<Platform> {
   if (current) return current;
-  if (typeof window !== "undefined" && Capacitor.isNativePlatform()) {
+  if (typeof window !== "undefined" && isNativeShell()) {
     const { nativePlatform } = await import("./native");
     current ??= nativePlatform();
   }

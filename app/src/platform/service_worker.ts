@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativeShell } from "./native_shell";
 
 /** What the registration needs from the browser; tests pass a stand-in. */
 export interface ServiceWorkerHost {
@@ -31,7 +31,7 @@ export async function registerServiceWorker(
   host: ServiceWorkerHost | null = browserHost(),
   url = "/sw.js",
 ): Promise<void> {
-  if (!host || Capacitor.isNativePlatform()) return;
+  if (!host || isNativeShell()) return;
   try {
     const registration = await host.container.register(url, { scope: "/" });
     const waiting = registration.waiting;

@@ -1,19 +1,20 @@
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { Box, Button, IconButton, InputAdornment, Typography } from "@mui/material";
-import FingerprintIcon from "@mui/icons-material/Fingerprint";
-import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
-import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
-import VisibilityOffOutlinedIcon from "@mui/icons-material/VisibilityOffOutlined";
-import VisibilityOutlinedIcon from "@mui/icons-material/VisibilityOutlined";
 import { authProvider } from "../providers/auth_provider";
 import { appRouter } from "../router";
 import { BiometricLogin } from "../services/biometric_login";
-import { AppColors } from "../theme/app_theme";
+import { prefetchTheme } from "../theme/prefetch";
 import { FilledField } from "../widgets/filled_field";
 import { HintTooltip } from "../widgets/hint_tooltip";
-import { PremiumCard } from "../widgets/premium_card";
+import {
+  FingerprintIcon,
+  LockOutlinedIcon,
+  PersonOutlinedIcon,
+  VisibilityOffOutlinedIcon,
+  VisibilityOutlinedIcon,
+} from "../widgets/plain_icons";
 import { PrimaryButton } from "../widgets/primary_button";
 import { snackMessenger } from "../widgets/snack_host";
+import "./login_screen.css";
 
 // The dialog's modules load only when it is first opened.
 const ForgotPasswordDialog = lazy(() =>
@@ -83,6 +84,8 @@ export function LoginScreen() {
       }
     };
     void prepareBiometrics();
+    // The screens after sign-in need the component library; fetch it while the user types.
+    prefetchTheme();
     return () => {
       mounted.current = false;
     };
@@ -134,46 +137,29 @@ export function LoginScreen() {
     }
   };
 
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        bgcolor: AppColors.page,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflowY: "auto",
-        px: 3,
-        py: 4,
-        pt: "calc(32px + env(safe-area-inset-top))",
-        pb: "calc(32px + env(safe-area-inset-bottom))",
-      }}
-    >
-      <Box sx={{ width: "100%", maxWidth: 420, display: "flex", flexDirection: "column" }}>
-        <Box
-          component="img"
-          src="/assets/varnex-logo.png"
-          alt="Varnex CRM"
-          sx={{ width: 210, maxWidth: "100%", height: "auto", mx: "auto", display: "block" }}
-        />
-        <Typography
-          component="h1"
-          sx={{ fontSize: 14, color: AppColors.slate, textAlign: "center", mt: 1.5, mb: 3 }}
-        >
-          Sign in to continue your field day
-        </Typography>
+  const textInput = {
+    autoCapitalize: "none",
+    autoCorrect: "off",
+    spellCheck: false,
+  } as const;
 
-        <PremiumCard padding={20}>
-          <Box
-            component="form"
+  // Plain markup and a style sheet: the first screen without a session is drawn before the
+  // component library has loaded.
+  return (
+    <main className="vx-login">
+      <div className="vx-login__column">
+        <img className="vx-login__logo" src="/assets/varnex-logo.png" alt="Varnex CRM" />
+        <h1 className="vx-login__tagline">Sign in to continue your field day</h1>
+
+        <div className="vx-login__card">
+          <form
+            className="vx-login__form"
             noValidate
             aria-label="Sign in"
             onSubmit={(e) => {
               e.preventDefault();
               void submit();
             }}
-            sx={{ display: "flex", flexDirection: "column" }}
           >
             <FilledField
               label="Email or username"
@@ -183,22 +169,8 @@ export function LoginScreen() {
               error={!!errors.email}
               helperText={errors.email}
               autoComplete="username"
-              slotProps={{
-                htmlInput: {
-                  autoCapitalize: "none",
-                  autoCorrect: "off",
-                  spellCheck: false,
-                  inputMode: "text",
-                  enterKeyHint: "next",
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ ...textInput, inputMode: "text", enterKeyHint: "next" }}
+              startIcon={<PersonOutlinedIcon />}
             />
             <FilledField
               label="Password"
@@ -210,89 +182,64 @@ export function LoginScreen() {
               helperText={errors.password}
               autoComplete="current-password"
               inputRef={passwordInput}
-              sx={{ mt: 2 }}
-              slotProps={{
-                htmlInput: {
-                  autoCapitalize: "none",
-                  autoCorrect: "off",
-                  spellCheck: false,
-                  enterKeyHint: "go",
-                },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label={obscure ? "Show password" : "Hide password"}
-                        onClick={() => setObscure((o) => !o)}
-                        onMouseDown={(e) => e.preventDefault()}
-                        edge="end"
-                      >
-                        {obscure ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              style={{ marginTop: 16 }}
+              inputProps={{ ...textInput, enterKeyHint: "go" }}
+              startIcon={<LockOutlinedIcon />}
+              endAction={
+                <button
+                  type="button"
+                  className="vx-button vx-icon-button vx-login__eye"
+                  aria-label={obscure ? "Show password" : "Hide password"}
+                  onClick={() => setObscure((o) => !o)}
+                  onMouseDown={(e) => e.preventDefault()}
+                >
+                  {obscure ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
+                </button>
+              }
             />
-            <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5, mb: 1.5 }}>
-              <Button
-                variant="text"
+            <div className="vx-login__forgot">
+              <button
+                type="button"
+                className="vx-button vx-login__text-button"
                 onClick={() => {
                   setForgotAsked(true);
                   setForgotOpen(true);
                 }}
-                sx={{ mr: -1 }}
               >
                 Forgot password?
-              </Button>
-            </Box>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              </button>
+            </div>
+            <div className="vx-login__actions">
+              <div className="vx-login__submit">
                 <PrimaryButton label="Sign In" busy={busy} onPressed={() => void submit()} />
-              </Box>
+              </div>
               {biometricAvailable && (
-                <Box
-                  sx={{
-                    width: 52,
-                    height: 52,
-                    flexShrink: 0,
-                    bgcolor: AppColors.page,
-                    border: `1px solid ${AppColors.line}`,
-                    borderRadius: "12px",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
+                <div className="vx-login__biometric">
                   <HintTooltip title="Fingerprint unlock">
                     <span>
-                      <IconButton
+                      <button
+                        type="button"
+                        className="vx-button vx-icon-button vx-login__fingerprint"
                         aria-label="Fingerprint unlock"
                         disabled={busy}
                         onClick={() => void biometricSignIn()}
-                        sx={{ color: AppColors.brandBlue }}
                       >
-                        <FingerprintIcon sx={{ fontSize: 28 }} />
-                      </IconButton>
+                        <FingerprintIcon size={28} />
+                      </button>
                     </span>
                   </HintTooltip>
-                </Box>
+                </div>
               )}
-            </Box>
-          </Box>
-        </PremiumCard>
-      </Box>
+            </div>
+          </form>
+        </div>
+      </div>
 
       {forgotAsked && (
         <Suspense fallback={null}>
           <ForgotPasswordDialog open={forgotOpen} onClose={() => setForgotOpen(false)} />
         </Suspense>
       )}
-    </Box>
+    </main>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
-import { Box, CircularProgress, Typography } from "@mui/material";
 import { authProvider } from "../providers/auth_provider";
 import { appRouter } from "../router";
-import { AppColors, AppShadows } from "../theme/app_theme";
+import { prefetchTheme } from "../theme/prefetch";
+import "./splash_screen.css";
 
 export const SPLASH_FIRST_CHECK_MS = 900;
 export const SPLASH_RECHECK_MS = 150;
@@ -23,59 +23,28 @@ export function SplashScreen() {
       appRouter.go(status === "loggedIn" ? "/" : "/login");
     };
     timer.current = setTimeout(navigateWhenReady, SPLASH_FIRST_CHECK_MS);
+    // The shell after the splash needs the component library; the wait is time to fetch it.
+    prefetchTheme();
     return () => {
       mounted = false;
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
 
+  // Plain markup: the first thing every launch shows, before the component library loads.
   return (
-    <Box
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
-        color: "#fff",
-      }}
-    >
-      <Box
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: "24px",
-          bgcolor: "#fff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          boxShadow: AppShadows.shadowMd,
-          mb: 3,
-        }}
-      >
-        <Box
-          component="img"
-          src="/assets/varnex-logo.png"
-          alt="Varnex CRM logo"
-          sx={{ width: 76, height: "auto", display: "block" }}
-        />
-      </Box>
-      <Typography
-        component="h1"
-        sx={{ fontSize: 26, fontWeight: 800, color: "#fff", letterSpacing: -0.3 }}
-      >
-        Varnex CRM
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: "rgba(255,255,255,0.85)", mt: 0.5, mb: 3 }}>
-        Real-time field force tracking
-      </Typography>
-      <CircularProgress
-        size={28}
-        thickness={2.5 * (44 / 28)}
-        sx={{ color: "#fff" }}
+    <div className="vx-splash">
+      <div className="vx-splash__badge">
+        <img className="vx-splash__logo" src="/assets/varnex-logo.png" alt="Varnex CRM logo" />
+      </div>
+      <h1 className="vx-splash__title">Varnex CRM</h1>
+      <p className="vx-splash__subtitle">Real-time field force tracking</p>
+      <span
+        role="progressbar"
         aria-label="Loading"
+        className="vx-spinner"
+        style={{ width: 28, height: 28, borderWidth: 2.5 }}
       />
-    </Box>
+    </div>
   );
 }

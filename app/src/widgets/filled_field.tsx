@@ -1,18 +1,12 @@
 import {
   useId,
+  type CSSProperties,
   type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from "react";
-import {
-  FilledInput,
-  FormControl,
-  FormHelperText,
-  InputLabel,
-  type SxProps,
-  type Theme,
-} from "@mui/material";
+import "./filled_field.css";
 
 interface FilledFieldProps {
   label: string;
@@ -24,46 +18,56 @@ interface FilledFieldProps {
   autoComplete?: string;
   type?: string;
   inputRef?: Ref<HTMLInputElement>;
-  /** As TextField's: attributes of the input element, adornments of the field. */
-  slotProps?: {
-    htmlInput?: InputHTMLAttributes<HTMLInputElement>;
-    input?: { startAdornment?: ReactNode; endAdornment?: ReactNode };
-  };
-  sx?: SxProps<Theme>;
+  /** Further attributes of the input element. */
+  inputProps?: InputHTMLAttributes<HTMLInputElement>;
+  /** An icon before the text; the label then stays small above it. */
+  startIcon?: ReactNode;
+  /** A control after the text, such as the password's show/hide button. */
+  endAction?: ReactNode;
+  style?: CSSProperties;
 }
 
 /**
- * The theme's filled TextField built from its parts, with the same markup and styles: TextField
- * itself also bundles the select menu, which the sign-in path never uses.
+ * The theme's filled text field as plain markup and a style sheet: the sign-in path shows it
+ * before the component library has loaded.
  */
 export function FilledField(props: FilledFieldProps) {
   const id = useId();
   const helperId = props.helperText ? `${id}-helper-text` : undefined;
+  const classes = [
+    "vx-field",
+    props.startIcon ? "vx-field--icon vx-field--shrink" : "",
+    props.value !== "" ? "vx-field--shrink" : "",
+    props.endAction ? "vx-field--action" : "",
+    props.error ? "vx-field--error" : "",
+  ];
   return (
-    <FormControl
-      className="MuiTextField-root"
-      variant="filled"
-      fullWidth
-      error={props.error}
-      sx={props.sx}
-    >
-      <InputLabel htmlFor={id} id={`${id}-label`}>
+    <div className={classes.filter(Boolean).join(" ")} style={props.style}>
+      <label className="vx-field__label" htmlFor={id} id={`${id}-label`}>
         {props.label}
-      </InputLabel>
-      <FilledInput
-        id={id}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-        onKeyDown={props.onKeyDown}
-        type={props.type}
-        autoComplete={props.autoComplete}
-        inputRef={props.inputRef}
-        inputProps={props.slotProps?.htmlInput}
-        startAdornment={props.slotProps?.input?.startAdornment}
-        endAdornment={props.slotProps?.input?.endAdornment}
-        aria-describedby={helperId}
-      />
-      {props.helperText && <FormHelperText id={helperId}>{props.helperText}</FormHelperText>}
-    </FormControl>
+      </label>
+      <div className="vx-field__box">
+        {props.startIcon && <span className="vx-field__icon">{props.startIcon}</span>}
+        <input
+          {...props.inputProps}
+          id={id}
+          className="vx-field__input"
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          onKeyDown={props.onKeyDown}
+          type={props.type ?? "text"}
+          autoComplete={props.autoComplete}
+          ref={props.inputRef}
+          aria-invalid={props.error || undefined}
+          aria-describedby={helperId}
+        />
+        {props.endAction && <span className="vx-field__action">{props.endAction}</span>}
+      </div>
+      {props.helperText && (
+        <p className="vx-field__helper" id={helperId}>
+          {props.helperText}
+        </p>
+      )}
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { Box, ButtonBase, CircularProgress } from "@mui/material";
-import { AppColors } from "../theme/app_theme";
+import { AppColors } from "../theme/colors";
+import "./primary_button.css";
 
 export interface PrimaryButtonProps {
   label: string;
@@ -11,52 +11,45 @@ export interface PrimaryButtonProps {
   busy?: boolean;
 }
 
-/** The full-width call to action. */
+const enabledLook = {
+  background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.deepBlue} 100%)`,
+  boxShadow: "0 4px 12px rgba(37, 99, 235, 0.30)",
+};
+const disabledLook = { background: AppColors.disabled, boxShadow: "none" };
+
+/**
+ * The full-width call to action. Plain markup, not the component library's button: it is on
+ * the sign-in screen, which is drawn before the library loads.
+ */
 export function PrimaryButton({ label, onPressed, icon, busy = false }: PrimaryButtonProps) {
   const enabled = onPressed !== undefined && !busy;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="vx-button vx-primary"
       disabled={!enabled}
       onClick={enabled ? onPressed : undefined}
       aria-label={label}
       aria-busy={busy || undefined}
-      focusRipple
-      sx={{
-        width: "100%",
-        height: 56,
-        borderRadius: "12px",
-        color: "#fff",
-        fontSize: 16,
-        fontWeight: 600,
-        fontFamily: "inherit",
-        gap: 1,
-        transition: "box-shadow 150ms ease-out, filter 150ms ease-out",
-        ...(enabled
-          ? {
-              background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.deepBlue} 100%)`,
-              boxShadow: "0 4px 12px rgba(37, 99, 235, 0.30)",
-              "&:hover": { filter: "brightness(1.05)" },
-              "&.Mui-focusVisible": { outline: `2px solid ${AppColors.ink}`, outlineOffset: 2 },
-            }
-          : { background: AppColors.disabled, boxShadow: "none" }),
-      }}
+      style={enabled ? enabledLook : disabledLook}
     >
       {busy ? (
-        <CircularProgress size={22} thickness={4} sx={{ color: "#fff" }} aria-hidden />
+        <span
+          role="progressbar"
+          aria-hidden
+          className="vx-spinner"
+          style={{ width: 22, height: 22, borderWidth: 2.5 }}
+        />
       ) : (
         <>
           {icon && (
-            <Box
-              component="span"
-              aria-hidden
-              sx={{ display: "inline-flex", "& svg": { fontSize: 20, color: "#fff" } }}
-            >
+            <span className="vx-primary__icon" aria-hidden>
               {icon}
-            </Box>
+            </span>
           )}
           <span>{label}</span>
         </>
       )}
-    </ButtonBase>
+    </button>
   );
 }
