@@ -260,11 +260,6 @@ export class AppRouter {
   }
 }
 
-function searchOf(path: string): string {
-  const i = path.indexOf("?");
-  return i >= 0 ? path.slice(i) : "";
-}
-
 export const appRouter = new AppRouter();
 
 /** A screen that refuses the system back, or handles it itself while `handler` answers true. */
