@@ -254,7 +254,19 @@ async function leadsList(base) {
       .catch(() => null);
     if (first === null) return { pending: "no seeded lead appeared on /leads within 30 s" };
     await page.waitForTimeout(500);
-    const load = await page.evaluate(() => window.__long.map((e) => e.duration));
+    // The list's own work starts when the first page of leads arrives; the tasks before are the
+    // app's start on a fresh page, which the start-up budget measures.
+    const { load, boot } = await page.evaluate(() => {
+      const arrived = performance
+        .getEntriesByType("resource")
+        .filter((e) => new URL(e.name).pathname === "/api/leads")
+        .map((e) => e.responseEnd)
+        .sort((a, b) => a - b)[0];
+      return {
+        load: window.__long.filter((e) => e.start >= arrived).map((e) => e.duration),
+        boot: window.__long.filter((e) => e.start < arrived).map((e) => e.duration),
+      };
+    });
     const scroll = await page.evaluate(async () => {
       const isScroller = (el) =>
         el &&
@@ -288,7 +300,7 @@ async function leadsList(base) {
         long: window.__long.slice(before).map((e) => e.duration),
       };
     });
-    return { first, load, scroll };
+    return { first, load, boot, scroll };
   } finally {
     await context.close();
   }
@@ -416,7 +428,8 @@ try {
     row(
       `Leads list, ${count} leads: first render (4× CPU)`,
       "no task > 50 ms",
-      `first row at ${leads.first.toFixed(0)} ms; longest task ${maxLoad.toFixed(0)} ms`,
+      `first card at ${leads.first.toFixed(0)} ms; longest task from the first page of leads on ` +
+        `${maxLoad.toFixed(0)} ms (the app's start before it: ${Math.max(0, ...leads.boot).toFixed(0)} ms)`,
       maxLoad <= 50,
     );
     const s = leads.scroll;
@@ -425,7 +438,8 @@ try {
       `Leads list, ${count} leads: full scroll (4× CPU)`,
       "no task > 50 ms",
       `${s.steps} screens in ${(s.ms / 1000).toFixed(1)} s, ${s.atEnd ? "reached the end" : "did NOT reach the end"}, ` +
-        `${s.rowsInDom} rows in the page; longest task ${maxScroll.toFixed(0)} ms`,
+        `${s.rowsInDom} rows in the page; longest task ${maxScroll.toFixed(0)} ms, ` +
+        `${s.long.filter((d) => d > 50).length} tasks over 50 ms`,
       maxScroll <= 50 && s.atEnd,
     );
   }

@@ -161,6 +161,10 @@ describe("LeadsScreen", () => {
     const items = rows();
     expect(items.length).toBeLessThan(30);
     expect(items[0]).toHaveAttribute("aria-setsize", "5000");
+    // Built first for the top of the list, then tall enough to scroll through all 5,000.
+    const space = () =>
+      screen.getByRole("list", { name: "Leads" }).firstElementChild as HTMLElement;
+    await waitFor(() => expect(parseFloat(space().style.height)).toBeGreaterThan(5000 * 100));
     await user.click(screen.getByRole("button", { name: "Won" }));
     expect(cardNames().slice(0, 3)).toEqual(["Lead 0", "Lead 10", "Lead 20"]);
     expect(screen.getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "500");

@@ -251,7 +251,7 @@ function observeListRect(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rec
 }
 
 /** Cards newly put in the page per task; a fast scroll brings more, which follow in later tasks. */
-export const MOUNTS_PER_TASK = 3;
+export const MOUNTS_PER_TASK = 2;
 
 /**
  * The rows to render: those already in the page, and up to `MOUNTS_PER_TASK` new ones, those
@@ -276,8 +276,20 @@ function rowsToRender(
   return rows;
 }
 
+/**
+ * Leads the list is first built with; the rest join in the next task, so that the first
+ * screen of cards is not held up by working out where thousands of others go.
+ */
+export const FIRST_SLICE = 30;
+
 function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [whole, setWhole] = useState(leads.length <= FIRST_SLICE);
+  useEffect(() => {
+    if (whole) return;
+    const timer = setTimeout(() => setWhole(true), 0);
+    return () => clearTimeout(timer);
+  }, [whole]);
   const width = useRef(PHONE_WIDTH);
   // Stable between renders: a new function would make the list rebuild every row's position.
   const getItemKey = useCallback((i: number) => leads[i]?.id ?? i, [leads]);
@@ -296,7 +308,7 @@ function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
     [leads],
   );
   const virtualizer = useVirtualizer({
-    count: leads.length,
+    count: whole ? leads.length : Math.min(leads.length, FIRST_SLICE),
     getScrollElement: () => scroller.current,
     estimateSize,
     measureElement: measureRow,
