@@ -204,26 +204,32 @@ async function newPage({ throttle, sw = "block" }) {
   return { context, page, cdp };
 }
 
-/** JS (gzip) fetched by an ordinary start until the login form is on screen. */
+/**
+ * JS (gzip) fetched by a start at the sign-in screen until its form is on screen (a start at
+ * the splash fetches the same and the splash's own small chunk).
+ */
 async function loginScriptBytes(base) {
   const { context, page } = await newPage({ throttle: false });
   const scripts = [];
   page.on("response", (r) => {
     if (r.request().resourceType() === "script") scripts.push(r);
   });
-  await page.goto(`${base}/`);
+  await page.goto(`${base}/login`);
   await page.getByRole("button", { name: "Sign In" }).waitFor({ timeout: 30_000 });
+  // What came after the form was on screen is the idle prefetch for the screens after sign-in.
+  const needed = scripts.slice();
   await page.waitForLoadState("networkidle");
+  const later = scripts.slice(needed.length).map((r) => new URL(r.url()).pathname);
   let gzip = 0;
   const files = [];
-  for (const r of scripts) {
+  for (const r of needed) {
     const body = await r.body().catch(() => Buffer.alloc(0));
     const size = gzipSync(body).length;
     gzip += size;
     files.push([new URL(r.url()).pathname, size]);
   }
   await context.close();
-  return { gzip, files };
+  return { gzip, files, later };
 }
 
 async function timeToInteractive(url) {
@@ -399,6 +405,7 @@ try {
   row("JS (gzip) to show the login screen", "≤ 200 KB", kb(js.gzip), js.gzip <= 200_000);
   for (const [file, size] of js.files.sort((a, b) => b[1] - a[1]))
     log(`  ${kb(size).padStart(9)}  ${file}`);
+  if (js.later.length) log(`  then, while idle: ${js.later.join(", ")}`);
 
   log(`measuring start-up, ${RUNS} rounds each under 4× CPU throttling`);
   const appTimes = [];

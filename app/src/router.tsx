@@ -313,7 +313,7 @@ export function AppRouterView({
     <Router
       location={locationOf(top)}
       navigationType={NavigationType.Replace}
-      navigator={navigator}
+      navigator={stackNavigator}
     >
       <Screens />
     </Router>
@@ -347,7 +347,7 @@ const pathOf = (to: To): string =>
   typeof to === "string" ? to : `${to.pathname ?? "/"}${to.search ?? ""}${to.hash ?? ""}`;
 
 // Links and navigate() of the router's own go through the stack as well.
-const navigator: Navigator = {
+const stackNavigator: Navigator = {
   createHref: pathOf,
   go: (delta) => {
     for (let i = 0; i < -delta; i++) appRouter.pop();

@@ -2,7 +2,8 @@ import type { ComponentType, ReactNode } from "react";
 
 export interface LazyScreen<P> {
   (props: P): ReactNode;
-  /** Loads the module; once it has loaded, the component renders without suspending. */
+  /** Loads the module (again, after a failure); never rejects. Once loaded, the component
+   * renders without suspending. */
   preload(): Promise<void>;
 }
 
@@ -15,29 +16,28 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let pending: Promise<void> | null = null;
   let failure: { error: unknown } | null = null;
 
-  const preload = () =>
+  const load_ = () =>
     (pending ??= load().then(
       (component) => {
         Loaded = component;
+        failure = null;
       },
       (error: unknown) => {
-        // Shown to the nearest error boundary once; the next mount tries again.
+        // Kept, as React.lazy keeps it: renders show it to the error boundary rather than
+        // loading again in a loop. An explicit preload tries again.
         failure = { error };
         pending = null;
-        throw error;
       },
     ));
 
   const Screen = (props: P) => {
     if (Loaded) return <Loaded {...props} />;
-    if (failure) {
-      const { error } = failure;
-      failure = null;
-      throw error;
-    }
-    // Suspense waits for the module; a failed load is caught here and shown at the retry.
-    throw preload().catch(() => undefined);
+    if (failure) throw failure.error;
+    throw load_();
   };
-  Screen.preload = () => preload().catch(() => undefined);
+  Screen.preload = () => {
+    failure = null;
+    return load_();
+  };
   return Screen;
 }

@@ -52,24 +52,6 @@ export function LeadsScreen() {
   const [filter, setFilter] = useState(ALL);
   // The snack bar would cover the button and swallow its taps.
   const snackLift = useSnackLift();
-  const leads = useProvider(leadsProvider);
-
-  let body;
-  if (leads.status === "loading") {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading leads" />
-      </Centred>
-    );
-  } else if (leads.status === "error") {
-    body = (
-      <Centred>
-        <Typography sx={{ color: AppColors.ink }}>Failed to load leads</Typography>
-      </Centred>
-    );
-  } else {
-    body = <LeadList leads={leads.data} filter={filter} />;
-  }
 
   return (
     <Box
@@ -85,7 +67,9 @@ export function LeadsScreen() {
       <ScreenAppBar title="Leads" position="static" />
       <FilterStrip selected={filter} onSelect={setFilter} />
       <Box sx={{ height: 8, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <LeadsBody filter={filter} />
+      </Box>
       <Fab
         variant="extended"
         color="primary"
@@ -103,6 +87,28 @@ export function LeadsScreen() {
       </Fab>
     </Box>
   );
+}
+
+/** The list's three states. Watches the leads itself: their arrival redraws only this. */
+function LeadsBody({ filter }: { filter: string }) {
+  const leads = useProvider(leadsProvider);
+  let body;
+  if (leads.status === "loading") {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Loading leads" />
+      </Centred>
+    );
+  } else if (leads.status === "error") {
+    body = (
+      <Centred>
+        <Typography sx={{ color: AppColors.ink }}>Failed to load leads</Typography>
+      </Centred>
+    );
+  } else {
+    body = <LeadList leads={leads.data} filter={filter} />;
+  }
+  return body;
 }
 
 function FilterStrip({
@@ -281,15 +287,14 @@ function rowsToRender(
  * screen of cards is not held up by working out where thousands of others go.
  */
 export const FIRST_SLICE = 30;
+const ESTIMATES_PER_TASK = 1000;
 
 function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Steps, each a task of its own: the empty list is laid out, then the list attaches to it
+  // (which reads its layout), then the top cards come, a few per task, then the rest join.
+  const [attached, setAttached] = useState(false);
   const [whole, setWhole] = useState(leads.length <= FIRST_SLICE);
-  useEffect(() => {
-    if (whole) return;
-    const timer = setTimeout(() => setWhole(true), 0);
-    return () => clearTimeout(timer);
-  }, [whole]);
   const width = useRef(PHONE_WIDTH);
   // Stable between renders: a new function would make the list rebuild every row's position.
   const getItemKey = useCallback((i: number) => leads[i]?.id ?? i, [leads]);
@@ -307,6 +312,29 @@ function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
     },
     [leads],
   );
+  useEffect(() => {
+    if (attached && whole) return;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the next frame: the browser lays out what the step before put in the page first.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(attached ? estimateRest : () => setAttached(true), 0);
+    });
+    // Every card's estimated height, a slice per task, before the list places them all.
+    let i = 0;
+    function estimateRest() {
+      if (cancelled) return;
+      const end = Math.min(leads.length, i + ESTIMATES_PER_TASK);
+      for (; i < end; i++) estimateSize(i);
+      if (i < leads.length) timer = setTimeout(estimateRest, 0);
+      else setWhole(true);
+    }
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [attached, whole, leads, estimateSize]);
   const virtualizer = useVirtualizer({
     count: whole ? leads.length : Math.min(leads.length, FIRST_SLICE),
     getScrollElement: () => scroller.current,
@@ -317,6 +345,7 @@ function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
     paddingEnd: END_SPACE,
     overscan: 3,
     getItemKey,
+    enabled: attached,
     // Rendering inside the scroll event would follow a forced layout in the same task.
     useFlushSync: false,
     // Before the first layout (and in tests) assume a phone-sized window.
@@ -326,14 +355,14 @@ function VirtualLeadList({ leads }: { leads: readonly Lead[] }) {
   const items = virtualizer.getVirtualItems();
   const inPage = useRef<ReadonlySet<Key>>(new Set());
   const top = virtualizer.scrollOffset ?? 0;
-  const rows = rowsToRender(
-    items,
-    inPage.current,
-    top,
-    top + (virtualizer.scrollRect?.height ?? 0),
-  );
+  // Attaching reads the list's layout; with no cards in that same commit, there is none to do.
+  const laidOut = useRef(false);
+  const rows = laidOut.current
+    ? rowsToRender(items, inPage.current, top, top + (virtualizer.scrollRect?.height ?? 0))
+    : new Set<Key>();
   useLayoutEffect(() => {
     inPage.current = rows;
+    if (attached) laidOut.current = true;
   });
   // The rest in a task of their own, so that no single task builds a whole screen of cards.
   const [, setRound] = useState(0);
