@@ -166,9 +166,7 @@ describe("LeadsScreen", () => {
       screen.getByRole("list", { name: "Leads" }).firstElementChild as HTMLElement;
     await waitFor(() => expect(parseFloat(space().style.height)).toBeGreaterThan(5000 * 100));
     await user.click(screen.getByRole("button", { name: "Won" }));
-    await waitFor(() =>
-      expect(cardNames().slice(0, 3)).toEqual(["Lead 0", "Lead 10", "Lead 20"]),
-    );
+    await waitFor(() => expect(cardNames().slice(0, 3)).toEqual(["Lead 0", "Lead 10", "Lead 20"]));
     expect(screen.getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "500");
   });
 
