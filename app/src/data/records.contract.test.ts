@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../services/api_client";
 import {
-  demoLogin,
   pointClientAt,
   PRIYA,
   RAHUL,
+  signIn,
   spawnReferenceServer,
   type RunningServer,
 } from "../test/reference_server";
@@ -26,7 +26,6 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x4
 
 let server: RunningServer;
 let baseUrl: string;
-const sessions = new Map<string, { token: string; user: unknown }>();
 
 beforeAll(async () => {
   server = await spawnReferenceServer({
@@ -34,17 +33,11 @@ beforeAll(async () => {
     env: { SUMMARY_ENGINE: "builtin", TRANSCRIBE_ENGINE: "none" },
   });
   baseUrl = server.url;
-  for (const email of [RAHUL, PRIYA]) sessions.set(email, await demoLogin(baseUrl, email));
 }, 120_000);
 
 afterAll(() => server?.stop());
 
 beforeEach(() => pointClientAt(baseUrl));
-
-async function signIn(email: string): Promise<void> {
-  const s = sessions.get(email)!;
-  await ApiClient.instance.saveSession(s.token, s.user);
-}
 
 /** A raw answer, for what these modules do not read themselves (leads, master data). */
 async function raw(pathname: string): Promise<Record<string, unknown>[]> {

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, vi } from "vitest";
+import { vi } from "vitest";
 import { ApiClient } from "../services/api_client";
 
 export const DEMO_PASSWORD = "Varnex@2026";
@@ -159,15 +159,4 @@ export async function signIn(email: string): Promise<DemoSession> {
   })) as unknown as DemoSession;
   await ApiClient.instance.saveSession(answer.token, answer.user);
   return answer;
-}
-
-/** Signs a demo user in past the app's client, for a session to keep and reuse. */
-export async function demoLogin(baseUrl: string, email: string): Promise<DemoSession> {
-  const res = await fetch(`${baseUrl}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as DemoSession;
 }
