@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
 import {
   Box,
-  ButtonBase,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -20,6 +19,7 @@ import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
+import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
 
@@ -280,32 +280,5 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
 
 function ScheduleField({ value, onTap }: { value: Date | null; onTap: () => void }) {
   const shown = value ? format(value, "dd MMM, hh:mm a", { locale: enUS }) : "Tap to select";
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`Scheduled date & time: ${shown}`}
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "flex-start",
-        textAlign: "left",
-        width: "100%",
-        borderRadius: "12px",
-        bgcolor: AppColors.mist,
-        px: 2,
-        py: 1.25,
-        fontFamily: "inherit",
-      }}
-    >
-      <Typography component="span" sx={{ fontSize: 12, color: AppColors.slate }}>
-        Scheduled date & time
-      </Typography>
-      <Typography
-        component="span"
-        sx={{ fontSize: 16, color: value ? AppColors.ink : AppColors.slate }}
-      >
-        {shown}
-      </Typography>
-    </ButtonBase>
-  );
+  return <PickerField label="Scheduled date & time" text={shown} chosen={!!value} onTap={onTap} />;
 }

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from "react";
-import { Box, ButtonBase, TextField, Typography } from "@mui/material";
+import { Box, TextField, Typography } from "@mui/material";
 import { addDays, startOfDay } from "date-fns";
 import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
 import { leaveTypeChoicesProvider } from "../data/master_data";
@@ -14,6 +14,7 @@ import {
 import { AppColors } from "../theme/app_theme";
 import { dayText, pickDateRange, type DateRange } from "./date_range_picker";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
+import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
 
@@ -166,32 +167,12 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
           onChange={setType}
           showError={validated && typeError !== null}
         />
-        <ButtonBase
-          onClick={() => void _pickRange()}
-          aria-label={`Date Range: ${rangeText}`}
-          sx={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-start",
-            textAlign: "left",
-            width: "100%",
-            borderRadius: "12px",
-            bgcolor: AppColors.mist,
-            px: 2,
-            py: 1.25,
-            fontFamily: "inherit",
-          }}
-        >
-          <Typography component="span" sx={{ fontSize: 12, color: AppColors.slate }}>
-            Date Range
-          </Typography>
-          <Typography
-            component="span"
-            sx={{ fontSize: 16, color: range ? AppColors.ink : AppColors.slate }}
-          >
-            {rangeText}
-          </Typography>
-        </ButtonBase>
+        <PickerField
+          label="Date Range"
+          text={rangeText}
+          chosen={!!range}
+          onTap={() => void _pickRange()}
+        />
         <TextField
           label="Reason"
           value={reason}
