@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type Key } from "react";
-import { Box, Chip, CircularProgress, Fab, GlobalStyles, Typography } from "@mui/material";
-import AddIcon from "@mui/icons-material/Add";
+import { Box, Chip, CircularProgress, GlobalStyles, Typography } from "@mui/material";
 import {
   useVirtualizer,
   type Rect,
@@ -14,7 +13,7 @@ import { AppColors, AppShadows } from "../theme/app_theme";
 import { showAddLeadSheet } from "../widgets/add_lead_sheet";
 import { Centred } from "../widgets/centred";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
-import { useSnackLift } from "../widgets/snack_host";
+import { AddFab } from "../widgets/add_fab";
 import { statusChipColours } from "../widgets/status_chip";
 
 export const ALL = "All";
@@ -50,8 +49,6 @@ function filterOnce(leads: readonly Lead[], filter: string): readonly Lead[] {
 
 export function LeadsScreen() {
   const [filter, setFilter] = useState(ALL);
-  // The snack bar would cover the button and swallow its taps.
-  const snackLift = useSnackLift();
 
   return (
     <Box
@@ -70,21 +67,7 @@ export function LeadsScreen() {
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <LeadsBody filter={filter} />
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={_openAddLeadSheet}
-        sx={{
-          position: "absolute",
-          right: 16,
-          bottom: `calc(${16 + snackLift}px + env(safe-area-inset-bottom))`,
-          transition: "bottom 150ms ease-out",
-          gap: 1,
-        }}
-      >
-        <AddIcon aria-hidden />
-        Add Lead
-      </Fab>
+      <AddFab label="Add Lead" onClick={_openAddLeadSheet} />
     </Box>
   );
 }

@@ -1,6 +1,5 @@
 import { useEffect } from "react";
-import { Box, CircularProgress, Fab, Typography } from "@mui/material";
-import AddIcon from "@mui/icons-material/Add";
+import { Box, CircularProgress, Typography } from "@mui/material";
 import { LeaveRequest, leavesProvider } from "../data/leave_request";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
@@ -9,7 +8,7 @@ import { AppColors } from "../theme/app_theme";
 import { showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
 import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
-import { useSnackLift } from "../widgets/snack_host";
+import { AddFab } from "../widgets/add_fab";
 import { Centred } from "../widgets/centred";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
@@ -48,7 +47,6 @@ function useFreshLeaves() {
 
 export function LeavesScreen() {
   const leaves = useProvider(leavesProvider);
-  const snackLift = useSnackLift();
   useFreshLeaves();
   useEffect(() => {
     // Loaded while there is signal, so the sheet can offer the types later without it.
@@ -85,21 +83,7 @@ export function LeavesScreen() {
     >
       <ScreenAppBar title="Leave Requests" position="static" />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={_openApplyLeaveSheet}
-        sx={{
-          position: "absolute",
-          right: 16,
-          bottom: `calc(${16 + snackLift}px + env(safe-area-inset-bottom))`,
-          transition: "bottom 200ms ease-out",
-          gap: 1,
-        }}
-      >
-        <AddIcon aria-hidden />
-        Apply Leave
-      </Fab>
+      <AddFab label="Apply Leave" onClick={_openApplyLeaveSheet} />
     </Box>
   );
 }
