@@ -1,5 +1,6 @@
-import { Geolocation, type Position as CapPosition } from "@capacitor/geolocation";
+import { Geolocation } from "@capacitor/geolocation";
 import { haversineDistance } from "./distance";
+import { positionOfFix } from "./fix";
 import {
   LocationServiceDisabledError,
   PermissionDeniedError,
@@ -11,20 +12,6 @@ import {
 
 // Android through @capacitor/geolocation. It has no mock mark, no permanent-denial answer and
 // no foreground service: background tracking needs the host app's service (not built yet).
-
-function fromCapacitor(p: CapPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: c.altitude ?? undefined,
-    speed: c.speed ?? undefined,
-    heading: c.heading ?? undefined,
-    timestamp: new Date(p.timestamp),
-    isMocked: false,
-  };
-}
 
 function isServiceOff(e: unknown): boolean {
   const text = e instanceof Error ? e.message : String(e);
@@ -71,7 +58,7 @@ export function nativePosition(): PositionService {
     async getLastKnownPosition() {
       try {
         return remember(
-          fromCapacitor(await Geolocation.getCurrentPosition({ maximumAge: Infinity, timeout: 1 })),
+          positionOfFix(await Geolocation.getCurrentPosition({ maximumAge: Infinity, timeout: 1 })),
         );
       } catch {
         return newest;
@@ -84,7 +71,7 @@ export function nativePosition(): PositionService {
           timeout: timeLimitMs,
           maximumAge: 0,
         });
-        return remember(fromCapacitor(p));
+        return remember(positionOfFix(p));
       } catch (e) {
         throw mapError(e);
       }
@@ -98,7 +85,7 @@ export function nativePosition(): PositionService {
           maximumAge: 0,
         },
         (p, err) => {
-          if (p) onPosition(remember(fromCapacitor(p)));
+          if (p) onPosition(remember(positionOfFix(p)));
           else if (err) onError?.(mapError(err));
         },
       );

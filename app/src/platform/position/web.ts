@@ -1,4 +1,5 @@
 import { haversineDistance } from "./distance";
+import { positionOfFix } from "./fix";
 import {
   PermissionDeniedError,
   PositionTimeoutError,
@@ -16,20 +17,6 @@ const TIMEOUT = 3;
 // Code 2 (position unavailable) is transient: Chromium's emulation raises it before each fix.
 const RETRY_DELAY_MS = 300;
 const DEFAULT_LIMIT_MS = 30_000;
-
-function fromBrowser(p: GeolocationPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: c.altitude ?? undefined,
-    speed: c.speed ?? undefined,
-    heading: c.heading ?? undefined,
-    timestamp: new Date(p.timestamp),
-    isMocked: false,
-  };
-}
 
 function highAccuracy(a: LocationAccuracy): boolean {
   return a === "high" || a === "best";
@@ -76,7 +63,7 @@ export function webPosition(
           maximumAge: 0,
           timeout: left,
         });
-        return remember(fromBrowser(p));
+        return remember(positionOfFix(p));
       } catch (e) {
         const code = (e as GeolocationPositionError | undefined)?.code;
         if (code === PERMISSION_DENIED)
@@ -115,7 +102,7 @@ export function webPosition(
       if ((await browserState()) !== "granted") return newest;
       try {
         // A cached fix only; never waits for a new one.
-        return remember(fromBrowser(await once({ maximumAge: Infinity, timeout: 0 })));
+        return remember(positionOfFix(await once({ maximumAge: Infinity, timeout: 0 })));
       } catch {
         return newest;
       }
@@ -134,7 +121,7 @@ export function webPosition(
       let timer: ReturnType<typeof setInterval> | null = null;
       const id = geo.watchPosition(
         (raw) => {
-          latest = remember(fromBrowser(raw));
+          latest = remember(positionOfFix(raw));
           if (options.intervalMs <= 0) return onPosition(latest);
           if (timer === null) {
             onPosition(latest);
