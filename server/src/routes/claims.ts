@@ -8,7 +8,7 @@ import { newId } from "../lib/ids.js";
 import { decodeImage } from "../lib/images.js";
 import { nowIso } from "../lib/time.js";
 import { idParam, isoDateTime, optText } from "../lib/validation.js";
-import { notify } from "./notifications.js";
+import { decides, Decision, recordDecision } from "./decisions.js";
 
 const MAX_RECEIPTS = 5;
 
@@ -22,18 +22,6 @@ const CreateClaim = z.object({
   distanceKm: z.number().finite().min(0).max(100_000).nullish(),
 });
 
-const Decision = z.object({
-  status: z
-    .string()
-    .trim()
-    .transform((s) => s.toUpperCase())
-    .pipe(
-      z.enum(["PENDING", "APPROVED", "REJECTED"], {
-        message: "must be PENDING, APPROVED or REJECTED",
-      }),
-    ),
-});
-
 const ReceiptBody = z.object({
   mime: z.string().trim().toLowerCase().max(50),
   dataBase64: z.string().min(1).max(20_000_000),
@@ -43,24 +31,6 @@ const ReceiptParams = z.object({
   id: z.string().min(1).max(64),
   receiptId: z.string().min(1).max(64),
 });
-
-/** A manager decides the claims and leaves of their own reports; an admin decides any. */
-export async function decides(
-  ctx: Ctx,
-  request: FastifyRequest,
-  ownerId: string,
-): Promise<boolean> {
-  const user = me(request);
-  if (ownerId === user.id) return false;
-  if (user.role === "ADMIN") return true;
-  if (user.role !== "MANAGER") return false;
-  const owner = await ctx.db
-    .selectFrom("users")
-    .select("managerId")
-    .where("id", "=", ownerId)
-    .executeTakeFirst();
-  return owner?.managerId === user.id;
-}
 
 export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
   async function claimsJson(rows: ClaimsTable[]) {
@@ -140,19 +110,15 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
     if (!(await decides(ctx, request, claim.userId))) {
       throw forbidden("Only the claimant's manager can decide a claim.");
     }
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("claims")
-        .set({ status: body.status, decidedById: me(request).id })
-        .where("id", "=", id)
-        .execute();
-      await notify(trx, {
-        userId: claim.userId,
-        category: "SYSTEM",
+    await recordDecision(
+      ctx,
+      request,
+      { table: "claims", id, ownerId: claim.userId, status: body.status },
+      {
         title: `Claim ${body.status.toLowerCase()}`,
         body: `Your ${claim.category} claim of ₹${Math.round(claim.amount)} is ${body.status.toLowerCase()}.`,
-      });
-    });
+      },
+    );
     return (await claimsJson([{ ...claim, status: body.status }]))[0];
   });
 

@@ -7,8 +7,7 @@ import { forbidden, notFound, parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { idParam, isoDateTime } from "../lib/validation.js";
-import { decides } from "./claims.js";
-import { notify } from "./notifications.js";
+import { decides, Decision, recordDecision } from "./decisions.js";
 import { masterNames } from "./settings.js";
 
 const MAX_DAYS = 90;
@@ -21,18 +20,6 @@ const CreateLeave = z.object({
   days: z.number().optional(),
   status: z.string().max(40).optional(),
   reason: z.string().trim().min(1, "is required").max(2000),
-});
-
-const Decision = z.object({
-  status: z
-    .string()
-    .trim()
-    .transform((s) => s.toUpperCase())
-    .pipe(
-      z.enum(["PENDING", "APPROVED", "REJECTED"], {
-        message: "must be PENDING, APPROVED or REJECTED",
-      }),
-    ),
 });
 
 function leaveJson(l: LeavesTable) {
@@ -104,19 +91,15 @@ export function registerLeaves(app: FastifyInstance, ctx: Ctx): void {
     if (!(await decides(ctx, request, leave.userId))) {
       throw forbidden("Only the requester's manager can decide a leave request.");
     }
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("leaves")
-        .set({ status: body.status, decidedById: me(request).id })
-        .where("id", "=", id)
-        .execute();
-      await notify(trx, {
-        userId: leave.userId,
-        category: "SYSTEM",
+    await recordDecision(
+      ctx,
+      request,
+      { table: "leaves", id, ownerId: leave.userId, status: body.status },
+      {
         title: `Leave ${body.status.toLowerCase()}`,
         body: `Your ${leave.type} leave of ${leave.days} day(s) is ${body.status.toLowerCase()}.`,
-      });
-    });
+      },
+    );
     return leaveJson({ ...leave, status: body.status });
   });
 }
