@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
 import {
   matchRoutes,
   NavigationType,
@@ -307,14 +307,12 @@ export function AppRouterView({
 }) {
   appRouter.instance(initial);
   const top = useSyncExternalStore(appRouter.subscribe, () => appRouter.top);
+  // The same object while the entry is on top, so the screens under it do not redraw.
+  const location = useMemo(() => top && locationOf(top), [top]);
   useBrowserHistoryBridge(browserHistory);
-  if (!top) return null;
+  if (!location) return null;
   return (
-    <Router
-      location={locationOf(top)}
-      navigationType={NavigationType.Replace}
-      navigator={stackNavigator}
-    >
+    <Router location={location} navigationType={NavigationType.Replace} navigator={stackNavigator}>
       <Screens />
     </Router>
   );
@@ -324,23 +322,16 @@ function Screens() {
   return useRoutes(routes);
 }
 
-const locationCache = new WeakMap<StackEntry, Location>();
-
-/** The stack entry as React Router's location; the same object while the entry is on top. */
+/** The stack entry as React Router's location. */
 function locationOf(entry: StackEntry): Location {
-  let location = locationCache.get(entry);
-  if (!location) {
-    const [pathname = "/", ...rest] = entry.path.split("?");
-    location = {
-      pathname,
-      search: rest.length ? `?${rest.join("?")}` : "",
-      hash: "",
-      state: { extra: entry.extra, key: entry.key },
-      key: String(entry.key),
-    };
-    locationCache.set(entry, location);
-  }
-  return location;
+  const [pathname = "/", ...rest] = entry.path.split("?");
+  return {
+    pathname,
+    search: rest.length ? `?${rest.join("?")}` : "",
+    hash: "",
+    state: { extra: entry.extra, key: entry.key },
+    key: String(entry.key),
+  };
 }
 
 const pathOf = (to: To): string =>

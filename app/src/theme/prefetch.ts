@@ -5,7 +5,9 @@ let scheduled = false;
  * after sign-in does not wait for them. Safe to call often; the modules are fetched once.
  */
 export function prefetchTheme(): void {
-  if (scheduled || typeof window === "undefined") return;
+  // Only where the browser says when it is idle (Chromium, the Android web view); elsewhere
+  // the first screen that needs the modules loads them.
+  if (scheduled || typeof window === "undefined" || !("requestIdleCallback" in window)) return;
   scheduled = true;
   const load = () => {
     import("./themed").catch(() => {
@@ -13,6 +15,5 @@ export function prefetchTheme(): void {
       scheduled = false;
     });
   };
-  if ("requestIdleCallback" in window) window.requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+  window.requestIdleCallback(load, { timeout: 2000 });
 }
