@@ -4,7 +4,8 @@ import { VarnexCrmApp } from "./app";
 import { registerServiceWorker } from "./platform/service_worker";
 import { authProvider } from "./providers/auth_provider";
 import { initPlatform, platform } from "./platform";
-import { AppRouter, appRouter, preloadRoute } from "./router";
+import { AppRouter, appRouter } from "./navigator";
+import { preloadRoute } from "./router";
 
 const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
 

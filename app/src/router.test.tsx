@@ -1,7 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VarnexCrmApp } from "./app";
-import { AppRouter, appRouter, routePaths } from "./router";
+import { AppRouter, appRouter } from "./navigator";
+import { routePaths } from "./router";
 import { ApiClient } from "./services/api_client";
 import { json, stubFetch } from "./test/http";
 import { SplashScreen } from "./screens/splash_screen";

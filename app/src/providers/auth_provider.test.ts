@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { authProvider, SESSION_EXPIRED } from "./auth_provider";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { json, stubFetch } from "../test/http";
 
 afterEach(() => vi.unstubAllGlobals());

@@ -14,7 +14,7 @@ import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 
 // Loaded on first use: the tracker and the device report are not needed to show sign-in.
 const attendance = () => import("./attendance_provider").then((m) => m.attendanceProvider.read());

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { VarnexCrmApp } from "../app";
 import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../data/lead_fixtures";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { resetSheetsForTests } from "../widgets/sheets";
 import { LEAD_FILTERS, MOUNTS_PER_TASK, VIRTUALISE_FROM } from "./leads_screen";
 

@@ -8,7 +8,7 @@ import {
 } from "@tanstack/react-virtual";
 import { leadsProvider, leadStatusLabels, type Lead } from "../data/lead";
 import { useProvider } from "../providers/provider";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { showAddLeadSheet } from "../widgets/add_lead_sheet";
 import { Centred } from "../widgets/centred";

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { AppTheme } from "../theme/app_theme";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { snackMessenger, SnackHost } from "../widgets/snack_host";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { LoginScreen } from "./login_screen";

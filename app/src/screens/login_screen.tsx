@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { authProvider } from "../providers/auth_provider";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { BiometricLogin } from "../services/biometric_login";
 import { prefetchTheme } from "../theme/prefetch";
 import { FilledField } from "../widgets/filled_field";

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useLocation } from "react-router";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 
 export function NotFoundScreen() {
   const { pathname } = useLocation();

@@ -3,7 +3,7 @@ import { Box, Button, Stack, Typography } from "@mui/material";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { platform, type LocationPermission } from "../platform";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { authProvider } from "../providers/auth_provider";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { prefetchTheme } from "../theme/prefetch";
 import "./splash_screen.css";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { TrackingSetupScreen } from "./onboarding_screens";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 
 /** A host app that answers the battery and maker methods. */
 function host(manufacturer: string, ignoring = true) {

@@ -11,7 +11,7 @@ import { LocationTrackerService } from "../services/location_tracker_service";
 import { attendanceProvider } from "../providers/attendance_provider";
 import { authProvider } from "../providers/auth_provider";
 import { queryClient } from "../providers/provider";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { snackMessenger } from "../widgets/snack_host";
 import { resetSheetsForTests } from "../widgets/sheets";
 

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { userProfileProvider } from "../data/user_profile";
 import { useProvider } from "../providers/provider";
-import { appRouter, useBackHandler } from "../router";
+import { appRouter, useBackHandler } from "../navigator";
 import { HoldingScreen } from "../screens/holding_screen";
 import { OutboxBanner } from "./outbox_banner";
 

@@ -3,7 +3,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 import { AppTheme } from "../theme/app_theme";
 import { ScreenAppBar } from "./screen_app_bar";
 

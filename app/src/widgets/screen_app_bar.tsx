@@ -1,6 +1,6 @@
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { appRouter } from "../router";
+import { appRouter } from "../navigator";
 
 /**
  * A screen's top bar: its title (the page's heading) and, when `back`, a Back button that pops

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { AppRouterView, appRouter } from "../router";
+import { appRouter } from "../navigator";
+import { AppRouterView } from "../router";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 

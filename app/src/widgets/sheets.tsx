@@ -30,7 +30,7 @@ import { Box, Dialog, Drawer, ThemeProvider, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "../providers/provider";
-import { appRouter, useBackHandler } from "../router";
+import { appRouter, useBackHandler } from "../navigator";
 import { AppColors, AppTheme } from "../theme/app_theme";
 
 export interface SheetOptions {
