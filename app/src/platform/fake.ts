@@ -1,6 +1,8 @@
 import { FakeBattery } from "./battery/fake";
+import { FakeCamera } from "./camera/fake";
 import { FakeDeviceAuth } from "./device_auth/fake";
 import { FakeDeviceInfo } from "./device_info/fake";
+import { FakeFiles } from "./files/fake";
 import { FakeHostChannel } from "./host_channel/fake";
 import { FakeLifecycle } from "./lifecycle/fake";
 import { FakePermissions } from "./permissions/fake";
@@ -17,8 +19,10 @@ export interface FakePlatform extends Platform {
   deviceAuth: FakeDeviceAuth;
   position: FakePositionService;
   permissions: FakePermissions;
+  camera: FakeCamera;
   battery: FakeBattery;
   deviceInfo: FakeDeviceInfo;
+  files: FakeFiles;
   urlLauncher: FakeUrlLauncher;
   hostChannel: FakeHostChannel;
   lifecycle: FakeLifecycle;
@@ -31,9 +35,9 @@ export function fakePlatform(): FakePlatform {
     deviceAuth: new FakeDeviceAuth(),
     position: new FakePositionService(),
     permissions: new FakePermissions(),
-    camera: unavailable("camera"),
+    camera: new FakeCamera(),
     audio: unavailable("audio"),
-    files: unavailable("files"),
+    files: new FakeFiles(),
     battery: new FakeBattery(),
     deviceInfo: new FakeDeviceInfo(),
     urlLauncher: new FakeUrlLauncher(),

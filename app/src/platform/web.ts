@@ -1,6 +1,8 @@
 import { webBattery } from "./battery/web";
+import { webCamera } from "./camera/web";
 import { webDeviceAuth } from "./device_auth/web";
 import { webDeviceInfo } from "./device_info/web";
+import { webFiles } from "./files/web";
 import { webHostChannel } from "./host_channel/web";
 import { webLifecycle } from "./lifecycle/web";
 import { webPermissions } from "./permissions/web";
@@ -8,6 +10,7 @@ import { webPosition } from "./position/web";
 import { webPreferences } from "./preferences/web";
 import { webSecureStore } from "./secure_store/web";
 import { webUrlLauncher } from "./url_launcher/web";
+import { appRouter } from "../navigator";
 import { unavailable, type Platform } from "./types";
 
 /** The browser build. Facilities without a browser implementation fail like a missing feature. */
@@ -18,9 +21,9 @@ export function webPlatform(): Platform {
     deviceAuth: webDeviceAuth(),
     position: webPosition(),
     permissions: webPermissions(),
-    camera: unavailable("camera"),
+    camera: webCamera({ addBackHandler: (h) => appRouter.addBackHandler(h) }),
     audio: unavailable("audio"),
-    files: unavailable("files"),
+    files: webFiles(),
     battery: webBattery(),
     deviceInfo: webDeviceInfo(),
     urlLauncher: webUrlLauncher(),
