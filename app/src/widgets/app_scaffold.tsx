@@ -1,31 +1,144 @@
-import { useEffect } from "react";
-import { userProfileProvider } from "../data/user_profile";
-import { useProvider } from "../providers/provider";
+import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Box, CircularProgress } from "@mui/material";
+import { userProfileProvider, type UserProfile } from "../data/user_profile";
+import { lazyScreen, type LazyScreen } from "../lib/lazy_screen";
 import { appRouter, useBackHandler } from "../navigator";
+import { platform } from "../platform";
+import { useProvider } from "../providers/provider";
 import { HoldingScreen } from "../screens/holding_screen";
-import { OutboxBanner } from "./outbox_banner";
+import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
+import { openQuickActions, type QuickActionTarget } from "./quick_actions";
+import { ShellTab, ShellTabsContext, type ShellTabIndex, type ShellTabs } from "./shell_tabs";
 
-/** The signed-in shell. Applies the first-run gates whenever the profile arrives or changes. */
-export function AppScaffold() {
-  const profile = useProvider(userProfileProvider);
-  const value = profile.status === "data" ? profile.data : null;
+/** Where the first-run gates send this profile, if anywhere. Password first, then consent. */
+export function gateTarget(profile: UserProfile | null | undefined): string | null {
+  if (!profile) return null;
+  if (profile.mustChangePassword) return "/set-password";
+  if (profile.consentRequired) return "/consent";
+  return null;
+}
 
-  useEffect(() => {
-    if (!value) return;
-    // After the current frame, and only while the shell is still shown.
-    const frame = requestAnimationFrame(() => {
-      if (value.mustChangePassword) appRouter.go("/set-password");
-      else if (value.consentRequired) appRouter.go("/consent");
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [value]);
+// The visits and tasks screens arrive with their own modules; until a module exists its tab
+// holds a stand-in, still inside the shell.
+const optionalModules = import.meta.glob<Record<string, unknown>>([
+  "../screens/meetings_screen.tsx",
+  "../screens/tasks_screen.tsx",
+]);
 
-  useBackHandler(() => true);
+function optionalTab(file: string, exportName: string, title: string): LazyScreen<object> {
+  const load = optionalModules[`../screens/${file}`];
+  return lazyScreen<object>(async () => {
+    const mod = load ? await load() : undefined;
+    const screen = mod?.[exportName] as ((props: object) => ReactNode) | undefined;
+    return screen ?? (() => <HoldingScreen title={title} />);
+  });
+}
 
-  // Writes waiting on this phone show even before the home screen is built.
+const HomeTab = lazyScreen<object>(() =>
+  import("../screens/home_screen").then((m) => m.HomeScreen),
+);
+const VisitsTab = optionalTab("meetings_screen.tsx", "MeetingsScreen", "Visits");
+const TasksTab = optionalTab("tasks_screen.tsx", "TasksScreen", "Tasks");
+const ProfileTab = lazyScreen<object>(() =>
+  import("../screens/profile_screen").then((m) => m.ProfileScreen),
+);
+
+const tabs: readonly { tab: ShellTabIndex; name: string; Screen: LazyScreen<object> }[] = [
+  { tab: ShellTab.home, name: "Home", Screen: HomeTab },
+  { tab: ShellTab.visits, name: "Visits", Screen: VisitsTab },
+  { tab: ShellTab.tasks, name: "Tasks", Screen: TasksTab },
+  { tab: ShellTab.profile, name: "Profile", Screen: ProfileTab },
+];
+
+// The router draws only the top route, so a pushed screen unmounts the shell below it. The tab
+// is kept per stack entry so that coming back shows the tab the user left; a new "/" (after a
+// `go`) is a new entry and starts on Home.
+const tabOfEntry = new Map<number, ShellTabIndex>();
+
+/**
+ * The system back at the top level: a tab other than Home goes to Home; on Home the host app
+ * sends the app to the background (the shift keeps running), or failing that the app closes
+ * its interface.
+ */
+export function shellBack(selected: ShellTabIndex, select: (tab: ShellTabIndex) => void): void {
+  if (selected !== ShellTab.home) {
+    select(ShellTab.home);
+    return;
+  }
+  platform.hostChannel.invoke("moveToBackground").catch(() => platform.hostChannel.exitApp());
+}
+
+function TabFallback() {
   return (
-    <HoldingScreen title="Varnex CRM">
-      <OutboxBanner />
-    </HoldingScreen>
+    <Box sx={{ display: "grid", placeItems: "center", minHeight: "60dvh" }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The signed-in shell: four tabs kept alive side by side, the bottom bar and the gates. */
+export function AppScaffold() {
+  const entryKey = appRouter.top?.key ?? 0;
+  const [selected, setSelected] = useState<ShellTabIndex>(
+    () => tabOfEntry.get(entryKey) ?? ShellTab.home,
+  );
+  const select = useCallback(
+    (tab: ShellTabIndex) => {
+      tabOfEntry.set(entryKey, tab);
+      setSelected(tab);
+    },
+    [entryKey],
+  );
+
+  const profile = useProvider(userProfileProvider);
+  const target = gateTarget(profile.status === "data" ? profile.data : null);
+  useEffect(() => {
+    if (!target) return;
+    // After the current frame, and only while the shell is still shown.
+    const frame = requestAnimationFrame(() => appRouter.go(target));
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+
+  useBackHandler(() => {
+    shellBack(selected, select);
+    return true;
+  });
+
+  const onCenter = useCallback(async () => {
+    const chosen: QuickActionTarget | undefined = await openQuickActions();
+    if (!chosen) return;
+    if ("tab" in chosen) select(chosen.tab);
+    else appRouter.push(chosen.push);
+  }, [select]);
+
+  const context = useMemo<ShellTabs>(() => ({ selected, select }), [selected, select]);
+
+  return (
+    <ShellTabsContext.Provider value={context}>
+      <Box sx={{ bgcolor: "background.default", minHeight: "100dvh" }}>
+        {tabs.map(({ tab, name, Screen }) => (
+          <Box
+            key={tab}
+            role="tabpanel"
+            aria-label={name}
+            hidden={selected !== tab}
+            sx={{
+              // Each tab scrolls on its own, so it keeps its place while another shows.
+              height: "100dvh",
+              overflowY: "auto",
+              overscrollBehaviorY: "contain",
+              pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+              boxSizing: "border-box",
+              "&[hidden]": { display: "none" },
+            }}
+          >
+            <Suspense fallback={<TabFallback />}>
+              <Screen />
+            </Suspense>
+          </Box>
+        ))}
+        <BottomBar selected={selected} onSelect={select} onCenter={() => void onCenter()} />
+      </Box>
+    </ShellTabsContext.Provider>
   );
 }

@@ -1,0 +1,5 @@
+import { HoldingScreen } from "./holding_screen";
+
+export function ProfileScreen() {
+  return <HoldingScreen title="Profile" />;
+}

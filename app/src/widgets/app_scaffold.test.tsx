@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { appRouter } from "../navigator";
+import { queryClient } from "../providers/provider";
+import { json, stubFetch } from "../test/http";
+import { AppTheme } from "../theme/app_theme";
+import { AppScaffold } from "./app_scaffold";
+
+const profile = (over: Record<string, unknown> = {}) => ({
+  name: "Asha Rao",
+  email: "asha@example.com",
+  role: "FIELD_EXECUTIVE",
+  mustChangePassword: false,
+  consentRequired: false,
+  consentVersion: "v2",
+  ...over,
+});
+
+function backend(me: () => Response) {
+  return stubFetch((req) => {
+    if (req.url.pathname === "/api/users/me") return me();
+    return json(200, []);
+  });
+}
+
+function renderShell() {
+  appRouter.instance("/");
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <AppScaffold />
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const tabButton = (name: string) =>
+  within(screen.getByRole("navigation", { name: "Main" })).getByRole("button", { name });
+
+const visibleTab = () =>
+  screen
+    .getAllByRole("tabpanel", { hidden: true })
+    .find((p) => !p.hidden)
+    ?.getAttribute("aria-label");
+
+beforeEach(() => {
+  fake.secureStore.values.set("auth_token", "tok");
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("AppScaffold: the first-run gates", () => {
+  it("sends a user with both flags to the password first, then to the consent", async () => {
+    let me = profile({ mustChangePassword: true, consentRequired: true });
+    backend(() => json(200, me));
+    const view = renderShell();
+    await waitFor(() => expect(appRouter.location).toBe("/set-password"));
+    view.unmount();
+
+    // The password is set: the next shell sees the fresh profile and asks for the consent.
+    me = profile({ consentRequired: true });
+    queryClient.clear();
+    act(() => appRouter.go("/"));
+    renderShell();
+    await waitFor(() => expect(appRouter.location).toBe("/consent"));
+  });
+
+  it("stays when the profile cannot be loaded or asks for nothing", async () => {
+    for (const answer of [() => json(500, { error: "down" }), () => json(200, profile())]) {
+      backend(answer);
+      const view = renderShell();
+      await screen.findAllByRole("tabpanel", { hidden: true });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(appRouter.location).toBe("/");
+      view.unmount();
+      queryClient.clear();
+    }
+  });
+});
+
+describe("AppScaffold: tabs and the back rule", () => {
+  beforeEach(() => {
+    backend(() => json(200, profile()));
+  });
+
+  it("back on a tab that is not home selects home, and the app stays in front", async () => {
+    renderShell();
+    await userEvent.click(tabButton("Tasks"));
+    expect(visibleTab()).toBe("Tasks");
+    act(() => appRouter.handleBack());
+    expect(visibleTab()).toBe("Home");
+    expect(fake.hostChannel.calls).toEqual([]);
+    expect(appRouter.location).toBe("/");
+  });
+
+  it("back on home asks the host app to go to the background, or closes the interface", async () => {
+    renderShell();
+    fake.hostChannel.methods.set("moveToBackground", () => null);
+    act(() => appRouter.handleBack());
+    await waitFor(() => expect(fake.hostChannel.calls).toEqual(["moveToBackground"]));
+    expect(fake.hostChannel.exited).toBe(0);
+
+    fake.hostChannel.methods.delete("moveToBackground");
+    act(() => appRouter.handleBack());
+    await waitFor(() => expect(fake.hostChannel.exited).toBe(1));
+    expect(appRouter.location).toBe("/");
+  });
+
+  it("keeps every tab built while another shows", async () => {
+    renderShell();
+    await userEvent.click(tabButton("Profile"));
+    const panels = screen.getAllByRole("tabpanel", { hidden: true });
+    expect(panels.map((p) => p.getAttribute("aria-label"))).toEqual([
+      "Home",
+      "Visits",
+      "Tasks",
+      "Profile",
+    ]);
+    await waitFor(() => panels.forEach((p) => expect(p).not.toBeEmptyDOMElement()));
+    expect(visibleTab()).toBe("Profile");
+  });
+
+  it.each([
+    ["Log Meeting", { tab: "Visits" }],
+    ["New Task", { tab: "Tasks" }],
+    ["New Lead", { route: "/leads" }],
+    ["Client Calls", { route: "/calls" }],
+    ["Submit Claim", { route: "/business" }],
+  ])("quick action %s", async (title, expected) => {
+    renderShell();
+    await userEvent.click(screen.getByRole("button", { name: "Quick actions" }));
+    await userEvent.click(await screen.findByRole("button", { name: new RegExp(`^${title}`) }));
+    if ("tab" in expected) {
+      await waitFor(() => expect(visibleTab()).toBe(expected.tab));
+      expect(appRouter.location).toBe("/");
+    } else {
+      await waitFor(() => expect(appRouter.location).toBe(expected.route));
+      expect(appRouter.depth).toBe(2);
+    }
+  });
+});

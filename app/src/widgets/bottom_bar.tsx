@@ -1,0 +1,134 @@
+import type { ReactNode } from "react";
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import AddIcon from "@mui/icons-material/Add";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import CalendarMonthOutlinedIcon from "@mui/icons-material/CalendarMonthOutlined";
+import AssignmentTurnedInIcon from "@mui/icons-material/AssignmentTurnedIn";
+import AssignmentTurnedInOutlinedIcon from "@mui/icons-material/AssignmentTurnedInOutlined";
+import HomeIcon from "@mui/icons-material/Home";
+import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
+import PersonIcon from "@mui/icons-material/Person";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
+import { AppColors, AppShadows } from "../theme/app_theme";
+import { ShellTab, type ShellTabIndex } from "./shell_tabs";
+
+/** The bar's height above the system's safe area. */
+export const BOTTOM_BAR_HEIGHT = 72;
+
+interface NavItemProps {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
+  const colour = selected ? AppColors.brandBlue : AppColors.slate;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-current={selected ? "page" : undefined}
+      sx={{
+        flexDirection: "column",
+        minWidth: 64,
+        minHeight: 56,
+        px: 1.25,
+        borderRadius: "14px",
+        color: colour,
+        bgcolor: selected ? alpha(AppColors.brandBlue, 0.1) : "transparent",
+        transition: "background-color 200ms ease, color 200ms ease",
+        "& svg": { fontSize: 24 },
+      }}
+    >
+      {selected ? selectedIcon : icon}
+      <Typography
+        component="span"
+        sx={{ fontSize: 12, fontWeight: selected ? 600 : 500, color: colour, mt: 0.25 }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function CenterAction({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label="Quick actions"
+      sx={{
+        width: 56,
+        height: 56,
+        borderRadius: "16px",
+        transform: "translateY(-8px)",
+        background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
+        boxShadow: `0 4px 12px ${alpha(AppColors.brandBlue, 0.4)}`,
+        color: "#fff",
+        "& svg": { fontSize: 28 },
+      }}
+    >
+      <AddIcon />
+    </ButtonBase>
+  );
+}
+
+/** The shell's white bar: four tabs and the raised centre button between them. */
+export function BottomBar({
+  selected,
+  onSelect,
+  onCenter,
+}: {
+  selected: ShellTabIndex;
+  onSelect: (tab: ShellTabIndex) => void;
+  onCenter: () => void;
+}) {
+  const item = (tab: ShellTabIndex, label: string, icon: ReactNode, selectedIcon: ReactNode) => (
+    <NavItem
+      label={label}
+      icon={icon}
+      selectedIcon={selectedIcon}
+      selected={selected === tab}
+      onTap={() => onSelect(tab)}
+    />
+  );
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      sx={{
+        position: "fixed",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: (t) => t.zIndex.appBar + 1,
+        bgcolor: "#fff",
+        boxShadow: AppShadows.shadowMd,
+        pb: "env(safe-area-inset-bottom)",
+      }}
+    >
+      <Box
+        sx={{
+          height: BOTTOM_BAR_HEIGHT,
+          maxWidth: 600,
+          mx: "auto",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-evenly",
+        }}
+      >
+        {item(ShellTab.home, "Home", <HomeOutlinedIcon />, <HomeIcon />)}
+        {item(ShellTab.visits, "Visits", <CalendarMonthOutlinedIcon />, <CalendarMonthIcon />)}
+        <CenterAction onTap={onCenter} />
+        {item(
+          ShellTab.tasks,
+          "Tasks",
+          <AssignmentTurnedInOutlinedIcon />,
+          <AssignmentTurnedInIcon />,
+        )}
+        {item(ShellTab.profile, "Profile", <PersonOutlineIcon />, <PersonIcon />)}
+      </Box>
+    </Box>
+  );
+}
