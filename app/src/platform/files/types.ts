@@ -1,17 +1,41 @@
-export interface FileEntry {
+/** One direct entry of a folder. */
+export interface FolderEntry {
+  /** The full path; it identifies the file. */
   path: string;
   name: string;
+  /** A plain file (not a folder, link or device). */
+  isFile: boolean;
+}
+
+export interface FileStatus {
   size: number;
   modified: Date;
 }
 
-/** The app's temporary directory and the phone's shared storage. */
+/**
+ * The app's temporary directory and the phone's shared storage.
+ *
+ * Listing is a stream so that a folder that fails half-way still yields what it read before
+ * the failure. A path that does not exist is not an error for `folderExists` (false) nor for
+ * `listFolder` (nothing); reading a missing file rejects.
+ */
 export interface Files {
   temporaryDirectory(): Promise<string>;
-  /** Files directly inside a shared-storage folder; empty when it does not exist or cannot be read. */
-  listFiles(folder: string): Promise<FileEntry[]>;
+  folderExists(folder: string): Promise<boolean>;
+  /** The direct entries of a folder (sub-folders are listed, not entered). */
+  listFolder(folder: string): AsyncIterable<FolderEntry>;
+  stat(path: string): Promise<FileStatus>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The file as a Blob that is read as it is sent, not loaded into memory first. */
+  openBlob(path: string, type: string): Promise<Blob>;
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   deleteFile(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+}
+
+/** A file or folder that is not there. */
+export class NoSuchFileError extends Error {
+  override name = "NoSuchFileError";
 }

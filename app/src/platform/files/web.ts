@@ -1,0 +1,40 @@
+import { NoSuchFileError, type Files, type FolderEntry } from "./types";
+
+// A browser has no shared storage: every folder is absent, as on a phone whose call recorder
+// is off. Temporary files live in memory for the page's lifetime.
+export function webFiles(): Files {
+  const temp = new Map<string, Uint8Array>();
+  const missing = (path: string) => new NoSuchFileError(`${path} does not exist`);
+  const own = (path: string) => {
+    const bytes = temp.get(path);
+    if (!bytes) throw missing(path);
+    return bytes;
+  };
+  return {
+    temporaryDirectory: () => Promise.resolve("/tmp"),
+    folderExists: () => Promise.resolve(false),
+    // eslint-disable-next-line require-yield
+    async *listFolder(): AsyncIterable<FolderEntry> {
+      return;
+    },
+    async stat(path) {
+      return { size: own(path).byteLength, modified: new Date() };
+    },
+    async readRange(path, offset, length) {
+      return own(path).slice(offset, offset + length);
+    },
+    async openBlob(path, type) {
+      return new Blob([own(path) as Uint8Array<ArrayBuffer>], { type });
+    },
+    async readFile(path) {
+      return own(path).slice();
+    },
+    async writeFile(path, bytes) {
+      temp.set(path, bytes.slice());
+    },
+    async deleteFile(path) {
+      temp.delete(path);
+    },
+    exists: (path) => Promise.resolve(temp.has(path)),
+  } satisfies Files;
+}
