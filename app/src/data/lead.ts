@@ -1,5 +1,7 @@
 import { asyncFamily, asyncProvider } from "../providers/provider";
 import { ApiClient, parseApiDate, type Json } from "../services/api_client";
+import type { WriteOptions } from "./json_write";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 // ---------------------------------------------------------------------------------------------
 // Code tables. Each is [code, label] in display order; the label-to-code maps are built from
@@ -529,7 +531,8 @@ function array(v: unknown, what: string): unknown[] {
   return v;
 }
 
-const leadPath = (id: string) => `/api/leads/${encodeURIComponent(id)}`;
+const LEADS_PATH = "/api/leads";
+const leadPath = (id: string) => `${LEADS_PATH}/${encodeURIComponent(id)}`;
 
 /** Leads per request: a page is parsed in one short task, so thousands never block a frame. */
 export const LEADS_PAGE = 500;
@@ -589,20 +592,69 @@ export class LeadsRepository {
     return Lead.fromJson(await ApiClient.instance.get(leadPath(id)));
   }
 
-  async addLead(lead: Lead): Promise<Lead> {
-    return Lead.fromJson(await ApiClient.instance.post("/api/leads", { body: lead.toJson() }));
+  addLeadWrite(lead: Lead): QueueableWrite<Lead> {
+    return queueableWrite({
+      label: `Lead · ${lead.name}`,
+      method: "POST",
+      path: LEADS_PATH,
+      body: lead.toJson(),
+      refreshes: [leadsProvider.key],
+      parse: Lead.fromJson,
+    });
+  }
+
+  addLead(lead: Lead, options?: WriteOptions): Promise<Lead> {
+    return sendWrite(this.addLeadWrite(lead), options);
   }
 
   /** Sends `changes` as they are, JSON nulls included. */
-  async updateLead(id: string, changes: Readonly<Record<string, Json>>): Promise<Lead> {
-    return Lead.fromJson(await ApiClient.instance.patch(leadPath(id), changes));
+  updateLeadWrite(id: string, changes: Readonly<Record<string, Json>>): QueueableWrite<Lead> {
+    return queueableWrite({
+      label: "Lead · changes",
+      method: "PATCH",
+      path: leadPath(id),
+      body: changes,
+      refreshes: [leadsProvider.key],
+      parse: Lead.fromJson,
+    });
   }
 
-  updateStatus(id: string, status: string): Promise<Lead> {
-    return this.updateLead(id, { status: leadStatusToApi(status) });
+  updateLead(
+    id: string,
+    changes: Readonly<Record<string, Json>>,
+    options?: WriteOptions,
+  ): Promise<Lead> {
+    return sendWrite(this.updateLeadWrite(id, changes), options);
   }
 
-  async addRemark(
+  updateStatus(id: string, status: string, options?: WriteOptions): Promise<Lead> {
+    return this.updateLead(id, { status: leadStatusToApi(status) }, options);
+  }
+
+  addRemarkWrite(
+    id: string,
+    note: string,
+    status?: string | null,
+    nextActionAt?: Date | null,
+    nextActionNote?: string | null,
+    callRecordingId?: string | null,
+  ): QueueableWrite<Lead> {
+    const body: Record<string, Json> = { note };
+    if (status != null) body.status = leadStatusToApi(status);
+    if (nextActionAt != null) body.nextActionAt = iso(nextActionAt);
+    if (nextActionNote != null) body.nextActionNote = nextActionNote;
+    if (callRecordingId != null) body.callRecordingId = callRecordingId;
+    return queueableWrite({
+      label: "Lead · remark",
+      method: "POST",
+      path: `${leadPath(id)}/remarks`,
+      body,
+      refreshes: [leadsProvider.key],
+      parse: Lead.fromJson,
+    });
+  }
+
+  addRemark(
     id: string,
     note: string,
     status?: string | null,
@@ -610,12 +662,9 @@ export class LeadsRepository {
     nextActionNote?: string | null,
     callRecordingId?: string | null,
   ): Promise<Lead> {
-    const body: Record<string, Json> = { note };
-    if (status != null) body.status = leadStatusToApi(status);
-    if (nextActionAt != null) body.nextActionAt = iso(nextActionAt);
-    if (nextActionNote != null) body.nextActionNote = nextActionNote;
-    if (callRecordingId != null) body.callRecordingId = callRecordingId;
-    return Lead.fromJson(await ApiClient.instance.post(`${leadPath(id)}/remarks`, { body }));
+    return sendWrite(
+      this.addRemarkWrite(id, note, status, nextActionAt, nextActionNote, callRecordingId),
+    );
   }
 
   async getDueFollowUps(): Promise<Lead[]> {
@@ -641,4 +690,13 @@ export const leadByIdProvider = asyncFamily(
   [...leadsProvider.key, "byId"],
   (id: string) => [...leadsProvider.key, "byId", id],
   (id: string) => leadsRepositoryProvider.getLeadById(id),
+);
+
+// The dashboard's lead values: fetched again whenever the lead list is invalidated.
+export const dueFollowUpsProvider = asyncProvider([...leadsProvider.key, "dueFollowUps"], () =>
+  leadsRepositoryProvider.getDueFollowUps(),
+);
+
+export const leadPipelineProvider = asyncProvider([...leadsProvider.key, "pipeline"], () =>
+  leadsRepositoryProvider.getPipeline(),
 );

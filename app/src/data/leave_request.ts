@@ -1,7 +1,8 @@
 import { asyncProvider } from "../providers/provider";
-import { ApiClient } from "../services/api_client";
+import { ApiClient, type Json } from "../services/api_client";
 import { CodeTable, asObject, dateOrNow, readList, textOr } from "./json_read";
-import { apiDate, writeHeaders, type WriteOptions } from "./json_write";
+import { apiDate, type WriteOptions } from "./json_write";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 export const leaveStatuses = new CodeTable([
   ["PENDING", "Pending"],
@@ -41,7 +42,7 @@ export const LeaveRequest = {
     };
   },
 
-  toJson(l: LeaveRequest): Record<string, unknown> {
+  toJson(l: LeaveRequest): { [key: string]: Json } {
     return {
       type: l.type,
       from: apiDate(l.from),
@@ -55,22 +56,44 @@ export const LeaveRequest = {
   days: leaveDays,
 };
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "28 Dec", "28–29 Dec", "30 Dec–2 Jan": short enough for an outbox row. */
+export function leaveRangeText(l: Pick<LeaveRequest, "from" | "to">): string {
+  const day = (d: Date) => `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  const { from, to } = l;
+  const sameMonth = from.getFullYear() === to.getFullYear() && from.getMonth() === to.getMonth();
+  if (sameMonth && from.getDate() === to.getDate()) return day(from);
+  if (sameMonth) return `${from.getDate()}–${day(to)}`;
+  return `${day(from)}–${day(to)}`;
+}
+
+const LEAVES_PATH = "/api/leaves";
+
 export class LeavesRepository {
   async getLeaves(): Promise<LeaveRequest[]> {
-    return readList(await ApiClient.instance.get("/api/leaves"), "The leaves", LeaveRequest.fromJson);
+    return readList(await ApiClient.instance.get(LEAVES_PATH), "The leaves", LeaveRequest.fromJson);
   }
 
-  async addLeave(leave: LeaveRequest, options?: WriteOptions): Promise<LeaveRequest> {
-    const answer = await ApiClient.instance.post("/api/leaves", {
+  /** The path every leave write goes to; the leaves screen lists its queued ones by it. */
+  readonly leavesPath = LEAVES_PATH;
+
+  addLeaveWrite(leave: LeaveRequest): QueueableWrite<LeaveRequest> {
+    return queueableWrite({
+      label: `Leave · ${leave.type} · ${leaveRangeText(leave)}`,
+      method: "POST",
+      path: LEAVES_PATH,
       body: LeaveRequest.toJson(leave),
-      ...writeHeaders(options),
+      refreshes: [leavesProvider.key],
+      parse: LeaveRequest.fromJson,
     });
-    return LeaveRequest.fromJson(answer);
+  }
+
+  addLeave(leave: LeaveRequest, options?: WriteOptions): Promise<LeaveRequest> {
+    return sendWrite(this.addLeaveWrite(leave), options);
   }
 }
 
 export const leavesRepositoryProvider = new LeavesRepository();
 
-export const leavesProvider = asyncProvider(["leaves"], () =>
-  leavesRepositoryProvider.getLeaves(),
-);
+export const leavesProvider = asyncProvider(["leaves"], () => leavesRepositoryProvider.getLeaves());

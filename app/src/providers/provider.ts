@@ -108,3 +108,8 @@ export async function invalidate(p: { key: QueryKey }): Promise<void> {
 export function dropData(p: { key: QueryKey }): void {
   void queryClient.resetQueries({ queryKey: p.key });
 }
+
+/** Refreshes every cached value under each key (a write's `refreshes`). */
+export async function refreshKeys(keys: readonly QueryKey[]): Promise<void> {
+  await Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
+}

@@ -11,7 +11,8 @@ import {
 } from "../test/reference_server";
 import { ApiClient } from "./api_client";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
-import { SAVED_OFFLINE, runGuardedOffline, type ScreenContext } from "./ui_feedback";
+import { queueableWrite } from "../data/offline_write";
+import { SAVED_OFFLINE, saveOrQueue, type ScreenContext } from "./ui_feedback";
 
 /*
  * 200 writes made without signal, then flushed through a proxy that cuts connections, drops
@@ -89,14 +90,14 @@ it("200 writes queued offline and flushed through faults arrive once each, in or
   // Without signal: every first attempt fails before reaching the server and is queued.
   for (let i = 0; i < WRITES; i++) {
     const body = { category: "Travel", amount: i + 1, remarks: `outbox-fault ${i}` };
-    const ok = await runGuardedOffline(
-      screen,
-      ({ headers }) => ApiClient.instance.post("/api/claims", { body, headers }),
+    const write = queueableWrite({
+      label: `Claim · ₹${i + 1}`,
+      method: "POST",
+      path: "/api/claims",
       body,
-      `Claim · ₹${i + 1}`,
-      "/api/claims",
-    );
-    expect(ok).toBe(true);
+      refreshes: [],
+    });
+    expect(await saveOrQueue(screen, write)).toBe("queued");
   }
   expect(outbox.count.value).toBe(WRITES);
   const { snackMessenger } = await import("../widgets/snack_host");

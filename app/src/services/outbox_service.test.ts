@@ -57,7 +57,16 @@ describe("stored items", () => {
   it("add appends a POST item with local queuedAt, owner, no attempts, and updates count", async () => {
     vi.useFakeTimers({ now: new Date("2026-03-02T04:45:00.000Z"), toFake: ["Date"] });
     seed(entry("1", "/api/leaves"));
-    await outbox().add({ amount: 450 }, "Claim · ₹450", "/api/claims", { id: "key-7" });
+    await outbox().add(
+      {
+        body: { amount: 450 },
+        label: "Claim · ₹450",
+        method: "POST",
+        path: "/api/claims",
+        refreshes: [],
+      },
+      { id: "key-7" },
+    );
     const items = stored();
     expect(items).toHaveLength(2);
     expect(items[1]).toEqual({
@@ -70,6 +79,7 @@ describe("stored items", () => {
       userId: "u1",
       attempts: 0,
       lastError: null,
+      refreshes: [],
     });
     expect(outbox().count.value).toBe(2);
   });
@@ -251,7 +261,10 @@ describe("changes during a running flush", () => {
     );
     const flushing = outbox().flush();
     await vi.waitFor(() => expect(requests).toHaveLength(1));
-    await outbox().add({ n: "4" }, "Item 4", "/d", { id: "4" });
+    await outbox().add(
+      { body: { n: "4" }, label: "Item 4", method: "POST", path: "/d", refreshes: [] },
+      { id: "4" },
+    );
     await outbox().remove("2");
     first.open(json(201, {}));
     await flushing;
@@ -266,7 +279,10 @@ describe("changes during a running flush", () => {
     const { requests } = stubFetch(() => json(201, {}));
     const flushing = outbox().flush();
     const adds = Array.from({ length: 10 }, (_, i) =>
-      outbox().add({ n: i }, `New ${i}`, "/b", { id: `n${i}` }),
+      outbox().add(
+        { body: { n: i }, label: `New ${i}`, method: "POST", path: "/b", refreshes: [] },
+        { id: `n${i}` },
+      ),
     );
     await Promise.all([flushing, ...adds]);
     expect(requests).toHaveLength(10);

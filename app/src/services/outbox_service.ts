@@ -1,5 +1,8 @@
+import type { QueryKey } from "@tanstack/react-query";
 import { platform } from "../platform";
 import { Observable } from "../providers/notifier";
+import { refreshKeys } from "../providers/provider";
+import { reportError } from "./error_log";
 import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
 
 /**
@@ -29,7 +32,19 @@ export interface OutboxItem {
   /** The id of the user who queued it; only that user's session sends it. */
   readonly userId: string;
   readonly attempts: number;
+  /** The server's reason for the last refusal (4xx); null while it has only waited for signal. */
   readonly lastError: string | null;
+  /** Provider keys refreshed once it has been delivered. */
+  readonly refreshes: readonly QueryKey[];
+}
+
+/** What a queued write sends; its repository made it. */
+export interface OutboxWrite {
+  readonly label: string;
+  readonly method: OutboxMethod;
+  readonly path: string;
+  readonly body: { readonly [key: string]: Json };
+  readonly refreshes: readonly QueryKey[];
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -46,7 +61,7 @@ export const OutboxItem = {
       return null;
     }
     if (!isObject(j)) return null;
-    const { id, label, method, path, body, queuedAt, userId, attempts, lastError } = j;
+    const { id, label, method, path, body, queuedAt, userId, attempts, lastError, refreshes } = j;
     if (typeof id !== "string" || typeof label !== "string" || typeof method !== "string") {
       return null;
     }
@@ -66,6 +81,8 @@ export const OutboxItem = {
       attempts:
         typeof attempts === "number" && Number.isFinite(attempts) ? Math.max(0, attempts | 0) : 0,
       lastError: typeof lastError === "string" ? lastError : null,
+      // Items stored before writes named their keys refresh nothing.
+      refreshes: Array.isArray(refreshes) ? refreshes.filter(Array.isArray) : [],
     };
   },
 
@@ -81,6 +98,7 @@ export const OutboxItem = {
       userId: item.userId,
       attempts: item.attempts,
       lastError: item.lastError,
+      refreshes: item.refreshes,
     });
   },
 };
@@ -107,6 +125,8 @@ export class OutboxService {
 
   /** The signed-in user's items, as of the last write or count refresh. */
   readonly count = new Observable<number>(0);
+  /** Bumped on every change of the stored list (an item added, refused, sent or discarded). */
+  readonly changes = new Observable<number>(0);
 
   /** Who is signed in; set by the auth provider. Null: nobody, so nothing is sent. */
   currentUserId: () => string | null = () => null;
@@ -122,10 +142,10 @@ export class OutboxService {
   start(): void {
     this._timer ??= setInterval(() => {
       // Background work: a failure waits for the next tick.
-      this.flush().catch(() => undefined);
+      this.flush().catch((e: unknown) => reportError("outbox flush", e));
     }, FLUSH_INTERVAL_MS);
-    this._refreshCount().catch(() => undefined);
-    this.flush().catch(() => undefined);
+    this._refreshCount().catch((e: unknown) => reportError("outbox count", e));
+    this.flush().catch((e: unknown) => reportError("outbox flush", e));
   }
 
   /** Cancels the timer; stored items stay. After a log-out nobody's items are counted. */
@@ -150,27 +170,23 @@ export class OutboxService {
   }
 
   /**
-   * Appends a POST item. `id` is the idempotency key the first attempt already carried;
+   * Appends a write. `id` is the idempotency key the first attempt already carried;
    * `userId` is who made the write (default: whoever is signed in now).
    */
-  add(
-    body: { readonly [key: string]: Json },
-    label: string,
-    path: string,
-    options: { id?: string; userId?: string | null } = {},
-  ): Promise<void> {
+  add(write: OutboxWrite, options: { id?: string; userId?: string | null } = {}): Promise<void> {
     const userId = options.userId ?? this.currentUserId();
     if (!userId) return Promise.reject(new Error("No signed-in user to own the queued write"));
     const item: OutboxItem = {
       id: options.id ?? this.newId(),
-      label,
-      method: "POST",
-      path,
-      body,
+      label: write.label,
+      method: write.method,
+      path: write.path,
+      body: write.body,
       queuedAt: new Date(),
       userId,
       attempts: 0,
       lastError: null,
+      refreshes: write.refreshes,
     };
     return this._exclusive(async () => {
       await this._save([...(await this._load()), item]);
@@ -233,6 +249,7 @@ export class OutboxService {
         const items = await this._load();
         await this._save(items.filter((i) => !(i.id === item.id && i.userId === owner)));
       });
+      void refreshKeys(item.refreshes).catch((e: unknown) => reportError("outbox refresh", e));
     }
   }
 
@@ -276,6 +293,7 @@ export class OutboxService {
   async _save(items: readonly OutboxItem[]): Promise<void> {
     await platform.preferences.setStringList(OUTBOX_KEY, items.map(OutboxItem.toJson));
     this._setCount(items);
+    this.changes.value += 1;
   }
 
   async _refreshCount(): Promise<void> {

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderHook } from "@testing-library/react";
 import { json, stubFetch } from "../test/http";
+import { queueableWrite } from "../data/offline_write";
+import { queryClient } from "../providers/provider";
 import { snackMessenger } from "../widgets/snack_host";
 import { ApiClient, ApiException, SocketException, TimeoutException } from "./api_client";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
 import {
   SAVED_OFFLINE,
   runGuarded,
-  runGuardedOffline,
+  saveOrQueue,
   showSnack,
   useScreenContext,
   type ScreenContext,
@@ -53,80 +55,119 @@ describe("runGuarded", () => {
   });
 });
 
-describe("runGuardedOffline", () => {
+describe("saveOrQueue", () => {
   const body = { amount: 450, category: "FOOD" };
-  const write = (context: ScreenContext = shown) =>
-    runGuardedOffline(
-      context,
-      ({ headers }) => ApiClient.instance.post("/api/claims", { body, headers }),
+  const claimsKey = ["claims"];
+  const claimWrite = (over: Partial<Parameters<typeof queueableWrite>[0]> = {}) =>
+    queueableWrite({
+      label: "Claim · ₹450",
+      method: "POST",
+      path: "/api/claims",
       body,
-      "Claim · ₹450",
-      "/api/claims",
-      { success: "Claim submitted." },
-    );
+      refreshes: [claimsKey],
+      ...over,
+    });
+  const write = (context: ScreenContext = shown) =>
+    saveOrQueue(context, claimWrite(), { success: "Claim submitted." });
+  /** A cached value under the write's key, to see whether the write refreshed it. */
+  const watchClaims = () => {
+    let reads = 0;
+    return {
+      read: () => queryClient.fetchQuery({ queryKey: claimsKey, queryFn: async () => ++reads }),
+      reads: () => reads,
+    };
+  };
 
-  it("a 422 shows the backend's text, answers false and queues nothing", async () => {
-    stubFetch(() => json(422, { error: "Amount is over the limit" }));
-    expect(await write()).toBe(false);
-    expect(snack()).toBe("Amount is over the limit");
+  beforeEach(() => queryClient.clear());
+
+  it.each([
+    [422, "Amount is over the limit"],
+    [409, "Already claimed for this day"],
+  ])("a %s shows the backend's text, fails and queues nothing", async (status, text) => {
+    stubFetch(() => json(status, { error: text }));
+    expect(await write()).toBe("failed");
+    expect(snack()).toBe(text);
     expect(stored()).toEqual([]);
   });
 
   it.each([
     ["a 503", () => json(503, { error: "Maintenance" })],
     ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
-  ])("%s queues the write under the key its first attempt carried", async (_what, answer) => {
+  ])("%s queues the same request under the key its first attempt carried", async (_w, answer) => {
     const { requests } = stubFetch(answer);
-    expect(await write()).toBe(true);
+    expect(await saveOrQueue(shown, claimWrite({ method: "PATCH", path: "/api/claims/c1" }))).toBe(
+      "queued",
+    );
     expect(snack()).toBe(SAVED_OFFLINE);
     const key = requests[0]?.headers["idempotency-key"];
     expect(key).toMatch(/^\d{16,}$/);
     const [item] = stored().map((e) => JSON.parse(e) as Record<string, unknown>);
-    expect(item).toMatchObject({ id: key, path: "/api/claims", body, userId: "u1", attempts: 0 });
+    expect(item).toMatchObject({
+      id: key,
+      method: "PATCH",
+      path: "/api/claims/c1",
+      body,
+      label: "Claim · ₹450",
+      refreshes: [claimsKey],
+      userId: "u1",
+      attempts: 0,
+    });
     expect(OutboxService.instance.count.value).toBe(1);
 
-    // The retry carries the same key, so a first attempt that did land is not made twice.
-    const retry = stubFetch(() => json(201, { id: "c1" }));
+    // The retry carries the same key, so a first attempt that did land is not made twice; once
+    // delivered, the values the write changed are read again.
+    const claims = watchClaims();
+    await claims.read();
+    const retry = stubFetch(() => json(200, { id: "c1" }));
     await OutboxService.instance.flush();
     expect(retry.requests.map((r) => [r.method, r.headers["idempotency-key"], r.body])).toEqual([
-      ["POST", key, JSON.stringify(body)],
+      ["PATCH", key, JSON.stringify(body)],
     ]);
     expect(stored()).toEqual([]);
+    await vi.waitFor(() => expect(queryClient.getQueryState(claimsKey)?.isInvalidated).toBe(true));
   });
 
-  it("completed: shows the success text; each run has a fresh key", async () => {
+  it("sent: shows the success text, refreshes its keys; each run has a fresh key", async () => {
+    const claims = watchClaims();
+    await claims.read();
     const { requests } = stubFetch(() => json(201, {}));
-    expect(await write()).toBe(true);
-    expect(await write()).toBe(true);
+    expect(await write()).toBe("sent");
+    expect(await write()).toBe("sent");
     expect(snack()).toBe("Claim submitted.");
     const keys = requests.map((r) => r.headers["idempotency-key"]);
     expect(new Set(keys).size).toBe(2);
     expect(stored()).toEqual([]);
+    expect(queryClient.getQueryState(claimsKey)?.isInvalidated).toBe(true);
+  });
+
+  it("a refusal refreshes nothing", async () => {
+    const claims = watchClaims();
+    await claims.read();
+    stubFetch(() => json(422, { error: "No" }));
+    await write();
+    expect(queryClient.getQueryState(claimsKey)?.isInvalidated).toBe(false);
   });
 
   it("queues for the user who made the write even if the session ends meanwhile", async () => {
     let user: string | null = "u1";
     OutboxService.instance.currentUserId = () => user;
-    expect(
-      await runGuardedOffline(
-        gone,
-        async () => {
-          user = null;
-          throw new TimeoutException("t");
-        },
-        body,
-        "Claim",
-        "/api/claims",
-      ),
-    ).toBe(true);
+    const leaving = {
+      ...claimWrite(),
+      send: () => {
+        user = null;
+        return Promise.reject(new TimeoutException("t"));
+      },
+    };
+    expect(await saveOrQueue(gone, leaving)).toBe("queued");
     expect(snack()).toBeNull();
     expect(JSON.parse(stored()[0]!)).toMatchObject({ userId: "u1" });
   });
 
-  it("a failing outbox reaches the caller", async () => {
+  it("a write the phone cannot keep fails with the storage's text and is not reported saved", async () => {
     fake.preferences.failWith = new Error("storage unavailable");
     stubFetch(() => Promise.reject(new TypeError("Failed to fetch")));
-    await expect(write()).rejects.toThrow("storage unavailable");
+    expect(await write()).toBe("failed");
+    expect(snack()).toBe("Something went wrong. Please try again.");
   });
 });
 

@@ -1,9 +1,8 @@
 import { useEffect, useState } from "react";
 import { snackMessenger } from "../widgets/snack_host";
-import type { Json } from "./api_client";
-import { ApiException } from "./api_client";
+import { ApiException, SocketException, TimeoutException } from "./api_client";
 import { userFacingError } from "./error_text";
-import { OutboxService } from "./outbox_service";
+import { OutboxService, type OutboxWrite } from "./outbox_service";
 
 /**
  * How screens run their writes and show short messages.
@@ -18,14 +17,13 @@ import { OutboxService } from "./outbox_service";
  *   const ok = await runGuarded(context, () => repo.save(x), { success: "Saved." });
  *   if (!context.mounted()) return;
  *
- * Offline writes: `runGuardedOffline` hands its action an `Idempotency-Key`, made before the
- * first attempt and kept by the outbox item for every retry. The action must send it:
+ * Offline writes: the record's repository describes the write once; `saveOrQueue` sends it with
+ * a fresh Idempotency-Key, or keeps that very request in the outbox when there is no signal:
  *
- *   await runGuardedOffline(
- *     context,
- *     ({ headers }) => ApiClient.instance.post("/api/claims", { body, headers }),
- *     body, `Claim · ₹${amount}`, "/api/claims",
- *   );
+ *   const result = await saveOrQueue(context, claimsRepositoryProvider.addClaimWrite(claim), {
+ *     success: "Claim submitted.",
+ *   });
+ *   if (!context.mounted() || result === "failed") return;
  */
 
 export { userFacingError };
@@ -81,42 +79,52 @@ export async function runGuarded(
   return true;
 }
 
-/** What `runGuardedOffline` gives its action: send these headers with the write. */
-export interface OfflineWrite {
-  readonly idempotencyKey: string;
-  /** `{ "Idempotency-Key": idempotencyKey }`, ready for `ApiClient.post/patch`. */
-  readonly headers: Readonly<Record<string, string>>;
+/** How a `saveOrQueue` ended: delivered, kept in the outbox, or refused / not kept. */
+export type SaveResult = "sent" | "queued" | "failed";
+
+/** What `saveOrQueue` needs of a write: its repository's `…Write(...)` method makes one. */
+export interface SavableWrite extends OutboxWrite {
+  send(idempotencyKey: string): Promise<unknown>;
 }
 
 /**
- * Runs a write; when the backend could not be reached or failed (no connection, time-out, 5xx),
- * queues the same body and path in the outbox and reports it saved. A refusal (1–499) is shown
- * and not queued. True when the write completed or was queued. A failure of the outbox itself
- * (storage unavailable) is passed on.
+ * Sends a write with a fresh Idempotency-Key. When the backend could not be reached or failed
+ * (no connection, time-out, 5xx) the same key, path, body and refreshes go to the outbox and
+ * the user is told it is saved on the phone. A refusal (4xx) shows the server's text and is not
+ * queued; so does a failure of the phone's own storage.
  */
-export async function runGuardedOffline(
+export async function saveOrQueue(
   context: ScreenContext,
-  action: (write: OfflineWrite) => Promise<unknown>,
-  body: { readonly [key: string]: Json },
-  label: string,
-  path: string,
+  write: SavableWrite,
   options: { success?: string } = {},
-): Promise<boolean> {
+): Promise<SaveResult> {
   const outbox = OutboxService.instance;
   const idempotencyKey = outbox.newId();
   // The write belongs to whoever made it, even if the session ends while it runs.
   const userId = outbox.currentUserId();
   try {
-    await action({ idempotencyKey, headers: { "Idempotency-Key": idempotencyKey } });
+    await write.send(idempotencyKey);
   } catch (e) {
-    if (e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499) {
-      showSnack(context, e.message);
-      return false;
+    if (!isUnreachable(e)) {
+      showSnack(context, userFacingError(e));
+      return "failed";
     }
-    await outbox.add(body, label, path, { id: idempotencyKey, userId });
+    try {
+      await outbox.add(write, { id: idempotencyKey, userId });
+    } catch (stored) {
+      // Not sent and the phone could not keep it: say so; the form stays for another try.
+      showSnack(context, userFacingError(stored));
+      return "failed";
+    }
     showSnack(context, SAVED_OFFLINE);
-    return true;
+    return "queued";
   }
   if (options.success !== undefined) showSnack(context, options.success);
-  return true;
+  return "sent";
+}
+
+/** No answer, or the server failed: worth keeping for a later try. */
+function isUnreachable(e: unknown): boolean {
+  if (e instanceof ApiException) return e.statusCode >= 500 || e.statusCode < 1;
+  return e instanceof SocketException || e instanceof TimeoutException;
 }

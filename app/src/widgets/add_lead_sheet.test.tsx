@@ -7,6 +7,8 @@ import { leadJson, stubBackend, type Answer, type SentRequest } from "../data/le
 import { leadsProvider } from "../data/lead";
 import { fakePosition } from "../platform/position/fake";
 import { queryClient, readProvider } from "../providers/provider";
+import { OutboxService } from "../services/outbox_service";
+import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { AppTheme } from "../theme/app_theme";
 import { showAddLeadSheet } from "./add_lead_sheet";
 import { resetSheetsForTests } from "./sheets";
@@ -77,6 +79,7 @@ const save = (ui: Ui) => ui.user.click(ui.form.getByRole("button", { name: "Save
 
 beforeEach(() => {
   fake.secureStore.values.set("auth_token", "tok");
+  OutboxService.instance.currentUserId = () => "u1";
 });
 
 afterEach(() => {
@@ -142,38 +145,40 @@ describe("AddLeadSheet: saving", () => {
     expect(posts(sent)).toHaveLength(1);
   });
 
-  it.each<[string, () => Answer, string]>([
-    [
-      "the backend's refusal",
-      () => ({ status: 400, json: { error: "mobile is not a valid phone number" } }),
-      "mobile is not a valid phone number",
-    ],
-    [
-      "no connection",
-      () => Promise.reject(new TypeError("Failed to fetch")),
-      "No connection. Check your internet and try again.",
-    ],
-    ["a server failure without text", () => ({ status: 500 }), "Server error, please try again."],
-  ])(
-    "after %s keeps the sheet open with its contents, ready to try again",
-    async (_n, create, message) => {
-      const { sent } = backend({ create });
-      const ui = await open();
-      await fill(ui, { name: "Dr. A", mobile: "abc", address: "Bandra" });
-      await chooseProduct(ui);
-      await save(ui);
-      await waitFor(() => expect(snack()).toBe(message));
-      expect(ui.isClosed()).toBe(false);
-      expect(ui.form.getByLabelText("Name")).toHaveValue("Dr. A");
-      expect(ui.form.getByRole("combobox", { name: "Product" })).toHaveTextContent(
-        "Varnex Tapered",
-      );
-      const button = ui.form.getByRole("button", { name: "Save Lead" });
-      expect(button).toBeEnabled();
-      await save(ui);
-      await waitFor(() => expect(posts(sent)).toHaveLength(2));
-    },
-  );
+  it("after the backend's refusal keeps the sheet open with its contents, ready to try again", async () => {
+    const { sent } = backend({
+      create: () => ({ status: 400, json: { error: "mobile is not a valid phone number" } }),
+    });
+    const ui = await open();
+    await fill(ui, { name: "Dr. A", mobile: "abc", address: "Bandra" });
+    await chooseProduct(ui);
+    await save(ui);
+    await waitFor(() => expect(snack()).toBe("mobile is not a valid phone number"));
+    expect(ui.isClosed()).toBe(false);
+    expect(ui.form.getByLabelText("Name")).toHaveValue("Dr. A");
+    expect(ui.form.getByRole("combobox", { name: "Product" })).toHaveTextContent("Varnex Tapered");
+    expect(ui.form.getByRole("button", { name: "Save Lead" })).toBeEnabled();
+    expect(OutboxService.instance.count.value).toBe(0);
+    await save(ui);
+    await waitFor(() => expect(posts(sent)).toHaveLength(2));
+  });
+
+  it.each<[string, () => Answer]>([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a server failure", () => ({ status: 500 })],
+  ])("after %s keeps the same request in the outbox and closes", async (_n, create) => {
+    const { sent } = backend({ create });
+    const ui = await open();
+    await fill(ui, { name: "Dr. A", mobile: "9820011111", address: "Bandra" });
+    await chooseProduct(ui);
+    await save(ui);
+    await waitFor(() => expect(ui.isClosed()).toBe(true));
+    expect(snack()).toBe(SAVED_OFFLINE);
+    const [item] = await OutboxService.instance.items();
+    const [post] = posts(sent);
+    expect(item).toMatchObject({ label: "Lead · Dr. A", method: "POST", path: "/api/leads" });
+    expect(item?.body).toEqual(post?.body);
+  });
 });
 
 describe("AddLeadSheet: the product choice", () => {

@@ -11,11 +11,11 @@ import {
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { Lead, leadsProvider, leadsRepositoryProvider } from "../data/lead";
+import { Lead, leadsRepositoryProvider } from "../data/lead";
 import { productOptionsProvider } from "../data/master_data";
 import { platform } from "../platform";
-import { invalidate, useProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useProvider } from "../providers/provider";
+import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
@@ -159,13 +159,13 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
       createdAt: new Date(),
       contactType: "Doctor",
     });
-    const ok = await runGuarded(context, () => leadsRepositoryProvider.addLead(lead));
-    if (ok) {
-      void invalidate(leadsProvider);
+    const result = await saveOrQueue(context, leadsRepositoryProvider.addLeadWrite(lead), {
+      success: LEAD_ADDED,
+    });
+    if (result !== "failed") {
       if (!context.mounted()) return;
       // The flag stays set while the sheet closes, so nothing can save twice.
       onClose();
-      showSnack(context, LEAD_ADDED);
       return;
     }
     savingRef.current = false;

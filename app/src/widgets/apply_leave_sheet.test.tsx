@@ -188,7 +188,7 @@ describe("ApplyLeaveSheet: sending", () => {
     const [post] = http.posts();
     const queued = stored();
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ label: "Leave · Casual", path: "/api/leaves" });
+    expect(queued[0]).toMatchObject({ label: "Leave · Casual · 5–6 Mar", path: "/api/leaves" });
     expect(JSON.stringify(queued[0]?.body)).toBe(post?.body);
     // The retry carries the key of the first attempt, so the backend stores it once.
     expect(queued[0]?.id).toBe(post?.headers["idempotency-key"]);
@@ -257,7 +257,7 @@ describe("ApplyLeaveSheet: leave types without signal", () => {
     await fillAll(ui);
     await submit(ui);
     await waitFor(() => expect(ui.isClosed()).toBe(true));
-    expect(stored().map((i) => i.label)).toEqual(["Leave · Casual"]);
+    expect(stored().map((i) => i.label)).toEqual(["Leave · Casual · 5–6 Mar"]);
   });
 
   it("with no list kept the field says it failed and nothing can be sent", async () => {

@@ -1,16 +1,10 @@
 import { useId, useRef, useState } from "react";
 import { Box, TextField, Typography } from "@mui/material";
 import { addDays, startOfDay } from "date-fns";
-import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
+import { leavesRepositoryProvider, type LeaveRequest } from "../data/leave_request";
 import { leaveTypeChoicesProvider } from "../data/master_data";
-import { invalidate, useProvider } from "../providers/provider";
-import { type Json } from "../services/api_client";
-import {
-  runGuardedOffline,
-  showSnack,
-  useScreenContext,
-  userFacingError,
-} from "../services/ui_feedback";
+import { useProvider } from "../providers/provider";
+import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { dayText, pickDateRange, type DateRange } from "./date_range_picker";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
@@ -99,25 +93,10 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
       status: "Pending",
       reason: reason.trim(),
     };
-    let ok: boolean;
-    try {
-      ok = await runGuardedOffline(
-        context,
-        async ({ idempotencyKey }) => {
-          await leavesRepositoryProvider.addLeave(leave, { idempotencyKey });
-          // Not awaited: a failed reload must not turn a delivered request into a queued copy.
-          void invalidate(leavesProvider);
-        },
-        LeaveRequest.toJson(leave) as { [key: string]: Json },
-        `Leave · ${chosenType}`,
-        "/api/leaves",
-        { success: LEAVE_SUBMITTED },
-      );
-    } catch (e) {
-      // Not sent and the phone could not keep it: say so, and keep the form for another try.
-      showSnack(context, userFacingError(e));
-      ok = false;
-    }
+    const result = await saveOrQueue(context, leavesRepositoryProvider.addLeaveWrite(leave), {
+      success: LEAVE_SUBMITTED,
+    });
+    const ok = result !== "failed";
     if (!context.mounted()) return;
     if (ok) {
       // The flag stays set while the sheet closes, so nothing is sent twice.
