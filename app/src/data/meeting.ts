@@ -14,6 +14,10 @@ import {
   type JsonObject,
 } from "./json_read";
 import { toBase64 } from "../lib/base64";
+import { platform } from "../platform";
+import type { Json } from "../services/api_client";
+import { leadsProvider } from "./lead";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 import { apiDate, segment, writeHeaders, type WriteOptions } from "./json_write";
 
 /** One image attached to a visit; members other than `kind` are kept as received. */
@@ -42,6 +46,8 @@ export interface Meeting {
   readonly attachments: readonly VisitAttachment[];
   readonly distanceKm: number | null;
   readonly durationMin: number | null;
+  /** False when the check-in position came from a simulated (mocked) fix. */
+  readonly checkInVerified: boolean;
 }
 
 export const MEETING_STATUS_SCHEDULED = "Scheduled";
@@ -121,6 +127,7 @@ export const Meeting = {
         : [],
       distanceKm: optNumber(j, "distanceKm"),
       durationMin: optInt(j, "durationMin"),
+      checkInVerified: j.checkInVerified !== false,
     };
   },
 };
@@ -192,6 +199,10 @@ export function createFromLeadBody(
   return body;
 }
 
+function meetingPath(id: string): string {
+  return `/api/meetings/${segment(id)}`;
+}
+
 export class MeetingsRepository {
   async getMeetings(): Promise<Meeting[]> {
     return readList(
@@ -205,34 +216,71 @@ export class MeetingsRepository {
     return Meeting.fromJson(await ApiClient.instance.get(`/api/meetings/${segment(id)}`));
   }
 
-  async checkIn(
-    id: string,
-    latitude: number,
-    longitude: number,
-    options?: WriteOptions,
-  ): Promise<Meeting> {
-    const body = {
+  /** `mocked`: the fix came from a simulated provider; the backend then marks the check-in unverified. */
+  checkInWrite(id: string, latitude: number, longitude: number, mocked = false) {
+    const body: Record<string, Json> = {
       status: "IN_PROGRESS",
       actualTime: apiDate(new Date()),
       actualLat: latitude,
       actualLng: longitude,
     };
-    const answer = await ApiClient.instance.patch(
-      `/api/meetings/${segment(id)}`,
+    if (mocked) body.locationMocked = true;
+    return queueableWrite<Meeting>({
+      label: "Visit · check-in",
+      method: "PATCH",
+      path: meetingPath(id),
       body,
-      writeHeaders(options),
-    );
-    const meeting = Meeting.fromJson(answer);
-    return meeting.actualTime ? meeting : { ...meeting, actualTime: new Date() };
+      refreshes: [meetingsProvider.key],
+      parse: (j) => {
+        const meeting = Meeting.fromJson(j);
+        return meeting.actualTime ? meeting : { ...meeting, actualTime: new Date() };
+      },
+    });
   }
 
-  async checkOut(id: string, input: CheckOutInput, options?: WriteOptions): Promise<Meeting> {
-    const answer = await ApiClient.instance.patch(
-      `/api/meetings/${segment(id)}`,
-      checkOutBody(input),
-      writeHeaders(options),
-    );
-    return Meeting.fromJson(answer);
+  checkIn(
+    id: string,
+    latitude: number,
+    longitude: number,
+    options?: WriteOptions & { mocked?: boolean },
+  ): Promise<Meeting> {
+    return sendWrite(this.checkInWrite(id, latitude, longitude, options?.mocked), options);
+  }
+
+  /**
+   * The backend moves the visit's lead whether or not the screen knows which lead it is, so the
+   * leads (and with them every open lead) are always refreshed.
+   */
+  checkOutWrite(id: string, input: CheckOutInput): QueueableWrite<Meeting> {
+    return queueableWrite({
+      label: "Visit · check-out",
+      method: "PATCH",
+      path: meetingPath(id),
+      body: checkOutBody(input) as Record<string, Json>,
+      refreshes: [meetingsProvider.key, leadsProvider.key],
+      parse: Meeting.fromJson,
+    });
+  }
+
+  checkOut(id: string, input: CheckOutInput, options?: WriteOptions): Promise<Meeting> {
+    return sendWrite(this.checkOutWrite(id, input), options);
+  }
+
+  uploadAttachmentWrite(
+    id: string,
+    bytes: Uint8Array,
+    kind: string,
+    caption?: string | null,
+  ): QueueableWrite<Json> {
+    const body: Record<string, Json> = { kind, mime: "image/jpeg", dataBase64: toBase64(bytes) };
+    if (caption) body.caption = caption;
+    return queueableWrite({
+      label: `Visit · ${kind === "SELFIE" ? "selfie" : "photo"}`,
+      method: "POST",
+      path: `${meetingPath(id)}/attachments`,
+      body,
+      refreshes: [meetingsProvider.key],
+    });
   }
 
   async uploadAttachment(
@@ -242,20 +290,22 @@ export class MeetingsRepository {
     caption?: string | null,
     options?: WriteOptions,
   ): Promise<void> {
-    const body: Record<string, unknown> = { kind, mime: "image/jpeg", dataBase64: toBase64(bytes) };
-    if (caption) body.caption = caption;
-    await ApiClient.instance.post(`/api/meetings/${segment(id)}/attachments`, {
-      body,
-      ...writeHeaders(options),
+    await sendWrite(this.uploadAttachmentWrite(id, bytes, kind, caption), options);
+  }
+
+  summarizeWrite(id: string): QueueableWrite<string | null> {
+    return queueableWrite({
+      label: "Visit · summary",
+      method: "POST",
+      path: `/api/ai/visit-summary/${segment(id)}`,
+      body: {},
+      refreshes: [meetingsProvider.key],
+      parse: (j) => optText(asObject(j, "The visit summary"), "aiSummary"),
     });
   }
 
-  async summarize(id: string, options?: WriteOptions): Promise<string | null> {
-    const answer = await ApiClient.instance.post(
-      `/api/ai/visit-summary/${segment(id)}`,
-      writeHeaders(options),
-    );
-    return optText(asObject(answer, "The visit summary"), "aiSummary");
+  summarize(id: string, options?: WriteOptions): Promise<string | null> {
+    return sendWrite(this.summarizeWrite(id), options);
   }
 
   /** Starts an unplanned visit, already checked in; answers the new meeting's id. */
@@ -296,3 +346,85 @@ export const meetingByIdProvider = asyncFamily(
 export const aiAvailableProvider = asyncProvider(["aiAvailable"], () =>
   meetingsRepositoryProvider.aiAvailable(),
 );
+
+/** What has been typed and chosen at check-out, kept on the phone until the check-out lands. */
+export interface CheckOutDraft {
+  readonly dealValue: string;
+  readonly status: string;
+  readonly remarks: string;
+  readonly outcome: string | null;
+  readonly products: readonly string[];
+  readonly objections: string;
+  readonly units: string;
+  readonly email: string;
+  /** The next-step day as yyyy-MM-dd (a calendar day, not an instant). */
+  readonly nextDate: string | null;
+  readonly nextNote: string;
+  readonly detailsExpanded: boolean;
+}
+
+export const EMPTY_CHECK_OUT_DRAFT: CheckOutDraft = {
+  dealValue: "",
+  status: "Pitched",
+  remarks: "",
+  outcome: null,
+  products: [],
+  objections: "",
+  units: "",
+  email: "",
+  nextDate: null,
+  nextNote: "",
+  detailsExpanded: false,
+};
+
+const draftKey = (meetingId: string) => `visit_checkout_draft_${meetingId}`;
+
+function draftText(v: unknown, fallback: string): string {
+  return typeof v === "string" ? v : fallback;
+}
+
+/** Reads a stored draft; anything unreadable gives the empty draft. */
+export function readCheckOutDraft(raw: string | null): CheckOutDraft {
+  if (raw === null) return EMPTY_CHECK_OUT_DRAFT;
+  let j: unknown;
+  try {
+    j = JSON.parse(raw);
+  } catch {
+    return EMPTY_CHECK_OUT_DRAFT;
+  }
+  if (!isJsonObject(j)) return EMPTY_CHECK_OUT_DRAFT;
+  const o = j as Record<string, unknown>;
+  const e = EMPTY_CHECK_OUT_DRAFT;
+  return {
+    dealValue: draftText(o.dealValue, e.dealValue),
+    status: draftText(o.status, e.status),
+    remarks: draftText(o.remarks, e.remarks),
+    outcome: typeof o.outcome === "string" ? o.outcome : null,
+    products: Array.isArray(o.products) ? o.products.filter((p) => typeof p === "string") : [],
+    objections: draftText(o.objections, e.objections),
+    units: draftText(o.units, e.units),
+    email: draftText(o.email, e.email),
+    nextDate:
+      typeof o.nextDate === "string" && /^\d{4}-\d{2}-\d{2}$/.test(o.nextDate) ? o.nextDate : null,
+    nextNote: draftText(o.nextNote, e.nextNote),
+    detailsExpanded: o.detailsExpanded === true,
+  };
+}
+
+export function isEmptyCheckOutDraft(d: CheckOutDraft): boolean {
+  return JSON.stringify(d) === JSON.stringify(EMPTY_CHECK_OUT_DRAFT);
+}
+
+/** The check-out drafts, one per visit, in the phone's preferences. */
+export const checkOutDrafts = {
+  async load(meetingId: string): Promise<CheckOutDraft> {
+    return readCheckOutDraft(await platform.preferences.getString(draftKey(meetingId)));
+  },
+  async save(meetingId: string, draft: CheckOutDraft): Promise<void> {
+    if (isEmptyCheckOutDraft(draft)) await platform.preferences.remove(draftKey(meetingId));
+    else await platform.preferences.setString(draftKey(meetingId), JSON.stringify(draft));
+  },
+  async clear(meetingId: string): Promise<void> {
+    await platform.preferences.remove(draftKey(meetingId));
+  },
+};
