@@ -14,6 +14,7 @@ import { registerStatic } from "./http/static.js";
 import { registerAuth } from "./routes/auth.js";
 import { registerUsers } from "./routes/users.js";
 import { registerAttendance } from "./routes/attendance.js";
+import { registerAttendanceCorrections } from "./routes/attendance_corrections.js";
 import { registerTracker } from "./routes/tracker.js";
 import { registerDevices } from "./routes/devices.js";
 import { registerLeads } from "./routes/leads.js";
@@ -175,6 +176,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   registerAuth(app, ctx);
   registerUsers(app, ctx);
   registerAttendance(app, ctx);
+  registerAttendanceCorrections(app, ctx);
   registerTracker(app, ctx);
   registerDevices(app, ctx);
   registerLeads(app, ctx);

@@ -258,6 +258,18 @@ export interface LeavesTable {
   createdAt: string;
 }
 
+export interface AttendanceCorrectionsTable {
+  id: string;
+  userId: string;
+  /** The local calendar day, "yyyy-MM-dd". */
+  day: string;
+  note: string;
+  managerId: string | null;
+  /** "PENDING" until the manager acts on it. */
+  status: string;
+  createdAt: string;
+}
+
 export interface IdempotencyTable {
   userId: string;
   method: string;
@@ -289,6 +301,7 @@ export interface Database {
   businessEntries: BusinessEntriesTable;
   leaves: LeavesTable;
   idempotency: IdempotencyTable;
+  attendanceCorrections: AttendanceCorrectionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

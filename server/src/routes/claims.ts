@@ -9,6 +9,12 @@ import { decodeImage } from "../lib/images.js";
 import { nowIso } from "../lib/time.js";
 import { idParam, isoDateTime, optText } from "../lib/validation.js";
 import { decides, Decision, recordDecision } from "./decisions.js";
+import {
+  checkReceipt,
+  ReceiptUpload,
+  receiptBodyLimit,
+  storeReceipt,
+} from "../domain/claim_receipts.js";
 
 const MAX_RECEIPTS = 5;
 
@@ -20,6 +26,8 @@ const CreateClaim = z.object({
   remarks: optText(2000),
   date: isoDateTime.optional(),
   distanceKm: z.number().finite().min(0).max(100_000).nullish(),
+  // The receipt photo may travel with the claim, so an offline claim arrives once, photo included.
+  receipt: ReceiptUpload.nullish(),
 });
 
 const ReceiptBody = z.object({
@@ -84,24 +92,30 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
     return claimsJson(await q.execute());
   });
 
-  app.post("/api/claims", async (request, reply) => {
-    const body = parse(CreateClaim, request.body);
-    const now = nowIso();
-    const row: ClaimsTable = {
-      id: newId(),
-      userId: me(request).id,
-      category: body.category,
-      amount: Math.round(body.amount * 100) / 100,
-      distanceKm: body.distanceKm ?? null,
-      status: "APPLIED",
-      remarks: body.remarks,
-      date: body.date ?? now,
-      decidedById: null,
-      createdAt: now,
-    };
-    await ctx.db.insertInto("claims").values(row).execute();
-    return reply.code(201).send((await claimsJson([row]))[0]);
-  });
+  app.post(
+    "/api/claims",
+    { bodyLimit: receiptBodyLimit(ctx.options.limits.imageBytes) },
+    async (request, reply) => {
+      const body = parse(CreateClaim, request.body);
+      const image = body.receipt ? checkReceipt(body.receipt, ctx.options.limits.imageBytes) : null;
+      const now = nowIso();
+      const row: ClaimsTable = {
+        id: newId(),
+        userId: me(request).id,
+        category: body.category,
+        amount: Math.round(body.amount * 100) / 100,
+        distanceKm: body.distanceKm ?? null,
+        status: "APPLIED",
+        remarks: body.remarks,
+        date: body.date ?? now,
+        decidedById: null,
+        createdAt: now,
+      };
+      await ctx.db.insertInto("claims").values(row).execute();
+      if (image) await storeReceipt(ctx.db, ctx.files, row.id, image);
+      return reply.code(201).send((await claimsJson([row]))[0]);
+    },
+  );
 
   app.patch("/api/claims/:id", async (request) => {
     const { id } = parse(idParam, request.params);
