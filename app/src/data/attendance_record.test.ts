@@ -4,6 +4,7 @@ import {
   attendanceRepositoryProvider as repo,
   formatHoursWorked,
   hoursWorked,
+  leavesUnavailable,
   type AttendanceRecord,
 } from "./attendance_record";
 
@@ -82,11 +83,31 @@ describe("AttendanceRepository.getHistory", () => {
     expect(brief(await repo.getHistory(NOW))).toEqual(["10 present"]);
   });
 
-  it("builds the month without leaves when the leaves request fails", async () => {
+  it("never calls a day absent when the leaves request fails", async () => {
     backend(MONTH, { status: 500, json: { error: "down" } });
     const history = await repo.getHistory(NOW);
-    expect(history.filter((r) => r.status === "leave")).toEqual([]);
-    expect(brief(history)).toContain("3 absent");
+    // Days 3, 5, 6 and 9 had no check-in: each may be an approved leave.
+    expect(brief(history)).toEqual([
+      "9 unknown",
+      "8 weekend",
+      "7 present",
+      "6 unknown",
+      "5 unknown",
+      "4 present",
+      "3 unknown",
+      "2 present",
+      "1 weekend",
+    ]);
+    expect(leavesUnavailable(history)).toBe(true);
+    expect(await repo.getMonthSummary(NOW)).toEqual({ present: 3, leave: 0, absent: 0 });
+  });
+
+  it("sends a correction request for a day as a local calendar date", async () => {
+    const sent = stubFetch(() => ({ status: 201, json: { id: "x1" } }));
+    await repo.requestCorrection(new Date(2026, 2, 9), "", { idempotencyKey: "k1" });
+    expect(
+      sent.map((r) => [`${r.method} ${r.path}`, r.bodyText, r.headers["Idempotency-Key"]]),
+    ).toEqual([["POST /api/attendance/corrections", '{"date":"2026-03-09","note":""}', "k1"]]);
   });
 
   it.each([

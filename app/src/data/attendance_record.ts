@@ -1,9 +1,21 @@
 import { asyncProvider } from "../providers/provider";
-import { ApiClient } from "../services/api_client";
+import { ApiClient, type Json } from "../services/api_client";
 import { asArray, asObject, isPresent, optDate, type JsonObject } from "./json_read";
+import { type WriteOptions } from "./json_write";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 import { LEAVE_APPROVED, leavesRepositoryProvider, type LeaveRequest } from "./leave_request";
 
-export const ATTENDANCE_DAY_STATUSES = ["present", "leave", "absent", "weekend"] as const;
+/**
+ * `unknown`: a working day without a check-in while the leaves could not be read: it may be an
+ * approved leave, so it is never shown or counted as an absence.
+ */
+export const ATTENDANCE_DAY_STATUSES = [
+  "present",
+  "leave",
+  "absent",
+  "weekend",
+  "unknown",
+] as const;
 export type AttendanceDayStatus = (typeof ATTENDANCE_DAY_STATUSES)[number];
 
 export interface AttendanceRecord {
@@ -32,6 +44,8 @@ export function formatHoursWorked(ms: number): string {
   return `${Math.trunc(minutes / 60)}h ${minutes % 60}m`;
 }
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
 function midnight(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
@@ -44,10 +58,13 @@ function dayNumber(j: JsonObject): number {
   return day;
 }
 
-/** The day rules: weekend, then approved leave, then check-in, then absent (today excepted). */
+/**
+ * The day rules: weekend, then approved leave, then check-in, then absent (today excepted).
+ * `approvedLeaves` null: the leaves could not be read, and no day is called absent.
+ */
 export function buildHistory(
   monthly: unknown,
-  approvedLeaves: readonly LeaveRequest[],
+  approvedLeaves: readonly LeaveRequest[] | null,
   now: Date,
 ): AttendanceRecord[] {
   const months = asArray(monthly, "The monthly attendance");
@@ -55,7 +72,7 @@ export function buildHistory(
   const first = asObject(months[0], "A month of attendance");
   const days = isPresent(first, "days") ? asArray(first.days, '"days"') : [];
   const today = midnight(now).getTime();
-  const leaves = approvedLeaves.map((l) => ({
+  const leaves = (approvedLeaves ?? []).map((l) => ({
     start: midnight(l.from).getTime(),
     end: midnight(l.to).getTime(),
   }));
@@ -79,7 +96,7 @@ export function buildHistory(
       });
     } else if (t !== today) {
       // Today is not absent until it is over.
-      records.push({ ...base, status: "absent" });
+      records.push({ ...base, status: approvedLeaves === null ? "unknown" : "absent" });
     }
   }
   return records.reverse();
@@ -93,10 +110,10 @@ export function summarize(records: readonly AttendanceRecord[]): AttendanceSumma
 export class AttendanceRepository {
   /** The current month, newest first. */
   async getHistory(now: Date = new Date()): Promise<AttendanceRecord[]> {
-    // Asked together; a failed leaves request only means no leave days.
+    // Asked together; a failed leaves request leaves the days without a check-in unknown.
     const leaves = leavesRepositoryProvider.getLeaves().then(
       (all) => all.filter((l) => l.status === LEAVE_APPROVED),
-      () => [],
+      () => null,
     );
     const monthly = await ApiClient.instance.get("/api/attendance/monthly", {
       query: { year: now.getFullYear(), month: now.getMonth() + 1 },
@@ -107,7 +124,32 @@ export class AttendanceRepository {
   async getMonthSummary(now: Date = new Date()): Promise<AttendanceSummary> {
     return summarize(await this.getHistory(now));
   }
+
+  /** Asks the manager to correct a day recorded as absent; they are notified. */
+  requestCorrectionWrite(day: Date, note = ""): QueueableWrite<Json> {
+    return queueableWrite({
+      label: `Attendance correction · ${day.getDate()} ${MONTHS[day.getMonth()]}`,
+      method: "POST",
+      path: "/api/attendance/corrections",
+      body: { date: dayKey(day), note },
+      refreshes: [],
+    });
+  }
+
+  requestCorrection(day: Date, note = "", options?: WriteOptions): Promise<Json> {
+    return sendWrite(this.requestCorrectionWrite(day, note), options);
+  }
 }
+
+/** The local calendar day as "yyyy-MM-dd". */
+function dayKey(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Marks the history "leaves unavailable" when any day could not be decided for want of them. */
+export const leavesUnavailable = (records: readonly AttendanceRecord[]): boolean =>
+  records.some((r) => r.status === "unknown");
 
 export const attendanceRepositoryProvider = new AttendanceRepository();
 

@@ -1,5 +1,5 @@
 import { asyncFamily } from "../providers/provider";
-import { ApiClient } from "../services/api_client";
+import { ApiClient, type Json } from "../services/api_client";
 import {
   CodeTable,
   asObject,
@@ -10,7 +10,8 @@ import {
   readList,
   textOr,
 } from "./json_read";
-import { apiDate, writeHeaders, type WriteOptions } from "./json_write";
+import { apiDate, type WriteOptions } from "./json_write";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 export const businessCategories = new CodeTable([
   ["SALES", "Sales"],
@@ -79,12 +80,23 @@ export class BusinessRepository {
     return readList(answer, "The business entries", BusinessEntry.fromJson);
   }
 
-  async addEntry(entry: BusinessEntry, options?: WriteOptions): Promise<BusinessEntry> {
-    const answer = await ApiClient.instance.post("/api/business", {
-      body: BusinessEntry.toJson(entry),
-      ...writeHeaders(options),
+  /**
+   * A new entry; sent with an Idempotency-Key, so a retry of an attempt whose answer was lost
+   * (a time-out) books it once. Refreshes its category's list.
+   */
+  addEntryWrite(entry: BusinessEntry): QueueableWrite<BusinessEntry> {
+    return queueableWrite({
+      label: `${entry.category} · ${entry.client}`,
+      method: "POST",
+      path: "/api/business",
+      body: BusinessEntry.toJson(entry) as { [key: string]: Json },
+      refreshes: [businessEntriesProvider(entry.category).key],
+      parse: BusinessEntry.fromJson,
     });
-    return BusinessEntry.fromJson(answer);
+  }
+
+  addEntry(entry: BusinessEntry, options?: WriteOptions): Promise<BusinessEntry> {
+    return sendWrite(this.addEntryWrite(entry), options);
   }
 }
 

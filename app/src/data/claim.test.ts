@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiException, SocketException } from "../services/api_client";
+import { ApiException } from "../services/api_client";
 import { stubFetch } from "./data_fixtures";
-import { Claim, ClaimReceiptException, claimStatuses, claimsRepositoryProvider as repo } from "./claim";
+import { Claim, claimStatuses, claimsRepositoryProvider as repo } from "./claim";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -27,7 +27,15 @@ describe("Claim.fromJson", () => {
     [
       "nothing sent",
       {},
-      { id: "", category: "Other", amount: 0, status: "Applied", remarks: null, date: NOW, receiptIds: [] },
+      {
+        id: "",
+        category: "Other",
+        amount: 0,
+        status: "Applied",
+        remarks: null,
+        date: NOW,
+        receiptIds: [],
+      },
     ],
     ["a lower-case code", { status: "approved" }, { status: "Approved" }],
     ["a code outside the table, kept as sent", { status: "on_Hold" }, { status: "on_Hold" }],
@@ -70,44 +78,45 @@ describe("Claim.toJson", () => {
 });
 
 describe("ClaimsRepository", () => {
-  it("creates the claim, then uploads the receipt under the new id", async () => {
-    const sent = stubFetch((req) =>
-      req.path === "/api/claims"
-        ? { status: 201, json: { id: "c1", category: "Travel", amount: 250.75, receipts: [] } }
-        : { status: 201, json: { id: "r9", mime: "image/jpeg" } },
-    );
-    const claim = await repo.addClaim(newClaim(), new Uint8Array([1, 2, 3]), { idempotencyKey: "k" });
-    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
-      "POST /api/claims",
-      "POST /api/claims/c1/receipt",
+  it("sends the claim and its receipt in one request, under one key", async () => {
+    const sent = stubFetch(() => ({
+      status: 201,
+      json: { id: "c1", category: "Travel", amount: 250.75, receipts: [{ id: "r9" }] },
+    }));
+    const claim = await repo.addClaim(newClaim(), new Uint8Array([1, 2, 3]), {
+      idempotencyKey: "k",
+    });
+    expect(sent.map((r) => `${r.method} ${r.path} ${r.headers["Idempotency-Key"]}`)).toEqual([
+      "POST /api/claims k",
     ]);
-    expect(sent[1]?.bodyText).toBe('{"mime":"image/jpeg","dataBase64":"AQID"}');
-    expect(sent.map((r) => r.headers["Idempotency-Key"])).toEqual(["k", "k"]);
+    expect(sent[0]?.body).toMatchObject({ receipt: { mime: "image/jpeg", dataBase64: "AQID" } });
     expect(claim).toMatchObject({ id: "c1", receiptIds: ["r9"] });
   });
 
-  it("sends no receipt request without a photo", async () => {
-    const sent = stubFetch(() => ({ status: 201, json: { id: "c1" } }));
-    expect((await repo.addClaim(newClaim())).id).toBe("c1");
-    expect(sent).toHaveLength(1);
+  it("queues the photo with the claim: the write's body carries it, its label says so", () => {
+    const withPhoto = repo.addClaimWrite(newClaim({ amount: 250.75 }), new Uint8Array([1]));
+    const without = repo.addClaimWrite(newClaim({ amount: 250.75 }));
+    expect([withPhoto.label, without.label]).toEqual([
+      "Claim · ₹251 · with receipt",
+      "Claim · ₹251",
+    ]);
+    expect(withPhoto.body.receipt).toEqual({ mime: "image/jpeg", dataBase64: "AQ==" });
+    expect("receipt" in without.body).toBe(false);
+    expect(withPhoto.path).toBe(repo.claimsPath);
   });
 
-  it("reports a receipt that failed after the claim exists as a partial success", async () => {
-    stubFetch((req) => {
-      if (req.path === "/api/claims") return { status: 201, json: { id: "c1" } };
-      throw new TypeError("network down");
-    });
-    const error = await repo.addClaim(newClaim(), new Uint8Array([1])).catch((e: unknown) => e);
-    // Not a connection error: the offline path must not queue the claim a second time.
-    expect(error).toBeInstanceOf(ClaimReceiptException);
-    expect(error).not.toBeInstanceOf(SocketException);
-    expect((error as ClaimReceiptException).claim.id).toBe("c1");
-    expect((error as ClaimReceiptException).cause).toBeInstanceOf(SocketException);
+  it("attaches a receipt to a claim that exists and answers its id", async () => {
+    const sent = stubFetch(() => ({ status: 201, json: { id: "r2", mime: "image/jpeg" } }));
+    expect(await repo.attachReceipt("c/1", new Uint8Array([1, 2, 3]))).toBe("r2");
+    expect(`${sent[0]?.method} ${sent[0]?.path}`).toBe("POST /api/claims/c%2F1/receipt");
+    expect(sent[0]?.bodyText).toBe('{"mime":"image/jpeg","dataBase64":"AQID"}');
   });
 
   it("lets a refused claim travel up unchanged", async () => {
     stubFetch(() => ({ status: 422, json: { error: "amount: must be more than 0" } }));
-    await expect(repo.addClaim(newClaim(), new Uint8Array([1]))).rejects.toBeInstanceOf(ApiException);
+    await expect(repo.addClaim(newClaim(), new Uint8Array([1]))).rejects.toBeInstanceOf(
+      ApiException,
+    );
   });
 
   it("fetches a receipt as bytes", async () => {

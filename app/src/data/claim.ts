@@ -1,5 +1,5 @@
 import { asyncProvider } from "../providers/provider";
-import { ApiClient } from "../services/api_client";
+import { ApiClient, type Json } from "../services/api_client";
 import {
   CodeTable,
   asArray,
@@ -14,7 +14,8 @@ import {
   textOr,
 } from "./json_read";
 import { toBase64 } from "../lib/base64";
-import { apiDate, segment, writeHeaders, type WriteOptions } from "./json_write";
+import { apiDate, segment, type WriteOptions } from "./json_write";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 export const CLAIM_CATEGORIES = ["Travel", "Food", "Lodging", "Other"] as const;
 
@@ -73,65 +74,65 @@ export const Claim = {
   },
 };
 
-/** The claim was created, but its receipt photo did not get through. */
-export class ClaimReceiptException extends Error {
-  override name = "ClaimReceiptException";
-  constructor(
-    /** The claim as the backend stored it, without the receipt. */
-    readonly claim: Claim,
-    override readonly cause: unknown,
-  ) {
-    super("The claim was saved, but its receipt photo could not be sent.");
-  }
+const CLAIMS_PATH = "/api/claims";
+
+/** The receipt upload body: the photo's bytes in standard Base64. */
+function receiptBody(receipt: Uint8Array): { [key: string]: Json } {
+  return { mime: "image/jpeg", dataBase64: toBase64(receipt) };
 }
 
 export class ClaimsRepository {
+  /** Every claim write goes under this path; the claims screen lists its queued ones by it. */
+  readonly claimsPath = CLAIMS_PATH;
+
   async getClaims(): Promise<Claim[]> {
-    return readList(await ApiClient.instance.get("/api/claims"), "The claims", Claim.fromJson);
+    return readList(await ApiClient.instance.get(CLAIMS_PATH), "The claims", Claim.fromJson);
   }
 
   /**
-   * Creates the claim, then uploads the receipt. A failure after the claim exists is raised as
-   * ClaimReceiptException and never as a connection error, so the offline path cannot queue
-   * the claim a second time.
+   * A new claim with its receipt photo, if any, in the one request: the claim and its receipt
+   * are stored together or not at all, and a copy kept in the outbox carries the photo too.
    */
-  async addClaim(
-    claim: Claim,
-    receipt?: Uint8Array | null,
-    options?: WriteOptions,
-  ): Promise<Claim> {
-    const answer = await ApiClient.instance.post("/api/claims", {
-      body: Claim.toJson(claim),
-      ...writeHeaders(options),
+  addClaimWrite(claim: Claim, receipt?: Uint8Array | null): QueueableWrite<Claim> {
+    const body = Claim.toJson(claim) as { [key: string]: Json };
+    if (receipt) body.receipt = receiptBody(receipt);
+    return queueableWrite({
+      label: `Claim · ₹${Math.round(claim.amount)}${receipt ? " · with receipt" : ""}`,
+      method: "POST",
+      path: CLAIMS_PATH,
+      body,
+      refreshes: [claimsProvider.key],
+      parse: Claim.fromJson,
     });
-    if (!receipt) return Claim.fromJson(answer);
-    let created: Claim;
-    try {
-      created = Claim.fromJson(answer);
-    } catch (e) {
-      throw new ClaimReceiptException({ ...claim, receiptIds: [] }, e);
-    }
-    try {
-      const uploaded = await ApiClient.instance.post(`/api/claims/${segment(created.id)}/receipt`, {
-        body: { mime: "image/jpeg", dataBase64: toBase64(receipt) },
-        ...writeHeaders(options),
-      });
-      const receiptId = scalarText(asObject(uploaded, "The receipt"), "id", "");
-      return Claim.copyWith(created, [receiptId]);
-    } catch (e) {
-      throw new ClaimReceiptException(created, e);
-    }
+  }
+
+  addClaim(claim: Claim, receipt?: Uint8Array | null, options?: WriteOptions): Promise<Claim> {
+    return sendWrite(this.addClaimWrite(claim, receipt), options);
+  }
+
+  /** Adds a receipt photo to a claim that exists; answers the new receipt's id. */
+  attachReceiptWrite(claimId: string, receipt: Uint8Array): QueueableWrite<string> {
+    return queueableWrite({
+      label: "Claim receipt",
+      method: "POST",
+      path: `${CLAIMS_PATH}/${segment(claimId)}/receipt`,
+      body: receiptBody(receipt),
+      refreshes: [claimsProvider.key],
+      parse: (j) => scalarText(asObject(j, "The receipt"), "id", ""),
+    });
+  }
+
+  attachReceipt(claimId: string, receipt: Uint8Array, options?: WriteOptions): Promise<string> {
+    return sendWrite(this.attachReceiptWrite(claimId, receipt), options);
   }
 
   getReceipt(claimId: string, receiptId: string): Promise<Uint8Array> {
     return ApiClient.instance.bytes(
-      `/api/claims/${segment(claimId)}/receipt/${segment(receiptId)}`,
+      `${CLAIMS_PATH}/${segment(claimId)}/receipt/${segment(receiptId)}`,
     );
   }
 }
 
 export const claimsRepositoryProvider = new ClaimsRepository();
 
-export const claimsProvider = asyncProvider(["claims"], () =>
-  claimsRepositoryProvider.getClaims(),
-);
+export const claimsProvider = asyncProvider(["claims"], () => claimsRepositoryProvider.getClaims());

@@ -11,10 +11,33 @@ afterEach(() => {
 
 describe("TaskItem.fromJson", () => {
   it.each([
-    ["nothing sent", {}, { id: "", title: "", description: "", priority: "medium", status: "pending", assignedBy: "—" }],
-    ["lower-case codes", { priority: "urgent", status: "in_progress" }, { priority: "urgent", status: "inProgress" }],
-    ["codes outside the tables", { priority: "CRITICAL", status: "DONE" }, { priority: "medium", status: "pending" }],
-    ["assignedBy as an object with a name", { assignedBy: { id: "u1", name: "Priya" } }, { assignedBy: "Priya" }],
+    [
+      "nothing sent",
+      {},
+      {
+        id: "",
+        title: "",
+        description: "",
+        priority: "medium",
+        status: "pending",
+        assignedBy: "—",
+      },
+    ],
+    [
+      "lower-case codes",
+      { priority: "urgent", status: "in_progress" },
+      { priority: "urgent", status: "inProgress" },
+    ],
+    [
+      "codes outside the tables",
+      { priority: "CRITICAL", status: "DONE" },
+      { priority: "medium", status: "pending" },
+    ],
+    [
+      "assignedBy as an object with a name",
+      { assignedBy: { id: "u1", name: "Priya" } },
+      { assignedBy: "Priya" },
+    ],
     ["assignedBy as an object without a name", { assignedBy: { id: "u1" } }, { assignedBy: "—" }],
     ["assignedBy as a plain name", { assignedBy: "Priya Menon" }, { assignedBy: "Priya Menon" }],
     ["assignedBy null", { assignedBy: null }, { assignedBy: "—" }],
@@ -23,15 +46,18 @@ describe("TaskItem.fromJson", () => {
     expect(TaskItem.fromJson(json)).toMatchObject(expected);
   });
 
-  it("is due at the moment of reading without a dueDate, and so overdue a moment later", () => {
-    vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
-    const open = TaskItem.fromJson({ status: "PENDING" });
-    const done = TaskItem.fromJson({ status: "COMPLETED" });
-    expect(open.dueDate).toEqual(NOW);
-    const later = new Date(NOW.getTime() + 1);
-    expect([isOverdue(open, later), isOverdue(done, later), isOverdue(open, NOW)]).toEqual([
-      true,
+  it("has no due date when none readable is sent, and is then never overdue", () => {
+    const later = new Date(NOW.getTime() + 365 * 86_400_000);
+    for (const json of [{ status: "PENDING" }, { status: "IN_PROGRESS", dueDate: "soon" }]) {
+      const task = TaskItem.fromJson(json);
+      expect(task.dueDate).toBeNull();
+      expect(isOverdue(task, later)).toBe(false);
+    }
+    const due = TaskItem.fromJson({ dueDate: NOW.toISOString() });
+    const done = TaskItem.fromJson({ dueDate: NOW.toISOString(), status: "COMPLETED" });
+    expect([isOverdue(due, NOW), isOverdue(due, later), isOverdue(done, later)]).toEqual([
       false,
+      true,
       false,
     ]);
   });
@@ -75,7 +101,8 @@ describe("TasksRepository requests", () => {
       'PATCH /api/tasks/t1 {"status":"IN_PROGRESS"}',
       'PATCH /api/tasks/t1 {"dueDate":"2026-03-12T03:30:00.000Z"}',
     ]);
-    expect(sent[0]?.headers["Idempotency-Key"]).toBeUndefined();
+    // Always keyed, so a retry after a lost answer changes the task once.
+    expect(sent[0]?.headers["Idempotency-Key"]).toMatch(/^\d+$/);
   });
 
   it("reads the list in order and fails on an object answer", async () => {

@@ -1,7 +1,8 @@
 import { asyncProvider } from "../providers/provider";
-import { ApiClient } from "../services/api_client";
-import { asObject, dateOrNow, isJsonObject, optText, readList, scalarText } from "./json_read";
-import { apiDate, segment, writeHeaders, type WriteOptions } from "./json_write";
+import { ApiClient, type Json } from "../services/api_client";
+import { asObject, isJsonObject, optDate, optText, readList, scalarText } from "./json_read";
+import { apiDate, segment, type WriteOptions } from "./json_write";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 /** In this order: screens compare positions. */
 export const TASK_PRIORITIES = ["urgent", "medium", "low"] as const;
@@ -47,7 +48,8 @@ export interface TaskItem {
   readonly description: string;
   readonly priority: TaskPriority;
   readonly status: TaskStatus;
-  readonly dueDate: Date;
+  /** None when the backend sent no (readable) date: such a task is never overdue. */
+  readonly dueDate: Date | null;
   readonly assignedBy: string;
 }
 
@@ -69,58 +71,85 @@ export const TaskItem = {
       description: optText(j, "description") ?? "",
       priority: _priorityFrom(optText(j, "priority")),
       status: _statusFrom(optText(j, "status")),
-      dueDate: dateOrNow(j, "dueDate"),
+      dueDate: optDate(j, "dueDate"),
       assignedBy: assignedByFrom(j.assignedBy),
     };
   },
 
   /** A new task's JSON: no id, no assignedBy. */
   toJson(t: TaskItem): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       title: t.title,
       description: t.description,
       priority: taskPriorityCode(t.priority),
       status: taskStatusCode(t.status),
-      dueDate: apiDate(t.dueDate),
     };
+    if (t.dueDate !== null) json.dueDate = apiDate(t.dueDate);
+    return json;
   },
 
   /** A task written on the phone, before the backend has given it an id. */
-  create(fields: Pick<TaskItem, "title" | "description" | "priority" | "dueDate">): TaskItem {
+  create(
+    fields: Pick<TaskItem, "title" | "description" | "priority"> & { dueDate: Date },
+  ): TaskItem {
     return { ...fields, id: "", status: "pending", assignedBy: NO_ASSIGNER };
   },
 };
 
+/** Past its due time and not completed; a task without a due date is never overdue. */
 export function isOverdue(task: TaskItem, now: Date = new Date()): boolean {
-  return task.dueDate.getTime() < now.getTime() && task.status !== "completed";
+  return (
+    task.dueDate !== null && task.dueDate.getTime() < now.getTime() && task.status !== "completed"
+  );
 }
+
+const TASKS_PATH = "/api/tasks";
 
 export class TasksRepository {
   async getTasks(): Promise<TaskItem[]> {
-    return readList(await ApiClient.instance.get("/api/tasks"), "The tasks", TaskItem.fromJson);
+    return readList(await ApiClient.instance.get(TASKS_PATH), "The tasks", TaskItem.fromJson);
+  }
+
+  addTaskWrite(task: TaskItem): QueueableWrite<Json> {
+    return queueableWrite({
+      label: `Task · ${task.title}`,
+      method: "POST",
+      path: TASKS_PATH,
+      body: TaskItem.toJson(task) as { [key: string]: Json },
+      refreshes: [tasksProvider.key],
+    });
   }
 
   async addTask(task: TaskItem, options?: WriteOptions): Promise<void> {
-    await ApiClient.instance.post("/api/tasks", {
-      body: TaskItem.toJson(task),
-      ...writeHeaders(options),
+    await sendWrite(this.addTaskWrite(task), options);
+  }
+
+  updateStatusWrite(id: string, status: TaskStatus): QueueableWrite<Json> {
+    return queueableWrite({
+      label: `Task · ${taskStatusLabel(status)}`,
+      method: "PATCH",
+      path: `${TASKS_PATH}/${segment(id)}`,
+      body: { status: taskStatusCode(status) },
+      refreshes: [tasksProvider.key],
     });
   }
 
   async updateStatus(id: string, status: TaskStatus, options?: WriteOptions): Promise<void> {
-    await ApiClient.instance.patch(
-      `/api/tasks/${segment(id)}`,
-      { status: taskStatusCode(status) },
-      writeHeaders(options),
-    );
+    await sendWrite(this.updateStatusWrite(id, status), options);
+  }
+
+  rescheduleWrite(id: string, dueDate: Date): QueueableWrite<Json> {
+    return queueableWrite({
+      label: "Task · rescheduled",
+      method: "PATCH",
+      path: `${TASKS_PATH}/${segment(id)}`,
+      body: { dueDate: apiDate(dueDate) },
+      refreshes: [tasksProvider.key],
+    });
   }
 
   async reschedule(id: string, dueDate: Date, options?: WriteOptions): Promise<void> {
-    await ApiClient.instance.patch(
-      `/api/tasks/${segment(id)}`,
-      { dueDate: apiDate(dueDate) },
-      writeHeaders(options),
-    );
+    await sendWrite(this.rescheduleWrite(id, dueDate), options);
   }
 }
 
