@@ -9,13 +9,14 @@ import { createAiServices } from "./ai/index.js";
 import { FileStore } from "./lib/files.js";
 import { installErrorHandler } from "./http/errors.js";
 import { installAuth } from "./http/auth.js";
-import { installIdempotency } from "./http/idempotency.js";
+import { installWrites, writeScope } from "./http/idempotency.js";
 import { registerStatic } from "./http/static.js";
 import { registerAuth } from "./routes/auth.js";
 import { registerUsers } from "./routes/users.js";
 import { registerAttendance } from "./routes/attendance.js";
 import { registerAttendanceCorrections } from "./routes/attendance_corrections.js";
 import { registerTracker } from "./routes/tracker.js";
+import { registerTrackerDay } from "./routes/tracker_day.js";
 import { registerDevices } from "./routes/devices.js";
 import { registerLeads } from "./routes/leads.js";
 import { registerSettings } from "./routes/settings.js";
@@ -73,7 +74,16 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   const files = new FileStore(path.join(options.dataDir, "uploads"));
   await files.init();
   const ai = createAiServices(options.ai, app.log, options.timeZone);
-  const ctx: Ctx = { db, options, files, ai };
+  const ctx: Ctx = {
+    // Inside a write handler this is the handler's transaction, so every query of the write
+    // (its helpers' too) commits or rolls back together.
+    get db() {
+      return writeScope.getStore() ?? db;
+    },
+    options,
+    files,
+    ai,
+  };
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => {
     await db.destroy();
@@ -171,13 +181,14 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   });
 
   installAuth(app, ctx);
-  installIdempotency(app, ctx);
+  installWrites(app, db);
 
   registerAuth(app, ctx);
   registerUsers(app, ctx);
   registerAttendance(app, ctx);
   registerAttendanceCorrections(app, ctx);
   registerTracker(app, ctx);
+  registerTrackerDay(app, ctx);
   registerDevices(app, ctx);
   registerLeads(app, ctx);
   registerSettings(app, ctx);

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { buildApp } from "../src/app.js";
 import type { AppOptionsInput } from "../src/config.js";
 
@@ -36,11 +37,40 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** PostgreSQL server the suites also run against (set by .ci/run), or none for SQLite. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || "";
+export const onPostgres = TEST_DATABASE_URL !== "";
+
+async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database: a new PostgreSQL database when the suites run there. */
+export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { url: undefined, drop: async () => {} };
+  const name = `varnex_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await admin((c) => c.query(`create database ${name}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin((c) => c.query(`drop database if exists ${name} with (force)`)).then(),
+  };
+}
+
 /** A real server on a free loopback port, over a fresh data folder seeded with the demo. */
 export async function startServer(extra: Partial<AppOptionsInput> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-test-"));
+  const database = extra.databaseUrl ? null : await freshDatabase();
   const app = await buildApp({
     dataDir,
+    databaseUrl: database?.url,
     demoPassword: PASSWORD,
     seed: true,
     logger: false,
@@ -82,6 +112,7 @@ export async function startServer(extra: Partial<AppOptionsInput> = {}): Promise
     },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

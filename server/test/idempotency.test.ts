@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "./helpers.js";
+import SQLite from "better-sqlite3";
+import pg from "pg";
+import path from "node:path";
+import { onPostgres, startServer, type TestServer } from "./helpers.js";
 
 let s: TestServer;
 let rahul: string;
@@ -18,6 +21,30 @@ const claim = {
   remarks: "Lunch",
   date: "2026-01-10T08:00:00.000Z",
 };
+/** Holds an idempotency key from a second connection, as a first attempt elsewhere would. */
+async function holdKey(k: { userId: string; method: string; path: string; key: string }) {
+  const row = { ...k, requestHash: "other", createdAt: new Date().toISOString() };
+  if (onPostgres) {
+    const client = new pg.Client({ connectionString: s.app.ctx.options.databaseUrl });
+    await client.connect();
+    await client.query("begin");
+    await client.query(
+      `insert into idempotency ("userId", method, path, key, "requestHash", "createdAt")
+       values ($1, $2, $3, $4, $5, $6)`,
+      [row.userId, row.method, row.path, row.key, row.requestHash, row.createdAt],
+    );
+    return async () => {
+      await client.query("rollback");
+      await client.end();
+    };
+  }
+  const other = new SQLite(path.join(s.dataDir, "varnex.sqlite"));
+  other.exec("begin immediate");
+  return async () => {
+    other.exec("rollback");
+    other.close();
+  };
+}
 const countClaims = async (remarks: string) =>
   (await s.app.ctx.db.selectFrom("claims").select("id").where("remarks", "=", remarks).execute())
     .length;
@@ -48,21 +75,28 @@ describe("Idempotency-Key", () => {
     for (const a of answers) expect([201, 503]).toContain(a.status);
   });
 
-  it("answers a retryable 503 while another process still runs the first request", async () => {
+  it("answers 503 Retry-After only while another process really holds the key", async () => {
     const body = { ...claim, remarks: "Elsewhere" };
     const headers = { "idempotency-key": "outbox-elsewhere" };
-    expect((await s.call("POST", "/api/claims", { token: rahul, body, headers })).status).toBe(201);
-    // As if another server process held the claim and had not answered yet.
-    await s.app.ctx.db
-      .updateTable("idempotency")
-      .set({ statusCode: null, body: null })
-      .where("key", "=", "outbox-elsewhere")
-      .execute();
-    const answer = await s.call("POST", "/api/claims", { token: rahul, body, headers });
-    expect(answer.status).toBe(503);
-    expect(answer.headers.get("retry-after")).toBe("5");
+    const me = (await s.call("GET", "/api/users/me", { token: rahul })).body;
+    // Another server process inside its first attempt: the key taken, not yet committed.
+    const release = await holdKey({
+      userId: me.id,
+      method: "POST",
+      path: "/api/claims",
+      key: "outbox-elsewhere",
+    });
+    const started = Date.now();
+    const busy = await s.call("POST", "/api/claims", { token: rahul, body, headers });
+    expect(busy.status).toBe(503);
+    expect(busy.headers.get("retry-after")).toBe("1");
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // That attempt died: its transaction rolled back, and the retry runs the write once.
+    await release();
+    const retry = await s.call("POST", "/api/claims", { token: rahul, body, headers });
+    expect(retry.status).toBe(201);
     expect(await countClaims("Elsewhere")).toBe(1);
-  });
+  }, 30_000);
 
   it("scopes keys per user and refuses a reused key with another body", async () => {
     const headers = { "idempotency-key": "outbox-3" };
@@ -86,7 +120,7 @@ describe("Idempotency-Key", () => {
     expect(changed.status).toBe(422);
   });
 
-  it("replays refusals too, and keys each method and path apart", async () => {
+  it("judges a refusal again on retry, and keys each method and path apart", async () => {
     const headers = { "idempotency-key": "outbox-4" };
     const bad = { ...claim, amount: -1 };
     expect((await s.call("POST", "/api/claims", { token: rahul, body: bad, headers })).status).toBe(

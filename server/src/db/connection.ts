@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import type { Database } from "./schema.js";
 import { migrate } from "./migrations.js";
 
@@ -23,11 +23,20 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const sqlite = new SQLite(file);
     sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("synchronous = NORMAL");
+    // FULL syncs the WAL on every commit: an acknowledged write survives a power cut.
+    sqlite.pragma("synchronous = FULL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   await migrate(db as unknown as Kysely<unknown>);
   return db;
+}
+
+export const isPostgres = (db: Kysely<unknown> | Db): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Runs `fn` in a transaction, or inside the one `db` already is. */
+export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }

@@ -1,18 +1,36 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Ctx } from "../context.js";
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
+import { sql } from "kysely";
+import { isPostgres, type Db } from "../db/connection.js";
 import { sha256 } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
 import { HttpError } from "./errors.js";
 
+interface Claim {
+  userId: string;
+  method: string;
+  path: string;
+  key: string;
+  requestHash: string;
+}
+
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The handler opens its own short transactions (slow work such as hashing or AI runs). */
+    ownTransaction?: boolean;
+  }
   interface FastifyRequest {
-    idempotencyClaim?: { userId: string; method: string; path: string; key: string };
+    idempotencyClaim?: Claim;
   }
 }
 
-const METHODS = new Set(["POST", "PATCH", "PUT"]);
-// A claim left by a crashed process may be taken over after this long.
-const STALE_MS = 5 * 60_000;
+const WRITE_METHODS = new Set(["POST", "PATCH", "PUT", "DELETE"]);
+const KEYED_METHODS = new Set(["POST", "PATCH", "PUT"]);
+// How long a repeat waits on PostgreSQL for a first attempt that holds the key, before 503.
+const CLAIM_WAIT = "3s";
+
+/** The transaction of the write being handled, so `ctx.db` inside a handler is that transaction. */
+export const writeScope = new AsyncLocalStorage<Db>();
 
 function requestHash(request: FastifyRequest): string {
   const body = request.body;
@@ -20,104 +38,134 @@ function requestHash(request: FastifyRequest): string {
   return sha256(Buffer.concat([Buffer.from(`${request.method} ${request.url}\n`), bytes]));
 }
 
-/**
- * A write carrying Idempotency-Key runs once per (user, method, path, key). The first request
- * claims the key before it runs; a repeat answers the stored status and body, or 503 with
- * Retry-After while the first is still running (a retryable answer: the client keeps the write
- * queued and in order instead of counting it as refused). Server failures release the claim so the client may retry.
- */
 function stillRunning(reply: FastifyReply): HttpError {
-  reply.header("retry-after", "5");
+  reply.header("retry-after", "1");
   return new HttpError(503, "This request is still being processed. Try again in a moment.");
 }
 
-export function installIdempotency(app: FastifyInstance, ctx: Ctx): void {
-  const running = new Map<string, Promise<void>>();
+const keyOf = (db: Db, c: Claim) =>
+  db
+    .selectFrom("idempotency")
+    .selectAll()
+    .where("userId", "=", c.userId)
+    .where("method", "=", c.method)
+    .where("path", "=", c.path)
+    .where("key", "=", c.key);
+
+class AlreadyDone extends Error {}
+
+/** Database lock answers that mean "someone else holds this right now". */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "55P03" || code === "SQLITE_BUSY" || code === "40P01";
+}
+
+/**
+ * Every write handler runs in one transaction. With an Idempotency-Key, that transaction first
+ * claims the key, then runs the effect, then stores the answer, and commits all three at once:
+ * after a crash a retry finds either the stored answer or nothing, so the write runs at most
+ * once and a retry never waits for a dead attempt. A repeat that arrives while the first
+ * attempt still holds the key waits for it (PostgreSQL's row lock; SQLite's single writer)
+ * and replays its answer, or answers 503 Retry-After if the wait runs long. Refusals and
+ * failures roll back with the claim, so a retry is judged again on the state of that moment.
+ */
+export function installWrites(app: FastifyInstance, root: Db): void {
+  const postgres = isPostgres(root);
+
+  async function replay(request: FastifyRequest, reply: FastifyReply, claim: Claim) {
+    const row = await keyOf(root, claim).executeTakeFirst();
+    if (!row || row.statusCode === null) return false;
+    if (row.requestHash !== claim.requestHash) {
+      throw new HttpError(422, "This Idempotency-Key was already used for a different request.");
+    }
+    reply.header("idempotent-replayed", "true");
+    reply.code(row.statusCode);
+    if (row.body) reply.type("application/json; charset=utf-8");
+    await reply.send(row.body ?? undefined);
+    return true;
+  }
+
+  /** Takes the key inside `trx`; false when another attempt has already committed it. */
+  async function takeKey(trx: Db, claim: Claim): Promise<boolean> {
+    const insert = () =>
+      trx
+        .insertInto("idempotency")
+        .values({ ...claim, statusCode: null, body: null, createdAt: nowIso() })
+        .onConflict((oc) => oc.columns(["userId", "method", "path", "key"]).doNothing())
+        .executeTakeFirst();
+    let inserted;
+    if (postgres) {
+      await sql`set local lock_timeout = ${sql.lit(CLAIM_WAIT)}`.execute(trx);
+      inserted = await insert();
+      await sql`set local lock_timeout = default`.execute(trx);
+    } else inserted = await insert();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+    const row = await keyOf(trx, claim).executeTakeFirst();
+    // A key left without an answer by an older version of this server: take it over.
+    return !!row && row.statusCode === null && row.requestHash === claim.requestHash;
+  }
 
   app.addHook("preHandler", async (request, reply) => {
     const key = request.headers["idempotency-key"];
-    if (!METHODS.has(request.method) || typeof key !== "string" || !request.authUser) return;
+    if (!KEYED_METHODS.has(request.method) || typeof key !== "string" || !request.authUser) return;
+    if (request.routeOptions.config.ownTransaction) return;
     if (!/^[\x21-\x7e]{1,200}$/.test(key)) {
       throw new HttpError(400, "The Idempotency-Key header must be 1 to 200 visible characters.");
     }
-    const claim = { userId: request.authUser.id, method: request.method, path: request.url, key };
-    const id = JSON.stringify(claim);
-    const hash = requestHash(request);
-
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const inserted = await ctx.db
-        .insertInto("idempotency")
-        .values({ ...claim, requestHash: hash, statusCode: null, body: null, createdAt: nowIso() })
-        .onConflict((oc) => oc.columns(["userId", "method", "path", "key"]).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-        request.idempotencyClaim = claim;
-        let done!: () => void;
-        running.set(id, new Promise<void>((resolve) => (done = resolve)));
-        reply.raw.once("close", () => {
-          running.delete(id);
-          done();
-        });
-        return;
-      }
-      const pending = running.get(id);
-      if (pending) await pending;
-      const row = await ctx.db
-        .selectFrom("idempotency")
-        .selectAll()
-        .where("userId", "=", claim.userId)
-        .where("method", "=", claim.method)
-        .where("path", "=", claim.path)
-        .where("key", "=", claim.key)
-        .executeTakeFirst();
-      if (!row) continue; // released after a server failure: run it now
-      if (row.requestHash !== hash) {
-        throw new HttpError(422, "This Idempotency-Key was already used for a different request.");
-      }
-      if (row.statusCode !== null) {
-        reply.header("idempotent-replayed", "true");
-        reply.code(row.statusCode);
-        if (row.body) reply.type("application/json; charset=utf-8");
-        return reply.send(row.body ?? undefined);
-      }
-      if (Date.now() - new Date(row.createdAt).getTime() > STALE_MS) {
-        await ctx.db
-          .deleteFrom("idempotency")
-          .where("userId", "=", claim.userId)
-          .where("method", "=", claim.method)
-          .where("path", "=", claim.path)
-          .where("key", "=", claim.key)
-          .execute();
-        continue;
-      }
-      throw stillRunning(reply);
-    }
-    throw stillRunning(reply);
+    const claim: Claim = {
+      userId: request.authUser.id,
+      method: request.method,
+      path: request.url,
+      key,
+      requestHash: requestHash(request),
+    };
+    // A repeat of a finished write is answered before any of its work runs again.
+    if (await replay(request, reply, claim)) return reply;
+    request.idempotencyClaim = claim;
   });
 
-  app.addHook("onSend", async (request, reply, payload) => {
-    const claim = request.idempotencyClaim;
-    if (!claim) return payload;
-    request.idempotencyClaim = undefined;
-    const where = ctx.db
-      .updateTable("idempotency")
-      .where("userId", "=", claim.userId)
-      .where("method", "=", claim.method)
-      .where("path", "=", claim.path)
-      .where("key", "=", claim.key);
-    if (reply.statusCode >= 500 || (typeof payload !== "string" && payload != null)) {
-      await ctx.db
-        .deleteFrom("idempotency")
-        .where("userId", "=", claim.userId)
-        .where("method", "=", claim.method)
-        .where("path", "=", claim.path)
-        .where("key", "=", claim.key)
-        .execute();
-      return payload;
-    }
-    await where
-      .set({ statusCode: reply.statusCode, body: typeof payload === "string" ? payload : null })
-      .execute();
-    return payload;
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((m) => WRITE_METHODS.has(m)) || route.config?.ownTransaction) return;
+    const handler = route.handler as RouteHandlerMethod;
+    route.handler = async function (request, reply) {
+      const claim = request.idempotencyClaim;
+      let text: string | null;
+      try {
+        text = await root.transaction().execute((trx) =>
+          writeScope.run(trx, async () => {
+            if (claim && !(await takeKey(trx, claim))) throw new AlreadyDone();
+            const result: unknown = await handler.call(this, request, reply);
+            if (reply.sent) throw new Error("A write handler must return its answer, not send it.");
+            const answer =
+              result === undefined || result === reply
+                ? null
+                : typeof result === "string"
+                  ? result
+                  : JSON.stringify(result);
+            if (claim) {
+              await trx
+                .updateTable("idempotency")
+                .set({ statusCode: reply.statusCode, body: answer })
+                .where("userId", "=", claim.userId)
+                .where("method", "=", claim.method)
+                .where("path", "=", claim.path)
+                .where("key", "=", claim.key)
+                .execute();
+            }
+            return answer;
+          }),
+        );
+      } catch (err) {
+        if (err instanceof AlreadyDone) {
+          if (claim && (await replay(request, reply, claim))) return reply;
+          throw stillRunning(reply);
+        }
+        if (claim && isBusy(err)) throw stillRunning(reply);
+        throw err;
+      }
+      if (text === null) return reply.send();
+      return reply.type("application/json; charset=utf-8").send(text);
+    };
   });
 }

@@ -16,7 +16,8 @@ export function registerAi(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post("/api/ai/visit-summary/:id", async (request) => {
+  // The engine may take seconds: no transaction is held open around it.
+  app.post("/api/ai/visit-summary/:id", { config: { ownTransaction: true } }, async (request) => {
     const { id } = parse(idParam, request.params);
     const m = await readableMeeting(ctx, request, id);
     if (m.ownerId !== me(request).id)
@@ -67,7 +68,7 @@ export function registerAi(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     "/api/ai/transcribe",
-    { bodyLimit: ctx.options.limits.voiceNoteBytes },
+    { bodyLimit: ctx.options.limits.voiceNoteBytes, config: { ownTransaction: true } },
     async (request) => {
       me(request);
       const transcriber = ctx.ai.transcriber;

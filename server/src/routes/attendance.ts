@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { inTransaction } from "../db/connection.js";
 import type { ShiftRow } from "../db/schema.js";
 import { listOwners, me } from "../http/auth.js";
 import { conflict, parse, unprocessable } from "../http/errors.js";
@@ -53,7 +54,7 @@ export function registerAttendance(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/attendance/events", async (request, reply) => {
     const body = parse(EventBody, request.body);
     const userId = me(request).id;
-    return ctx.db.transaction().execute(async (trx) => {
+    return inTransaction(ctx.db, async (trx) => {
       const running = await trx
         .selectFrom("shifts")
         .selectAll()

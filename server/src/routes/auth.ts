@@ -66,7 +66,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     "/api/auth/login",
     // A coarse per-address cap on top of the per-account count, against password spraying.
-    { config: { rateLimit: { max: 60, timeWindow: "1 minute" } } },
+    { config: { rateLimit: { max: 60, timeWindow: "1 minute" }, ownTransaction: true } },
     async (request, reply) => {
       const body = parse(LoginBody, request.body);
       const account = body.email.toLowerCase();
@@ -111,6 +111,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     me(request);
     const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
     await ctx.db.deleteFrom("sessions").where("tokenHash", "=", sha256(token)).execute();
-    return reply.code(204).send();
+    reply.code(204);
+    return undefined;
   });
 }

@@ -75,6 +75,7 @@ export function registerBusiness(app: FastifyInstance, ctx: Ctx): void {
     };
     await ctx.db.insertInto("businessEntries").values(row).execute();
     const { createdAt: _c, ...entry } = row;
-    return reply.code(201).send(entry);
+    reply.code(201);
+    return entry;
   });
 }

@@ -75,7 +75,8 @@ export function registerCalls(app: FastifyInstance, ctx: Ctx): void {
       createdAt: nowIso(),
     };
     await ctx.db.insertInto("calls").values(row).execute();
-    return reply.code(201).send(callJson(row, lead));
+    reply.code(201);
+    return callJson(row, lead);
   });
 
   app.get("/api/calls", async (request) => {

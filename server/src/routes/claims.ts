@@ -113,7 +113,8 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
       };
       await ctx.db.insertInto("claims").values(row).execute();
       if (image) await storeReceipt(ctx.db, ctx.files, row.id, image);
-      return reply.code(201).send((await claimsJson([row]))[0]);
+      reply.code(201);
+      return (await claimsJson([row]))[0];
     },
   );
 
@@ -163,9 +164,8 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
         createdAt: nowIso(),
       };
       await ctx.db.insertInto("receipts").values(row).execute();
-      return reply
-        .code(201)
-        .send({ id: row.id, mime: row.mime, url: `/api/claims/${id}/receipt/${row.id}` });
+      reply.code(201);
+      return { id: row.id, mime: row.mime, url: `/api/claims/${id}/receipt/${row.id}` };
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { inTransaction } from "../db/connection.js";
 import { me } from "../http/auth.js";
 import { notify } from "./notifications.js";
 
@@ -43,7 +44,7 @@ export async function recordDecision(
   decided: { table: "claims" | "leaves"; id: string; ownerId: string; status: DecisionStatus },
   notice: { title: string; body: string },
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     await trx
       .updateTable(decided.table)
       .set({ status: decided.status, decidedById: me(request).id })

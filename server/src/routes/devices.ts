@@ -58,7 +58,8 @@ export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
       createdAt: nowIso(),
     };
     await ctx.db.insertInto("alerts").values(alert).execute();
-    return reply.code(201).send({ id: alert.id, type: alert.type, createdAt: alert.createdAt });
+    reply.code(201);
+    return { id: alert.id, type: alert.type, createdAt: alert.createdAt };
   });
 
   // For managers: the integrity alerts of the people they can see, newest first.

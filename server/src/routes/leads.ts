@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { PostgresAdapter, sql, type Kysely } from "kysely";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { inTransaction } from "../db/connection.js";
 import type { Db } from "../db/connection.js";
 import { blankLead } from "../db/blank_rows.js";
 import { jsonArrayText } from "../db/json.js";
@@ -386,7 +387,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const now = nowIso();
     const id = newId();
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       await trx
         .insertInto("leads")
         .values({
@@ -410,7 +411,8 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
       await addActivity(trx, { leadId: id, actorId: user.id, kind: "CREATED", note: "Lead added" });
     });
     const lead = await readableLead(ctx, request, id);
-    return reply.code(201).send(await leadDetail(ctx, lead));
+    reply.code(201);
+    return await leadDetail(ctx, lead);
   });
 
   app.get("/api/leads/:id", async (request) => {
@@ -425,7 +427,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const changes = toRow(body);
     if (Object.keys(changes).length) {
-      await ctx.db.transaction().execute(async (trx) => {
+      await inTransaction(ctx.db, async (trx) => {
         await trx
           .updateTable("leads")
           .set({ ...changes, updatedAt: nowIso() })
@@ -463,7 +465,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
       }
       callId = call.id;
     }
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       const now = nowIso();
       const set: LeadUpdate = { updatedAt: now };
       if (body.status && body.status !== lead.status) set.status = body.status;
@@ -496,6 +498,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
         });
       }
     });
-    return reply.code(201).send(await leadDetail(ctx, await readableLead(ctx, request, id)));
+    reply.code(201);
+    return await leadDetail(ctx, await readableLead(ctx, request, id));
   });
 }

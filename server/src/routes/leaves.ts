@@ -76,7 +76,8 @@ export function registerLeaves(app: FastifyInstance, ctx: Ctx): void {
       createdAt: nowIso(),
     };
     await ctx.db.insertInto("leaves").values(row).execute();
-    return reply.code(201).send(leaveJson(row));
+    reply.code(201);
+    return leaveJson(row);
   });
 
   app.patch("/api/leaves/:id", async (request) => {

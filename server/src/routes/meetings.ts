@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { inTransaction } from "../db/connection.js";
 import type { Db } from "../db/connection.js";
 import { blankMeeting } from "../db/blank_rows.js";
 import type { MeetingRow, MeetingsTable } from "../db/schema.js";
@@ -350,7 +351,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
       actualLng: inProgress ? (body.actualLng ?? null) : null,
       createdAt: now,
     };
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       await trx.insertInto("meetings").values(row).execute();
       if (row.assignedById) {
         await notify(trx, {
@@ -367,7 +368,8 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         });
       }
     });
-    return reply.code(201).send(await meetingJson(ctx.db, row));
+    reply.code(201);
+    return await meetingJson(ctx.db, row);
   });
 
   app.patch("/api/meetings/:id", async (request) => {
@@ -419,7 +421,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         nextActionAt: body.nextActionAt ?? null,
         nextActionNote: body.nextActionNote ?? null,
       };
-      await ctx.db.transaction().execute(async (trx) => {
+      await inTransaction(ctx.db, async (trx) => {
         await trx.updateTable("meetings").set(set).where("id", "=", id).execute();
         if (!m.leadId) return;
         const lead = await trx
@@ -519,7 +521,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         createdAt: nowIso(),
       };
       try {
-        await ctx.db.transaction().execute(async (trx) => {
+        await inTransaction(ctx.db, async (trx) => {
           if (body.kind === "PHOTO") {
             const n = await trx
               .selectFrom("attachments")
@@ -536,7 +538,8 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         await ctx.files.remove("attachments", fileName);
         throw err;
       }
-      return reply.code(201).send(attachmentJson(row));
+      reply.code(201);
+      return attachmentJson(row);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { inTransaction } from "../db/connection.js";
 import type { TasksTable } from "../db/schema.js";
 import { canRead, listOwners, manages, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
@@ -98,7 +99,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
       createdAt: now,
       updatedAt: now,
     };
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       await trx.insertInto("tasks").values(row).execute();
       if (row.assignedById) {
         await notify(trx, {
@@ -109,7 +110,8 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
         });
       }
     });
-    return reply.code(201).send((await tasksJson([row]))[0]);
+    reply.code(201);
+    return (await tasksJson([row]))[0];
   });
 
   app.patch("/api/tasks/:id", async (request) => {

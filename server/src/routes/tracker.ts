@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { inTransaction } from "../db/connection.js";
 import type { ShiftRow, TrackerPointsTable } from "../db/schema.js";
 import { canRead, me } from "../http/auth.js";
 import { notFound, parse, unprocessable } from "../http/errors.js";
@@ -90,7 +91,7 @@ async function ingest(
     });
   }
   if (rows.length) {
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       // SQLite allows 32k bound values per statement; 8 columns × 500 rows stays below.
       const inserted = await trx
         .insertInto("trackerPoints")
@@ -111,7 +112,8 @@ export function registerTracker(app: FastifyInstance, ctx: Ctx): void {
     const result = await ingest(ctx, me(request).id, [point], 0);
     if (result.rejected)
       throw unprocessable("This location lies outside your shift, so it was not recorded.");
-    return reply.code(result.accepted ? 201 : 200).send(result);
+    reply.code(result.accepted ? 201 : 200);
+    return result;
   });
 
   app.post("/api/tracker/points/batch", async (request) => {

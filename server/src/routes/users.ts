@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { inTransaction } from "../db/connection.js";
 import type { UserRow } from "../db/schema.js";
 import { me } from "../http/auth.js";
 import { notFound, parse, unprocessable } from "../http/errors.js";
@@ -72,7 +73,8 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     return load(me(request).id);
   });
 
-  app.post("/api/users/me/password", async (request) => {
+  // Hashing takes a while: its own short transaction, not one around the whole request.
+  app.post("/api/users/me/password", { config: { ownTransaction: true } }, async (request) => {
     const body = parse(PasswordBody, request.body);
     const user = await ctx.db
       .selectFrom("users")
@@ -88,7 +90,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     }
     const hash = await hashPassword(body.newPassword);
     const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       await trx
         .updateTable("users")
         .set({ passwordHash: hash, mustChangePassword: 0 })

@@ -1,0 +1,220 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDatabase, PASSWORD } from "./helpers.js";
+
+// Writers keep sending keyed writes while the server is killed with SIGKILL at random moments
+// and started again; every write is retried with its key until it is answered.
+
+const serverDir = path.resolve(import.meta.dirname, "..");
+const KILLS = 12;
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, "127.0.0.1", () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let dataDir: string;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+let port: number;
+let child: ChildProcess | null = null;
+
+function start(): Promise<void> {
+  // Node itself runs the server (tsx as a loader), so SIGKILL reaches the serving process.
+  const proc = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url ?? "",
+      DEMO_PASSWORD: PASSWORD,
+      LOG: "0",
+      TRANSCRIBE_ENGINE: "none",
+      APP_DIST: path.join(dataDir, "no-dist"),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let out = "";
+    proc.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("is running at")) resolve();
+    });
+    proc.once("exit", (code) => reject(new Error(`server exited early (${code})`)));
+  });
+}
+
+async function kill(): Promise<void> {
+  const proc = child;
+  if (!proc || proc.exitCode !== null) return;
+  const gone = new Promise((r) => proc.once("exit", r));
+  proc.kill("SIGKILL");
+  await gone;
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-crash-"));
+  database = await freshDatabase();
+  port = await freePort();
+  await start();
+}, 60_000);
+
+afterAll(async () => {
+  await kill();
+  await database.drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Sent {
+  status: number;
+  body: { id?: string; accepted?: number } | null;
+}
+
+/** Sends one request; a refused connection or a reset is returned as null. */
+async function send(
+  method: string,
+  url: string,
+  token: string,
+  body: unknown,
+  key?: string,
+): Promise<Sent | null> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}${url}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+        ...(key ? { "idempotency-key": key } : {}),
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  } catch {
+    return null;
+  }
+}
+
+describe("a server killed mid-write", () => {
+  it("keeps every acknowledged keyed write exactly once and never makes a retry wait long", async () => {
+    const login = await fetch(`http://127.0.0.1:${port}/api/auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "rahul", password: PASSWORD }),
+    });
+    const token = ((await login.json()) as { token: string }).token;
+    const shift = await send("POST", "/api/attendance/events", token, {
+      type: "CHECK_IN",
+      at: new Date(Date.now() - 60_000).toISOString(),
+    });
+    expect(shift?.status).toBeLessThan(300);
+
+    let running = true;
+    let longestWait = 0;
+    let retries = 0;
+    const acknowledgedLeads = new Map<string, string>(); // name → id answered
+    const acknowledgedPoints = new Set<string>();
+
+    /** Retries one keyed write until the server answers it with success. */
+    async function untilAnswered(method: string, url: string, body: unknown, key: string) {
+      const first = Date.now();
+      for (;;) {
+        const res = await send(method, url, token, body, key);
+        if (res && res.status < 300) {
+          longestWait = Math.max(longestWait, Date.now() - first);
+          return res;
+        }
+        if (res && res.status !== 503)
+          throw new Error(`${url}: ${res.status} ${JSON.stringify(res.body)}`);
+        retries++;
+        await sleep(50);
+      }
+    }
+
+    async function leadWriter(w: number) {
+      for (let n = 0; running; n++) {
+        const name = `Crash lead ${w}-${n}`;
+        const res = await untilAnswered("POST", "/api/leads", { name }, `lead-${w}-${n}`);
+        acknowledgedLeads.set(name, res.body!.id!);
+      }
+    }
+
+    async function pointWriter(w: number) {
+      for (let n = 0; running; n++) {
+        const points = Array.from({ length: 20 }, (_, i) => ({
+          id: `p-${w}-${n}-${i}`,
+          lat: 19 + i / 1000,
+          lng: 72.8,
+          battery: 80,
+          at: new Date().toISOString(),
+        }));
+        await untilAnswered("POST", "/api/tracker/points/batch", { points }, `batch-${w}-${n}`);
+        for (const p of points) acknowledgedPoints.add(p.id);
+      }
+    }
+
+    const writers = [
+      ...Array.from({ length: 4 }, (_, w) => leadWriter(w)),
+      ...Array.from({ length: 2 }, (_, w) => pointWriter(w)),
+    ];
+    for (let k = 0; k < KILLS; k++) {
+      await sleep(150 + Math.random() * 600);
+      await kill();
+      await start();
+    }
+    await sleep(300);
+    running = false;
+    await Promise.all(writers);
+
+    const me = await (
+      await fetch(`http://127.0.0.1:${port}/api/users/me`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json();
+    const all = await fetch(`http://127.0.0.1:${port}/api/leads?scope=own`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const leads = ((await all.json()) as { id: string; name: string }[]).filter((l) =>
+      l.name.startsWith("Crash lead "),
+    );
+    const copies = new Map<string, number>();
+    for (const l of leads) copies.set(l.name, (copies.get(l.name) ?? 0) + 1);
+    const duplicates = [...copies.values()].filter((c) => c > 1).length;
+    const stored = new Set(leads.map((l) => l.id));
+    const lostLeads = [...acknowledgedLeads.values()].filter((id) => !stored.has(id)).length;
+
+    const route = await fetch(
+      `http://127.0.0.1:${port}/api/tracker/points?userId=${me.id}&from=${new Date(Date.now() - 3_600_000).toISOString()}`,
+      { headers: { authorization: `Bearer ${token}` } },
+    );
+    const pointIds = ((await route.json()) as { id: string }[]).map((p) => p.id);
+    const pointSet = new Set(pointIds);
+    const lostPoints = [...acknowledgedPoints].filter((id) => !pointSet.has(id)).length;
+
+    console.log(
+      `crash test (${database.url ? "PostgreSQL" : "SQLite"}): ${KILLS} kills, ` +
+        `${acknowledgedLeads.size} leads and ${acknowledgedPoints.size} points acknowledged, ` +
+        `${duplicates} duplicates, ${lostLeads + lostPoints} lost, ${retries} retries, ` +
+        `longest wait ${longestWait} ms`,
+    );
+    expect(acknowledgedLeads.size).toBeGreaterThan(50);
+    expect(duplicates).toBe(0);
+    expect(lostLeads).toBe(0);
+    expect(lostPoints).toBe(0);
+    expect(pointIds.length).toBe(pointSet.size);
+    // A retry waits for the restart at most, never for a dead attempt's claim to age out.
+    expect(longestWait).toBeLessThan(15_000);
+  }, 180_000);
+});
