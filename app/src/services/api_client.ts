@@ -25,6 +25,14 @@ export class SocketException extends Error {
   override name = "SocketException";
 }
 
+/** The user cancelled an upload. */
+export class UploadCancelledException extends Error {
+  override name = "UploadCancelledException";
+  constructor() {
+    super("Upload cancelled");
+  }
+}
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type QueryMap = Record<string, string | number | boolean | null | undefined>;
 
@@ -207,6 +215,57 @@ export class ApiClient {
       { method: "POST", headers, body: bytes as Uint8Array<ArrayBuffer> },
       UPLOAD_LIMIT_MS,
     );
+    return this._handle(res, "Authorization" in headers);
+  }
+
+  /**
+   * POSTs a file body with progress (sent and total bytes) and a cancel; the body is streamed
+   * from its Blob, not read into memory first. Cancelling rejects with UploadCancelledException.
+   */
+  async uploadWithProgress(
+    path: string,
+    body: Blob,
+    contentType: string,
+    query: QueryMap,
+    options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal } = {},
+  ): Promise<Json> {
+    const headers = await this._headers(false);
+    headers["Content-Type"] = contentType;
+    const { onProgress, signal } = options;
+    if (signal?.aborted) throw new UploadCancelledException();
+    const res = await new Promise<RawResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open("POST", this._uri(path, query).toString());
+      xhr.responseType = "arraybuffer";
+      xhr.timeout = UPLOAD_LIMIT_MS;
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+      const onAbort = () => xhr.abort();
+      signal?.addEventListener("abort", onAbort, { once: true });
+      const done = () => signal?.removeEventListener("abort", onAbort);
+      xhr.upload.onprogress = (e) =>
+        onProgress?.(e.loaded, e.lengthComputable ? e.total : body.size);
+      xhr.onload = () => {
+        done();
+        resolve({
+          status: xhr.status,
+          contentType: xhr.getResponseHeader("content-type"),
+          body: (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0),
+        });
+      };
+      xhr.onerror = () => {
+        done();
+        reject(new SocketException("Connection failed"));
+      };
+      xhr.ontimeout = () => {
+        done();
+        reject(new TimeoutException("The request timed out"));
+      };
+      xhr.onabort = () => {
+        done();
+        reject(new UploadCancelledException());
+      };
+      xhr.send(body);
+    });
     return this._handle(res, "Authorization" in headers);
   }
 
