@@ -1,0 +1,393 @@
+/**
+ * One person's tracked day, as a manager reads it: the route, where they stayed, where the
+ * route has holes and why, their visits and the integrity alerts placed on the map. Pure
+ * functions over rows already read; the route module does the reading.
+ */
+import { haversineMetres, pathLengthMetres } from "../lib/geo.js";
+import { wallTime, zonedTime } from "../lib/time.js";
+
+/** Stayed within this many metres of where the stay began… */
+export const STOP_RADIUS_M = 100;
+/** …for at least this long. */
+export const STOP_MIN_MS = 5 * 60_000;
+/** A running shift sends a point at least once a minute; a longer silence than this is a gap. */
+export const GAP_MIN_MS = 10 * 60_000;
+/** A point that reached the server this much after it was taken waited on the phone. */
+export const LATE_MS = 3 * 60_000;
+/** A GPS-off alert this long before a gap still explains it (raised by the last fix). */
+const GPS_OFF_LEAD_MS = 10 * 60_000;
+/** An alert without a position is placed at the tracked point nearest in time, if this near. */
+const PLACE_WITHIN_MS = 15 * 60_000;
+
+export interface DayPointRow {
+  lat: number;
+  lng: number;
+  battery: number | null;
+  at: string;
+  receivedAt: string;
+}
+
+export interface DayShiftRow {
+  checkInAt: string;
+  checkOutAt: string | null;
+}
+
+export interface DayAlertRow {
+  id: string;
+  type: string;
+  message: string;
+  lat: number | null;
+  lng: number | null;
+  createdAt: string;
+}
+
+export interface DayVisitRow {
+  id: string;
+  clientName: string;
+  status: string;
+  actualTime: string;
+  checkedOutAt: string | null;
+  actualLat: number | null;
+  actualLng: number | null;
+  outcome: string | null;
+  outcomeStatus: string | null;
+  durationMin: number | null;
+}
+
+export interface RoutePoint {
+  lat: number;
+  lng: number;
+  battery: number | null;
+  at: string;
+  receivedAt: string;
+  /** Waited on the phone and came in a later batch. */
+  late: boolean;
+}
+
+export interface Stop {
+  lat: number;
+  lng: number;
+  arrivedAt: string;
+  leftAt: string;
+  minutes: number;
+  /** The visit checked in during this stay, if any. */
+  visitId: string | null;
+}
+
+export type GapReason = "GPS_OFF" | "OFFLINE" | "NO_DATA";
+
+export interface Gap {
+  reason: GapReason;
+  from: string;
+  to: string;
+  minutes: number;
+  /** Where the route was before and after the hole (none at a shift's edge). */
+  fromLat: number | null;
+  fromLng: number | null;
+  toLat: number | null;
+  toLng: number | null;
+  /** OFFLINE: when the held-back points reached the server. */
+  arrivedAt: string | null;
+  /** OFFLINE: the points were delivered later, so the route through the hole is drawn. */
+  filled: boolean;
+  /** GPS_OFF: the alert that explains it. */
+  alertId: string | null;
+}
+
+export interface PlacedAlert {
+  id: string;
+  type: string;
+  message: string;
+  at: string;
+  lat: number | null;
+  lng: number | null;
+  /** "reported": the phone sent the position; "route": the tracked point nearest in time. */
+  placed: "reported" | "route" | "none";
+  /** The tracked point nearest in time: its battery and position back the alert up. */
+  nearest: { at: string; lat: number; lng: number; battery: number | null } | null;
+}
+
+export interface DayVisit {
+  id: string;
+  clientName: string;
+  status: string;
+  checkInAt: string;
+  checkOutAt: string | null;
+  lat: number | null;
+  lng: number | null;
+  outcome: string | null;
+  outcomeStatus: string | null;
+  durationMin: number | null;
+}
+
+export interface TrackerDay {
+  date: string;
+  timeZone: string;
+  from: string;
+  to: string;
+  shifts: { checkInAt: string; checkOutAt: string | null }[];
+  route: RoutePoint[];
+  stops: Stop[];
+  gaps: Gap[];
+  visits: DayVisit[];
+  alerts: PlacedAlert[];
+  distanceKm: number;
+}
+
+const ms = (iso: string) => new Date(iso).getTime();
+const iso = (t: number) => new Date(t).toISOString();
+const minutesOf = (a: number, b: number) => Math.round((b - a) / 60_000);
+
+/** The instants that bound calendar day `date` ("YYYY-MM-DD") in `zone`: [from, to). */
+export function dayWindow(date: string, zone: string): { from: Date; to: Date } {
+  const [y, m, d] = date.split("-").map(Number);
+  return { from: zonedTime(zone, y, m, d), to: zonedTime(zone, y, m, d + 1) };
+}
+
+/** The calendar day ("YYYY-MM-DD") that instant `t` falls on in `zone`. */
+export function dateIn(t: Date, zone: string): string {
+  const w = wallTime(t, zone);
+  return `${w.year}-${String(w.month).padStart(2, "0")}-${String(w.day).padStart(2, "0")}`;
+}
+
+export function routeOf(points: DayPointRow[]): RoutePoint[] {
+  return [...points]
+    .sort((a, b) => ms(a.at) - ms(b.at))
+    .map((p) => ({
+      lat: p.lat,
+      lng: p.lng,
+      battery: p.battery,
+      at: p.at,
+      receivedAt: p.receivedAt,
+      late: ms(p.receivedAt) - ms(p.at) > LATE_MS,
+    }));
+}
+
+/**
+ * Stays: runs of consecutive points that keep within STOP_RADIUS_M of the run's centre for
+ * STOP_MIN_MS or more. A gap ends a stay: only what the phone saw is claimed.
+ */
+export function findStops(route: RoutePoint[]): Omit<Stop, "visitId">[] {
+  const stops: Omit<Stop, "visitId">[] = [];
+  let i = 0;
+  while (i < route.length) {
+    let lat = route[i].lat;
+    let lng = route[i].lng;
+    let j = i + 1;
+    for (; j < route.length; j++) {
+      const p = route[j];
+      if (ms(p.at) - ms(route[j - 1].at) > GAP_MIN_MS) break;
+      if (haversineMetres(lat, lng, p.lat, p.lng) > STOP_RADIUS_M) break;
+      const n = j - i + 1;
+      lat += (p.lat - lat) / n;
+      lng += (p.lng - lng) / n;
+    }
+    const first = ms(route[i].at);
+    const last = ms(route[j - 1].at);
+    if (last - first >= STOP_MIN_MS) {
+      stops.push({
+        lat,
+        lng,
+        arrivedAt: route[i].at,
+        leftAt: route[j - 1].at,
+        minutes: minutesOf(first, last),
+      });
+      i = j;
+    } else {
+      i++;
+    }
+  }
+  return stops;
+}
+
+/** The stretches of the day a shift covers, clipped to [from, to) and to `now`. */
+function shiftWindows(shifts: DayShiftRow[], from: number, to: number, now: number) {
+  return shifts
+    .map((s) => ({
+      start: Math.max(ms(s.checkInAt), from),
+      end: Math.min(s.checkOutAt ? ms(s.checkOutAt) : now, to, now),
+    }))
+    .filter((w) => w.end > w.start)
+    .sort((a, b) => a.start - b.start);
+}
+
+/**
+ * Holes in the route inside the shifts, with their likely reason: a GPS-off alert near the
+ * hole; points that came in a late batch (the phone had no signal and held them); else the
+ * phone sent nothing at all (switched off, app closed, no battery).
+ */
+export function findGaps(
+  route: RoutePoint[],
+  shifts: DayShiftRow[],
+  alerts: DayAlertRow[],
+  from: number,
+  to: number,
+  now: number,
+): Gap[] {
+  const gaps: Gap[] = [];
+  const gpsOff = alerts.filter((a) => a.type === "GPS_OFF");
+  const reasonFor = (start: number, end: number, after: RoutePoint | undefined) => {
+    const alert = gpsOff.find(
+      (a) => ms(a.createdAt) >= start - GPS_OFF_LEAD_MS && ms(a.createdAt) <= end,
+    );
+    if (alert) return { reason: "GPS_OFF" as const, alertId: alert.id };
+    // The buffer keeps the newest points: a hole followed by late points is what overflowed.
+    if (after?.late) return { reason: "OFFLINE" as const, alertId: null };
+    return { reason: "NO_DATA" as const, alertId: null };
+  };
+
+  for (const w of shiftWindows(shifts, from, to, now)) {
+    const inside = route.filter((p) => ms(p.at) >= w.start && ms(p.at) <= w.end);
+    let prev: RoutePoint | undefined;
+    let cursor = w.start;
+    const edges = [...inside, undefined];
+    for (const p of edges) {
+      const next = p ? ms(p.at) : w.end;
+      if (next - cursor > GAP_MIN_MS) {
+        const why = reasonFor(cursor, next, p);
+        gaps.push({
+          ...why,
+          from: iso(cursor),
+          to: iso(next),
+          minutes: minutesOf(cursor, next),
+          fromLat: prev?.lat ?? null,
+          fromLng: prev?.lng ?? null,
+          toLat: p?.lat ?? null,
+          toLng: p?.lng ?? null,
+          arrivedAt: why.reason === "OFFLINE" && p ? p.receivedAt : null,
+          filled: false,
+        });
+      }
+      if (p) {
+        prev = p;
+        cursor = next;
+      }
+    }
+  }
+
+  // Runs of late points: the route is there, but the manager did not see it live.
+  let run: RoutePoint[] = [];
+  const closeRun = () => {
+    if (run.length) {
+      const first = run[0];
+      const last = run[run.length - 1];
+      gaps.push({
+        reason: "OFFLINE",
+        from: first.at,
+        to: last.at,
+        minutes: minutesOf(ms(first.at), ms(last.at)),
+        fromLat: first.lat,
+        fromLng: first.lng,
+        toLat: last.lat,
+        toLng: last.lng,
+        arrivedAt: iso(Math.max(...run.map((p) => ms(p.receivedAt)))),
+        filled: true,
+        alertId: null,
+      });
+    }
+    run = [];
+  };
+  for (const p of route) {
+    if (p.late) run.push(p);
+    else closeRun();
+  }
+  closeRun();
+  return gaps.sort((a, b) => ms(a.from) - ms(b.from));
+}
+
+/** Places each alert: its own position, else the tracked point nearest in time. */
+export function placeAlerts(alerts: DayAlertRow[], route: RoutePoint[]): PlacedAlert[] {
+  return [...alerts]
+    .sort((a, b) => ms(a.createdAt) - ms(b.createdAt))
+    .map((a) => {
+      const t = ms(a.createdAt);
+      let nearest: RoutePoint | undefined;
+      for (const p of route) {
+        if (!nearest || Math.abs(ms(p.at) - t) < Math.abs(ms(nearest.at) - t)) nearest = p;
+      }
+      const close =
+        nearest && Math.abs(ms(nearest.at) - t) <= PLACE_WITHIN_MS ? nearest : undefined;
+      const reported = a.lat != null && a.lng != null;
+      return {
+        id: a.id,
+        type: a.type,
+        message: a.message,
+        at: a.createdAt,
+        lat: reported ? a.lat : (close?.lat ?? null),
+        lng: reported ? a.lng : (close?.lng ?? null),
+        placed: reported ? "reported" : close ? "route" : "none",
+        nearest: close
+          ? { at: close.at, lat: close.lat, lng: close.lng, battery: close.battery }
+          : null,
+      };
+    });
+}
+
+function visitsOf(rows: DayVisitRow[]): DayVisit[] {
+  return [...rows]
+    .sort((a, b) => ms(a.actualTime) - ms(b.actualTime))
+    .map((v) => ({
+      id: v.id,
+      clientName: v.clientName,
+      status: v.status,
+      checkInAt: v.actualTime,
+      checkOutAt: v.checkedOutAt,
+      lat: v.actualLat,
+      lng: v.actualLng,
+      outcome: v.outcome,
+      outcomeStatus: v.outcomeStatus,
+      durationMin: v.durationMin,
+    }));
+}
+
+/** A visit checked in during a stay, near where the phone stayed, belongs to that stay. */
+function linkVisits(stops: Omit<Stop, "visitId">[], visits: DayVisit[]): Stop[] {
+  return stops.map((s) => {
+    const v = visits.find((v) => {
+      const t = ms(v.checkInAt);
+      const near =
+        v.lat == null ||
+        v.lng == null ||
+        haversineMetres(s.lat, s.lng, v.lat, v.lng) <= 2 * STOP_RADIUS_M;
+      return near && t >= ms(s.arrivedAt) - STOP_MIN_MS && t <= ms(s.leftAt);
+    });
+    return { ...s, visitId: v?.id ?? null };
+  });
+}
+
+export interface DayInput {
+  date: string;
+  timeZone: string;
+  now: Date;
+  points: DayPointRow[];
+  shifts: DayShiftRow[];
+  alerts: DayAlertRow[];
+  visits: DayVisitRow[];
+}
+
+/** The whole day in one answer. Rows outside the day are ignored. */
+export function buildTrackerDay(input: DayInput): TrackerDay {
+  const { from, to } = dayWindow(input.date, input.timeZone);
+  const f = from.getTime();
+  const t = to.getTime();
+  const within = (at: string) => ms(at) >= f && ms(at) < t;
+  const route = routeOf(input.points.filter((p) => within(p.at)));
+  const alerts = input.alerts.filter((a) => within(a.createdAt));
+  const visits = visitsOf(input.visits.filter((v) => within(v.actualTime)));
+  const shifts = input.shifts.filter(
+    (s) => ms(s.checkInAt) < t && (s.checkOutAt === null || ms(s.checkOutAt) >= f),
+  );
+  return {
+    date: input.date,
+    timeZone: input.timeZone,
+    from: from.toISOString(),
+    to: to.toISOString(),
+    shifts: shifts.map((s) => ({ checkInAt: s.checkInAt, checkOutAt: s.checkOutAt })),
+    route,
+    stops: linkVisits(findStops(route), visits),
+    gaps: findGaps(route, shifts, alerts, f, t, input.now.getTime()),
+    visits,
+    alerts: placeAlerts(alerts, route),
+    distanceKm: Math.round(pathLengthMetres(route) / 100) / 10,
+  };
+}
