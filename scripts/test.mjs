@@ -27,13 +27,13 @@ function check(label, cmd, args, opts) {
   lines.push(`${label}: ${ok ? "ok" : "FAILED"} (${secs} s)`);
 }
 
-function vitest(label, cwd) {
+function vitest(label, cwd, env = process.env) {
   const report = join(out, `${label}.json`);
   const { ok, secs } = run(
     label,
     bin("vitest"),
     ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
-    { cwd },
+    { cwd, env },
   );
   let p = 0;
   let f = 0;
@@ -82,7 +82,11 @@ function e2e() {
 check("typecheck", "npm", ["run", "typecheck"]);
 check("lint", "npm", ["run", "lint"]);
 vitest("app unit", join(root, "app"));
-vitest("server", join(root, "server"));
+// The server suite runs on SQLite, then on PostgreSQL when a server is given (.ci/run starts one).
+const { TEST_DATABASE_URL, ...sqliteEnv } = process.env;
+vitest("server (SQLite)", join(root, "server"), sqliteEnv);
+if (TEST_DATABASE_URL) vitest("server (PostgreSQL)", join(root, "server"), process.env);
+else lines.push("server (PostgreSQL): not run, TEST_DATABASE_URL is not set");
 e2e();
 
 rmSync(out, { recursive: true, force: true });
