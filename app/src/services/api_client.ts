@@ -278,6 +278,27 @@ export class ApiClient {
     return new Uint8Array(res.body);
   }
 
+  /**
+   * Posts raw bytes to another origin (the AI service) with the session token, and answers the
+   * status and body as they are: none of this client's answer handling, so a 401 there does not
+   * end the session.
+   */
+  async postRaw(
+    url: string,
+    bytes: Uint8Array,
+    contentType: string,
+    limitMs: number,
+  ): Promise<{ status: number; body: ArrayBuffer }> {
+    const headers = await this._headers(false);
+    headers["Content-Type"] = contentType;
+    const res = await this._fetch(
+      new URL(url),
+      { method: "POST", headers, body: bytes as Uint8Array<ArrayBuffer> },
+      limitMs,
+    );
+    return { status: res.status, body: res.body };
+  }
+
   async saveSession(token: string, user: unknown): Promise<void> {
     this._cachedToken = token;
     await platform.secureStore.write(TOKEN_KEY, token);
