@@ -1,5 +1,7 @@
 import { useEffect } from "react";
 import { QueryClientProvider } from "@tanstack/react-query";
+import { authProvider } from "./providers/auth_provider";
+import { appRouter } from "./navigator";
 import { queryClient } from "./providers/provider";
 import { AppRouterView } from "./router";
 // The typeface is part of the first style sheet, so text is laid out once, in Inter.
@@ -21,6 +23,7 @@ export function VarnexCrmApp({
   useEffect(() => {
     document.title = "Varnex CRM";
   }, []);
+  useSignInFollower();
   return (
     <QueryClientProvider client={queryClient}>
       {/* Each screen brings the component library's theme itself (see the router). */}
@@ -28,4 +31,21 @@ export function VarnexCrmApp({
       <SnackHost />
     </QueryClientProvider>
   );
+}
+
+/**
+ * A session that ends while the app is in use (the backend rejected the token, say) leads to
+ * sign-in. The HTTP client and the notifier only change the state; the app follows it here.
+ */
+function useSignInFollower() {
+  useEffect(() => {
+    const auth = authProvider.read();
+    let was = auth.state.status;
+    return auth.subscribe(() => {
+      const now = auth.state.status;
+      const ended = was === "loggedIn" && now === "loggedOut";
+      was = now;
+      if (ended && appRouter.location !== "/login") appRouter.go("/login");
+    });
+  }, []);
 }

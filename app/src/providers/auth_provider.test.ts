@@ -79,7 +79,7 @@ describe("AuthNotifier", () => {
     expect(fake.secureStore.values.get("auth_token")).toBe("tok-2");
   });
 
-  it("a forced log-out keeps the biometric credentials and goes to sign-in", async () => {
+  it("a forced log-out keeps the biometric credentials and does not navigate itself", async () => {
     stubFetch((req) =>
       req.url.pathname === "/api/auth/login" ? json(200, { token: "t", user }) : json(401, {}),
     );
@@ -89,7 +89,8 @@ describe("AuthNotifier", () => {
     await BiometricLogin.instance.remember("rahul", "pw");
     await ApiClient.instance.get("/api/users/me").catch(() => undefined);
     expect(n.state).toEqual({ status: "loggedOut", error: SESSION_EXPIRED });
-    expect(appRouter.location).toBe("/login");
+    // The app follows the state to sign-in (see app.tsx); the notifier leaves the stack alone.
+    expect(appRouter.location).toBe("/");
     expect(await BiometricLogin.instance.authenticate()).toEqual({
       email: "rahul",
       password: "pw",

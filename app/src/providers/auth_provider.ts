@@ -1,20 +1,11 @@
-import { dropData } from "./provider";
+import { clearAllData } from "./provider";
 import { Notifier, notifierProvider, useNotifier } from "./notifier";
-import { userProfileProvider } from "../data/user_profile";
-import { leadsProvider } from "../data/lead";
-import { meetingsProvider } from "../data/meeting";
-import { claimsProvider } from "../data/claim";
-import { leavesProvider } from "../data/leave_request";
-import { attendanceHistoryProvider, attendanceSummaryProvider } from "../data/attendance_record";
-import { teamProvider } from "../data/team_member";
-import { tasksProvider } from "../data/task_item";
-import { notificationsProvider } from "../data/notification_item";
-import { businessEntriesProvider } from "../data/business_entry";
+import { asObject, isJsonObject, scalarText, type JsonObject } from "../data/json_read";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
+import { reportError } from "../services/error_log";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
-import { appRouter } from "../navigator";
 
 // Loaded on first use: the tracker and the device report are not needed to show sign-in.
 const attendance = () => import("./attendance_provider").then((m) => m.attendanceProvider.read());
@@ -28,14 +19,15 @@ export interface AuthUser {
   readonly role: string;
 }
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
 export const AuthUser = {
-  fromJson(j: Record<string, unknown>): AuthUser {
-    return { id: text(j.id), name: text(j.name), email: text(j.email), role: text(j.role) };
+  fromJson(json: unknown): AuthUser {
+    const j = asObject(json, "The signed-in user");
+    return {
+      id: scalarText(j, "id", ""),
+      name: scalarText(j, "name", ""),
+      email: scalarText(j, "email", ""),
+      role: scalarText(j, "role", ""),
+    };
   },
   toJson(u: AuthUser): Record<string, string> {
     return { id: u.id, name: u.name, email: u.email, role: u.role };
@@ -62,16 +54,16 @@ export class AuthNotifier extends Notifier<AuthState> {
       const answer = await ApiClient.instance.post("/api/auth/login", {
         body: { email, password },
       });
-      const token =
-        answer && typeof answer === "object" && !Array.isArray(answer) ? answer.token : undefined;
-      const user =
-        answer && typeof answer === "object" && !Array.isArray(answer) ? answer.user : undefined;
-      if (typeof token !== "string" || !user || typeof user !== "object" || Array.isArray(user)) {
+      const j: JsonObject = isJsonObject(answer) ? answer : {};
+      const { token, user } = j;
+      if (typeof token !== "string" || !isJsonObject(user)) {
         throw new TypeError("Sign-in answer without a token or user");
       }
+      const signedIn = AuthUser.fromJson(user);
       await ApiClient.instance.saveSession(token, user);
-      this._invalidateData();
-      this.state = { status: "loggedIn", user: AuthUser.fromJson(user) };
+      // Nothing cached for whoever was signed in before survives into this session.
+      clearAllData();
+      this.state = { status: "loggedIn", user: signedIn };
       this._afterSignIn();
       return true;
     } catch (e) {
@@ -86,14 +78,17 @@ export class AuthNotifier extends Notifier<AuthState> {
     await ApiClient.instance.clearSession();
     await BiometricLogin.instance.forget();
     OutboxService.instance.stop();
-    this._invalidateData();
+    clearAllData();
     this.state = { status: "loggedOut" };
   }
 
+  /** The backend no longer accepts the session; the app follows the state to sign-in. */
   forceLogout = (): void => {
-    void attendance().then((a) => a.reset());
+    attendance()
+      .then((a) => a.reset())
+      .catch((e: unknown) => reportError("forced log-out", e));
+    clearAllData();
     this.state = { status: "loggedOut", error: SESSION_EXPIRED };
-    appRouter.go("/login");
   };
 
   async _restore(): Promise<void> {
@@ -106,8 +101,9 @@ export class AuthNotifier extends Notifier<AuthState> {
           return;
         }
       }
-    } catch {
+    } catch (e) {
       // Unreadable storage is treated as no session.
+      reportError("session restore", e);
     }
     this.state = { status: "loggedOut" };
   }
@@ -115,28 +111,13 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** Services started after every sign-in or restore; none is awaited. */
   _afterSignIn(): void {
     // Once their modules are in, in the same order as ever.
-    void Promise.all([attendance(), import("../services/device_reporter")]).then(([a, device]) => {
-      void a.restore();
-      void device.DeviceReporter.report();
-      OutboxService.instance.start();
-    });
-  }
-
-  /** Drops the cached per-user data. */
-  _invalidateData(): void {
-    // Family members and dependent values live under these keys and go with them.
-    dropData(leadsProvider);
-    dropData(meetingsProvider);
-    dropData(claimsProvider);
-    dropData(leavesProvider);
-    dropData(userProfileProvider);
-    dropData(attendanceHistoryProvider);
-    dropData(attendanceSummaryProvider);
-    dropData(teamProvider);
-    dropData(tasksProvider);
-    dropData(notificationsProvider);
-    // Business entries are per user too; left in place, the next user would see them.
-    dropData(businessEntriesProvider);
+    Promise.all([attendance(), import("../services/device_reporter")])
+      .then(([a, device]) => {
+        a.restore().catch((e: unknown) => reportError("shift restore", e));
+        device.DeviceReporter.report().catch((e: unknown) => reportError("device report", e));
+        OutboxService.instance.start();
+      })
+      .catch((e: unknown) => reportError("services after sign-in", e));
   }
 }
 

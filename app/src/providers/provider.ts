@@ -102,11 +102,14 @@ export async function invalidate(p: { key: QueryKey }): Promise<void> {
 }
 
 /**
- * Forgets the cached value outright (no stale value is shown meanwhile); watchers fetch again.
- * Used when the signed-in user changes, so nobody sees the previous user's data.
+ * Forgets every cached value (none is shown meanwhile) and drops the answers still on their
+ * way; watchers fetch again. Run when the signed-in user changes, so that nobody sees the
+ * previous user's data, whichever provider holds it.
  */
-export function dropData(p: { key: QueryKey }): void {
-  void queryClient.resetQueries({ queryKey: p.key });
+export function clearAllData(): void {
+  void queryClient.cancelQueries({}, { revert: false, silent: true });
+  queryClient.removeQueries({ type: "inactive" });
+  void queryClient.resetQueries();
 }
 
 /** Refreshes every cached value under each key (a write's `refreshes`). */

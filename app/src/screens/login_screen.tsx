@@ -104,6 +104,8 @@ export function LoginScreen() {
     if (!mounted.current) return;
     setBusyFlag(false);
     if (ok) {
+      // An earlier attempt's error still waiting would otherwise greet the user at home.
+      snackMessenger.clear();
       await BiometricLogin.instance.remember(typedEmail, typedPassword);
       if (mounted.current) appRouter.go("/");
     } else {
@@ -120,8 +122,10 @@ export function LoginScreen() {
     const ok = await auth.login(credentials.email, credentials.password);
     if (!mounted.current) return;
     setBusyFlag(false);
-    if (ok) appRouter.go("/");
-    else snackMessenger.enqueue(auth.state.error ?? "Sign in failed");
+    if (ok) {
+      snackMessenger.clear();
+      appRouter.go("/");
+    } else snackMessenger.enqueue(auth.state.error ?? "Sign in failed");
   };
 
   const onPasswordKey = (e: KeyboardEvent) => {

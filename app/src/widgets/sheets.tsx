@@ -32,6 +32,7 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "../providers/provider";
 import { appRouter, useBackHandler } from "../navigator";
 import { AppColors, AppTheme } from "../theme/app_theme";
+import { openSheetCount } from "./snack_host";
 
 export interface SheetOptions {
   kind?: "sheet" | "dialog";
@@ -56,6 +57,7 @@ const EXIT_MS = 300;
 
 function emit(next: readonly OpenSheet[]) {
   sheets = next;
+  openSheetCount.value = next.filter((s) => s.open).length;
   for (const l of [...listeners]) l();
 }
 

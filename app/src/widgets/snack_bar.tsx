@@ -1,15 +1,22 @@
 import { Snackbar } from "@mui/material";
 import { Themed } from "../theme/themed";
-import type { Snack } from "./snack_host";
+
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+}
 
 const DISPLAY_MS = 4000;
 
 /** The bar on screen for the messenger's current snack. */
 export function SnackBar({
   snack,
+  placement = "bottom",
   onDismiss,
 }: {
   snack: Snack | null;
+  /** "top" while a sheet is open, so its buttons at the bottom stay visible and tappable. */
+  placement?: "top" | "bottom";
   onDismiss: (id: number) => void;
 }) {
   // Its own theme: a bar can appear over a screen drawn without the component library.
@@ -23,7 +30,8 @@ export function SnackBar({
         onClose={(_e, reason) => {
           if (reason !== "clickaway" && snack) onDismiss(snack.id);
         }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        anchorOrigin={{ vertical: placement, horizontal: "center" }}
+        sx={placement === "top" ? { top: "calc(8px + env(safe-area-inset-top))" } : undefined}
       />
     </Themed>
   );

@@ -1,13 +1,9 @@
 import { lazy, Suspense, useState } from "react";
 import { Observable, useObservable } from "../providers/notifier";
+import type { Snack } from "./snack_bar";
 
 // The bar's modules load with the first message, not with the app's first screen.
 const SnackBar = lazy(() => import("./snack_bar").then((m) => ({ default: m.SnackBar })));
-
-export interface Snack {
-  readonly id: number;
-  readonly text: string;
-}
 
 let nextId = 1;
 
@@ -42,6 +38,12 @@ class SnackMessenger {
 
 export const snackMessenger = new SnackMessenger();
 
+/**
+ * How many sheets and dialogs are open (kept by the sheet host). While one is, the bar shows at
+ * the top, so it never covers a sheet's main button at the bottom or takes its taps.
+ */
+export const openSheetCount = new Observable<number>(0);
+
 // A bar of up to two lines at a phone's width.
 const SNACK_LIFT_PX = 80;
 
@@ -55,12 +57,17 @@ export function useSnackLift(): number {
 
 export function SnackHost() {
   const snack = useObservable(snackMessenger.current);
+  const overSheet = useObservable(openSheetCount) > 0;
   const [used, setUsed] = useState(false);
   if (snack !== null && !used) setUsed(true);
   if (!used && snack === null) return null;
   return (
     <Suspense fallback={null}>
-      <SnackBar snack={snack} onDismiss={(id) => snackMessenger.dismiss(id)} />
+      <SnackBar
+        snack={snack}
+        placement={overSheet ? "top" : "bottom"}
+        onDismiss={(id) => snackMessenger.dismiss(id)}
+      />
     </Suspense>
   );
 }
