@@ -178,11 +178,11 @@ describe("a server killed mid-write", () => {
     running = false;
     await Promise.all(writers);
 
-    const me = await (
+    const me = (await (
       await fetch(`http://127.0.0.1:${port}/api/users/me`, {
         headers: { authorization: `Bearer ${token}` },
       })
-    ).json();
+    ).json()) as { id: string };
     const all = await fetch(`http://127.0.0.1:${port}/api/leads?scope=own`, {
       headers: { authorization: `Bearer ${token}` },
     });
