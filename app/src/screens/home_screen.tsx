@@ -1,10 +1,427 @@
+import { memo, useCallback, useRef, useState, type ReactNode } from "react";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
+import { keyframes } from "@emotion/react";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import AccessTimeFilledIcon from "@mui/icons-material/AccessTimeFilled";
+import AssessmentIcon from "@mui/icons-material/Assessment";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import EventAvailableIcon from "@mui/icons-material/EventAvailable";
+import HowToRegIcon from "@mui/icons-material/HowToReg";
+import MapIcon from "@mui/icons-material/Map";
+import NotificationsOutlinedIcon from "@mui/icons-material/NotificationsOutlined";
+import PeopleAltIcon from "@mui/icons-material/PeopleAlt";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import { alpha } from "@mui/material/styles";
+import { attendanceHistoryProvider, attendanceSummaryProvider } from "../data/attendance_record";
+import { claimsProvider } from "../data/claim";
+import { dueFollowUpsProvider, leadPipelineProvider, leadsProvider } from "../data/lead";
+import { meetingsProvider } from "../data/meeting";
+import { notificationsProvider, unreadNotificationsCountProvider } from "../data/notification_item";
+import { userProfileProvider } from "../data/user_profile";
+import { appRouter } from "../navigator";
+import {
+  attendanceProvider,
+  trackingWarning,
+  type AttendanceNotifier,
+  type AttendanceState,
+} from "../providers/attendance_provider";
+import { useNotifier, useObservable } from "../providers/notifier";
+import { invalidate, readProvider, useProvider, type AsyncValue } from "../providers/provider";
+import { showSnack, useScreenContext } from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import {
+  FollowUpsDue,
+  openLeadsCount,
+  pendingClaimsCount,
+  PipelineBoard,
+  QuickActionCard,
+  RecentActivity,
+  SectionHeader,
+  TintedStat,
+  TodaySchedule,
+  todaysMeetings,
+} from "../widgets/home_sections";
 import { OutboxBanner } from "../widgets/outbox_banner";
-import { HoldingScreen } from "./holding_screen";
+import { ShellTab, useShellTabs } from "../widgets/shell_tabs";
 
-export function HomeScreen() {
+const slideIn = keyframes`
+  from { opacity: 0; transform: translateY(-5%); }
+  to { opacity: 1; transform: none; }
+`;
+
+const figure = <T,>(v: AsyncValue<T>, of: (data: T) => string): string =>
+  v.status === "data" ? of(v.data) : "-";
+
+/**
+ * Pull to refresh: everything the dashboard shows is read again; ends once the meetings are
+ * back (a failed read counts as done, so the indicator always stops).
+ */
+export async function _refresh(): Promise<void> {
+  void invalidate(leadsProvider);
+  void invalidate(claimsProvider);
+  void invalidate(userProfileProvider);
+  void invalidate(attendanceSummaryProvider);
+  void invalidate(notificationsProvider);
+  await invalidate(meetingsProvider).catch(() => undefined);
+  await readProvider(meetingsProvider).catch(() => undefined);
+}
+
+function Greeting() {
+  const profile = useProvider(userProfileProvider);
+  if (profile.status === "loading") {
+    return <CircularProgress size={20} sx={{ color: "#fff" }} aria-label="Loading profile" />;
+  }
   return (
-    <HoldingScreen title="Home">
-      <OutboxBanner />
-    </HoldingScreen>
+    <>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: "#fff" }}>
+        {profile.status === "data" ? `Hello, ${profile.data.name}!` : "Hello!"}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: alpha("#fff", 0.9) }}>
+        {format(new Date(), "EEEE, MMM d, yyyy", { locale: enUS })}
+      </Typography>
+    </>
+  );
+}
+
+function Bell() {
+  const unread = useProvider(unreadNotificationsCountProvider);
+  const count = unread.status === "data" ? unread.data : 0;
+  return (
+    <IconButton
+      aria-label={count > 0 ? `Notifications, ${count} unread` : "Notifications"}
+      onClick={() => appRouter.push("/notifications")}
+      sx={{
+        width: 48,
+        height: 48,
+        bgcolor: alpha("#fff", 0.16),
+        color: "#fff",
+        "&:hover": { bgcolor: alpha("#fff", 0.24) },
+      }}
+    >
+      <NotificationsOutlinedIcon />
+      {count > 0 && (
+        <Box
+          data-testid="unread-dot"
+          sx={{
+            position: "absolute",
+            top: 11,
+            right: 12,
+            width: 9,
+            height: 9,
+            borderRadius: "50%",
+            bgcolor: "#F59E0B",
+          }}
+        />
+      )}
+    </IconButton>
+  );
+}
+
+// Follows the warning on its own, so a change of it redraws only this line.
+const TrackingWarning = memo(function TrackingWarning() {
+  const warning = useObservable(trackingWarning());
+  if (warning === null) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        mt: 1.25,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: "12px",
+        bgcolor: AppColors.amberTint,
+        color: AppColors.amberText,
+      }}
+    >
+      <WarningAmberIcon aria-hidden sx={{ fontSize: 20 }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.amberText }}>
+        Route tracking is off: {warning}
+      </Typography>
+    </Box>
+  );
+});
+
+function ShiftCard() {
+  const state = useNotifier<AttendanceState, AttendanceNotifier>(attendanceProvider);
+  const context = useScreenContext();
+  const waiting = state.busy || !state.restored;
+
+  const _toggleShift = async (checkedIn: boolean) => {
+    const notifier = attendanceProvider.read();
+    const failure = checkedIn ? await notifier.checkOut() : await notifier.checkIn();
+    if (!context.mounted()) return;
+    if (failure !== null) {
+      showSnack(context, failure);
+      return;
+    }
+    showSnack(
+      context,
+      checkedIn ? "Shift ended. Location sharing stopped." : "Shift started. Have a great day!",
+    );
+    void invalidate(attendanceHistoryProvider);
+    void invalidate(attendanceSummaryProvider);
+  };
+
+  return (
+    <Box sx={{ mt: 2.5 }}>
+      <Box
+        aria-label="Shift"
+        role="group"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          p: 1.75,
+          borderRadius: "16px",
+          bgcolor: alpha("#fff", 0.16),
+          color: "#fff",
+        }}
+      >
+        {state.checkedIn ? (
+          <AccessTimeFilledIcon aria-hidden sx={{ fontSize: 28 }} />
+        ) : (
+          <RadioButtonUncheckedIcon aria-hidden sx={{ fontSize: 28 }} />
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: "#fff" }}>
+            {state.checkedIn ? "Shift in progress" : "Start Your Shift"}
+          </Typography>
+          {state.checkedIn ? (
+            state.checkInAt && (
+              <Typography sx={{ fontSize: 13, color: alpha("#fff", 0.9) }}>
+                Since {format(state.checkInAt, "h:mm a", { locale: enUS })} · location shared
+              </Typography>
+            )
+          ) : (
+            <Typography sx={{ fontSize: 13, color: alpha("#fff", 0.9) }}>
+              Location is shared only during your shift
+            </Typography>
+          )}
+        </Box>
+        <Button
+          variant="contained"
+          disabled={waiting}
+          onClick={() => void _toggleShift(state.checkedIn)}
+          aria-label={waiting ? "Please wait" : state.checkedIn ? "Stop" : "Start"}
+          sx={{
+            minWidth: 84,
+            minHeight: 48,
+            px: 2,
+            py: 1,
+            bgcolor: "#fff",
+            color: state.checkedIn ? AppColors.redText : AppColors.deepBlue,
+            "&:hover": { bgcolor: alpha("#fff", 0.92) },
+            "&.Mui-disabled": { bgcolor: alpha("#fff", 0.7), color: AppColors.deepBlue },
+          }}
+        >
+          {waiting ? (
+            <CircularProgress size={18} sx={{ color: AppColors.deepBlue }} />
+          ) : state.checkedIn ? (
+            "Stop"
+          ) : (
+            "Start"
+          )}
+        </Button>
+      </Box>
+      {state.checkedIn && <TrackingWarning />}
+    </Box>
+  );
+}
+
+function Counters() {
+  const meetings = useProvider(meetingsProvider);
+  const claims = useProvider(claimsProvider);
+  const leads = useProvider(leadsProvider);
+  const summary = useProvider(attendanceSummaryProvider);
+  // "Today" as of this build.
+  const now = new Date();
+  return (
+    <Box
+      component="section"
+      aria-label="Today at a glance"
+      sx={{ px: 2, mt: 2, display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}
+    >
+      <TintedStat
+        value={figure(meetings, (m) => String(todaysMeetings(m, now).length))}
+        label="Today's Visits"
+        icon={<EventAvailableIcon />}
+        accent={AppColors.brandBlue}
+      />
+      <TintedStat
+        value={figure(claims, (c) => String(pendingClaimsCount(c)))}
+        label="Pending Claims"
+        icon={<ReceiptLongIcon />}
+        accent={AppColors.amberText}
+      />
+      <TintedStat
+        value={figure(leads, (l) => String(openLeadsCount(l)))}
+        label="Open Leads"
+        icon={<PeopleAltIcon />}
+        accent={AppColors.greenText}
+      />
+      <TintedStat
+        value={figure(summary, (s) => `${s.present} days`)}
+        label="Present this month"
+        icon={<HowToRegIcon />}
+        accent={AppColors.violet}
+      />
+    </Box>
+  );
+}
+
+function QuickActions() {
+  return (
+    <Box component="section" aria-label="Quick Actions" sx={{ px: 2, mt: 3 }}>
+      <SectionHeader title="Quick Actions" />
+      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+        <QuickActionCard
+          icon={<EventAvailableIcon />}
+          label="New Visit"
+          colour={AppColors.brandBlue}
+          onTap={() => appRouter.push("/leads")}
+        />
+        <QuickActionCard
+          icon={<AssessmentIcon />}
+          label="My Reports"
+          colour={AppColors.greenText}
+          onTap={() => appRouter.push("/performance")}
+        />
+        <QuickActionCard
+          icon={<CalendarMonthIcon />}
+          label="Attendance"
+          colour={AppColors.amberText}
+          onTap={() => appRouter.push("/attendance")}
+        />
+        <QuickActionCard
+          icon={<MapIcon />}
+          label="My Visit Map"
+          colour={AppColors.violet}
+          onTap={() => appRouter.push("/my-route")}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+// Until the shared pull-to-refresh lands: a pull down at the top of the tab runs `onRefresh`.
+const PULL_PX = 64;
+function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const scroller = (el: HTMLElement) => el.closest<HTMLElement>("[role=tabpanel]") ?? el;
+  const run = () => {
+    setRefreshing(true);
+    onRefresh().finally(() => setRefreshing(false));
+  };
+  return (
+    <Box
+      onTouchStart={(e) => {
+        const touch = e.touches[0];
+        start.current = touch && scroller(e.currentTarget).scrollTop <= 0 ? touch.clientY : null;
+      }}
+      onTouchMove={(e) => {
+        const touch = e.touches[0];
+        if (start.current === null || !touch) return;
+        setPull(Math.max(0, Math.min(PULL_PX * 1.5, touch.clientY - start.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= PULL_PX && !refreshing) run();
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      {(refreshing || pull > 0) && (
+        <Box
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: 12,
+            zIndex: 2,
+            display: "flex",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <Box sx={{ bgcolor: "#fff", borderRadius: "50%", p: 1, boxShadow: 2, display: "flex" }}>
+            <CircularProgress
+              size={22}
+              aria-label="Refreshing"
+              variant={refreshing ? "indeterminate" : "determinate"}
+              value={Math.min(100, (pull / PULL_PX) * 100)}
+            />
+          </Box>
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
+
+/** The executive's day at a glance: the first tab of the shell. */
+export function HomeScreen() {
+  const tabs = useShellTabs();
+  const meetings = useProvider(meetingsProvider);
+  const followUps = useProvider(dueFollowUpsProvider);
+  const pipeline = useProvider(leadPipelineProvider);
+  const toLeads = useCallback(() => appRouter.push("/leads"), []);
+  const toVisits = useCallback(() => tabs?.select(ShellTab.visits), [tabs]);
+
+  return (
+    <PullToRefresh onRefresh={_refresh}>
+      <Box component="main" sx={{ pb: 3 }}>
+        <Box
+          component="header"
+          sx={{
+            background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
+            borderBottomLeftRadius: 28,
+            borderBottomRightRadius: 28,
+            px: 2.5,
+            pt: "calc(20px + env(safe-area-inset-top))",
+            pb: 2.5,
+            animation: `${slideIn} 350ms ease-out both`,
+            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+          }}
+        >
+          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2 }}>
+            <Box sx={{ flex: 1, minWidth: 0, minHeight: 52 }}>
+              <Greeting />
+            </Box>
+            <Bell />
+          </Box>
+          <ShiftCard />
+        </Box>
+        <Box sx={{ px: 2, mt: 2, "&:empty": { display: "none" } }}>
+          <OutboxBanner />
+        </Box>
+        <Counters />
+        <QuickActions />
+        <FollowUpsDue
+          value={followUps}
+          onSeeAll={toLeads}
+          onOpen={(lead) => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`)}
+        />
+        <TodaySchedule
+          value={meetings}
+          onSeeAll={toVisits}
+          onOpen={(m) => appRouter.push(`/meetings/${encodeURIComponent(m.id)}`)}
+        />
+        <PipelineBoard value={pipeline} onSeeAll={toLeads} />
+        <RecentActivity value={meetings} onSeeAll={toLeads} />
+      </Box>
+    </PullToRefresh>
   );
 }
