@@ -1,21 +1,320 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { Box, Button, Stack, Typography } from "@mui/material";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  AppBar,
+  Box,
+  Button,
+  Checkbox,
+  FormControlLabel,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import GpsFixedIcon from "@mui/icons-material/GpsFixed";
+import HistoryIcon from "@mui/icons-material/History";
+import HowToRegIcon from "@mui/icons-material/HowToReg";
+import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { platform, type LocationPermission } from "../platform";
-import { appRouter } from "../navigator";
+import { config } from "../config";
+import {
+  userProfileProvider,
+  userRepositoryProvider,
+  type UserProfile,
+} from "../data/user_profile";
+import { appRouter, useBackHandler } from "../navigator";
+import { attendanceProvider } from "../providers/attendance_provider";
+import { authProvider } from "../providers/auth_provider";
+import { invalidate, readProvider } from "../providers/provider";
+import {
+  runGuarded,
+  showSnack,
+  useScreenContext,
+  userFacingError,
+  type ScreenContext,
+} from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
-import { HoldingScreen } from "./holding_screen";
 
-export function SetPasswordScreen() {
-  return <HoldingScreen title="Set a new password" />;
+// ---------------------------------------------------------------------------------------------
+// The first-run gates: a new password in place of the temporary one, then the consent.
+
+/** The first broken rule of a new password, or null. The texts are taken exactly as typed. */
+export function passwordProblem(
+  current: string,
+  next: string,
+  confirmation: string,
+  missingCurrent: string,
+): string | null {
+  if (current.length === 0) return missingCurrent;
+  if (next.length < 8) return "New password must be at least 8 characters.";
+  if (next !== confirmation) return "New passwords don't match.";
+  return null;
 }
 
+/** Logs out and, if the screen is still shown, opens the login. */
+async function logOutFrom(context: ScreenContext): Promise<void> {
+  await authProvider.read().logout();
+  if (context.mounted()) appRouter.go("/login");
+}
+
+function GateAppBar({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <AppBar>
+      <Toolbar>
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        {action}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function PasswordField({
+  label,
+  value,
+  onChange,
+  helper,
+  autoComplete,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  helper?: string;
+  autoComplete: string;
+}) {
+  return (
+    <TextField
+      label={label}
+      type="password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      helperText={helper}
+      autoComplete={autoComplete}
+      slotProps={{ htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } }}
+    />
+  );
+}
+
+/** Replaces the temporary password an administrator gave out. */
+export function SetPasswordScreen() {
+  const context = useScreenContext();
+  const [temporary, setTemporary] = useState("");
+  const [next, setNext] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [saving, setSaving] = useState(false);
+  useBackHandler(() => true);
+
+  const _save = async () => {
+    const problem = passwordProblem(
+      temporary,
+      next,
+      confirmation,
+      "Enter the temporary password you were given.",
+    );
+    if (problem) {
+      showSnack(context, problem);
+      return;
+    }
+    setSaving(true);
+    const changed = await runGuarded(
+      context,
+      () => userRepositoryProvider.changePassword(temporary, next),
+      { success: "Password set." },
+    );
+    if (!context.mounted()) return;
+    if (!changed) {
+      setSaving(false);
+      return;
+    }
+    // The backend now holds the new password, so the temporary one can never be sent again:
+    // a profile that fails to reload does not undo that, the shell reads it again on its own.
+    try {
+      await invalidate(userProfileProvider);
+      await readProvider(userProfileProvider);
+    } catch {
+      // Read again by the shell.
+    }
+    if (context.mounted()) appRouter.go("/");
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+      <GateAppBar
+        title="Set your password"
+        action={
+          <Button onClick={() => void logOutFrom(context)} sx={{ minHeight: 48 }}>
+            Log out
+          </Button>
+        }
+      />
+      <Stack
+        component="form"
+        spacing={2}
+        sx={{ p: 2.5, maxWidth: 560, mx: "auto" }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!saving) void _save();
+        }}
+      >
+        <Typography sx={{ color: AppColors.slate, fontSize: 15 }}>
+          You signed in with a temporary password from your admin. Choose your own password to
+          continue.
+        </Typography>
+        <PasswordField
+          label="Temporary password"
+          value={temporary}
+          onChange={setTemporary}
+          autoComplete="current-password"
+        />
+        <PasswordField
+          label="New password"
+          value={next}
+          onChange={setNext}
+          helper="At least 8 characters"
+          autoComplete="new-password"
+        />
+        <PasswordField
+          label="Confirm new password"
+          value={confirmation}
+          onChange={setConfirmation}
+          autoComplete="new-password"
+        />
+        <Box sx={{ pt: 1 }}>
+          <PrimaryButton
+            label="Save password"
+            busy={saving}
+            onPressed={saving ? undefined : () => void _save()}
+          />
+        </Box>
+      </Stack>
+    </Box>
+  );
+}
+
+const CONSENT_POINTS: readonly { icon: ReactNode; title: string; text: string }[] = [
+  {
+    icon: <GpsFixedIcon />,
+    title: "Location — only during your shift",
+    text: "From when you tap Start until you tap Stop, your location is recorded about every 30 seconds and shared with your manager. A notification is always shown while this happens. Nothing is recorded outside your shift.",
+  },
+  {
+    icon: <HowToRegIcon />,
+    title: "Attendance and client visits",
+    text: "Shift start/stop times and places, visit check-in location, a check-in selfie, the client's signature and your remarks.",
+  },
+  {
+    icon: <PhoneAndroidIcon />,
+    title: "Device details",
+    text: "Phone model, Android version and battery level during your shift.",
+  },
+  {
+    icon: <HistoryIcon />,
+    title: "How long it's kept",
+    text: "Detailed location history is deleted after 90 days. Attendance and visit records are kept as business records.",
+  },
+];
+
+/** Says what the app records and takes the user's agreement before any tracking starts. */
 export function ConsentScreen() {
-  return <HoldingScreen title="Consent" />;
+  const context = useScreenContext();
+  const [agreed, setAgreed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  useBackHandler(() => true);
+
+  const _accept = async () => {
+    let profile: UserProfile;
+    try {
+      profile = await readProvider(userProfileProvider);
+    } catch (e) {
+      showSnack(context, userFacingError(e));
+      return;
+    }
+    if (!context.mounted()) return;
+    setSaving(true);
+    const ok = await runGuarded(context, async () => {
+      await userRepositoryProvider.acceptConsent(profile.consentVersion);
+      await invalidate(userProfileProvider);
+      await readProvider(userProfileProvider);
+      // A running shift starts tracking now that the consent is given.
+      await attendanceProvider.read().restore();
+    });
+    if (!context.mounted()) return;
+    if (ok) appRouter.go("/tracking-setup?first=1");
+    else setSaving(false);
+  };
+
+  const openPolicy = () => {
+    void platform.urlLauncher.launch(`${config.aiOrigin}/privacy`, { external: true });
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+      <GateAppBar title="Before you start" />
+      <Stack spacing={2} sx={{ p: 2.5, maxWidth: 560, mx: "auto" }}>
+        <Typography sx={{ fontSize: 15, color: AppColors.ink }}>
+          This app records some information about your work. Please read and agree to continue.
+        </Typography>
+        <PremiumCard>
+          <Stack spacing={2} component="ul" sx={{ m: 0, p: 0, listStyle: "none" }}>
+            {CONSENT_POINTS.map((p) => (
+              <Box component="li" key={p.title} sx={{ display: "flex", gap: 1.5 }}>
+                <Box
+                  aria-hidden
+                  sx={{ color: AppColors.brandBlue, "& svg": { fontSize: 22 }, pt: "2px" }}
+                >
+                  {p.icon}
+                </Box>
+                <Box>
+                  <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.ink }}>
+                    {p.title}
+                  </Typography>
+                  <Typography sx={{ fontSize: 13, color: AppColors.slate }}>{p.text}</Typography>
+                </Box>
+              </Box>
+            ))}
+          </Stack>
+        </PremiumCard>
+        <Box>
+          <Button startIcon={<OpenInNewIcon />} onClick={openPolicy} sx={{ minHeight: 48 }}>
+            Read the full privacy policy
+          </Button>
+        </Box>
+        <FormControlLabel
+          sx={{ alignItems: "flex-start", mx: 0, gap: 0.5 }}
+          control={
+            <Checkbox
+              checked={agreed}
+              onChange={(e) => setAgreed(e.target.checked)}
+              sx={{ mt: -1, ml: -1 }}
+            />
+          }
+          label={
+            <Typography sx={{ fontSize: 14, color: AppColors.ink }}>
+              I have read this and agree to my work data being collected as described.
+            </Typography>
+          }
+        />
+        <PrimaryButton
+          label="Agree and continue"
+          busy={saving}
+          onPressed={agreed && !saving ? () => void _accept() : undefined}
+        />
+        <Button
+          onClick={() => void logOutFrom(context)}
+          sx={{ minHeight: 48, color: AppColors.darkSlate }}
+        >
+          Not now — log out
+        </Button>
+      </Stack>
+    </Box>
+  );
 }
 
 const XIAOMI_FAMILY = /xiaomi|redmi|poco/i;

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { appRouter } from "../navigator";
+import { queryClient } from "../providers/provider";
+import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { AppTheme } from "../theme/app_theme";
+import { SnackHost } from "../widgets/snack_host";
+import { ConsentScreen, passwordProblem, SetPasswordScreen } from "./onboarding_screens";
+
+function renderScreen(node: React.ReactNode) {
+  appRouter.instance("/set-password");
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        {node}
+        <SnackHost />
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const profile = { name: "Sneha Patil", consentRequired: true, consentVersion: "2025-01" };
+
+beforeEach(() => fake.secureStore.values.set("auth_token", "tok"));
+afterEach(() => vi.unstubAllGlobals());
+
+describe("password rules", () => {
+  const missing = "Enter the temporary password you were given.";
+  it.each([
+    ["", "abcdefgh", "abcdefgh", missing],
+    ["temp", "abcdefg", "abcdefg", "New password must be at least 8 characters."],
+    ["temp", "abcdefgh", "abcdefgh", null],
+    ["temp", "abcdefgh", "abcdefgh ", "New passwords don't match."],
+    // Nothing is trimmed: a single blank is a password.
+    [" ", "        ", "        ", null],
+  ])("current %j, new %j, confirmation %j", (current, next, confirmation, expected) => {
+    expect(passwordProblem(current, next, confirmation, missing)).toBe(expected);
+  });
+});
+
+describe("SetPasswordScreen", () => {
+  async function fill(temporary: string, next: string, confirmation = next) {
+    await userEvent.type(screen.getByLabelText("Temporary password"), temporary);
+    await userEvent.type(screen.getByLabelText("New password"), next);
+    await userEvent.type(screen.getByLabelText("Confirm new password"), confirmation);
+    await userEvent.click(screen.getByRole("button", { name: "Save password" }));
+  }
+
+  it("a refused temporary password shows the server's text and keeps the fields", async () => {
+    const { requests } = stubFetch(() => json(400, { error: "Current password is wrong." }));
+    renderScreen(<SetPasswordScreen />);
+    await fill("wrong", "newpass99");
+    expect(await screen.findByText("Current password is wrong.")).toBeVisible();
+    expect(screen.getByLabelText("Temporary password")).toHaveValue("wrong");
+    expect(appRouter.location).toBe("/set-password");
+    expect(requests.map((r) => JSON.parse(r.body ?? "{}"))).toEqual([
+      { currentPassword: "wrong", newPassword: "newpass99" },
+    ]);
+  });
+
+  it("a saved password goes on to the shell even when the profile fails to reload", async () => {
+    const { requests } = stubFetch((req: RecordedRequest) =>
+      req.url.pathname === "/api/users/me/password"
+        ? json(200, { ok: true })
+        : json(503, { error: "Try later" }),
+    );
+    renderScreen(<SetPasswordScreen />);
+    await fill("temp1234", "newpass99");
+    await waitFor(() => expect(appRouter.location).toBe("/"));
+    expect(requests.filter((r) => r.url.pathname === "/api/users/me/password")).toHaveLength(1);
+    expect(await screen.findByText("Password set.")).toBeVisible();
+  });
+
+  it("refuses the system back", () => {
+    stubFetch(() => json(200, {}));
+    appRouter.instance("/");
+    appRouter.push("/set-password");
+    renderScreen(<SetPasswordScreen />);
+    appRouter.handleBack();
+    expect(appRouter.location).toBe("/set-password");
+  });
+});
+
+describe("ConsentScreen", () => {
+  it("is enabled only while ticked, sends the profile's version and leads to the set-up", async () => {
+    const { requests } = stubFetch((req: RecordedRequest) => {
+      if (req.url.pathname === "/api/users/me/consent") return json(200, { ok: true });
+      if (req.url.pathname === "/api/attendance/today") return json(200, { checkedIn: false });
+      return json(200, profile);
+    });
+    renderScreen(<ConsentScreen />);
+    const agree = screen.getByRole("button", { name: "Agree and continue" });
+    expect(agree).toBeDisabled();
+    const box = screen.getByRole("checkbox");
+    await userEvent.click(box);
+    expect(agree).toBeEnabled();
+    await userEvent.click(box);
+    expect(agree).toBeDisabled();
+    await userEvent.click(box);
+    await userEvent.click(agree);
+    await waitFor(() => expect(appRouter.location).toBe("/tracking-setup?first=1"));
+    const consent = requests.find((r) => r.url.pathname === "/api/users/me/consent");
+    expect(JSON.parse(consent?.body ?? "{}")).toEqual({ version: "2025-01" });
+  });
+
+  it("opens the privacy page of the AI origin", async () => {
+    stubFetch(() => json(200, profile));
+    renderScreen(<ConsentScreen />);
+    await userEvent.click(screen.getByRole("button", { name: "Read the full privacy policy" }));
+    expect(fake.urlLauncher.launched.map((l) => new URL(l.url).pathname)).toEqual(["/privacy"]);
+  });
+
+  it("a failure keeps the screen for another try", async () => {
+    stubFetch((req: RecordedRequest) =>
+      req.url.pathname === "/api/users/me/consent"
+        ? json(500, { error: "Server error" })
+        : json(200, profile),
+    );
+    renderScreen(<ConsentScreen />);
+    await userEvent.click(screen.getByRole("checkbox"));
+    await userEvent.click(screen.getByRole("button", { name: "Agree and continue" }));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Agree and continue" })).toBeEnabled(),
+    );
+    expect(appRouter.location).toBe("/set-password");
+  });
+});
