@@ -106,6 +106,9 @@ export function isOverdue(task: TaskItem, now: Date = new Date()): boolean {
 const TASKS_PATH = "/api/tasks";
 
 export class TasksRepository {
+  /** Every task write goes under this path; the tasks screen lists its queued ones by it. */
+  readonly tasksPath = TASKS_PATH;
+
   async getTasks(): Promise<TaskItem[]> {
     return readList(await ApiClient.instance.get(TASKS_PATH), "The tasks", TaskItem.fromJson);
   }
