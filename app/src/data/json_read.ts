@@ -78,7 +78,32 @@ export function optNumber(j: JsonObject, key: string): number | null {
 /** A number member truncated towards zero. */
 export function optInt(j: JsonObject, key: string): number | null {
   const v = optNumber(j, key);
-  return v === null ? null : Math.trunc(v);
+  // Math.trunc(-0.5) is -0; + 0 makes it 0, so a written 0 reads back as 0.
+  return v === null ? null : Math.trunc(v) + 0;
+}
+
+/** A true-or-false member, or null when missing. */
+export function optBool(j: JsonObject, key: string): boolean | null {
+  const v = j[key];
+  if (isMissing(v)) return null;
+  if (typeof v !== "boolean") throw wrongType(key, "true or false", v);
+  return v;
+}
+
+/** A nested object member, or null when missing. */
+export function optObject(j: JsonObject, key: string): JsonObject | null {
+  const v = j[key];
+  if (isMissing(v)) return null;
+  if (!isJsonObject(v)) throw wrongType(key, "an object", v);
+  return v;
+}
+
+/** An array member, each element read by `read`; missing gives an empty list. */
+export function listOf<T>(j: JsonObject, key: string, read: (json: unknown) => T): T[] {
+  const v = j[key];
+  if (isMissing(v)) return [];
+  if (!Array.isArray(v)) throw wrongType(key, "an array", v);
+  return v.map(read);
 }
 
 /** An ISO-8601 member in local time; missing or unparseable gives null. */
@@ -121,8 +146,14 @@ export class CodeTable<L extends string = string> {
     return this.lookup(code) ?? code;
   }
 
+  /** The code of a label; a label outside the table goes out upper-cased. */
   code(label: string): string {
-    return this.byLabel.get(label) ?? label.toUpperCase();
+    return this.codeOf(label) ?? label.toUpperCase();
+  }
+
+  /** The code of a label, or undefined when the table lacks it. */
+  codeOf(label: string): string | undefined {
+    return this.byLabel.get(label);
   }
 
   get labels(): L[] {

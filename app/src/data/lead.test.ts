@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { invalidate, readProvider } from "../providers/provider";
 import { ApiException } from "../services/api_client";
 import {
-  _codeTables,
+  contactTypes,
   Lead,
   LeadActivity,
   LeadCall,
@@ -15,7 +15,12 @@ import {
   leadStatusToApi,
   LEADS_PAGE,
   LeadVisit,
+  leadSources,
+  leadStatuses,
+  specialties,
+  visitOutcomes,
 } from "./lead";
+import type { CodeTable } from "./json_read";
 import {
   buildLead,
   leadJson,
@@ -33,20 +38,21 @@ afterEach(() => {
 });
 
 describe("code tables", () => {
-  it.each(Object.entries(_codeTables))(
-    "%s: the label-to-code map is the exact inverse",
-    (_n, t) => {
-      const [fromApi, toApi] = t;
-      expect(toApi.size).toBe(fromApi.size);
-      for (const [code, label] of fromApi) expect(toApi.get(label)).toBe(code);
-    },
-  );
+  const tables = { leadStatuses, visitOutcomes, leadSources, specialties, contactTypes };
+  it.each(Object.entries(tables))("%s: every label maps back to its code", (_n, table) => {
+    const t: CodeTable = table;
+    for (const [code, label] of t.entries) {
+      expect(t.lookup(code.toLowerCase())).toBe(label);
+      expect(t.codeOf(label)).toBe(code);
+    }
+    expect(new Set(t.labels).size).toBe(t.entries.length);
+  });
 
   it("keeps same-named labels of different tables apart", () => {
-    expect(_codeTables.source[1].get("Dealer")).toBe("DEALER");
-    expect(_codeTables.contactType[1].get("Dealer")).toBe("DEALER");
-    expect(_codeTables.specialty[1].get("Other")).toBe("OTHER");
-    expect(_codeTables.source[1].get("Implantologist")).toBeUndefined();
+    expect(leadSources.codeOf("Dealer")).toBe("DEALER");
+    expect(contactTypes.codeOf("Dealer")).toBe("DEALER");
+    expect(specialties.codeOf("Other")).toBe("OTHER");
+    expect(leadSources.codeOf("Implantologist")).toBeUndefined();
   });
 
   it("lists the statuses in pipeline order", () => {

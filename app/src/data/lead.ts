@@ -1,15 +1,31 @@
 import { asyncFamily, asyncProvider } from "../providers/provider";
-import { ApiClient, parseApiDate, type Json } from "../services/api_client";
-import type { WriteOptions } from "./json_write";
+import { ApiClient, type Json } from "../services/api_client";
+import {
+  asArray,
+  asObject,
+  CodeTable,
+  dateOrNow,
+  isPresent,
+  listOf,
+  numberOr,
+  optBool,
+  optDate,
+  optInt,
+  optNumber,
+  optObject,
+  optText,
+  readList,
+  scalarText,
+  textOr,
+  type JsonObject,
+} from "./json_read";
+import { apiDate, segment, type WriteOptions } from "./json_write";
 import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 // ---------------------------------------------------------------------------------------------
-// Code tables. Each is [code, label] in display order; the label-to-code maps are built from
-// them, so a table and its inverse cannot drift apart.
+// Code tables, each [code, label] in display order.
 
-type CodeTable = readonly (readonly [code: string, label: string])[];
-
-const STATUS_TABLE: CodeTable = [
+export const leadStatuses = new CodeTable([
   ["OPEN", "Open"],
   ["CONTACTED", "Contacted"],
   ["FOLLOW_UP", "Follow-up"],
@@ -17,18 +33,19 @@ const STATUS_TABLE: CodeTable = [
   ["QUOTED", "Quoted"],
   ["WON", "Won"],
   ["LOST", "Lost"],
-];
+] as const);
 
-const OUTCOME_TABLE: CodeTable = [
+/** Visit outcomes; the visit check-out sends their codes. */
+export const visitOutcomes = new CodeTable([
   ["INTERESTED", "Interested"],
   ["TRIAL_REQUESTED", "Trial Requested"],
   ["QUOTE_REQUESTED", "Quote Requested"],
   ["ORDER_PLACED", "Order Placed"],
   ["FOLLOW_UP_NEEDED", "Follow-up Needed"],
   ["NOT_INTERESTED", "Not Interested"],
-];
+] as const);
 
-const SOURCE_TABLE: CodeTable = [
+export const leadSources = new CodeTable([
   ["REFERRAL", "Referral"],
   ["CONFERENCE", "Conference"],
   ["WEBSITE", "Website"],
@@ -38,160 +55,82 @@ const SOURCE_TABLE: CodeTable = [
   ["EXISTING_CUSTOMER", "Existing Customer"],
   ["WEBINAR", "Webinar"],
   ["OTHER", "Other"],
-];
+] as const);
 
-const SPECIALTY_TABLE: CodeTable = [
+export const specialties = new CodeTable([
   ["IMPLANTOLOGIST", "Implantologist"],
   ["PROSTHODONTIST", "Prosthodontist"],
   ["ORAL_SURGEON", "Oral Surgeon"],
   ["PERIODONTIST", "Periodontist"],
   ["GENERAL_DENTIST", "General Dentist"],
   ["OTHER", "Other"],
-];
+] as const);
 
-const CONTACT_TYPE_TABLE: CodeTable = [
+export const contactTypes = new CodeTable([
   ["DOCTOR", "Doctor"],
   ["DEALER", "Dealer"],
   ["HOSPITAL", "Hospital"],
-];
-
-const codeToLabel = (t: CodeTable): ReadonlyMap<string, string> =>
-  new Map(t.map(([c, l]) => [c, l]));
-const labelToCode = (t: CodeTable): ReadonlyMap<string, string> =>
-  new Map(t.map(([c, l]) => [l, c]));
-
-const _statusFromApi = codeToLabel(STATUS_TABLE);
-const _outcomeFromApi = codeToLabel(OUTCOME_TABLE);
-const _sourceFromApi = codeToLabel(SOURCE_TABLE);
-const _specialtyFromApi = codeToLabel(SPECIALTY_TABLE);
-const _contactTypeFromApi = codeToLabel(CONTACT_TYPE_TABLE);
-
-/** Status label → code. */
-export const _displayToApi = labelToCode(STATUS_TABLE);
-/** Visit outcome label → code; the visit check-out sends codes through it. */
-export const kOutcomeToApi = labelToCode(OUTCOME_TABLE);
-export const _sourceToApi = labelToCode(SOURCE_TABLE);
-export const _specialtyToApi = labelToCode(SPECIALTY_TABLE);
-export const _contactTypeToApi = labelToCode(CONTACT_TYPE_TABLE);
-
-/** Every code-to-label table with its inverse, for checks that they mirror each other. */
-export const _codeTables = {
-  status: [_statusFromApi, _displayToApi],
-  outcome: [_outcomeFromApi, kOutcomeToApi],
-  source: [_sourceFromApi, _sourceToApi],
-  specialty: [_specialtyFromApi, _specialtyToApi],
-  contactType: [_contactTypeFromApi, _contactTypeToApi],
-} as const;
+] as const);
 
 /** The status labels in pipeline order; every list of statuses shows them in this order. */
-export const leadStatusLabels: readonly string[] = STATUS_TABLE.map(([, l]) => l);
-export const visitOutcomeLabels: readonly string[] = OUTCOME_TABLE.map(([, l]) => l);
-export const leadSourceLabels: readonly string[] = SOURCE_TABLE.map(([, l]) => l);
-export const specialtyLabels: readonly string[] = SPECIALTY_TABLE.map(([, l]) => l);
-export const contactTypeLabels: readonly string[] = CONTACT_TYPE_TABLE.map(([, l]) => l);
+export const leadStatusLabels: readonly string[] = leadStatuses.labels;
+export const visitOutcomeLabels: readonly string[] = visitOutcomes.labels;
+export const leadSourceLabels: readonly string[] = leadSources.labels;
+export const specialtyLabels: readonly string[] = specialties.labels;
+export const contactTypeLabels: readonly string[] = contactTypes.labels;
+
+/**
+ * Label-to-code maps under their old names, kept while the profile sheet moves to
+ * `leadSources.codeOf` / `specialties.codeOf`.
+ * @deprecated
+ */
+export const _sourceToApi: ReadonlyMap<string, string> = new Map(
+  leadSources.entries.map(([c, l]) => [l, c]),
+);
+/** @deprecated */
+export const _specialtyToApi: ReadonlyMap<string, string> = new Map(
+  specialties.entries.map(([c, l]) => [l, c]),
+);
 
 /** A code outside the table comes back unchanged (not upper-cased). */
 export function leadStatusFromApi(code: string): string {
-  return _statusFromApi.get(code.toUpperCase()) ?? code;
+  return leadStatuses.label(code);
 }
 
 /** A label outside the table goes out upper-cased. */
 export function leadStatusToApi(label: string): string {
-  return _displayToApi.get(label) ?? label.toUpperCase();
+  return leadStatuses.code(label);
 }
 
 /** Visit outcome code → label; none for a code outside the table. */
 export function visitOutcomeFromApi(code: string): string | undefined {
-  return _outcomeFromApi.get(code.toUpperCase());
+  return visitOutcomes.lookup(code);
 }
 
 // ---------------------------------------------------------------------------------------------
-// Reading JSON. Missing and JSON-null members take their defaults; a member of the wrong JSON
-// type fails the whole read, so a broken answer shows as a failed load, not as wrong data.
+// Reading JSON (see json_read.ts): missing and null members take their defaults; a member of
+// the wrong JSON type fails the whole read. Optional members are undefined when missing.
 
-type JsonObject = Record<string, unknown>;
+const orNone = <T>(v: T | null): T | undefined => v ?? undefined;
 
-/** A backend answer whose shape does not match the record. */
-export class LeadFormatError extends TypeError {
-  override name = "LeadFormatError";
+/** A coded member's label; a code outside the table is none. */
+function coded(table: CodeTable, j: JsonObject, key: string): string | undefined {
+  const code = optCode(j, key);
+  return code === undefined ? undefined : table.lookup(code);
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function object(v: unknown, what: string): JsonObject {
-  if (!isObject(v)) throw new LeadFormatError(`${what} must be an object`);
-  return v;
-}
-
-const absent = (v: unknown): v is null | undefined => v === null || v === undefined;
-
-function wrong(key: string, expected: string, v: unknown): never {
-  throw new LeadFormatError(`"${key}" must be ${expected}, not ${JSON.stringify(v)}`);
-}
-
-/** Text: a number or boolean becomes its text; an object or array is the wrong type. */
-function optText(j: JsonObject, key: string): string | undefined {
-  const v = j[key];
-  if (absent(v)) return undefined;
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return wrong(key, "text", v);
-}
-
-function text(j: JsonObject, key: string, fallback = ""): string {
-  return optText(j, key) ?? fallback;
-}
-
-function optReal(j: JsonObject, key: string): number | undefined {
-  const v = j[key];
-  if (absent(v)) return undefined;
-  if (typeof v !== "number") return wrong(key, "a number", v);
-  return v;
-}
-
-function optInt(j: JsonObject, key: string): number | undefined {
-  const v = optReal(j, key);
-  // Math.trunc(-0.5) is -0; normalise so a written 0 reads back as 0.
-  return v === undefined ? undefined : Math.trunc(v) + 0;
-}
-
-function optBool(j: JsonObject, key: string): boolean | undefined {
-  const v = j[key];
-  if (absent(v)) return undefined;
-  if (typeof v !== "boolean") return wrong(key, "true or false", v);
-  return v;
-}
-
-/** The lead date reader: none when missing, null or not parseable. */
-function _date(j: JsonObject, key: string): Date | undefined {
-  const v = j[key];
-  if (absent(v)) return undefined;
-  return parseApiDate(String(v)) ?? undefined;
+/** Codes may come as numbers; read as text. */
+function optCode(j: JsonObject, key: string): string | undefined {
+  return isPresent(j, key) ? scalarText(j, key, "") : undefined;
 }
 
 /** The `name` of a nested object such as `assignedTo`; none when the object or name is missing. */
 function nestedName(j: JsonObject, key: string): string | undefined {
-  const v = j[key];
-  if (absent(v)) return undefined;
-  return optText(object(v, `"${key}"`), "name");
+  const o = optObject(j, key);
+  return o === null ? undefined : orNone(optText(o, "name"));
 }
 
-function list<T>(j: JsonObject, key: string, read: (o: unknown) => T): readonly T[] {
-  const v = j[key];
-  if (absent(v)) return [];
-  if (!Array.isArray(v)) return wrong(key, "a list", v);
-  return Object.freeze(v.map(read));
-}
-
-function lookUp(map: ReadonlyMap<string, string>, code: string | undefined): string | undefined {
-  return code === undefined ? undefined : map.get(code.toUpperCase());
-}
-
-function iso(d: Date): string {
-  return d.toISOString();
-}
+const optionalDate = (j: JsonObject, key: string) => orNone(optDate(j, key));
 
 // ---------------------------------------------------------------------------------------------
 // History records.
@@ -217,20 +156,18 @@ export class LeadActivity {
   }
 
   static fromJson(json: unknown): LeadActivity {
-    const j = object(json, "An activity");
-    const from = optText(j, "fromStatus");
-    const to = optText(j, "toStatus");
-    const call = j.callRecording;
+    const j = asObject(json, "An activity");
+    const from = optCode(j, "fromStatus");
+    const to = optCode(j, "toStatus");
+    const call = optObject(j, "callRecording");
     return new LeadActivity({
-      kind: text(j, "kind", "REMARK"),
-      note: optText(j, "note"),
+      kind: scalarText(j, "kind", "REMARK"),
+      note: orNone(optText(j, "note")),
       fromStatus: from === undefined ? undefined : leadStatusFromApi(from),
       toStatus: to === undefined ? undefined : leadStatusFromApi(to),
       actorName: nestedName(j, "actor"),
-      durationSec: absent(call)
-        ? undefined
-        : optInt(object(call, '"callRecording"'), "durationSec"),
-      createdAt: _date(j, "createdAt") ?? new Date(),
+      durationSec: call === null ? undefined : orNone(optInt(call, "durationSec")),
+      createdAt: dateOrNow(j, "createdAt"),
     });
   }
 }
@@ -257,13 +194,13 @@ export class LeadCall {
   }
 
   static fromJson(json: unknown): LeadCall {
-    const j = object(json, "A call recording");
+    const j = asObject(json, "A call recording");
     return new LeadCall({
-      id: text(j, "id"),
-      startedAt: _date(j, "startedAt") ?? new Date(),
+      id: scalarText(j, "id", ""),
+      startedAt: dateOrNow(j, "startedAt"),
       durationSec: optInt(j, "durationSec") ?? 0,
-      direction: text(j, "direction", "OUTGOING"),
-      summary: optText(j, "summary"),
+      direction: scalarText(j, "direction", "OUTGOING"),
+      summary: orNone(optText(j, "summary")),
     });
   }
 }
@@ -286,13 +223,13 @@ export class LeadVisit {
   }
 
   static fromJson(json: unknown): LeadVisit {
-    const j = object(json, "A visit");
+    const j = asObject(json, "A visit");
     return new LeadVisit({
-      date: _date(j, "date") ?? new Date(),
-      outcome: lookUp(_outcomeFromApi, optText(j, "outcome")),
-      remarks: optText(j, "remarks"),
-      objections: optText(j, "objections"),
-      productsDiscussed: optText(j, "productsDiscussed"),
+      date: dateOrNow(j, "date"),
+      outcome: coded(visitOutcomes, j, "outcome"),
+      remarks: orNone(optText(j, "remarks")),
+      objections: orNone(optText(j, "objections")),
+      productsDiscussed: orNone(optText(j, "productsDiscussed")),
     });
   }
 }
@@ -311,11 +248,11 @@ export class LeadStageCount {
   }
 
   static fromJson(json: unknown): LeadStageCount {
-    const j = object(json, "A pipeline stage");
+    const j = asObject(json, "A pipeline stage");
     return new LeadStageCount({
-      status: leadStatusFromApi(text(j, "status", "OPEN")),
+      status: leadStatuses.label(scalarText(j, "status", "OPEN")),
       count: optInt(j, "count") ?? 0,
-      dealValue: optReal(j, "dealValue") ?? 0,
+      dealValue: optNumber(j, "dealValue") ?? 0,
     });
   }
 }
@@ -416,47 +353,48 @@ export class Lead {
   }
 
   static fromJson(json: unknown): Lead {
-    const j = object(json, "A lead");
-    const id = j.id;
-    if (isObject(id) || Array.isArray(id)) wrong("id", "text or a number", id);
+    const j = asObject(json, "A lead");
+    const int = (key: string) => orNone(optInt(j, key));
+    const real = (key: string) => orNone(optNumber(j, key));
+    const txt = (key: string) => orNone(optText(j, key));
     return new Lead({
-      id: absent(id) ? "" : String(id),
-      name: text(j, "name"),
-      mobile: text(j, "mobile"),
-      email: optText(j, "email"),
-      product: text(j, "product"),
-      address: text(j, "address"),
-      lat: optReal(j, "lat") ?? 0,
-      lng: optReal(j, "lng") ?? 0,
-      status: leadStatusFromApi(text(j, "status", "OPEN")),
-      scheduledAt: _date(j, "scheduledAt"),
-      createdAt: _date(j, "createdAt") ?? new Date(),
-      contactType: lookUp(_contactTypeFromApi, optText(j, "contactType")) ?? "Doctor",
-      organization: optText(j, "organization"),
-      city: optText(j, "city"),
-      state: optText(j, "state"),
-      specialty: lookUp(_specialtyFromApi, optText(j, "specialty")),
-      casesPerMonth: optInt(j, "casesPerMonth"),
-      source: lookUp(_sourceFromApi, optText(j, "source")),
-      sourceNote: optText(j, "sourceNote"),
-      usesOurImplant: optBool(j, "usesOurImplant"),
-      ourImplantUnits: optInt(j, "ourImplantUnits"),
-      currentSystems: optText(j, "currentSystems"),
-      lastSystemUsed: optText(j, "lastSystemUsed"),
-      lastSystemUsedOn: _date(j, "lastSystemUsedOn"),
-      unitsPerMonth: optInt(j, "unitsPerMonth"),
-      pricePerUnit: optReal(j, "pricePerUnit"),
-      claimNotes: optText(j, "claimNotes"),
-      expectedUnits: optInt(j, "expectedUnits"),
-      dealValue: optReal(j, "dealValue"),
-      lostReason: optText(j, "lostReason"),
-      nextActionAt: _date(j, "nextActionAt"),
-      nextActionNote: optText(j, "nextActionNote"),
+      id: scalarText(j, "id", ""),
+      name: textOr(j, "name", ""),
+      mobile: scalarText(j, "mobile", ""),
+      email: txt("email"),
+      product: textOr(j, "product", ""),
+      address: textOr(j, "address", ""),
+      lat: numberOr(j, "lat", 0),
+      lng: numberOr(j, "lng", 0),
+      status: leadStatuses.label(scalarText(j, "status", "OPEN")),
+      scheduledAt: optionalDate(j, "scheduledAt"),
+      createdAt: dateOrNow(j, "createdAt"),
+      contactType: coded(contactTypes, j, "contactType") ?? "Doctor",
+      organization: txt("organization"),
+      city: txt("city"),
+      state: txt("state"),
+      specialty: coded(specialties, j, "specialty"),
+      casesPerMonth: int("casesPerMonth"),
+      source: coded(leadSources, j, "source"),
+      sourceNote: txt("sourceNote"),
+      usesOurImplant: orNone(optBool(j, "usesOurImplant")),
+      ourImplantUnits: int("ourImplantUnits"),
+      currentSystems: txt("currentSystems"),
+      lastSystemUsed: txt("lastSystemUsed"),
+      lastSystemUsedOn: optionalDate(j, "lastSystemUsedOn"),
+      unitsPerMonth: int("unitsPerMonth"),
+      pricePerUnit: real("pricePerUnit"),
+      claimNotes: txt("claimNotes"),
+      expectedUnits: int("expectedUnits"),
+      dealValue: real("dealValue"),
+      lostReason: txt("lostReason"),
+      nextActionAt: optionalDate(j, "nextActionAt"),
+      nextActionNote: txt("nextActionNote"),
       assignedToName: nestedName(j, "assignedTo"),
       createdByName: nestedName(j, "createdBy"),
-      activities: list(j, "activities", LeadActivity.fromJson),
-      callRecordings: list(j, "callRecordings", LeadCall.fromJson),
-      meetings: list(j, "meetings", LeadVisit.fromJson),
+      activities: listOf(j, "activities", LeadActivity.fromJson),
+      callRecordings: listOf(j, "callRecordings", LeadCall.fromJson),
+      meetings: listOf(j, "meetings", LeadVisit.fromJson),
     });
   }
 
@@ -466,10 +404,10 @@ export class Lead {
     const put = (key: string, v: Json | undefined) => {
       if (v !== undefined) out[key] = v;
     };
-    const date = (d: Date | undefined) => (d === undefined ? undefined : iso(d));
+    const date = (d: Date | undefined) => (d === undefined ? undefined : apiDate(d));
     // An unknown label has no code: it goes out as JSON null rather than as a made-up code.
-    const coded = (map: ReadonlyMap<string, string>, label: string | undefined) =>
-      label === undefined ? undefined : (map.get(label) ?? null);
+    const code = (table: CodeTable, label: string | undefined) =>
+      label === undefined ? undefined : (table.codeOf(label) ?? null);
     put("name", this.name);
     put("mobile", this.mobile);
     put("email", this.email);
@@ -477,14 +415,14 @@ export class Lead {
     put("address", this.address);
     put("lat", this.lat);
     put("lng", this.lng);
-    put("status", leadStatusToApi(this.status));
-    put("contactType", _contactTypeToApi.get(this.contactType) ?? "DOCTOR");
+    put("status", leadStatuses.code(this.status));
+    put("contactType", contactTypes.codeOf(this.contactType) ?? "DOCTOR");
     put("organization", this.organization);
     put("city", this.city);
     put("state", this.state);
-    put("specialty", coded(_specialtyToApi, this.specialty));
+    put("specialty", code(specialties, this.specialty));
     put("casesPerMonth", this.casesPerMonth);
-    put("source", coded(_sourceToApi, this.source));
+    put("source", code(leadSources, this.source));
     put("sourceNote", this.sourceNote);
     put("usesOurImplant", this.usesOurImplant);
     put("ourImplantUnits", this.ourImplantUnits);
@@ -526,13 +464,8 @@ export class Lead {
 // ---------------------------------------------------------------------------------------------
 // Repository.
 
-function array(v: unknown, what: string): unknown[] {
-  if (!Array.isArray(v)) throw new LeadFormatError(`${what} must be a list`);
-  return v;
-}
-
 const LEADS_PATH = "/api/leads";
-const leadPath = (id: string) => `${LEADS_PATH}/${encodeURIComponent(id)}`;
+const leadPath = (id: string) => `${LEADS_PATH}/${segment(id)}`;
 
 /** Leads per request: a page is parsed in one short task, so thousands never block a frame. */
 export const LEADS_PAGE = 500;
@@ -560,7 +493,7 @@ export class LeadsRepository {
    */
   async getLeads(): Promise<Lead[]> {
     const page = (offset: number) => {
-      const answer = ApiClient.instance.get("/api/leads", {
+      const answer = ApiClient.instance.get(LEADS_PATH, {
         query: { limit: LEADS_PAGE, offset },
       });
       // Awaited below; a page that fails while an earlier one is read is no stray rejection.
@@ -571,7 +504,7 @@ export class LeadsRepository {
     const seen = new Set<string>();
     let next = page(0);
     for (let offset = 0; ; offset += LEADS_PAGE) {
-      const json = array(await next, "The leads");
+      const json = asArray(await next, "The leads");
       // A backend that ignores the limit has answered everything at once.
       const more = json.length === LEADS_PAGE;
       if (more) next = page(offset + LEADS_PAGE);
@@ -628,7 +561,7 @@ export class LeadsRepository {
   }
 
   updateStatus(id: string, status: string, options?: WriteOptions): Promise<Lead> {
-    return this.updateLead(id, { status: leadStatusToApi(status) }, options);
+    return this.updateLead(id, { status: leadStatuses.code(status) }, options);
   }
 
   addRemarkWrite(
@@ -640,8 +573,8 @@ export class LeadsRepository {
     callRecordingId?: string | null,
   ): QueueableWrite<Lead> {
     const body: Record<string, Json> = { note };
-    if (status != null) body.status = leadStatusToApi(status);
-    if (nextActionAt != null) body.nextActionAt = iso(nextActionAt);
+    if (status != null) body.status = leadStatuses.code(status);
+    if (nextActionAt != null) body.nextActionAt = apiDate(nextActionAt);
     if (nextActionNote != null) body.nextActionNote = nextActionNote;
     if (callRecordingId != null) body.callRecordingId = callRecordingId;
     return queueableWrite({
@@ -668,13 +601,13 @@ export class LeadsRepository {
   }
 
   async getDueFollowUps(): Promise<Lead[]> {
-    const answer = await ApiClient.instance.get("/api/leads", { query: { due: "today" } });
-    return array(answer, "The due follow-ups").map(Lead.fromJson);
+    const answer = await ApiClient.instance.get(LEADS_PATH, { query: { due: "today" } });
+    return readList(answer, "The due follow-ups", Lead.fromJson);
   }
 
   async getPipeline(): Promise<LeadStageCount[]> {
-    const answer = await ApiClient.instance.get("/api/leads/pipeline");
-    return array(answer, "The pipeline").map(LeadStageCount.fromJson);
+    const answer = await ApiClient.instance.get(`${LEADS_PATH}/pipeline`);
+    return readList(answer, "The pipeline", LeadStageCount.fromJson);
   }
 }
 

@@ -1,5 +1,6 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
+import { asObject, scalarText } from "./json_read";
 
 const ROLE_LABELS: Record<string, string> = {
   ADMIN: "Administrator",
@@ -10,11 +11,6 @@ const ROLE_LABELS: Record<string, string> = {
 /** A code outside the table passes through unchanged. */
 export function roleLabel(code: string): string {
   return ROLE_LABELS[code] ?? code;
-}
-
-function text(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return typeof value === "string" ? value : JSON.stringify(value);
 }
 
 /** Upper-cased first letters of the first and last words; "?" when there are none. */
@@ -42,18 +38,17 @@ export interface UserProfile {
 
 export const UserProfile = {
   fromJson(json: unknown): UserProfile {
-    if (!json || typeof json !== "object" || Array.isArray(json)) {
-      throw new TypeError("A user profile must be an object");
-    }
-    const j = json as Record<string, unknown>;
+    const j = asObject(json, "A user profile");
+    const role = scalarText(j, "role", "");
     return {
-      name: text(j.name),
-      email: text(j.email),
-      mobile: text(j.mobile),
-      role: j.role === null || j.role === undefined ? "" : roleLabel(text(j.role)),
+      name: scalarText(j, "name", ""),
+      email: scalarText(j, "email", ""),
+      mobile: scalarText(j, "mobile", ""),
+      role: role === "" ? "" : roleLabel(role),
+      // A flag holds only when it is exactly true; anything else is no flag.
       mustChangePassword: j.mustChangePassword === true,
       consentRequired: j.consentRequired === true,
-      consentVersion: text(j.consentVersion),
+      consentVersion: scalarText(j, "consentVersion", ""),
     };
   },
   initials(p: UserProfile): string {

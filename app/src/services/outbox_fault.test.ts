@@ -9,7 +9,6 @@ import {
   startReferenceApp,
   type RunningServer,
 } from "../test/reference_server";
-import { ApiClient } from "./api_client";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
 import { queueableWrite } from "../data/offline_write";
 import { SAVED_OFFLINE, saveOrQueue, type ScreenContext } from "./ui_feedback";

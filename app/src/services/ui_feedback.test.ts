@@ -4,7 +4,7 @@ import { json, stubFetch } from "../test/http";
 import { queueableWrite } from "../data/offline_write";
 import { queryClient } from "../providers/provider";
 import { snackMessenger } from "../widgets/snack_host";
-import { ApiClient, ApiException, SocketException, TimeoutException } from "./api_client";
+import { ApiException, SocketException, TimeoutException } from "./api_client";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
 import {
   SAVED_OFFLINE,
