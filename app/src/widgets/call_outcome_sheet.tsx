@@ -1,0 +1,195 @@
+import { useState } from "react";
+import { Box, Button, Chip, IconButton, TextField, Tooltip, Typography } from "@mui/material";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonthOutlined";
+import CheckIcon from "@mui/icons-material/Check";
+import CloseIcon from "@mui/icons-material/Close";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { leadStatusLabels, type Lead } from "../data/lead";
+import { snackMessenger } from "./snack_host";
+import { AppColors } from "../theme/app_theme";
+import { usePickerPrompts } from "./date_pickers";
+import { PrimaryButton } from "./primary_button";
+import { SheetLabel, SheetShell, showSheet } from "./sheets";
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** What the executive said about a call or a note; the sheet's answer. */
+export interface CallOutcome {
+  /** Trimmed, never empty. */
+  readonly note: string;
+  /** The status to move the lead to; none when it stays where it is. */
+  readonly status?: string;
+  /** The day of the next step, at local midnight. */
+  readonly nextActionAt?: Date;
+  readonly nextActionNote?: string;
+}
+
+export const statusHints: Readonly<Record<string, string>> = {
+  Open: "Not called yet",
+  Contacted: "Qualification call done",
+  "Follow-up": "Call back later",
+  Visited: "Visit logged",
+  Quoted: "Quotation sent or trial units left",
+  Won: "Order placed",
+  Lost: "Not proceeding",
+};
+
+export const NOTE_REQUIRED = "Add a line about what was said.";
+
+/** The first status choice: an "Open" lead has just been contacted. */
+export function initialStatusChoice(lead: Pick<Lead, "status">): string {
+  return lead.status === "Open" ? "Contacted" : lead.status;
+}
+
+/** The sheet's answer, or none when the note is blank. */
+export function callOutcomeFrom(
+  lead: Pick<Lead, "status">,
+  form: { note: string; status: string; day: Date | null; nextNote: string },
+): CallOutcome | undefined {
+  const note = form.note.trim();
+  if (note === "") return undefined;
+  const nextActionNote = form.nextNote.trim();
+  return {
+    note,
+    status: form.status === lead.status ? undefined : form.status,
+    nextActionAt: form.day ?? undefined,
+    nextActionNote: nextActionNote === "" ? undefined : nextActionNote,
+  };
+}
+
+/**
+ * Asks how a call went (or takes a plain note). `draft` fills the sheet with an answer that
+ * could not be saved, so nothing typed is lost.
+ */
+export function showCallOutcomeSheet(
+  lead: Lead,
+  options: { draft?: CallOutcome } = {},
+): Promise<CallOutcome | undefined> {
+  return showSheet<CallOutcome>((close) => (
+    <CallOutcomeSheet lead={lead} draft={options.draft} onSave={close} />
+  ));
+}
+
+export function CallOutcomeSheet({
+  lead,
+  draft,
+  onSave,
+}: {
+  lead: Lead;
+  draft?: CallOutcome;
+  onSave: (outcome: CallOutcome) => void;
+}) {
+  const pickers = usePickerPrompts();
+  const [note, setNote] = useState(draft?.note ?? "");
+  const [nextNote, setNextNote] = useState(draft?.nextActionNote ?? "");
+  const [status, setStatus] = useState(draft?.status ?? initialStatusChoice(lead));
+  const [day, setDay] = useState<Date | null>(draft?.nextActionAt ?? null);
+  const hint = statusHints[status];
+
+  async function pickDay() {
+    const now = new Date();
+    const picked = await pickers.pickDate({
+      initial: day ?? new Date(now.getTime() + 2 * DAY_MS),
+      first: now,
+      last: new Date(now.getTime() + 365 * DAY_MS),
+    });
+    if (picked) {
+      setDay(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
+    }
+  }
+
+  function save() {
+    const outcome = callOutcomeFrom(lead, { note, status, day, nextNote });
+    if (!outcome) {
+      snackMessenger.replace(NOTE_REQUIRED);
+      return;
+    }
+    onSave(outcome);
+  }
+
+  return (
+    <SheetShell title="How did the call go?" subtitle={lead.name}>
+      <TextField
+        label="What was said"
+        placeholder="e.g. Places 15 cases a month on Osstem. Open to trial if warranty is 10 years."
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        autoFocus
+        multiline
+        maxRows={4}
+        minRows={2}
+        slotProps={{
+          htmlInput: { autoCapitalize: "sentences" },
+          inputLabel: { shrink: true },
+        }}
+      />
+      <SheetLabel text="Move the lead to" />
+      <Box
+        role="group"
+        aria-label="Move the lead to"
+        sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
+      >
+        {leadStatusLabels.map((label) => {
+          const selected = label === status;
+          return (
+            <Chip
+              key={label}
+              label={label}
+              color={selected ? "primary" : "default"}
+              variant={selected ? "filled" : "outlined"}
+              aria-pressed={selected}
+              onClick={() => setStatus(label)}
+              sx={{ minHeight: 36, position: "relative", "&::after": touchArea }}
+            />
+          );
+        })}
+      </Box>
+      {hint && (
+        <Typography sx={{ fontSize: 12, color: AppColors.darkSlate, mt: -0.5 }}>{hint}</Typography>
+      )}
+      <SheetLabel text="Next step (optional)" />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Button
+          variant="outlined"
+          startIcon={<CalendarMonthIcon />}
+          onClick={() => void pickDay()}
+          sx={{ minHeight: 48 }}
+        >
+          {day ? format(day, "dd MMM yyyy", { locale: enUS }) : "Pick a date"}
+        </Button>
+        {day && (
+          <Tooltip title="Clear">
+            <IconButton
+              aria-label="Clear"
+              onClick={() => setDay(null)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <TextField
+        label="What to do next"
+        placeholder="e.g. Carry surgical kit and warranty document"
+        value={nextNote}
+        onChange={(e) => setNextNote(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: "sentences" } }}
+      />
+      <PrimaryButton label="Save call" icon={<CheckIcon fontSize="small" />} onPressed={save} />
+      {pickers.element}
+    </SheetShell>
+  );
+}
+
+/** Widens a small chip's hit area to 48 px without changing how it looks. */
+export const touchArea = {
+  content: '""',
+  position: "absolute",
+  left: 0,
+  right: 0,
+  top: "50%",
+  height: 48,
+  transform: "translateY(-50%)",
+} as const;
