@@ -1,6 +1,7 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import { asObject, scalarText } from "./json_read";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 const ROLE_LABELS: Record<string, string> = {
   ADMIN: "Administrator",
@@ -56,20 +57,55 @@ export const UserProfile = {
   },
 };
 
+const ME_PATH = "/api/users/me";
+
 export class UserRepository {
   async getProfile(): Promise<UserProfile> {
-    return UserProfile.fromJson(await ApiClient.instance.get("/api/users/me"));
+    return UserProfile.fromJson(await ApiClient.instance.get(ME_PATH));
   }
-  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    await ApiClient.instance.post("/api/users/me/password", {
-      body: { currentPassword, newPassword },
+
+  /** Sent now only: a password is never kept in the outbox on the phone. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return sendWrite(
+      queueableWrite({
+        label: "Password change",
+        method: "POST",
+        path: `${ME_PATH}/password`,
+        body: { currentPassword, newPassword },
+        refreshes: [userProfileProvider.key],
+        parse: () => undefined,
+      }),
+    );
+  }
+
+  acceptConsentWrite(version: string): QueueableWrite<void> {
+    return queueableWrite({
+      label: "Consent",
+      method: "POST",
+      path: `${ME_PATH}/consent`,
+      body: { version },
+      refreshes: [userProfileProvider.key],
+      parse: () => undefined,
     });
   }
-  async acceptConsent(version: string): Promise<void> {
-    await ApiClient.instance.post("/api/users/me/consent", { body: { version } });
+
+  acceptConsent(version: string): Promise<void> {
+    return sendWrite(this.acceptConsentWrite(version));
   }
-  async updateProfile(name: string, mobile: string): Promise<UserProfile> {
-    return UserProfile.fromJson(await ApiClient.instance.patch("/api/users/me", { name, mobile }));
+
+  updateProfileWrite(name: string, mobile: string): QueueableWrite<UserProfile> {
+    return queueableWrite({
+      label: `Profile · ${name}`,
+      method: "PATCH",
+      path: ME_PATH,
+      body: { name, mobile },
+      refreshes: [userProfileProvider.key],
+      parse: UserProfile.fromJson,
+    });
+  }
+
+  updateProfile(name: string, mobile: string): Promise<UserProfile> {
+    return sendWrite(this.updateProfileWrite(name, mobile));
   }
 }
 
