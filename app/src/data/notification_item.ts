@@ -1,7 +1,8 @@
 import { asyncProvider, readProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import { asObject, dateOrNow, optText, readList } from "./json_read";
-import { writeHeaders, type WriteOptions } from "./json_write";
+import type { WriteOptions } from "./json_write";
+import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
 
 export const NOTIFICATION_CATEGORIES = ["task", "visit", "system"] as const;
 export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
@@ -51,8 +52,20 @@ export class NotificationsRepository {
     );
   }
 
-  async markAllRead(options?: WriteOptions): Promise<void> {
-    await ApiClient.instance.post("/api/notifications/mark-all-read", writeHeaders(options));
+  /** Marks the whole feed read; the feed and its unread count are read again. */
+  markAllReadWrite(): QueueableWrite<void> {
+    return queueableWrite({
+      label: "Notifications · mark all read",
+      method: "POST",
+      path: "/api/notifications/mark-all-read",
+      body: {},
+      refreshes: [notificationsProvider.key],
+      parse: () => undefined,
+    });
+  }
+
+  markAllRead(options?: WriteOptions): Promise<void> {
+    return sendWrite(this.markAllReadWrite(), options);
   }
 }
 

@@ -1,5 +1,280 @@
-import { HoldingScreen } from "./holding_screen";
+import { useState } from "react";
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AssignmentIcon from "@mui/icons-material/Assignment";
+import DoneAllIcon from "@mui/icons-material/DoneAll";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import InboxOutlinedIcon from "@mui/icons-material/InboxOutlined";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import NotificationsNoneIcon from "@mui/icons-material/NotificationsNone";
+import {
+  notificationsProvider,
+  notificationsRepositoryProvider,
+  type NotificationCategory,
+  type NotificationItem,
+} from "../data/notification_item";
+import { appRouter } from "../navigator";
+import { useProvider } from "../providers/provider";
+import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import { onWhite } from "../widgets/stat_tile";
 
+/**
+ * How long ago: whole minutes below an hour, whole hours below a day, then whole days. A time
+ * in the future (a phone clock behind the server's) is "Just now", never a negative age.
+ */
+export function _formatWhen(createdAt: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - createdAt.getTime();
+  if (elapsed < 0) return "Just now";
+  const minutes = Math.trunc(elapsed / 60_000);
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours > 23) return `${Math.trunc(hours / 24)}d ago`;
+  return `${hours}h ago`;
+}
+
+export const NOTIFICATION_FILTERS = ["All", "Unread", "Tasks", "System"] as const;
+export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
+
+export function _matches(item: NotificationItem, filter: NotificationFilter): boolean {
+  switch (filter) {
+    case "Unread":
+      return !item.read;
+    case "Tasks":
+      return item.category === "task";
+    case "System":
+      return item.category === "system";
+    case "All":
+      return true;
+  }
+}
+
+const CATEGORY_ICONS: Record<NotificationCategory, typeof AssignmentIcon> = {
+  task: AssignmentIcon,
+  visit: NotificationsIcon,
+  system: InfoOutlinedIcon,
+};
+
+const paleViolet = onWhite(AppColors.violet, 0.12);
+
+function NotificationCard({ item, now }: { item: NotificationItem; now: Date }) {
+  const Icon = CATEGORY_ICONS[item.category];
+  return (
+    <Box
+      component="li"
+      aria-label={`${item.read ? "" : "Unread: "}${item.title}`}
+      sx={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 1.5,
+        p: 1.75,
+        bgcolor: "#fff",
+        borderRadius: "16px",
+        boxShadow: "0 4px 12px rgba(15, 23, 42, 0.06)",
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: "12px",
+          display: "grid",
+          placeItems: "center",
+          bgcolor: item.read ? AppColors.page : paleViolet,
+          color: item.read ? AppColors.slate : AppColors.violet,
+          "& svg": { fontSize: 18 },
+        }}
+      >
+        <Icon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.ink }}>
+          {item.title}
+        </Typography>
+        {item.body && (
+          <Typography sx={{ fontSize: 13, color: AppColors.slate, mt: 0.25 }}>
+            {item.body}
+          </Typography>
+        )}
+        <Typography sx={{ fontSize: 11, color: AppColors.slate, mt: 0.5 }}>
+          {_formatWhen(item.createdAt, now)}
+        </Typography>
+      </Box>
+      {!item.read && (
+        <Box
+          data-testid="unread-dot"
+          sx={{
+            width: 8,
+            height: 8,
+            mt: 0.75,
+            borderRadius: "50%",
+            bgcolor: AppColors.brandBlue,
+            flexShrink: 0,
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function SummaryCard({
+  icon,
+  value,
+  label,
+}: {
+  icon: React.ReactNode;
+  value: number;
+  label: string;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        p: 2,
+        bgcolor: "#fff",
+        borderRadius: "16px",
+        boxShadow: "0 4px 12px rgba(15, 23, 42, 0.06)",
+      }}
+    >
+      {icon}
+      <Box>
+        <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.ink, lineHeight: 1.2 }}>
+          {value}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{label}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The in-app notification feed with its filters. */
 export function NotificationsScreen() {
-  return <HoldingScreen title="Notifications" />;
+  const feed = useProvider(notificationsProvider);
+  const context = useScreenContext();
+  const [filter, setFilter] = useState<NotificationFilter>("All");
+
+  const markAllRead = () => {
+    void saveOrQueue(context, notificationsRepositoryProvider.markAllReadWrite());
+  };
+
+  const now = new Date();
+  const items = feed.status === "data" ? feed.data : [];
+  const shown = items.filter((n) => _matches(n, filter));
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+      <AppBar>
+        <Toolbar>
+          {appRouter.canPop() && (
+            <IconButton edge="start" aria-label="Back" onClick={() => appRouter.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            Notifications
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Tooltip title="Mark all as read">
+            <IconButton edge="end" aria-label="Mark all as read" onClick={markAllRead}>
+              <DoneAllIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {feed.status === "loading" && (
+        <Box sx={{ display: "grid", placeItems: "center", minHeight: "60dvh" }}>
+          <CircularProgress aria-label="Loading notifications" />
+        </Box>
+      )}
+      {feed.status === "error" && (
+        <Stack
+          spacing={2}
+          sx={{ alignItems: "center", justifyContent: "center", minHeight: "60dvh" }}
+        >
+          <Typography sx={{ color: AppColors.slate }}>Failed to load notifications</Typography>
+          <Button
+            variant="outlined"
+            onClick={() => void feed.refresh()}
+            disabled={feed.isRefreshing}
+          >
+            Try again
+          </Button>
+        </Stack>
+      )}
+      {feed.status === "data" && (
+        <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
+          <Box sx={{ display: "flex", gap: 1.5 }}>
+            <SummaryCard
+              icon={<NotificationsNoneIcon sx={{ color: AppColors.brandBlue }} />}
+              value={items.filter((n) => !n.read).length}
+              label="Unread"
+            />
+            <SummaryCard
+              icon={<InboxOutlinedIcon sx={{ color: AppColors.violet }} />}
+              value={items.length}
+              label="All"
+            />
+          </Box>
+          <Box
+            role="radiogroup"
+            aria-label="Show"
+            sx={{ display: "flex", gap: 1, mt: 2, mb: 1.5, overflowX: "auto", py: 1 }}
+          >
+            {NOTIFICATION_FILTERS.map((f) => (
+              <Chip
+                key={f}
+                role="radio"
+                aria-checked={filter === f}
+                label={f}
+                color={filter === f ? "primary" : "default"}
+                variant={filter === f ? "filled" : "outlined"}
+                onClick={() => setFilter(f)}
+                sx={{
+                  position: "relative",
+                  height: 36,
+                  fontWeight: 600,
+                  // A 48-pixel tap area around the smaller chip.
+                  "&::after": { content: '""', position: "absolute", inset: "-6px 0" },
+                }}
+              />
+            ))}
+          </Box>
+          {shown.length === 0 ? (
+            <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 6 }}>
+              No notifications here.
+            </Typography>
+          ) : (
+            <Stack
+              component="ul"
+              aria-label="Notifications"
+              spacing={1.25}
+              sx={{ m: 0, p: 0, listStyle: "none" }}
+            >
+              {shown.map((item, i) => (
+                <NotificationCard key={i} item={item} now={now} />
+              ))}
+            </Stack>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
 }
