@@ -27,7 +27,7 @@ import {
 import { appRouter, useBackHandler } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
 import { authProvider } from "../providers/auth_provider";
-import { invalidate, readProvider } from "../providers/provider";
+import { readProvider } from "../providers/provider";
 import {
   runGuarded,
   showSnack,
@@ -136,7 +136,7 @@ export function SetPasswordScreen() {
     // The backend now holds the new password, so the temporary one can never be sent again:
     // a profile that fails to reload does not undo that, the shell reads it again on its own.
     try {
-      await invalidate(userProfileProvider);
+      // The write has already asked for a fresh profile; wait for it.
       await readProvider(userProfileProvider);
     } catch {
       // Read again by the shell.
@@ -240,7 +240,7 @@ export function ConsentScreen() {
     setSaving(true);
     const ok = await runGuarded(context, async () => {
       await userRepositoryProvider.acceptConsent(profile.consentVersion);
-      await invalidate(userProfileProvider);
+      // The write has already asked for a fresh profile; wait for it.
       await readProvider(userProfileProvider);
       // A running shift starts tracking now that the consent is given.
       await attendanceProvider.read().restore();
