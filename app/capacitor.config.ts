@@ -4,7 +4,13 @@ const config: CapacitorConfig = {
   appId: "com.trellan.mobile",
   appName: "Varnex CRM",
   webDir: "dist",
-  android: { allowMixedContent: false },
+  android: {
+    allowMixedContent: false,
+    // Tile servers identify the app by its package in the WebView's user agent.
+    appendUserAgent: "com.trellan.mobile",
+    // The shift's position callbacks keep reaching the web layer after minutes in the background.
+    useLegacyBridge: true,
+  },
 };
 
 export default config;

@@ -1,50 +1,44 @@
-import { Preferences as CapPreferences } from "@capacitor/preferences";
+import { Device } from "@capacitor/device";
+import { nativeAudioRecorder } from "./audio/native";
 import { nativeBattery } from "./battery/native";
+import { nativeCamera } from "./camera/native";
+import { nativeDeviceAuth } from "./device_auth/native";
 import { nativeDeviceInfo } from "./device_info/native";
+import { nativeFiles } from "./files/native";
 import { nativeHostChannel } from "./host_channel/native";
 import { nativeLifecycle } from "./lifecycle/native";
+import { nativePermissions } from "./permissions/native";
 import { nativePosition } from "./position/native";
-import type { Preferences } from "./preferences/types";
+import { nativePreferences } from "./preferences/native";
+import { nativeSecureStore } from "./secure_store/native";
 import type { Platform } from "./types";
-import { webPlatform } from "./web";
+import { nativeUrlLauncher } from "./url_launcher/native";
 
-// Android build: facilities with a Capacitor plugin use it; the rest use the web layer inside
-// the WebView until their native side lands.
-function nativePreferences(): Preferences {
-  return {
-    async getString(key) {
-      return (await CapPreferences.get({ key })).value;
-    },
-    async setString(key, value) {
-      await CapPreferences.set({ key, value });
-    },
-    async getStringList(key) {
-      const { value } = await CapPreferences.get({ key });
-      if (value === null) return null;
-      try {
-        const list: unknown = JSON.parse(value);
-        return Array.isArray(list) ? list.map(String) : null;
-      } catch {
-        return null;
-      }
-    },
-    async setStringList(key, value) {
-      await CapPreferences.set({ key, value: JSON.stringify(value) });
-    },
-    async remove(key) {
-      await CapPreferences.remove({ key });
-    },
-  } satisfies Preferences;
-}
-
+// The Android build: every facility through a Capacitor plugin or the app's own host plugin.
+// Loaded only inside the native shell (a chunk of its own, never in the browser's first script).
 export function nativePlatform(): Platform {
+  let sdk: Promise<number> | null = null;
+  const sdkInt = () =>
+    (sdk ??= Device.getInfo().then(
+      (info) => info.androidSDKVersion ?? 0,
+      () => {
+        sdk = null;
+        return 0;
+      },
+    ));
   return {
-    ...webPlatform(),
+    secureStore: nativeSecureStore(),
     preferences: nativePreferences(),
+    deviceAuth: nativeDeviceAuth(),
     position: nativePosition(),
+    permissions: nativePermissions(sdkInt),
+    camera: nativeCamera(),
+    audio: nativeAudioRecorder(),
+    files: nativeFiles(),
     battery: nativeBattery(),
     deviceInfo: nativeDeviceInfo(),
-    lifecycle: nativeLifecycle(),
+    urlLauncher: nativeUrlLauncher(),
     hostChannel: nativeHostChannel(),
+    lifecycle: nativeLifecycle(),
   };
 }

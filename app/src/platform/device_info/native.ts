@@ -1,20 +1,28 @@
 import { Device } from "@capacitor/device";
+import { VarnexHost, type VarnexHostPlugin } from "../host_channel/native";
 import type { DeviceFacts, DeviceInfo } from "./types";
 
-// Android through @capacitor/device; it tells no build tags or fingerprint.
-export function nativeDeviceInfo(): DeviceInfo {
+// Android: @capacitor/device for the emulator flag and versions; the build tags, fingerprint
+// and brand from the app's host plugin. A shell without the host plugin reports them empty.
+export function nativeDeviceInfo(
+  device: Pick<typeof Device, "getInfo"> = Device,
+  host: Pick<VarnexHostPlugin, "buildFacts"> = VarnexHost,
+): DeviceInfo {
   return {
     async facts(): Promise<DeviceFacts> {
-      const info = await Device.getInfo();
+      const [info, build] = await Promise.all([
+        device.getInfo(),
+        host.buildFacts().catch(() => null),
+      ]);
       return {
         isPhysicalDevice: !info.isVirtual,
-        tags: "",
-        fingerprint: "",
-        manufacturer: info.manufacturer ?? "",
-        brand: "",
-        model: info.model ?? "",
-        release: info.osVersion ?? "",
-        sdkInt: info.androidSDKVersion ?? 0,
+        tags: build?.tags ?? "",
+        fingerprint: build?.fingerprint ?? "",
+        manufacturer: info.manufacturer || build?.manufacturer || "",
+        brand: build?.brand ?? "",
+        model: info.model || build?.model || "",
+        release: info.osVersion || build?.release || "",
+        sdkInt: info.androidSDKVersion ?? build?.sdkInt ?? 0,
         platform: info.platform,
       };
     },

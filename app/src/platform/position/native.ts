@@ -1,4 +1,15 @@
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+} from "@capacitor-community/background-geolocation";
+import { registerPlugin, type PermissionState } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
+import {
+  VarnexHost,
+  type HostPermissionStates,
+  type VarnexHostPlugin,
+} from "../host_channel/native";
 import { haversineDistance } from "./distance";
 import { positionOfFix } from "./fix";
 import {
@@ -10,97 +21,187 @@ import {
   type PositionService,
 } from "./types";
 
-// Android through @capacitor/geolocation. It has no mock mark, no permanent-denial answer and
-// no foreground service: background tracking needs the host app's service (not built yet).
+// Android: streams come from the background position plugin, whose foreground service (type
+// location, declared by android:prepare) keeps them alive behind the shift notification; its
+// channel name and icon are resources ("Shift tracking", mipmap/ic_launcher), not options.
+// Single fixes come from @capacitor/geolocation, which cannot tell a mocked fix; permissions,
+// the location switch, the settings pages and the wake lock from the app's own host plugin.
 
-function isServiceOff(e: unknown): boolean {
-  const text = e instanceof Error ? e.message : String(e);
-  return /location services are not enabled|location disabled|OS-PLUG-GLOC-0007/i.test(text);
+export interface NativePositionPlugins {
+  stream: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
+  fixes: Pick<typeof Geolocation, "getCurrentPosition">;
+  host: Pick<
+    VarnexHostPlugin,
+    | "isLocationEnabled"
+    | "checkPermissions"
+    | "requestPermissions"
+    | "openLocationSettings"
+    | "openAppSettings"
+    | "setWakeLock"
+  >;
+  now: () => number;
 }
 
-function mapError(e: unknown): Error {
-  const text = e instanceof Error ? e.message : String(e);
-  if (isServiceOff(e)) return new LocationServiceDisabledError(text);
-  if (/denied|permission/i.test(text)) return new PermissionDeniedError(text);
-  if (/time ?out/i.test(text)) return new PositionTimeoutError(text);
-  return e instanceof Error ? e : new Error(text);
+// The plugin ships its types only; its native side answers under this name.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
+
+const defaults: NativePositionPlugins = {
+  stream: BackgroundGeolocation,
+  fixes: Geolocation,
+  host: VarnexHost,
+  now: () => Date.now(),
+};
+
+function text(e: unknown): string {
+  return e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
 }
 
-function fromState(state: string, coarse: string): LocationPermission {
-  if (state === "granted" || coarse === "granted") return "whileInUse";
-  return "denied";
+function mapFixError(e: unknown): Error {
+  const message = text(e);
+  if (/location services are not enabled|location disabled|OS-PLUG-GLOC-0007/i.test(message)) {
+    return new LocationServiceDisabledError(message);
+  }
+  if (/denied|permission/i.test(message)) return new PermissionDeniedError(message);
+  if (/time ?out|OS-PLUG-GLOC-0010/i.test(message)) return new PositionTimeoutError(message);
+  return e instanceof Error ? e : new Error(message);
 }
 
-export function nativePosition(): PositionService {
+function mapStreamError(e: CallbackError): Error {
+  if (/services disabled/i.test(e.message)) return new LocationServiceDisabledError(e.message);
+  if (e.code === "NOT_AUTHORIZED") return new PermissionDeniedError(e.message);
+  return e;
+}
+
+/** Capacitor's states: "denied" means the system will not ask again; "prompt…" that it may. */
+export function locationPermissionOf(states: HostPermissionStates): LocationPermission {
+  const granted = (s: PermissionState | undefined) => s === "granted";
+  if (granted(states.location) || granted(states.coarseLocation)) {
+    return granted(states.locationAlways) ? "always" : "whileInUse";
+  }
+  return states.location === "denied" ? "deniedForever" : "denied";
+}
+
+export function positionOfLocation(l: Location, receivedAt: number): Position {
+  return {
+    latitude: l.latitude,
+    longitude: l.longitude,
+    accuracy: l.accuracy,
+    altitude: l.altitude ?? undefined,
+    speed: l.speed ?? undefined,
+    heading: l.bearing ?? undefined,
+    timestamp: new Date(l.time ?? receivedAt),
+    isMocked: l.simulated === true,
+  };
+}
+
+export function nativePosition(plugins: Partial<NativePositionPlugins> = {}): PositionService {
+  const { stream, fixes, host, now } = { ...defaults, ...plugins };
   let newest: Position | null = null;
   const remember = (p: Position) => {
     if (!newest || p.timestamp >= newest.timestamp) newest = p;
     return p;
   };
+
+  async function askNotificationOnce() {
+    // Android 13+ hides the shift notification until this is granted; the stream runs either way.
+    const states = await host.checkPermissions();
+    if (states.notification === "prompt" || states.notification === "prompt-with-rationale") {
+      await host.requestPermissions({ permissions: ["notification"] });
+    }
+  }
+
   return {
     async isLocationServiceEnabled() {
-      try {
-        await Geolocation.checkPermissions();
-        return true;
-      } catch (e) {
-        if (isServiceOff(e)) return false;
-        throw e;
-      }
+      return (await host.isLocationEnabled()).value;
     },
     async checkPermission() {
-      const s = await Geolocation.checkPermissions();
-      return fromState(s.location, s.coarseLocation);
+      return locationPermissionOf(await host.checkPermissions());
     },
     async requestPermission() {
-      const s = await Geolocation.requestPermissions();
-      return fromState(s.location, s.coarseLocation);
+      const before = locationPermissionOf(await host.checkPermissions());
+      if (before !== "denied") return before;
+      return locationPermissionOf(
+        await host.requestPermissions({ permissions: ["location", "coarseLocation"] }),
+      );
     },
     async getLastKnownPosition() {
       try {
-        return remember(
-          positionOfFix(await Geolocation.getCurrentPosition({ maximumAge: Infinity, timeout: 1 })),
-        );
+        const fix = await fixes.getCurrentPosition({
+          enableHighAccuracy: false,
+          maximumAge: Number.MAX_SAFE_INTEGER,
+          timeout: 2_000,
+        });
+        return remember(positionOfFix(fix));
       } catch {
         return newest;
       }
     },
     async getCurrentPosition({ accuracy, timeLimitMs }) {
       try {
-        const p = await Geolocation.getCurrentPosition({
+        const fix = await fixes.getCurrentPosition({
           enableHighAccuracy: accuracy === "high" || accuracy === "best",
-          timeout: timeLimitMs,
+          timeout: timeLimitMs ?? 30_000,
           maximumAge: 0,
         });
-        return remember(positionOfFix(p));
+        return remember(positionOfFix(fix));
       } catch (e) {
-        throw mapError(e);
+        throw mapFixError(e);
       }
     },
     watchPosition(options, onPosition, onError) {
-      const id = Geolocation.watchPosition(
-        {
-          enableHighAccuracy: options.accuracy === "high" || options.accuracy === "best",
-          timeout: options.intervalMs,
-          minimumUpdateInterval: options.intervalMs,
-          maximumAge: 0,
-        },
-        (p, err) => {
-          if (p) onPosition(remember(positionOfFix(p)));
-          else if (err) onError?.(mapError(err));
-        },
-      );
+      const notification = options.foregroundNotification;
+      let lastDelivered = -Infinity;
+      let ended = false;
+      const started = (async () => {
+        if (notification) await askNotificationOnce().catch(() => undefined);
+        if (notification?.wakeLock) await host.setWakeLock({ held: true }).catch(() => undefined);
+        return stream.addWatcher(
+          {
+            ...(notification
+              ? { backgroundTitle: notification.title, backgroundMessage: notification.text }
+              : {}),
+            requestPermissions: false,
+            stale: false,
+            distanceFilter: options.distanceFilter,
+          },
+          (location, error) => {
+            if (ended) return;
+            if (error) {
+              onError?.(mapStreamError(error));
+              return;
+            }
+            if (!location) return;
+            // The plugin delivers about once a second; the caller asked for one fix per interval.
+            const t = now();
+            if (t - lastDelivered < options.intervalMs) return;
+            lastDelivered = t;
+            onPosition(remember(positionOfLocation(location, t)));
+          },
+        );
+      })();
+      started.catch((e: unknown) => onError?.(mapFixError(e)));
       return {
         cancel: async () => {
-          await Geolocation.clearWatch({ id: await id });
+          ended = true;
+          try {
+            const id = await started;
+            await stream.removeWatcher({ id });
+          } catch {
+            // A watch that never started has nothing to remove.
+          } finally {
+            if (notification?.wakeLock)
+              await host.setWakeLock({ held: false }).catch(() => undefined);
+          }
         },
       };
     },
     distanceBetween: haversineDistance,
     async openLocationSettings() {
-      return false;
+      return (await host.openLocationSettings()).value;
     },
     async openAppSettings() {
-      return false;
+      await host.openAppSettings();
+      return true;
     },
   } satisfies PositionService;
 }

@@ -1,0 +1,197 @@
+// @vitest-environment node
+import { execFileSync } from "node:child_process";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WavRecorderPlugin } from "./audio/native";
+import type { VarnexHostPlugin } from "./host_channel/native";
+
+// Runs the real `android:prepare` (without the web build) on a copy of the app's Capacitor
+// set-up, offline, and reads what Gradle would build.
+const appDir = resolve(__dirname, "../..");
+const script = join(appDir, "scripts", "android_prepare.mjs");
+let project = "";
+const read = (path: string) => readFileSync(join(project, "android", path), "utf8");
+const MAIN = "app/src/main";
+const JAVA = `${MAIN}/java/com/trellan/mobile`;
+
+function prepare() {
+  execFileSync(process.execPath, [script, "--skip-build", "--project", project], { stdio: "pipe" });
+}
+
+/** The methods a Java plugin exposes to the web layer. */
+function pluginMethods(java: string): Set<string> {
+  return new Set(
+    [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]!),
+  );
+}
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), "varnex-android-"));
+  copyFileSync(join(appDir, "package.json"), join(project, "package.json"));
+  copyFileSync(join(appDir, "capacitor.config.ts"), join(project, "capacitor.config.ts"));
+  mkdirSync(join(project, "dist"));
+  writeFileSync(join(project, "dist", "index.html"), "<!doctype html><title>Varnex CRM</title>");
+  symlinkSync(resolve(appDir, "../node_modules"), join(project, "node_modules"), "dir");
+  prepare();
+}, 60_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+describe("android:prepare", () => {
+  it("declares the shift's foreground service as type location, closed to other apps", () => {
+    const manifest = read(`${MAIN}/AndroidManifest.xml`);
+    const service = /<service[^>]*BackgroundGeolocationService[^>]*\/>/.exec(manifest)?.[0] ?? "";
+    expect(service).toContain('android:foregroundServiceType="location"');
+    expect(service).toContain('android:exported="false"');
+    expect(service).toContain('tools:replace="android:exported"');
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+  });
+
+  it("asks for every permission the facilities need, each once, and may query the apps it hands over to", () => {
+    const manifest = read(`${MAIN}/AndroidManifest.xml`);
+    const permissions = [
+      ...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g),
+    ].map((m) => m[1]);
+    expect(new Set(permissions).size).toBe(permissions.length);
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        "INTERNET",
+        "ACCESS_FINE_LOCATION",
+        "ACCESS_COARSE_LOCATION",
+        "ACCESS_BACKGROUND_LOCATION",
+        "FOREGROUND_SERVICE",
+        "FOREGROUND_SERVICE_LOCATION",
+        "POST_NOTIFICATIONS",
+        "WAKE_LOCK",
+        "CAMERA",
+        "RECORD_AUDIO",
+        "READ_MEDIA_AUDIO",
+        "READ_EXTERNAL_STORAGE",
+        "REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
+        "USE_BIOMETRIC",
+      ]),
+    );
+    expect(manifest).toMatch(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? "";
+    for (const scheme of ["tel", "sms", "mailto", "geo", "https"]) {
+      expect(queries).toContain(`android:scheme="${scheme}"`);
+    }
+  });
+
+  it("registers the app's own plugins before the bridge starts", () => {
+    const activity = read(`${JAVA}/MainActivity.java`);
+    const host = activity.indexOf("registerPlugin(VarnexHostPlugin.class)");
+    const wav = activity.indexOf("registerPlugin(WavRecorderPlugin.class)");
+    expect(host).toBeGreaterThan(0);
+    expect(wav).toBeGreaterThan(0);
+    expect(activity.indexOf("super.onCreate")).toBeGreaterThan(Math.max(host, wav));
+    expect(read(`${JAVA}/VarnexHostPlugin.java`)).toContain('name = "VarnexHost"');
+    expect(read(`${JAVA}/WavRecorderPlugin.java`)).toContain('name = "VarnexWavRecorder"');
+  });
+
+  it("the Java plugins answer exactly the methods their TypeScript sides call", () => {
+    // Capacitor's Plugin class gives every plugin checkPermissions and requestPermissions.
+    const inherited = ["checkPermissions", "requestPermissions"];
+    const host: Record<keyof VarnexHostPlugin, true> = {
+      moveToBackground: true,
+      isIgnoringBatteryOptimizations: true,
+      manufacturer: true,
+      openBatteryOptimizationSettings: true,
+      openAutostartSettings: true,
+      openAppSettings: true,
+      isLocationEnabled: true,
+      openLocationSettings: true,
+      buildFacts: true,
+      setWakeLock: true,
+      checkPermissions: true,
+      requestPermissions: true,
+    };
+    const wav: Record<keyof WavRecorderPlugin, true> = {
+      start: true,
+      stop: true,
+      cancel: true,
+      isRecording: true,
+      checkPermissions: true,
+      requestPermissions: true,
+    };
+    const javaHost = [...pluginMethods(read(`${JAVA}/VarnexHostPlugin.java`)), ...inherited];
+    const javaWav = [...pluginMethods(read(`${JAVA}/WavRecorderPlugin.java`)), ...inherited];
+    expect(javaHost.sort()).toEqual(Object.keys(host).sort());
+    expect(javaWav.sort()).toEqual(Object.keys(wav).sort());
+  });
+
+  it("declares every permission alias the TypeScript side asks the host for", () => {
+    const java = read(`${JAVA}/VarnexHostPlugin.java`);
+    const aliases = [...java.matchAll(/@Permission\(alias = "(\w+)"/g)].map((m) => m[1]).sort();
+    expect(aliases).toEqual([
+      "audioMedia",
+      "camera",
+      "coarseLocation",
+      "location",
+      "locationAlways",
+      "microphone",
+      "notification",
+      "storage",
+    ]);
+  });
+
+  it("carries the app's id, name and user-agent tag into the shell, with every plugin synced", () => {
+    const config = JSON.parse(read(`${MAIN}/assets/capacitor.config.json`)) as Record<
+      string,
+      unknown
+    >;
+    expect(config).toMatchObject({
+      appId: "com.trellan.mobile",
+      appName: "Varnex CRM",
+      android: { appendUserAgent: "com.trellan.mobile", useLegacyBridge: true },
+    });
+    const plugins = (
+      JSON.parse(read(`${MAIN}/assets/capacitor.plugins.json`)) as { pkg: string }[]
+    ).map((p) => p.pkg);
+    expect(plugins).toEqual(
+      expect.arrayContaining([
+        "@capacitor-community/background-geolocation",
+        "@aparajita/capacitor-secure-storage",
+        "@aparajita/capacitor-biometric-auth",
+        "@capacitor/app-launcher",
+        "@capacitor/filesystem",
+      ]),
+    );
+    expect(read("app/build.gradle")).toMatch(/applicationId "com\.trellan\.mobile"/);
+  });
+
+  it("names the shift notification's channel and icon, and wires signing and one location library into Gradle", () => {
+    const strings = read(`${MAIN}/res/values/varnex_tracking.xml`);
+    expect(strings).toMatch(/notification_channel_name">Shift tracking</);
+    expect(strings).toMatch(/notification_icon">mipmap\/ic_launcher</);
+    expect(read("app/build.gradle")).toContain("apply from: 'varnex.gradle'");
+    expect(read("app/varnex.gradle")).toContain("VARNEX_KEYSTORE");
+    expect(read("variables.gradle")).toMatch(
+      /playServicesLocationVersion = '21\.3\.0'\n[\s\S]*\n\}/,
+    );
+  });
+
+  it("a second run syncs the existing project and changes nothing of ours", () => {
+    const files = [
+      `${MAIN}/AndroidManifest.xml`,
+      "variables.gradle",
+      "app/build.gradle",
+      `${JAVA}/MainActivity.java`,
+    ];
+    const before = files.map(read);
+    prepare();
+    expect(files.map(read)).toEqual(before);
+  }, 60_000);
+});
