@@ -308,6 +308,11 @@ export class MeetingsRepository {
     return sendWrite(this.summarizeWrite(id), options);
   }
 
+  /** The image of an attachment, by the address the backend gave it. */
+  async attachmentImage(url: string): Promise<Uint8Array> {
+    return ApiClient.instance.bytes(url);
+  }
+
   /** Starts an unplanned visit, already checked in; answers the new meeting's id. */
   async createFromLead(input: CreateFromLeadInput, options?: WriteOptions): Promise<string> {
     const answer = await ApiClient.instance.post("/api/meetings", {
@@ -340,6 +345,13 @@ export const meetingByIdProvider = asyncFamily(
   [...meetingsProvider.key, "byId"],
   (id: string) => [...meetingsProvider.key, "byId", id],
   (id) => meetingsRepositoryProvider.getMeetingById(id),
+);
+
+/** An attachment's image bytes, kept once read (an image never changes under its address). */
+export const attachmentImageProvider = asyncFamily(
+  ["visitImages"],
+  (url: string) => ["visitImages", url],
+  (url) => meetingsRepositoryProvider.attachmentImage(url),
 );
 
 /** Never fails: any error means no AI summaries. */

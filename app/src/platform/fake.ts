@@ -1,3 +1,4 @@
+import { FakeAudioRecorder } from "./audio/fake";
 import { FakeBattery } from "./battery/fake";
 import { FakeCamera } from "./camera/fake";
 import { FakeDeviceAuth } from "./device_auth/fake";
@@ -10,7 +11,7 @@ import { FakePositionService } from "./position/fake";
 import { FakePreferences } from "./preferences/fake";
 import { FakeSecureStore } from "./secure_store/fake";
 import { FakeUrlLauncher } from "./url_launcher/fake";
-import { unavailable, type Platform } from "./types";
+import type { Platform } from "./types";
 
 /** A scriptable platform for unit and component tests; each fake is reachable to script it. */
 export interface FakePlatform extends Platform {
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   battery: FakeBattery;
   deviceInfo: FakeDeviceInfo;
+  audio: FakeAudioRecorder;
   files: FakeFiles;
   urlLauncher: FakeUrlLauncher;
   hostChannel: FakeHostChannel;
@@ -29,6 +31,9 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(): FakePlatform {
+  const files = new FakeFiles();
+  const audio = new FakeAudioRecorder();
+  audio.write = (path, bytes) => files.writeFile(path, bytes);
   return {
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
@@ -36,8 +41,8 @@ export function fakePlatform(): FakePlatform {
     position: new FakePositionService(),
     permissions: new FakePermissions(),
     camera: new FakeCamera(),
-    audio: unavailable("audio"),
-    files: new FakeFiles(),
+    audio,
+    files,
     battery: new FakeBattery(),
     deviceInfo: new FakeDeviceInfo(),
     urlLauncher: new FakeUrlLauncher(),

@@ -1,3 +1,4 @@
+import { webAudioRecorder } from "./audio/web";
 import { webBattery } from "./battery/web";
 import { webCamera } from "./camera/web";
 import { webDeviceAuth } from "./device_auth/web";
@@ -11,10 +12,11 @@ import { webPreferences } from "./preferences/web";
 import { webSecureStore } from "./secure_store/web";
 import { webUrlLauncher } from "./url_launcher/web";
 import { appRouter } from "../navigator";
-import { unavailable, type Platform } from "./types";
+import type { Platform } from "./types";
 
 /** The browser build. Facilities without a browser implementation fail like a missing feature. */
 export function webPlatform(): Platform {
+  const files = webFiles();
   return {
     secureStore: webSecureStore(),
     preferences: webPreferences(),
@@ -22,8 +24,8 @@ export function webPlatform(): Platform {
     position: webPosition(),
     permissions: webPermissions(),
     camera: webCamera({ addBackHandler: (h) => appRouter.addBackHandler(h) }),
-    audio: unavailable("audio"),
-    files: webFiles(),
+    audio: webAudioRecorder({ files: () => files }),
+    files,
     battery: webBattery(),
     deviceInfo: webDeviceInfo(),
     urlLauncher: webUrlLauncher(),

@@ -1,5 +1,350 @@
-import { HoldingScreen } from "./holding_screen";
+import { useRef, useState, type ReactNode } from "react";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import PlaceOutlinedIcon from "@mui/icons-material/PlaceOutlined";
+import GppMaybeOutlinedIcon from "@mui/icons-material/GppMaybeOutlined";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import {
+  MEETING_STATUS_CHECKED_IN,
+  MEETING_STATUS_COMPLETED,
+  MEETING_STATUS_SCHEDULED,
+  meetingByIdProvider,
+  meetingsRepositoryProvider,
+  type Meeting,
+} from "../data/meeting";
+import { platform, type Position } from "../platform";
+import { useProvider } from "../providers/provider";
+import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { userFacingError } from "../services/error_text";
+import { AppColors } from "../theme/app_theme";
+import { CheckInCard } from "../widgets/check_in_card";
+import { CheckOutCard } from "../widgets/check_out_card";
+import { PremiumCard } from "../widgets/premium_card";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { StatusChip } from "../widgets/status_chip";
+import { CAMERA_UNAVAILABLE, VisitPhotosSection } from "../widgets/visit_photos";
+import { VisitSummaryCard } from "../widgets/visit_summary_card";
 
-export function MeetingDetailScreen(_props: { id: string; leadId?: string | undefined }) {
-  return <HoldingScreen title="Visit" />;
+export const CHECKED_IN_TEXT = "Checked in.";
+export const SELFIE_NOT_SENT = "Checked in, but the selfie was not sent. Send it again below.";
+const LOCATION_OFF = "Turn on location (GPS) to check in.";
+const LOCATION_DENIED = "Location permission is needed to check in.";
+const NO_FIX = "Couldn't get a GPS fix. Move to an open area and try again.";
+
+const longDate = (d: Date) => format(d, "dd MMM yyyy, hh:mm a", { locale: enUS });
+
+function HeaderCard({ meeting }: { meeting: Meeting }) {
+  return (
+    <PremiumCard>
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink, flex: 1, minWidth: 0 }}
+        >
+          {meeting.clientName}
+        </Typography>
+        <StatusChip label={meeting.status} />
+      </Box>
+      <IconLine icon={<AccessTimeIcon />} text={longDate(meeting.scheduledTime)} />
+      <IconLine icon={<PlaceOutlinedIcon />} text={meeting.address} />
+    </PremiumCard>
+  );
+}
+
+function IconLine({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mt: 1 }}>
+      <Box sx={{ display: "flex", color: AppColors.slate, "& svg": { fontSize: 18 } }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography sx={{ fontSize: 13, color: AppColors.darkSlate }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function _SummaryRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: "flex", gap: 1.5, py: 0.75 }}>
+      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 13, color: AppColors.slate }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: AppColors.ink }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function UnverifiedNote() {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        gap: 1,
+        alignItems: "flex-start",
+        p: 1.25,
+        mb: 1.5,
+        borderRadius: "10px",
+        bgcolor: AppColors.amberTint,
+      }}
+    >
+      <GppMaybeOutlinedIcon sx={{ color: AppColors.amberText, fontSize: 20 }} aria-hidden />
+      <Typography sx={{ fontSize: 13, color: AppColors.amberText }}>
+        Check-in unverified: the position came from a simulated location.
+      </Typography>
+    </Box>
+  );
+}
+
+export function SummaryCard({ meeting }: { meeting: Meeting }) {
+  return (
+    <PremiumCard>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
+        Meeting Summary
+      </Typography>
+      {!meeting.checkInVerified && <UnverifiedNote />}
+      <_SummaryRow
+        label="Checked in"
+        value={meeting.actualTime ? longDate(meeting.actualTime) : "-"}
+      />
+      <_SummaryRow
+        label="Checked out"
+        value={meeting.checkedOutAt ? longDate(meeting.checkedOutAt) : "-"}
+      />
+      <_SummaryRow
+        label="Deal value"
+        value={meeting.dealValue !== null ? `₹${Math.round(meeting.dealValue)}` : "-"}
+      />
+      <_SummaryRow label="Outcome" value={meeting.outcomeStatus ?? "-"} />
+      <_SummaryRow
+        label="Duration"
+        value={meeting.durationMin !== null ? `${meeting.durationMin} min` : "-"}
+      />
+      <_SummaryRow
+        label="Location"
+        value={meeting.locationCaptured ? "GPS captured at check-in" : "Not captured"}
+      />
+      <_SummaryRow label="Remarks" value={meeting.remarks ? meeting.remarks : "-"} />
+      <VisitPhotosSection meeting={meeting} />
+      <VisitSummaryCard meeting={meeting} />
+    </PremiumCard>
+  );
+}
+
+/** The selfie of a check-in whose upload failed: sent again on its own, never the check-in. */
+function SelfieRetryRow({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        p: 1.25,
+        mb: 1.5,
+        borderRadius: "10px",
+        bgcolor: AppColors.redTint,
+      }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.redText }}>
+        Your check-in selfie was not sent.
+      </Typography>
+      <Button
+        onClick={onRetry}
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={16} /> : <CloudUploadOutlinedIcon />}
+        sx={{ minHeight: 48, color: AppColors.redText }}
+      >
+        Send selfie
+      </Button>
+    </Box>
+  );
+}
+
+export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: string | undefined }) {
+  const context = useScreenContext();
+  const meeting = useProvider(meetingByIdProvider(id));
+  const [selfie, setSelfie] = useState<Uint8Array | null>(null);
+  const [position, setPosition] = useState<Position | null>(null);
+  const [locating, setLocating] = useState(false);
+  const locatingRef = useRef(false);
+  const [checkInBusy, setCheckInBusy] = useState(false);
+  /** A selfie whose check-in landed but whose upload did not. */
+  const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
+  const [selfieBusy, setSelfieBusy] = useState(false);
+
+  const _captureSelfie = async () => {
+    try {
+      const picked = await platform.camera.pickImage({
+        source: "camera",
+        preferredCamera: "front",
+        maxWidth: 800,
+        imageQuality: 60,
+      });
+      if (!picked || !context.mounted()) return;
+      setSelfie(picked.bytes);
+    } catch {
+      showSnack(context, CAMERA_UNAVAILABLE);
+    }
+  };
+
+  const _captureLocation = async () => {
+    if (locatingRef.current) return;
+    locatingRef.current = true;
+    setLocating(true);
+    try {
+      const pos = platform.position;
+      if (!(await pos.isLocationServiceEnabled())) {
+        showSnack(context, LOCATION_OFF);
+        return;
+      }
+      let permission = await pos.checkPermission();
+      if (permission === "denied") permission = await pos.requestPermission();
+      if (permission === "denied" || permission === "deniedForever") {
+        showSnack(context, LOCATION_DENIED);
+        return;
+      }
+      const fix = await pos.getCurrentPosition({ accuracy: "high", timeLimitMs: 20_000 });
+      if (context.mounted()) setPosition(fix);
+    } catch {
+      showSnack(context, NO_FIX);
+    } finally {
+      locatingRef.current = false;
+      if (context.mounted()) setLocating(false);
+    }
+  };
+
+  const sendSelfie = async (bytes: Uint8Array): Promise<boolean> => {
+    try {
+      await meetingsRepositoryProvider.uploadAttachment(id, bytes, "SELFIE");
+      if (context.mounted()) setUnsentSelfie(null);
+      return true;
+    } catch (e) {
+      if (context.mounted()) setUnsentSelfie(bytes);
+      showSnack(context, `${SELFIE_NOT_SENT} (${userFacingError(e)})`);
+      return false;
+    }
+  };
+
+  const _confirmCheckIn = async () => {
+    if (!selfie || !position || checkInBusy) return;
+    setCheckInBusy(true);
+    const bytes = selfie;
+    // The check-in refreshes the visit as soon as it lands, so a failed selfie upload after it
+    // is retried on its own: the check-in (time and position) is never stamped twice.
+    const checkedIn = await runGuarded(context, () =>
+      meetingsRepositoryProvider.checkIn(id, position.latitude, position.longitude, {
+        mocked: position.isMocked,
+      }),
+    );
+    if (!checkedIn) {
+      if (context.mounted()) setCheckInBusy(false);
+      return;
+    }
+    if (await sendSelfie(bytes)) showSnack(context, CHECKED_IN_TEXT);
+  };
+
+  const retrySelfie = async () => {
+    if (!unsentSelfie || selfieBusy) return;
+    setSelfieBusy(true);
+    const ok = await sendSelfie(unsentSelfie);
+    if (!context.mounted()) return;
+    setSelfieBusy(false);
+    if (ok) showSnack(context, "Selfie sent.");
+  };
+
+  let body: ReactNode;
+  if (meeting.data !== undefined) {
+    const m = meeting.data;
+    let card: ReactNode;
+    if (m.status === MEETING_STATUS_SCHEDULED) {
+      card = (
+        <CheckInCard
+          meeting={m}
+          selfie={selfie}
+          position={position}
+          locating={locating}
+          busy={checkInBusy}
+          onCaptureSelfie={() => void _captureSelfie()}
+          onCaptureLocation={() => void _captureLocation()}
+          onConfirm={() => void _confirmCheckIn()}
+        />
+      );
+    } else if (m.status === MEETING_STATUS_CHECKED_IN) {
+      card = (
+        <CheckOutCard
+          meeting={m}
+          leadId={leadId}
+          notice={
+            <>
+              {!m.checkInVerified && <UnverifiedNote />}
+              {unsentSelfie && (
+                <SelfieRetryRow busy={selfieBusy} onRetry={() => void retrySelfie()} />
+              )}
+            </>
+          }
+        />
+      );
+    } else if (m.status === MEETING_STATUS_COMPLETED) {
+      card = <SummaryCard meeting={m} />;
+    } else {
+      card = (
+        <PremiumCard>
+          <Typography sx={{ fontSize: 14, color: AppColors.darkSlate }}>
+            This meeting was cancelled.
+          </Typography>
+        </PremiumCard>
+      );
+    }
+    body = (
+      <Box
+        sx={{
+          p: 2,
+          pb: "calc(32px + env(safe-area-inset-bottom))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        <HeaderCard meeting={m} />
+        {card}
+      </Box>
+    );
+  } else if (meeting.status === "error") {
+    body = (
+      <Box
+        sx={{
+          minHeight: "60vh",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 1.5,
+        }}
+      >
+        <Typography sx={{ color: AppColors.darkSlate }}>Failed to load meeting</Typography>
+        <Button variant="outlined" onClick={() => void meeting.refresh()} sx={{ minHeight: 48 }}>
+          Try again
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box
+        sx={{ minHeight: "60vh", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <CircularProgress aria-label="Loading meeting" />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: AppColors.page }}>
+      <ScreenAppBar title="Meeting Detail" position="sticky" />
+      {body}
+    </Box>
+  );
 }

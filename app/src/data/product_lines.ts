@@ -1,0 +1,23 @@
+/** The product lines of the catalogue offered under "Products shown", in catalogue order. */
+export const PRODUCT_LINES: readonly string[] = [
+  "Tapered Bone-Level Implant",
+  "Tissue-Level Implant",
+  "Narrow-Diameter Implant",
+  "Short Implant",
+  "Zygomatic Implant",
+  "Mini Implant (Overdenture)",
+  "Immediate-Load System",
+  "Guided Surgery Kit",
+  "Surgical Drill Kit",
+  "Healing Abutment",
+  "Titanium Abutment",
+  "Zirconia Abutment",
+  "Multi-Unit Abutment",
+  "Ti-Base for CAD/CAM",
+  "Locator Attachment",
+  "Impression Coping",
+  "Scan Body",
+  "Bone Graft Substitute",
+  "Resorbable Collagen Membrane",
+  "Sinus Lift Kit",
+];
