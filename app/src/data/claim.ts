@@ -1,4 +1,4 @@
-import { asyncProvider } from "../providers/provider";
+import { asyncFamily, asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import {
   CodeTable,
@@ -136,3 +136,11 @@ export class ClaimsRepository {
 export const claimsRepositoryProvider = new ClaimsRepository();
 
 export const claimsProvider = asyncProvider(["claims"], () => claimsRepositoryProvider.getClaims());
+
+/** One receipt photo's bytes; dropped when its viewer closes. */
+export const claimReceiptProvider = asyncFamily(
+  ["claimReceipt"],
+  (ids: { claimId: string; receiptId: string }) => ["claimReceipt", ids.claimId, ids.receiptId],
+  (ids) => claimsRepositoryProvider.getReceipt(ids.claimId, ids.receiptId),
+  { autoDispose: true },
+);

@@ -1,5 +1,82 @@
-import { HoldingScreen } from "./holding_screen";
+import { useRef, useState } from "react";
+import { Box, Tab, Tabs } from "@mui/material";
+import { AppColors, AppShadows } from "../theme/app_theme";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { BusinessScreen } from "./business_screen";
+import { ClaimsScreen } from "./claims_screen";
 
+const TABS = ["Business", "Claims"] as const;
+
+/** "/business": the business entries and the claims, side by side; swipe or tap a tab. */
 export function BusinessClaimsScreen() {
-  return <HoldingScreen title="Business" />;
+  const [tab, setTab] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+
+  const select = (i: number) => {
+    setTab(i);
+    const el = pages.current;
+    if (el && typeof el.scrollTo === "function") {
+      el.scrollTo({ left: i * el.clientWidth, behavior: "smooth" });
+    }
+  };
+
+  // A swipe lands on a page; the tab follows it.
+  const onScroll = () => {
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    const i = Math.round(el.scrollLeft / el.clientWidth);
+    if (i !== tab && i >= 0 && i < TABS.length) setTab(i);
+  };
+
+  return (
+    <Box
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
+    >
+      <ScreenAppBar title="Business" position="static" />
+      <Box sx={{ bgcolor: AppColors.white, boxShadow: AppShadows.shadowSm, zIndex: 1 }}>
+        <Tabs
+          value={tab}
+          onChange={(_e, i: number) => select(i)}
+          variant="fullWidth"
+          slotProps={{ indicator: { sx: { height: 2, bgcolor: AppColors.brandBlue } } }}
+          sx={{
+            "& .MuiTab-root": { minHeight: 48, color: AppColors.slate, fontWeight: 600 },
+            "& .MuiTab-root.Mui-selected": { color: AppColors.brandBlue },
+          }}
+        >
+          {TABS.map((t, i) => (
+            <Tab key={t} label={t} id={`business-tab-${i}`} aria-controls={`business-page-${i}`} />
+          ))}
+        </Tabs>
+      </Box>
+      <Box
+        ref={pages}
+        onScroll={onScroll}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+          "&::-webkit-scrollbar": { display: "none" },
+        }}
+      >
+        {[<BusinessScreen key="b" />, <ClaimsScreen key="c" />].map((page, i) => (
+          <Box
+            key={i}
+            role="tabpanel"
+            id={`business-page-${i}`}
+            aria-labelledby={`business-tab-${i}`}
+            // The page out of view is kept (its form and scroll stay) but out of reach.
+            inert={i !== tab}
+            sx={{ flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start" }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
 }

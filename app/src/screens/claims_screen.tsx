@@ -1,0 +1,151 @@
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import CancelIcon from "@mui/icons-material/Cancel";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import { claimsProvider, claimsRepositoryProvider, type Claim } from "../data/claim";
+import { useQueuedWrites } from "../data/offline_write";
+import { useProvider } from "../providers/provider";
+import type { OutboxItem } from "../services/outbox_service";
+import { AppColors } from "../theme/app_theme";
+import { AddFab } from "../widgets/add_fab";
+import { showAddClaimSheet } from "../widgets/add_claim_sheet";
+import { SectionTitle } from "../widgets/captions";
+import { Centred } from "../widgets/centred";
+import { ClaimCard } from "../widgets/claim_card";
+import { StatTile } from "../widgets/stat_tile";
+
+const END_SPACE = 100; // clear of the floating button
+
+const TILES = [
+  { label: "Applied", accent: AppColors.brandBlue, icon: <ReceiptLongIcon /> },
+  { label: "Pending", accent: AppColors.amberText, icon: <HourglassEmptyIcon /> },
+  { label: "Approved", accent: AppColors.greenText, icon: <CheckCircleIcon /> },
+  { label: "Rejected", accent: AppColors.redText, icon: <CancelIcon /> },
+] as const;
+
+/** Claims whose status label is exactly `label`. */
+export const countClaims = (claims: readonly Claim[], label: string) =>
+  claims.filter((c) => c.status === label).length;
+
+/**
+ * The "Claims" tab. Claims kept in the outbox are listed as waiting to send; when the outbox
+ * delivers one, the list is loaded again (the write refreshes it).
+ */
+export function ClaimsScreen() {
+  const claims = useProvider(claimsProvider);
+  const queued = useQueuedWrites(claimsRepositoryProvider.claimsPath);
+
+  let body;
+  if (claims.data !== undefined) {
+    body = <ClaimList claims={claims.data} queued={queued} />;
+  } else if (claims.status === "error") {
+    body = (
+      <Centred>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+          <Typography sx={{ color: AppColors.ink }}>Failed to load claims</Typography>
+          <Button variant="outlined" onClick={() => void claims.refresh()} sx={{ minHeight: 48 }}>
+            Try again
+          </Button>
+        </Box>
+      </Centred>
+    );
+  } else {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Loading claims" />
+      </Centred>
+    );
+  }
+  return (
+    <Box sx={{ height: "100%", position: "relative", bgcolor: AppColors.page }}>
+      {body}
+      <AddFab label="New Claim" onClick={() => void showAddClaimSheet()} />
+    </Box>
+  );
+}
+
+function ClaimList({
+  claims,
+  queued,
+}: {
+  claims: readonly Claim[];
+  queued: readonly OutboxItem[];
+}) {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        px: 2,
+        pt: 2,
+        pb: `${END_SPACE}px`,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+        {TILES.map((t) => (
+          <StatTile
+            key={t.label}
+            value={String(countClaims(claims, t.label))}
+            label={t.label}
+            icon={t.icon}
+            accent={t.accent}
+          />
+        ))}
+      </Box>
+      {queued.length > 0 && <WaitingToSend items={queued} />}
+      <Box sx={{ mt: 1 }}>
+        <SectionTitle text="Claims" />
+      </Box>
+      {claims.length === 0 ? (
+        <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 4 }}>
+          No claims yet
+        </Typography>
+      ) : (
+        <Box
+          role="list"
+          aria-label="Claims"
+          sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+        >
+          {claims.map((c) => (
+            <Box role="listitem" key={c.id}>
+              <ClaimCard claim={c} />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function WaitingToSend({ items }: { items: readonly OutboxItem[] }) {
+  return (
+    <Box
+      role="region"
+      aria-label="Waiting to send"
+      sx={{ borderRadius: "12px", bgcolor: AppColors.amberTint, p: 1.5 }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: AppColors.amberText }}>
+        <CloudUploadOutlinedIcon aria-hidden sx={{ fontSize: 20 }} />
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.amberText }}>
+          Saved on your phone, waiting to send
+        </Typography>
+      </Box>
+      <Box component="ul" sx={{ m: 0, mt: 0.5, pl: 4 }}>
+        {items.map((i) => (
+          <Typography
+            component="li"
+            key={i.id}
+            sx={{ fontSize: 13, color: AppColors.amberText, py: 0.25 }}
+          >
+            {i.lastError ? `${i.label} — ${i.lastError}` : i.label}
+          </Typography>
+        ))}
+      </Box>
+    </Box>
+  );
+}

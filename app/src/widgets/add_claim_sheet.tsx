@@ -1,0 +1,316 @@
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  Box,
+  ButtonBase,
+  IconButton,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import CloseIcon from "@mui/icons-material/Close";
+import { CLAIM_CATEGORIES, claimsRepositoryProvider, type Claim } from "../data/claim";
+import { platform } from "../platform";
+import {
+  saveOrQueue,
+  showSnack,
+  useScreenContext,
+  type ScreenContext,
+} from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import { PrimaryButton } from "./primary_button";
+import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
+
+export const CLAIM_SUBMITTED = "Claim submitted.";
+export const CAMERA_UNAVAILABLE = "Camera unavailable. Allow camera access and try again.";
+
+/** A number typed by a person: digits with an optional decimal part; thousands commas allowed. */
+export function parseDecimal(text: string): number | null {
+  const clean = text.trim().replace(/,(?=\d{3}(\D|$))/g, "");
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(clean)) return null;
+  const n = Number(clean);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** As `parseDecimal`, also reading a leading minus, so a negative amount gets its own message. */
+export function signedDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!t.startsWith("-")) return parseDecimal(t);
+  const n = parseDecimal(t.slice(1));
+  return n === null ? null : -n;
+}
+
+/** The amount field's message, or null when it holds an amount above zero. */
+export function claimAmountError(text: string): string | null {
+  if (text.trim() === "") return "Required";
+  const n = signedDecimal(text);
+  if (n === null) return "Enter the amount in rupees, for example 250.75";
+  if (n <= 0) return "The amount must be more than ₹0";
+  return null;
+}
+
+/** The distance may stay empty; when typed it must be a number of kilometres. */
+export function distanceError(text: string): string | null {
+  if (text.trim() === "") return null;
+  return parseDecimal(text) === null ? "Enter the distance in km, for example 18.5" : null;
+}
+
+/** The claim the form describes; the distance only for a travel claim. */
+export function buildClaim(
+  form: { category: string; amount: string; distance: string; notes: string },
+  now: Date,
+): Claim {
+  return {
+    id: "",
+    category: form.category,
+    amount: parseDecimal(form.amount) ?? 0,
+    distanceKm: form.category === "Travel" ? parseDecimal(form.distance) : null,
+    status: "Applied",
+    // Always sent, an empty note as "".
+    remarks: form.notes.trim(),
+    date: now,
+    receiptIds: [],
+  };
+}
+
+/**
+ * Takes a receipt photo with the rear camera: JPEG bytes, or null when cancelled. A camera that
+ * cannot be opened is said in a snack.
+ */
+export async function captureReceipt(context: ScreenContext): Promise<Uint8Array | null> {
+  try {
+    const photo = await platform.camera.pickImage({
+      source: "camera",
+      preferredCamera: "rear",
+      maxWidth: 1200,
+      imageQuality: 60,
+    });
+    return photo?.bytes ?? null;
+  } catch {
+    showSnack(context, CAMERA_UNAVAILABLE);
+    return null;
+  }
+}
+
+export function showAddClaimSheet(): Promise<void> {
+  return showSheet<void>((close) => <AddClaimSheet onClose={() => close()} />).then(
+    () => undefined,
+  );
+}
+
+/** A small round button over the photo; its tooltip shows on a long press. */
+export function ReceiptAction({
+  icon,
+  tooltip,
+  onTap,
+}: {
+  icon: ReactNode;
+  tooltip: string;
+  onTap: () => void;
+}) {
+  return (
+    <Tooltip title={tooltip} enterTouchDelay={500}>
+      <IconButton
+        aria-label={tooltip}
+        onClick={onTap}
+        sx={{
+          width: 48,
+          height: 48,
+          p: 0,
+          "& .dot": {
+            width: 32,
+            height: 32,
+            borderRadius: "50%",
+            bgcolor: "rgba(0, 0, 0, 0.55)",
+            display: "grid",
+            placeItems: "center",
+            color: AppColors.white,
+          },
+          "& svg": { fontSize: 18 },
+        }}
+      >
+        <span className="dot">{icon}</span>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function PhotoPreview({ bytes }: { bytes: Uint8Array }) {
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" })),
+    [bytes],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="Receipt photo"
+      sx={{
+        width: "100%",
+        height: 160,
+        objectFit: "cover",
+        borderRadius: "12px",
+        display: "block",
+      }}
+    />
+  );
+}
+
+export function AddClaimSheet({ onClose }: { onClose: () => void }) {
+  const context = useScreenContext();
+  const titleId = useId();
+  const keyboard = useKeyboardInset();
+  const [category, setCategory] = useState<string>("Travel");
+  const [amount, setAmount] = useState("");
+  const [distance, setDistance] = useState("");
+  const [notes, setNotes] = useState("");
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const [validated, setValidated] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const capturing = useRef(false);
+
+  const travel = category === "Travel";
+  const amountError = claimAmountError(amount);
+  const kmError = travel ? distanceError(distance) : null;
+
+  async function _captureReceipt() {
+    if (capturing.current) return;
+    capturing.current = true;
+    try {
+      const bytes = await captureReceipt(context);
+      if (bytes && context.mounted()) setPhoto(bytes);
+    } finally {
+      capturing.current = false;
+    }
+  }
+
+  async function _submit() {
+    if (busyRef.current) return;
+    setValidated(true);
+    if (amountError !== null || kmError !== null) return;
+    busyRef.current = true;
+    setBusy(true);
+    const claim = buildClaim({ category, amount, distance, notes }, new Date());
+    const result = await saveOrQueue(context, claimsRepositoryProvider.addClaimWrite(claim, photo));
+    if (!context.mounted()) return;
+    if (result === "failed") {
+      busyRef.current = false;
+      setBusy(false);
+      return;
+    }
+    // A queued claim keeps the offline notice on screen: it has not been submitted yet.
+    if (result === "sent") showSnack(context, CLAIM_SUBMITTED);
+    onClose();
+  }
+
+  return (
+    <Box role="dialog" aria-labelledby={titleId} sx={formSheetPanelSx}>
+      <FormSheetHandle />
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}
+      >
+        New Claim
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        aria-labelledby={titleId}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+        sx={{
+          overflowY: "auto",
+          px: 2.5,
+          pt: 1,
+          pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+          minHeight: 0,
+        }}
+      >
+        <TextField
+          select
+          label="Claim Type"
+          value={category}
+          onChange={(e) => setCategory(e.target.value)}
+        >
+          {CLAIM_CATEGORIES.map((c) => (
+            <MenuItem key={c} value={c} sx={{ minHeight: 48 }}>
+              {c}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Amount (₹)"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          error={validated && amountError !== null}
+          helperText={validated ? amountError : null}
+          slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 14 } }}
+        />
+        {travel && (
+          <TextField
+            label="Distance (km)"
+            value={distance}
+            onChange={(e) => setDistance(e.target.value)}
+            error={validated && kmError !== null}
+            helperText={validated ? kmError : null}
+            slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 10 } }}
+          />
+        )}
+        {photo ? (
+          <Box sx={{ position: "relative" }}>
+            <PhotoPreview bytes={photo} />
+            <Box sx={{ position: "absolute", top: 0, right: 0, display: "flex" }}>
+              <ReceiptAction
+                icon={<RefreshIcon />}
+                tooltip="Retake"
+                onTap={() => void _captureReceipt()}
+              />
+              <ReceiptAction icon={<CloseIcon />} tooltip="Remove" onTap={() => setPhoto(null)} />
+            </Box>
+          </Box>
+        ) : (
+          <ButtonBase
+            onClick={() => void _captureReceipt()}
+            sx={{
+              border: `1.5px dashed ${AppColors.line}`,
+              borderRadius: "12px",
+              py: 2.5,
+              display: "flex",
+              flexDirection: "column",
+              gap: 0.75,
+              color: AppColors.slate,
+              fontFamily: "inherit",
+            }}
+          >
+            <PhotoCameraIcon aria-hidden sx={{ color: AppColors.brandBlue }} />
+            <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkSlate }}>
+              Capture Receipt Photo
+            </Typography>
+          </ButtonBase>
+        )}
+        <TextField
+          label="Notes"
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          multiline
+          minRows={3}
+          maxRows={3}
+          slotProps={{ htmlInput: { maxLength: 2000 } }}
+        />
+        <Box sx={{ mt: 1 }}>
+          <PrimaryButton label="Submit Claim" busy={busy} onPressed={() => void _submit()} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,209 @@
+import { useRef, useState } from "react";
+import { Box, MenuItem, TextField, Typography } from "@mui/material";
+import { BusinessEntry, businessRepositoryProvider } from "../data/business_entry";
+import { clientOptionsProvider, productOptionsProvider } from "../data/master_data";
+import { peekProvider } from "../providers/provider";
+import { newIdempotencyKey } from "../data/offline_write";
+import { ApiException } from "../services/api_client";
+import { useScreenContext, userFacingError } from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
+import { PremiumCard } from "./premium_card";
+import { PrimaryButton } from "./primary_button";
+import { snackMessenger } from "./snack_host";
+import { parseDecimal, signedDecimal } from "./add_claim_sheet";
+
+export const PAYMENT_MODES = ["Cash", "Cheque", "UPI", "Bank Transfer"] as const;
+
+/** The quantity field's message: a whole number of 1 or more. */
+export function quantityError(text: string): string | null {
+  const t = text.trim();
+  if (t === "") return "Required";
+  if (/^-\d+$/.test(t) || t === "0") return "The quantity must be at least 1";
+  if (!/^\d+$/.test(t)) return "Enter a whole number, for example 12";
+  if (Number(t) < 1) return "The quantity must be at least 1";
+  return null;
+}
+
+/** The amount field's message: rupees above zero. */
+export function entryAmountError(text: string): string | null {
+  if (text.trim() === "") return "Required";
+  const n = signedDecimal(text);
+  if (n === null) return "Enter the amount in rupees, for example 1250.50";
+  if (n <= 0) return "The amount must be more than ₹0";
+  return null;
+}
+
+/** What is missing before an entry can be saved, said plainly; null when both are chosen. */
+export function missingChoiceText(client: string | null, product: string | null): string | null {
+  if (client === null && product === null)
+    return "Choose a client and a product to save the entry.";
+  if (client === null) return "Choose a client to save the entry.";
+  if (product === null) return "Choose a product to save the entry.";
+  return null;
+}
+
+/** The entry the form describes; a payment mode only on a collection. */
+export function buildEntry(
+  form: {
+    category: string;
+    client: string;
+    product: string;
+    qty: string;
+    amount: string;
+    paymentMode: string;
+  },
+  now: Date,
+): BusinessEntry {
+  return {
+    category: form.category,
+    client: form.client,
+    product: form.product,
+    qty: Number(form.qty.trim()),
+    amount: parseDecimal(form.amount) ?? 0,
+    paymentMode: form.category === "Collections" ? form.paymentMode : null,
+    date: now,
+  };
+}
+
+/** Everything of an entry but its time: two attempts at the same entry compare equal. */
+const sameEntry = (a: BusinessEntry, b: BusinessEntry) =>
+  JSON.stringify({ ...BusinessEntry.toJson(a), date: 0 }) ===
+  JSON.stringify({ ...BusinessEntry.toJson(b), date: 0 });
+
+/** An attempt whose answer never came: a retry of the same entry reuses its key and time. */
+interface Unanswered {
+  readonly key: string;
+  readonly entry: BusinessEntry;
+}
+
+const noAnswer = (e: unknown) => !(e instanceof ApiException) || e.statusCode >= 500;
+
+export function BusinessEntryForm({ category }: { category: string }) {
+  const context = useScreenContext();
+  const [client, setClient] = useState<string | null>(null);
+  const [product, setProduct] = useState<string | null>(null);
+  const [qty, setQty] = useState("");
+  const [amount, setAmount] = useState("");
+  const [paymentMode, setPaymentMode] = useState<string>("Cash");
+  const [validated, setValidated] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const unanswered = useRef<Unanswered | null>(null);
+
+  const qtyError = quantityError(qty);
+  const amountError = entryAmountError(amount);
+
+  async function _submit() {
+    if (busyRef.current) return;
+    setValidated(true);
+    const clientError = validateOptionsDropdown(clientOptionsProvider, "Client", client);
+    const productError = validateOptionsDropdown(productOptionsProvider, "Product", product);
+    if (qtyError !== null || amountError !== null) return;
+    if (clientError !== null || productError !== null) {
+      // The fields say "Select …" when there is a list; with none (failed, empty) say it here.
+      const listsShown =
+        (peekProvider(clientOptionsProvider)?.length ?? 0) > 0 &&
+        (peekProvider(productOptionsProvider)?.length ?? 0) > 0;
+      if (!listsShown) {
+        snackMessenger.enqueue(
+          missingChoiceText(clientError ? null : client, productError ? null : product)!,
+        );
+      }
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    const fresh = buildEntry(
+      { category, client: client!, product: product!, qty, amount, paymentMode },
+      new Date(),
+    );
+    const retry = unanswered.current && sameEntry(unanswered.current.entry, fresh);
+    const attempt = retry ? unanswered.current! : { key: newIdempotencyKey(), entry: fresh };
+    try {
+      await businessRepositoryProvider.addEntry(attempt.entry, { idempotencyKey: attempt.key });
+      unanswered.current = null;
+      if (!context.mounted()) return;
+      setQty("");
+      setAmount("");
+      setValidated(false);
+      snackMessenger.enqueue(`${category} entry saved.`);
+    } catch (e) {
+      unanswered.current = noAnswer(e) ? attempt : null;
+      if (context.mounted()) snackMessenger.enqueue(userFacingError(e));
+    } finally {
+      busyRef.current = false;
+      if (context.mounted()) setBusy(false);
+    }
+  }
+
+  return (
+    <PremiumCard>
+      <Box
+        component="form"
+        noValidate
+        aria-label={`New ${category} Entry`}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+        sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+      >
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.ink }}>
+          {`New ${category} Entry`}
+        </Typography>
+        <OptionsDropdown
+          provider={clientOptionsProvider}
+          label="Client"
+          value={client}
+          onChange={setClient}
+          showError={validated}
+        />
+        <OptionsDropdown
+          provider={productOptionsProvider}
+          label="Product"
+          value={product}
+          onChange={setProduct}
+          showError={validated}
+        />
+        <Box sx={{ display: "flex", gap: 1.5 }}>
+          <TextField
+            label="Quantity"
+            value={qty}
+            onChange={(e) => setQty(e.target.value)}
+            error={validated && qtyError !== null}
+            helperText={validated ? qtyError : null}
+            slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 7 } }}
+            sx={{ flex: 1 }}
+          />
+          <TextField
+            label="Amount (₹)"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+            error={validated && amountError !== null}
+            helperText={validated ? amountError : null}
+            slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 14 } }}
+            sx={{ flex: 1 }}
+          />
+        </Box>
+        {category === "Collections" && (
+          <TextField
+            select
+            label="Payment Mode"
+            value={paymentMode}
+            onChange={(e) => setPaymentMode(e.target.value)}
+          >
+            {PAYMENT_MODES.map((m) => (
+              <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
+                {m}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <Box sx={{ mt: 0.5 }}>
+          <PrimaryButton label="Save Entry" busy={busy} onPressed={() => void _submit()} />
+        </Box>
+      </Box>
+    </PremiumCard>
+  );
+}
