@@ -1,11 +1,14 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
-import { asObject, readList, textOr } from "./json_read";
+import { asObject, readList, scalarText, textOr } from "./json_read";
 import { initials } from "./user_profile";
 
 export const TEAM_MEMBER_ACTIVE = "Active";
+export const TEAM_MEMBER_INACTIVE = "Inactive";
 
 export interface TeamMember {
+  /** The member's user id, for their day on the map; "" when the backend sends none. */
+  readonly id: string;
   readonly name: string;
   readonly designation: string;
   readonly phone: string;
@@ -17,6 +20,7 @@ export const TeamMember = {
   fromJson(json: unknown): TeamMember {
     const j = asObject(json, "A team member");
     return {
+      id: scalarText(j, "id", ""),
       name: textOr(j, "name", ""),
       designation: textOr(j, "designation", ""),
       phone: textOr(j, "phone", ""),
@@ -29,11 +33,19 @@ export const TeamMember = {
   isActive(m: TeamMember): boolean {
     return m.status === TEAM_MEMBER_ACTIVE;
   },
+  /** The chip's text: the state itself, not a lead's pipeline words. */
+  statusLabel(m: TeamMember): string {
+    return TeamMember.isActive(m) ? TEAM_MEMBER_ACTIVE : TEAM_MEMBER_INACTIVE;
+  },
 };
 
 export class TeamRepository {
   async getTeam(): Promise<TeamMember[]> {
-    return readList(await ApiClient.instance.get("/api/users/team"), "The team", TeamMember.fromJson);
+    return readList(
+      await ApiClient.instance.get("/api/users/team"),
+      "The team",
+      TeamMember.fromJson,
+    );
   }
 }
 

@@ -1,5 +1,132 @@
-import { HoldingScreen } from "./holding_screen";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import type { LeafletMouseEvent } from "leaflet";
+import { Marker, Tooltip } from "react-leaflet";
+import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
+import { useProvider } from "../providers/provider";
+import { AppColors, AppShadows } from "../theme/app_theme";
+import { Centred } from "../widgets/centred";
+import { LeadMap, pinIcon } from "../widgets/lead_map";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
+
+/** A visit without any position reads as 0,0: it has no place on the map. */
+export function hasPosition(m: Meeting): boolean {
+  return !(m.lat === 0 && m.lng === 0);
+}
+
+export function pinColour(m: Meeting): string {
+  return m.status === MEETING_STATUS_COMPLETED ? AppColors.greenText : AppColors.brandBlue;
+}
+
+export function unplacedText(n: number): string {
+  return n === 1
+    ? "1 visit has no location and is not on the map."
+    : `${n} visits have no location and are not on the map.`;
+}
 
 export function MyRouteScreen() {
-  return <HoldingScreen title="My Visit Map" />;
+  const meetings = useProvider(meetingsProvider);
+  let body;
+  if (meetings.data !== undefined) {
+    body = <VisitMap meetings={meetings.data} />;
+  } else if (meetings.status === "error") {
+    body = (
+      <Centred>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+          <Typography sx={{ color: AppColors.ink }}>Failed to load visits</Typography>
+          <Button variant="outlined" onClick={() => void meetings.refresh()} sx={{ minHeight: 48 }}>
+            Try again
+          </Button>
+        </Box>
+      </Centred>
+    );
+  } else {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Loading visits" />
+      </Centred>
+    );
+  }
+  return (
+    <Box
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
+    >
+      <ScreenAppBar title="My Visit Map" position="static" />
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
+    </Box>
+  );
+}
+
+function VisitMap({ meetings }: { meetings: readonly Meeting[] }) {
+  if (meetings.length === 0) {
+    return (
+      <Centred>
+        <Typography sx={{ color: AppColors.slate }}>No visits to show yet.</Typography>
+      </Centred>
+    );
+  }
+  const placed = meetings.filter(hasPosition);
+  const unplaced = meetings.length - placed.length;
+  const first = placed[0];
+  if (!first) {
+    return (
+      <Centred>
+        <Typography sx={{ color: AppColors.slate }}>
+          None of your visits has a location yet, so there is nothing to show on the map.
+        </Typography>
+      </Centred>
+    );
+  }
+  return (
+    <Box sx={{ position: "absolute", inset: 0 }}>
+      <LeadMap
+        label="Visit map"
+        center={first}
+        zoom={11}
+        fitOnce={placed}
+        fitPadding={48}
+        fitMaxZoom={15}
+      >
+        {placed.map((m) => (
+          <Marker
+            key={m.id}
+            position={[m.lat, m.lng]}
+            icon={pinIcon(pinColour(m))}
+            title={m.clientName}
+            eventHandlers={{
+              // A long press on a phone arrives as a context menu: show the name instead.
+              contextmenu: (e: LeafletMouseEvent) => {
+                e.originalEvent.preventDefault();
+                e.target.openTooltip();
+              },
+            }}
+          >
+            <Tooltip direction="top" offset={[0, -34]}>
+              {m.clientName}
+            </Tooltip>
+          </Marker>
+        ))}
+      </LeadMap>
+      {unplaced > 0 && (
+        <Box
+          role="status"
+          sx={{
+            position: "absolute",
+            top: 12,
+            left: 12,
+            right: 12,
+            zIndex: 500,
+            bgcolor: AppColors.white,
+            color: AppColors.ink,
+            borderRadius: "12px",
+            boxShadow: AppShadows.shadowSm,
+            px: 2,
+            py: 1.25,
+            fontSize: 13,
+          }}
+        >
+          {unplacedText(unplaced)}
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,5 +1,115 @@
-import { HoldingScreen } from "./holding_screen";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { TeamMember, teamProvider } from "../data/team_member";
+import { appRouter } from "../navigator";
+import { useProvider } from "../providers/provider";
+import { AppColors } from "../theme/app_theme";
+import { Centred } from "../widgets/centred";
+import { dayViewPath, MemberAvatar, MemberChip, showMemberSheet } from "../widgets/member_sheet";
+import { PremiumCard } from "../widgets/premium_card";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
+
+async function openMember(member: TeamMember) {
+  const action = await showMemberSheet(member);
+  if (action === "day") appRouter.push(dayViewPath(member.id));
+}
 
 export function TeamScreen() {
-  return <HoldingScreen title="My Team" />;
+  const team = useProvider(teamProvider);
+
+  let body;
+  if (team.status === "data") {
+    body = <TeamList team={team.data} />;
+  } else if (team.status === "error") {
+    // A failure is not kept like a result: the manager can ask again at once.
+    body = (
+      <Centred>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+          <Typography sx={{ color: AppColors.ink }}>Failed to load team</Typography>
+          <Button
+            variant="outlined"
+            onClick={() => void team.refresh()}
+            disabled={team.isRefreshing}
+            sx={{ minHeight: 48 }}
+          >
+            Try again
+          </Button>
+        </Box>
+      </Centred>
+    );
+  } else {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Loading team" />
+      </Centred>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: AppColors.page,
+      }}
+    >
+      <ScreenAppBar title="My Team" position="static" />
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
+    </Box>
+  );
+}
+
+function TeamList({ team }: { team: readonly TeamMember[] }) {
+  // An empty team shows nothing, as the list has nothing to say.
+  return (
+    <Box
+      role="list"
+      aria-label="Team members"
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        gap: "10px",
+        maxWidth: 720,
+        mx: "auto",
+      }}
+    >
+      {team.map((m, i) => (
+        // Members may come without an id; the list is replaced whole on every reload.
+        <Box role="listitem" key={m.id || i} aria-label={m.name || "Unnamed member"}>
+          <PremiumCard onTap={() => void openMember(m)}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+              <MemberAvatar member={m} size={44} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography
+                  component="h2"
+                  sx={{
+                    fontSize: 15,
+                    fontWeight: 700,
+                    color: AppColors.ink,
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                    whiteSpace: "nowrap",
+                  }}
+                >
+                  {m.name}
+                </Typography>
+                {m.designation !== "" && (
+                  <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+                    {m.designation}
+                  </Typography>
+                )}
+                {m.phone !== "" && (
+                  <Typography sx={{ fontSize: 13, color: AppColors.slate }}>{m.phone}</Typography>
+                )}
+              </Box>
+              <MemberChip member={m} />
+            </Box>
+          </PremiumCard>
+        </Box>
+      ))}
+    </Box>
+  );
 }
