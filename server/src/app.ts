@@ -29,14 +29,13 @@ import { registerClaims } from "./routes/claims.js";
 import { registerBusiness } from "./routes/business.js";
 import { registerLeaves } from "./routes/leaves.js";
 import { seedDemo } from "./seed/demo.js";
+import { purgeExpired } from "./domain/retention.js";
 
 declare module "fastify" {
   interface FastifyInstance {
     ctx: Ctx;
   }
 }
-
-const TRACK_RETENTION_DAYS = 90;
 
 function originOf(template: string): string | null {
   try {
@@ -64,6 +63,15 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
             "req.body",
             "res.headers['set-cookie']",
           ],
+          // Paths without their query: a call upload names the customer's number and name there.
+          serializers: {
+            req: (req: { method: string; url: string; id: string }) => ({
+              id: req.id,
+              method: req.method,
+              url: req.url.split("?")[0],
+            }),
+          },
+          ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
     bodyLimit: options.limits.jsonBytes,
@@ -207,17 +215,14 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
     if (!anyone) await seedDemo(ctx);
   }
 
-  // Detailed location history is kept for 90 days, as the privacy page promises.
-  const purge = async () => {
-    const cutoff = new Date(Date.now() - TRACK_RETENTION_DAYS * 86_400_000).toISOString();
-    await db.deleteFrom("trackerPoints").where("at", "<", cutoff).execute();
-    await db.deleteFrom("idempotency").where("createdAt", "<", cutoff).execute();
-  };
+  // Location history is kept for RETENTION_DAYS, as the privacy page promises: swept at
+  // start-up and then daily.
+  const purge = () =>
+    purgeExpired(db, options.retentionDays).catch((err) =>
+      app.log.error({ err }, "purge of expired data failed"),
+    );
   await purge();
-  const timer = setInterval(
-    () => purge().catch((err) => app.log.error({ err }, "purge failed")),
-    6 * 3_600_000,
-  );
+  const timer = setInterval(purge, 86_400_000);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
 

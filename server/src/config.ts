@@ -39,6 +39,10 @@ export interface AppOptions {
   loginWindowMinutes: number;
   corsOrigins: string[];
   logger: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
+  /** Tracker points older than this many days are deleted. */
+  retentionDays: number;
   /** The business's zone: where "today" and a month's days begin and end. */
   timeZone: string;
 }
@@ -82,6 +86,8 @@ export function resolveOptions(input: AppOptionsInput): AppOptions {
     loginWindowMinutes: input.loginWindowMinutes ?? 15,
     corsOrigins: input.corsOrigins ?? [],
     logger: input.logger ?? false,
+    logStream: input.logStream,
+    retentionDays: input.retentionDays ?? 90,
     timeZone: checkTimeZone(input.timeZone || processTimeZone()),
   };
 }
@@ -157,6 +163,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       .map((s) => s.trim())
       .filter(Boolean),
     logger: !["0", "false", "off"].includes((env.LOG ?? "1").toLowerCase()),
+    retentionDays: Math.max(1, num(env.RETENTION_DAYS, 90)),
     timeZone: env.TIME_ZONE?.trim() || undefined,
   });
   return {

@@ -32,19 +32,46 @@ describe("sign-in", () => {
     }
   });
 
-  it("throttles repeated failures for one account under any of its names", async () => {
-    const own = await startServer({ loginMaxFailures: 3 });
+  it("throttles repeated failures for one account under any of its names, across a restart", async () => {
+    let own = await startServer({ loginMaxFailures: 3 });
     try {
       const attempt = (email: string, password: string) =>
         own.call("POST", "/api/auth/login", { body: { email, password } });
       expect((await attempt("priya", "nope-nope")).status).toBe(401);
       expect((await attempt("PRIYA.MENON@varnex.in", "nope-nope")).status).toBe(401);
       expect((await attempt("priya", "nope-nope")).status).toBe(401);
+      own = await own.restart();
       const blocked = await attempt("priya.menon@varnex.in", PASSWORD);
       expect(blocked.status).toBe(429);
       expect(blocked.body.error).toMatch(/Too many sign-in attempts/);
+      expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
       // Another account from the same address is not affected.
       expect((await attempt("admin", PASSWORD)).status).toBe(200);
+      // Guesses sent all at once are counted too: no more than the limit reach the check.
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, () => attempt("rahul", "burst-guess")),
+      );
+      expect(burst.filter((r) => r.status === 401)).toHaveLength(3);
+      expect(burst.filter((r) => r.status === 429)).toHaveLength(7);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("throttles the current-password check of a password change", async () => {
+    const own = await startServer({ loginMaxFailures: 2 });
+    try {
+      const token = await own.login("rahul");
+      const change = (currentPassword: string) =>
+        own.call("POST", "/api/users/me/password", {
+          token,
+          body: { currentPassword, newPassword: "Another-Pass-2026" },
+        });
+      expect((await change("guess-one")).status).toBe(422);
+      expect((await change("guess-two")).status).toBe(422);
+      const blocked = await change(PASSWORD);
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.error).toMatch(/Too many password attempts/);
     } finally {
       await own.close();
     }

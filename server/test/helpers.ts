@@ -34,6 +34,8 @@ export interface TestServer {
       headers?: Record<string, string>;
     },
   ): Promise<Answer<T>>;
+  /** Stops this process and starts a new one on the same data, as a restart would. */
+  restart(): Promise<TestServer>;
   close(): Promise<void>;
 }
 
@@ -65,9 +67,12 @@ export async function freshDatabase(): Promise<{ url?: string; drop(): Promise<v
 }
 
 /** A real server on a free loopback port, over a fresh data folder seeded with the demo. */
-export async function startServer(extra: Partial<AppOptionsInput> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-test-"));
-  const database = extra.databaseUrl ? null : await freshDatabase();
+export async function startServer(
+  extra: Partial<AppOptionsInput> = {},
+  data?: { dataDir: string; database: Awaited<ReturnType<typeof freshDatabase>> | null },
+): Promise<TestServer> {
+  const dataDir = data?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "varnex-test-"));
+  const database = data ? data.database : extra.databaseUrl ? null : await freshDatabase();
   const app = await buildApp({
     dataDir,
     databaseUrl: database?.url,
@@ -110,6 +115,10 @@ export async function startServer(extra: Partial<AppOptionsInput> = {}): Promise
         throw new Error(`login ${email}: ${res.status} ${JSON.stringify(res.body)}`);
       return res.body.token as string;
     },
+    async restart() {
+      await app.close();
+      return startServer(extra, { dataDir, database });
+    },
     async close() {
       await app.close();
       await database?.drop();
@@ -122,3 +131,13 @@ export const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
 ]);
 export const jpegBase64 = JPEG.toString("base64");
+
+/** Accepts the current consent text for the signed-in user (the demo's gated user lacks it). */
+export async function giveConsent(server: TestServer, token: string): Promise<void> {
+  const me = await server.call("GET", "/api/users/me", { token });
+  const res = await server.call("POST", "/api/users/me/consent", {
+    token,
+    body: { version: me.body.consentVersion },
+  });
+  if (res.status !== 200) throw new Error(`consent: ${res.status} ${JSON.stringify(res.body)}`);
+}

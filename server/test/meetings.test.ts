@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeWav16 } from "../src/ai/wav.js";
-import { jpegBase64, startServer, type Json, type TestServer } from "./helpers.js";
+import { giveConsent, jpegBase64, startServer, type Json, type TestServer } from "./helpers.js";
 
 let s: TestServer;
 let rahul: string;
@@ -111,6 +111,7 @@ describe("visits", () => {
     const own = await startServer();
     try {
       const token = await own.login("sneha");
+      await giveConsent(own, token);
       await own.call("POST", "/api/attendance/events", {
         token,
         body: { type: "CHECK_IN", at: ago(120), lat: 18.5, lng: 73.8 },

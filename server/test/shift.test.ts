@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "./helpers.js";
+import { giveConsent, startServer, type TestServer } from "./helpers.js";
 
 let s: TestServer;
 let token: string;
@@ -82,6 +82,7 @@ describe("shift and tracker", () => {
 
   it("accepts a full 500-point batch in one request", async () => {
     const other = await s.login("sneha");
+    await giveConsent(s, other);
     await s.call("POST", "/api/attendance/events", {
       token: other,
       body: { type: "CHECK_IN", at: minutes(-100), lat: 18.5, lng: 73.8 },

@@ -19,6 +19,8 @@ export interface UsersTable {
   consentRequired: number;
   consentVersion: string;
   consentAcceptedAt: string | null;
+  /** The consent text version the user last accepted; null before the first. */
+  consentAcceptedVersion: string | null;
   createdAt: string;
 }
 
@@ -281,6 +283,12 @@ export interface IdempotencyTable {
   createdAt: string;
 }
 
+/** One failed password check, kept for the throttle window. */
+export interface PasswordFailuresTable {
+  key: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -302,6 +310,7 @@ export interface Database {
   leaves: LeavesTable;
   idempotency: IdempotencyTable;
   attendanceCorrections: AttendanceCorrectionsTable;
+  passwordFailures: PasswordFailuresTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -42,6 +43,7 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
       return reply.code(error.statusCode).send({ error: error.message });
     }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;

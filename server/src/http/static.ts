@@ -82,7 +82,7 @@ export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<vo
   );
 
   app.get("/privacy", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").send(privacyHtml()),
+    reply.type("text/html; charset=utf-8").send(privacyHtml(ctx.options.retentionDays)),
   );
 
   const dist = ctx.options.appDist;

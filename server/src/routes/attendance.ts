@@ -6,6 +6,7 @@ import type { ShiftRow } from "../db/schema.js";
 import { listOwners, me } from "../http/auth.js";
 import { conflict, parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
+import { requireConsent } from "../domain/consent.js";
 import { zonedTime } from "../lib/time.js";
 import { isoDateTime, latitude, longitude } from "../lib/validation.js";
 
@@ -54,6 +55,7 @@ export function registerAttendance(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/attendance/events", async (request, reply) => {
     const body = parse(EventBody, request.body);
     const userId = me(request).id;
+    if (body.type === "CHECK_IN") await requireConsent(ctx.db, userId);
     return inTransaction(ctx.db, async (trx) => {
       const running = await trx
         .selectFrom("shifts")

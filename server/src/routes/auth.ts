@@ -5,42 +5,12 @@ import { HttpError, parse } from "../http/errors.js";
 import { me } from "../http/auth.js";
 import { dummyPasswordHash, newToken, sha256, verifyPassword } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
+import { PasswordThrottle } from "../domain/throttle.js";
 
 const LoginBody = z.object({
   email: z.string().trim().min(1, "Enter your e-mail or user name").max(200),
   password: z.string().min(1, "Enter your password").max(500),
 });
-
-/** Counts failed sign-ins per account and address; a success clears the count. */
-export class LoginThrottle {
-  private failures = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-
-  /** Seconds to wait before the next attempt, or 0. */
-  retryAfter(key: string, now = Date.now()): number {
-    const list = this.recent(key, now);
-    if (list.length < this.max) return 0;
-    return Math.ceil((list[0] + this.windowMs - now) / 1000);
-  }
-
-  fail(key: string, now = Date.now()): void {
-    this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
 
 export async function issueSession(ctx: Ctx, userId: string): Promise<string> {
   const token = newToken();
@@ -58,16 +28,17 @@ export async function issueSession(ctx: Ctx, userId: string): Promise<string> {
 }
 
 export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
-  const throttle = new LoginThrottle(
+  const throttle = new PasswordThrottle(
     Math.max(1, ctx.options.loginMaxFailures),
     ctx.options.loginWindowMinutes * 60_000,
+    "sign-in",
   );
 
   app.post(
     "/api/auth/login",
     // A coarse per-address cap on top of the per-account count, against password spraying.
     { config: { rateLimit: { max: 60, timeWindow: "1 minute" }, ownTransaction: true } },
-    async (request, reply) => {
+    async (request) => {
       const body = parse(LoginBody, request.body);
       const account = body.email.toLowerCase();
       const user = await ctx.db
@@ -77,22 +48,12 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
         .executeTakeFirst();
       // Counted per account, whichever of its names is typed.
       const key = `${request.ip}|${user?.id ?? account}`;
-      const wait = throttle.retryAfter(key);
-      if (wait > 0) {
-        reply.header("retry-after", String(wait));
-        throw new HttpError(
-          429,
-          `Too many sign-in attempts. Try again in ${Math.ceil(wait / 60)} minute(s).`,
-        );
-      }
+      const clear = await throttle.attempt(ctx.db, key);
       const ok = user
         ? await verifyPassword(body.password, user.passwordHash)
         : (await verifyPassword(body.password, await dummyPasswordHash())) && false;
-      if (!user || !ok || !user.active) {
-        throttle.fail(key);
-        throw new HttpError(401, "Invalid email or password");
-      }
-      throttle.clear(key);
+      if (!user || !ok || !user.active) throw new HttpError(401, "Invalid email or password");
+      await clear();
       // Expired sessions of this user are dropped at sign-in rather than by a sweeper.
       await ctx.db
         .deleteFrom("sessions")

@@ -6,6 +6,7 @@ import type { ShiftRow, TrackerPointsTable } from "../db/schema.js";
 import { canRead, me } from "../http/auth.js";
 import { notFound, parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
+import { requireConsent } from "../domain/consent.js";
 import { isoDateTime, latitude, longitude } from "../lib/validation.js";
 
 export const MAX_BATCH = 500;
@@ -109,6 +110,7 @@ async function ingest(
 export function registerTracker(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/tracker/points", async (request, reply) => {
     const point = parse(Point, request.body);
+    await requireConsent(ctx.db, me(request).id);
     const result = await ingest(ctx, me(request).id, [point], 0);
     if (result.rejected)
       throw unprocessable("This location lies outside your shift, so it was not recorded.");
@@ -118,6 +120,7 @@ export function registerTracker(app: FastifyInstance, ctx: Ctx): void {
 
   app.post("/api/tracker/points/batch", async (request) => {
     const body = parse(Batch, request.body);
+    await requireConsent(ctx.db, me(request).id);
     // Each point stands alone: one bad point must not keep the rest of the buffer out.
     const good: Point[] = [];
     let invalid = 0;

@@ -7,6 +7,8 @@ import { me } from "../http/auth.js";
 import { notFound, parse, unprocessable } from "../http/errors.js";
 import { hashPassword, sha256, verifyPassword } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
+import { PasswordThrottle } from "../domain/throttle.js";
+import { acceptConsent, hasConsent } from "../domain/consent.js";
 
 export function profileJson(user: UserRow, manager?: { id: string; name: string } | null) {
   return {
@@ -19,7 +21,8 @@ export function profileJson(user: UserRow, manager?: { id: string; name: string 
     designation: user.designation,
     manager: manager ?? null,
     mustChangePassword: user.mustChangePassword === 1,
-    consentRequired: user.consentRequired === 1,
+    // A newer consent text than the one accepted asks again.
+    consentRequired: !hasConsent(user),
     consentVersion: user.consentVersion,
     consentAcceptedAt: user.consentAcceptedAt,
   };
@@ -44,6 +47,12 @@ const PasswordBody = z.object({
 const ConsentBody = z.object({ version: z.string().min(1).max(50) });
 
 export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
+  // A stolen token must not become a way to guess the password: checked as sign-in is.
+  const throttle = new PasswordThrottle(
+    Math.max(1, ctx.options.loginMaxFailures),
+    ctx.options.loginWindowMinutes * 60_000,
+    "password",
+  );
   async function load(id: string) {
     const user = await ctx.db
       .selectFrom("users")
@@ -81,10 +90,12 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       .selectAll()
       .where("id", "=", me(request).id)
       .executeTakeFirstOrThrow();
+    const clear = await throttle.attempt(ctx.db, `password|${user.id}`);
     // 422 rather than 401: the app treats a 401 as a dead session.
     if (!(await verifyPassword(body.currentPassword, user.passwordHash))) {
       throw unprocessable("Your current password is not correct.");
     }
+    await clear();
     if (body.newPassword === body.currentPassword) {
       throw unprocessable("Choose a new password that differs from the current one.");
     }
@@ -116,11 +127,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     if (body.version !== user.consentVersion) {
       throw unprocessable("This consent text is out of date. Reload and read the current one.");
     }
-    await ctx.db
-      .updateTable("users")
-      .set({ consentRequired: 0, consentAcceptedAt: nowIso() })
-      .where("id", "=", user.id)
-      .execute();
+    await acceptConsent(ctx.db, user.id, body.version, nowIso());
     return load(user.id);
   });
 

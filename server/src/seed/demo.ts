@@ -248,6 +248,7 @@ async function users(ctx: Ctx): Promise<Record<string, string>> {
         consentRequired: gated ? 1 : 0,
         consentVersion: CONSENT_VERSION,
         consentAcceptedAt: gated ? null : now,
+        consentAcceptedVersion: gated ? null : CONSENT_VERSION,
         createdAt: now,
       })
       .execute();

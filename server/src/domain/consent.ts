@@ -1,0 +1,31 @@
+import type { Db } from "../db/connection.js";
+import type { UserRow } from "../db/schema.js";
+import { forbidden } from "../http/errors.js";
+
+/** The user has accepted the consent text in its current version. */
+export const hasConsent = (
+  u: Pick<UserRow, "consentRequired" | "consentVersion" | "consentAcceptedVersion">,
+): boolean => u.consentRequired === 0 && u.consentAcceptedVersion === u.consentVersion;
+
+/** Location and shift data are recorded only after the user agreed to the current consent. */
+export async function requireConsent(db: Db, userId: string): Promise<void> {
+  const user = await db
+    .selectFrom("users")
+    .select(["consentRequired", "consentVersion", "consentAcceptedVersion"])
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  if (!user || !hasConsent(user)) {
+    throw forbidden(
+      "Accept the location and privacy consent in the app first: until then no shift or location is recorded.",
+    );
+  }
+}
+
+/** Records that the user accepted `version`, the text they were shown. */
+export async function acceptConsent(db: Db, userId: string, version: string, at: string) {
+  await db
+    .updateTable("users")
+    .set({ consentRequired: 0, consentAcceptedAt: at, consentAcceptedVersion: version })
+    .where("id", "=", userId)
+    .execute();
+}
