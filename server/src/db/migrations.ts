@@ -494,12 +494,20 @@ const throttleAndConsent: Migration = {
   },
 };
 
+/** A check-in from a simulated position is kept, marked, and shown as unverified. */
+const checkInMocked: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable("meetings").addColumn("checkInMocked", INT).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_list_indexes": listIndexes,
   "0003_lead_list_json": leadListJson,
   "0004_attendance_corrections": attendanceCorrections,
   "0005_throttle_and_consent": throttleAndConsent,
+  "0006_check_in_mocked": checkInMocked,
 };
 
 class InlineProvider implements MigrationProvider {

@@ -175,6 +175,8 @@ export interface MeetingsTable {
   aiSummary: string | null;
   distanceKm: number | null;
   durationMin: number | null;
+  /** 1 when the check-in position came from a simulated (mocked) fix: the check-in is unverified. */
+  checkInMocked?: number | null;
   createdAt: string;
 }
 

@@ -20,8 +20,9 @@ import {
   money,
   optText,
 } from "../lib/validation.js";
+import { checkInVisit } from "../domain/visit_check_in.js";
 import { addActivity } from "./leads.js";
-import { notify } from "./notifications.js";
+import { notify } from "../domain/notifications.js";
 
 export const MAX_PHOTOS = 8;
 
@@ -79,6 +80,7 @@ const CreateMeeting = z.object({
 
 const PatchMeeting = z.object({
   status: meetingStatus.optional(),
+  locationMocked: z.boolean().optional(),
   actualTime: isoDateTime.nullish(),
   actualLat: latitude.nullish(),
   actualLng: longitude.nullish(),
@@ -136,7 +138,10 @@ function attachmentJson(a: AttachmentRow) {
 }
 
 /** Meetings as the app reads them, with the lead as `client` and the images listed. */
-export async function meetingsJson(db: Db, rows: MeetingRow[]) {
+/** A meeting row; one built in memory may lack the check-in mark. */
+type MeetingLike = Omit<MeetingRow, "checkInMocked"> & { checkInMocked?: number | null };
+
+export async function meetingsJson(db: Db, rows: MeetingLike[]) {
   if (!rows.length) return [];
   const ids = rows.map((r) => r.id);
   const leadIds = [...new Set(rows.flatMap((r) => (r.leadId ? [r.leadId] : [])))];
@@ -202,6 +207,8 @@ export async function meetingsJson(db: Db, rows: MeetingRow[]) {
       nextActionAt: m.nextActionAt,
       nextActionNote: m.nextActionNote,
       aiSummary: m.aiSummary,
+      // A check-in from a simulated position proves nothing.
+      checkInVerified: m.actualTime === null ? null : !m.checkInMocked,
       distanceKm: m.distanceKm,
       durationMin: m.durationMin,
       owner: { id: m.ownerId, name: name.get(m.ownerId) ?? "" },
@@ -213,7 +220,7 @@ export async function meetingsJson(db: Db, rows: MeetingRow[]) {
   });
 }
 
-export async function meetingJson(db: Db, row: MeetingRow) {
+export async function meetingJson(db: Db, row: MeetingLike) {
   return (await meetingsJson(db, [row]))[0];
 }
 
@@ -389,8 +396,17 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         actualLat: body.actualLat ?? null,
         actualLng: body.actualLng ?? null,
       };
-      await ctx.db.updateTable("meetings").set(set).where("id", "=", id).execute();
-      return meetingJson(ctx.db, { ...m, ...set });
+      const { checkInMocked } = await inTransaction(ctx.db, (trx) =>
+        checkInVisit(trx, {
+          meetingId: id,
+          userId: user.id,
+          actualTime: set.actualTime,
+          lat: set.actualLat,
+          lng: set.actualLng,
+          mocked: body.locationMocked === true,
+        }),
+      );
+      return meetingJson(ctx.db, { ...m, ...set, checkInMocked });
     }
 
     if (body.status === "COMPLETED") {

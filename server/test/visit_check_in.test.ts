@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type Json, type TestServer } from "./helpers.js";
+
+let s: TestServer;
+let rahul: string;
+let priya: string;
+
+beforeAll(async () => {
+  s = await startServer();
+  [rahul, priya] = await Promise.all([s.login("rahul"), s.login("priya")]);
+});
+afterAll(() => s.close());
+
+async function plannedVisit(): Promise<string> {
+  const visit = await s.call("POST", "/api/meetings", {
+    token: rahul,
+    body: {
+      clientNameFree: "Dr. Planned",
+      scheduledTime: new Date().toISOString(),
+      scheduledLat: 19.1,
+      scheduledLng: 72.8,
+    },
+  });
+  expect(visit.status, JSON.stringify(visit.body)).toBe(201);
+  return visit.body.id as string;
+}
+
+const checkIn = (id: string, extra: Record<string, unknown> = {}) =>
+  s.call("PATCH", `/api/meetings/${id}`, {
+    token: rahul,
+    body: {
+      status: "IN_PROGRESS",
+      actualTime: new Date().toISOString(),
+      actualLat: 19.1001,
+      actualLng: 72.8001,
+      ...extra,
+    },
+  });
+
+async function mockAlertsAt(lat: number): Promise<Json[]> {
+  const alerts = await s.call("GET", "/api/alerts", { token: priya });
+  expect(alerts.status).toBe(200);
+  return alerts.body.filter((a: Json) => a.type === "MOCK_LOCATION" && a.lat === lat);
+}
+
+describe("check-in from a simulated position", () => {
+  it("is kept but unverified, and the manager sees the fake-GPS alert once", async () => {
+    const id = await plannedVisit();
+    const first = await checkIn(id, { locationMocked: true, actualLat: 19.2345 });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ status: "IN_PROGRESS", checkInVerified: false });
+    // A retried check-in answers the visit as it stands and raises nothing new.
+    await checkIn(id, { locationMocked: true, actualLat: 19.2345 });
+    const read = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
+    expect(read.body.checkInVerified).toBe(false);
+    const alerts = await mockAlertsAt(19.2345);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatchObject({ lng: 72.8001, user: { name: expect.any(String) } });
+  });
+
+  it("a real fix is verified and raises no alert; a planned visit has no verdict yet", async () => {
+    const id = await plannedVisit();
+    const planned = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
+    expect(planned.body.checkInVerified).toBeNull();
+    const res = await checkIn(id, { actualLat: 19.3456 });
+    expect(res.body.checkInVerified).toBe(true);
+    expect(await mockAlertsAt(19.3456)).toHaveLength(0);
+  });
+
+  it("refuses a mark that is not a flag", async () => {
+    const id = await plannedVisit();
+    const res = await checkIn(id, { locationMocked: "yes" });
+    expect(res.status).toBe(422);
+  });
+});
