@@ -8,7 +8,8 @@ import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
-import { ConsentScreen, passwordProblem, SetPasswordScreen } from "./onboarding_screens";
+import { passwordProblem } from "../widgets/password_rules";
+import { ConsentScreen, SetPasswordScreen } from "./onboarding_screens";
 
 function renderScreen(node: React.ReactNode) {
   appRouter.instance("/set-password");

@@ -37,24 +37,12 @@ import {
 } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
+import { passwordProblem } from "../widgets/password_rules";
 import { PrimaryButton } from "../widgets/primary_button";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 
 // ---------------------------------------------------------------------------------------------
 // The first-run gates: a new password in place of the temporary one, then the consent.
-
-/** The first broken rule of a new password, or null. The texts are taken exactly as typed. */
-export function passwordProblem(
-  current: string,
-  next: string,
-  confirmation: string,
-  missingCurrent: string,
-): string | null {
-  if (current.length === 0) return missingCurrent;
-  if (next.length < 8) return "New password must be at least 8 characters.";
-  if (next !== confirmation) return "New passwords don't match.";
-  return null;
-}
 
 /** Logs out and, if the screen is still shown, opens the login. */
 async function logOutFrom(context: ScreenContext): Promise<void> {

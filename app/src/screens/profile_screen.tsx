@@ -1,5 +1,441 @@
-import { HoldingScreen } from "./holding_screen";
+import { Fragment, type ReactNode } from "react";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Stack,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
+import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
+import BusinessCenterOutlinedIcon from "@mui/icons-material/BusinessCenterOutlined";
+import CalendarMonthOutlinedIcon from "@mui/icons-material/CalendarMonthOutlined";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
+import EventAvailableIcon from "@mui/icons-material/EventAvailable";
+import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
+import HowToRegIcon from "@mui/icons-material/HowToReg";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
+import LogoutIcon from "@mui/icons-material/Logout";
+import NotificationsOutlinedIcon from "@mui/icons-material/NotificationsOutlined";
+import PhoneInTalkOutlinedIcon from "@mui/icons-material/PhoneInTalkOutlined";
+import SettingsSuggestOutlinedIcon from "@mui/icons-material/SettingsSuggestOutlined";
+import TaskAltIcon from "@mui/icons-material/TaskAlt";
+import { attendanceSummaryProvider } from "../data/attendance_record";
+import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
+import { tasksProvider, type TaskItem } from "../data/task_item";
+import { initials, userProfileProvider, type UserProfile } from "../data/user_profile";
+import { appRouter } from "../navigator";
+import { attendanceProvider } from "../providers/attendance_provider";
+import { authProvider } from "../providers/auth_provider";
+import { useProvider, type AsyncValue } from "../providers/provider";
+import { showSnack, useScreenContext, type ScreenContext } from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
+import { SectionLabel } from "../widgets/captions";
+import { PremiumCard } from "../widgets/premium_card";
+import { showChangePasswordSheet, showEditProfileSheet } from "../widgets/profile_sheets";
+import { showSheet } from "../widgets/sheets";
 
+/** Completed visits planned in the current calendar month (local time). */
+export function visitsThisMonth(meetings: readonly Meeting[], now: Date): number {
+  return meetings.filter(
+    (m) =>
+      m.status === MEETING_STATUS_COMPLETED &&
+      m.scheduledTime.getFullYear() === now.getFullYear() &&
+      m.scheduledTime.getMonth() === now.getMonth(),
+  ).length;
+}
+
+export function tasksDone(tasks: readonly TaskItem[]): number {
+  return tasks.filter((t) => t.status === "completed").length;
+}
+
+const figure = <T,>(v: AsyncValue<T>, of: (data: T) => number): string =>
+  v.status === "data" ? String(of(v.data)) : "-";
+
+function Stat({
+  icon,
+  value,
+  label,
+  colour,
+}: {
+  icon: ReactNode;
+  value: string;
+  label: string;
+  colour: string;
+}) {
+  return (
+    <PremiumCard raised padding={12} sx={{ flex: 1, minWidth: 0 }}>
+      <Box role="group" aria-label={label} sx={{ textAlign: "center" }}>
+        <Box aria-hidden sx={{ color: colour, "& svg": { fontSize: 22 } }}>
+          {icon}
+        </Box>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink }}>
+          {value}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: AppColors.slate, lineHeight: 1.3 }}>
+          {label}
+        </Typography>
+      </Box>
+    </PremiumCard>
+  );
+}
+
+export function ProfileStats() {
+  const meetings = useProvider(meetingsProvider);
+  const tasks = useProvider(tasksProvider);
+  const summary = useProvider(attendanceSummaryProvider);
+  const now = new Date();
+  return (
+    <Box sx={{ display: "flex", gap: 1.25, px: 2, mt: -3, position: "relative" }}>
+      <Stat
+        icon={<EventAvailableIcon />}
+        value={figure(meetings, (m) => visitsThisMonth(m, now))}
+        label="Visits this month"
+        colour={AppColors.brandBlue}
+      />
+      <Stat
+        icon={<TaskAltIcon />}
+        value={figure(tasks, tasksDone)}
+        label="Tasks done"
+        colour={AppColors.brandBlue}
+      />
+      <Stat
+        icon={<HowToRegIcon />}
+        value={figure(summary, (s) => s.present)}
+        label="Days present"
+        colour={AppColors.violet}
+      />
+    </Box>
+  );
+}
+
+export function ProfileTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: "100%",
+        justifyContent: "flex-start",
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        minHeight: 56,
+        textAlign: "left",
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: "10px",
+          display: "grid",
+          placeItems: "center",
+          bgcolor: alpha(AppColors.brandBlue, 0.1),
+          color: AppColors.brandBlue,
+          "& svg": { fontSize: 18 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: AppColors.ink }}>
+          {title}
+        </Typography>
+        {subtitle && (
+          <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{subtitle}</Typography>
+        )}
+      </Box>
+      <ChevronRightIcon aria-hidden sx={{ color: AppColors.slate }} />
+    </ButtonBase>
+  );
+}
+
+interface MenuEntry {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}
+
+function MenuGroup({ caption, entries }: { caption?: string; entries: MenuEntry[] }) {
+  return (
+    <Box component="nav" aria-label={caption ?? "More"} sx={{ mt: 2.5 }}>
+      {caption && (
+        <Box sx={{ px: 0.5, mb: 1 }}>
+          <SectionLabel text={caption} />
+        </Box>
+      )}
+      <PremiumCard padding={0}>
+        {entries.map((e, i) => (
+          <Fragment key={e.title}>
+            {i > 0 && <Divider sx={{ ml: 8 }} />}
+            <ProfileTile icon={e.icon} title={e.title} subtitle={e.subtitle} onTap={e.onTap} />
+          </Fragment>
+        ))}
+      </PremiumCard>
+    </Box>
+  );
+}
+
+type LogoutChoice = "logout" | "endShiftAndLogout";
+
+export const SHIFT_RUNNING_TEXT =
+  "Your shift is still running. Logging out stops location sharing but does not end your shift. End it now if you're done for the day.";
+
+function askLogout(shiftRunning: boolean): Promise<LogoutChoice | undefined> {
+  return showSheet<LogoutChoice>(
+    (close) => (
+      <>
+        <DialogTitle>Log out?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {shiftRunning ? SHIFT_RUNNING_TEXT : "You'll need to sign in again to use the app."}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: "wrap", gap: 1, px: 3, pb: 2 }}>
+          <Button onClick={() => close()} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button onClick={() => close("logout")} sx={{ minHeight: 48, color: AppColors.redText }}>
+            Log out
+          </Button>
+          {shiftRunning && (
+            <Button
+              variant="contained"
+              onClick={() => close("endShiftAndLogout")}
+              sx={{ minHeight: 48, py: 1, px: 2, ml: "0 !important" }}
+            >
+              End shift and log out
+            </Button>
+          )}
+        </DialogActions>
+      </>
+    ),
+    { kind: "dialog" },
+  );
+}
+
+async function logout(context: ScreenContext): Promise<void> {
+  const shiftRunning = attendanceProvider.read().state.checkedIn;
+  const choice = await askLogout(shiftRunning);
+  if (!choice || !context.mounted()) return;
+  if (choice === "endShiftAndLogout") {
+    // The check-out goes first, while the session still holds; if it fails the user stays
+    // signed in and can try again or log out as they are.
+    const failure = await attendanceProvider.read().checkOut();
+    if (failure !== null) {
+      showSnack(context, failure);
+      return;
+    }
+  }
+  await authProvider.read().logout();
+  if (context.mounted()) appRouter.go("/login");
+}
+
+function Header({ profile }: { profile: UserProfile }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
+        borderBottomLeftRadius: 24,
+        borderBottomRightRadius: 24,
+        pt: "calc(28px + env(safe-area-inset-top))",
+        pb: 5.5,
+        px: 2,
+        textAlign: "center",
+        color: "#fff",
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 88,
+          height: 88,
+          mx: "auto",
+          borderRadius: "50%",
+          bgcolor: alpha("#fff", 0.2),
+          border: "2px solid #fff",
+          display: "grid",
+          placeItems: "center",
+          fontSize: 30,
+          fontWeight: 700,
+        }}
+      >
+        {initials(profile.name)}
+      </Box>
+      <Typography component="h1" sx={{ mt: 1.5, fontSize: 20, fontWeight: 700, color: "#fff" }}>
+        {profile.name}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: alpha("#fff", 0.9) }}>{profile.email}</Typography>
+      {profile.role && (
+        <Box
+          component="span"
+          sx={{
+            display: "inline-block",
+            mt: 1,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 999,
+            bgcolor: alpha("#fff", 0.2),
+            fontSize: 12,
+            fontWeight: 600,
+          }}
+        >
+          {profile.role}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Who is signed in, three counters, and the menu to everything not on the other tabs. */
 export function ProfileScreen() {
-  return <HoldingScreen title="Profile" />;
+  const profile = useProvider(userProfileProvider);
+  const context = useScreenContext();
+  const push = (path: string) => () => appRouter.push(path);
+
+  if (profile.status === "loading") {
+    return (
+      <Box sx={{ display: "grid", placeItems: "center", minHeight: "70dvh" }}>
+        <CircularProgress aria-label="Loading profile" />
+      </Box>
+    );
+  }
+  if (profile.status === "error") {
+    return (
+      <Stack
+        spacing={2}
+        sx={{ alignItems: "center", justifyContent: "center", minHeight: "70dvh" }}
+      >
+        <Typography sx={{ color: AppColors.slate }}>Failed to load profile</Typography>
+        <Button
+          variant="outlined"
+          onClick={() => void profile.refresh()}
+          disabled={profile.isRefreshing}
+        >
+          Try again
+        </Button>
+      </Stack>
+    );
+  }
+  const me = profile.data;
+
+  return (
+    <Box component="main" sx={{ pb: 3 }}>
+      <Header profile={me} />
+      <ProfileStats />
+      <Box sx={{ px: 2 }}>
+        <MenuGroup
+          caption="Account"
+          entries={[
+            {
+              icon: <EditOutlinedIcon />,
+              title: "Edit Profile",
+              subtitle: "Update your personal information",
+              onTap: () => void showEditProfileSheet(me.name, me.mobile),
+            },
+            {
+              icon: <LockOutlinedIcon />,
+              title: "Change Password",
+              subtitle: "Update your password",
+              onTap: () => void showChangePasswordSheet(),
+            },
+            {
+              icon: <AnalyticsOutlinedIcon />,
+              title: "Analytics & Reports",
+              subtitle: "View your performance analytics",
+              onTap: push("/performance"),
+            },
+          ]}
+        />
+        <MenuGroup
+          caption="Field Operations"
+          entries={[
+            {
+              icon: <PhoneInTalkOutlinedIcon />,
+              title: "Client Calls",
+              subtitle: "Send recorded calls to the office",
+              onTap: push("/calls"),
+            },
+            {
+              icon: <SettingsSuggestOutlinedIcon />,
+              title: "Tracking setup",
+              subtitle: "Battery & permission settings for shift tracking",
+              onTap: push("/tracking-setup"),
+            },
+            {
+              icon: <CalendarMonthOutlinedIcon />,
+              title: "Attendance",
+              onTap: push("/attendance"),
+            },
+            { icon: <BeachAccessOutlinedIcon />, title: "Leave Requests", onTap: push("/leaves") },
+            { icon: <GroupsOutlinedIcon />, title: "My Team", onTap: push("/team") },
+            {
+              icon: <BusinessCenterOutlinedIcon />,
+              title: "Business & Claims",
+              onTap: push("/business"),
+            },
+          ]}
+        />
+        <MenuGroup
+          caption="Notifications"
+          entries={[
+            {
+              icon: <NotificationsOutlinedIcon />,
+              title: "Notification Center",
+              onTap: push("/notifications"),
+            },
+          ]}
+        />
+        <MenuGroup
+          entries={[
+            {
+              icon: <InfoOutlinedIcon />,
+              title: "About",
+              subtitle: `${APP_NAME} · v${APP_VERSION}`,
+              onTap: () => void showAboutBox(),
+            },
+          ]}
+        />
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<LogoutIcon />}
+          onClick={() => void logout(context)}
+          sx={{
+            mt: 3,
+            height: 52,
+            borderColor: AppColors.redText,
+            color: AppColors.redText,
+            "&:hover": { borderColor: AppColors.redText, bgcolor: alpha(AppColors.redText, 0.04) },
+          }}
+        >
+          Logout
+        </Button>
+      </Box>
+    </Box>
+  );
 }
