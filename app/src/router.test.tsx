@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VarnexCrmApp } from "./app";
 import { AppRouter, appRouter } from "./navigator";
-import { routePaths } from "./router";
+import { parentRoute, routePaths } from "./router";
 import { ApiClient } from "./services/api_client";
 import { json, stubFetch } from "./test/http";
 import { SplashScreen } from "./screens/splash_screen";
@@ -18,8 +18,9 @@ function renderAt(path: string) {
 }
 
 describe("route table", () => {
-  it("has the nineteen routes in matching order", () => {
-    expect(routePaths).toEqual([
+  it("has the nineteen routes first, in matching order", () => {
+    // Later screens add their routes after these.
+    expect(routePaths.slice(0, 19)).toEqual([
       "/splash",
       "/login",
       "/face-registration",
@@ -65,8 +66,6 @@ describe("stack", () => {
     expect([appRouter.location, appRouter.depth]).toEqual(["/meetings/m1", 2]);
     act(() => appRouter.pop());
     expect([appRouter.location, appRouter.depth]).toEqual(["/leads", 1]);
-    act(() => appRouter.pop());
-    expect(appRouter.location).toBe("/leads");
     act(() => appRouter.push("/team"));
     act(() => appRouter.go("/login"));
     expect([appRouter.location, appRouter.depth]).toEqual(["/login", 1]);
@@ -81,6 +80,75 @@ describe("stack", () => {
     remove();
     act(() => appRouter.handleBack());
     expect(appRouter.location).toBe("/leads");
+  });
+});
+
+describe("a route opened directly", () => {
+  it.each<[string, string | null]>([
+    ["/leads/7/navigate", "/leads/7"],
+    ["/leads/7", "/leads"],
+    ["/leads", "/"],
+    ["/meetings/m1", "/"],
+    ["/tracking-setup?first=1", "/"],
+    ["/nowhere/deep", "/"],
+    ["/", null],
+    ["/login", null],
+    ["/splash", null],
+    ["/set-password", null],
+  ])("%s goes back to %s", (path, parent) => {
+    expect(parentRoute(path)).toBe(parent);
+  });
+
+  it("walks back through its parents to the shell", () => {
+    renderAt("/leads/7");
+    expect(appRouter.canPop()).toBe(true);
+    act(() => appRouter.handleBack());
+    expect([appRouter.location, appRouter.depth]).toEqual(["/leads", 1]);
+    act(() => appRouter.handleBack());
+    expect(appRouter.location).toBe("/");
+    expect(appRouter.canPop()).toBe(false);
+  });
+});
+
+describe("screens under the top", () => {
+  const leads = [
+    { id: "l1", name: "Dr. Asha Rao", status: "OPEN" },
+    { id: "l2", name: "Dr. Bala Iyer", status: "WON" },
+  ];
+
+  it("stay mounted, hidden, and keep their state across a back", async () => {
+    fake.secureStore.values.set("auth_token", "tok");
+    stubFetch((req) =>
+      req.url.pathname === "/api/leads" ? json(200, leads) : json(404, { error: "Not found" }),
+    );
+    renderAt("/leads");
+    await screen.findByText("Dr. Asha Rao", {}, { timeout: 15_000 });
+    act(() => screen.getByRole("button", { name: "Won" }).click());
+    expect(screen.queryByText("Dr. Asha Rao")).toBeNull();
+
+    act(() => appRouter.push("/nowhere"));
+    expect(await screen.findByText("Page not found", {}, { timeout: 15_000 })).toBeInTheDocument();
+    // Under the top: still in the page, out of reach.
+    expect(screen.queryByRole("button", { name: "Won" })).toBeNull();
+    expect(document.querySelector('[data-route="/leads"]')).toHaveAttribute("aria-hidden", "true");
+
+    act(() => appRouter.pop());
+    expect(screen.getByRole("button", { name: "Won" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText("Dr. Bala Iyer")).toBeInTheDocument();
+    expect(screen.queryByText("Dr. Asha Rao")).toBeNull();
+  });
+
+  it("have no say in the back while another screen is on top", () => {
+    renderAt("/leads");
+    const entry = appRouter.top!.key;
+    const refuse = appRouter.addBackHandler(() => true, entry);
+    act(() => appRouter.push("/team"));
+    act(() => appRouter.handleBack());
+    expect(appRouter.location).toBe("/leads");
+    // On top again, its handler counts.
+    act(() => appRouter.handleBack());
+    expect(appRouter.location).toBe("/leads");
+    refuse();
   });
 });
 

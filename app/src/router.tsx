@@ -1,4 +1,13 @@
-import { Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import {
+  memo,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import {
   matchRoutes,
   NavigationType,
@@ -13,7 +22,7 @@ import {
   type To,
 } from "react-router";
 import { lazyScreen, type LazyScreen } from "./lib/lazy_screen";
-import { appRouter, type StackEntry } from "./navigator";
+import { appRouter, StackEntryContext, type StackEntry } from "./navigator";
 
 // Each screen module is a chunk of its own, loaded when its route is first shown.
 const SplashScreen = lazyScreen(() =>
@@ -172,6 +181,29 @@ export async function preloadRoute(location: string): Promise<void> {
 /** The paths of the route table, in matching order. */
 export const routePaths = routes.map((r) => r.path).filter((p) => p !== "*");
 
+// Entry points and gates: nothing lies behind them.
+const noParent = new Set(["/splash", "/login", "/face-registration", "/set-password", "/consent"]);
+
+/**
+ * Where a route opened directly (a reload, a deep link) goes back to: the nearest shorter path
+ * that is a route of its own, ending at the shell ("/"). "/leads/7/navigate" → "/leads/7" →
+ * "/leads" → "/"; "/meetings/m1" → "/".
+ */
+export function parentRoute(location: string): string | null {
+  const pathname = location.split("?")[0] || "/";
+  const own = matchRoutes(routes, pathname)?.[0]?.route.path;
+  if (pathname === "/" || (own !== undefined && noParent.has(own))) return null;
+  const segments = pathname.split("/").filter((s) => s !== "");
+  for (let n = segments.length - 1; n > 0; n--) {
+    const candidate = `/${segments.slice(0, n).join("/")}`;
+    const path = matchRoutes(routes, candidate)?.[0]?.route.path;
+    if (path !== undefined && path !== "*") return candidate;
+  }
+  return "/";
+}
+
+appRouter.setParentRule(parentRoute);
+
 /**
  * Mirrors the current route into the address bar and turns the browser's back into an in-app
  * back, with a sentinel history entry above the app's own.
@@ -206,17 +238,64 @@ export function AppRouterView({
   browserHistory?: boolean;
 }) {
   appRouter.instance(initial);
-  const top = useSyncExternalStore(appRouter.subscribe, () => appRouter.top);
-  // The same object while the entry is on top, so the screens under it do not redraw.
-  const location = useMemo(() => top && locationOf(top), [top]);
+  const stack = useSyncExternalStore(appRouter.subscribe, () => appRouter.entries);
   useBrowserHistoryBridge(browserHistory);
-  if (!location) return null;
+  const topKey = stack[stack.length - 1]?.key;
   return (
-    <Router location={location} navigationType={NavigationType.Replace} navigator={stackNavigator}>
-      <Screens />
-    </Router>
+    <>
+      {stack.map((entry) => (
+        <StackLayer key={entry.key} entry={entry} top={entry.key === topKey} />
+      ))}
+    </>
   );
 }
+
+const hiddenLayer = {
+  position: "fixed",
+  inset: 0,
+  overflow: "hidden",
+  visibility: "hidden",
+  pointerEvents: "none",
+} as const;
+
+/**
+ * One screen of the stack. Those under the top stay mounted but hidden and inert, so their
+ * state (a filter, a half-typed form) and their lists' scroll positions survive a back; the
+ * page's own scroll position is kept for each and given back when it is on top again.
+ */
+const StackLayer = memo(function StackLayer({ entry, top }: { entry: StackEntry; top: boolean }) {
+  // The same object for the entry's whole life, so a screen under the top does not redraw.
+  const location = useMemo(() => locationOf(entry), [entry]);
+  const pageScroll = useRef(0);
+  useLayoutEffect(() => {
+    if (!top || typeof window === "undefined") return;
+    window.scrollTo(0, pageScroll.current);
+    // Kept as it changes: by the time another screen covers this one, the page has changed.
+    const keep = () => {
+      pageScroll.current = window.scrollY;
+    };
+    window.addEventListener("scroll", keep, { passive: true });
+    return () => window.removeEventListener("scroll", keep);
+  }, [top]);
+  return (
+    <div
+      data-route={entry.path}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+      style={top ? undefined : hiddenLayer}
+    >
+      <StackEntryContext.Provider value={entry.key}>
+        <Router
+          location={location}
+          navigationType={NavigationType.Replace}
+          navigator={stackNavigator}
+        >
+          <Screens />
+        </Router>
+      </StackEntryContext.Provider>
+    </div>
+  );
+});
 
 function Screens() {
   return useRoutes(routes);
