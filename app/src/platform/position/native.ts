@@ -56,13 +56,17 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
 }
 
+/** @capacitor/geolocation's codes (its README's table), with the message as a fallback. */
 function mapFixError(e: unknown): Error {
   const message = text(e);
-  if (/location services are not enabled|location disabled|OS-PLUG-GLOC-0007/i.test(message)) {
+  const code = String((e as { code?: unknown } | null)?.code ?? "");
+  if (/GLOC-00(07|09)$/.test(code) || /location services are not enabled/i.test(message)) {
     return new LocationServiceDisabledError(message);
   }
-  if (/denied|permission/i.test(message)) return new PermissionDeniedError(message);
-  if (/time ?out|OS-PLUG-GLOC-0010/i.test(message)) return new PositionTimeoutError(message);
+  if (/GLOC-0003$/.test(code) || /denied|permission/i.test(message))
+    return new PermissionDeniedError(message);
+  if (/GLOC-0010$/.test(code) || /in time|timed? ?out/i.test(message))
+    return new PositionTimeoutError(message);
   return e instanceof Error ? e : new Error(message);
 }
 
