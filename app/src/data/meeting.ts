@@ -313,6 +313,25 @@ export class MeetingsRepository {
     return ApiClient.instance.bytes(url);
   }
 
+  /**
+   * The arrival at a lead as one write, timed when it is made: a retry sends the very same
+   * body with the same key, so a lost answer never makes a second visit.
+   */
+  createFromLeadWrite(input: CreateFromLeadInput, now: Date = new Date()): QueueableWrite<string> {
+    return queueableWrite<string>({
+      label: `Visit · ${input.leadName}`,
+      method: "POST",
+      path: "/api/meetings",
+      body: createFromLeadBody(input, now) as { [key: string]: Json },
+      refreshes: [meetingsProvider.key, leadsProvider.key],
+      parse: (answer) => {
+        const id = scalarText(asObject(answer, "The new meeting"), "id", "");
+        if (id === "") throw new TypeError("The new meeting has no id");
+        return id;
+      },
+    });
+  }
+
   /** Starts an unplanned visit, already checked in; answers the new meeting's id. */
   async createFromLead(input: CreateFromLeadInput, options?: WriteOptions): Promise<string> {
     const answer = await ApiClient.instance.post("/api/meetings", {
