@@ -203,7 +203,7 @@ describe("AddLeadSheet: the product choice", () => {
       [{ name: "Old", status: "INACTIVE" }],
       "None configured — ask your admin",
     ],
-    ["the list failed to load", "fail", "Couldn't load options — pull to refresh"],
+    ["the list failed to load", "fail", "Couldn't load options — tap to try again"],
   ])("saves without a product when %s", async (_n, products, note) => {
     const { sent } = stubBackend((req) => {
       if (req.path === "/api/settings/products") {

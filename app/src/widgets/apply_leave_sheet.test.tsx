@@ -263,7 +263,7 @@ describe("ApplyLeaveSheet: leave types without signal", () => {
   it("with no list kept the field says it failed and nothing can be sent", async () => {
     const http = backend({ types: () => "offline" });
     const ui = await open();
-    expect(await ui.sheet.findByText("Couldn't load options — pull to refresh")).toBeVisible();
+    expect(await ui.sheet.findByText("Couldn't load options — tap to try again")).toBeVisible();
     await pickRange(ui, ["05 Mar 2025"]);
     await typeReason(ui, "Fever");
     await submit(ui);
@@ -276,6 +276,6 @@ describe("ApplyLeaveSheet: leave types without signal", () => {
     fake.preferences.values.set(KEPT_LEAVE_TYPES_KEY, ["Casual"]);
     backend({ types: () => json(403, { error: "Forbidden" }) });
     const ui = await open();
-    expect(await ui.sheet.findByText("Couldn't load options — pull to refresh")).toBeVisible();
+    expect(await ui.sheet.findByText("Couldn't load options — tap to try again")).toBeVisible();
   });
 });

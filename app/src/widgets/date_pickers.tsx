@@ -18,6 +18,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { enUS } from "date-fns/locale";
+import { useLayerBack } from "../navigator";
 
 export interface DatePromptOptions {
   /** Preselected day. */
@@ -62,6 +63,8 @@ export function usePickerPrompts(): PickerPrompts {
   }, []);
 
   useEffect(() => () => settle.current?.(null), []);
+  // Back closes the picker only, never the form under it.
+  useLayerBack(open !== null, () => finish(null));
 
   const ask = useCallback(
     (next: Omit<Open, "id">) =>

@@ -1,8 +1,10 @@
+import { useState } from "react";
 import { CircularProgress, InputAdornment, MenuItem, TextField } from "@mui/material";
+import { useLayerBack } from "../navigator";
 import { peekProvider, useProvider, type AsyncProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 
-export const OPTIONS_FAILED = "Couldn't load options — pull to refresh";
+export const OPTIONS_FAILED = "Couldn't load options — tap to try again";
 export const OPTIONS_EMPTY = "None configured — ask your admin";
 
 /** The validation message of a dropdown: "Select {label}" unless `value` is one of the options. */
@@ -47,6 +49,9 @@ export function OptionsDropdown({
   showError = false,
 }: OptionsDropdownProps) {
   const options = useProvider(provider);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Back closes the open menu only, never the form under it.
+  useLayerBack(menuOpen, () => setMenuOpen(false));
 
   if (options.status === "loading" || (options.status === "error" && options.isRefreshing)) {
     return (
@@ -117,6 +122,9 @@ export function OptionsDropdown({
       helperText={message ?? undefined}
       slotProps={{
         select: {
+          open: menuOpen,
+          onOpen: () => setMenuOpen(true),
+          onClose: () => setMenuOpen(false),
           MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } },
           sx: { overflow: "hidden", textOverflow: "ellipsis" },
         },
