@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { queryClient } from "../providers/provider";
+import { OutboxService } from "../services/outbox_service";
+import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { AppColors, AppTheme } from "../theme/app_theme";
+import { dayCellLook } from "../widgets/attendance_calendar";
+import { snackMessenger } from "../widgets/snack_host";
+import { AttendanceScreen, CORRECTION_SENT, LEAVES_UNAVAILABLE } from "./attendance_screen";
+
+// Tuesday 10 March 2026, 15:00 at UTC+05:30; the 8th is a Sunday.
+const NOW = new Date(2026, 2, 10, 15, 0);
+const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).toISOString();
+
+const MONTH = [
+  {
+    days: [
+      { day: 5, checkIn: null },
+      { day: 6, checkIn: at(6, 9, 5), checkOut: at(6, 17, 50) },
+      { day: 7, checkIn: null },
+      { day: 8, isSunday: true, checkIn: null },
+      { day: 9, checkIn: null },
+      { day: 10, checkIn: at(10, 9, 30), checkOut: null },
+    ],
+  },
+];
+const LEAVES = [{ type: "Casual", from: at(9, 0), to: at(9, 0), status: "APPROVED" }];
+
+function backend(options: { leaves?: "fail"; correction?: number } = {}) {
+  return stubFetch((req: RecordedRequest) => {
+    const path = req.url.pathname;
+    if (path === "/api/attendance/monthly") return json(200, MONTH);
+    if (path === "/api/leaves") {
+      return options.leaves === "fail" ? json(500, { error: "down" }) : json(200, LEAVES);
+    }
+    if (path === "/api/attendance/corrections") {
+      const status = options.correction ?? 201;
+      return json(
+        status,
+        status < 300
+          ? { id: "x1" }
+          : { error: "You have no manager to send a correction request to." },
+      );
+    }
+    return json(404, { error: "Not found" });
+  }).requests;
+}
+
+function renderScreen() {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <AttendanceScreen />
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const cell = (d: number) => screen.getByRole("gridcell", { name: new RegExp(`March ${d}\\b`) });
+const rows = async () =>
+  (
+    await within(await screen.findByRole("list", { name: "Recent Activity" })).findAllByRole(
+      "listitem",
+    )
+  ).map((r) => r.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+  fake.secureStore.values.set("auth_token", "tok");
+  OutboxService.instance.currentUserId = () => "u1";
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("dayCellLook", () => {
+  const rec = (status: "present" | "leave" | "absent" | "weekend") => ({
+    date: NOW,
+    status,
+    checkIn: null,
+    checkOut: null,
+  });
+  it.each([
+    [
+      "present",
+      rec("present"),
+      false,
+      { fill: AppColors.greenText, text: AppColors.white, ring: false },
+    ],
+    [
+      "leave",
+      rec("leave"),
+      false,
+      { fill: AppColors.amberText, text: AppColors.white, ring: false },
+    ],
+    [
+      "absent",
+      rec("absent"),
+      false,
+      { fill: AppColors.redText, text: AppColors.white, ring: false },
+    ],
+    [
+      "weekend",
+      rec("weekend"),
+      false,
+      { fill: AppColors.page, text: AppColors.slate, ring: false },
+    ],
+    ["no record", undefined, false, { fill: null, text: AppColors.slate, ring: false }],
+    ["today without a record", undefined, true, { fill: null, text: AppColors.slate, ring: true }],
+  ])("%s", (_name, record, today, look) => {
+    expect(dayCellLook(record, today)).toEqual(look);
+  });
+});
+
+describe("AttendanceScreen", () => {
+  it("colours the month's days and lists them newest first with times and hours", async () => {
+    backend();
+    renderScreen();
+    expect(await rows()).toEqual([
+      "Today09:30 AM – still checked in",
+      "Mon, 9 MarOn leave",
+      "Sun, 8 MarWeekend",
+      "Sat, 7 MarAbsent",
+      "Fri, 6 Mar09:05 AM – 05:50 PM8h 45m",
+      "Thu, 5 MarAbsent",
+    ]);
+    expect([5, 6, 7, 8, 9, 10, 11].map((d) => cell(d).dataset.status)).toEqual([
+      "absent",
+      "present",
+      "absent",
+      "weekend",
+      "leave",
+      "present",
+      "none",
+    ]);
+    expect(cell(10).dataset.today).toBe("true");
+    const tile = (label: string) =>
+      within(screen.getByRole("group", { name: "This month" })).getByText(label)
+        .previousElementSibling?.textContent;
+    await waitFor(() => expect(["Present", "Leave", "Absent"].map(tile)).toEqual(["2", "1", "2"]));
+  });
+
+  it("never shows a false absence when the leaves cannot be read, and offers a retry", async () => {
+    backend({ leaves: "fail" });
+    renderScreen();
+    expect(await screen.findByText(LEAVES_UNAVAILABLE)).toBeInTheDocument();
+    const list = await rows();
+    expect(list.filter((r) => r?.includes("Absent"))).toEqual([]);
+    expect(list[1]).toBe("Mon, 9 MarNo check-in · leave not confirmed");
+    expect(cell(9).dataset.status).toBe("unknown");
+    backend();
+    await userEvent.click(
+      within(screen.getByRole("alert")).getByRole("button", { name: "Try again" }),
+    );
+    await waitFor(() => expect(screen.queryByText(LEAVES_UNAVAILABLE)).toBeNull());
+    expect(cell(9).dataset.status).toBe("leave");
+  });
+
+  it("sends a correction for an absent day and says so only once it is accepted", async () => {
+    const sent = backend({ correction: 422 });
+    renderScreen();
+    await rows();
+    await userEvent.click(cell(7));
+    const sheet = await screen.findByRole("dialog", { name: "Sat, 7 Mar" });
+    expect(within(sheet).getByText("Absent — no check-in recorded")).toBeInTheDocument();
+    await userEvent.click(within(sheet).getByRole("button", { name: "Request Correction" }));
+    await waitFor(() =>
+      expect(snackMessenger.current.value?.text).toBe(
+        "You have no manager to send a correction request to.",
+      ),
+    );
+    expect(screen.getByRole("dialog", { name: "Sat, 7 Mar" })).toBeInTheDocument();
+
+    backend();
+    await userEvent.click(within(sheet).getByRole("button", { name: "Request Correction" }));
+    await waitFor(() => expect(snackMessenger.current.value?.text).toBe(CORRECTION_SENT));
+    const posts = sent.filter((r) => r.method === "POST");
+    expect(posts[0]?.body).toBe('{"date":"2026-03-07","note":""}');
+  });
+
+  it("shows a present day's detail without a correction button", async () => {
+    backend();
+    renderScreen();
+    await rows();
+    await userEvent.click(cell(10));
+    const sheet = await screen.findByRole("dialog", { name: "Tue, 10 Mar" });
+    expect(within(sheet).getByText("Still checked in")).toBeInTheDocument();
+    expect(within(sheet).queryByText("Hours worked")).toBeNull();
+    expect(within(sheet).queryByRole("button", { name: "Request Correction" })).toBeNull();
+  });
+});
