@@ -13,6 +13,7 @@ import { installWrites, writeScope } from "./http/idempotency.js";
 import { registerStatic } from "./http/static.js";
 import { registerAuth } from "./routes/auth.js";
 import { registerUsers } from "./routes/users.js";
+import { registerFace } from "./routes/face.js";
 import { registerAttendance } from "./routes/attendance.js";
 import { registerAttendanceCorrections } from "./routes/attendance_corrections.js";
 import { registerTracker } from "./routes/tracker.js";
@@ -193,6 +194,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
 
   registerAuth(app, ctx);
   registerUsers(app, ctx);
+  registerFace(app, ctx);
   registerAttendance(app, ctx);
   registerAttendanceCorrections(app, ctx);
   registerTracker(app, ctx);

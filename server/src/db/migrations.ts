@@ -501,6 +501,23 @@ const checkInMocked: Migration = {
   },
 };
 
+/** Face photos kept as a user's reference for recognition. */
+const facePhotos: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable("facePhotos")
+      .addColumn("id", TEXT, (c) => c.primaryKey())
+      .addColumn("userId", TEXT, (c) => c.notNull().references("users.id"))
+      .addColumn("pose", TEXT, (c) => c.notNull())
+      .addColumn("mime", TEXT, (c) => c.notNull())
+      .addColumn("fileName", TEXT, (c) => c.notNull())
+      .addColumn("sizeBytes", INT, (c) => c.notNull())
+      .addColumn("createdAt", TEXT, (c) => c.notNull())
+      .addUniqueConstraint("facePhotos_user_pose", ["userId", "pose"])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_list_indexes": listIndexes,
@@ -508,6 +525,7 @@ const migrations: Record<string, Migration> = {
   "0004_attendance_corrections": attendanceCorrections,
   "0005_throttle_and_consent": throttleAndConsent,
   "0006_check_in_mocked": checkInMocked,
+  "0007_face_photos": facePhotos,
 };
 
 class InlineProvider implements MigrationProvider {

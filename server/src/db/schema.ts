@@ -291,6 +291,18 @@ export interface PasswordFailuresTable {
   at: string;
 }
 
+/** A user's face photos for recognition, one per pose; the front one is the reference. */
+export interface FacePhotosTable {
+  id: string;
+  userId: string;
+  /** "FRONT", "LEFT" or "RIGHT". */
+  pose: string;
+  mime: string;
+  fileName: string;
+  sizeBytes: number;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -313,6 +325,7 @@ export interface Database {
   idempotency: IdempotencyTable;
   attendanceCorrections: AttendanceCorrectionsTable;
   passwordFailures: PasswordFailuresTable;
+  facePhotos: FacePhotosTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

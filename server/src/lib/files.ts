@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 
-export type FileArea = "attachments" | "receipts" | "calls";
+export type FileArea = "attachments" | "receipts" | "calls" | "faces";
 
 const EXTENSIONS: Record<string, string> = {
   "image/jpeg": "jpg",
@@ -26,7 +26,7 @@ export class FileStore {
   constructor(private readonly root: string) {}
 
   async init(): Promise<void> {
-    for (const area of ["attachments", "receipts", "calls"] as const) {
+    for (const area of ["attachments", "receipts", "calls", "faces"] as const) {
       await fs.mkdir(path.join(this.root, area), { recursive: true });
     }
   }
