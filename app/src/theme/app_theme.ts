@@ -59,7 +59,8 @@ const theme = createTheme({
     mode: "light",
     primary: { main: AppColors.brandBlue, dark: AppColors.deepBlue, contrastText: "#fff" },
     secondary: { main: AppColors.violet, contrastText: "#fff" },
-    error: { main: AppColors.error, contrastText: "#fff" },
+    // Error texts (helper lines, labels) are drawn in the darker red, readable on white.
+    error: { main: AppColors.errorText, light: AppColors.error, contrastText: "#fff" },
     success: { main: AppColors.greenText },
     warning: { main: AppColors.amberText },
     background: { default: AppColors.page, paper: AppColors.white },

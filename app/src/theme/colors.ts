@@ -14,6 +14,8 @@ export const AppColors = {
   page: "#F8FAFC",
   disabled: "#CBD5E1",
   error: "#EF4444",
+  /** The error red for text: #EF4444 on white is 3.76:1, this one 4.83:1, of the same hue. */
+  errorText: "#DC2626",
   greenText: "#15803D",
   greenTint: "#DCFCE7",
   amberText: "#B45309",

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { json, stubFetch } from "../test/http";
 import { OUTBOX_KEY, OutboxService } from "../services/outbox_service";
 import { snackMessenger } from "./snack_host";
-import { OutboxBanner, ageText } from "./outbox_banner";
+import { OutboxBanner, ageText, sendResult } from "./outbox_banner";
 
 const NOW = new Date("2026-03-02T12:00:00+05:30");
 
@@ -89,18 +89,34 @@ describe("OutboxBanner", () => {
     expect(rows.map((r) => r.textContent)).toEqual([
       "Claim · ₹100Saved 5 min ago",
       "Claim · ₹200Saved 2 h ago · 3 tries",
-      "Claim · ₹300Receipt is required",
+      "Claim · ₹300Refused: Receipt is required",
     ]);
     expect(within(sheet).getAllByRole("button", { name: "Discard" })).toHaveLength(3);
   });
 
-  it("Discard removes that item and closes the sheet", async () => {
+  it("Discard asks first; kept, nothing goes", async () => {
+    const user = userEvent.setup();
+    await showWith(entry("1", "2026-03-02T11:00:00"));
+    await user.click(screen.getByRole("button", { name: /1 item saved/ }));
+    const sheet = await screen.findByRole("dialog", { name: "Waiting to send" });
+    await user.click(await within(sheet).findByRole("button", { name: "Discard" }));
+    const ask = await screen.findByRole("alertdialog", { name: "Discard this item?" });
+    expect(ask).toHaveTextContent("“Claim · ₹100” will not be sent.");
+    await user.click(within(ask).getByRole("button", { name: "Keep" }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument());
+    expect(fake.preferences.values.get(OUTBOX_KEY)).toHaveLength(1);
+    expect(screen.getByRole("dialog", { name: "Waiting to send" })).toBeInTheDocument();
+  });
+
+  it("Discard, confirmed, removes that item and closes the sheet", async () => {
     const user = userEvent.setup();
     await showWith(entry("1", "2026-03-02T11:00:00"), entry("2", "2026-03-02T11:00:00"));
     await user.click(screen.getByRole("button", { name: /2 items saved/ }));
     const sheet = await screen.findByRole("dialog", { name: "Waiting to send" });
     const [, second] = await within(sheet).findAllByRole("button", { name: "Discard" });
     await user.click(second!);
+    const ask = await screen.findByRole("alertdialog", { name: "Discard this item?" });
+    await user.click(within(ask).getByRole("button", { name: "Discard" }));
     await waitFor(() =>
       expect(screen.queryByRole("dialog", { name: "Waiting to send" })).not.toBeInTheDocument(),
     );
@@ -114,6 +130,11 @@ describe("OutboxBanner", () => {
   it.each([
     ["everything goes", () => json(201, {}), "Everything has been sent."],
     ["the signal is gone", () => json(503, {}), "2 still waiting — check your signal."],
+    [
+      "the server refuses both",
+      () => json(422, { error: "Amount is over the limit" }),
+      "2 items were refused — the reasons are in the list.",
+    ],
   ])("Try sending now when %s tells the outcome", async (_what, answer, text) => {
     const user = userEvent.setup();
     const { requests } = stubFetch(answer);
@@ -125,5 +146,31 @@ describe("OutboxBanner", () => {
       expect(screen.queryByRole("dialog", { name: "Waiting to send" })).not.toBeInTheDocument(),
     );
     expect(requests.length).toBeGreaterThan(0);
+  });
+});
+
+describe("sendResult", () => {
+  const item = (lastError: string | null) => ({
+    id: "1",
+    label: "Leave · Sick · 28–29 Dec",
+    method: "POST" as const,
+    path: "/api/leaves",
+    body: {},
+    queuedAt: NOW,
+    userId: "u1",
+    attempts: lastError ? 1 : 0,
+    lastError,
+    refreshes: [],
+  });
+  it.each([
+    [[], "Everything has been sent."],
+    [[item(null)], "1 still waiting — check your signal."],
+    [[item("Overlaps another leave")], "1 item was refused — its reason is in the list."],
+    [
+      [item(null), item("No"), item("No")],
+      "1 still waiting — check your signal. 2 items were refused — the reasons are in the list.",
+    ],
+  ])("%#: says what is left and why", (left, text) => {
+    expect(sendResult(left)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import {
   Box,
+  Button,
   ButtonBase,
   CircularProgress,
   IconButton,
@@ -12,6 +13,7 @@ import {
   Typography,
 } from "@mui/material";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -38,13 +40,59 @@ export function ageText(then: Date, now: Date = new Date()): string {
   return `${hours} h ago`;
 }
 
+/** The server refused it (4xx): it will not go through as it is. */
+const refused = (item: OutboxItem) => item.lastError !== null;
+
 function subtitle(item: OutboxItem, now: Date): string {
-  if (item.lastError !== null) return item.lastError;
+  if (item.lastError !== null) return `Refused: ${item.lastError}`;
   const tries = item.attempts >= 1 ? ` · ${item.attempts} tries` : "";
   return `Saved ${ageText(item.queuedAt, now)}${tries}`;
 }
 
 type SheetAnswer = "send" | "discarded";
+
+/** What "Try sending now" achieved: refusals are told apart from a missing signal. */
+export function sendResult(left: readonly OutboxItem[]): string {
+  const refusedCount = left.filter(refused).length;
+  const waiting = left.length - refusedCount;
+  if (left.length === 0) return "Everything has been sent.";
+  const noSignal = `${waiting} still waiting — check your signal.`;
+  const refusals =
+    refusedCount === 1
+      ? "1 item was refused — its reason is in the list."
+      : `${refusedCount} items were refused — the reasons are in the list.`;
+  if (refusedCount === 0) return noSignal;
+  if (waiting === 0) return refusals;
+  return `${noSignal} ${refusals}`;
+}
+
+/** Asks before an item is thrown away for good. */
+function confirmDiscard(item: OutboxItem): Promise<boolean | undefined> {
+  return showSheet<boolean>(
+    (close) => (
+      <Box sx={{ p: 3 }} role="alertdialog" aria-labelledby="discard-title">
+        <Typography id="discard-title" component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+          Discard this item?
+        </Typography>
+        <Typography sx={{ color: AppColors.darkSlate, mb: 3, overflowWrap: "anywhere" }}>
+          “{item.label}” will not be sent.
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
+          <Button onClick={() => close(false)} sx={{ minHeight: 48, minWidth: 64 }}>
+            Keep
+          </Button>
+          <Button
+            onClick={() => close(true)}
+            sx={{ minHeight: 48, minWidth: 64, color: AppColors.errorText }}
+          >
+            Discard
+          </Button>
+        </Box>
+      </Box>
+    ),
+    { kind: "dialog" },
+  );
+}
 
 /** The signed-in user's waiting writes: a strip while any wait, and a sheet to look at them. */
 export function OutboxBanner() {
@@ -67,11 +115,14 @@ export function OutboxBanner() {
       showSnack(context, userFacingError(e));
       return;
     }
-    const left = OutboxService.instance.count.value;
-    showSnack(
-      context,
-      left > 0 ? `${left} still waiting — check your signal.` : "Everything has been sent.",
-    );
+    let left: OutboxItem[];
+    try {
+      left = await OutboxService.instance.items();
+    } catch (e) {
+      showSnack(context, userFacingError(e));
+      return;
+    }
+    showSnack(context, sendResult(left));
   };
 
   if (count === 0) return null;
@@ -124,9 +175,10 @@ function OutboxRows({
     };
   }, []);
 
-  const discard = async (id: string) => {
+  const discard = async (item: OutboxItem) => {
+    if ((await confirmDiscard(item)) !== true) return;
     try {
-      await OutboxService.instance.remove(id);
+      await OutboxService.instance.remove(item.id);
     } catch (e) {
       showSnack(context, userFacingError(e));
     }
@@ -155,18 +207,32 @@ function OutboxRows({
                   <IconButton
                     edge="end"
                     aria-label="Discard"
-                    onClick={() => void discard(item.id)}
-                    sx={{ color: AppColors.error }}
+                    onClick={() => void discard(item)}
+                    sx={{ color: AppColors.errorText, width: 48, height: 48 }}
                   >
                     <DeleteOutlineIcon />
                   </IconButton>
                 </Tooltip>
               }
             >
-              <ListItemIcon sx={{ minWidth: 40, color: AppColors.slate }}>
-                <ScheduleIcon aria-hidden />
+              <ListItemIcon
+                sx={{ minWidth: 40, color: refused(item) ? AppColors.errorText : AppColors.slate }}
+              >
+                {refused(item) ? <ErrorOutlineIcon aria-hidden /> : <ScheduleIcon aria-hidden />}
               </ListItemIcon>
-              <ListItemText primary={item.label} secondary={subtitle(item, now)} />
+              <ListItemText
+                primary={item.label}
+                secondary={subtitle(item, now)}
+                slotProps={{
+                  primary: { sx: { overflowWrap: "anywhere" } },
+                  secondary: {
+                    sx: {
+                      overflowWrap: "anywhere",
+                      color: refused(item) ? AppColors.errorText : AppColors.slate,
+                    },
+                  },
+                }}
+              />
             </ListItem>
           ))}
         </List>
