@@ -1,5 +1,160 @@
-import { HoldingScreen } from "./holding_screen";
+import { useState } from "react";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import CloseIcon from "@mui/icons-material/Close";
+import FaceRetouchingNaturalIcon from "@mui/icons-material/FaceRetouchingNatural";
+import { FACE_POSES, facePhotoRepositoryProvider } from "../data/face_photo";
+import { appRouter } from "../navigator";
+import { platform } from "../platform";
+import { showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
+import { AppColors } from "../theme/app_theme";
+import { PrimaryButton } from "../widgets/primary_button";
 
+const STEPS = [
+  "Look straight at the camera",
+  "Slowly turn your head left",
+  "Slowly turn your head right",
+] as const;
+
+export const FACE_DONE = "Face registration complete.";
+export const FACE_SKIPPED = "No camera is available, so face registration was skipped.";
+
+/** Leaves the screen; reached by its own address, there may be nothing under it. */
+function leave() {
+  if (appRouter.canPop()) appRouter.pop();
+  else appRouter.go("/");
+}
+
+/** Three selfies (straight, left, right) sent as the user's face photos. */
 export function FaceRegistrationScreen() {
-  return <HoldingScreen title="Face registration" />;
+  const context = useScreenContext();
+  const [step, setStep] = useState(0);
+  const [capturing, setCapturing] = useState(false);
+
+  const _capture = async () => {
+    setCapturing(true);
+    let picture;
+    try {
+      picture = await platform.camera.pickImage({
+        source: "camera",
+        preferredCamera: "front",
+        maxWidth: 720,
+        imageQuality: 80,
+      });
+    } catch {
+      // No camera on this device, or access to it refused: nothing was kept.
+      if (!context.mounted()) return;
+      leave();
+      showSnack(context, FACE_SKIPPED);
+      return;
+    }
+    if (!context.mounted()) return;
+    if (!picture) {
+      setCapturing(false);
+      return;
+    }
+    try {
+      await facePhotoRepositoryProvider.upload(FACE_POSES[step] ?? "FRONT", picture.bytes);
+    } catch (e) {
+      if (!context.mounted()) return;
+      setCapturing(false);
+      showSnack(context, userFacingError(e));
+      return;
+    }
+    if (!context.mounted()) return;
+    setCapturing(false);
+    if (step === STEPS.length - 1) {
+      leave();
+      showSnack(context, FACE_DONE);
+    } else {
+      setStep(step + 1);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "#000", display: "flex", flexDirection: "column" }}>
+      <AppBar sx={{ bgcolor: "#000", color: "#fff" }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Close" onClick={leave}>
+            <CloseIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ color: "#fff" }}>
+            Face Registration
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center", py: 3 }}>
+        <Box
+          sx={{
+            width: 280,
+            height: 360,
+            maxWidth: "80vw",
+            maxHeight: "45dvh",
+            borderRadius: "50%",
+            border: `2px solid ${AppColors.brandBlue}`,
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          {capturing ? (
+            <CircularProgress sx={{ color: "#fff" }} aria-label="Capturing" />
+          ) : (
+            <FaceRetouchingNaturalIcon
+              aria-hidden
+              sx={{ fontSize: 140, color: alpha("#fff", 0.25) }}
+            />
+          )}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          bgcolor: "#fff",
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          px: 3,
+          pt: 3,
+          pb: "calc(20px + env(safe-area-inset-bottom))",
+          textAlign: "center",
+        }}
+      >
+        <Box aria-hidden sx={{ display: "flex", justifyContent: "center", gap: 1, mb: 2 }}>
+          {STEPS.map((_, i) => (
+            <Box
+              key={i}
+              sx={{
+                width: 10,
+                height: 10,
+                borderRadius: "50%",
+                bgcolor: i === step ? AppColors.brandBlue : AppColors.line,
+              }}
+            />
+          ))}
+        </Box>
+        <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+          Step {step + 1} of {STEPS.length}
+        </Typography>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, mt: 0.5, mb: 2.5 }}
+        >
+          {STEPS[step]}
+        </Typography>
+        <PrimaryButton
+          label={capturing ? "Capturing…" : "Capture"}
+          onPressed={capturing ? undefined : () => void _capture()}
+        />
+        <Button onClick={leave} disabled={capturing} sx={{ mt: 1, minHeight: 48 }}>
+          Skip for now
+        </Button>
+      </Box>
+    </Box>
+  );
 }
