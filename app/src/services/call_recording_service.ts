@@ -1,5 +1,7 @@
+import { leadsProvider } from "../data/lead";
 import { platform } from "../platform";
-import { ApiClient, ApiException, type Json } from "./api_client";
+import { asyncProvider, refreshKeys } from "../providers/provider";
+import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
 
 /** One call-recorder file found on the phone. */
 export class LocalRecording {
@@ -415,11 +417,22 @@ export class CallRecordingService {
       { onProgress: options.onProgress, signal: options.signal },
     );
     await this._markUploaded(recording);
+    // Not awaited: a failed reload never turns a sent call into a failed one.
+    void refreshKeys([localRecordingsProvider.key, myCallsProvider.key, leadsProvider.key]).catch(
+      () => undefined,
+    );
     const id =
       answer !== null && typeof answer === "object" && !Array.isArray(answer) && answer.id != null
         ? String(answer.id)
         : "";
     return { id, json: answer };
+  }
+
+  /** The user's sent calls, newest first, as the backend lists them. */
+  async myCalls(): Promise<SentCallRecord[]> {
+    const answer = await ApiClient.instance.get("/api/calls");
+    if (!Array.isArray(answer)) throw new TypeError("The calls must be a list");
+    return answer.map(SentCallRecord.fromJson);
   }
 
   /** Adds the path and drops entries whose files are too old to be listed again. */
@@ -432,3 +445,44 @@ export class CallRecordingService {
     await platform.preferences.setStringList(SENT_KEY, entries.map(writeSent));
   }
 }
+
+/** A call already sent, as the calls list shows it. */
+export class SentCallRecord {
+  constructor(
+    readonly startedAt: Date | undefined,
+    readonly durationSec: number,
+    readonly outgoing: boolean,
+    /** The lead's name, else the contact name, else the number. */
+    readonly title: string,
+    readonly linked: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SentCallRecord {
+    const j = (json !== null && typeof json === "object" ? json : {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === "string" && v.trim() !== "" ? v : undefined);
+    const lead =
+      j.lead !== null && typeof j.lead === "object" ? (j.lead as Record<string, unknown>) : {};
+    return new SentCallRecord(
+      parseApiDate(j.startedAt) ?? undefined,
+      typeof j.durationSec === "number" ? Math.max(0, Math.trunc(j.durationSec)) : 0,
+      j.direction === "OUTGOING",
+      text(lead.name) ?? text(j.contactName) ?? text(j.phoneNumber) ?? "",
+      j.leadId !== null && j.leadId !== undefined && j.leadId !== "",
+    );
+  }
+}
+
+/** Rescanned on every visit of the calls screen. */
+export const localRecordingsProvider = asyncProvider(
+  ["callRecordings", "local"],
+  () => CallRecordingService.instance.findNew(),
+  { autoDispose: true },
+);
+
+export const myCallsProvider = asyncProvider(
+  ["callRecordings", "sent"],
+  () => CallRecordingService.instance.myCalls(),
+  { autoDispose: true },
+);
