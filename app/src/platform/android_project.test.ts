@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import {
   copyFileSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -26,6 +27,14 @@ const JAVA = `${MAIN}/java/com/trellan/mobile`;
 
 function prepare() {
   execFileSync(process.execPath, [script, "--skip-build", "--project", project], { stdio: "pipe" });
+}
+
+const hasJavac = spawnSync("javac", ["-version"]).status === 0;
+
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith(".java"))
+    .map((e) => join(e.parentPath, e.name));
 }
 
 /** The methods a Java plugin exposes to the web layer. */
@@ -194,4 +203,27 @@ describe("android:prepare", () => {
     prepare();
     expect(files.map(read)).toEqual(before);
   }, 60_000);
+
+  // Gradle and the Android SDK are not on every machine; javac against stand-ins of the Android
+  // and Capacitor classes our sources use (android-src/stubs) still catches what would not build.
+  it.skipIf(!hasJavac)(
+    "our Java compiles",
+    () => {
+      const out = mkdtempSync(join(tmpdir(), "varnex-javac-"));
+      try {
+        const sources = [
+          ...javaFiles(join(appDir, "android-src", "stubs")),
+          ...javaFiles(join(project, "android", JAVA)),
+        ];
+        const result = spawnSync("javac", ["-Xlint:-serial", "-Werror", "-d", out, ...sources], {
+          encoding: "utf8",
+        });
+        expect(result.stderr).toBe("");
+        expect(result.status).toBe(0);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });

@@ -1,0 +1,30 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+import android.net.Uri;
+
+public class Intent {
+    public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+    public Intent() {}
+
+    public Intent(String action) {}
+
+    public Intent(String action, Uri uri) {}
+
+    public Intent setComponent(ComponentName component) {
+        return this;
+    }
+
+    public ComponentName getComponent() {
+        return null;
+    }
+
+    public Intent addFlags(int flags) {
+        return this;
+    }
+
+    public ComponentName resolveActivity(PackageManager pm) {
+        return null;
+    }
+}
