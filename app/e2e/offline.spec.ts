@@ -74,13 +74,23 @@ test.describe("offline shell", () => {
     });
     const leaves = new LeavesPage(page);
     // Without signal the list cannot load; the sheet opens all the same.
-    await expect(page.getByText("Failed to load leaves")).toBeVisible();
+    await expect(page.getByText("Couldn't load leaves.")).toBeVisible();
     await leaves.apply({ type: "Casual", start: dayFromToday(8), reason: "Auto to clinic" });
     await expect(page.getByText(SAVED_OFFLINE)).toBeVisible();
 
     const queued = await storedOutbox(page);
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ path: "/api/leaves", label: "Leave · Casual" });
+    expect(queued[0]).toMatchObject({
+      path: "/api/leaves",
+      label: expect.stringMatching(/^Leave · Casual · \d/) as unknown,
+    });
+    // Listed on its own screen, so nobody files it twice.
+    await expect(
+      page
+        .getByRole("listitem")
+        .filter({ hasText: "Waiting to send" })
+        .filter({ hasText: "Auto to clinic" }),
+    ).toBeVisible();
 
     // Back online, the next start flushes the outbox and the leave reaches the backend.
     await context.setOffline(false);

@@ -85,12 +85,54 @@ describe("LeavesScreen: the list", () => {
 
   it.each([
     ["an empty list", () => json(200, []), "No leave requests yet"],
-    ["a failed load", () => json(500, { error: "Boom" }), "Failed to load leaves"],
+    ["a failed load", () => json(500, { error: "Boom" }), "Couldn't load leaves."],
   ])("%s is said in the middle", async (_, answer, text) => {
     backend(answer);
     renderScreen();
     expect(screen.getByRole("progressbar", { name: "Loading leaves" })).toBeInTheDocument();
     expect(await screen.findByText(text)).toBeVisible();
+  });
+
+  it("a failed load says why and Try again loads it", async () => {
+    let down = true;
+    const http = backend(() =>
+      down ? Promise.reject(new TypeError("Failed to fetch")) : json(200, [leaveJson()]),
+    );
+    renderScreen();
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent("No connection. Check your internet and try again.");
+    down = false;
+    await userEvent.setup().click(within(alert).getByRole("button", { name: "Try again" }));
+    expect(await cards()).toHaveLength(1);
+    expect(leaveGets(http.requests)).toBe(2);
+  });
+
+  it("lists a request still in the outbox as waiting to send, a refused one with its reason", async () => {
+    backend(() => json(200, [leaveJson()]));
+    const queued = (id: string, reason: string, lastError: string | null) =>
+      JSON.stringify({
+        id,
+        label: "Leave · Sick",
+        method: "POST",
+        path: "/api/leaves",
+        body: { type: "Sick", from: day(8), to: day(9), days: 2, status: "PENDING", reason },
+        queuedAt: "2025-03-04T09:00:00.000",
+        userId: "u1",
+        attempts: lastError ? 1 : 0,
+        lastError,
+      });
+    fake.preferences.values.set("offline_outbox", [
+      queued("1", "Fever", null),
+      queued("2", "Trip", "Overlaps an approved leave"),
+    ]);
+    renderScreen();
+    await waitFor(async () => expect(await cards()).toHaveLength(3));
+    expect(await cards()).toEqual([
+      "Sick LeaveWaiting to send08 Mar 2025 — 09 Mar 2025 · 2 daysFever" +
+        "Saved on your phone; it goes out once you have signal.",
+      "Sick LeaveRefused08 Mar 2025 — 09 Mar 2025 · 2 daysTripRefused: Overlaps an approved leave",
+      "Casual LeavePending04 Mar 2025 — 04 Mar 2025 · 1 dayFamily function",
+    ]);
   });
 });
 

@@ -1,15 +1,17 @@
 import { useEffect } from "react";
-import { Box, CircularProgress, Typography } from "@mui/material";
-import { LeaveRequest, leavesProvider } from "../data/leave_request";
+import { Box, Typography } from "@mui/material";
+import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
+import { useQueuedWrites } from "../data/offline_write";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
-import { OutboxService } from "../services/outbox_service";
+import { reportError } from "../services/error_log";
+import { OutboxService, type OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { showApplyLeaveSheet } from "../widgets/apply_leave_sheet";
 import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
 import { AddFab } from "../widgets/add_fab";
-import { Centred } from "../widgets/centred";
+import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
 
@@ -47,28 +49,28 @@ function useFreshLeaves() {
 
 export function LeavesScreen() {
   const leaves = useProvider(leavesProvider);
+  const queued = useQueuedWrites(leavesRepositoryProvider.leavesPath);
   useFreshLeaves();
   useEffect(() => {
     // Loaded while there is signal, so the sheet can offer the types later without it.
-    readProvider(leaveTypeChoicesProvider).catch(() => undefined);
+    readProvider(leaveTypeChoicesProvider).catch((e: unknown) => reportError("leave types", e));
   }, []);
 
   let body;
   if (leaves.data !== undefined) {
     // A reload that failed keeps the list already shown.
-    body = <LeaveList leaves={leaves.data} />;
+    body = <LeaveList leaves={leaves.data} queued={queued} refresh={leaves.refresh} />;
   } else if (leaves.status === "error") {
     body = (
-      <Centred>
-        <Typography sx={{ color: AppColors.ink }}>Failed to load leaves</Typography>
-      </Centred>
+      <>
+        {queued.length > 0 && <LeaveList leaves={[]} queued={queued} refresh={leaves.refresh} />}
+        {queued.length === 0 && (
+          <ListFailed what="leaves" error={leaves.error} onRetry={leaves.refresh} />
+        )}
+      </>
     );
   } else {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading leaves" />
-      </Centred>
-    );
+    body = <ListLoading label="Loading leaves" />;
   }
 
   return (
@@ -88,51 +90,101 @@ export function LeavesScreen() {
   );
 }
 
-function LeaveList({ leaves }: { leaves: readonly LeaveRequest[] }) {
-  if (leaves.length === 0) {
+/** A request still in the outbox, as the leave it will become. */
+function queuedLeave(item: OutboxItem): LeaveRequest | null {
+  try {
+    return LeaveRequest.fromJson(item.body);
+  } catch (e) {
+    reportError("queued leave", e);
+    return null;
+  }
+}
+
+function LeaveList({
+  leaves,
+  queued,
+  refresh,
+}: {
+  leaves: readonly LeaveRequest[];
+  queued: readonly OutboxItem[];
+  refresh: () => Promise<void>;
+}) {
+  const waiting = queued.flatMap((item) => {
+    const leave = queuedLeave(item);
+    return leave ? [{ id: item.id, leave, refusal: item.lastError }] : [];
+  });
+  if (leaves.length === 0 && waiting.length === 0) {
     return (
-      <Centred>
-        <Typography sx={{ color: AppColors.slate }}>No leave requests yet</Typography>
-      </Centred>
+      <PullToRefresh onRefresh={refresh} label="Leave requests" role="presentation">
+        <Box sx={{ height: "100%", minHeight: 200, position: "relative" }}>
+          <ListMessage text="No leave requests yet" />
+        </Box>
+      </PullToRefresh>
     );
   }
   return (
-    <Box
-      role="list"
-      aria-label="Leave requests"
-      sx={{
-        height: "100%",
-        overflowY: "auto",
-        px: 2,
-        pt: 2,
-        pb: `${END_SPACE}px`,
-        display: "flex",
-        flexDirection: "column",
-        gap: `${CARD_GAP}px`,
-      }}
-    >
-      {leaves.map((leave, i) => (
-        // Requests carry no id on the phone; the list is replaced whole on every reload.
-        <Box role="listitem" key={i}>
-          <LeaveCard leave={leave} />
-        </Box>
-      ))}
-    </Box>
+    <PullToRefresh onRefresh={refresh} label="Leave requests">
+      <Box
+        sx={{
+          px: 2,
+          pt: 2,
+          pb: `${END_SPACE}px`,
+          display: "flex",
+          flexDirection: "column",
+          gap: `${CARD_GAP}px`,
+        }}
+      >
+        {waiting.map(({ id, leave, refusal }) => (
+          <Box role="listitem" key={`queued-${id}`}>
+            <LeaveCard
+              leave={leave}
+              status={refusal === null ? WAITING_TO_SEND : REFUSED}
+              note={refusal === null ? SAVED_ON_PHONE : `Refused: ${refusal}`}
+            />
+          </Box>
+        ))}
+        {leaves.map((leave, i) => (
+          // Requests carry no id on the phone; the list is replaced whole on every reload.
+          <Box role="listitem" key={i}>
+            <LeaveCard leave={leave} status={leave.status} />
+          </Box>
+        ))}
+      </Box>
+    </PullToRefresh>
   );
 }
 
-function LeaveCard({ leave }: { leave: LeaveRequest }) {
+export const WAITING_TO_SEND = "Waiting to send";
+const REFUSED = "Refused";
+const SAVED_ON_PHONE = "Saved on your phone; it goes out once you have signal.";
+
+function LeaveCard({
+  leave,
+  status,
+  note,
+}: {
+  leave: LeaveRequest;
+  status: string;
+  note?: string;
+}) {
   return (
     <PremiumCard>
       <Box sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Typography
             component="h2"
-            sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: AppColors.ink }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 15,
+              fontWeight: 700,
+              color: AppColors.ink,
+              overflowWrap: "anywhere",
+            }}
           >
             {`${leave.type} Leave`}
           </Typography>
-          <StatusChip label={leave.status} />
+          <StatusChip label={status} />
         </Box>
         <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
           {leaveDateLine(leave)}
@@ -140,6 +192,17 @@ function LeaveCard({ leave }: { leave: LeaveRequest }) {
         {leave.reason !== "" && (
           <Typography sx={{ fontSize: 14, color: AppColors.ink, overflowWrap: "anywhere" }}>
             {leave.reason}
+          </Typography>
+        )}
+        {note !== undefined && (
+          <Typography
+            sx={{
+              fontSize: 13,
+              color: status === REFUSED ? AppColors.errorText : AppColors.amberText,
+              overflowWrap: "anywhere",
+            }}
+          >
+            {note}
           </Typography>
         )}
       </Box>

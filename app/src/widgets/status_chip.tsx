@@ -36,6 +36,8 @@ const table = new Map<string, ChipColours>([
   ["Rejected", red],
   ["Cancelled", red],
   ["Applied", amber],
+  ["Waiting to send", amber],
+  ["Refused", red],
 ]);
 
 /** The colours of a status label; any label outside the table is grey. */
