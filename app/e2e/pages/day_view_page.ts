@@ -18,7 +18,11 @@ interface ApiDay {
 }
 
 /** The demo's fully tracked day of an executive: walked back from today through the routes. */
-export async function demoTrackedDay(server: TestServer, token: string, userId = ""): Promise<string> {
+export async function demoTrackedDay(
+  server: TestServer,
+  token: string,
+  userId = "",
+): Promise<string> {
   const q = userId ? `userId=${userId}&` : "";
   let day = await server.api<ApiDay>(token, "GET", `/api/tracker/day?${q}`);
   for (let i = 0; i < 10 && !day.visits.some((v) => v.clientName.startsWith("Dr. Kavita")); i++) {

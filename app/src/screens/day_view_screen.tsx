@@ -158,18 +158,52 @@ function Summary({ day }: { day: TrackerDay }) {
   );
 }
 
+function LineSample({ colour, dash, text }: { colour: string; dash?: string; text: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+      <svg width="22" height="6" aria-hidden>
+        <line
+          x1="1"
+          y1="3"
+          x2="21"
+          y2="3"
+          stroke={colour}
+          strokeWidth="3"
+          strokeLinecap="round"
+          strokeDasharray={dash}
+        />
+      </svg>
+      <Typography sx={{ fontSize: 12, color: AppColors.darkSlate }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** What the lines on the map mean. */
+function MapLegend() {
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 0.5 }}>
+      <LineSample colour={AppColors.brandBlue} text="Route" />
+      <LineSample colour={AppColors.amberText} dash="4 4" text="Sent later (offline)" />
+      <LineSample colour={AppColors.slate} dash="1 5" text="No route" />
+    </Box>
+  );
+}
+
 function Replay({
   day,
   at,
   onChange,
+  playing,
+  setPlaying,
 }: {
   day: TrackerDay;
   at: Date | null;
   onChange: (at: Date | null) => void;
+  playing: boolean;
+  setPlaying: (playing: boolean) => void;
 }) {
   const first = day.route[0]?.at.getTime();
   const last = day.route[day.route.length - 1]?.at.getTime();
-  const [playing, setPlaying] = useState(false);
   const value = at?.getTime() ?? last ?? 0;
 
   useEffect(() => {
@@ -180,7 +214,7 @@ function Replay({
       if (next >= last) setPlaying(false);
     }, REPLAY_TICK_MS);
     return () => clearInterval(id);
-  }, [playing, value, first, last, onChange]);
+  }, [playing, value, first, last, onChange, setPlaying]);
 
   if (first === undefined || last === undefined || last <= first) return null;
   const toggle = () => {
@@ -229,7 +263,9 @@ function Replay({
 
 function DayBody({ day, onOpenDay }: { day: TrackerDay; onOpenDay: (date: string) => void }) {
   const wide = useMediaQuery(WIDE);
+  // Kept here, so turning the phone or widening the window keeps the replay going.
   const [replayAt, setReplayAt] = useState<Date | null>(null);
+  const [playing, setPlaying] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
   const [focus, setFocus] = useState<{ at: LatLng; nonce: number } | null>(null);
   const events = timelineOf(day);
@@ -269,13 +305,21 @@ function DayBody({ day, onOpenDay }: { day: TrackerDay; onOpenDay: (date: string
         overflowY: "auto",
         minHeight: 0,
         flex: 1,
+        "& > *": { flexShrink: 0 },
       }}
     >
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
         {day.userName || "Day"}
       </Typography>
       <Summary day={day} />
-      <Replay day={day} at={replayAt} onChange={setReplayAt} />
+      <MapLegend />
+      <Replay
+        day={day}
+        at={replayAt}
+        onChange={setReplayAt}
+        playing={playing}
+        setPlaying={setPlaying}
+      />
       {day.route.length === 0 && noRoute}
       <DayTimeline events={events} selected={selected} onSelect={select} />
     </Box>

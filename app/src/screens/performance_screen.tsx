@@ -155,6 +155,8 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
         gap: 2,
         maxWidth: 720,
         mx: "auto",
+        // The column scrolls; its cards keep their own height.
+        "& > *": { flexShrink: 0 },
       }}
     >
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.ink }}>
@@ -198,7 +200,7 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
         >
           <LineChart
             height={200}
-            margin={{ left: 8, right: 16, top: 16, bottom: 4 }}
+            margin={{ left: 12, right: 12, top: 12, bottom: 0 }}
             series={[
               {
                 data: stats.week,
@@ -215,14 +217,15 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
                 valueFormatter: (i: number) => WEEKDAY_LABELS[i] ?? "",
                 disableLine: true,
                 disableTicks: true,
+                height: 24,
                 tickLabelStyle: { fontSize: 11, fill: AppColors.slate },
               },
             ]}
             yAxis={[{ position: "none", min: 0 }]}
             hideLegend
             sx={{
-              "& .MuiLineElement-root": { strokeWidth: 3 },
-              "& .MuiAreaElement-root": { fill: alpha(AppColors.brandBlue, 0.12) },
+              "& .MuiLineChart-line": { strokeWidth: 3 },
+              "& .MuiLineChart-area": { fill: alpha(AppColors.brandBlue, 0.12) },
             }}
           />
         </Box>
@@ -255,7 +258,7 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
                   },
                 ]}
                 sx={{
-                  "& .MuiPieArcLabel-root": { fill: "#fff", fontSize: 12, fontWeight: 700 },
+                  "& .MuiPieChart-arcLabel": { fill: "#fff", fontSize: 12, fontWeight: 700 },
                 }}
               />
             </Box>

@@ -100,9 +100,11 @@ export function DayMap({ day, replayAt, focus, onSelect }: DayMapProps) {
     ? routeSegments(day.route.filter((p) => p.at.getTime() <= replayAt.getTime()))
     : [];
   const here = replayAt ? positionAt(day.route, replayAt) : null;
+  // A fake position is evidence too: the camera takes it in beside the real route.
   const known: LatLng[] = [
     ...day.route,
     ...day.visits.flatMap((v) => (v.position ? [v.position] : [])),
+    ...day.alerts.flatMap((a) => (a.placed === "reported" && a.position ? [a.position] : [])),
   ];
   const center = known[0] ?? { lat: 19.076, lng: 72.8777 };
   return (

@@ -948,7 +948,7 @@ async function trackedDay(ctx: Ctx, userId: string, now: Date): Promise<void> {
     [280, length, office, office],
   ];
   const gpsOff = { from: 141, to: 174 };
-  const offline = { from: 188, to: 229, sentAt: 231 };
+  const offline = { from: 244, to: 274, sentAt: 276 };
   const jitter = (m: number) => Math.sin(m * 1.7) * 0.00012;
   const points = [];
   for (let m = 0; m <= length; m++) {
