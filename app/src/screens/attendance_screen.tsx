@@ -165,7 +165,7 @@ function History({
             variant="outlined"
             startIcon={<UmbrellaIcon />}
             onClick={() => appRouter.push("/leaves")}
-            sx={{ flex: 1, minHeight: 48 }}
+            sx={outlinedPairSx}
           >
             Apply for Leave
           </Button>
@@ -173,7 +173,7 @@ function History({
             variant="outlined"
             startIcon={<RouteIcon />}
             onClick={() => appRouter.push("/my-route")}
-            sx={{ flex: 1, minHeight: 48 }}
+            sx={outlinedPairSx}
           >
             {"Today's Route"}
           </Button>
@@ -196,6 +196,15 @@ function History({
     </Box>
   );
 }
+
+const outlinedPairSx = {
+  flex: 1,
+  minHeight: 48,
+  px: 1,
+  fontSize: 13.5,
+  whiteSpace: "nowrap",
+  "& .MuiButton-startIcon": { mr: 0.75 },
+} as const;
 
 function Summary({ summary }: { summary: AsyncValue<AttendanceSummary> }) {
   if (summary.data === undefined && summary.status === "error") return null;

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
@@ -18,7 +18,6 @@ import { AppColors, AppShadows } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { Centred } from "../widgets/centred";
 import { PremiumCard } from "../widgets/premium_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
 import {
   TASK_COMPLETED,
   cardDueText,
@@ -101,7 +100,16 @@ export function TasksScreen() {
         position: "relative",
       }}
     >
-      <ScreenAppBar title="Tasks" back={false} position="static" />
+      <AppBar
+        position="static"
+        sx={{ bgcolor: AppColors.brandBlue, color: AppColors.white, boxShadow: "none" }}
+      >
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ color: AppColors.white }}>
+            Tasks
+          </Typography>
+        </Toolbar>
+      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
       <AddFab label="New Task" onClick={() => void showAddTaskSheet()} />
     </Box>
@@ -207,10 +215,11 @@ function FilterChip({
       <Box
         component="span"
         sx={{
-          px: 1.75,
+          px: 1.5,
           py: 0.75,
           borderRadius: "999px",
-          fontSize: 14,
+          fontSize: 13,
+          whiteSpace: "nowrap",
           fontWeight: 600,
           bgcolor: selected ? AppColors.brandBlue : AppColors.white,
           color: selected ? AppColors.white : AppColors.ink,
