@@ -64,13 +64,21 @@ describe("a server whose business zone is not the machine's", () => {
 
   it("files a shift under the business's calendar day", async () => {
     // 21:00 on 28 February in New York; already 1 March in Kolkata.
-    for (const [type, at] of [
-      ["CHECK_IN", "2030-03-01T02:00:00.000Z"],
-      ["CHECK_OUT", "2030-03-01T03:00:00.000Z"],
-    ]) {
-      const res = await s.call("POST", "/api/attendance/events", { token, body: { type, at } });
-      expect(res.status).toBeLessThan(300);
-    }
+    // Stored directly: the events endpoint refuses times this far ahead of the clock.
+    const me = (await s.call("GET", "/api/users/me", { token })).body;
+    await s.app.ctx.db
+      .insertInto("shifts")
+      .values({
+        id: "zone-shift",
+        userId: me.id,
+        checkInAt: "2030-03-01T02:00:00.000Z",
+        checkInLat: null,
+        checkInLng: null,
+        checkOutAt: "2030-03-01T03:00:00.000Z",
+        checkOutLat: null,
+        checkOutLng: null,
+      })
+      .execute();
     const month = async (m: number) =>
       (await s.call("GET", `/api/attendance/monthly?year=2030&month=${m}`, { token })).body[0];
     const feb = await month(2);

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { inTransaction } from "../db/connection.js";
 import type { ShiftRow } from "../db/schema.js";
 import { listOwners, me } from "../http/auth.js";
-import { conflict, parse, unprocessable } from "../http/errors.js";
-import { newId } from "../lib/ids.js";
+import { parse } from "../http/errors.js";
 import { requireConsent } from "../domain/consent.js";
+import { recordShiftEvent, runningShift } from "../domain/shifts.js";
 import { zonedTime } from "../lib/time.js";
 import { isoDateTime, latitude, longitude } from "../lib/validation.js";
 
@@ -21,16 +20,6 @@ const MonthQuery = z.object({
   year: z.coerce.number().int().min(2000).max(2100),
   month: z.coerce.number().int().min(1).max(12),
 });
-
-export async function runningShift(ctx: Ctx, userId: string): Promise<ShiftRow | undefined> {
-  return ctx.db
-    .selectFrom("shifts")
-    .selectAll()
-    .where("userId", "=", userId)
-    .where("checkOutAt", "is", null)
-    .orderBy("checkInAt", "desc")
-    .executeTakeFirst();
-}
 
 function shiftJson(shift: ShiftRow) {
   return {
@@ -47,7 +36,7 @@ function shiftJson(shift: ShiftRow) {
 export function registerAttendance(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/attendance/today", async (request) => {
     const userId = me(request).id;
-    const running = await runningShift(ctx, userId);
+    const running = await runningShift(ctx.db, userId);
     if (running) return { checkedIn: true, ...shiftJson(running) };
     return { checkedIn: false, checkInAt: null, lat: null, lng: null };
   });
@@ -56,61 +45,14 @@ export function registerAttendance(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(EventBody, request.body);
     const userId = me(request).id;
     if (body.type === "CHECK_IN") await requireConsent(ctx.db, userId);
-    return inTransaction(ctx.db, async (trx) => {
-      const running = await trx
-        .selectFrom("shifts")
-        .selectAll()
-        .where("userId", "=", userId)
-        .where("checkOutAt", "is", null)
-        .executeTakeFirst();
-      if (body.type === "CHECK_IN") {
-        // A repeated check-in (a retry whose answer was lost) answers the shift already running.
-        if (running) return { checkedIn: true, ...shiftJson(running) };
-        const last = await trx
-          .selectFrom("shifts")
-          .select("checkOutAt")
-          .where("userId", "=", userId)
-          .orderBy("checkOutAt", "desc")
-          .executeTakeFirst();
-        // Shifts never overlap, so every tracked point belongs to at most one of them.
-        if (last?.checkOutAt && body.at < last.checkOutAt) {
-          throw unprocessable(
-            "Check-in time lies before your last check-out. Check the phone's clock.",
-          );
-        }
-        const shift: ShiftRow = {
-          id: newId(),
-          userId,
-          checkInAt: body.at,
-          checkInLat: body.lat ?? null,
-          checkInLng: body.lng ?? null,
-          checkOutAt: null,
-          checkOutLat: null,
-          checkOutLng: null,
-        };
-        await trx.insertInto("shifts").values(shift).execute();
-        reply.code(201);
-        return { checkedIn: true, ...shiftJson(shift) };
-      }
-      if (!running) throw conflict("No shift is running.");
-      if (body.at < running.checkInAt) {
-        throw unprocessable("Check-out time lies before the check-in. Check the phone's clock.");
-      }
-      await trx
-        .updateTable("shifts")
-        .set({ checkOutAt: body.at, checkOutLat: body.lat ?? null, checkOutLng: body.lng ?? null })
-        .where("id", "=", running.id)
-        .execute();
-      return {
-        checkedIn: false,
-        ...shiftJson({
-          ...running,
-          checkOutAt: body.at,
-          checkOutLat: body.lat ?? null,
-          checkOutLng: body.lng ?? null,
-        }),
-      };
+    const { shift, opened } = await recordShiftEvent(ctx.db, userId, {
+      type: body.type,
+      at: body.at,
+      lat: body.lat ?? null,
+      lng: body.lng ?? null,
     });
+    if (opened) reply.code(201);
+    return { checkedIn: shift.checkOutAt === null, ...shiftJson(shift) };
   });
 
   // One element per person asked for (the caller alone by default), each the month's days

@@ -6,7 +6,7 @@ import { parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { count, isoDateTime, money } from "../lib/validation.js";
-import { masterNames } from "./settings.js";
+import { masterNames } from "../domain/master_data.js";
 
 const upper = z
   .string()
@@ -52,8 +52,8 @@ export function registerBusiness(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(CreateEntry, request.body);
     // Entries name a client and a product from the admin's lists.
     const [clients, products] = await Promise.all([
-      masterNames(ctx, "CLIENT"),
-      masterNames(ctx, "PRODUCT"),
+      masterNames(ctx.db, "CLIENT"),
+      masterNames(ctx.db, "PRODUCT"),
     ]);
     if (!clients.includes(body.client))
       throw unprocessable("client: is not one of the configured clients");

@@ -3,20 +3,18 @@ import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { ClaimsTable } from "../db/schema.js";
 import { canRead, listOwners, me } from "../http/auth.js";
-import { forbidden, HttpError, notFound, parse } from "../http/errors.js";
+import { forbidden, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
-import { decodeImage } from "../lib/images.js";
 import { nowIso } from "../lib/time.js";
 import { idParam, isoDateTime, optText } from "../lib/validation.js";
-import { decides, Decision, recordDecision } from "./decisions.js";
+import { decides, Decision, recordDecision } from "../domain/decisions.js";
+import { lockRow } from "../domain/locks.js";
 import {
   checkReceipt,
   ReceiptUpload,
   receiptBodyLimit,
   storeReceipt,
 } from "../domain/claim_receipts.js";
-
-const MAX_RECEIPTS = 5;
 
 const CreateClaim = z.object({
   category: z.string().trim().min(1, "Choose a claim type").max(40),
@@ -122,13 +120,19 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
     const { id } = parse(idParam, request.params);
     const body = parse(Decision, request.body);
     const claim = await readable(request, id);
-    if (!(await decides(ctx, request, claim.userId))) {
+    if (!(await decides(ctx.db, me(request), claim.userId))) {
       throw forbidden("Only the claimant's manager can decide a claim.");
     }
     await recordDecision(
-      ctx,
-      request,
-      { table: "claims", id, ownerId: claim.userId, status: body.status },
+      ctx.db,
+      {
+        table: "claims",
+        id,
+        from: claim.status,
+        decidedById: me(request).id,
+        ownerId: claim.userId,
+        status: body.status,
+      },
       {
         title: `Claim ${body.status.toLowerCase()}`,
         body: `Your ${claim.category} claim of ₹${Math.round(claim.amount)} is ${body.status.toLowerCase()}.`,
@@ -145,25 +149,10 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
       const body = parse(ReceiptBody, request.body);
       const claim = await readable(request, id);
       if (claim.userId !== me(request).id) throw forbidden("Only the claimant can add a receipt.");
-      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.imageBytes);
-      const existing = await ctx.db
-        .selectFrom("receipts")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("claimId", "=", id)
-        .executeTakeFirstOrThrow();
-      if (Number(existing.n) >= MAX_RECEIPTS) {
-        throw new HttpError(422, `A claim can have up to ${MAX_RECEIPTS} receipt photos.`);
-      }
-      const fileName = await ctx.files.save("receipts", image.mime, image.bytes);
-      const row = {
-        id: newId(),
-        claimId: id,
-        mime: image.mime,
-        fileName,
-        sizeBytes: image.bytes.length,
-        createdAt: nowIso(),
-      };
-      await ctx.db.insertInto("receipts").values(row).execute();
+      const image = checkReceipt(body, ctx.options.limits.imageBytes);
+      // Uploads sent at once are counted one after another against the cap.
+      await lockRow(ctx.db, "claims", id);
+      const row = await storeReceipt(ctx.db, ctx.files, id, image);
       reply.code(201);
       return { id: row.id, mime: row.mime, url: `/api/claims/${id}/receipt/${row.id}` };
     },

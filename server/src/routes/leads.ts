@@ -2,16 +2,14 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { PostgresAdapter, sql, type Kysely } from "kysely";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { inTransaction } from "../db/connection.js";
 import type { Db } from "../db/connection.js";
-import { blankLead } from "../db/blank_rows.js";
 import { jsonArrayText } from "../db/json.js";
+import { addRemark, createLead, LEAD_STATUSES, updateLead } from "../domain/leads.js";
 import { leadJsonJoined, leadJsonOfRow } from "../db/lead-json.js";
 import type { LeadRow, LeadUpdate } from "../db/schema.js";
 import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
-import { newId } from "../lib/ids.js";
-import { addDays, nowIso, startOfDay } from "../lib/time.js";
+import { addDays, startOfDay } from "../lib/time.js";
 import {
   count,
   idParam,
@@ -21,18 +19,6 @@ import {
   money,
   optText,
 } from "../lib/validation.js";
-
-export const LEAD_STATUSES = [
-  "OPEN",
-  "CONTACTED",
-  "FOLLOW_UP",
-  "MEETING_DONE",
-  "QUOTED",
-  "WON",
-  "LOST",
-] as const;
-export type LeadStatus = (typeof LEAD_STATUSES)[number];
-export const CLOSED: readonly string[] = ["WON", "LOST"];
 
 const CONTACT_TYPES = ["DOCTOR", "DEALER", "HOSPITAL"] as const;
 const SPECIALTIES = [
@@ -281,34 +267,6 @@ export async function writableLead(
   return lead;
 }
 
-export interface ActivityInput {
-  leadId: string;
-  actorId: string | null;
-  kind: string;
-  note?: string | null;
-  fromStatus?: string | null;
-  toStatus?: string | null;
-  callId?: string | null;
-  createdAt?: string;
-}
-
-export async function addActivity(db: Db, a: ActivityInput): Promise<void> {
-  await db
-    .insertInto("leadActivities")
-    .values({
-      id: newId(),
-      leadId: a.leadId,
-      actorId: a.actorId,
-      kind: a.kind,
-      note: a.note ?? null,
-      fromStatus: a.fromStatus ?? null,
-      toStatus: a.toStatus ?? null,
-      callId: a.callId ?? null,
-      createdAt: a.createdAt ?? nowIso(),
-    })
-    .execute();
-}
-
 function toRow(body: Partial<z.infer<typeof UpdateLead>>): LeadUpdate {
   const out: LeadUpdate = {};
   for (const [k, v] of Object.entries(body)) {
@@ -385,30 +343,16 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/leads", async (request, reply) => {
     const body = parse(CreateLead, request.body);
     const user = me(request);
-    const now = nowIso();
-    const id = newId();
-    await inTransaction(ctx.db, async (trx) => {
-      await trx
-        .insertInto("leads")
-        .values({
-          ...blankLead(),
-          ...(toRow(body) as Record<string, never>),
-          id,
-          ownerId: user.id,
-          createdById: user.id,
-          name: body.name,
-          mobile: body.mobile,
-          product: body.product,
-          address: body.address,
-          lat: body.lat,
-          lng: body.lng,
-          status: body.status,
-          contactType: body.contactType,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .execute();
-      await addActivity(trx, { leadId: id, actorId: user.id, kind: "CREATED", note: "Lead added" });
+    const id = await createLead(ctx.db, user.id, {
+      ...toRow(body),
+      name: body.name,
+      mobile: body.mobile,
+      product: body.product,
+      address: body.address,
+      lat: body.lat,
+      lng: body.lng,
+      status: body.status,
+      contactType: body.contactType,
     });
     const lead = await readableLead(ctx, request, id);
     reply.code(201);
@@ -425,26 +369,7 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(UpdateLead, request.body);
     const lead = await writableLead(ctx, request, id);
     const user = me(request);
-    const changes = toRow(body);
-    if (Object.keys(changes).length) {
-      await inTransaction(ctx.db, async (trx) => {
-        await trx
-          .updateTable("leads")
-          .set({ ...changes, updatedAt: nowIso() })
-          .where("id", "=", id)
-          .execute();
-        if (body.status && body.status !== lead.status) {
-          await addActivity(trx, {
-            leadId: id,
-            actorId: user.id,
-            kind: "STAGE_CHANGE",
-            note: body.status === "LOST" && body.lostReason ? body.lostReason : null,
-            fromStatus: lead.status,
-            toStatus: body.status,
-          });
-        }
-      });
-    }
+    await updateLead(ctx.db, lead, user.id, toRow(body));
     return leadDetail(ctx, await readableLead(ctx, request, id));
   });
 
@@ -465,38 +390,12 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
       }
       callId = call.id;
     }
-    await inTransaction(ctx.db, async (trx) => {
-      const now = nowIso();
-      const set: LeadUpdate = { updatedAt: now };
-      if (body.status && body.status !== lead.status) set.status = body.status;
-      // A remark that names a next step replaces the old one (date, note or both); one
-      // without a next step leaves the lead's next step as it was.
-      if (body.nextActionAt != null || body.nextActionNote != null) {
-        set.nextActionAt = body.nextActionAt ?? null;
-        set.nextActionNote = body.nextActionNote ?? null;
-      }
-      await trx.updateTable("leads").set(set).where("id", "=", id).execute();
-      if (callId) {
-        await trx.updateTable("calls").set({ leadId: id }).where("id", "=", callId).execute();
-      }
-      await addActivity(trx, {
-        leadId: id,
-        actorId: user.id,
-        kind: callId ? "CALL" : "REMARK",
-        note: body.note,
-        callId,
-        createdAt: now,
-      });
-      if (set.status) {
-        await addActivity(trx, {
-          leadId: id,
-          actorId: user.id,
-          kind: "STAGE_CHANGE",
-          fromStatus: lead.status,
-          toStatus: set.status,
-          createdAt: now,
-        });
-      }
+    await addRemark(ctx.db, lead, user.id, {
+      note: body.note,
+      status: body.status,
+      nextActionAt: body.nextActionAt,
+      nextActionNote: body.nextActionNote,
+      callId,
     });
     reply.code(201);
     return await leadDetail(ctx, await readableLead(ctx, request, id));

@@ -21,29 +21,8 @@ import {
   optText,
 } from "../lib/validation.js";
 import { checkInVisit } from "../domain/visit_check_in.js";
-import { addActivity } from "./leads.js";
+import { addAttachment, cancelVisit, checkOutVisit, OUTCOME_TO_STATUS } from "../domain/visits.js";
 import { notify } from "../domain/notifications.js";
-
-export const MAX_PHOTOS = 8;
-
-/** Where a visit outcome moves its lead. */
-export const OUTCOME_TO_STATUS: Record<string, string> = {
-  INTERESTED: "MEETING_DONE",
-  TRIAL_REQUESTED: "QUOTED",
-  QUOTE_REQUESTED: "QUOTED",
-  ORDER_PLACED: "WON",
-  FOLLOW_UP_NEEDED: "FOLLOW_UP",
-  NOT_INTERESTED: "LOST",
-};
-
-const OUTCOME_LABEL: Record<string, string> = {
-  INTERESTED: "Interested",
-  TRIAL_REQUESTED: "Trial Requested",
-  QUOTE_REQUESTED: "Quote Requested",
-  ORDER_PLACED: "Order Placed",
-  FOLLOW_UP_NEEDED: "Follow-up Needed",
-  NOT_INTERESTED: "Not Interested",
-};
 
 const upper = z
   .string()
@@ -420,81 +399,33 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         Math.round((new Date(checkedOutAt).getTime() - new Date(actualTime).getTime()) / 60_000),
       );
       const distanceKm = await routeDistanceKm(ctx.db, { ...m, actualTime });
-      const set = {
-        status: "COMPLETED",
-        actualTime,
-        checkedOutAt,
-        durationMin,
-        distanceKm,
-        remarks: body.remarks ?? "",
-        dealValue: body.dealValue ?? null,
-        outcomeStatus: body.outcomeStatus ?? null,
-        outcome: body.outcome ?? null,
-        productsDiscussed: body.productsDiscussed ?? null,
-        objections: body.objections ?? null,
-        expectedUnits: body.expectedUnits ?? null,
-        contactEmail: body.contactEmail ?? null,
-        nextActionAt: body.nextActionAt ?? null,
-        nextActionNote: body.nextActionNote ?? null,
-      };
-      await inTransaction(ctx.db, async (trx) => {
-        await trx.updateTable("meetings").set(set).where("id", "=", id).execute();
-        if (!m.leadId) return;
-        const lead = await trx
-          .selectFrom("leads")
-          .select(["id", "status", "email", "ownerId"])
-          .where("id", "=", m.leadId)
-          .executeTakeFirst();
-        if (!lead || lead.ownerId !== user.id) return;
-        const newStatus = set.outcome ? OUTCOME_TO_STATUS[set.outcome] : undefined;
-        const leadSet: Record<string, unknown> = { updatedAt: now };
-        if (newStatus && newStatus !== lead.status) leadSet.status = newStatus;
-        if (set.dealValue !== null) leadSet.dealValue = set.dealValue;
-        if (set.expectedUnits !== null) leadSet.expectedUnits = set.expectedUnits;
-        if (set.nextActionAt !== null || set.nextActionNote !== null) {
-          leadSet.nextActionAt = set.nextActionAt;
-          leadSet.nextActionNote = set.nextActionNote;
-        }
-        // "Saved onto the lead if we did not have one"; a malformed address is not saved.
-        if (
-          !lead.email &&
-          set.contactEmail &&
-          /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(set.contactEmail)
-        ) {
-          leadSet.email = set.contactEmail;
-        }
-        await trx.updateTable("leads").set(leadSet).where("id", "=", lead.id).execute();
-        const label = set.outcome ? OUTCOME_LABEL[set.outcome] : null;
-        await addActivity(trx, {
-          leadId: lead.id,
-          actorId: user.id,
-          kind: "MEETING",
-          note: [label ? `Visit: ${label}` : "Visit completed", set.remarks]
-            .filter(Boolean)
-            .join(" — "),
-          createdAt: now,
-        });
-        if (leadSet.status) {
-          await addActivity(trx, {
-            leadId: lead.id,
-            actorId: user.id,
-            kind: "STAGE_CHANGE",
-            fromStatus: lead.status,
-            toStatus: newStatus,
-            createdAt: now,
-          });
-        }
-      });
-      return meetingJson(ctx.db, { ...m, ...set });
+      const done = await checkOutVisit(
+        ctx.db,
+        m,
+        user.id,
+        {
+          actualTime,
+          checkedOutAt,
+          durationMin,
+          distanceKm,
+          remarks: body.remarks ?? "",
+          dealValue: body.dealValue ?? null,
+          outcomeStatus: body.outcomeStatus ?? null,
+          outcome: body.outcome ?? null,
+          productsDiscussed: body.productsDiscussed ?? null,
+          objections: body.objections ?? null,
+          expectedUnits: body.expectedUnits ?? null,
+          contactEmail: body.contactEmail ?? null,
+          nextActionAt: body.nextActionAt ?? null,
+          nextActionNote: body.nextActionNote ?? null,
+        },
+        now,
+      );
+      return meetingJson(ctx.db, done);
     }
 
     if (body.status === "EXPIRED") {
-      if (m.status !== "SCHEDULED") throw conflict("Only a planned visit can be cancelled.");
-      await ctx.db
-        .updateTable("meetings")
-        .set({ status: "EXPIRED" })
-        .where("id", "=", id)
-        .execute();
+      await cancelVisit(ctx.db, id);
       return meetingJson(ctx.db, { ...m, status: "EXPIRED" });
     }
 
@@ -537,19 +468,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         createdAt: nowIso(),
       };
       try {
-        await inTransaction(ctx.db, async (trx) => {
-          if (body.kind === "PHOTO") {
-            const n = await trx
-              .selectFrom("attachments")
-              .select((eb) => eb.fn.countAll<number>().as("n"))
-              .where("meetingId", "=", m.id)
-              .where("kind", "=", "PHOTO")
-              .executeTakeFirstOrThrow();
-            if (Number(n.n) >= MAX_PHOTOS)
-              throw unprocessable(`A visit can have up to ${MAX_PHOTOS} photos.`);
-          }
-          await trx.insertInto("attachments").values(row).execute();
-        });
+        await addAttachment(ctx.db, row);
       } catch (err) {
         await ctx.files.remove("attachments", fileName);
         throw err;

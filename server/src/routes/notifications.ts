@@ -1,33 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.js";
-import type { Db } from "../db/connection.js";
 import { listOwners, me } from "../http/auth.js";
-import { newId } from "../lib/ids.js";
-import { nowIso } from "../lib/time.js";
 
-export async function notify(
-  db: Db,
-  n: {
-    userId: string;
-    category: "TASK" | "VISIT" | "SYSTEM";
-    title: string;
-    body: string;
-    createdAt?: string;
-  },
-): Promise<void> {
-  await db
-    .insertInto("notifications")
-    .values({
-      id: newId(),
-      userId: n.userId,
-      category: n.category,
-      title: n.title,
-      body: n.body,
-      read: 0,
-      createdAt: n.createdAt ?? nowIso(),
-    })
-    .execute();
-}
+// Kept for modules that still import it from here.
+export { notify } from "../domain/notifications.js";
 
 export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/notifications", async (request) => {

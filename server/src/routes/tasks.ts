@@ -8,7 +8,7 @@ import { forbidden, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { idParam, isoDateTime } from "../lib/validation.js";
-import { notify } from "./notifications.js";
+import { notify } from "../domain/notifications.js";
 
 const upper = z
   .string()

@@ -1,0 +1,119 @@
+import type { Db } from "../db/connection.js";
+import type { MeetingRow } from "../db/schema.js";
+import { conflict, unprocessable } from "../http/errors.js";
+import { applyVisitOutcome } from "./leads.js";
+import { lockRow } from "./locks.js";
+
+export const MAX_PHOTOS = 8;
+
+/** Where a visit outcome moves its lead. */
+export const OUTCOME_TO_STATUS: Record<string, string> = {
+  INTERESTED: "MEETING_DONE",
+  TRIAL_REQUESTED: "QUOTED",
+  QUOTE_REQUESTED: "QUOTED",
+  ORDER_PLACED: "WON",
+  FOLLOW_UP_NEEDED: "FOLLOW_UP",
+  NOT_INTERESTED: "LOST",
+};
+
+export const OUTCOME_LABEL: Record<string, string> = {
+  INTERESTED: "Interested",
+  TRIAL_REQUESTED: "Trial Requested",
+  QUOTE_REQUESTED: "Quote Requested",
+  ORDER_PLACED: "Order Placed",
+  FOLLOW_UP_NEEDED: "Follow-up Needed",
+  NOT_INTERESTED: "Not Interested",
+};
+
+export interface CheckOut {
+  checkedOutAt: string;
+  actualTime: string;
+  durationMin: number;
+  distanceKm: number | null;
+  remarks: string;
+  dealValue: number | null;
+  outcomeStatus: string | null;
+  outcome: string | null;
+  productsDiscussed: string | null;
+  objections: string | null;
+  expectedUnits: number | null;
+  contactEmail: string | null;
+  nextActionAt: string | null;
+  nextActionNote: string | null;
+}
+
+/**
+ * Checks a visit out once: the move from IN_PROGRESS is compare-and-set, so a second
+ * check-out (a double tap, or the same visit on two servers) finds nothing to move and gets
+ * 409. The outcome then moves the visit's lead.
+ */
+export async function checkOutVisit(
+  db: Db,
+  m: MeetingRow,
+  actorId: string,
+  c: CheckOut,
+  now: string,
+): Promise<MeetingRow> {
+  const set = { status: "COMPLETED", ...c };
+  const moved = await db
+    .updateTable("meetings")
+    .set(set)
+    .where("id", "=", m.id)
+    .where("status", "=", "IN_PROGRESS")
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) throw conflict("This visit is already checked out.");
+  if (m.leadId) {
+    const label = c.outcome ? OUTCOME_LABEL[c.outcome] : null;
+    await applyVisitOutcome(db, m.leadId, actorId, {
+      newStatus: c.outcome ? OUTCOME_TO_STATUS[c.outcome] : undefined,
+      note: [label ? `Visit: ${label}` : "Visit completed", c.remarks].filter(Boolean).join(" — "),
+      dealValue: c.dealValue,
+      expectedUnits: c.expectedUnits,
+      nextActionAt: c.nextActionAt,
+      nextActionNote: c.nextActionNote,
+      contactEmail: c.contactEmail,
+      at: now,
+    });
+  }
+  return { ...m, ...set };
+}
+
+/** Cancels a visit that is still only planned. */
+export async function cancelVisit(db: Db, meetingId: string): Promise<void> {
+  const moved = await db
+    .updateTable("meetings")
+    .set({ status: "EXPIRED" })
+    .where("id", "=", meetingId)
+    .where("status", "=", "SCHEDULED")
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) {
+    throw conflict("Only a planned visit can be cancelled.");
+  }
+}
+
+export interface AttachmentInsert {
+  id: string;
+  meetingId: string;
+  kind: string;
+  mime: string;
+  caption: string | null;
+  fileName: string;
+  sizeBytes: number;
+  createdAt: string;
+}
+
+/** Files an attachment; photos are capped, counted under a lock on the visit. */
+export async function addAttachment(db: Db, row: AttachmentInsert): Promise<void> {
+  if (row.kind === "PHOTO") {
+    await lockRow(db, "meetings", row.meetingId);
+    const n = await db
+      .selectFrom("attachments")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("meetingId", "=", row.meetingId)
+      .where("kind", "=", "PHOTO")
+      .executeTakeFirstOrThrow();
+    if (Number(n.n) >= MAX_PHOTOS)
+      throw unprocessable(`A visit can have up to ${MAX_PHOTOS} photos.`);
+  }
+  await db.insertInto("attachments").values(row).execute();
+}

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  freshDatabase,
+  jpegBase64,
+  onPostgres,
+  startServer,
+  type Answer,
+  type TestServer,
+} from "./helpers.js";
+
+// Caps, overlaps and state moves hold when requests race: on one server, and on two server
+// processes over one PostgreSQL database, where nothing in one process's memory helps.
+
+const ago = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
+const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
+
+/** The races, each request sent round-robin over `servers`. */
+function races(servers: () => TestServer[]) {
+  const pick = (i: number) => servers()[i % servers().length];
+  let rahul: string;
+  beforeAll(async () => {
+    rahul = await servers()[0].login("rahul");
+  });
+
+  it("stores at most 5 receipts when 12 uploads race", async () => {
+    const claim = await pick(0).call("POST", "/api/claims", {
+      token: rahul,
+      body: { category: "Food", amount: 120, remarks: "Race", date: ago(60) },
+    });
+    expect(claim.status).toBe(201);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        pick(i).call("POST", `/api/claims/${claim.body.id}/receipt`, {
+          token: rahul,
+          body: { mime: "image/jpeg", dataBase64: jpegBase64 },
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([...Array(5).fill(201), ...Array(7).fill(422)]);
+    const listed = (await pick(0).call("GET", "/api/claims", { token: rahul })).body;
+    expect(listed.find((c: { id: string }) => c.id === claim.body.id).receipts).toHaveLength(5);
+  });
+
+  it("files one of several overlapping leave requests sent at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        pick(i).call("POST", "/api/leaves", {
+          token: rahul,
+          body: {
+            type: "Casual",
+            from: `2027-0${(i % 2) + 4}-01T00:00:00.000Z`,
+            to: "2027-05-10T00:00:00.000Z",
+            reason: `Race ${i}`,
+          },
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([201, 422, 422, 422, 422, 422]);
+  });
+
+  it("opens one shift for racing check-ins and closes it once", async () => {
+    const event = (i: number, type: string) =>
+      pick(i).call("POST", "/api/attendance/events", {
+        token: rahul,
+        body: { type, at: ago(type === "CHECK_IN" ? 30 : 0), lat: 19, lng: 72.8 },
+      });
+    const ins = await Promise.all(Array.from({ length: 6 }, (_, i) => event(i, "CHECK_IN")));
+    expect(new Set(ins.map((a) => a.body.id)).size).toBe(1);
+    const outs = await Promise.all(Array.from({ length: 6 }, (_, i) => event(i, "CHECK_OUT")));
+    expect(statuses(outs)).toEqual([200, 409, 409, 409, 409, 409]);
+  });
+
+  it("checks a visit out once when check-outs race", async () => {
+    const visit = await pick(0).call("POST", "/api/meetings", {
+      token: rahul,
+      body: { clientNameFree: "Race Dental", status: "IN_PROGRESS", actualTime: ago(20) },
+    });
+    expect(visit.status).toBe(201);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        pick(i).call("PATCH", `/api/meetings/${visit.body.id}`, {
+          token: rahul,
+          body: { status: "COMPLETED", outcome: "INTERESTED", remarks: `Race ${i}` },
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([200, 409, 409, 409, 409, 409]);
+  });
+
+  it("runs a keyed write once, wherever its repeats land", async () => {
+    const body = { category: "Travel", amount: 75, remarks: "Keyed race", date: ago(60) };
+    const headers = { "idempotency-key": "race-key-1" };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        pick(i).call("POST", "/api/claims", { token: rahul, body, headers }),
+      ),
+    );
+    // A repeat that outwaits the first attempt's lock is told to retry, never run twice.
+    for (const a of answers) expect([201, 503]).toContain(a.status);
+    const retried = await pick(1).call("POST", "/api/claims", { token: rahul, body, headers });
+    expect(retried.status).toBe(201);
+    expect(retried.headers.get("idempotent-replayed")).toBe("true");
+    const claims = (await pick(0).call("GET", "/api/claims", { token: rahul })).body;
+    expect(claims.filter((c: { remarks: string }) => c.remarks === "Keyed race")).toHaveLength(1);
+  });
+}
+
+describe("races on one server", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+  races(() => [s]);
+});
+
+describe.skipIf(!onPostgres)("two server processes on one PostgreSQL", () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    a = await startServer({ databaseUrl: database.url });
+    b = await startServer({ databaseUrl: database.url });
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await database?.drop();
+  });
+  races(() => [a, b]);
+
+  it("replays on one server the answer of a keyed write made on the other", async () => {
+    const token = await a.login("rahul");
+    const body = { category: "Food", amount: 99, remarks: "Across servers", date: ago(60) };
+    const headers = { "idempotency-key": "across-1" };
+    const first = await a.call("POST", "/api/claims", { token, body, headers });
+    const retry = await b.call("POST", "/api/claims", { token, body, headers });
+    expect(first.status).toBe(201);
+    expect(retry.status).toBe(201);
+    expect(retry.body).toEqual(first.body);
+    expect(retry.headers.get("idempotent-replayed")).toBe("true");
+  });
+
+  it("shares the sign-in throttle between the servers", async () => {
+    for (let i = 0; i < 10; i++) {
+      const server = i % 2 ? b : a;
+      await server.call("POST", "/api/auth/login", {
+        body: { email: "priya", password: "wrong-guess" },
+      });
+    }
+    const blocked = await b.call("POST", "/api/auth/login", {
+      body: { email: "priya", password: "wrong-guess" },
+    });
+    expect(blocked.status).toBe(429);
+  });
+});
