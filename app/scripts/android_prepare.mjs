@@ -10,6 +10,7 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  rmSync,
   writeFileSync,
 } from "node:fs";
 import { createRequire } from "node:module";
@@ -132,6 +133,10 @@ function main() {
 
   const main = join(android, "app", "src", "main");
   copyTree(join(ours, "java", PACKAGE_PATH), join(main, "java", PACKAGE_PATH));
+  // The template's launch image is Capacitor's; ours is a drawable of the same name.
+  for (const dir of readdirSync(join(main, "res"))) {
+    if (dir.startsWith("drawable")) rmSync(join(main, "res", dir, "splash.png"), { force: true });
+  }
   copyTree(join(ours, "res"), join(main, "res"));
   copyFileSync(join(ours, "varnex.gradle"), join(android, "app", "varnex.gradle"));
 

@@ -192,6 +192,34 @@ describe("android:prepare", () => {
     );
   });
 
+  it("shows the app's own launcher icon and launch screen, and every resource they name exists", () => {
+    const res = join(project, "android", MAIN, "res");
+    const dirs = readdirSync(res);
+    expect(
+      dirs.filter(
+        (d) => d.startsWith("drawable") && readdirSync(join(res, d)).includes("splash.png"),
+      ),
+    ).toEqual([]);
+    expect(read(`${MAIN}/res/mipmap-anydpi-v26/ic_launcher.xml`)).toContain(
+      "@drawable/varnex_icon_foreground",
+    );
+    const xml = [
+      read(`${MAIN}/res/drawable/splash.xml`),
+      read(`${MAIN}/res/mipmap-anydpi-v26/ic_launcher.xml`),
+      read(`${MAIN}/res/mipmap-anydpi-v26/ic_launcher_round.xml`),
+      read(`${MAIN}/res/values/styles.xml`),
+      read(`${MAIN}/AndroidManifest.xml`),
+    ].join("\n");
+    const names = new Set(
+      dirs.flatMap((d) =>
+        readdirSync(join(res, d)).map((f) => `${d.split("-")[0]}/${f.split(".")[0]}`),
+      ),
+    );
+    for (const [, kind, name] of xml.matchAll(/@(drawable|mipmap)\/(\w+)/g)) {
+      expect(names, `@${kind}/${name}`).toContain(`${kind}/${name}`);
+    }
+  });
+
   it("a second run syncs the existing project and changes nothing of ours", () => {
     const files = [
       `${MAIN}/AndroidManifest.xml`,
