@@ -141,8 +141,11 @@ function useCheckOutDraft(meetingId: string) {
           .catch((e: unknown) => reportError("check-out draft", e));
       }
     };
+    // A reload or a closed tab does not unmount: write what is pending as the page goes.
+    window.addEventListener("pagehide", flush);
     return () => {
       shown = false;
+      window.removeEventListener("pagehide", flush);
       flush();
     };
   }, [meetingId]);

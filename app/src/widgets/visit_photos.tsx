@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import {
   Box,
   Button,
@@ -147,15 +147,16 @@ function _pickSource(): Promise<CameraSource | undefined> {
 function CaptionDialog({ close }: { close: (caption?: string) => void }) {
   const [text, setText] = useState("");
   const save = () => close(text.trim());
+  const titleId = useId();
   return (
-    <>
-      <DialogTitle id="caption-title">What does this photo show?</DialogTitle>
+    <Box role="dialog" aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>What does this photo show?</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           placeholder="e.g. Shelf display"
-          aria-labelledby="caption-title"
+          aria-labelledby={titleId}
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
@@ -177,7 +178,7 @@ function CaptionDialog({ close }: { close: (caption?: string) => void }) {
           Save
         </Button>
       </DialogActions>
-    </>
+    </Box>
   );
 }
 
