@@ -30,7 +30,9 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
     <ButtonBase
       onClick={onTap}
       aria-current={selected ? "page" : undefined}
+      disableRipple
       sx={{
+        "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 },
         flexDirection: "column",
         minWidth: 64,
         minHeight: 56,

@@ -303,9 +303,10 @@ export function TodaySchedule({
             <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: 32 }}>
               <Typography
                 sx={{
-                  width: 62,
+                  width: 68,
                   flexShrink: 0,
-                  fontSize: 13,
+                  fontSize: 12.5,
+                  whiteSpace: "nowrap",
                   fontWeight: 700,
                   color: AppColors.deepBlue,
                 }}

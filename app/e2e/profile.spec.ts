@@ -1,0 +1,62 @@
+import { readFileSync } from "node:fs";
+import { DEMO_USERS, expect, test } from "./fixtures";
+import { ShellPage } from "./pages/shell_page";
+
+const appVersion = (
+  JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+    version: string;
+  }
+).version;
+
+test.describe("profile", () => {
+  test("shows the signed-in user, edits the profile, and tells the one version", async ({
+    page,
+    signIn,
+    server,
+  }) => {
+    await signIn(page);
+    const shell = new ShellPage(page);
+    await shell.openTab("Profile");
+    await expect(page.getByRole("heading", { name: "Rahul Sharma" })).toBeVisible();
+    await expect(page.getByRole("group", { name: "Visits this month" })).not.toContainText("-");
+    await page.screenshot({ path: "e2e/screenshots/profile.png" });
+
+    await expect(page.getByText(`Varnex CRM · v${appVersion}`)).toBeVisible();
+    await page.getByRole("button", { name: /^About/ }).click();
+    const about = page.getByRole("dialog");
+    await expect(about).toContainText(`Version ${appVersion}`);
+    await about.getByRole("button", { name: "Close" }).click();
+
+    await page.getByRole("button", { name: /^Edit Profile/ }).click();
+    const phone = page.getByLabel("Phone Number");
+    await phone.fill("98200 11122");
+    await page.getByRole("button", { name: "Save Changes" }).click();
+    await expect(page.getByText("Profile updated.")).toBeVisible();
+    const token = await server.token(DEMO_USERS.executive);
+    const me = await server.api<{ mobile: string }>(token, "GET", "/api/users/me");
+    expect(me.mobile).toBe("98200 11122");
+
+    await shell.scrollTab("bottom");
+    await page.screenshot({ path: "e2e/screenshots/profile-menu.png" });
+  });
+
+  test("changing the password refuses 7 characters and takes 8", async ({
+    page,
+    signIn,
+    server,
+  }) => {
+    await signIn(page);
+    await new ShellPage(page).openTab("Profile");
+    await page.getByRole("button", { name: /^Change Password/ }).click();
+    await page.getByLabel("Current Password").fill("Varnex@2026");
+    await page.getByLabel("New Password", { exact: true }).fill("Short-7");
+    await page.getByLabel("Confirm New Password").fill("Short-7");
+    await page.getByRole("button", { name: "Update Password" }).click();
+    await expect(page.getByText("New password must be at least 8 characters.")).toBeVisible();
+    await page.getByLabel("New Password", { exact: true }).fill("Longer-8");
+    await page.getByLabel("Confirm New Password").fill("Longer-8");
+    await page.getByRole("button", { name: "Update Password" }).click();
+    await expect(page.getByText("Password updated.")).toBeVisible();
+    await server.token(DEMO_USERS.executive, "Longer-8");
+  });
+});
