@@ -32,16 +32,23 @@ const CLAIMS = [
 interface Backend {
   requests: RecordedRequest[];
   offline: boolean;
+  /** Claims created through the stub, listed after the given ones. */
+  created: unknown[];
 }
 
 function backend(claims: unknown[] = CLAIMS): Backend {
-  const state: Backend = { requests: [], offline: false };
+  const state: Backend = { requests: [], offline: false, created: [] };
   state.requests = stubFetch((req) => {
     if (state.offline) throw new TypeError("Failed to fetch");
     const path = req.url.pathname;
-    if (path === "/api/claims" && req.method === "GET") return json(200, claims);
-    if (path === "/api/claims")
-      return json(201, { id: "c9", ...(JSON.parse(req.body!) as object), receipts: [] });
+    if (path === "/api/claims" && req.method === "GET")
+      return json(200, [...claims, ...state.created]);
+    if (path === "/api/claims") {
+      const { receipt, ...claim } = JSON.parse(req.body!) as Record<string, unknown>;
+      const created = { id: "c9", ...claim, receipts: receipt ? [{ id: "r9" }] : [] };
+      state.created.push(created);
+      return json(201, created);
+    }
     if (path.startsWith("/api/claims/") && path.includes("/receipt/"))
       return new Response(new Uint8Array(fakeJpeg().bytes));
     if (path.endsWith("/receipt")) return json(201, { id: "r9" });
@@ -190,6 +197,20 @@ describe("AddClaimSheet", () => {
     expect(item?.body.receipt).toMatchObject({ mime: "image/jpeg" });
     const waiting = await screen.findByRole("region", { name: "Waiting to send" });
     expect(waiting.textContent).toContain("Claim · ₹640 · with receipt");
+
+    // Delivered by the outbox: the list reloads with it, receipt and all, and nothing waits.
+    b.offline = false;
+    await OutboxService.instance.flush();
+    expect(await screen.findByText("₹640")).toBeInTheDocument();
+    expect(screen.getByText("Receipt attached")).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole("region", { name: "Waiting to send" })).toBeNull(),
+    );
+    // The failed attempt and the delivery are one write: one key, one claim.
+    const keys = b.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => r.headers["idempotency-key"]);
+    expect([keys.length, new Set(keys).size, b.created.length]).toEqual([2, 1, 1]);
   });
 
   it("keeps an earlier photo when the retake is cancelled and says when the camera fails", async () => {
