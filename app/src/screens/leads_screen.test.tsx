@@ -5,7 +5,8 @@ import { VarnexCrmApp } from "../app";
 import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../data/lead_fixtures";
 import { appRouter } from "../navigator";
 import { resetSheetsForTests } from "../widgets/sheets";
-import { LEAD_FILTERS, MOUNTS_PER_TASK, VIRTUALISE_FROM } from "./leads_screen";
+import { MOUNTS_PER_TASK } from "../widgets/virtual_list";
+import { LEAD_FILTERS, VIRTUALISE_FROM } from "./leads_screen";
 
 const LEADS = [
   leadJson({ id: "a", name: "Dr. Open", status: "OPEN" }),
@@ -123,10 +124,10 @@ describe("LeadsScreen", () => {
     async (_n, status, leads) => {
       showLeads(leads, status);
       const user = userEvent.setup();
-      expect(await screen.findByText("Failed to load leads")).toBeInTheDocument();
+      expect(await screen.findByText("Couldn't load leads.")).toBeInTheDocument();
       await user.click(screen.getByRole("button", { name: "Won" }));
       expect(screen.getByRole("button", { name: "Won" })).toHaveAttribute("aria-pressed", "true");
-      expect(screen.getByText("Failed to load leads")).toBeInTheDocument();
+      expect(screen.getByText("Couldn't load leads.")).toBeInTheDocument();
     },
   );
 

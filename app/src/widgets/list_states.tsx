@@ -196,7 +196,9 @@ export function PullToRefresh({
           </Box>
         )}
       </Box>
-      <Box sx={{ transform: shown > 0 ? `translateY(${shown}px)` : undefined }}>{children}</Box>
+      <Box sx={{ height: "100%", transform: shown > 0 ? `translateY(${shown}px)` : undefined }}>
+        {children}
+      </Box>
     </Box>
   );
 }
