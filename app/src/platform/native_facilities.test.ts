@@ -317,6 +317,16 @@ describe("native permissions", () => {
     expect(await on(33).request("storage")).toBe("denied");
     expect(host.requestPermissions).toHaveBeenCalledTimes(1);
     expect(await on(34).openAppSettings()).toBe(true);
+
+    // Approximate location alone counts; precise and approximate are asked together.
+    host.requestPermissions.mockResolvedValueOnce({
+      location: "prompt-with-rationale",
+      coarseLocation: "granted",
+    } as never);
+    expect(await on(34).request("location")).toBe("granted");
+    expect(host.requestPermissions).toHaveBeenLastCalledWith({
+      permissions: ["location", "coarseLocation"],
+    });
   });
 });
 

@@ -1,5 +1,10 @@
 import type { PermissionState } from "@capacitor/core";
-import { VarnexHost, type HostPermission, type VarnexHostPlugin } from "../host_channel/native";
+import {
+  VarnexHost,
+  type HostPermission,
+  type HostPermissionStates,
+  type VarnexHostPlugin,
+} from "../host_channel/native";
 import type { PermissionKind, PermissionStatus, Permissions } from "./types";
 
 // Android through the app's own host plugin. Which permission stands for a kind depends on the
@@ -37,25 +42,33 @@ function statusOf(state: PermissionState | undefined): PermissionStatus {
   return state === "denied" ? "permanentlyDenied" : "denied";
 }
 
+/** Approximate location alone is location granted. */
+function stateOf(states: HostPermissionStates, alias: HostPermission): PermissionState | undefined {
+  if (alias === "location" && states.coarseLocation === "granted") return "granted";
+  return states[alias];
+}
+
 export function nativePermissions(
   sdkInt: () => Promise<number>,
   host: Host = VarnexHost,
 ): Permissions {
   async function answer(
     kind: PermissionKind,
-    read: (alias: HostPermission) => Promise<PermissionState | undefined>,
+    read: () => Promise<HostPermissionStates>,
   ): Promise<PermissionStatus> {
     const route = permissionRoute(kind, await sdkInt());
     if (route === "granted" || route === "denied") return route;
-    return statusOf(await read(route));
+    return statusOf(stateOf(await read(), route));
   }
   return {
-    status: (kind) => answer(kind, async (alias) => (await host.checkPermissions())[alias]),
+    status: (kind) => answer(kind, () => host.checkPermissions()),
     request: (kind) =>
-      answer(kind, async (alias) => {
+      answer(kind, async () => {
+        const alias = permissionRoute(kind, await sdkInt()) as HostPermission;
+        // Android 12+ wants precise and approximate location asked together.
         const permissions: HostPermission[] =
           alias === "location" ? ["location", "coarseLocation"] : [alias];
-        return (await host.requestPermissions({ permissions }))[alias];
+        return host.requestPermissions({ permissions });
       }),
     async openAppSettings() {
       await host.openAppSettings();
