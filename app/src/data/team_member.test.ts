@@ -7,14 +7,35 @@ afterEach(() => vi.unstubAllGlobals());
 describe("TeamMember", () => {
   it.each([
     ["nothing sent", {}, { name: "", designation: "", phone: "", status: "Active" }, "?", true],
-    ["a lower-case status is not Active", { name: "Rahul", status: "active" }, { status: "active" }, "R", false],
+    [
+      "a lower-case status is not Active",
+      { name: "Rahul", status: "active" },
+      { status: "active" },
+      "R",
+      false,
+    ],
     ["three words with extra blanks", { name: "  rahul  kumar   sharma " }, {}, "RS", true],
-    ["role is ignored", { name: "Priya Menon", role: "MANAGER" }, { name: "Priya Menon" }, "PM", true],
+    [
+      "role is ignored",
+      { name: "Priya Menon", role: "MANAGER" },
+      { name: "Priya Menon" },
+      "PM",
+      true,
+    ],
   ])("%s", (_name, json, expected, initials, active) => {
     const m = TeamMember.fromJson(json);
     expect(m).toMatchObject(expected);
     expect(m).not.toHaveProperty("role");
     expect([TeamMember.initials(m), TeamMember.isActive(m)]).toEqual([initials, active]);
+    expect(TeamMember.statusLabel(m)).toBe(active ? "Active" : "Inactive");
+  });
+
+  it("keeps the member's id as text, a number id included, for their day on the map", () => {
+    expect([{ id: "u-7" }, { id: 7 }, {}].map((j) => TeamMember.fromJson(j).id)).toEqual([
+      "u-7",
+      "7",
+      "",
+    ]);
   });
 
   it("fails the read for a phone that is a number", () => {
