@@ -1,5 +1,6 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { DayViewPage, dayLabel, demoTrackedDay } from "./pages/day_view_page";
+import { ShellPage } from "./pages/shell_page";
 import { TeamPage } from "./pages/team_page";
 
 const VISIT_1 = "Dr. Kavita Rao — Smile Care Dental";
@@ -87,9 +88,15 @@ test.describe("day view", () => {
     const token = await server.token(DEMO_USERS.executive);
     const date = await demoTrackedDay(server, token);
     await signIn(page, DEMO_USERS.executive);
-    await page.goto(`/day?date=${date}`);
+    await new ShellPage(page).openTab("Profile");
+    await page.getByRole("button", { name: /^My Day/ }).click();
+    await expect(page).toHaveURL(/\/day$/);
     const day = new DayViewPage(page);
     await expect(page.getByRole("heading", { name: "My Day" })).toBeVisible();
+    await day.stepBackTo(date);
+    await expectDemoDay(day);
+    // A deep link to the day opens the same.
+    await page.goto(`/day?date=${date}`);
     await expect(day.dateButton).toHaveAccessibleName(new RegExp(`^Day: ${dayLabel(date)}`));
     await expectDemoDay(day);
 

@@ -25,6 +25,7 @@ import HowToRegIcon from "@mui/icons-material/HowToReg";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
+import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
 import NotificationsOutlinedIcon from "@mui/icons-material/NotificationsOutlined";
 import PhoneInTalkOutlinedIcon from "@mui/icons-material/PhoneInTalkOutlined";
 import SettingsSuggestOutlinedIcon from "@mui/icons-material/SettingsSuggestOutlined";
@@ -390,6 +391,12 @@ export function ProfileScreen() {
               icon: <CalendarMonthOutlinedIcon />,
               title: "Attendance",
               onTap: push("/attendance"),
+            },
+            {
+              icon: <MapOutlinedIcon />,
+              title: "My Day",
+              subtitle: "Your route, stops and visits on the map, as your manager sees them",
+              onTap: push("/day"),
             },
             { icon: <BeachAccessOutlinedIcon />, title: "Leave Requests", onTap: push("/leaves") },
             { icon: <GroupsOutlinedIcon />, title: "My Team", onTap: push("/team") },
