@@ -10,6 +10,8 @@ import type { AttendanceDayStatus, AttendanceRecord } from "../data/attendance_r
 import { AppColors } from "../theme/app_theme";
 
 const DAY_MS = 86_400_000;
+// A day's tap target: a finger's width on every side.
+const CELL = 48;
 
 /** The dot and fill colour of each day status. */
 export const statusColour: Record<AttendanceDayStatus, string> = {
@@ -61,7 +63,7 @@ const STATUS_TEXT: Record<AttendanceDayStatus, string> = {
 function AttendanceDayCell(props: PickerDayProps) {
   const days = useContext(DaysContext)!;
   const { day, outsideCurrentMonth, disabled } = props;
-  if (outsideCurrentMonth) return <Box aria-hidden sx={{ width: 40, height: 44 }} />;
+  if (outsideCurrentMonth) return <Box aria-hidden sx={{ width: CELL, height: CELL }} />;
   const record = days.byDay.get(dayKey(day));
   const today = isSameDay(day, days.now);
   const look = dayCellLook(record, today);
@@ -76,7 +78,7 @@ function AttendanceDayCell(props: PickerDayProps) {
       data-status={record?.status ?? "none"}
       data-today={today || undefined}
       onClick={() => days.onTap(day, record)}
-      sx={{ width: 40, height: 44, borderRadius: "50%", fontFamily: "inherit" }}
+      sx={{ width: CELL, height: CELL, borderRadius: "50%", fontFamily: "inherit" }}
     >
       <Box
         component="span"
@@ -137,9 +139,11 @@ export function AttendanceCalendar({
           views={["day"]}
           slots={{ day: AttendanceDayCell }}
           sx={{
-            width: "100%",
+            width: "auto",
             maxHeight: "none",
             height: "auto",
+            // Seven 48-wide days need a little of the card's padding.
+            mx: "-8px",
             "& .MuiPickersCalendarHeader-root": { pl: 1, pr: 0, mt: 0.5 },
             "& .MuiDayCalendar-header": { height: 22 },
             "& .MuiDayCalendar-weekDayLabel": {
@@ -148,11 +152,16 @@ export function AttendanceCalendar({
               fontWeight: 600,
               color: AppColors.slate,
             },
-            "& .MuiDayCalendar-weekContainer": { height: 44, m: 0, justifyContent: "space-around" },
+            "& .MuiDayCalendar-weekContainer": {
+              height: CELL,
+              m: 0,
+              justifyContent: "space-around",
+            },
             "& .MuiDayCalendar-header, & .MuiDayCalendar-monthContainer": {
               justifyContent: "space-around",
             },
-            "& .MuiDayCalendar-slideTransition": { minHeight: 44 * 6 },
+            "& .MuiDayCalendar-slideTransition": { minHeight: CELL * 6 },
+            "& .MuiPickersArrowSwitcher-button": { width: 48, height: 48 },
           }}
         />
       </LocalizationProvider>

@@ -57,7 +57,11 @@ export function ReceiptViewer({
         <Typography component="h2" sx={{ flex: 1, px: 1, color: AppColors.white, fontWeight: 700 }}>
           Receipt
         </Typography>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: AppColors.white }}>
+        <IconButton
+          aria-label="Close"
+          onClick={onClose}
+          sx={{ color: AppColors.white, width: 48, height: 48 }}
+        >
           <CloseIcon />
         </IconButton>
       </Box>
