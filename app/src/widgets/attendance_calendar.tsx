@@ -160,7 +160,7 @@ export function AttendanceCalendar({
             "& .MuiDayCalendar-header, & .MuiDayCalendar-monthContainer": {
               justifyContent: "space-around",
             },
-            "& .MuiDayCalendar-slideTransition": { minHeight: CELL * 6 },
+            "& .MuiDayCalendar-slideTransition": { minHeight: "auto" },
             "& .MuiPickersArrowSwitcher-button": { width: 48, height: 48 },
           }}
         />
