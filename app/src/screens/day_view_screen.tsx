@@ -103,7 +103,11 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
           flexShrink: 0,
         }}
       >
-        <IconButton aria-label="Previous day" onClick={() => openDay(addDaysTo(shownDate, -1))}>
+        <IconButton
+          aria-label="Previous day"
+          onClick={() => openDay(addDaysTo(shownDate, -1))}
+          sx={{ width: 48, height: 48 }}
+        >
           <ChevronLeftIcon />
         </IconButton>
         <Button
@@ -117,6 +121,7 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
         <IconButton
           aria-label="Next day"
           disabled={shownDate >= today}
+          sx={{ width: 48, height: 48 }}
           onClick={() => openDay(addDaysTo(shownDate, 1))}
         >
           <ChevronRightIcon />
@@ -226,7 +231,7 @@ function Replay({
       <IconButton
         aria-label={playing ? "Pause the replay" : "Replay the day"}
         onClick={toggle}
-        sx={{ bgcolor: AppColors.blueTint, color: AppColors.deepBlue }}
+        sx={{ width: 48, height: 48, bgcolor: AppColors.blueTint, color: AppColors.deepBlue }}
       >
         {playing ? <PauseIcon /> : <PlayArrowIcon />}
       </IconButton>
@@ -240,6 +245,8 @@ function Replay({
           getAriaValueText={(v) => clockText(new Date(v), day.timeZone)}
           valueLabelDisplay="auto"
           valueLabelFormat={(v) => clockText(new Date(v), day.timeZone)}
+          // The thumb's touch area, not its look, is a finger wide.
+          sx={{ "& .MuiSlider-thumb::after": { width: 48, height: 48 } }}
           onChange={(_e, v) => {
             setPlaying(false);
             onChange(new Date(v as number));
