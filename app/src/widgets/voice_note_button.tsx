@@ -76,6 +76,7 @@ export function VoiceNoteButton({
       if (!mounted.current) return;
       onTranscriptRef.current(text);
       setState("idle");
+      setError(null);
       setCanRetry(false);
     } catch {
       if (!mounted.current) return;

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { fakeJpeg } from "../platform/camera/fake";
+import { fakePosition } from "../platform/position/fake";
+import { queryClient } from "../providers/provider";
+import { OutboxService } from "../services/outbox_service";
+import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { AppTheme } from "../theme/app_theme";
+import { snackMessenger } from "../widgets/snack_host";
+import { MeetingDetailScreen } from "./meeting_detail_screen";
+
+type Row = Record<string, unknown>;
+
+const PLANNED: Row = {
+  id: "m1",
+  client: { name: "Dr. Asha Rao", address: "12 Hill Road, Bandra" },
+  status: "SCHEDULED",
+  scheduledTime: "2026-03-10T06:30:00.000Z",
+  scheduledLat: 19.06,
+  scheduledLng: 72.83,
+  attachments: [],
+};
+const photo = (n: number) => ({ id: `p${n}`, kind: "PHOTO", caption: null });
+
+/**
+ * A backend holding one visit: a check-in or check-out PATCH changes it; each other answer is
+ * scripted per path. Every request is recorded.
+ */
+function backend(initial: Row, script: { upload?: number[]; checkOut?: number[] } = {}) {
+  let visit: Row = { ...initial };
+  const uploads = [...(script.upload ?? [])];
+  const checkOuts = [...(script.checkOut ?? [])];
+  const { requests } = stubFetch((req: RecordedRequest) => {
+    const path = req.url.pathname;
+    if (path === "/api/ai/status") return json(200, { summaries: false });
+    if (path === "/api/meetings/m1" && req.method === "GET") return json(200, visit);
+    if (path === "/api/meetings" && req.method === "GET") return json(200, [visit]);
+    if (path === "/api/meetings/m1" && req.method === "PATCH") {
+      const body = JSON.parse(req.body!) as Row;
+      if (body.status === "COMPLETED") {
+        const status = checkOuts.shift() ?? 200;
+        if (status !== 200) return json(status, { error: "The server is busy" });
+      }
+      visit = { ...visit, ...body };
+      // As the reference server does: a simulated fix is no proof of presence.
+      if (body.locationMocked === true) visit.checkInVerified = false;
+      return json(200, visit);
+    }
+    if (path === "/api/meetings/m1/attachments") {
+      const status = uploads.shift() ?? 201;
+      if (status !== 201) return json(status, { error: "Upload failed on the server" });
+      const body = JSON.parse(req.body!) as Row;
+      visit = {
+        ...visit,
+        attachments: [...(visit.attachments as Row[]), { id: "a1", kind: body.kind }],
+      };
+      return json(201, { id: "a1" });
+    }
+    return json(404, { error: "Not found" });
+  });
+  const count = (method: string, path: string) =>
+    requests.filter((r) => r.method === method && r.url.pathname === path).length;
+  return { requests, count };
+}
+
+function renderScreen(leadId?: string) {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <MeetingDetailScreen id="m1" leadId={leadId} />
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const snack = () => snackMessenger.current.value?.text;
+const remarks = () => screen.getByLabelText("Remarks");
+const draftKey = "visit_checkout_draft_m1";
+
+beforeEach(() => {
+  fake.secureStore.values.set("auth_token", "tok");
+  OutboxService.instance.currentUserId = () => "u1";
+  fake.position.current = fakePosition({ latitude: 19.0642, longitude: 72.83, accuracy: 14.6 });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("check-in", () => {
+  async function captureBoth() {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByRole("button", { name: "Capture Selfie" }));
+    await user.click(screen.getByRole("button", { name: "Capture GPS" }));
+    await screen.findByRole("button", { name: "Location captured (±15 m)" });
+    return user;
+  }
+
+  it("needs both a selfie and a fix; the distance is shown in its colour", async () => {
+    backend(PLANNED);
+    const user = userEvent.setup();
+    renderScreen();
+    const confirm = await screen.findByRole("button", { name: "Confirm Check-In" });
+    await user.click(screen.getByRole("button", { name: "Capture Selfie" }));
+    expect(fake.camera.picks).toEqual([
+      { source: "camera", preferredCamera: "front", maxWidth: 800, imageQuality: 60 },
+    ]);
+    expect(confirm).toBeDisabled();
+    await user.click(screen.getByRole("button", { name: "Capture GPS" }));
+    await screen.findByRole("button", { name: "Location captured (±15 m)" });
+    // 0.0042° of latitude is about 467 m: green.
+    expect(screen.getByText("467 m from the client's saved location")).toHaveStyle({
+      color: "#15803D",
+    });
+    expect(confirm).toBeEnabled();
+  });
+
+  it("a failed selfie upload after the check-in sends only the selfie again", async () => {
+    const server = backend(PLANNED, { upload: [500] });
+    const user = await captureBoth();
+    await user.click(screen.getByRole("button", { name: "Confirm Check-In" }));
+    // The visit is refreshed: it is checked in, and the check-in card is gone.
+    await screen.findByRole("heading", { name: "Check-Out" });
+    await waitFor(() => expect(snack()).toMatch(/^Checked in, but the selfie was not sent/));
+    expect(screen.queryByRole("heading", { name: "Check-In" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Send selfie" }));
+    await waitFor(() => expect(snack()).toBe("Selfie sent."));
+    expect(screen.queryByText("Your check-in selfie was not sent.")).toBeNull();
+    expect(server.count("PATCH", "/api/meetings/m1")).toBe(1);
+    expect(server.count("POST", "/api/meetings/m1/attachments")).toBe(2);
+  });
+
+  it("a simulated fix is sent marked, and the visit then reads unverified", async () => {
+    fake.position.current = fakePosition({ latitude: 19.06, longitude: 72.83, isMocked: true });
+    const server = backend(PLANNED);
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByRole("button", { name: "Capture Selfie" }));
+    await user.click(screen.getByRole("button", { name: "Capture GPS" }));
+    expect(await screen.findByText(/This position looks simulated/)).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Confirm Check-In" }));
+    await screen.findByRole("heading", { name: "Check-Out" });
+    const patch = server.requests.find((r) => r.method === "PATCH")!;
+    expect(JSON.parse(patch.body!)).toMatchObject({ locationMocked: true, actualLat: 19.06 });
+    expect(
+      screen.getByText("Check-in unverified: the position came from a simulated location."),
+    ).toBeInTheDocument();
+  });
+});
+
+describe("check-out", () => {
+  const RUNNING: Row = { ...PLANNED, status: "IN_PROGRESS", actualTime: PLANNED.scheduledTime };
+
+  it("Order Placed announces Won, and choosing it again clears it", async () => {
+    backend(RUNNING);
+    const user = userEvent.setup();
+    renderScreen();
+    const chip = await screen.findByRole("button", { name: "Order Placed" });
+    await user.click(chip);
+    expect(screen.getByText("Moves the lead to Won")).toBeInTheDocument();
+    await user.click(chip);
+    expect(screen.queryByText(/Moves the lead to/)).toBeNull();
+    await user.click(chip);
+    await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
+    await waitFor(() => expect(snack()).toBe("Visit complete — lead moved to Won."));
+  });
+
+  it("keeps what was typed on the phone until the check-out is accepted", async () => {
+    const server = backend(RUNNING, { checkOut: [503] });
+    const user = userEvent.setup();
+    const first = renderScreen();
+    await user.type(await screen.findByLabelText("Remarks"), "Asked for trial kits");
+    await user.click(screen.getByRole("button", { name: "Trial Requested" }));
+    first.unmount();
+    expect(fake.preferences.values.get(draftKey)).toContain("Asked for trial kits");
+
+    renderScreen();
+    await waitFor(() => expect(remarks()).toHaveValue("Asked for trial kits"));
+    expect(screen.getByRole("button", { name: "Trial Requested" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    // The server fails: the draft stays.
+    await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
+    await waitFor(() => expect(snack()).toBe("The server is busy"));
+    expect(fake.preferences.values.get(draftKey)).toContain("Asked for trial kits");
+    // Accepted: nothing is kept.
+    await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
+    await waitFor(() => expect(snack()).toBe("Visit complete — lead moved to Quoted."));
+    expect(fake.preferences.values.has(draftKey)).toBe(false);
+    expect(server.count("PATCH", "/api/meetings/m1")).toBe(2);
+  });
+
+  it("refreshes the leads even when the visit was opened without its lead", async () => {
+    backend(RUNNING);
+    const user = userEvent.setup();
+    queryClient.setQueryData(["leads"], []);
+    queryClient.setQueryData(["leads", "byId", "L9"], { id: "L9" });
+    renderScreen();
+    expect(
+      await screen.findByText("Start the visit from a lead to record the doctor profile here."),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
+    await waitFor(() => expect(snack()).toBe("Visit complete."));
+    await waitFor(() => {
+      expect(queryClient.getQueryState(["leads"])?.isInvalidated).toBe(true);
+      expect(queryClient.getQueryState(["leads", "byId", "L9"])?.isInvalidated).toBe(true);
+    });
+  });
+});
+
+describe("visit photos", () => {
+  const FINISHED: Row = {
+    ...PLANNED,
+    status: "COMPLETED",
+    actualTime: "2026-03-10T06:40:00.000Z",
+    checkedOutAt: "2026-03-10T07:10:00.000Z",
+  };
+
+  it("a ninth photo is refused before the camera opens", async () => {
+    backend({ ...FINISHED, attachments: Array.from({ length: 8 }, (_, i) => photo(i)) });
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByRole("button", { name: "Add" }));
+    expect(snack()).toBe("A visit can have up to 8 photos.");
+    expect(screen.queryByRole("button", { name: "Take a photo" })).toBeNull();
+    expect(fake.camera.picks).toHaveLength(0);
+  });
+
+  it.each([
+    ["Save", "  Shelf display ", "Shelf display"],
+    ["Skip", "ignored", undefined],
+  ])("the caption dialog's %s button decides the caption sent", async (button, typed, sent) => {
+    const server = backend(FINISHED);
+    fake.camera.next = fakeJpeg(7);
+    const user = userEvent.setup();
+    renderScreen();
+    expect(await screen.findByText("No photos on this visit yet.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Add" }));
+    await user.click(await screen.findByRole("button", { name: "Take a photo" }));
+    const dialog = await screen.findByRole("dialog", { name: "What does this photo show?" });
+    await user.type(within(dialog).getByRole("textbox"), typed);
+    await user.click(within(dialog).getByRole("button", { name: button }));
+    await waitFor(() => expect(snack()).toBe("Photo added to this visit."));
+    expect(fake.camera.picks.at(-1)).toMatchObject({
+      source: "camera",
+      preferredCamera: "rear",
+      maxWidth: 1200,
+      imageQuality: 60,
+    });
+    const upload = server.requests.find((r) => r.url.pathname.endsWith("/attachments"))!;
+    const body = JSON.parse(upload.body!) as Row;
+    expect(body).toMatchObject({ kind: "PHOTO", mime: "image/jpeg", dataBase64: "/9j/B//Z" });
+    expect(body.caption).toBe(sent);
+    expect("caption" in body).toBe(sent !== undefined);
+  });
+});

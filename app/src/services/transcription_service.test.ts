@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, ApiException } from "./api_client";
+import { json, stubFetch } from "../test/http";
+import {
+  TRANSCRIBE_LIMIT_MS,
+  TranscriptionError,
+  TranscriptionService,
+} from "./transcription_service";
+
+const WAV = new Uint8Array([82, 73, 70, 70, 1, 2]);
+const NOW = 1_735_639_200_123;
+
+function service() {
+  fake.audio.bytes = WAV;
+  return new TranscriptionService(fake.audio, fake.files, () => NOW);
+}
+const notePath = `/data/cache/visit_note_${NOW}.wav`;
+const stored = () => [...fake.files.files.keys()];
+
+beforeEach(() => {
+  fake.secureStore.values.set("auth_token", "tok");
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("TranscriptionService", () => {
+  it("records 44.1 kHz mono into the temporary folder and posts the raw WAV with the token", async () => {
+    const { requests } = stubFetch(() => json(200, { text: "five trial units" }));
+    const s = service();
+    await s.startRecording();
+    expect(fake.audio.starts).toEqual([{ path: notePath, sampleRate: 44_100, channels: 1 }]);
+    await expect(s.stopAndTranscribe()).resolves.toBe("five trial units");
+    expect(requests).toHaveLength(1);
+    const [req] = requests;
+    expect(req!.url.pathname).toBe("/api/ai/transcribe");
+    expect(req!.method).toBe("POST");
+    expect(req!.headers).toMatchObject({
+      "content-type": "audio/wav",
+      authorization: "Bearer tok",
+    });
+    expect(req!.body).toBe(String(WAV));
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+  });
+
+  it.each([
+    ["an empty text", () => json(200, { text: "" }), "Transcription returned no text."],
+    ["no text member", () => json(200, {}), "Transcription returned no text."],
+    ["a refusal", () => json(422, { error: "Not a WAV" }), "Transcription failed (422)."],
+  ])("deletes the recording after %s, and offers no retry", async (_what, answer, message) => {
+    stubFetch(answer);
+    const s = service();
+    await s.startRecording();
+    await expect(s.stopAndTranscribe()).rejects.toThrow(message);
+    expect(s.canRetry).toBe(false);
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+  });
+
+  it("a 401 from the AI service is an ordinary failure: the session stays", async () => {
+    stubFetch(() => json(401, { error: "Unauthorized" }));
+    const signedOut = vi.fn();
+    ApiClient.instance.onUnauthorized = signedOut;
+    const s = service();
+    await s.startRecording();
+    const error = await s.stopAndTranscribe().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(401);
+    expect(signedOut).not.toHaveBeenCalled();
+    expect(fake.secureStore.values.get("auth_token")).toBe("tok");
+  });
+
+  it.each([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a server failure", () => json(503, { error: "Engine down" })],
+  ])("keeps the recording after %s for a retry the user asks for", async (_what, first) => {
+    let calls = 0;
+    const { requests } = stubFetch(() => (calls++ === 0 ? first() : json(200, { text: "again" })));
+    const s = service();
+    await s.startRecording();
+    await expect(s.stopAndTranscribe()).rejects.toBeInstanceOf(Error);
+    expect(s.canRetry).toBe(true);
+    expect(stored()).toEqual([notePath]);
+    await expect(s.retryTranscription()).resolves.toBe("again");
+    expect(requests[1]!.body).toBe(String(WAV));
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+  });
+
+  it("gives up after 30 seconds and keeps the recording", async () => {
+    vi.useFakeTimers();
+    // An AI service that never answers; only the client's own limit ends the wait.
+    vi.stubGlobal(
+      "fetch",
+      (_url: unknown, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener("abort", () => reject(new DOMException("", "AbortError"))),
+        ),
+    );
+    const s = service();
+    await s.startRecording();
+    let settled = false;
+    const sent = s.stopAndTranscribe().catch((e: unknown) => ((settled = true), e));
+    await vi.advanceTimersByTimeAsync(TRANSCRIBE_LIMIT_MS - 100);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    const error = await sent;
+    expect(error).toBeInstanceOf(TranscriptionError);
+    expect((error as TranscriptionError).retryable).toBe(true);
+    expect(stored()).toEqual([notePath]);
+  });
+
+  it("a new note, or closing the screen, deletes a recording kept for a retry", async () => {
+    stubFetch(() => json(503, { error: "Engine down" }));
+    const s = service();
+    await s.startRecording();
+    await s.stopAndTranscribe().catch(() => undefined);
+    expect(stored()).toEqual([notePath]);
+    await s.startRecording();
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+    await s.stopAndTranscribe().catch(() => undefined);
+    expect(stored()).toEqual([notePath]);
+    s.dispose();
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+  });
+
+  it("refuses to start without the microphone, and to send when nothing was recorded", async () => {
+    const s = service();
+    fake.audio.permission = false;
+    await expect(s.startRecording()).rejects.toThrow("Microphone permission was not granted.");
+    await expect(s.stopAndTranscribe()).rejects.toThrow("No recording in progress.");
+  });
+});
