@@ -30,7 +30,7 @@ export function nativePlatform(): Platform {
     secureStore: nativeSecureStore(),
     preferences: nativePreferences(),
     deviceAuth: nativeDeviceAuth(),
-    position: nativePosition(),
+    position: nativePosition({ sdkInt }),
     permissions: nativePermissions(sdkInt),
     camera: nativeCamera(),
     audio: nativeAudioRecorder(),

@@ -138,7 +138,12 @@ describe("native position", () => {
     const host = scriptedHost({ notification: "prompt" }, { notification: "granted" });
     const { stream, watch } = scriptedStream();
     const got: Position[] = [];
-    const sub = nativePosition({ host, stream, now: () => clock }).watchPosition(
+    const sub = nativePosition({
+      host,
+      stream,
+      now: () => clock,
+      sdkInt: async () => 34,
+    }).watchPosition(
       {
         accuracy: "high",
         distanceFilter: 0,
@@ -189,6 +194,24 @@ describe("native position", () => {
     clock = 90_000;
     watch.deliver!(location({ latitude: 9 }));
     expect(got).toHaveLength(3);
+  });
+
+  it("before Android 13 the shift notification needs no permission", async () => {
+    const host = scriptedHost({ notification: "prompt" });
+    const { stream } = scriptedStream();
+    const sub = nativePosition({ host, stream, sdkInt: async () => 32 }).watchPosition(
+      {
+        accuracy: "high",
+        distanceFilter: 0,
+        intervalMs: 1,
+        foregroundNotification: { title: "t", text: "x" },
+      },
+      () => {},
+    );
+    await flush();
+    expect(stream.addWatcher).toHaveBeenCalledOnce();
+    expect(host.requestPermissions).not.toHaveBeenCalled();
+    await sub.cancel();
   });
 
   it("a foreground stream has no notification, asks nothing and takes no wake lock", async () => {

@@ -4,6 +4,7 @@ import type {
   Location,
 } from "@capacitor-community/background-geolocation";
 import { registerPlugin, type PermissionState } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { Geolocation } from "@capacitor/geolocation";
 import {
   VarnexHost,
@@ -40,6 +41,8 @@ export interface NativePositionPlugins {
     | "setWakeLock"
   >;
   now: () => number;
+  /** The system's API level; notifications need asking from 33 (Android 13). */
+  sdkInt: () => Promise<number>;
 }
 
 // The plugin ships its types only; its native side answers under this name.
@@ -50,6 +53,7 @@ const defaults: NativePositionPlugins = {
   fixes: Geolocation,
   host: VarnexHost,
   now: () => Date.now(),
+  sdkInt: async () => (await Device.getInfo()).androidSDKVersion ?? 0,
 };
 
 function text(e: unknown): string {
@@ -99,7 +103,7 @@ export function positionOfLocation(l: Location, receivedAt: number): Position {
 }
 
 export function nativePosition(plugins: Partial<NativePositionPlugins> = {}): PositionService {
-  const { stream, fixes, host, now } = { ...defaults, ...plugins };
+  const { stream, fixes, host, now, sdkInt } = { ...defaults, ...plugins };
   let newest: Position | null = null;
   const remember = (p: Position) => {
     if (!newest || p.timestamp >= newest.timestamp) newest = p;
@@ -108,6 +112,7 @@ export function nativePosition(plugins: Partial<NativePositionPlugins> = {}): Po
 
   async function askNotificationOnce() {
     // Android 13+ hides the shift notification until this is granted; the stream runs either way.
+    if ((await sdkInt()) < 33) return;
     const states = await host.checkPermissions();
     if (states.notification === "prompt" || states.notification === "prompt-with-rationale") {
       await host.requestPermissions({ permissions: ["notification"] });

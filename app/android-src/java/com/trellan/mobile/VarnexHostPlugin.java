@@ -6,7 +6,6 @@ import android.content.ActivityNotFoundException;
 import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
-import android.content.pm.PackageManager;
 import android.location.LocationManager;
 import android.net.Uri;
 import android.os.Build;
@@ -64,8 +63,10 @@ public class VarnexHostPlugin extends Plugin {
             call.reject("No activity", "UNAVAILABLE");
             return;
         }
-        getActivity().moveTaskToBack(true);
-        call.resolve();
+        getActivity().runOnUiThread(() -> {
+            getActivity().moveTaskToBack(true);
+            call.resolve();
+        });
     }
 
     @PluginMethod
@@ -172,12 +173,13 @@ public class VarnexHostPlugin extends Plugin {
         return Uri.parse("package:" + getContext().getPackageName());
     }
 
-    /** Starts a system page; false when the phone has none that answers the intent. */
+    /**
+     * Starts a system page; false when the phone has none that answers the intent. Asking first
+     * (resolveActivity) would be filtered by package visibility, so the start itself is the test.
+     */
     private boolean open(Intent intent) {
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
-            PackageManager pm = getContext().getPackageManager();
-            if (intent.getComponent() == null && intent.resolveActivity(pm) == null) return false;
             getContext().startActivity(intent);
             return true;
         } catch (ActivityNotFoundException | SecurityException e) {

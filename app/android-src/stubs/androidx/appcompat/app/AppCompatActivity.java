@@ -7,5 +7,7 @@ public class AppCompatActivity {
         return true;
     }
 
+    public final void runOnUiThread(Runnable action) {}
+
     protected void onCreate(Bundle savedInstanceState) {}
 }
