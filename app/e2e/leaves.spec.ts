@@ -85,7 +85,10 @@ test.describe("leaves", () => {
     await expect(leaves.sheet).toBeHidden();
     const queued = await storedOutbox(page);
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ path: "/api/leaves", label: "Leave · Sick" });
+    expect(queued[0]).toMatchObject({
+      path: "/api/leaves",
+      label: expect.stringMatching(/^Leave · Sick · \d/) as unknown,
+    });
     expect(await withReason(reason)).toHaveLength(0);
 
     // The home screen's banner shows it; back online, "Try sending now" delivers it.

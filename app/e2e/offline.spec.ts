@@ -47,7 +47,7 @@ test.describe("offline shell", () => {
     // built-in settings, and the stored session is restored without the backend.
     await coldStartOffline(page, context, signIn);
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole("heading", { name: "Varnex CRM" }).first()).toBeVisible();
+    await expect(page.getByRole("tabpanel", { name: "Home" })).toBeVisible();
     await expect(page.getByLabel("Email or username")).toHaveCount(0);
     expect(await page.evaluate(() => window.__VARNEX_CONFIG__)).toBeUndefined();
 

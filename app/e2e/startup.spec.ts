@@ -78,9 +78,11 @@ test.describe("start-up and session", () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/leads$/);
     await expect(leads.list).toBeVisible();
-    // At the bottom of the stack, back stays in the app.
+    // Opened directly, the list goes back to its parent, the shell; there back stays in the app.
     await page.goBack();
-    await expect(page).toHaveURL(/\/leads$/);
-    await expect(leads.list).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("tabpanel", { name: "Home" })).toBeVisible();
   });
 });

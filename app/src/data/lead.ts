@@ -465,6 +465,9 @@ export class Lead {
 // Repository.
 
 const LEADS_PATH = "/api/leads";
+
+/** The backend's length limits of a new lead's texts; the form stops typing there. */
+export const LEAD_LIMITS = { name: 200, mobile: 32, address: 500 } as const;
 const leadPath = (id: string) => `${LEADS_PATH}/${segment(id)}`;
 
 /** Leads per request: a page is parsed in one short task, so thousands never block a frame. */

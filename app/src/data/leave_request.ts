@@ -70,6 +70,9 @@ export function leaveRangeText(l: Pick<LeaveRequest, "from" | "to">): string {
 
 const LEAVES_PATH = "/api/leaves";
 
+/** The backend's length limit of a leave's reason; the form stops typing there. */
+export const LEAVE_REASON_MAX = 2000;
+
 export class LeavesRepository {
   async getLeaves(): Promise<LeaveRequest[]> {
     return readList(await ApiClient.instance.get(LEAVES_PATH), "The leaves", LeaveRequest.fromJson);

@@ -99,10 +99,10 @@ describe("LeavesScreen: the list", () => {
       down ? Promise.reject(new TypeError("Failed to fetch")) : json(200, [leaveJson()]),
     );
     renderScreen();
-    const alert = await screen.findByRole("alert");
-    expect(alert).toHaveTextContent("No connection. Check your internet and try again.");
+    expect(await screen.findByText("Couldn't load leaves.")).toBeVisible();
+    expect(screen.getByText("No connection. Check your internet and try again.")).toBeVisible();
     down = false;
-    await userEvent.setup().click(within(alert).getByRole("button", { name: "Try again" }));
+    await userEvent.setup().click(screen.getByRole("button", { name: "Try again" }));
     expect(await cards()).toHaveLength(1);
     expect(leaveGets(http.requests)).toBe(2);
   });

@@ -11,7 +11,7 @@ import {
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { Lead, leadsRepositoryProvider } from "../data/lead";
+import { Lead, LEAD_LIMITS, leadsRepositoryProvider } from "../data/lead";
 import { productOptionsProvider } from "../data/master_data";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
@@ -209,6 +209,7 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
           label="Name"
           value={name}
           onChange={(e) => setName(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: LEAD_LIMITS.name } }}
           autoComplete="off"
           error={show(errors.name) !== null}
           helperText={show(errors.name)}
@@ -218,7 +219,7 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
           type="tel"
           value={mobile}
           onChange={(e) => setMobile(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: "tel" } }}
+          slotProps={{ htmlInput: { inputMode: "tel", maxLength: LEAD_LIMITS.mobile } }}
           autoComplete="off"
           error={show(errors.mobile) !== null}
           helperText={show(errors.mobile)}
@@ -239,6 +240,7 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
           error={show(errors.address) !== null}
           helperText={show(errors.address)}
           slotProps={{
+            htmlInput: { maxLength: LEAD_LIMITS.address },
             input: {
               endAdornment: (
                 <InputAdornment position="end">

@@ -1,7 +1,11 @@
 import { useId, useRef, useState } from "react";
 import { Box, TextField, Typography } from "@mui/material";
 import { addDays, startOfDay } from "date-fns";
-import { leavesRepositoryProvider, type LeaveRequest } from "../data/leave_request";
+import {
+  LEAVE_REASON_MAX,
+  leavesRepositoryProvider,
+  type LeaveRequest,
+} from "../data/leave_request";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { useProvider } from "../providers/provider";
 import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
@@ -159,6 +163,7 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
           multiline
           minRows={3}
           maxRows={3}
+          slotProps={{ htmlInput: { maxLength: LEAVE_REASON_MAX } }}
           error={validated && reasonError !== null}
           helperText={validated ? reasonError : null}
         />

@@ -37,7 +37,7 @@ export function ListFailed({
 }) {
   return (
     <Centred>
-      <Box role="alert" sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <Typography sx={{ color: AppColors.ink, fontWeight: 600 }}>
           {`Couldn't load ${what}.`}
         </Typography>
