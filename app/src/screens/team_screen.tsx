@@ -6,6 +6,7 @@ import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { dayViewPath, MemberAvatar, MemberChip, showMemberSheet } from "../widgets/member_sheet";
 import { PremiumCard } from "../widgets/premium_card";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 
 async function openMember(member: TeamMember) {
@@ -18,7 +19,11 @@ export function TeamScreen() {
 
   let body;
   if (team.status === "data") {
-    body = <TeamList team={team.data} />;
+    body = (
+      <PullToRefresh onRefresh={() => void team.refresh()} sx={{ height: "100%" }}>
+        <TeamList team={team.data} />
+      </PullToRefresh>
+    );
   } else if (team.status === "error") {
     // A failure is not kept like a result: the manager can ask again at once.
     body = (
@@ -66,8 +71,6 @@ function TeamList({ team }: { team: readonly TeamMember[] }) {
       role="list"
       aria-label="Team members"
       sx={{
-        height: "100%",
-        overflowY: "auto",
         p: 2,
         display: "flex",
         flexDirection: "column",
