@@ -357,7 +357,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
           </Typography>
           {loaded && data && (
             <Tooltip title="Profile & implant usage">
-              <span>
+              <Box component="span" sx={{ ml: "auto" }}>
                 <IconButton
                   color="inherit"
                   aria-label="Profile & implant usage"
@@ -366,7 +366,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
                 >
                   <EditNoteIcon />
                 </IconButton>
-              </span>
+              </Box>
             </Tooltip>
           )}
         </Toolbar>
@@ -861,7 +861,16 @@ function ActionButton({
       startIcon={icon}
       disabled={!onClick}
       onClick={onClick}
-      sx={{ flex: 1, minHeight: 48, fontSize: 13, "& .MuiSvgIcon-root": { fontSize: 18 } }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 48,
+        px: 1,
+        fontSize: 13,
+        whiteSpace: "nowrap",
+        "& .MuiButton-startIcon": { mr: 0.75 },
+        "& .MuiSvgIcon-root": { fontSize: 18 },
+      }}
     >
       {label}
     </Button>

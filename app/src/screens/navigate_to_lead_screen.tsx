@@ -14,6 +14,7 @@ import { useProvider } from "../providers/provider";
 import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
+import { useSnackLift } from "../widgets/snack_host";
 import { LeadMap, type MapMarker, type MapPoint } from "../widgets/lead_map";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 
@@ -81,6 +82,8 @@ function Navigator({ lead }: { lead: Lead }) {
   const [me, setMe] = useState<Position | null>(null);
   const [error, setError] = useState<string | undefined>();
   const [arriving, setArriving] = useState(false);
+  // The panel's buttons rise above a snack bar rather than sit under it.
+  const snackLift = useSnackLift();
   const arrivingRef = useRef(false);
   // One arrival, one request: a retry after a lost answer repeats it with the same key.
   const arrival = useRef<{ write: QueueableWrite<string>; key: string } | null>(null);
@@ -198,7 +201,8 @@ function Navigator({ lead }: { lead: Lead }) {
           boxShadow: AppShadows.shadowMd,
           px: 2.5,
           pt: 2.5,
-          pb: "calc(20px + env(safe-area-inset-bottom))",
+          pb: `calc(${20 + snackLift}px + env(safe-area-inset-bottom))`,
+          transition: "padding-bottom 150ms ease-out",
           display: "flex",
           flexDirection: "column",
           gap: 1.5,

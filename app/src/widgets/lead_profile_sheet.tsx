@@ -197,7 +197,6 @@ function ChoiceChip({
       variant={selected ? "filled" : "outlined"}
       aria-pressed={selected}
       onClick={onClick}
-      icon={selected ? <CheckIcon fontSize="small" /> : undefined}
       sx={{ minHeight: 36, position: "relative", "&::after": touchArea }}
     />
   );
