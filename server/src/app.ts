@@ -7,7 +7,7 @@ import type { Ctx } from "./context.js";
 import { openDatabase } from "./db/connection.js";
 import { createAiServices } from "./ai/index.js";
 import { FileStore } from "./lib/files.js";
-import { installErrorHandler } from "./http/errors.js";
+import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { installAuth } from "./http/auth.js";
 import { installWrites, writeScope } from "./http/idempotency.js";
 import { registerStatic } from "./http/static.js";
@@ -77,6 +77,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
       : false,
     bodyLimit: options.limits.jsonBytes,
     trustProxy: false,
+    frameworkErrors: frameworkError,
   });
 
   const db = await openDatabase(options.dataDir, options.databaseUrl);

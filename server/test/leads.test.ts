@@ -93,11 +93,11 @@ describe("leads", () => {
   });
 
   it.each([
-    [{ name: "" }, /name/],
-    [{ name: "X", status: "MAYBE" }, /status/],
-    [{ name: "X", lat: 123 }, /lat/],
-    [{ name: "X", email: "not-an-email" }, /email/],
-    [{ name: "X", casesPerMonth: "12" }, /casesPerMonth/],
+    [{ name: "" }, /^Name is required$/],
+    [{ name: "X", status: "MAYBE" }, /^Status is not a known lead status$/],
+    [{ name: "X", lat: 123 }, /^Latitude must be at most 90$/],
+    [{ name: "X", email: "not-an-email" }, /^Email is not a valid e-mail address$/],
+    [{ name: "X", casesPerMonth: "12" }, /^Cases per month must be a number$/],
   ])("refuses %j with 422", async (body, message) => {
     const res = await s.call("POST", "/api/leads", { token: rahul, body });
     expect(res.status).toBe(422);

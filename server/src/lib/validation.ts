@@ -1,24 +1,41 @@
 import { z } from "zod";
 
-const ISO_SHAPE = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_SHAPE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/;
 const MIN = Date.UTC(1970, 0, 1);
 const MAX = Date.UTC(2200, 0, 1);
+
+/** The text names a real calendar day and clock time (no 31 February, no 24:61). */
+function isRealDateTime(s: string): boolean {
+  const m = ISO_SHAPE.exec(s);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12) return false;
+  if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return false;
+  if (m[6] !== undefined && Number(m[6]) > 59) return false;
+  if (m[8] !== undefined && (Number(m[8]) > 14 || Number(m[9]) > 59)) return false;
+  const t = Date.parse(s);
+  return Number.isFinite(t) && t >= MIN && t < MAX;
+}
 
 /** An ISO-8601 date or date-time, stored as UTC ISO text. */
 export const isoDateTime = z
   .string()
   .trim()
-  .refine((s) => {
-    if (!ISO_SHAPE.test(s)) return false;
-    const t = Date.parse(s);
-    return Number.isFinite(t) && t >= MIN && t < MAX;
-  }, "must be an ISO-8601 date-time")
+  .refine(isRealDateTime, "is not a valid date and time")
   .transform((s) => new Date(s).toISOString());
 
 export const latitude = z.number().finite().min(-90).max(90);
 export const longitude = z.number().finite().min(-180).max(180);
 
-export const money = z.number().finite().min(0).max(1e10);
+/** Rupees; an amount below one paisa would show as ₹0, so it is refused rather than kept. */
+export const money = z
+  .number()
+  .finite()
+  .min(0)
+  .max(1e10)
+  .refine((n) => n === 0 || Math.round(n * 100) > 0, "is too small: the smallest amount is ₹0.01");
 export const count = z.number().int().min(0).max(1e7);
 
 /** Optional text: missing or null is none; "" is kept, so what the app writes reads back equal. */
@@ -31,3 +48,18 @@ export const optText = (max: number) =>
     .transform((s) => s ?? null);
 
 export const idParam = z.object({ id: z.string().min(1).max(64) });
+
+/** `limit` and `offset` of a list: without a limit the whole list is answered. */
+export const PageQuery = z.object({
+  limit: z.coerce.number().int().min(1).max(100_000).optional(),
+  offset: z.coerce.number().int().min(0).optional(),
+});
+export type Page = z.infer<typeof PageQuery>;
+
+/** Applies a page to a query whose order ends on a unique column. */
+export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
+  q: Q,
+  page: Page,
+): Q {
+  return page.limit === undefined ? q : q.limit(page.limit).offset(page.offset ?? 0);
+}

@@ -5,7 +5,7 @@ import { listOwners, me } from "../http/auth.js";
 import { parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
-import { count, isoDateTime, money } from "../lib/validation.js";
+import { count, isoDateTime, money, paged, PageQuery } from "../lib/validation.js";
 import { masterNames } from "../domain/master_data.js";
 
 const upper = z
@@ -42,9 +42,10 @@ export function registerBusiness(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom("businessEntries")
       .selectAll()
       .orderBy("date", "desc")
-      .limit(1000);
+      .orderBy("id");
     if (scope) query = query.where("userId", "in", scope);
     if (q.type) query = query.where("type", "=", q.type);
+    query = paged(query, parse(PageQuery, request.query));
     return (await query.execute()).map(({ createdAt: _c, ...e }) => e);
   });
 

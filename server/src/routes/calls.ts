@@ -5,7 +5,7 @@ import { canRead, listOwners, me } from "../http/auth.js";
 import { HttpError, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
-import { idParam, isoDateTime, optText } from "../lib/validation.js";
+import { idParam, isoDateTime, optText, paged, PageQuery } from "../lib/validation.js";
 
 const AUDIO_TYPES = new Set([
   "audio/mpeg",
@@ -87,9 +87,9 @@ export function registerCalls(app: FastifyInstance, ctx: Ctx): void {
       .selectAll("calls")
       .select(["leads.name as leadName"])
       .orderBy("calls.startedAt", "desc")
-      .limit(1000);
+      .orderBy("calls.id");
     if (scope) q = q.where("calls.userId", "in", scope);
-    const rows = await q.execute();
+    const rows = await paged(q, parse(PageQuery, request.query)).execute();
     return rows.map((r) => callJson(r, r.leadId ? { id: r.leadId, name: r.leadName ?? "" } : null));
   });
 

@@ -6,7 +6,7 @@ import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
-import { idParam, isoDateTime, optText } from "../lib/validation.js";
+import { idParam, isoDateTime, optText, paged, PageQuery } from "../lib/validation.js";
 import { decides, Decision, recordDecision } from "../domain/decisions.js";
 import { lockRow } from "../domain/locks.js";
 import {
@@ -18,7 +18,12 @@ import {
 
 const CreateClaim = z.object({
   category: z.string().trim().min(1, "Choose a claim type").max(40),
-  amount: z.number().finite().gt(0, "must be more than 0").max(10_000_000),
+  amount: z
+    .number()
+    .finite()
+    .gt(0, "must be more than 0")
+    .max(10_000_000)
+    .refine((n) => Math.round(n * 100) > 0, "is too small: the smallest amount is ₹0.01"),
   // Sent by the app but decided by the manager: a new claim is always APPLIED.
   status: z.string().max(40).optional(),
   remarks: optText(2000),
@@ -85,7 +90,10 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
 
   app.get("/api/claims", async (request) => {
     const scope = await listOwners(ctx, request);
-    let q = ctx.db.selectFrom("claims").selectAll().orderBy("date", "desc").limit(2000);
+    let q = paged(
+      ctx.db.selectFrom("claims").selectAll().orderBy("date", "desc").orderBy("id"),
+      parse(PageQuery, request.query),
+    );
     if (scope) q = q.where("userId", "in", scope);
     return claimsJson(await q.execute());
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { paged, PageQuery } from "../lib/validation.js";
 import { me, readableOwners } from "../http/auth.js";
 import { parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
@@ -79,9 +80,9 @@ export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
         "users.name as userName",
       ])
       .orderBy("alerts.createdAt", "desc")
-      .limit(500);
+      .orderBy("alerts.id");
     if (scope) q = q.where("alerts.userId", "in", scope);
-    const rows = await q.execute();
+    const rows = await paged(q, parse(PageQuery, request.query)).execute();
     return rows.map(({ userId, userName, ...a }) => ({
       ...a,
       user: { id: userId, name: userName },

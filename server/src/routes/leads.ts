@@ -3,6 +3,7 @@ import { PostgresAdapter, sql, type Kysely } from "kysely";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
+import { isPostgres } from "../db/connection.js";
 import { jsonArrayText } from "../db/json.js";
 import { addRemark, createLead, LEAD_STATUSES, updateLead } from "../domain/leads.js";
 import { leadJsonJoined, leadJsonOfRow } from "../db/lead-json.js";
@@ -285,13 +286,17 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
     if (scope) query = query.where("leads.ownerId", "in", scope);
     if (q.status) query = query.where("leads.status", "=", q.status);
     if (q.q) {
+      // The typed text matches literally: %, _ and \ are escaped, and SQLite needs the escape
+      // character named. Letter case is ignored on both databases.
       const like = `%${q.q.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-      query = query.where((eb) =>
-        eb.or([
-          eb("leads.name", "like", like),
-          eb("leads.mobile", "like", like),
-          eb("leads.organization", "like", like),
-          eb("leads.city", "like", like),
+      const op = sql.raw(isPostgres(ctx.db) ? "ilike" : "like");
+      const match = (column: string) => sql<boolean>`${sql.ref(column)} ${op} ${like} escape '\\'`;
+      query = query.where(({ or }) =>
+        or([
+          match("leads.name"),
+          match("leads.mobile"),
+          match("leads.organization"),
+          match("leads.city"),
         ]),
       );
     }

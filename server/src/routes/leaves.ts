@@ -4,7 +4,7 @@ import type { Ctx } from "../context.js";
 import type { LeavesTable } from "../db/schema.js";
 import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
-import { idParam, isoDateTime } from "../lib/validation.js";
+import { idParam, isoDateTime, paged, PageQuery } from "../lib/validation.js";
 import { decides, Decision, recordDecision } from "../domain/decisions.js";
 import { requestLeave } from "../domain/leaves.js";
 
@@ -35,7 +35,10 @@ function leaveJson(l: LeavesTable) {
 export function registerLeaves(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/leaves", async (request) => {
     const scope = await listOwners(ctx, request);
-    let q = ctx.db.selectFrom("leaves").selectAll().orderBy("fromDate", "desc").limit(1000);
+    let q = paged(
+      ctx.db.selectFrom("leaves").selectAll().orderBy("fromDate", "desc").orderBy("id"),
+      parse(PageQuery, request.query),
+    );
     if (scope) q = q.where("userId", "in", scope);
     return (await q.execute()).map(leaveJson);
   });

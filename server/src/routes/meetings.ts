@@ -19,6 +19,8 @@ import {
   longitude,
   money,
   optText,
+  paged,
+  PageQuery,
 } from "../lib/validation.js";
 import { checkInVisit } from "../domain/visit_check_in.js";
 import { addAttachment, cancelVisit, checkOutVisit, OUTCOME_TO_STATUS } from "../domain/visits.js";
@@ -276,7 +278,10 @@ export async function routeDistanceKm(db: Db, m: MeetingRow): Promise<number | n
 export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/meetings", async (request) => {
     const scope = await listOwners(ctx, request);
-    let q = ctx.db.selectFrom("meetings").selectAll().orderBy("scheduledTime", "desc").limit(2000);
+    let q = paged(
+      ctx.db.selectFrom("meetings").selectAll().orderBy("scheduledTime", "desc").orderBy("id"),
+      parse(PageQuery, request.query),
+    );
     if (scope) q = q.where("ownerId", "in", scope);
     return meetingsJson(ctx.db, await q.execute());
   });
@@ -304,8 +309,7 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         throw notFound("Lead");
       }
     }
-    if (!lead && !body.clientNameFree)
-      throw unprocessable("clientNameFree: name the client or pick a lead");
+    if (!lead && !body.clientNameFree) throw unprocessable("Name the client or pick a lead.");
     const now = nowIso();
     const scheduledTime = body.scheduledTime ?? body.date ?? now;
     const inProgress = body.status === "IN_PROGRESS";

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../context.js";
+import { parse } from "../http/errors.js";
+import { paged, PageQuery } from "../lib/validation.js";
 import { listOwners, me } from "../http/auth.js";
 
 // Kept for modules that still import it from here.
@@ -8,7 +10,10 @@ export { notify } from "../domain/notifications.js";
 export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/notifications", async (request) => {
     const scope = await listOwners(ctx, request);
-    let q = ctx.db.selectFrom("notifications").selectAll().orderBy("createdAt", "desc").limit(500);
+    let q = paged(
+      ctx.db.selectFrom("notifications").selectAll().orderBy("createdAt", "desc").orderBy("id"),
+      parse(PageQuery, request.query),
+    );
     if (scope) q = q.where("userId", "in", scope);
     const rows = await q.execute();
     return rows.map((n) => ({

@@ -7,7 +7,7 @@ import { canRead, listOwners, manages, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
-import { idParam, isoDateTime } from "../lib/validation.js";
+import { idParam, isoDateTime, paged, PageQuery } from "../lib/validation.js";
 import { notify } from "../domain/notifications.js";
 
 const upper = z
@@ -76,7 +76,10 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
 
   app.get("/api/tasks", async (request) => {
     const scope = await listOwners(ctx, request);
-    let q = ctx.db.selectFrom("tasks").selectAll().orderBy("dueDate", "asc").limit(2000);
+    let q = paged(
+      ctx.db.selectFrom("tasks").selectAll().orderBy("dueDate", "asc").orderBy("id"),
+      parse(PageQuery, request.query),
+    );
     if (scope) q = q.where("ownerId", "in", scope);
     return tasksJson(await q.execute());
   });

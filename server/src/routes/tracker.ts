@@ -6,7 +6,7 @@ import { notFound, parse, unprocessable } from "../http/errors.js";
 import { requireConsent } from "../domain/consent.js";
 import { CLOCK_SKEW_MS } from "../domain/shifts.js";
 import { ingest } from "../domain/tracker.js";
-import { isoDateTime, latitude, longitude } from "../lib/validation.js";
+import { isoDateTime, latitude, longitude, paged, PageQuery } from "../lib/validation.js";
 
 export const MAX_BATCH = 500;
 
@@ -61,15 +61,15 @@ export function registerTracker(app: FastifyInstance, ctx: Ctx): void {
     if (!(await canRead(ctx, request, userId))) throw notFound("User");
     const from = q.from ?? new Date(Date.now() - 86_400_000).toISOString();
     const to = q.to ?? new Date(Date.now() + CLOCK_SKEW_MS).toISOString();
-    const rows = await ctx.db
+    // The whole range unless a page is asked for: a route cut short would draw a wrong map.
+    const query = ctx.db
       .selectFrom("trackerPoints")
       .select(["pointId as id", "lat", "lng", "battery", "at", "shiftId"])
       .where("userId", "=", userId)
       .where("at", ">=", from)
       .where("at", "<=", to)
       .orderBy("at")
-      .limit(20_000)
-      .execute();
-    return rows;
+      .orderBy("pointId");
+    return paged(query, parse(PageQuery, request.query)).execute();
   });
 }
