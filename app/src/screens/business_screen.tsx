@@ -7,12 +7,14 @@ import {
   businessEntriesProvider,
   type BusinessEntry,
 } from "../data/business_entry";
-import { useProvider } from "../providers/provider";
+import { clientOptionsProvider, productOptionsProvider } from "../data/master_data";
+import { invalidate, useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { BusinessEntryForm } from "../widgets/business_entry_form";
 import { DetailRow, SectionTitle } from "../widgets/captions";
 import { rupees } from "../widgets/claim_card";
 import { PremiumCard } from "../widgets/premium_card";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";
 
 export const BUSINESS_CATEGORIES = businessCategories.labels;
@@ -23,11 +25,21 @@ export const entryDateText = (d: Date) => format(d, "dd MMM, hh:mm a", { locale:
 /** The "Business" tab: the entry form over the chosen category's recent entries. */
 export function BusinessScreen() {
   const [category, setCategory] = useState<string>("Sales");
+  // The option fields tell a failed list to "pull to refresh": this is that pull.
+  const refresh = () => {
+    for (const p of [
+      clientOptionsProvider,
+      productOptionsProvider,
+      businessEntriesProvider(category),
+    ]) {
+      void invalidate(p);
+    }
+  };
   return (
-    <Box
+    <PullToRefresh
+      onRefresh={refresh}
       sx={{
         height: "100%",
-        overflowY: "auto",
         bgcolor: AppColors.page,
         px: 2,
         pt: 2,
@@ -41,7 +53,7 @@ export function BusinessScreen() {
       <BusinessEntryForm category={category} />
       <SectionTitle text={`Recent ${category}`} />
       <RecentEntries category={category} />
-    </Box>
+    </PullToRefresh>
   );
 }
 

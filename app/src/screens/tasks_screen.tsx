@@ -18,6 +18,7 @@ import { AppColors, AppShadows } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { Centred } from "../widgets/centred";
 import { PremiumCard } from "../widgets/premium_card";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import {
   TASK_COMPLETED,
   cardDueText,
@@ -65,7 +66,7 @@ export function TasksScreen() {
         onFilter={setFilter}
         waitingPaths={new Set(queued.map((q) => q.path))}
         waitingLabels={queued.map((q) => q.label)}
-        refreshing={tasks.isRefreshing}
+        onRefresh={() => void tasks.refresh()}
       />
     );
   } else if (tasks.status === "error") {
@@ -122,25 +123,24 @@ function TaskList({
   onFilter,
   waitingPaths,
   waitingLabels,
-  refreshing,
+  onRefresh,
 }: {
   tasks: readonly TaskItem[];
   filter: TaskFilter;
   onFilter: (f: TaskFilter) => void;
   waitingPaths: ReadonlySet<string>;
   waitingLabels: readonly string[];
-  refreshing: boolean;
+  onRefresh: () => void;
 }) {
   const counters = taskCounters(tasks);
   const shown = filterTasks(tasks, filter);
   const waitingFor = (t: TaskItem) =>
     waitingPaths.has(`${tasksRepositoryProvider.tasksPath}/${t.id}`);
   return (
-    <Box
-      aria-busy={refreshing}
+    <PullToRefresh
+      onRefresh={onRefresh}
       sx={{
         height: "100%",
-        overflowY: "auto",
         px: 2,
         pt: 2,
         pb: `${END_SPACE}px`,
@@ -181,7 +181,7 @@ function TaskList({
           ))}
         </Box>
       )}
-    </Box>
+    </PullToRefresh>
   );
 }
 
