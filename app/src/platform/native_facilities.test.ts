@@ -636,7 +636,21 @@ describe("native files", () => {
     const sent = await files.openBlob("/r.m4a", "audio/mp4");
     expect(sent.type).toBe("audio/mp4");
     expect(sent.size).toBe(5);
+    // The header ranges and the upload share one fetch; after the upload the next read fetches anew.
+    expect(fetchFile).toHaveBeenCalledOnce();
     expect(fetchFile).toHaveBeenCalledWith("/r.m4a");
+    await files.readRange("/r.m4a", 0, 1);
+    expect(fetchFile).toHaveBeenCalledTimes(2);
+  });
+
+  it("a file that cannot be fetched is not kept: the next read tries again", async () => {
+    const fetchFile = vi
+      .fn<(path: string) => Promise<Blob>>()
+      .mockRejectedValueOnce(new NoSuchFileError("/gone.m4a does not exist"))
+      .mockResolvedValueOnce(new Blob([new Uint8Array([7])]));
+    const files = nativeFiles(fs(), fetchFile);
+    await expect(files.readRange("/gone.m4a", 0, 1)).rejects.toBeInstanceOf(NoSuchFileError);
+    expect([...(await files.readRange("/gone.m4a", 0, 1))]).toEqual([7]);
   });
 });
 

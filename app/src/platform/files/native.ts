@@ -57,6 +57,22 @@ function missingOr(path: string, e: unknown): Error {
 }
 
 export function nativeFiles(fs: Fs = Filesystem, fetchFile: FileFetcher = viaWebView): Files {
+  // A recording's header is read in a few ranges right before it is sent whole: one fetch
+  // serves them all, and sending it forgets it.
+  let held: { path: string; blob: Promise<Blob> } | null = null;
+  const blobOf = (path: string) => {
+    if (held?.path !== path) {
+      const blob = fetchFile(path);
+      held = { path, blob };
+      blob.catch(() => {
+        if (held?.blob === blob) held = null;
+      });
+    }
+    return held.blob;
+  };
+  const forget = (path: string) => {
+    if (held?.path === path) held = null;
+  };
   return {
     async temporaryDirectory() {
       const { uri } = await fs.getUri({ directory: Directory.Cache, path: "" });
@@ -90,11 +106,12 @@ export function nativeFiles(fs: Fs = Filesystem, fetchFile: FileFetcher = viaWeb
       }
     },
     async readRange(path, offset, length) {
-      const blob = await fetchFile(path);
+      const blob = await blobOf(path);
       return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
     },
     async openBlob(path, type) {
-      const blob = await fetchFile(path);
+      const blob = await blobOf(path);
+      forget(path);
       return blob.type === type ? blob : blob.slice(0, blob.size, type);
     },
     async readFile(path) {
@@ -107,9 +124,11 @@ export function nativeFiles(fs: Fs = Filesystem, fetchFile: FileFetcher = viaWeb
       }
     },
     async writeFile(path, bytes) {
+      forget(path);
       await fs.writeFile({ path, data: base64FromBytes(bytes), recursive: true });
     },
     async deleteFile(path) {
+      forget(path);
       try {
         await fs.deleteFile({ path });
       } catch (e) {
