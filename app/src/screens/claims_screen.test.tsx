@@ -113,6 +113,17 @@ describe("ClaimsScreen", () => {
     expect(b.requests.map((r) => r.url.pathname)).toContain("/api/claims/c1/receipt/r1");
   });
 
+  it("takes a receipt for a claim saved without one, from its card", async () => {
+    const b = backend();
+    renderScreen();
+    const card = (await screen.findAllByRole("listitem"))[2]!;
+    await userEvent.click(within(card).getByRole("button", { name: "Attach receipt" }));
+    await waitFor(() => expect(snackMessenger.current.value?.text).toBe("Receipt attached."));
+    const upload = b.requests.find((r) => r.method === "POST")!;
+    expect(upload.url.pathname).toBe("/api/claims/c3/receipt");
+    expect(JSON.parse(upload.body!)).toMatchObject({ mime: "image/jpeg" });
+  });
+
   it("shows the failure and tries again", async () => {
     let fail = true;
     stubFetch(() => (fail ? json(500, { error: "down" }) : json(200, [])));
