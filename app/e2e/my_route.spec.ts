@@ -40,6 +40,7 @@ test.describe("my visit map", () => {
     // A long press reaches the map as a context menu (pins may overlap, so sent to the pin).
     await map.getByRole("button", { name, exact: true }).dispatchEvent("contextmenu");
     await expect(page.locator(".leaflet-tooltip").filter({ hasText: name })).toBeVisible();
+    await page.screenshot({ path: "e2e/screenshots/my_route.png" });
   });
 
   test("meetings without coordinates stay off the map and are counted", async ({

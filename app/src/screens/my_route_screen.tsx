@@ -6,6 +6,7 @@ import { useProvider } from "../providers/provider";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { LeadMap, pinIcon } from "../widgets/lead_map";
+import { LegendRow } from "../widgets/metric_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 
 /** A visit without any position reads as 0,0: it has no place on the map. */
@@ -106,6 +107,25 @@ function VisitMap({ meetings }: { meetings: readonly Meeting[] }) {
           </Marker>
         ))}
       </LeadMap>
+      <Box
+        sx={{
+          position: "absolute",
+          left: 12,
+          bottom: "calc(12px + env(safe-area-inset-bottom))",
+          zIndex: 500,
+          bgcolor: AppColors.white,
+          borderRadius: "12px",
+          boxShadow: AppShadows.shadowSm,
+          px: 1.5,
+          py: 1,
+          display: "flex",
+          flexDirection: "column",
+          gap: 0.5,
+        }}
+      >
+        <LegendRow colour={AppColors.greenText} text="Completed" />
+        <LegendRow colour={AppColors.brandBlue} text="Planned, checked in or cancelled" />
+      </Box>
       {unplaced > 0 && (
         <Box
           role="status"
