@@ -31,11 +31,16 @@ export class ShellPage {
     await expect(sheet).toHaveCount(0);
   }
 
-  /** Scrolls the visible tab to its end, for a look at everything below the fold. */
+  /** Scrolls the visible tab (its own scrolling column) to its top or its end. */
   async scrollTab(to: "top" | "bottom") {
-    await this.visiblePanel().evaluate(
-      (el, where) => el.scrollTo({ top: where === "top" ? 0 : el.scrollHeight }),
-      to,
-    );
+    await this.visiblePanel().evaluate((panel, where) => {
+      const all = [panel, ...Array.from(panel.querySelectorAll<HTMLElement>("*"))];
+      const scroller =
+        all.find(
+          (el) =>
+            el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === "auto",
+        ) ?? panel;
+      scroller.scrollTo({ top: where === "top" ? 0 : scroller.scrollHeight });
+    }, to);
   }
 }

@@ -10,7 +10,7 @@ import { invalidate, queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { followUpsBadge, formatCompactRupees, pipelineView } from "../widgets/home_sections";
-import { HomeScreen } from "./home_screen";
+import { _refresh, HomeScreen } from "./home_screen";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -107,6 +107,30 @@ describe("HomeScreen: counters", () => {
     expect(await counter("Open Leads")).toBe("2");
     expect(await screen.findByRole("heading", { name: "Hello, Rahul Sharma!" })).toBeVisible();
     expect(screen.getByText("Tuesday, Mar 4, 2025")).toBeVisible();
+  });
+
+  it("a refresh reads everything again and ends even when the meetings fail", async () => {
+    backend();
+    renderHome();
+    await screen.findByRole("region", { name: "Today's schedule" });
+    const { requests } = backend({ "/api/meetings": () => json(500, { error: "down" }) });
+    await act(() => _refresh());
+    expect(await screen.findByText("Failed to load recent activity")).toBeVisible();
+    const read = new Set(
+      requests.map((r) => r.url.pathname + (r.url.searchParams.get("due") ?? "")),
+    );
+    for (const path of [
+      "/api/meetings",
+      "/api/claims",
+      "/api/leads",
+      "/api/leadstoday",
+      "/api/leads/pipeline",
+      "/api/users/me",
+      "/api/notifications",
+      "/api/attendance/monthly",
+    ]) {
+      expect(read, path).toContain(path);
+    }
   });
 
   it("a failed meeting list: '-' for today's visits, no schedule, the recent-activity error", async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback } from "react";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { keyframes } from "@emotion/react";
 import { format } from "date-fns";
@@ -44,6 +44,7 @@ import {
   TodaySchedule,
   todaysMeetings,
 } from "../widgets/home_sections";
+import { PullToRefresh } from "../widgets/list_states";
 import { OutboxBanner } from "../widgets/outbox_banner";
 import { ShellTab, useShellTabs } from "../widgets/shell_tabs";
 
@@ -309,68 +310,6 @@ function QuickActions() {
   );
 }
 
-// Until the shared pull-to-refresh lands: a pull down at the top of the tab runs `onRefresh`.
-const PULL_PX = 64;
-function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const scroller = (el: HTMLElement) => el.closest<HTMLElement>("[role=tabpanel]") ?? el;
-  const run = () => {
-    setRefreshing(true);
-    onRefresh().finally(() => setRefreshing(false));
-  };
-  return (
-    <Box
-      onTouchStart={(e) => {
-        const touch = e.touches[0];
-        start.current = touch && scroller(e.currentTarget).scrollTop <= 0 ? touch.clientY : null;
-      }}
-      onTouchMove={(e) => {
-        const touch = e.touches[0];
-        if (start.current === null || !touch) return;
-        setPull(Math.max(0, Math.min(PULL_PX * 1.5, touch.clientY - start.current)));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_PX && !refreshing) run();
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {(refreshing || pull > 0) && (
-        <Box
-          sx={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            top: 12,
-            zIndex: 2,
-            display: "flex",
-            justifyContent: "center",
-            pointerEvents: "none",
-          }}
-        >
-          <Box sx={{ bgcolor: "#fff", borderRadius: "50%", p: 1, boxShadow: 2, display: "flex" }}>
-            <CircularProgress
-              size={22}
-              aria-label="Refreshing"
-              variant={refreshing ? "indeterminate" : "determinate"}
-              value={Math.min(100, (pull / PULL_PX) * 100)}
-            />
-          </Box>
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}
-
 /** The executive's day at a glance: the first tab of the shell. */
 export function HomeScreen() {
   const tabs = useShellTabs();
@@ -381,7 +320,7 @@ export function HomeScreen() {
   const toVisits = useCallback(() => tabs?.select(ShellTab.visits), [tabs]);
 
   return (
-    <PullToRefresh onRefresh={_refresh}>
+    <PullToRefresh onRefresh={_refresh} label="Home" role="presentation">
       <Box component="main" sx={{ pb: 3 }}>
         <Box
           component="header"

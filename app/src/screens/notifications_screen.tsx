@@ -28,6 +28,7 @@ import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { PullToRefresh } from "../widgets/list_states";
 import { onWhite } from "../widgets/stat_tile";
 
 /**
@@ -180,8 +181,15 @@ export function NotificationsScreen() {
   const shown = items.filter((n) => _matches(n, filter));
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar>
+    <Box
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
+    >
+      <AppBar position="static">
         <Toolbar>
           {appRouter.canPop() && (
             <IconButton edge="start" aria-label="Back" onClick={() => appRouter.pop()}>
@@ -220,60 +228,67 @@ export function NotificationsScreen() {
         </Stack>
       )}
       {feed.status === "data" && (
-        <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
-          <Box sx={{ display: "flex", gap: 1.5 }}>
-            <SummaryCard
-              icon={<NotificationsNoneIcon sx={{ color: AppColors.brandBlue }} />}
-              value={items.filter((n) => !n.read).length}
-              label="Unread"
-            />
-            <SummaryCard
-              icon={<InboxOutlinedIcon sx={{ color: AppColors.violet }} />}
-              value={items.length}
-              label="All"
-            />
-          </Box>
-          <Box
-            role="radiogroup"
-            aria-label="Show"
-            sx={{ display: "flex", gap: 1, mt: 2, mb: 1.5, overflowX: "auto", py: 1 }}
-          >
-            {NOTIFICATION_FILTERS.map((f) => (
-              <Chip
-                key={f}
-                role="radio"
-                aria-checked={filter === f}
-                label={f}
-                color={filter === f ? "primary" : "default"}
-                variant={filter === f ? "filled" : "outlined"}
-                onClick={() => setFilter(f)}
-                sx={{
-                  position: "relative",
-                  height: 36,
-                  fontWeight: 600,
-                  // A 48-pixel tap area around the smaller chip.
-                  "&::after": { content: '""', position: "absolute", inset: "-6px 0" },
-                }}
+        <PullToRefresh
+          onRefresh={feed.refresh}
+          label="Notifications"
+          role="presentation"
+          sx={{ flex: 1, minHeight: 0, height: "auto" }}
+        >
+          <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
+            <Box sx={{ display: "flex", gap: 1.5 }}>
+              <SummaryCard
+                icon={<NotificationsNoneIcon sx={{ color: AppColors.brandBlue }} />}
+                value={items.filter((n) => !n.read).length}
+                label="Unread"
               />
-            ))}
-          </Box>
-          {shown.length === 0 ? (
-            <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 6 }}>
-              No notifications here.
-            </Typography>
-          ) : (
-            <Stack
-              component="ul"
-              aria-label="Notifications"
-              spacing={1.25}
-              sx={{ m: 0, p: 0, listStyle: "none" }}
+              <SummaryCard
+                icon={<InboxOutlinedIcon sx={{ color: AppColors.violet }} />}
+                value={items.length}
+                label="All"
+              />
+            </Box>
+            <Box
+              role="radiogroup"
+              aria-label="Show"
+              sx={{ display: "flex", gap: 1, mt: 2, mb: 1.5, overflowX: "auto", py: 1 }}
             >
-              {shown.map((item, i) => (
-                <NotificationCard key={i} item={item} now={now} />
+              {NOTIFICATION_FILTERS.map((f) => (
+                <Chip
+                  key={f}
+                  role="radio"
+                  aria-checked={filter === f}
+                  label={f}
+                  color={filter === f ? "primary" : "default"}
+                  variant={filter === f ? "filled" : "outlined"}
+                  onClick={() => setFilter(f)}
+                  sx={{
+                    position: "relative",
+                    height: 36,
+                    fontWeight: 600,
+                    // A 48-pixel tap area around the smaller chip.
+                    "&::after": { content: '""', position: "absolute", inset: "-6px 0" },
+                  }}
+                />
               ))}
-            </Stack>
-          )}
-        </Box>
+            </Box>
+            {shown.length === 0 ? (
+              <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 6 }}>
+                No notifications here.
+              </Typography>
+            ) : (
+              <Stack
+                component="ul"
+                aria-label="Notifications"
+                spacing={1.25}
+                sx={{ m: 0, p: 0, listStyle: "none" }}
+              >
+                {shown.map((item, i) => (
+                  <NotificationCard key={i} item={item} now={now} />
+                ))}
+              </Stack>
+            )}
+          </Box>
+        </PullToRefresh>
       )}
     </Box>
   );

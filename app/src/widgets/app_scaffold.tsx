@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
-import { Box, CircularProgress } from "@mui/material";
+import { Box, CircularProgress, GlobalStyles } from "@mui/material";
 import { userProfileProvider, type UserProfile } from "../data/user_profile";
 import { lazyScreen, type LazyScreen } from "../lib/lazy_screen";
 import { appRouter, useBackHandler } from "../navigator";
@@ -138,6 +138,14 @@ export function AppScaffold() {
           </Box>
         ))}
         <BottomBar selected={selected} onSelect={select} onCenter={() => void onCenter()} />
+        {/* While the shell shows, snack bars rise above its bar instead of covering its tabs. */}
+        <GlobalStyles
+          styles={{
+            ".MuiSnackbar-anchorOriginBottomCenter": {
+              bottom: `calc(${BOTTOM_BAR_HEIGHT + 8}px + env(safe-area-inset-bottom)) !important`,
+            },
+          }}
+        />
       </Box>
     </ShellTabsContext.Provider>
   );
