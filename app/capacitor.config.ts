@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     appendUserAgent: "com.trellan.mobile",
     // The shift's position callbacks keep reaching the web layer after minutes in the background.
     useLegacyBridge: true,
+    // Android 15 draws apps edge to edge; the app's bars stay clear of the system's.
+    adjustMarginsForEdgeToEdge: "auto",
   },
 };
 

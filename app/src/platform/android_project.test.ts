@@ -164,7 +164,11 @@ describe("android:prepare", () => {
     expect(config).toMatchObject({
       appId: "com.trellan.mobile",
       appName: "Varnex CRM",
-      android: { appendUserAgent: "com.trellan.mobile", useLegacyBridge: true },
+      android: {
+        appendUserAgent: "com.trellan.mobile",
+        useLegacyBridge: true,
+        adjustMarginsForEdgeToEdge: "auto",
+      },
     });
     const plugins = (
       JSON.parse(read(`${MAIN}/assets/capacitor.plugins.json`)) as { pkg: string }[]
