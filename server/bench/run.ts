@@ -34,7 +34,8 @@ async function user(name: string): Promise<{ id: string; token: string }> {
       mustChangePassword: 0,
       consentRequired: 0,
       consentVersion: "2026-01",
-      consentAcceptedAt: null,
+      consentAcceptedAt: new Date().toISOString(),
+      consentAcceptedVersion: "2026-01",
       createdAt: new Date().toISOString(),
     })
     .execute();
