@@ -123,6 +123,8 @@ test.describe("home", () => {
     await signIn(page);
     await page.getByRole("button", { name: "Start", exact: true }).click();
     await expect(page.getByText("Shift in progress")).toBeVisible();
+    // The bar would cover the profile's last button until it goes.
+    await expect(page.getByText("Shift started. Have a great day!")).toBeHidden();
     await new ShellPage(page).openTab("Profile");
     await page.getByRole("button", { name: "Logout" }).click();
     const dialog = page.getByRole("dialog", { name: "Log out?" });
