@@ -93,6 +93,7 @@ describe("android:prepare", () => {
       ]),
     );
     expect(manifest).toMatch(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
+    expect(manifest).toMatch(/WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"/);
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? "";
     for (const scheme of ["tel", "sms", "mailto", "geo", "https"]) {
       expect(queries).toContain(`android:scheme="${scheme}"`);
