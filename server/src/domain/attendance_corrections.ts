@@ -3,7 +3,7 @@ import type { AttendanceCorrectionsTable } from "../db/schema.js";
 import { unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso, wallTime } from "../lib/time.js";
-import { notify } from "../routes/notifications.js";
+import { notify } from "./notifications.js";
 
 /** How far back a day may still be put to the manager. */
 export const CORRECTION_WINDOW_DAYS = 62;
