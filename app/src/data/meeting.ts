@@ -204,6 +204,11 @@ function meetingPath(id: string): string {
 }
 
 export class MeetingsRepository {
+  /** Where one visit's writes go: a screen matches its waiting writes in the outbox by it. */
+  visitPath(id: string): string {
+    return meetingPath(id);
+  }
+
   async getMeetings(): Promise<Meeting[]> {
     return readList(
       await ApiClient.instance.get("/api/meetings"),

@@ -42,7 +42,7 @@ function backend(initial: Row, script: { upload?: number[]; checkOut?: number[] 
       const body = JSON.parse(req.body!) as Row;
       if (body.status === "COMPLETED") {
         const status = checkOuts.shift() ?? 200;
-        if (status !== 200) return json(status, { error: "The server is busy" });
+        if (status !== 200) return json(status, { error: "Check-out refused" });
       }
       visit = { ...visit, ...body };
       // As the reference server does: a simulated fix is no proof of presence.
@@ -170,7 +170,7 @@ describe("check-out", () => {
   });
 
   it("keeps what was typed on the phone until the check-out is accepted", async () => {
-    const server = backend(RUNNING, { checkOut: [503] });
+    const server = backend(RUNNING, { checkOut: [422] });
     const user = userEvent.setup();
     const first = renderScreen();
     await user.type(await screen.findByLabelText("Remarks"), "Asked for trial kits");
@@ -184,15 +184,36 @@ describe("check-out", () => {
       "aria-pressed",
       "true",
     );
-    // The server fails: the draft stays.
+    // The server refuses: the draft stays.
     await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
-    await waitFor(() => expect(snack()).toBe("The server is busy"));
+    await waitFor(() => expect(snack()).toBe("Check-out refused"));
     expect(fake.preferences.values.get(draftKey)).toContain("Asked for trial kits");
     // Accepted: nothing is kept.
     await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
     await waitFor(() => expect(snack()).toBe("Visit complete — lead moved to Quoted."));
     expect(fake.preferences.values.has(draftKey)).toBe(false);
     expect(server.count("PATCH", "/api/meetings/m1")).toBe(2);
+  });
+
+  it("without signal the check-out waits in the outbox and the visit says so", async () => {
+    const server = backend(RUNNING, { checkOut: [503] });
+    const user = userEvent.setup();
+    renderScreen();
+    await user.type(await screen.findByLabelText("Remarks"), "Offline visit");
+    await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
+    expect(await screen.findByText(/Check-out saved on your phone, waiting to send/)).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Confirm Check-Out" })).toBeNull();
+    const [item] = await OutboxService.instance.items();
+    expect(item).toMatchObject({
+      method: "PATCH",
+      path: "/api/meetings/m1",
+      body: { status: "COMPLETED", remarks: "Offline visit" },
+    });
+    // The same key the first attempt carried, so a late first answer cannot book it twice.
+    const sent = server.requests.find((r) => r.method === "PATCH")!;
+    expect(sent.headers["idempotency-key"]).toBe(item!.id);
+    // The outbox holds it now; the draft is not kept beside it.
+    expect(fake.preferences.values.has(draftKey)).toBe(false);
   });
 
   it("refreshes the leads even when the visit was opened without its lead", async () => {

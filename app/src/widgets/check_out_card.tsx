@@ -18,6 +18,7 @@ import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import CalendarMonthOutlinedIcon from "@mui/icons-material/CalendarMonthOutlined";
 import CloseIcon from "@mui/icons-material/Close";
 import TaskAltIcon from "@mui/icons-material/TaskAlt";
+import CloudQueueIcon from "@mui/icons-material/CloudQueue";
 import { addDays, format, startOfDay } from "date-fns";
 import { enUS } from "date-fns/locale";
 import {
@@ -30,7 +31,8 @@ import {
 } from "../data/meeting";
 import { PRODUCT_LINES } from "../data/product_lines";
 import { reportError } from "../services/error_log";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useQueuedWrites } from "../data/offline_write";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { DoctorQuestionnaireButton } from "./doctor_questionnaire_button";
@@ -190,6 +192,27 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
   const { draft, update, discard } = useCheckOutDraft(meeting.id);
   const [busy, setBusy] = useState(false);
   const pickers = usePickerPrompts();
+  const path = meetingsRepositoryProvider.visitPath(meeting.id);
+  const waiting = useQueuedWrites(path).some(
+    (w) => w.path === path && w.body.status === "COMPLETED",
+  );
+
+  if (waiting) {
+    return (
+      <PremiumCard>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
+          Check-Out
+        </Typography>
+        <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
+          <CloudQueueIcon sx={{ color: AppColors.amberText, fontSize: 20 }} aria-hidden />
+          <Typography sx={{ fontSize: 14, color: AppColors.darkSlate }}>
+            Check-out saved on your phone, waiting to send. It will be sent when you are back
+            online.
+          </Typography>
+        </Box>
+      </PremiumCard>
+    );
+  }
 
   if (draft === null) {
     return (
@@ -211,16 +234,17 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
       return;
     }
     setBusy(true);
-    const ok = await runGuarded(
+    // Without signal the check-out waits in the outbox with everything entered; the visit then
+    // shows it as waiting to send, so it is not checked out twice.
+    const result = await saveOrQueue(
       context,
-      async () => {
-        await meetingsRepositoryProvider.checkOut(meeting.id, built.input);
-        await discard().catch((e: unknown) => reportError("check-out draft", e));
-      },
+      meetingsRepositoryProvider.checkOutWrite(meeting.id, built.input),
       { success: checkOutSuccessText(draft.outcome) },
     );
-    // On success the busy flag stays: the refreshed visit shows its summary instead.
-    if (!ok && context.mounted()) setBusy(false);
+    if (result !== "failed")
+      await discard().catch((e: unknown) => reportError("check-out draft", e));
+    // Once sent the busy flag stays: the refreshed visit shows its summary instead.
+    if (result !== "sent" && context.mounted()) setBusy(false);
   };
 
   const pickNextDate = async () => {
