@@ -124,6 +124,8 @@ test.describe("home", () => {
     await page.getByRole("button", { name: "Start", exact: true }).click();
     await expect(page.getByText("Shift in progress")).toBeVisible();
     // The bar would cover the profile's last button until it goes.
+    // A bar under the pointer waits; move the pointer off it.
+    await page.mouse.move(195, 120);
     await expect(page.getByText("Shift started. Have a great day!")).toBeHidden();
     await new ShellPage(page).openTab("Profile");
     await page.getByRole("button", { name: "Logout" }).click();

@@ -36,6 +36,8 @@ test.describe("profile", () => {
     const me = await server.api<{ mobile: string }>(token, "GET", "/api/users/me");
     expect(me.mobile).toBe("98200 11122");
 
+    // A bar under the pointer waits; move the pointer off it.
+    await page.mouse.move(195, 120);
     await expect(page.getByText("Profile updated.")).toBeHidden();
     await shell.scrollTab("bottom");
     await page.screenshot({ path: "e2e/screenshots/profile-menu.png" });
