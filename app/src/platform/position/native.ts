@@ -27,6 +27,8 @@ import {
 // channel name and icon are resources ("Shift tracking", mipmap/ic_launcher), not options.
 // Single fixes come from @capacitor/geolocation, which cannot tell a mocked fix; permissions,
 // the location switch, the settings pages and the wake lock from the app's own host plugin.
+// Both plugins use the fused provider and report ellipsoid altitudes, which is what the shift
+// asks for (no legacy manager, no sea-level correction); the options have nothing to switch.
 
 export interface NativePositionPlugins {
   stream: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
