@@ -35,6 +35,7 @@ import {
 } from "../services/call_recording_service";
 import { runGuarded, showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { useSelectLayer } from "../widgets/lead_profile_sheet";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
@@ -436,6 +437,7 @@ export function ClientPickerSheet({
     () => matchLead(recording.phoneNumber, leads)?.id ?? NOT_LINKED,
   );
   const [outgoing, setOutgoing] = useState(true);
+  const clientMenu = useSelectLayer();
 
   function chooseLead(id: string) {
     setLeadId(id);
@@ -494,6 +496,7 @@ export function ClientPickerSheet({
           label="Client (optional)"
           value={leadId}
           onChange={(e) => chooseLead(e.target.value)}
+          slotProps={{ select: clientMenu }}
         >
           <MenuItem value={NOT_LINKED} sx={{ minHeight: 48 }}>
             Not linked to a client

@@ -4,7 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { buildLead, leadJson, stubBackend, type SentRequest } from "../data/lead_fixtures";
-import { queryClient } from "../providers/provider";
+import { invalidate, queryClient } from "../providers/provider";
+import { leadByIdProvider } from "../data/lead";
 import { ApiClient } from "../services/api_client";
 import { LocalRecording } from "../services/call_recording_service";
 import { OutboxService } from "../services/outbox_service";
@@ -141,6 +142,34 @@ describe("LeadDetailScreen", () => {
     expect(remarks).toHaveLength(1);
     expect(item!.id).toMatch(/^\d+$/);
     await act(async () => {});
+  });
+
+  it("a blank mobile never opens the dialer; a call without a recording saves without one", async () => {
+    let mobile = "   ";
+    const remarks: SentRequest[] = [];
+    stubBackend((req) => {
+      if (req.method === "POST") {
+        remarks.push(req);
+        return { status: 201, json: leadJson({ mobile }) };
+      }
+      return { json: leadJson({ mobile }) };
+    });
+    const user = userEvent.setup();
+    show();
+    await user.click(await screen.findByRole("button", { name: "Call" }));
+    expect(snack()).toBe("This lead has no phone number.");
+    expect(fake.urlLauncher.launched).toEqual([]);
+
+    mobile = "9820012345";
+    await act(() => invalidate(leadByIdProvider("l1")));
+    await waitFor(() => expect(screen.getByText("9820012345")).toBeInTheDocument());
+    fake.permissions.answers.set("audioMedia", "granted");
+    await user.click(screen.getByRole("button", { name: "Call" }));
+    const sheet = await screen.findByRole("dialog", { name: "How did the call go?" });
+    await user.type(within(sheet).getByLabelText("What was said"), "No answer");
+    await user.click(within(sheet).getByRole("button", { name: "Save call" }));
+    await waitFor(() => expect(snack()).toBe("Call saved."));
+    expect(remarks[0]!.body).toEqual({ note: "No answer", status: "CONTACTED" });
   });
 
   it("a refused note is kept and offered again by the next sheet", async () => {

@@ -15,6 +15,7 @@ import { touchArea } from "./call_outcome_sheet";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 import { snackMessenger } from "./snack_host";
+import { useLayerBack } from "../navigator";
 
 /** Competing implant brands offered as chips, in this order. */
 export const implantBrands: readonly string[] = [
@@ -171,6 +172,13 @@ export function profileAnswerFrom(
   };
 }
 
+/** A drop-down's menu as a layer of its own: Back closes the menu, not the sheet under it. */
+export function useSelectLayer() {
+  const [open, setOpen] = useState(false);
+  useLayerBack(open, () => setOpen(false));
+  return { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) };
+}
+
 /** The implant-usage questionnaire; answers the partial update, or none when dismissed. */
 export function showLeadProfileSheet(lead: Lead): Promise<Record<string, Json> | undefined> {
   return showSheet<Record<string, Json>>((close) => (
@@ -234,6 +242,8 @@ export function LeadProfileSheet({
     slotProps: { htmlInput: { inputMode: whole ? ("numeric" as const) : ("decimal" as const) } },
   });
   const doctor = form.contactType === "Doctor";
+  const specialtyMenu = useSelectLayer();
+  const sourceMenu = useSelectLayer();
 
   function toggleBrand(brand: string) {
     // Switching a brand on again puts it last.
@@ -294,6 +304,7 @@ export function LeadProfileSheet({
             label="Specialty"
             value={form.specialty ?? ""}
             onChange={(e) => set("specialty", e.target.value === "" ? null : e.target.value)}
+            slotProps={{ select: specialtyMenu }}
           >
             {specialtyLabels.map((s) => (
               <MenuItem key={s} value={s} sx={{ minHeight: 48 }}>
@@ -314,6 +325,7 @@ export function LeadProfileSheet({
         label="Source"
         value={form.source ?? ""}
         onChange={(e) => set("source", e.target.value === "" ? null : e.target.value)}
+        slotProps={{ select: sourceMenu }}
       >
         {leadSourceLabels.map((s) => (
           <MenuItem key={s} value={s} sx={{ minHeight: 48 }}>
