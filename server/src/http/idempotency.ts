@@ -136,7 +136,11 @@ export function installWrites(app: FastifyInstance, root: Db): void {
           writeScope.run(trx, async () => {
             if (claim && !(await takeKey(trx, claim))) throw new AlreadyDone();
             const result: unknown = await handler.call(this, request, reply);
-            if (reply.sent) throw new Error("A write handler must return its answer, not send it.");
+            if (reply.sent) {
+              // The answer is already out: keep the write, but it cannot be replayed by key.
+              request.log.error("a write handler sent its answer itself; return it instead");
+              return null;
+            }
             const answer =
               result === undefined || result === reply
                 ? null
@@ -164,6 +168,7 @@ export function installWrites(app: FastifyInstance, root: Db): void {
         if (claim && isBusy(err)) throw stillRunning(reply);
         throw err;
       }
+      if (reply.sent) return reply;
       if (text === null) return reply.send();
       return reply.type("application/json; charset=utf-8").send(text);
     };
