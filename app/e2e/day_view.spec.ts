@@ -127,6 +127,13 @@ test.describe("day view", () => {
     const today = await server.api<{ previousDate: string }>(token, "GET", "/api/tracker/day");
     await page.goto("/day");
     await expect(page.getByText("No route recorded on this day.")).toBeVisible();
+    // The day can be chosen on a calendar; Back closes the calendar, not the day.
+    await page.getByRole("button", { name: /^Day: / }).click();
+    const calendar = page.getByRole("dialog", { name: "Choose a day" });
+    await expect(calendar.getByRole("grid")).toBeVisible();
+    await page.goBack();
+    await expect(calendar).toBeHidden();
+    await expect(page).toHaveURL(/\/day$/);
     await page.getByRole("button", { name: `Show ${dayLabel(today.previousDate)}` }).click();
     const day = new DayViewPage(page);
     await expect(day.dateButton).toHaveAccessibleName(

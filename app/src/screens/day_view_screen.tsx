@@ -19,7 +19,7 @@ import { useProvider } from "../providers/provider";
 import { userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
-import { usePickerPrompts } from "../widgets/date_pickers";
+import { pickDay } from "../widgets/day_pick_dialog";
 import { DayMap } from "../widgets/day_map";
 import {
   addDaysTo,
@@ -50,15 +50,11 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
   const day = useProvider(trackerDayProvider({ userId, date }));
   const shownDate = day.data?.date ?? date ?? isoDay(new Date());
   const today = isoDay(new Date());
-  const pickers = usePickerPrompts();
   const openDay = (d: string) => appRouter.pushReplacement(dayViewPath(userId ?? "", d));
 
   const pick = async () => {
     const [y, m, dd] = shownDate.split("-").map(Number);
-    const chosen = await pickers.pickDate({
-      initial: new Date(y ?? 2000, (m ?? 1) - 1, dd ?? 1),
-      last: new Date(),
-    });
+    const chosen = await pickDay(new Date(y ?? 2000, (m ?? 1) - 1, dd ?? 1), new Date());
     if (chosen) openDay(isoDay(chosen));
   };
 
@@ -128,7 +124,6 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-      {pickers.element}
     </Box>
   );
 }
