@@ -69,6 +69,24 @@ test.describe("lead detail", () => {
     ).toBe(true);
   });
 
+  test("a call from the app is logged; a browser has no recording to attach", async ({
+    page,
+    server,
+  }) => {
+    const { lead, read } = await openLead(server, (l) => l.status === "OPEN");
+    const detail = new LeadDetailPage(page);
+    await detail.open(lead.id);
+    await detail.button("Call").click();
+    await expect(detail.outcomeSheet).toBeVisible();
+    await detail.outcomeSheet.getByLabel("What was said").fill("Busy in surgery, call on Friday");
+    await detail.outcomeSheet.getByRole("button", { name: "Save call" }).click();
+    await expect(detail.snackBar).toContainText("Call saved.");
+    const after = await read();
+    // Saved untouched on an open lead, the call moves it to Contacted.
+    expect(after.status).toBe("CONTACTED");
+    expect(after.activities.some((a) => a.note === "Busy in surgery, call on Friday")).toBe(true);
+  });
+
   test("the doctor profile saves and reads back equal, price decimals included", async ({
     page,
     server,
