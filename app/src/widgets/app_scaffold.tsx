@@ -1,11 +1,10 @@
-import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { Box, CircularProgress, GlobalStyles } from "@mui/material";
 import { userProfileProvider, type UserProfile } from "../data/user_profile";
 import { lazyScreen, type LazyScreen } from "../lib/lazy_screen";
 import { appRouter, useBackHandler } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
-import { HoldingScreen } from "../screens/holding_screen";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
 import { openQuickActions, type QuickActionTarget } from "./quick_actions";
 import { ShellTab, ShellTabsContext, type ShellTabIndex, type ShellTabs } from "./shell_tabs";
@@ -18,27 +17,15 @@ export function gateTarget(profile: UserProfile | null | undefined): string | nu
   return null;
 }
 
-// The visits and tasks screens arrive with their own modules; until a module exists its tab
-// holds a stand-in, still inside the shell.
-const optionalModules = import.meta.glob<Record<string, unknown>>([
-  "../screens/meetings_screen.tsx",
-  "../screens/tasks_screen.tsx",
-]);
-
-function optionalTab(file: string, exportName: string, title: string): LazyScreen<object> {
-  const load = optionalModules[`../screens/${file}`];
-  return lazyScreen<object>(async () => {
-    const mod = load ? await load() : undefined;
-    const screen = mod?.[exportName] as ((props: object) => ReactNode) | undefined;
-    return screen ?? (() => <HoldingScreen title={title} />);
-  });
-}
-
 const HomeTab = lazyScreen<object>(() =>
   import("../screens/home_screen").then((m) => m.HomeScreen),
 );
-const VisitsTab = optionalTab("meetings_screen.tsx", "MeetingsScreen", "Visits");
-const TasksTab = optionalTab("tasks_screen.tsx", "TasksScreen", "Tasks");
+const VisitsTab = lazyScreen<object>(() =>
+  import("../screens/meetings_screen").then((m) => m.MeetingsScreen),
+);
+const TasksTab = lazyScreen<object>(() =>
+  import("../screens/tasks_screen").then((m) => m.TasksScreen),
+);
 const ProfileTab = lazyScreen<object>(() =>
   import("../screens/profile_screen").then((m) => m.ProfileScreen),
 );
