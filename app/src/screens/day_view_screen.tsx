@@ -38,6 +38,7 @@ const MINUTE = 60_000;
 const REPLAY_STEP_MIN = 3;
 const REPLAY_TICK_MS = 80;
 const WIDE = "(min-width: 960px)";
+const LIVE_REFRESH_MS = 60_000;
 
 export interface DayViewScreenProps {
   /** None: the signed-in user's own day. */
@@ -50,6 +51,14 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
   const day = useProvider(trackerDayProvider({ userId, date }));
   const shownDate = day.data?.date ?? date ?? isoDay(new Date());
   const today = isoDay(new Date());
+  // While the shift runs the route grows: read it again now and then, keeping the camera.
+  const running = day.data?.shifts.some((sh) => sh.checkOutAt === null) ?? false;
+  const refresh = day.refresh;
+  useEffect(() => {
+    if (!running) return;
+    const id = setInterval(() => void refresh(), LIVE_REFRESH_MS);
+    return () => clearInterval(id);
+  }, [running, refresh]);
   const openDay = (d: string) => appRouter.pushReplacement(dayViewPath(userId ?? "", d));
 
   const pick = async () => {
