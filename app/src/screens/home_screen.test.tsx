@@ -6,9 +6,15 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { buildLead, leadJson } from "../data/lead_fixtures";
 import { leadPipelineProvider, LeadStageCount } from "../data/lead";
 import { appRouter } from "../navigator";
+import {
+  attendanceProvider,
+  NO_LOCATION_TEXT,
+  trackingWarning,
+} from "../providers/attendance_provider";
 import { invalidate, queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
+import { SnackHost } from "../widgets/snack_host";
 import { followUpsBadge, formatCompactRupees, pipelineView } from "../widgets/home_sections";
 import { _refresh, HomeScreen } from "./home_screen";
 
@@ -79,6 +85,7 @@ function renderHome() {
     <QueryClientProvider client={queryClient}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <HomeScreen />
+        <SnackHost />
       </ThemeProvider>
     </QueryClientProvider>,
   );
@@ -263,6 +270,44 @@ describe("HomeScreen: the header", () => {
     expect(screen.queryByTestId("unread-dot")).toBeNull();
     await userEvent.click(bell);
     expect(appRouter.location).toBe("/notifications");
+  });
+
+  it("checked in without a known time: no second line; the tracking warning follows", async () => {
+    backend({ "/api/attendance/today": () => json(200, { checkedIn: true }) });
+    await attendanceProvider.read().restore();
+    renderHome();
+    expect(await screen.findByText("Shift in progress")).toBeVisible();
+    expect(screen.queryByText(/^Since /)).toBeNull();
+    expect(screen.queryByText(/Route tracking is off/)).toBeNull();
+    act(() => {
+      trackingWarning().value = "Turn on location (GPS) to start your shift tracking.";
+    });
+    expect(
+      screen.getByText(
+        "Route tracking is off: Turn on location (GPS) to start your shift tracking.",
+      ),
+    ).toBeVisible();
+  });
+
+  it("Start checks in with a position and says so; a failure shows the reason", async () => {
+    backend({ "/api/attendance/events": () => json(201, { ok: true }) });
+    await attendanceProvider.read().restore();
+    renderHome();
+    fake.position.current = new Error("no fix");
+    await userEvent.click(await screen.findByRole("button", { name: "Start" }));
+    expect(await screen.findByText(NO_LOCATION_TEXT)).toBeVisible();
+
+    fake.position.current = {
+      latitude: 19.06,
+      longitude: 72.83,
+      accuracy: 10,
+      timestamp: NOW,
+      isMocked: false,
+    };
+    await userEvent.click(screen.getByRole("button", { name: "Start" }));
+    expect(await screen.findByText("Shift started. Have a great day!")).toBeVisible();
+    expect(screen.getByText("Since 10:00 AM · location shared")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Stop" })).toBeEnabled();
   });
 
   it("the shift button waits for the shift to be restored", async () => {
