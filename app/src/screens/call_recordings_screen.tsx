@@ -38,7 +38,7 @@ import { AppColors } from "../theme/app_theme";
 import { useSelectLayer } from "../widgets/lead_profile_sheet";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh } from "../widgets/list_states";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "../widgets/sheets";
 import { snackMessenger } from "../widgets/snack_host";
@@ -147,11 +147,9 @@ export function CallRecordingsScreen() {
     else if (ok) showSnack(context, "Call sent to the office.");
   }
 
-  function _pullRefresh() {
-    void _check().then(() => {
-      void invalidate(localRecordingsProvider);
-      void invalidate(myCallsProvider);
-    });
+  async function _pullRefresh() {
+    await _check();
+    await Promise.all([invalidate(localRecordingsProvider), invalidate(myCallsProvider)]);
   }
 
   return (
@@ -159,7 +157,7 @@ export function CallRecordingsScreen() {
       sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
     >
       <ScreenAppBar title="Client Calls" position="static" />
-      <PullToRefresh onRefresh={_pullRefresh} label="Client calls">
+      <PullToRefresh onRefresh={_pullRefresh} label="Client calls" role="presentation">
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, pb: 4 }}>
           {checking ? (
             <Spinner label="Checking the phone's recordings" />

@@ -66,7 +66,7 @@ import { Centred } from "../widgets/centred";
 import { showLeadProfileSheet } from "../widgets/lead_profile_sheet";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh } from "../widgets/list_states";
 import { showSheet } from "../widgets/sheets";
 import { StatusChip } from "../widgets/status_chip";
 
@@ -195,10 +195,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
   const cancelUpload = useRef<AbortController | null>(null);
   const busyRef = useRef(false);
 
-  const _refresh = () => {
-    void invalidate(leadByIdProvider(id));
-    void invalidate(leadsProvider);
-  };
+  const _refresh = () => Promise.all([invalidate(leadByIdProvider(id)), invalidate(leadsProvider)]);
   const _toast = (message: string) => showSnack(context, message);
 
   function begin(): boolean {
@@ -382,14 +379,14 @@ export function LeadDetailScreen({ id }: { id: string }) {
           <Centred>
             <Box>
               <Typography sx={{ color: AppColors.ink, mb: 2 }}>Failed to load lead</Typography>
-              <Button variant="outlined" onClick={_refresh} sx={{ minHeight: 48 }}>
+              <Button variant="outlined" onClick={() => void _refresh()} sx={{ minHeight: 48 }}>
                 Try again
               </Button>
             </Box>
           </Centred>
         </Box>
       ) : (
-        <PullToRefresh onRefresh={_refresh} label="Lead">
+        <PullToRefresh onRefresh={_refresh} label="Lead" role="presentation">
           <LeadBody
             lead={data}
             busy={busy}
