@@ -209,6 +209,10 @@ export class MeetingsRepository {
     return meetingPath(id);
   }
 
+  attachmentsPath(id: string): string {
+    return `${meetingPath(id)}/attachments`;
+  }
+
   async getMeetings(): Promise<Meeting[]> {
     return readList(
       await ApiClient.instance.get("/api/meetings"),
@@ -282,7 +286,7 @@ export class MeetingsRepository {
     return queueableWrite({
       label: `Visit · ${kind === "SELFIE" ? "selfie" : "photo"}`,
       method: "POST",
-      path: `${meetingPath(id)}/attachments`,
+      path: this.attachmentsPath(id),
       body,
       refreshes: [meetingsProvider.key],
     });

@@ -119,19 +119,34 @@ describe("check-in", () => {
     expect(confirm).toBeEnabled();
   });
 
-  it("a failed selfie upload after the check-in sends only the selfie again", async () => {
-    const server = backend(PLANNED, { upload: [500] });
+  it("a refused selfie upload after the check-in sends only the selfie again", async () => {
+    const server = backend(PLANNED, { upload: [413] });
     const user = await captureBoth();
     await user.click(screen.getByRole("button", { name: "Confirm Check-In" }));
     // The visit is refreshed: it is checked in, and the check-in card is gone.
     await screen.findByRole("heading", { name: "Check-Out" });
-    await waitFor(() => expect(snack()).toMatch(/^Checked in, but the selfie was not sent/));
+    await waitFor(() => expect(snack()).toBe("Upload failed on the server"));
+    expect(screen.getByText("Your check-in selfie was not sent.")).toBeVisible();
     expect(screen.queryByRole("heading", { name: "Check-In" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Send selfie" }));
     await waitFor(() => expect(snack()).toBe("Selfie sent."));
     expect(screen.queryByText("Your check-in selfie was not sent.")).toBeNull();
     expect(server.count("PATCH", "/api/meetings/m1")).toBe(1);
     expect(server.count("POST", "/api/meetings/m1/attachments")).toBe(2);
+  });
+
+  it("without signal for the selfie, it waits in the outbox and the check-in is not repeated", async () => {
+    const server = backend(PLANNED, { upload: [503] });
+    const user = await captureBoth();
+    await user.click(screen.getByRole("button", { name: "Confirm Check-In" }));
+    expect(
+      await screen.findByText("Your check-in selfie is saved on your phone, waiting to send."),
+    ).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Send selfie" })).toBeNull();
+    const [item] = await OutboxService.instance.items();
+    expect(item).toMatchObject({ method: "POST", path: "/api/meetings/m1/attachments" });
+    expect(item!.body).toMatchObject({ kind: "SELFIE", dataBase64: "/9j/Af/Z" });
+    expect(server.count("PATCH", "/api/meetings/m1")).toBe(1);
   });
 
   it("a simulated fix is sent marked, and the visit then reads unverified", async () => {

@@ -14,10 +14,10 @@ import {
   meetingsRepositoryProvider,
   type Meeting,
 } from "../data/meeting";
+import { useQueuedWrites } from "../data/offline_write";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
-import { userFacingError } from "../services/error_text";
+import { runGuarded, saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { CheckInCard } from "../widgets/check_in_card";
 import { CheckOutCard } from "../widgets/check_out_card";
@@ -28,7 +28,6 @@ import { CAMERA_UNAVAILABLE, VisitPhotosSection } from "../widgets/visit_photos"
 import { VisitSummaryCard } from "../widgets/visit_summary_card";
 
 export const CHECKED_IN_TEXT = "Checked in.";
-export const SELFIE_NOT_SENT = "Checked in, but the selfie was not sent. Send it again below.";
 const LOCATION_OFF = "Turn on location (GPS) to check in.";
 const LOCATION_DENIED = "Location permission is needed to check in.";
 const NO_FIX = "Couldn't get a GPS fix. Move to an open area and try again.";
@@ -175,6 +174,9 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
   /** A selfie whose check-in landed but whose upload did not. */
   const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
   const [selfieBusy, setSelfieBusy] = useState(false);
+  const selfieWaiting = useQueuedWrites(meetingsRepositoryProvider.attachmentsPath(id)).some(
+    (w) => w.body.kind === "SELFIE",
+  );
 
   const _captureSelfie = async () => {
     try {
@@ -217,16 +219,17 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     }
   };
 
-  const sendSelfie = async (bytes: Uint8Array): Promise<boolean> => {
-    try {
-      await meetingsRepositoryProvider.uploadAttachment(id, bytes, "SELFIE");
-      if (context.mounted()) setUnsentSelfie(null);
-      return true;
-    } catch (e) {
-      if (context.mounted()) setUnsentSelfie(bytes);
-      showSnack(context, `${SELFIE_NOT_SENT} (${userFacingError(e)})`);
-      return false;
-    }
+  /**
+   * Sends the check-in selfie on its own. Without signal (or with the server down) it waits in
+   * the outbox and goes out later; a refusal keeps it here for "Send selfie".
+   */
+  const sendSelfie = async (bytes: Uint8Array, success: string): Promise<void> => {
+    const result = await saveOrQueue(
+      context,
+      meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"),
+      { success },
+    );
+    if (context.mounted()) setUnsentSelfie(result === "failed" ? bytes : null);
   };
 
   const _confirmCheckIn = async () => {
@@ -244,16 +247,14 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
       if (context.mounted()) setCheckInBusy(false);
       return;
     }
-    if (await sendSelfie(bytes)) showSnack(context, CHECKED_IN_TEXT);
+    await sendSelfie(bytes, CHECKED_IN_TEXT);
   };
 
   const retrySelfie = async () => {
     if (!unsentSelfie || selfieBusy) return;
     setSelfieBusy(true);
-    const ok = await sendSelfie(unsentSelfie);
-    if (!context.mounted()) return;
-    setSelfieBusy(false);
-    if (ok) showSnack(context, "Selfie sent.");
+    await sendSelfie(unsentSelfie, "Selfie sent.");
+    if (context.mounted()) setSelfieBusy(false);
   };
 
   let body: ReactNode;
@@ -281,6 +282,11 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
           notice={
             <>
               {!m.checkInVerified && <UnverifiedNote />}
+              {selfieWaiting && !unsentSelfie && (
+                <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
+                  Your check-in selfie is saved on your phone, waiting to send.
+                </Typography>
+              )}
               {unsentSelfie && (
                 <SelfieRetryRow busy={selfieBusy} onRetry={() => void retrySelfie()} />
               )}
