@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection.js";
 import type { MeetingRow } from "../db/schema.js";
 import { conflict, unprocessable } from "../http/errors.js";
+import { pathLengthMetres } from "../lib/geo.js";
 import { applyVisitOutcome } from "./leads.js";
 import { lockRow } from "./locks.js";
 
@@ -116,4 +117,57 @@ export async function addAttachment(db: Db, row: AttachmentInsert): Promise<void
       throw unprocessable(`A visit can have up to ${MAX_PHOTOS} photos.`);
   }
   await db.insertInto("attachments").values(row).execute();
+}
+
+/**
+ * Distance travelled to reach a visit: the tracked route of the visit's owner from the previous
+ * visit's check-in in the same shift (or from the shift start when it is the first) up to this
+ * visit's check-in, anchored at both ends by those check-in positions. No shift around the
+ * check-in gives no distance.
+ */
+export async function routeDistanceKm(db: Db, m: MeetingRow): Promise<number | null> {
+  if (!m.actualTime) return null;
+  const shift = await db
+    .selectFrom("shifts")
+    .selectAll()
+    .where("userId", "=", m.ownerId)
+    .where("checkInAt", "<=", m.actualTime)
+    .where((eb) => eb.or([eb("checkOutAt", "is", null), eb("checkOutAt", ">=", m.actualTime!)]))
+    .orderBy("checkInAt", "desc")
+    .executeTakeFirst();
+  if (!shift) return null;
+  const previous = await db
+    .selectFrom("meetings")
+    .select(["checkedOutAt", "actualLat", "actualLng"])
+    .where("ownerId", "=", m.ownerId)
+    .where("id", "!=", m.id)
+    .where("status", "=", "COMPLETED")
+    .where("checkedOutAt", ">=", shift.checkInAt)
+    .where("checkedOutAt", "<=", m.actualTime)
+    .orderBy("checkedOutAt", "desc")
+    .executeTakeFirst();
+  const from = previous?.checkedOutAt ?? shift.checkInAt;
+  const anchor =
+    previous && previous.actualLat !== null && previous.actualLng !== null
+      ? { lat: previous.actualLat, lng: previous.actualLng }
+      : !previous && shift.checkInLat !== null && shift.checkInLng !== null
+        ? { lat: shift.checkInLat, lng: shift.checkInLng }
+        : null;
+  const points = await db
+    .selectFrom("trackerPoints")
+    .select(["lat", "lng"])
+    .where("userId", "=", m.ownerId)
+    .where("shiftId", "=", shift.id)
+    .where("at", ">=", from)
+    .where("at", "<=", m.actualTime)
+    .orderBy("at")
+    .execute();
+  const route = [
+    ...(anchor ? [anchor] : []),
+    ...points,
+    ...(m.actualLat !== null && m.actualLng !== null
+      ? [{ lat: m.actualLat, lng: m.actualLng }]
+      : []),
+  ];
+  return Math.round(pathLengthMetres(route) / 10) / 100;
 }

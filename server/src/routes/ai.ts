@@ -4,7 +4,7 @@ import { me } from "../http/auth.js";
 import { conflict, forbidden, HttpError, parse } from "../http/errors.js";
 import { WavError } from "../ai/wav.js";
 import { idParam } from "../lib/validation.js";
-import { meetingJson, readableMeeting } from "./meetings.js";
+import { meetingJson, readableMeeting } from "../views/meetings.js";
 
 export function registerAi(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/ai/status", async (request) => {

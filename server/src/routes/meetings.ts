@@ -1,13 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import { inTransaction } from "../db/connection.js";
-import type { Db } from "../db/connection.js";
 import { blankMeeting } from "../db/blank_rows.js";
 import type { MeetingRow, MeetingsTable } from "../db/schema.js";
 import { canRead, listOwners, manages, me } from "../http/auth.js";
-import { conflict, forbidden, notFound, parse, unprocessable } from "../http/errors.js";
-import { pathLengthMetres } from "../lib/geo.js";
+import { conflict, notFound, parse, unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { decodeImage } from "../lib/images.js";
 import { nowIso } from "../lib/time.js";
@@ -23,7 +21,20 @@ import {
   PageQuery,
 } from "../lib/validation.js";
 import { checkInVisit } from "../domain/visit_check_in.js";
-import { addAttachment, cancelVisit, checkOutVisit, OUTCOME_TO_STATUS } from "../domain/visits.js";
+import {
+  addAttachment,
+  cancelVisit,
+  checkOutVisit,
+  OUTCOME_TO_STATUS,
+  routeDistanceKm,
+} from "../domain/visits.js";
+import {
+  attachmentJson,
+  meetingJson,
+  meetingsJson,
+  ownMeeting,
+  readableMeeting,
+} from "../views/meetings.js";
 import { notify } from "../domain/notifications.js";
 
 const upper = z
@@ -95,185 +106,6 @@ const AttachmentParams = z.object({
   id: z.string().min(1).max(64),
   attachmentId: z.string().min(1).max(64),
 });
-
-type AttachmentRow = {
-  id: string;
-  meetingId: string;
-  kind: string;
-  mime: string;
-  caption: string | null;
-  sizeBytes: number;
-  createdAt: string;
-};
-
-function attachmentJson(a: AttachmentRow) {
-  return {
-    id: a.id,
-    kind: a.kind,
-    mime: a.mime,
-    caption: a.caption,
-    sizeBytes: Number(a.sizeBytes),
-    createdAt: a.createdAt,
-    url: `/api/meetings/${a.meetingId}/attachments/${a.id}`,
-  };
-}
-
-/** Meetings as the app reads them, with the lead as `client` and the images listed. */
-/** A meeting row; one built in memory may lack the check-in mark. */
-type MeetingLike = Omit<MeetingRow, "checkInMocked"> & { checkInMocked?: number | null };
-
-export async function meetingsJson(db: Db, rows: MeetingLike[]) {
-  if (!rows.length) return [];
-  const ids = rows.map((r) => r.id);
-  const leadIds = [...new Set(rows.flatMap((r) => (r.leadId ? [r.leadId] : [])))];
-  const userIds = [
-    ...new Set(rows.flatMap((r) => [r.ownerId, ...(r.assignedById ? [r.assignedById] : [])])),
-  ];
-  const [attachments, leads, users] = await Promise.all([
-    db
-      .selectFrom("attachments")
-      .select(["id", "meetingId", "kind", "mime", "caption", "sizeBytes", "createdAt"])
-      .where("meetingId", "in", ids)
-      .orderBy("createdAt")
-      .execute(),
-    leadIds.length
-      ? db
-          .selectFrom("leads")
-          .select(["id", "name", "address", "status"])
-          .where("id", "in", leadIds)
-          .execute()
-      : Promise.resolve([]),
-    db.selectFrom("users").select(["id", "name"]).where("id", "in", userIds).execute(),
-  ]);
-  const byMeeting = new Map<string, AttachmentRow[]>();
-  for (const a of attachments) {
-    const list = byMeeting.get(a.meetingId);
-    if (list) list.push(a);
-    else byMeeting.set(a.meetingId, [a]);
-  }
-  const leadById = new Map(leads.map((l) => [l.id, l]));
-  const name = new Map(users.map((u) => [u.id, u.name]));
-  return rows.map((m) => {
-    const lead = m.leadId ? leadById.get(m.leadId) : undefined;
-    return {
-      id: m.id,
-      // The app reads name and address only from `client`: a visit without a lead gets one
-      // from the typed-in name and address.
-      client: lead
-        ? { id: lead.id, name: lead.name, address: lead.address }
-        : m.clientNameFree !== null || m.clientAddress !== null
-          ? { id: null, name: m.clientNameFree, address: m.clientAddress ?? "" }
-          : null,
-      clientNameFree: m.clientNameFree,
-      clientAddress: m.clientAddress,
-      leadId: m.leadId,
-      leadStatus: lead?.status ?? null,
-      status: m.status,
-      date: m.scheduledTime,
-      scheduledTime: m.scheduledTime,
-      scheduledLat: m.scheduledLat,
-      scheduledLng: m.scheduledLng,
-      actualTime: m.actualTime,
-      actualLat: m.actualLat,
-      actualLng: m.actualLng,
-      checkedOutAt: m.checkedOutAt,
-      dealValue: m.dealValue,
-      outcomeStatus: m.outcomeStatus,
-      outcome: m.outcome,
-      remarks: m.remarks,
-      productsDiscussed: m.productsDiscussed,
-      objections: m.objections,
-      expectedUnits: m.expectedUnits,
-      contactEmail: m.contactEmail,
-      nextActionAt: m.nextActionAt,
-      nextActionNote: m.nextActionNote,
-      aiSummary: m.aiSummary,
-      // A check-in from a simulated position proves nothing.
-      checkInVerified: m.actualTime === null ? null : !m.checkInMocked,
-      distanceKm: m.distanceKm,
-      durationMin: m.durationMin,
-      owner: { id: m.ownerId, name: name.get(m.ownerId) ?? "" },
-      assignedBy: m.assignedById
-        ? { id: m.assignedById, name: name.get(m.assignedById) ?? "" }
-        : null,
-      attachments: (byMeeting.get(m.id) ?? []).map(attachmentJson),
-    };
-  });
-}
-
-export async function meetingJson(db: Db, row: MeetingLike) {
-  return (await meetingsJson(db, [row]))[0];
-}
-
-export async function readableMeeting(
-  ctx: Ctx,
-  request: FastifyRequest,
-  id: string,
-): Promise<MeetingRow> {
-  const m = await ctx.db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
-  if (!m || !(await canRead(ctx, request, m.ownerId))) throw notFound("Meeting");
-  return m;
-}
-
-async function ownMeeting(ctx: Ctx, request: FastifyRequest, id: string): Promise<MeetingRow> {
-  const m = await readableMeeting(ctx, request, id);
-  if (m.ownerId !== me(request).id)
-    throw forbidden("Only the person making the visit can change it.");
-  return m;
-}
-
-/**
- * Distance travelled to reach a visit: the tracked route of the visit's owner from the previous
- * visit's check-in in the same shift (or from the shift start when it is the first) up to this
- * visit's check-in, anchored at both ends by those check-in positions. No shift around the
- * check-in gives no distance.
- */
-export async function routeDistanceKm(db: Db, m: MeetingRow): Promise<number | null> {
-  if (!m.actualTime) return null;
-  const shift = await db
-    .selectFrom("shifts")
-    .selectAll()
-    .where("userId", "=", m.ownerId)
-    .where("checkInAt", "<=", m.actualTime)
-    .where((eb) => eb.or([eb("checkOutAt", "is", null), eb("checkOutAt", ">=", m.actualTime!)]))
-    .orderBy("checkInAt", "desc")
-    .executeTakeFirst();
-  if (!shift) return null;
-  const previous = await db
-    .selectFrom("meetings")
-    .select(["checkedOutAt", "actualLat", "actualLng"])
-    .where("ownerId", "=", m.ownerId)
-    .where("id", "!=", m.id)
-    .where("status", "=", "COMPLETED")
-    .where("checkedOutAt", ">=", shift.checkInAt)
-    .where("checkedOutAt", "<=", m.actualTime)
-    .orderBy("checkedOutAt", "desc")
-    .executeTakeFirst();
-  const from = previous?.checkedOutAt ?? shift.checkInAt;
-  const anchor =
-    previous && previous.actualLat !== null && previous.actualLng !== null
-      ? { lat: previous.actualLat, lng: previous.actualLng }
-      : !previous && shift.checkInLat !== null && shift.checkInLng !== null
-        ? { lat: shift.checkInLat, lng: shift.checkInLng }
-        : null;
-  const points = await db
-    .selectFrom("trackerPoints")
-    .select(["lat", "lng"])
-    .where("userId", "=", m.ownerId)
-    .where("shiftId", "=", shift.id)
-    .where("at", ">=", from)
-    .where("at", "<=", m.actualTime)
-    .orderBy("at")
-    .execute();
-  const route = [
-    ...(anchor ? [anchor] : []),
-    ...points,
-    ...(m.actualLat !== null && m.actualLng !== null
-      ? [{ lat: m.actualLat, lng: m.actualLng }]
-      : []),
-  ];
-  return Math.round(pathLengthMetres(route) / 10) / 100;
-}
 
 export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
   app.get("/api/meetings", async (request) => {
