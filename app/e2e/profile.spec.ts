@@ -63,3 +63,44 @@ test.describe("profile", () => {
     await server.token(DEMO_USERS.executive, "Longer-8");
   });
 });
+
+test.describe("face registration", () => {
+  test("three selfies from the camera become the user's face photos on the server", async ({
+    page,
+    signIn,
+    server,
+  }) => {
+    await signIn(page);
+    await page.goto("/face-registration");
+    for (const step of [
+      "Look straight at the camera",
+      "Slowly turn your head left",
+      "Slowly turn your head right",
+    ]) {
+      await expect(page.getByText(step)).toBeVisible();
+      await page.getByRole("button", { name: "Capture" }).click();
+      await page.getByRole("button", { name: "Take picture" }).click();
+    }
+    await expect(page.getByText("Face registration complete.")).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    const token = await server.token(DEMO_USERS.executive);
+    const held = await server.api<{ photos: { pose: string }[] }>(
+      token,
+      "GET",
+      "/api/users/me/face",
+    );
+    expect(held.photos.map((p) => p.pose)).toEqual(["FRONT", "LEFT", "RIGHT"]);
+  });
+
+  test("without a camera it says registration was skipped", async ({ page, signIn, context }) => {
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, "mediaDevices", { value: undefined, configurable: true });
+    });
+    await signIn(page);
+    await page.goto("/face-registration");
+    await page.getByRole("button", { name: "Capture" }).click();
+    await expect(
+      page.getByText("No camera is available, so face registration was skipped."),
+    ).toBeVisible();
+  });
+});
