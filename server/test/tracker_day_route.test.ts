@@ -66,6 +66,17 @@ describe("GET /api/tracker/day", () => {
     expect(own).toEqual({ ...day, user: own.user });
   });
 
+  it("the other executive has a tracked demo day of her own", async () => {
+    let day: Json = (await dayOf("priya", `?userId=${ids.sneha}`)).body;
+    const mine = (d: Json) => d.visits.some((v: Json) => v.clientName.startsWith("Dr. Meera"));
+    for (let i = 0; i < 8 && !mine(day) && day.previousDate; i++)
+      day = (await dayOf("priya", `?userId=${ids.sneha}&date=${day.previousDate}`)).body;
+    expect(day.visits.map((v: Json) => v.clientName)).toContain(
+      "Dr. Meera Kulkarni — Pearl Dental Studio",
+    );
+    expect(day.gaps.length).toBeGreaterThanOrEqual(2);
+  });
+
   it.each([
     ["an executive asking for a colleague", "rahul", "sneha", 403],
     ["an executive asking for their manager", "rahul", "priya", 403],

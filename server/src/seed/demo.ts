@@ -893,7 +893,14 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
       },
     ])
     .execute();
-  await trackedDay(ctx, ids.rahul, now);
+  await trackedDay(ctx, ids.rahul, now, [
+    ["Dr. Kavita Rao — Smile Care Dental", "Link Road, Mumbai"],
+    ["Lotus Multispeciality Hospital", "LBS Marg, Mumbai"],
+  ]);
+  await trackedDay(ctx, ids.sneha, now, [
+    ["Dr. Meera Kulkarni — Pearl Dental Studio", "Hill Road, Mumbai"],
+    ["Sai Dental Distributors", "SV Road, Mumbai"],
+  ]);
 }
 
 /**
@@ -902,7 +909,12 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
  * whose points came later in one batch, a second visit, a fake-GPS attempt and a low battery.
  * It replaces that shift's plain thinned route.
  */
-async function trackedDay(ctx: Ctx, userId: string, now: Date): Promise<void> {
+async function trackedDay(
+  ctx: Ctx,
+  userId: string,
+  now: Date,
+  clients: [[string, string], [string, string]],
+): Promise<void> {
   // The latest past shift without a visit of its own, so the day's visits are the two below.
   const shifts = await ctx.db
     .selectFrom("shifts")
@@ -1051,8 +1063,8 @@ async function trackedDay(ctx: Ctx, userId: string, now: Date): Promise<void> {
     .insertInto("meetings")
     .values([
       visit(
-        "Dr. Kavita Rao — Smile Care Dental",
-        "Link Road, Mumbai",
+        clients[0][0],
+        clients[0][1],
         visit1,
         27,
         66,
@@ -1062,8 +1074,8 @@ async function trackedDay(ctx: Ctx, userId: string, now: Date): Promise<void> {
         92000,
       ),
       visit(
-        "Lotus Multispeciality Hospital",
-        "LBS Marg, Mumbai",
+        clients[1][0],
+        clients[1][1],
         visit2,
         203,
         237,
