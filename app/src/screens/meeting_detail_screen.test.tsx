@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
@@ -29,10 +29,14 @@ const photo = (n: number) => ({ id: `p${n}`, kind: "PHOTO", caption: null });
  * A backend holding one visit: a check-in or check-out PATCH changes it; each other answer is
  * scripted per path. Every request is recorded.
  */
-function backend(initial: Row, script: { upload?: number[]; checkOut?: number[] } = {}) {
+function backend(
+  initial: Row,
+  script: { upload?: number[]; checkOut?: number[]; checkIn?: number[] } = {},
+) {
   let visit: Row = { ...initial };
   const uploads = [...(script.upload ?? [])];
   const checkOuts = [...(script.checkOut ?? [])];
+  const checkIns = [...(script.checkIn ?? [])];
   const { requests } = stubFetch((req: RecordedRequest) => {
     const path = req.url.pathname;
     if (path === "/api/ai/status") return json(200, { summaries: false });
@@ -40,6 +44,10 @@ function backend(initial: Row, script: { upload?: number[]; checkOut?: number[] 
     if (path === "/api/meetings" && req.method === "GET") return json(200, [visit]);
     if (path === "/api/meetings/m1" && req.method === "PATCH") {
       const body = JSON.parse(req.body!) as Row;
+      if (body.status === "IN_PROGRESS") {
+        const status = checkIns.shift() ?? 200;
+        if (status !== 200) return json(status, { error: "No answer" });
+      }
       if (body.status === "COMPLETED") {
         const status = checkOuts.shift() ?? 200;
         if (status !== 200) return json(status, { error: "Check-out refused" });
@@ -147,6 +155,31 @@ describe("check-in", () => {
     expect(item).toMatchObject({ method: "POST", path: "/api/meetings/m1/attachments" });
     expect(item!.body).toMatchObject({ kind: "SELFIE", dataBase64: "/9j/Af/Z" });
     expect(server.count("PATCH", "/api/meetings/m1")).toBe(1);
+  });
+
+  it("without signal the check-in, its selfie and the check-out wait in order, then go out", async () => {
+    const server = backend(PLANNED, { checkIn: [503, 503] });
+    const user = await captureBoth();
+    await user.click(screen.getByRole("button", { name: "Confirm Check-In" }));
+    expect(await screen.findByText(/Check-in saved on your phone, waiting to send/)).toBeVisible();
+    await user.type(screen.getByLabelText("Remarks"), "No signal in the basement");
+    await user.click(screen.getByRole("button", { name: "Confirm Check-Out" }));
+    expect(await screen.findByText(/Check-out saved on your phone, waiting to send/)).toBeVisible();
+    const waiting = await OutboxService.instance.items();
+    expect(waiting.map((w) => [w.method, w.path, w.body.status ?? w.body.kind])).toEqual([
+      ["PATCH", "/api/meetings/m1", "IN_PROGRESS"],
+      ["POST", "/api/meetings/m1/attachments", "SELFIE"],
+      ["PATCH", "/api/meetings/m1", "COMPLETED"],
+    ]);
+    // The check-out was never sent ahead of its check-in.
+    expect(
+      server.requests.filter((r) => r.method === "PATCH").map((r) => JSON.parse(r.body!).status),
+    ).toEqual(["IN_PROGRESS", "IN_PROGRESS"]);
+    // Signal is back.
+    await act(() => OutboxService.instance.flush());
+    expect(await screen.findByRole("heading", { name: "Meeting Summary" })).toBeVisible();
+    expect(screen.getByText("No signal in the basement")).toBeVisible();
+    expect(await OutboxService.instance.items()).toEqual([]);
   });
 
   it("a simulated fix is sent marked, and the visit then reads unverified", async () => {

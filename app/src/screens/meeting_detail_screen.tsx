@@ -17,10 +17,10 @@ import {
 import { useQueuedWrites } from "../data/offline_write";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
-import { runGuarded, saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { CheckInCard } from "../widgets/check_in_card";
-import { CheckOutCard } from "../widgets/check_out_card";
+import { CheckOutCard, queueBehind } from "../widgets/check_out_card";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
@@ -174,9 +174,13 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
   /** A selfie whose check-in landed but whose upload did not. */
   const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
   const [selfieBusy, setSelfieBusy] = useState(false);
-  const selfieWaiting = useQueuedWrites(meetingsRepositoryProvider.attachmentsPath(id)).some(
-    (w) => w.body.kind === "SELFIE",
+  const visitPath = meetingsRepositoryProvider.visitPath(id);
+  const attachmentsPath = meetingsRepositoryProvider.attachmentsPath(id);
+  const queued = useQueuedWrites(visitPath);
+  const checkInWaiting = queued.some(
+    (w) => w.path === visitPath && w.body.status === "IN_PROGRESS",
   );
+  const selfieWaiting = queued.some((w) => w.path === attachmentsPath && w.body.kind === "SELFIE");
 
   const _captureSelfie = async () => {
     try {
@@ -238,12 +242,25 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     const bytes = selfie;
     // The check-in refreshes the visit as soon as it lands, so a failed selfie upload after it
     // is retried on its own: the check-in (time and position) is never stamped twice.
-    const checkedIn = await runGuarded(context, () =>
-      meetingsRepositoryProvider.checkIn(id, position.latitude, position.longitude, {
-        mocked: position.isMocked,
-      }),
+    const checkIn = await saveOrQueue(
+      context,
+      meetingsRepositoryProvider.checkInWrite(
+        id,
+        position.latitude,
+        position.longitude,
+        position.isMocked,
+      ),
     );
-    if (!checkedIn) {
+    if (checkIn === "failed") {
+      if (context.mounted()) setCheckInBusy(false);
+      return;
+    }
+    if (checkIn === "queued") {
+      // No signal: the selfie waits behind its check-in, and the visit goes on as checked in.
+      await queueBehind(
+        context,
+        meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"),
+      );
       if (context.mounted()) setCheckInBusy(false);
       return;
     }
@@ -261,7 +278,17 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
   if (meeting.data !== undefined) {
     const m = meeting.data;
     let card: ReactNode;
-    if (m.status === MEETING_STATUS_SCHEDULED) {
+    const checkOut = (notice: ReactNode, waiting: boolean) => (
+      <CheckOutCard meeting={m} leadId={leadId} checkInWaiting={waiting} notice={notice} />
+    );
+    if (m.status === MEETING_STATUS_SCHEDULED && checkInWaiting) {
+      card = checkOut(
+        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
+          Check-in saved on your phone, waiting to send. You can check out meanwhile.
+        </Typography>,
+        true,
+      );
+    } else if (m.status === MEETING_STATUS_SCHEDULED) {
       card = (
         <CheckInCard
           meeting={m}
@@ -275,24 +302,17 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
         />
       );
     } else if (m.status === MEETING_STATUS_CHECKED_IN) {
-      card = (
-        <CheckOutCard
-          meeting={m}
-          leadId={leadId}
-          notice={
-            <>
-              {!m.checkInVerified && <UnverifiedNote />}
-              {selfieWaiting && !unsentSelfie && (
-                <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
-                  Your check-in selfie is saved on your phone, waiting to send.
-                </Typography>
-              )}
-              {unsentSelfie && (
-                <SelfieRetryRow busy={selfieBusy} onRetry={() => void retrySelfie()} />
-              )}
-            </>
-          }
-        />
+      card = checkOut(
+        <>
+          {!m.checkInVerified && <UnverifiedNote />}
+          {selfieWaiting && !unsentSelfie && (
+            <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
+              Your check-in selfie is saved on your phone, waiting to send.
+            </Typography>
+          )}
+          {unsentSelfie && <SelfieRetryRow busy={selfieBusy} onRetry={() => void retrySelfie()} />}
+        </>,
+        false,
       );
     } else if (m.status === MEETING_STATUS_COMPLETED) {
       card = <SummaryCard meeting={m} />;
