@@ -1,5 +1,7 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
@@ -7,6 +9,91 @@ import type { Database } from "./schema.js";
 import { migrate } from "./migrations.js";
 
 export type Db = Kysely<Database>;
+
+const STATEMENT_CACHE = 500;
+const CHECKPOINT_AT_BYTES = 4 * 1024 * 1024;
+
+/** SQLite handles behind a Kysely instance, for hot paths that run prepared statements directly. */
+const sqliteOf = new WeakMap<object, SQLite.Database>();
+
+export const sqliteHandle = (db: Db): SQLite.Database | undefined => sqliteOf.get(db);
+
+/**
+ * The database as Kysely's driver sees it, keeping each statement prepared: the driver asks
+ * for a fresh one on every query, and preparing costs more than running a short query.
+ */
+function cachingDatabase(sqlite: SQLite.Database, onClose: () => void) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt) {
+        // Most recently used last, so the oldest entry is the one dropped.
+        cache.delete(text);
+      } else {
+        stmt = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, stmt);
+      return stmt;
+    },
+    close() {
+      cache.clear();
+      onClose();
+      sqlite.close();
+    },
+  };
+}
+
+// Runs in a worker thread with its own connection: a checkpoint's fsyncs wait there, not on
+// the event loop that answers requests.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 5000");
+parentPort.on("message", () => {
+  try { db.pragma("wal_checkpoint(PASSIVE)"); } catch {}
+  parentPort.postMessage("done");
+});
+`;
+
+/** Moves the WAL into the database file off the event loop once it has grown. */
+function checkpointsInWorker(sqlite: SQLite.Database, file: string): () => void {
+  sqlite.pragma("wal_autocheckpoint = 0");
+  let worker: Worker | null = null;
+  let busy = false;
+  const wal = `${file}-wal`;
+  const timer = setInterval(() => {
+    if (busy) return;
+    let size = 0;
+    try {
+      size = fs.statSync(wal).size;
+    } catch {
+      return;
+    }
+    if (size < CHECKPOINT_AT_BYTES) return;
+    if (!worker) {
+      const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+      worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver } });
+      worker.unref();
+      worker.on("message", () => (busy = false));
+      worker.on("error", () => {
+        // Without the worker, SQLite checkpoints on commit again.
+        worker = null;
+        sqlite.pragma("wal_autocheckpoint = 1000");
+        clearInterval(timer);
+      });
+    }
+    busy = true;
+    worker.postMessage("checkpoint");
+  }, 500);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    void worker?.terminate();
+  };
+}
 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   let db: Db;
@@ -27,7 +114,11 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
     sqlite.pragma("synchronous = FULL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const stopCheckpoints = checkpointsInWorker(sqlite, file);
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: cachingDatabase(sqlite, stopCheckpoints) }),
+    });
+    sqliteOf.set(db, sqlite);
   }
   await migrate(db as unknown as Kysely<unknown>);
   return db;

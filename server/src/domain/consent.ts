@@ -14,12 +14,13 @@ export async function requireConsent(db: Db, userId: string): Promise<void> {
     .select(["consentRequired", "consentVersion", "consentAcceptedVersion"])
     .where("id", "=", userId)
     .executeTakeFirst();
-  if (!user || !hasConsent(user)) {
-    throw forbidden(
-      "Accept the location and privacy consent in the app first: until then no shift or location is recorded.",
-    );
-  }
+  if (!user || !hasConsent(user)) throw consentRefused();
 }
+
+export const consentRefused = () =>
+  forbidden(
+    "Accept the location and privacy consent in the app first: until then no shift or location is recorded.",
+  );
 
 /** Records that the user accepted `version`, the text they were shown. */
 export async function acceptConsent(db: Db, userId: string, version: string, at: string) {

@@ -1,8 +1,10 @@
+import type SQLite from "better-sqlite3";
 import type { Db } from "../db/connection.js";
 import { inTransaction } from "../db/connection.js";
 import type { ShiftRow, TrackerPointsTable } from "../db/schema.js";
 import { newId } from "../lib/ids.js";
 import { CLOCK_SKEW_MS } from "./shifts.js";
+import { consentRefused, hasConsent } from "./consent.js";
 
 export interface TrackedPoint {
   id?: string;
@@ -27,23 +29,24 @@ export interface IngestResult {
   rejected: number;
 }
 
-/** Stores the points that lie inside one of the user's shifts; ids already held are skipped. */
-export async function ingest(
-  db: Db,
+/** The time range the points span, for the shift lookup. */
+function span(points: TrackedPoint[]): [string, string] {
+  let first = points[0].at;
+  let last = first;
+  for (const p of points) {
+    if (p.at < first) first = p.at;
+    if (p.at > last) last = p.at;
+  }
+  return [first, last];
+}
+
+/** The rows to store: points inside one of the shifts, each id once. */
+function plan(
+  shifts: ShiftRow[],
   userId: string,
   points: TrackedPoint[],
-  invalid: number,
-): Promise<IngestResult> {
-  const result: IngestResult = { accepted: 0, duplicates: 0, rejected: invalid };
-  if (!points.length) return result;
-  const times = points.map((p) => p.at).sort();
-  const shifts = await db
-    .selectFrom("shifts")
-    .selectAll()
-    .where("userId", "=", userId)
-    .where("checkInAt", "<=", times[times.length - 1])
-    .where((eb) => eb.or([eb("checkOutAt", "is", null), eb("checkOutAt", ">=", times[0])]))
-    .execute();
+  result: IngestResult,
+): TrackerPointsTable[] {
   const now = Date.now();
   const receivedAt = new Date(now).toISOString();
   const rows: TrackerPointsTable[] = [];
@@ -71,6 +74,27 @@ export async function ingest(
       receivedAt,
     });
   }
+  return rows;
+}
+
+/** Stores the points that lie inside one of the user's shifts; ids already held are skipped. */
+export async function ingest(
+  db: Db,
+  userId: string,
+  points: TrackedPoint[],
+  invalid: number,
+): Promise<IngestResult> {
+  const result: IngestResult = { accepted: 0, duplicates: 0, rejected: invalid };
+  if (!points.length) return result;
+  const [first, last] = span(points);
+  const shifts = await db
+    .selectFrom("shifts")
+    .selectAll()
+    .where("userId", "=", userId)
+    .where("checkInAt", "<=", last)
+    .where((eb) => eb.or([eb("checkOutAt", "is", null), eb("checkOutAt", ">=", first)]))
+    .execute();
+  const rows = plan(shifts, userId, points, result);
   if (rows.length) {
     await inTransaction(db, async (trx) => {
       // SQLite allows 32k bound values per statement; 8 columns × 500 rows stays below.
@@ -83,6 +107,60 @@ export async function ingest(
       result.accepted += n;
       result.duplicates += rows.length - n;
     });
+  }
+  return result;
+}
+
+function statements(sqlite: SQLite.Database) {
+  return {
+    consent: sqlite.prepare<[string], Parameters<typeof hasConsent>[0]>(
+      `select "consentRequired", "consentVersion", "consentAcceptedVersion" from users where id = ?`,
+    ),
+    shifts: sqlite.prepare<[string, string, string], ShiftRow>(
+      `select * from shifts where "userId" = ? and "checkInAt" <= ?
+         and ("checkOutAt" is null or "checkOutAt" >= ?)`,
+    ),
+    insert: sqlite.prepare(
+      `insert into "trackerPoints"
+         ("userId", "pointId", "shiftId", lat, lng, battery, at, "receivedAt")
+       values (?, ?, ?, ?, ?, ?, ?, ?) on conflict ("userId", "pointId") do nothing`,
+    ),
+  };
+}
+
+const prepared = new WeakMap<SQLite.Database, ReturnType<typeof statements>>();
+
+/**
+ * As `requireConsent` and `ingest` together, synchronously on SQLite's own handle, for the
+ * group commit of the tracker routes: the caller runs it inside the group's transaction.
+ */
+export function ingestNow(
+  sqlite: SQLite.Database,
+  userId: string,
+  points: TrackedPoint[],
+  invalid: number,
+): IngestResult {
+  let s = prepared.get(sqlite);
+  if (!s) prepared.set(sqlite, (s = statements(sqlite)));
+  const user = s.consent.get(userId);
+  if (!user || !hasConsent(user)) throw consentRefused();
+  const result: IngestResult = { accepted: 0, duplicates: 0, rejected: invalid };
+  if (!points.length) return result;
+  const [first, last] = span(points);
+  const rows = plan(s.shifts.all(userId, last, first), userId, points, result);
+  for (const r of rows) {
+    const n = s.insert.run(
+      r.userId,
+      r.pointId,
+      r.shiftId,
+      r.lat,
+      r.lng,
+      r.battery,
+      r.at,
+      r.receivedAt,
+    ).changes;
+    result.accepted += n;
+    result.duplicates += 1 - n;
   }
   return result;
 }

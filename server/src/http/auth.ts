@@ -23,6 +23,19 @@ declare module "fastify" {
 
 const PUBLIC_API = new Set(["/api/auth/login"]);
 
+// A session looked up a moment ago is trusted for this long without asking the database again;
+// sign-out and a password change drop it at once, a deactivation takes at most this long.
+const SESSION_CACHE_MS = 5_000;
+const SESSION_CACHE_MAX = 10_000;
+const sessions = new Map<string, { user: AuthUser; hash: string; until: number }>();
+
+/** Forgets cached sessions: one by its token hash, or all of one user. */
+export function forgetSessions(which: { tokenHash?: string; userId?: string }): void {
+  for (const [token, s] of sessions) {
+    if (s.hash === which.tokenHash || s.user.id === which.userId) sessions.delete(token);
+  }
+}
+
 export function installAuth(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest("authUser", null);
   app.addHook("onRequest", async (request) => {
@@ -31,6 +44,14 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
     const header = request.headers.authorization ?? "";
     const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (!match) throw new HttpError(401, "Please sign in to continue.");
+    const token = match[1];
+    const now = Date.now();
+    const cached = sessions.get(token);
+    if (cached && cached.until > now) {
+      request.authUser = cached.user;
+      return;
+    }
+    const hash = sha256(token);
     const row = await ctx.db
       .selectFrom("sessions")
       .innerJoin("users", "users.id", "sessions.userId")
@@ -41,18 +62,26 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
         "users.role",
         "users.managerId",
         "users.active",
+        "sessions.expiresAt",
       ])
-      .where("sessions.tokenHash", "=", sha256(match[1]))
+      .where("sessions.tokenHash", "=", hash)
       .where("sessions.expiresAt", ">", nowIso())
       .executeTakeFirst();
-    if (!row || !row.active) throw new HttpError(401, "Session expired, please sign in again.");
-    request.authUser = {
+    if (!row || !row.active) {
+      sessions.delete(token);
+      throw new HttpError(401, "Session expired, please sign in again.");
+    }
+    const user: AuthUser = {
       id: row.id,
       name: row.name,
       email: row.email,
       role: row.role,
       managerId: row.managerId,
     };
+    request.authUser = user;
+    if (sessions.size >= SESSION_CACHE_MAX) sessions.clear();
+    const until = Math.min(now + SESSION_CACHE_MS, new Date(row.expiresAt).getTime());
+    sessions.set(token, { user, hash, until });
   });
 }
 

@@ -32,7 +32,7 @@ const CLAIM_WAIT = "3s";
 /** The transaction of the write being handled, so `ctx.db` inside a handler is that transaction. */
 export const writeScope = new AsyncLocalStorage<Db>();
 
-function requestHash(request: FastifyRequest): string {
+export function requestHash(request: FastifyRequest): string {
   const body = request.body;
   const bytes = Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body ?? null));
   return sha256(Buffer.concat([Buffer.from(`${request.method} ${request.url}\n`), bytes]));
@@ -53,6 +53,12 @@ const keyOf = (db: Db, c: Claim) =>
     .where("key", "=", c.key);
 
 class AlreadyDone extends Error {}
+
+export function checkKey(key: string): void {
+  if (!/^[\x21-\x7e]{1,200}$/.test(key)) {
+    throw new HttpError(400, "The Idempotency-Key header must be 1 to 200 visible characters.");
+  }
+}
 
 /** Database lock answers that mean "someone else holds this right now". */
 function isBusy(err: unknown): boolean {
@@ -109,9 +115,7 @@ export function installWrites(app: FastifyInstance, root: Db): void {
     const key = request.headers["idempotency-key"];
     if (!KEYED_METHODS.has(request.method) || typeof key !== "string" || !request.authUser) return;
     if (request.routeOptions.config.ownTransaction) return;
-    if (!/^[\x21-\x7e]{1,200}$/.test(key)) {
-      throw new HttpError(400, "The Idempotency-Key header must be 1 to 200 visible characters.");
-    }
+    checkKey(key);
     const claim: Claim = {
       userId: request.authUser.id,
       method: request.method,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import { HttpError, parse } from "../http/errors.js";
-import { me } from "../http/auth.js";
+import { forgetSessions, me } from "../http/auth.js";
 import { dummyPasswordHash, newToken, sha256, verifyPassword } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
 import { PasswordThrottle } from "../domain/throttle.js";
@@ -72,6 +72,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     me(request);
     const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
     await ctx.db.deleteFrom("sessions").where("tokenHash", "=", sha256(token)).execute();
+    forgetSessions({ tokenHash: sha256(token) });
     reply.code(204);
     return undefined;
   });

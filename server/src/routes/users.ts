@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Ctx } from "../context.js";
 import { inTransaction } from "../db/connection.js";
 import type { UserRow } from "../db/schema.js";
-import { me } from "../http/auth.js";
+import { forgetSessions, me } from "../http/auth.js";
 import { notFound, parse, unprocessable } from "../http/errors.js";
 import { hashPassword, sha256, verifyPassword } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
@@ -114,6 +114,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         .where("tokenHash", "!=", sha256(token))
         .execute();
     });
+    forgetSessions({ userId: user.id });
     return { ok: true };
   });
 
