@@ -80,7 +80,7 @@ test.describe("lead detail", () => {
     await expect(detail.outcomeSheet).toBeVisible();
     await detail.outcomeSheet.getByLabel("What was said").fill("Busy in surgery, call on Friday");
     await detail.outcomeSheet.getByRole("button", { name: "Save call" }).click();
-    await expect(detail.snackBar).toContainText("Call saved.");
+    await expect(detail.history.getByText("Busy in surgery, call on Friday")).toBeVisible();
     const after = await read();
     // Saved untouched on an open lead, the call moves it to Contacted.
     expect(after.status).toBe("CONTACTED");
