@@ -359,6 +359,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
                   color="inherit"
                   aria-label="Profile & implant usage"
                   disabled={busy}
+                  sx={{ width: 48, height: 48 }}
                   onClick={() => void _editProfile(data)}
                 >
                   <EditNoteIcon />
