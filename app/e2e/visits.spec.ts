@@ -172,3 +172,39 @@ test("a check-out typed and left is still there on return", async ({ page, serve
   await expect(visit.remarks).toHaveValue("Met the clinic manager");
   await expect(visit.outcome("Trial Requested")).toHaveAttribute("aria-pressed", "true");
 });
+
+test("without signal a visit is checked in and out on the phone, and reaches the server in order", async ({
+  page,
+  server,
+  signIn,
+  context,
+}) => {
+  const token = await server.token(DEMO_USERS.executive);
+  const visits = await server.api<DemoVisit[]>(token, "GET", "/api/meetings");
+  const planned = visits.find((v) => v.status === "SCHEDULED" && v.leadId)!;
+  await signIn(page);
+  await page.goto(`/meetings/${planned.id}`);
+  const visit = new VisitPage(page);
+  await visit.checkIn();
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Confirm Check-In" }).click();
+  await expect(page.getByText(/^Check-in saved on your phone, waiting to send/)).toBeVisible();
+  await visit.remarks.fill("Basement clinic, no signal");
+  await visit.outcome("Interested").click();
+  await page.getByRole("button", { name: "Confirm Check-Out" }).click();
+  await expect(page.getByText(/^Check-out saved on your phone, waiting to send/)).toBeVisible();
+
+  await context.setOffline(false);
+  // The next start sends the outbox, oldest first.
+  await page.reload();
+  await expect(visit.summaryHeading).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("Basement clinic, no signal")).toBeVisible();
+  const done = await server.api<{ status: string; attachments: { kind: string }[] }>(
+    token,
+    "GET",
+    `/api/meetings/${planned.id}`,
+  );
+  expect(done.status).toBe("COMPLETED");
+  expect(done.attachments.map((a) => a.kind)).toEqual(["SELFIE"]);
+});

@@ -51,9 +51,9 @@ export class VisitPage {
   }
 
   outcome(label: string): Locator {
-    return this.page.getByRole("group", { name: "What came out of it" }).getByRole("button", {
-      name: label,
-    });
+    return this.page
+      .getByRole("group", { name: "What came out of it" })
+      .getByRole("button", { name: label, exact: true });
   }
 
   card(clientName: string): Locator {
