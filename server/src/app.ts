@@ -1,6 +1,10 @@
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
-import helmet from "@fastify/helmet";
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import rateLimit from "@fastify/rate-limit";
 import { resolveOptions, type AppOptionsInput } from "./config.js";
 import type { Ctx } from "./context.js";
@@ -11,6 +15,8 @@ import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { installAuth } from "./http/auth.js";
 import { installWrites, writeScope } from "./http/idempotency.js";
 import { registerStatic } from "./http/static.js";
+import { batchedStdout } from "./http/request_log.js";
+import { securityHeaders } from "./http/security_headers.js";
 import { registerAuth } from "./routes/auth.js";
 import { registerUsers } from "./routes/users.js";
 import { registerFace } from "./routes/face.js";
@@ -51,6 +57,20 @@ function originOf(template: string): string | null {
   }
 }
 
+/** One log line per request, when it is answered, instead of a second one when it arrives. */
+class AnsweredOnly extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
+}
+
 export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   const app = Fastify({
@@ -72,9 +92,10 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
               url: req.url.split("?")[0],
             }),
           },
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? batchedStdout(),
         }
       : false,
+    logController: new AnsweredOnly(),
     bodyLimit: options.limits.jsonBytes,
     trustProxy: false,
     frameworkErrors: frameworkError,
@@ -136,7 +157,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
 
   const tileOrigin = originOf(options.tileUrl);
   const aiOrigin = options.ai.origin ? originOf(options.ai.origin) : null;
-  await app.register(helmet, {
+  const security = securityHeaders({
     // Served over plain HTTP on loopback in development; HTTPS is the proxy's job.
     hsts: false,
     crossOriginEmbedderPolicy: false,
@@ -160,6 +181,9 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
         formAction: ["'self'"],
       },
     },
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.headers(security);
   });
 
   await app.register(rateLimit, { global: false });
