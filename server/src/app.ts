@@ -97,7 +97,8 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
       : false,
     logController: new AnsweredOnly(),
     bodyLimit: options.limits.jsonBytes,
-    trustProxy: false,
+    // Behind a proxy the caller's address (for the sign-in throttle) comes from the proxy.
+    trustProxy: options.trustProxy,
     frameworkErrors: frameworkError,
   });
 

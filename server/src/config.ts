@@ -38,6 +38,8 @@ export interface AppOptions {
   loginMaxFailures: number;
   loginWindowMinutes: number;
   corsOrigins: string[];
+  /** Proxy addresses whose X-Forwarded-For names the caller (false: none is trusted). */
+  trustProxy: boolean | string;
   logger: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: { write(line: string): void };
@@ -85,6 +87,7 @@ export function resolveOptions(input: AppOptionsInput): AppOptions {
     loginMaxFailures: input.loginMaxFailures ?? 10,
     loginWindowMinutes: input.loginWindowMinutes ?? 15,
     corsOrigins: input.corsOrigins ?? [],
+    trustProxy: input.trustProxy ?? false,
     logger: input.logger ?? false,
     logStream: input.logStream,
     retentionDays: input.retentionDays ?? 90,
@@ -111,6 +114,14 @@ function oneOf<T extends string>(
   if (!value) return fallback;
   const v = value.trim().toLowerCase() as T;
   if (!allowed.includes(v)) throw new Error(`${name} must be one of ${allowed.join(", ")}`);
+  return v;
+}
+
+/** "true" trusts any proxy; otherwise a comma-separated list of proxy addresses or ranges. */
+function proxySetting(value: string | undefined): boolean | string {
+  const v = (value ?? "").trim();
+  if (!v || ["0", "false", "no", "off"].includes(v.toLowerCase())) return false;
+  if (["1", "true", "yes", "on"].includes(v.toLowerCase())) return true;
   return v;
 }
 
@@ -162,6 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
+    trustProxy: proxySetting(env.TRUST_PROXY),
     logger: !["0", "false", "off"].includes((env.LOG ?? "1").toLowerCase()),
     retentionDays: Math.max(1, num(env.RETENTION_DAYS, 90)),
     timeZone: env.TIME_ZONE?.trim() || undefined,

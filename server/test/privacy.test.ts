@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settingsFromEnv } from "../src/config.js";
 import { giveConsent, startServer, type TestServer } from "./helpers.js";
 
 const ago = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
@@ -153,5 +154,18 @@ describe("request log", () => {
     const log = lines.join("");
     expect(log).toContain('"url":"/api/calls"');
     for (const secret of ["98111", "Secret", "phoneNumber"]) expect(log).not.toContain(secret);
+  });
+});
+
+describe("settings", () => {
+  it.each<[Record<string, string>, number, boolean | string]>([
+    [{}, 90, false],
+    [{ RETENTION_DAYS: "30", TRUST_PROXY: "10.0.0.5, 10.0.1.0/24" }, 30, "10.0.0.5, 10.0.1.0/24"],
+    [{ RETENTION_DAYS: "0", TRUST_PROXY: "true" }, 1, true],
+    [{ TRUST_PROXY: "off" }, 90, false],
+  ])("reads %j", (env, retentionDays, trustProxy) => {
+    const { options } = settingsFromEnv(env);
+    expect(options.retentionDays).toBe(retentionDays);
+    expect(options.trustProxy).toBe(trustProxy);
   });
 });
