@@ -80,10 +80,11 @@ export function installWrites(app: FastifyInstance, root: Db): void {
 
   async function replay(request: FastifyRequest, reply: FastifyReply, claim: Claim) {
     const row = await keyOf(root, claim).executeTakeFirst();
-    if (!row || row.statusCode === null) return false;
+    if (!row) return false;
     if (row.requestHash !== claim.requestHash) {
       throw new HttpError(422, "This Idempotency-Key was already used for a different request.");
     }
+    if (row.statusCode === null) return false;
     reply.header("idempotent-replayed", "true");
     reply.code(row.statusCode);
     if (row.body) reply.type("application/json; charset=utf-8");
