@@ -70,12 +70,8 @@ export function webAudioRecorder({ win = window, files }: WebAudioOptions): Audi
         },
         video: false,
       });
-      // The context resamples the microphone to the asked rate.
       const Context = (win as Window & { AudioContext: typeof AudioContext }).AudioContext;
-      let opened: AudioContext | null = null;
-      try {
-        const context = new Context({ sampleRate });
-        opened = context;
+      const tap = async (context: AudioContext): Promise<Session> => {
         moduleUrl ??= URL.createObjectURL(new Blob([WORKLET], { type: "text/javascript" }));
         await context.audioWorklet.addModule(moduleUrl);
         const node = new AudioWorkletNode(context, "varnex-pcm-tap", {
@@ -88,10 +84,24 @@ export function webAudioRecorder({ win = window, files }: WebAudioOptions): Audi
         node.port.onmessage = (e: MessageEvent<Float32Array>) => chunks.push(toPcm16(e.data));
         context.createMediaStreamSource(stream).connect(node);
         if (context.state === "suspended") await context.resume();
-        session = { path, sampleRate: context.sampleRate, stream, context, node, chunks };
+        // The file says the rate it was really recorded at.
+        return { path, sampleRate: context.sampleRate, stream, context, node, chunks };
+      };
+      const attempt = async (options?: AudioContextOptions): Promise<Session> => {
+        const context = new Context(options);
+        try {
+          return await tap(context);
+        } catch (e) {
+          await context.close().catch(() => undefined);
+          throw e;
+        }
+      };
+      try {
+        // The context resamples the microphone to the asked rate; a browser that cannot
+        // (Firefox refuses a source at another rate) records at the microphone's own.
+        session = await attempt({ sampleRate }).catch(() => attempt());
       } catch (e) {
         stream.getTracks().forEach((t) => t.stop());
-        await opened?.close().catch(() => undefined);
         throw e;
       }
     },
