@@ -141,7 +141,14 @@ test("a planned visit: check in with selfie and position, check out with Order P
   await page.screenshot({ path: "e2e/screenshots/visit_summary.png" });
 
   // The backend moved the lead; its detail screen reads Won.
+  const lead = await server.api<{ status: string; name: string }>(
+    token,
+    "GET",
+    `/api/leads/${planned.leadId}`,
+  );
+  expect(lead.status).toBe("WON");
   await page.goto(`/leads/${planned.leadId}`);
+  await expect(page.getByRole("heading", { name: lead.name }).first()).toBeVisible();
   await expect(page.getByText("Won", { exact: true }).first()).toBeVisible();
 });
 
