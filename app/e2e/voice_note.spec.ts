@@ -24,7 +24,9 @@ test.use({
     args: [
       "--disable-background-networking",
       "--disable-component-update",
+      "--disable-sync",
       "--no-first-run",
+      "--disable-quic",
       "--use-fake-ui-for-media-stream",
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-audio-capture=${spokenNote()}`,
