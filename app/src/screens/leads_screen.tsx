@@ -91,7 +91,7 @@ function FilterStrip({
       role="group"
       aria-label="Filter by status"
       sx={{
-        height: 44,
+        height: 52, // room for the chips' 48 px tap areas
         flexShrink: 0,
         display: "flex",
         alignItems: "center",

@@ -1,5 +1,7 @@
 import { alpha, createTheme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
+import { keyframes } from "@emotion/react";
+import type {} from "@mui/x-date-pickers/themeAugmentation";
 import { AppColors, FONT_FAMILY } from "./colors";
 
 export { AppColors, AppShadows, FONT_FAMILY } from "./colors";
@@ -43,6 +45,10 @@ const named = {
   labelLarge: { fontSize: 14, fontWeight: 600, lineHeight: 1.43, color: AppColors.ink },
 } satisfies Record<string, CSSProperties>;
 
+const slowTurn = keyframes`
+  to { transform: rotate(360deg); }
+`;
+
 const fieldRing = (width: number, colour: string) => `inset 0 0 0 ${width}px ${colour}`;
 
 /*
@@ -54,7 +60,30 @@ const fieldRing = (width: number, colour: string) => `inset 0 0 0 ${width}px ${c
  * - Text fields are the filled variant (the default here), without underline.
  * - A selected filter chip is `<Chip color="primary" />`: brand blue tinted at 12 %.
  */
+/**
+ * A control drawn smaller than a finger still takes a 48 × 48 px tap: an invisible layer
+ * around it makes up the rest (a control that is large enough gets none).
+ */
+const TOUCH_TARGET = "48px";
+const reach = `min(0px, calc((100% - ${TOUCH_TARGET}) / 2))`;
+export const touchTargetSx = {
+  // Its own stacking context, so the layer lies under the control's content (an icon, a
+  // delete button inside a chip) and still above whatever is drawn around the control.
+  isolation: "isolate",
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    zIndex: -1,
+    top: reach,
+    bottom: reach,
+    left: reach,
+    right: reach,
+  },
+} as const;
+
 const theme = createTheme({
+  // Transitions stop for people who ask the system for less motion (spinners keep turning).
+  motion: { reducedMotion: "system" },
   palette: {
     mode: "light",
     primary: { main: AppColors.brandBlue, dark: AppColors.deepBlue, contrastText: "#fff" },
@@ -102,6 +131,21 @@ export const AppTheme = {
       },
       MuiPaper: {
         styleOverrides: { root: { backgroundImage: "none" } },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: touchTargetSx },
+      },
+      MuiCircularProgress: {
+        styleOverrides: {
+          // Under reduced motion the library stops the spinner; a slow turn still says "busy".
+          root: {
+            "@media (prefers-reduced-motion: reduce)": {
+              "&.MuiCircularProgress-indeterminate": {
+                animation: `${slowTurn} 1.6s linear infinite`,
+              },
+            },
+          },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit", position: "sticky" },
@@ -177,7 +221,8 @@ export const AppTheme = {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { color: AppColors.slate, "&.Mui-focused": { color: AppColors.brandBlue } },
+          // Over the field's mist, slate is 4.34:1; dark slate reads at 6.9:1.
+          root: { color: AppColors.darkSlate, "&.Mui-focused": { color: AppColors.brandBlue } },
           filled: {
             transform: "translate(16px, 16px) scale(1)",
             "&.MuiInputLabel-shrink": { transform: "translate(16px, 7px) scale(0.75)" },
@@ -208,17 +253,41 @@ export const AppTheme = {
           colorPrimary: {
             "&.MuiChip-filled": {
               backgroundColor: alpha(AppColors.brandBlue, 0.12),
-              color: AppColors.brandBlue,
+              // Deep blue: brand blue on its own 12 % tint is 4.19:1.
+              color: AppColors.deepBlue,
             },
           },
         },
+      },
+      // Calendar days a finger can hit: 46 px circles 48 px apart (the library draws 36 px).
+      MuiDateCalendar: {
+        styleOverrides: { root: { width: 7 * 48 + 16, height: "auto", maxHeight: "none" } },
+      },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { width: 46, height: 40, margin: "0 1px" },
+          slideTransition: { minHeight: 6 * 48 },
+        },
+      },
+      MuiPickerDay: {
+        styleOverrides: { root: { width: 46, height: 46, margin: "1px" } },
+      },
+      MuiPickersCalendarHeader: {
+        // The month label's switch keeps the tap area around it.
+        styleOverrides: { labelContainer: { overflow: "visible" } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { borderRadius: 16, margin: 0, backgroundColor: "#fff" } },
       },
       MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 20, backgroundColor: "#fff" } },
+        styleOverrides: {
+          // 16 px from the screen's edges, so a calendar of 48 px days fits a phone's width.
+          paper: { borderRadius: 20, backgroundColor: "#fff", margin: 16 },
+          paperFullWidth: { width: "calc(100% - 32px)" },
+          paperWidthXs: { "@media (max-width: 507.95px)": { maxWidth: "calc(100% - 32px)" } },
+          paperScrollPaper: { maxHeight: "calc(100% - 32px)" },
+        },
       },
       MuiDialogTitle: {
         styleOverrides: { root: { fontSize: 18, fontWeight: 700 } },

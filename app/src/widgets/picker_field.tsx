@@ -34,12 +34,13 @@ export function PickerField({
         fontFamily: "inherit",
       }}
     >
-      <Typography component="span" sx={{ fontSize: 12, color: AppColors.slate }}>
+      {/* Dark slate: slate on the field's mist is 4.34:1, under the 4.5:1 text needs. */}
+      <Typography component="span" sx={{ fontSize: 12, color: AppColors.darkSlate }}>
         {label}
       </Typography>
       <Typography
         component="span"
-        sx={{ fontSize: 16, color: chosen ? AppColors.ink : AppColors.slate }}
+        sx={{ fontSize: 16, color: chosen ? AppColors.ink : AppColors.darkSlate }}
       >
         {text}
       </Typography>

@@ -108,9 +108,9 @@ describe("StatTile", () => {
     themed(<StatTile value="12" label="Visits this week" icon={<TodayIcon />} />);
     expect(screen.getByText("12")).toHaveStyle({ color: rgb(AppColors.brandBlue) });
     expect(screen.getByTestId("stat-tile-icon")).toHaveStyle({ color: rgb(AppColors.brandBlue) });
-    // Brand blue at 10 % on white.
+    // Brand blue at 6 % on white (at 10 % the blue value falls under 4.5:1).
     const tile = screen.getByText("12").parentElement!;
-    expect(getComputedStyle(tile).background).toContain("rgb(233, 239, 253)");
+    expect(getComputedStyle(tile).background).toContain("rgb(242, 246, 254)");
   });
 
   it("uses the accent when given one", () => {

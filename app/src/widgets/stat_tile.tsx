@@ -28,7 +28,9 @@ export function StatTile({ value, label, icon, accent = AppColors.brandBlue }: S
       sx={{
         borderRadius: "16px",
         boxShadow: AppShadows.shadowSm,
-        background: `linear-gradient(135deg, #FFFFFF 0%, ${onWhite(accent, 0.1)} 100%)`,
+        // The tint ends at 6 %, not 10 %: at 10 % the accent value is 4.4:1 against it, short of
+        // the 4.5:1 a text needs.
+        background: `linear-gradient(135deg, #FFFFFF 0%, ${onWhite(accent, 0.06)} 100%)`,
         p: 2,
         minWidth: 0,
       }}
@@ -50,7 +52,7 @@ export function StatTile({ value, label, icon, accent = AppColors.brandBlue }: S
       <Typography sx={{ mt: 1.25, fontSize: 20, fontWeight: 700, color: accent, lineHeight: 1.3 }}>
         {value}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 12, color: AppColors.slate }}>
+      <Typography noWrap sx={{ fontSize: 12, color: AppColors.darkSlate }}>
         {label}
       </Typography>
     </Box>
