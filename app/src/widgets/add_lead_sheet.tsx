@@ -249,6 +249,8 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
                       <IconButton
                         aria-label="Use current location"
                         onClick={() => void _useCurrentLocation()}
+                        // Brand blue: an action, not the field's slate decoration.
+                        sx={{ "&& .MuiSvgIcon-root": { color: AppColors.brandBlue } }}
                         disabled={locating}
                         aria-busy={locating || undefined}
                       >

@@ -144,7 +144,10 @@ export function OutboxBanner() {
       }}
     >
       <CloudUploadOutlinedIcon aria-hidden />
-      <Typography component="span" sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>
+      <Typography
+        component="span"
+        sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: AppColors.amberText }}
+      >
         {count === 1
           ? "1 item saved on your phone, waiting to send"
           : `${count} items saved on your phone, waiting to send`}

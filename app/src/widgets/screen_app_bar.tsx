@@ -24,7 +24,8 @@ export function ScreenAppBar({
             edge="start"
             color="inherit"
             aria-label="Back"
-            onClick={() => appRouter.pop()}
+            // As the system back: a screen that guards its leaving is asked first.
+            onClick={() => appRouter.handleBack()}
           >
             <ArrowBackIcon />
           </IconButton>
