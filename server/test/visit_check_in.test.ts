@@ -67,6 +67,25 @@ describe("check-in from a simulated position", () => {
     expect(await mockAlertsAt(19.3456)).toHaveLength(0);
   });
 
+  it("a visit started on arrival from a simulated position is unverified from the start", async () => {
+    const now = new Date().toISOString();
+    const visit = await s.call("POST", "/api/meetings", {
+      token: rahul,
+      body: {
+        clientNameFree: "Dr. Arrival",
+        scheduledTime: now,
+        actualTime: now,
+        actualLat: 19.4567,
+        actualLng: 72.8001,
+        status: "IN_PROGRESS",
+        locationMocked: true,
+      },
+    });
+    expect(visit.status).toBe(201);
+    expect(visit.body.checkInVerified).toBe(false);
+    expect(await mockAlertsAt(19.4567)).toHaveLength(1);
+  });
+
   it("refuses a mark that is not a flag", async () => {
     const id = await plannedVisit();
     const res = await checkIn(id, { locationMocked: "yes" });

@@ -155,6 +155,8 @@ export interface CreateFromLeadInput {
   /** The phone's position; null when none is known. */
   currentLat: number | null;
   currentLng: number | null;
+  /** The current position came from a simulated provider: the visit starts unverified. */
+  currentMocked?: boolean;
 }
 
 function given<T>(value: T | null | undefined): value is T {
@@ -196,6 +198,7 @@ export function createFromLeadBody(
   body.actualLat = input.currentLat;
   body.actualLng = input.currentLng;
   body.status = "IN_PROGRESS";
+  if (input.currentMocked === true) body.locationMocked = true;
   return body;
 }
 

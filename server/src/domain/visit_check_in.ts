@@ -38,19 +38,25 @@ export async function checkInVisit(
     .where("id", "=", fix.meetingId)
     .where("status", "=", "SCHEDULED")
     .execute();
-  if (fix.mocked) {
-    await trx
-      .insertInto("alerts")
-      .values({
-        id: newId(),
-        userId: fix.userId,
-        type: MOCKED_CHECK_IN_ALERT.type,
-        message: MOCKED_CHECK_IN_ALERT.message,
-        lat: fix.lat,
-        lng: fix.lng,
-        createdAt: fix.actualTime,
-      })
-      .execute();
-  }
+  if (fix.mocked) await raiseMockedCheckIn(trx, fix);
   return { checkInMocked };
+}
+
+/** The fake-GPS alert of a check-in, in the caller's transaction. */
+export async function raiseMockedCheckIn(
+  trx: Db,
+  fix: Pick<CheckInFix, "userId" | "actualTime" | "lat" | "lng">,
+): Promise<void> {
+  await trx
+    .insertInto("alerts")
+    .values({
+      id: newId(),
+      userId: fix.userId,
+      type: MOCKED_CHECK_IN_ALERT.type,
+      message: MOCKED_CHECK_IN_ALERT.message,
+      lat: fix.lat,
+      lng: fix.lng,
+      createdAt: fix.actualTime,
+    })
+    .execute();
 }

@@ -20,7 +20,7 @@ import {
   paged,
   PageQuery,
 } from "../lib/validation.js";
-import { checkInVisit } from "../domain/visit_check_in.js";
+import { checkInVisit, raiseMockedCheckIn } from "../domain/visit_check_in.js";
 import {
   addAttachment,
   cancelVisit,
@@ -68,6 +68,7 @@ const CreateMeeting = z.object({
     .optional()
     .default("SCHEDULED"),
   assignedToId: z.string().min(1).max(64).nullish(),
+  locationMocked: z.boolean().optional(),
 });
 
 const PatchMeeting = z.object({
@@ -171,10 +172,20 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
       actualTime: inProgress ? (body.actualTime ?? now) : null,
       actualLat: inProgress ? (body.actualLat ?? null) : null,
       actualLng: inProgress ? (body.actualLng ?? null) : null,
+      // A visit started on arrival is checked in at once: a simulated fix marks it too.
+      checkInMocked: inProgress && body.locationMocked === true ? 1 : null,
       createdAt: now,
     };
     await inTransaction(ctx.db, async (trx) => {
       await trx.insertInto("meetings").values(row).execute();
+      if (row.checkInMocked) {
+        await raiseMockedCheckIn(trx, {
+          userId: user.id,
+          actualTime: row.actualTime!,
+          lat: row.actualLat ?? null,
+          lng: row.actualLng ?? null,
+        });
+      }
       if (row.assignedById) {
         await notify(trx, {
           userId: ownerId,
