@@ -3,7 +3,10 @@ declare module "autocannon" {
     average: number;
     mean: number;
     p50: number;
+    p90: number;
+    p97_5: number;
     p99: number;
+    max: number;
     total: number;
   }
   interface Result {
@@ -14,6 +17,7 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     duration: number;
+    statusCodeStats: Record<string, { count: number }>;
   }
   interface Options {
     url: string;
@@ -23,6 +27,7 @@ declare module "autocannon" {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    overallRate?: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

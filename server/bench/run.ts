@@ -1,106 +1,75 @@
-// Loopback load test of the hot paths: tracker ingestion and the leads list.
-import fs from "node:fs";
+// Loopback load test of the server's hot paths, each beside a bare baseline measured in the
+// same run: our server and a plain Fastify + better-sqlite3 server (same schema and pragmas,
+// a hashed-token lookup, prepared statements) run as separate processes pinned to one core
+// (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
+// BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
+import { fork, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
+import { request as httpRequest } from "node:http";
 import autocannon from "autocannon";
-import { buildApp } from "../src/app.js";
-import { issueSession } from "../src/routes/auth.js";
-import { hashPassword } from "../src/lib/passwords.js";
-import { newId } from "../src/lib/ids.js";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const LEADS = 5000;
+const CORE = process.env.BENCH_CORE ?? "0";
+const here = import.meta.dirname;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-bench-"));
-const app = await buildApp({ dataDir, seed: false, logger: false });
-const { db } = app.ctx;
+interface Server {
+  base: string;
+  tracker: string;
+  seller: string;
+  proc: ChildProcess;
+}
+const children: ChildProcess[] = [];
+const deadline = setTimeout(
+  () => {
+    console.error("bench: time limit reached");
+    for (const c of children) c.kill("SIGKILL");
+    process.exit(2);
+  },
+  Number(process.env.BENCH_TIMEOUT_S ?? 600) * 1000,
+);
 
-async function user(name: string): Promise<{ id: string; token: string }> {
-  const id = newId();
-  await db
-    .insertInto("users")
-    .values({
-      id,
-      email: `${name}@bench.local`,
-      username: name,
-      name,
-      mobile: "+91 90000 00000",
-      role: "FIELD_EXECUTIVE",
-      managerId: null,
-      designation: "Field Sales Executive",
-      active: 1,
-      passwordHash: await hashPassword("bench-password"),
-      mustChangePassword: 0,
-      consentRequired: 0,
-      consentVersion: "2026-01",
-      consentAcceptedAt: new Date().toISOString(),
-      consentAcceptedVersion: "2026-01",
-      createdAt: new Date().toISOString(),
-    })
-    .execute();
-  return { id, token: await issueSession(app.ctx, id) };
+function hasTaskset(): boolean {
+  try {
+    execFileSync("taskset", ["-c", CORE, "true"]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+const pinned = hasTaskset();
+// The load generator keeps off the servers' core.
+if (pinned && os.cpus().length > 1) {
+  try {
+    execFileSync("taskset", [
+      "-a",
+      "-p",
+      "-c",
+      `${Number(CORE) === 0 ? 1 : 0}-${os.cpus().length - 1}`,
+      String(process.pid),
+    ]);
+  } catch {
+    // Left where it is.
+  }
 }
 
-const tracker = await user("tracker");
-const seller = await user("seller");
-const shiftStart = new Date(Date.now() - 3_600_000).toISOString();
-await db
-  .insertInto("shifts")
-  .values({
-    id: newId(),
-    userId: tracker.id,
-    checkInAt: shiftStart,
-    checkInLat: 19.07,
-    checkInLng: 72.87,
-    checkOutAt: null,
-    checkOutLat: null,
-    checkOutLng: null,
-  })
-  .execute();
-
-const now = new Date().toISOString();
-const statuses = ["OPEN", "CONTACTED", "FOLLOW_UP", "MEETING_DONE", "QUOTED", "WON", "LOST"];
-await db.transaction().execute(async (trx) => {
-  for (let start = 0; start < LEADS; start += 200) {
-    const rows = Array.from({ length: Math.min(200, LEADS - start) }, (_, k) => {
-      const i = start + k;
-      return {
-        id: newId(),
-        ownerId: seller.id,
-        createdById: seller.id,
-        name: `Dr. Bench ${i}`,
-        mobile: `+91 98${String(i).padStart(8, "0")}`,
-        email: `doc${i}@example.in`,
-        product: "Varnex Active Implant",
-        address: `${i}, Link Road, Andheri West, Mumbai`,
-        lat: 19 + (i % 100) / 1000,
-        lng: 72.8 + (i % 70) / 1000,
-        status: statuses[i % statuses.length],
-        contactType: "DOCTOR",
-        organization: "Bench Dental Clinic",
-        city: "Mumbai",
-        state: "Maharashtra",
-        specialty: "IMPLANTOLOGIST",
-        casesPerMonth: 12,
-        source: "REFERRAL",
-        currentSystems: "Osstem, Straumann",
-        unitsPerMonth: 8,
-        pricePerUnit: 9500,
-        dealValue: 120000,
-        nextActionAt: now,
-        nextActionNote: "Call back",
-        createdAt: now,
-        updatedAt: now,
-      };
-    });
-    await trx.insertInto("leads").values(rows).execute();
-  }
-});
-
-await app.listen({ port: 0, host: "127.0.0.1" });
-const address = app.server.address();
-const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+function start(mode: "ours" | "bare"): Promise<Server> {
+  const node = [process.execPath, "--import", "tsx", path.join(here, "serve.ts"), mode];
+  const [cmd, ...args] = pinned ? ["taskset", "-c", CORE, ...node] : node;
+  // fork needs a Node module path; run the pinned command through a tiny Node shim instead.
+  const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
+    cwd: path.join(here, ".."),
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  children.push(proc);
+  return new Promise((resolve, reject) => {
+    proc.once("message", (m) => resolve({ ...(m as Omit<Server, "proc">), proc }));
+    proc.once("exit", (code) => reject(new Error(`${mode} server exited (${code})`)));
+  });
+}
 
 const point = () => ({ lat: 19.07, lng: 72.87, battery: 80, at: new Date().toISOString() });
 const json = (token: string) => ({
@@ -108,90 +77,263 @@ const json = (token: string) => ({
   "content-type": "application/json",
 });
 
-interface Row {
-  name: string;
-  reqs: number;
-  unit: string;
-  perReq: number;
+interface Figures {
+  rate: number;
   p50: number;
+  p97: number;
   p99: number;
   bad: number;
 }
-const rows: Row[] = [];
 
-async function run(
-  name: string,
-  opts: Parameters<typeof autocannon>[0],
-  unit: string,
-  perReq: number,
-) {
-  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
-  rows.push({
-    name,
-    reqs: r.requests.average,
-    unit,
-    perReq,
+async function load(opts: Parameters<typeof autocannon>[0], perReq = 1): Promise<Figures> {
+  const r = await autocannon({ duration: DURATION, ...opts });
+  // A 304 is the answer asked for, not a failure.
+  const notModified = r.statusCodeStats?.["304"]?.count ?? 0;
+  return {
+    rate: r.requests.average * perReq,
     p50: r.latency.p50,
+    p97: r.latency.p97_5,
     p99: r.latency.p99,
-    bad: r.non2xx + r.errors + r.timeouts,
+    bad: r.non2xx - notModified + r.errors + r.timeouts,
+  };
+}
+
+function get(
+  base: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; status: number; bytes: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = httpRequest(`${base}${url}`, { headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (c: Buffer) => (bytes += c.length));
+      res.on("end", () =>
+        resolve({
+          ms: performance.now() - t0,
+          status: res.statusCode!,
+          bytes,
+          headers: res.headers,
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
   });
 }
 
-await run(
-  "POST /api/tracker/points (1 point)",
-  {
-    url: `${base}/api/tracker/points`,
-    method: "POST",
-    headers: json(tracker.token),
-    body: JSON.stringify(point()),
-  },
-  "points/s",
-  1,
-);
-await run(
-  "POST /api/tracker/points/batch (500)",
-  {
-    url: `${base}/api/tracker/points/batch`,
-    method: "POST",
-    headers: json(tracker.token),
-    body: JSON.stringify({ points: Array.from({ length: 500 }, point) }),
-  },
-  "points/s",
-  500,
-);
-const leadsList = {
-  url: `${base}/api/leads`,
-  headers: { authorization: `Bearer ${seller.token}` },
-};
-await run(`GET /api/leads (${LEADS} leads)`, leadsList, "leads/s", LEADS);
-// One phone's wait: no queue behind other connections.
-await run(
-  `GET /api/leads (${LEADS} leads, 1 connection)`,
-  { ...leadsList, connections: 1 },
-  "leads/s",
-  LEADS,
-);
+function send(base: string, method: string, url: string, token: string, body: unknown) {
+  return fetch(`${base}${url}`, { method, headers: json(token), body: JSON.stringify(body) });
+}
 
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
+
+interface Row {
+  budget: string;
+  limit: string;
+  ours: string;
+  base: string;
+  ratio: string;
+  holds: boolean;
+}
+const rows: Row[] = [];
+const fmt = (n: number, unit = "") =>
+  `${n >= 100 ? Math.round(n).toLocaleString("en-US") : n.toFixed(1)}${unit}`;
+
+const [mine, bare] = await Promise.all([start("ours"), start("bare")]);
+try {
+  console.error(
+    `bench: both servers up${pinned ? `, pinned to core ${CORE}` : " (taskset missing: not pinned)"}`,
+  );
+
+  // -- tracker ingestion
+  const single = (s: Server) =>
+    load({
+      url: `${s.base}/api/tracker/points`,
+      method: "POST",
+      headers: json(s.tracker),
+      body: JSON.stringify(point()),
+      connections: 50,
+    });
+  console.error("bench: single points, 50 connections");
+  const sOurs = await single(mine);
+  const sBare = await single(bare);
+  rows.push({
+    budget: "Single-point POSTs, 50 connections: points/s",
+    limit: "≥ 5,000 and ≥ bare",
+    ours: fmt(sOurs.rate),
+    base: fmt(sBare.rate),
+    ratio: `${(sOurs.rate / sBare.rate).toFixed(2)}×`,
+    holds: sOurs.rate >= 5000 && sOurs.rate >= sBare.rate && sOurs.bad === 0,
+  });
+  rows.push({
+    budget: "Single-point POSTs, 50 connections: p99",
+    limit: "≤ 20 ms",
+    ours: `${sOurs.p99} ms`,
+    base: `${sBare.p99} ms`,
+    ratio: `${(sOurs.p99 / Math.max(1, sBare.p99)).toFixed(2)}×`,
+    holds: sOurs.p99 <= 20,
+  });
+
+  const batchBody = JSON.stringify({ points: Array.from({ length: 500 }, point) });
+  const batch = (s: Server, extra: Partial<Parameters<typeof autocannon>[0]>) =>
+    load(
+      {
+        url: `${s.base}/api/tracker/points/batch`,
+        method: "POST",
+        headers: json(s.tracker),
+        body: batchBody,
+        connections: 10,
+        ...extra,
+      },
+      500,
+    );
+  console.error("bench: 500-point batches at saturation, 10 connections");
+  const bOurs = await batch(mine, {});
+  const bBare = await batch(bare, {});
+  rows.push({
+    budget: "500-point batches at saturation, 10 connections: points/s",
+    limit: "≥ 50,000",
+    ours: fmt(bOurs.rate),
+    base: fmt(bBare.rate),
+    ratio: `${(bOurs.rate / bBare.rate).toFixed(2)}×`,
+    holds: bOurs.rate >= 50_000 && bOurs.bad === 0,
+  });
+  console.error("bench: 500-point batches at a steady 5,000 points/s");
+  const steadyOpts = { connections: 2, overallRate: 10 };
+  const tOurs = await batch(mine, steadyOpts);
+  const tBare = await batch(bare, steadyOpts);
+  rows.push({
+    budget: "500-point batch at a steady 5,000 points/s: p99",
+    limit: "≤ 20 ms",
+    ours: `${tOurs.p99} ms`,
+    base: `${tBare.p99} ms`,
+    ratio: `${(tOurs.p99 / Math.max(1, tBare.p99)).toFixed(2)}×`,
+    holds: tOurs.p99 <= 20 && tOurs.bad === 0,
+  });
+
+  // -- lead list
+  const list = (s: Server, connections: number, headers: Record<string, string> = {}) =>
+    load({
+      url: `${s.base}/api/leads`,
+      headers: { authorization: `Bearer ${s.seller}`, ...headers },
+      connections,
+    });
+  const phone = { "accept-encoding": "gzip, deflate, br" };
+  for (const [connections, headers] of [
+    [1, {}],
+    [10, {}],
+    [10, phone],
+  ] as const) {
+    const asks = "accept-encoding" in headers;
+    console.error(
+      `bench: GET /api/leads, ${connections} connection(s)${asks ? ", compressed" : ""}`,
+    );
+    const lOurs = await list(mine, connections, headers);
+    const lBare = await list(bare, connections, headers);
+    const limit = connections === 1 ? 20 : 50;
+    rows.push({
+      budget: `GET /api/leads (${LEADS} leads), ${connections} connection${connections > 1 ? "s" : ""}${asks ? ", asking for compression as a phone does" : ""}: p97.5`,
+      limit: `p95 ≤ ${limit} ms`,
+      ours: `${lOurs.p97} ms`,
+      base: `${lBare.p97} ms`,
+      ratio: `${(lOurs.p97 / Math.max(1, lBare.p97)).toFixed(2)}×`,
+      holds: lOurs.p97 <= limit && lOurs.bad === 0,
+    });
+  }
+
+  const auth = { authorization: `Bearer ${mine.seller}` };
+  const first = await get(mine.base, "/api/leads", auth);
+  const etag = String(first.headers.etag);
+  console.error("bench: repeat with If-None-Match");
+  const nOurs = await list(mine, 1, { "if-none-match": etag });
+  const nBare = await list(bare, 1, { "if-none-match": etag });
+  rows.push({
+    budget: "Repeat with If-None-Match → 304, 1 connection: p97.5 (bare: its full answer)",
+    limit: "≤ 5 ms",
+    ours: `${nOurs.p97} ms`,
+    base: `${nBare.p97} ms`,
+    ratio: `${(nOurs.p97 / Math.max(1, nBare.p97)).toFixed(2)}×`,
+    holds:
+      nOurs.p97 <= 5 &&
+      nOurs.bad === 0 &&
+      (await get(mine.base, "/api/leads", { ...auth, "if-none-match": etag })).status === 304,
+  });
+
+  const zipped = await get(mine.base, "/api/leads", { ...auth, "accept-encoding": "gzip, br" });
+  const plain = await get(bare.base, "/api/leads", {
+    authorization: `Bearer ${bare.seller}`,
+    "accept-encoding": "gzip, br",
+  });
+  rows.push({
+    budget: `Body for a client asking for compression (${String(zipped.headers["content-encoding"] ?? "none")})`,
+    limit: "≤ 300 KB",
+    ours: `${fmt(zipped.bytes / 1000)} KB`,
+    base: `${fmt(plain.bytes / 1000)} KB`,
+    ratio: `${(zipped.bytes / plain.bytes).toFixed(3)}×`,
+    holds: zipped.bytes <= 300_000,
+  });
+
+  // After a change nothing is kept: the list is read from the database again.
+  const leadId = (
+    JSON.parse(await (await fetch(`${mine.base}/api/leads?limit=1`, { headers: auth })).text()) as {
+      id: string;
+    }[]
+  )[0].id;
+  const change = (n: number) =>
+    send(mine.base, "PATCH", `/api/leads/${leadId}`, mine.seller, {
+      nextActionNote: `Call back ${n}`,
+    });
+  const fresh: number[] = [];
+  const paged: number[] = [];
+  const bareFull: number[] = [];
+  console.error("bench: reads right after a change, whole and in pages");
+  for (let n = 0; n < 30; n++) {
+    await change(n);
+    fresh.push((await get(mine.base, "/api/leads", auth)).ms);
+    await change(n + 1000);
+    const t0 = performance.now();
+    for (let offset = 0; offset < LEADS; offset += 500) {
+      await get(mine.base, `/api/leads?limit=500&offset=${offset}`, auth);
+    }
+    paged.push(performance.now() - t0);
+    bareFull.push(
+      (await get(bare.base, "/api/leads", { authorization: `Bearer ${bare.seller}` })).ms,
+    );
+  }
+  rows.push({
+    budget: "GET /api/leads right after a change (nothing kept), 1 connection: p95",
+    limit: "≤ 20 ms",
+    ours: `${pct(fresh, 95).toFixed(1)} ms`,
+    base: `${pct(bareFull, 95).toFixed(1)} ms`,
+    ratio: `${(pct(fresh, 95) / pct(bareFull, 95)).toFixed(2)}×`,
+    holds: pct(fresh, 95) <= 20,
+  });
+  rows.push({
+    budget: "The same in ten pages of 500 (sum), beside the whole list: p95",
+    limit: "≤ 1.5× the whole",
+    ours: `${pct(paged, 95).toFixed(1)} ms`,
+    base: `${pct(fresh, 95).toFixed(1)} ms (whole)`,
+    ratio: `${(pct(paged, 95) / pct(fresh, 95)).toFixed(2)}×`,
+    holds: pct(paged, 95) <= 1.5 * pct(fresh, 95),
+  });
+} finally {
+  for (const c of children) c.kill("SIGTERM");
+  clearTimeout(deadline);
+}
 
 const cpus = os.cpus();
 console.log(
   `\nVarnex CRM server bench — ${cpus.length} cores (${cpus[0]?.model.trim() ?? "unknown CPU"}), ` +
-    `Node ${process.version}, SQLite, ${CONNECTIONS} connections unless noted, ${DURATION} s each, ` +
-    `loopback only, load generator in the same process\n`,
+    `Node ${process.version}, SQLite (WAL, synchronous=FULL), servers ${pinned ? `pinned to core ${CORE}` : "not pinned"}, ` +
+    `${DURATION} s per load run, loopback only. Latency percentiles are autocannon's (p97.5 stands in for p95).\n`,
 );
-const header = ["Scenario", "req/s", "items/s", "p50 ms", "p99 ms", "non-2xx/errors"];
-const table = rows.map((r) => [
-  r.name,
-  r.reqs.toFixed(0),
-  `${Math.round(r.reqs * r.perReq).toLocaleString("en-US")} ${r.unit}`,
-  String(r.p50),
-  String(r.p99),
-  String(r.bad),
-]);
+const header = ["Budget", "Limit", "Ours", "Bare baseline", "Ratio", "Holds"];
+const table = rows.map((r) => [r.budget, r.limit, r.ours, r.base, r.ratio, r.holds ? "yes" : "no"]);
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
 const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
 console.log(line(header));
 console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
 for (const t of table) console.log(line(t));
+process.exit(0);

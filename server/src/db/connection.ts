@@ -18,12 +18,33 @@ const sqliteOf = new WeakMap<object, SQLite.Database>();
 
 export const sqliteHandle = (db: Db): SQLite.Database | undefined => sqliteOf.get(db);
 
+const writes = new WeakMap<SQLite.Database, { count: number; other: SQLite.Statement }>();
+
+/** Counts a write on this handle that did not go through Kysely. */
+export function noteWrite(sqlite: SQLite.Database): void {
+  const w = writes.get(sqlite);
+  if (w) w.count++;
+}
+
+/**
+ * Changes whenever the SQLite database may have changed: a write statement run through this
+ * server's connection, or a commit by another connection. Undefined on PostgreSQL, where other
+ * servers write too.
+ */
+export function dataVersion(db: Db): string | undefined {
+  const sqlite = sqliteOf.get(db);
+  const w = sqlite && writes.get(sqlite);
+  return w ? `${w.count}.${String(w.other.get())}` : undefined;
+}
+
 /**
  * The database as Kysely's driver sees it, keeping each statement prepared: the driver asks
  * for a fresh one on every query, and preparing costs more than running a short query.
  */
 function cachingDatabase(sqlite: SQLite.Database, onClose: () => void) {
   const cache = new Map<string, SQLite.Statement>();
+  const w = { count: 0, other: sqlite.prepare("pragma data_version").pluck() };
+  writes.set(sqlite, w);
   return {
     prepare(text: string) {
       let stmt = cache.get(text);
@@ -35,6 +56,7 @@ function cachingDatabase(sqlite: SQLite.Database, onClose: () => void) {
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, stmt);
+      if (!stmt.reader) w.count++;
       return stmt;
     },
     close() {

@@ -1,5 +1,5 @@
 import type SQLite from "better-sqlite3";
-import type { Db } from "./connection.js";
+import { noteWrite, type Db } from "./connection.js";
 
 interface Job {
   work: () => unknown;
@@ -67,6 +67,7 @@ export class GroupCommit {
         }
       }
       sqlite.exec("COMMIT");
+      noteWrite(sqlite);
     } catch (err) {
       if (sqlite.inTransaction) sqlite.exec("ROLLBACK");
       for (const j of jobs) j.reject(err);

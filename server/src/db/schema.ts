@@ -303,6 +303,13 @@ export interface FacePhotosTable {
   createdAt: string;
 }
 
+/** A lead that left an owner's list (deleted, or given to someone else), for incremental reads. */
+export interface LeadRemovalsTable {
+  leadId: string;
+  ownerId: string;
+  removedAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -326,6 +333,7 @@ export interface Database {
   attendanceCorrections: AttendanceCorrectionsTable;
   passwordFailures: PasswordFailuresTable;
   facePhotos: FacePhotosTable;
+  leadRemovals: LeadRemovalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -3,7 +3,8 @@ import { PostgresAdapter, sql, type Kysely } from "kysely";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
-import { isPostgres } from "../db/connection.js";
+import { dataVersion, isPostgres } from "../db/connection.js";
+import { ListAnswers } from "../http/list_answer.js";
 import { jsonArrayText } from "../db/json.js";
 import { addRemark, createLead, LEAD_STATUSES, updateLead } from "../domain/leads.js";
 import { leadJsonJoined, leadJsonOfRow } from "../db/lead-json.js";
@@ -133,7 +134,15 @@ const ListQuery = z.object({
   // A page of the answer; without a limit the whole list comes at once.
   limit: z.coerce.number().int().min(1).max(2000).optional(),
   offset: z.coerce.number().int().min(0).optional(),
+  // Only what changed since then, and the ids that left the list.
+  updatedSince: isoDateTime.optional(),
 });
+
+/**
+ * How far back an incremental answer's `asOf` lies: a write whose transaction began before
+ * the read but commits after it carries an earlier time, and is still sent next time.
+ */
+const SINCE_MARGIN_MS = 30_000;
 
 /** Leads with the names of their owner and creator, each row as its JSON text. */
 function leadsJsonQuery(db: Db) {
@@ -279,9 +288,18 @@ function toRow(body: Partial<z.infer<typeof UpdateLead>>): LeadUpdate {
 }
 
 export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
+  const answers = new ListAnswers();
+
   app.get("/api/leads", async (request, reply) => {
     const q = parse(ListQuery, request.query);
     const scope = await listOwners(ctx, request);
+    // A due list depends on the clock as well as the data, so it is built each time.
+    const version = q.due ? undefined : dataVersion(ctx.db);
+    return answers.send(request, reply, version, () => leadsText(q, scope));
+  });
+
+  async function leadsText(q: z.infer<typeof ListQuery>, scope: string[] | null): Promise<string> {
+    const asOf = new Date(Date.now() - SINCE_MARGIN_MS).toISOString();
     let query = leadsListQuery(ctx.db).orderBy("leads.updatedAt", "desc").orderBy("leads.id");
     if (scope) query = query.where("leads.ownerId", "in", scope);
     if (q.status) query = query.where("leads.status", "=", q.status);
@@ -313,12 +331,20 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
         .orderBy("leads.nextActionAt", "asc")
         .orderBy("leads.id");
     }
+    if (q.updatedSince) query = query.where("leads.updatedAt", ">=", q.updatedSince);
     if (q.limit !== undefined) query = query.limit(q.limit).offset(q.offset ?? 0);
     const rows = await query.execute();
-    return reply
-      .type("application/json; charset=utf-8")
-      .send(jsonArrayText(rows.map((r) => r.json)));
-  });
+    const list = jsonArrayText(rows.map((r) => r.json));
+    if (!q.updatedSince) return list;
+    let removals = ctx.db
+      .selectFrom("leadRemovals")
+      .select("leadId")
+      .distinct()
+      .where("removedAt", ">=", q.updatedSince);
+    if (scope) removals = removals.where("ownerId", "in", scope);
+    const removed = (await removals.execute()).map((r) => r.leadId);
+    return `{"leads":${list},"removed":${JSON.stringify(removed)},"asOf":${JSON.stringify(asOf)}}`;
+  }
 
   app.get("/api/leads/pipeline", async (request) => {
     const scope = await listOwners(ctx, request);

@@ -1,0 +1,163 @@
+// One server for the bench, started in its own process (pinned to a core by the bench):
+// "ours" is the real app, "bare" a plain Fastify + better-sqlite3 server over the same schema
+// and pragmas. Both get the same users, shift and leads; the address and tokens go back to
+// the bench over IPC.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import SQLite from "better-sqlite3";
+import Fastify from "fastify";
+import { buildApp } from "../src/app.js";
+import { openDatabase, sqliteHandle } from "../src/db/connection.js";
+import { newToken, sha256 } from "../src/lib/passwords.js";
+import { newId } from "../src/lib/ids.js";
+
+const mode = process.argv[2];
+const LEADS = Number(process.env.BENCH_LEADS ?? 5000);
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `varnex-bench-${mode}-`));
+const file = path.join(dataDir, "varnex.sqlite");
+
+function seed(sqlite: SQLite.Database) {
+  const now = new Date().toISOString();
+  const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
+  const user = sqlite.prepare(
+    `insert into users (id, email, username, name, mobile, role, "managerId", designation, active,
+       "passwordHash", "mustChangePassword", "consentRequired", "consentVersion",
+       "consentAcceptedAt", "consentAcceptedVersion", "createdAt")
+     values (?, ?, ?, ?, '+91 90000 00000', 'FIELD_EXECUTIVE', null, 'Field Sales Executive', 1,
+       'not-a-password', 0, 0, '2026-01', ?, '2026-01', ?)`,
+  );
+  const session = sqlite.prepare(
+    `insert into sessions ("tokenHash", "userId", "createdAt", "expiresAt") values (?, ?, ?, ?)`,
+  );
+  const make = (name: string) => {
+    const id = newId();
+    user.run(id, `${name}@bench.local`, name, name, now, now);
+    const token = newToken();
+    session.run(sha256(token), id, now, later);
+    return { id, token };
+  };
+  const tracker = make("tracker");
+  const seller = make("seller");
+  const shiftId = newId();
+  sqlite
+    .prepare(
+      `insert into shifts (id, "userId", "checkInAt", "checkInLat", "checkInLng") values (?, ?, ?, 19.07, 72.87)`,
+    )
+    .run(shiftId, tracker.id, new Date(Date.now() - 3_600_000).toISOString());
+  const statuses = ["OPEN", "CONTACTED", "FOLLOW_UP", "MEETING_DONE", "QUOTED", "WON", "LOST"];
+  const lead = sqlite.prepare(
+    `insert into leads (id, "ownerId", "createdById", name, mobile, email, product, address, lat, lng,
+       status, "contactType", organization, city, state, specialty, "casesPerMonth", source,
+       "currentSystems", "unitsPerMonth", "pricePerUnit", "dealValue", "nextActionAt",
+       "nextActionNote", "createdAt", "updatedAt")
+     values (?, ?, ?, ?, ?, ?, 'Varnex Active Implant', ?, ?, ?, ?, 'DOCTOR', ?, 'Mumbai',
+       'Maharashtra', 'IMPLANTOLOGIST', 12, 'REFERRAL', 'Osstem, Straumann', 8, 9500, 120000, ?,
+       'Call back', ?, ?)`,
+  );
+  sqlite.transaction(() => {
+    for (let i = 0; i < LEADS; i++) {
+      // Spread over a month, so the list's order is real work.
+      const at = new Date(Date.now() - i * 500_000).toISOString();
+      lead.run(
+        newId(),
+        seller.id,
+        seller.id,
+        `Dr. Bench ${i}`,
+        `+91 98${String(i).padStart(8, "0")}`,
+        `doc${i}@example.in`,
+        `${i}, Link Road, Andheri West, Mumbai`,
+        19 + (i % 100) / 1000,
+        72.8 + (i % 70) / 1000,
+        statuses[i % statuses.length],
+        `Bench Dental Clinic ${i % 40}`,
+        at,
+        at,
+        at,
+      );
+    }
+  })();
+  return { tracker: tracker.token, seller: seller.token };
+}
+
+async function ours() {
+  // The log goes to standard output as in production (the bench discards it).
+  const app = await buildApp({ dataDir, seed: false, logger: true });
+  const tokens = seed(sqliteHandle(app.ctx.db)!);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, tokens };
+}
+
+async function bare() {
+  // The same schema and pragmas, made by our migrations; then nothing of ours is used.
+  await (await openDatabase(dataDir)).destroy();
+  const db = new SQLite(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  const tokens = seed(db);
+  const auth = db.prepare<[string, string], { id: string }>(
+    `select users.id from sessions join users on users.id = sessions."userId"
+     where "tokenHash" = ? and "expiresAt" > ? and users.active = 1`,
+  );
+  const shift = db.prepare<[string], { id: string }>(
+    `select id from shifts where "userId" = ? and "checkOutAt" is null`,
+  );
+  const insert = db.prepare(
+    `insert into "trackerPoints" ("userId", "pointId", "shiftId", lat, lng, battery, at, "receivedAt")
+     values (?, ?, ?, ?, ?, ?, ?, ?) on conflict do nothing`,
+  );
+  const leads = db.prepare<[string], string>(
+    `select "listJson" from leads where "ownerId" = ? order by "updatedAt" desc, id`,
+  );
+  leads.pluck();
+  type P = { lat: number; lng: number; battery?: number; at: string };
+  const store = (userId: string, shiftId: string, p: P, receivedAt: string) =>
+    insert.run(userId, randomUUID(), shiftId, p.lat, p.lng, p.battery ?? null, p.at, receivedAt);
+  const many = db.transaction((userId: string, shiftId: string, points: P[]) => {
+    const at = new Date().toISOString();
+    for (const p of points) store(userId, shiftId, p, at);
+  });
+
+  const app = Fastify({ logger: false });
+  app.decorateRequest("userId", "");
+  app.addHook("onRequest", async (request, reply) => {
+    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
+    const row = auth.get(sha256(token), new Date().toISOString());
+    if (!row) return reply.code(401).send({ error: "sign in" });
+    (request as unknown as { userId: string }).userId = row.id;
+  });
+  const who = (r: unknown) => (r as { userId: string }).userId;
+  app.post("/api/tracker/points", async (request, reply) => {
+    const userId = who(request);
+    store(userId, shift.get(userId)!.id, request.body as P, new Date().toISOString());
+    reply.code(201);
+    return { accepted: 1, duplicates: 0, rejected: 0 };
+  });
+  app.post("/api/tracker/points/batch", async (request) => {
+    const userId = who(request);
+    const points = (request.body as { points: P[] }).points;
+    many(userId, shift.get(userId)!.id, points);
+    return { accepted: points.length, duplicates: 0, rejected: 0 };
+  });
+  app.get("/api/leads", async (request, reply) => {
+    reply.type("application/json; charset=utf-8");
+    return `[${leads.all(who(request)).join(",")}]`;
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, tokens };
+}
+
+const { app, tokens } = mode === "bare" ? await bare() : await ours();
+const address = app.server.address();
+const port = typeof address === "object" && address ? address.port : 0;
+process.send!({ base: `http://127.0.0.1:${port}`, ...tokens });
+const stop = async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on("SIGTERM", () => void stop());
+process.on("disconnect", () => void stop());

@@ -1,0 +1,111 @@
+import { createHash } from "node:crypto";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+interface Entry {
+  version: string;
+  etag: string;
+  text: Buffer;
+  encoded: Map<string, Promise<Buffer>>;
+}
+
+const MAX_BYTES = 64 * 1024 * 1024;
+const COMPRESS_FROM = 1024;
+
+/**
+ * A long list's answer with an ETag (a repeat with If-None-Match gets 304), compressed for a
+ * client that asks, and kept while the database has not changed: `version` is a stamp that
+ * changes with every write, so a kept answer is never a stale one.
+ */
+export class ListAnswers {
+  private entries = new Map<string, Entry>();
+  private bytes = 0;
+
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    version: string | undefined,
+    build: () => Promise<string>,
+  ): Promise<FastifyReply> {
+    const key = `${request.authUser?.id ?? ""} ${request.url}`;
+    let entry = version === undefined ? undefined : this.entries.get(key);
+    if (entry && entry.version !== version) {
+      this.drop(key, entry);
+      entry = undefined;
+    }
+    if (!entry) {
+      // Kept as bytes: a repeat is not encoded again.
+      const text = Buffer.from(await build());
+      const etag = `"${createHash("sha1").update(text).digest("base64url")}"`;
+      entry = { version: version ?? "", etag, text, encoded: new Map() };
+      if (version !== undefined) this.keep(key, entry);
+    } else {
+      // Most recently used last, so the oldest entry is the one dropped.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    // Kept by the phone's own cache, never a shared one, and asked again each time.
+    reply.header("cache-control", "private, no-cache").header("etag", entry.etag);
+    reply.header("vary", "Accept-Encoding, Authorization");
+    if (matches(request.headers["if-none-match"], entry.etag)) return reply.code(304).send();
+    reply.type("application/json; charset=utf-8");
+    const encoding = entry.text.length >= COMPRESS_FROM ? chooseEncoding(request) : null;
+    if (!encoding) return reply.send(entry.text);
+    let body = entry.encoded.get(encoding);
+    if (!body) {
+      // In the thread pool: the event loop answers other requests meanwhile.
+      body =
+        encoding === "br"
+          ? brotli(entry.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+          : gzip(entry.text, { level: 6 });
+      entry.encoded.set(encoding, body);
+      body.catch(() => entry.encoded.delete(encoding));
+    }
+    const bytes = await body;
+    return reply.header("content-encoding", encoding).send(bytes);
+  }
+
+  private keep(key: string, entry: Entry) {
+    this.entries.set(key, entry);
+    this.bytes += entry.text.length;
+    for (const [k, e] of this.entries) {
+      if (this.bytes <= MAX_BYTES) break;
+      this.drop(k, e);
+    }
+  }
+
+  private drop(key: string, entry: Entry) {
+    if (this.entries.get(key) === entry) {
+      this.entries.delete(key);
+      this.bytes -= entry.text.length;
+    }
+  }
+}
+
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((t) => {
+    const tag = t.trim();
+    return tag === "*" || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+/** gzip or Brotli, by the client's Accept-Encoding (a q of 0 refuses it). */
+function chooseEncoding(request: FastifyRequest): "br" | "gzip" | null {
+  const header = request.headers["accept-encoding"];
+  if (typeof header !== "string") return null;
+  const accepted = new Set<string>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (q && Number(q.slice(2)) === 0) continue;
+    accepted.add(name.trim());
+  }
+  if (accepted.has("br")) return "br";
+  if (accepted.has("gzip")) return "gzip";
+  return null;
+}
