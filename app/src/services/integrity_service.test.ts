@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IntegrityService } from "./integrity_service";
-import { DeviceReporter } from "./device_reporter";
+import { DeviceReporter, deviceDescription } from "./device_reporter";
+import { clearReportedErrorsForTests, reportedErrors } from "./error_log";
 import { fakePosition } from "../platform/position/fake";
 import type { DeviceFacts } from "../platform";
 import { json, stubFetch } from "../test/http";
@@ -143,9 +144,31 @@ describe("DeviceReporter", () => {
     ]);
   });
 
-  it("never fails", async () => {
+  it.each<[Partial<Parameters<typeof deviceDescription>[0]>, { model: string; os: string }]>([
+    [
+      { platform: "web", model: "", release: "" },
+      { model: "Web browser", os: "Unknown system" },
+    ],
+    [
+      { platform: "web", model: "Pixel 7", release: "14" },
+      { model: "Web browser on Pixel 7", os: "Android 14" },
+    ],
+    [
+      { platform: "web", browser: "Chrome 131", system: "Windows 11", model: "", release: "" },
+      { model: "Chrome 131", os: "Windows 11" },
+    ],
+  ])("a browser is named as one, never as Android SDK 0: %j", (facts, described) => {
+    const base = { isPhysicalDevice: true, tags: "", fingerprint: "", manufacturer: "", brand: "" };
+    expect(
+      deviceDescription({ ...base, sdkInt: 0, model: "", release: "", ...facts } as never),
+    ).toEqual(described);
+  });
+
+  it("never fails, and leaves a trace", async () => {
+    clearReportedErrorsForTests();
     stubFetch(() => Promise.reject(new TypeError("fetch failed")));
     await expect(DeviceReporter.report()).resolves.toBeUndefined();
+    expect(reportedErrors().map((r) => r.where)).toEqual(["device report"]);
     fake.deviceInfo.value = new Error("unreadable");
     await expect(DeviceReporter.report()).resolves.toBeUndefined();
   });
