@@ -15,6 +15,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WavRecorderPlugin } from "./audio/native";
 import type { VarnexHostPlugin } from "./host_channel/native";
+import type { ShiftTrackerPlugin } from "./position/shift_tracker_native";
 
 // Runs the real `android:prepare` (without the web build) on a copy of the app's Capacitor
 // set-up, offline, and reads what Gradle would build.
@@ -68,6 +69,29 @@ describe("android:prepare", () => {
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
   });
 
+  it("declares our own shift tracker's service (location, closed) and the boot restart inside the application", () => {
+    const manifest = read(`${MAIN}/AndroidManifest.xml`);
+    const application = /<application[\s\S]*<\/application>/.exec(manifest)?.[0] ?? "";
+    const service =
+      /<service[^>]*android:name="com\.trellan\.mobile\.ShiftTrackingService"[^>]*\/>/.exec(
+        application,
+      )?.[0] ?? "";
+    expect(service).toContain('android:foregroundServiceType="location"');
+    expect(service).toContain('android:exported="false"');
+    const receiver =
+      /<receiver[^>]*android:name="com\.trellan\.mobile\.BootReceiver"[\s\S]*?<\/receiver>/.exec(
+        application,
+      )?.[0] ?? "";
+    expect(receiver).toContain('<action android:name="android.intent.action.BOOT_COMPLETED" />');
+    expect(manifest).toMatch(
+      /<uses-permission android:name="android\.permission\.RECEIVE_BOOT_COMPLETED" \/>/,
+    );
+    // Every class the manifest names is one of the sources we ship.
+    for (const name of ["ShiftTrackingService", "BootReceiver"]) {
+      expect(readdirSync(join(project, "android", JAVA))).toContain(`${name}.java`);
+    }
+  });
+
   it("asks for every permission the facilities need, each once, and may query the apps it hands over to", () => {
     const manifest = read(`${MAIN}/AndroidManifest.xml`);
     const permissions = [
@@ -104,9 +128,12 @@ describe("android:prepare", () => {
     const activity = read(`${JAVA}/MainActivity.java`);
     const host = activity.indexOf("registerPlugin(VarnexHostPlugin.class)");
     const wav = activity.indexOf("registerPlugin(WavRecorderPlugin.class)");
+    const tracker = activity.indexOf("registerPlugin(ShiftTrackerPlugin.class)");
     expect(host).toBeGreaterThan(0);
     expect(wav).toBeGreaterThan(0);
-    expect(activity.indexOf("super.onCreate")).toBeGreaterThan(Math.max(host, wav));
+    expect(tracker).toBeGreaterThan(0);
+    expect(activity.indexOf("super.onCreate")).toBeGreaterThan(Math.max(host, wav, tracker));
+    expect(read(`${JAVA}/ShiftTrackerPlugin.java`)).toContain('name = "VarnexShiftTracker"');
     expect(read(`${JAVA}/VarnexHostPlugin.java`)).toContain('name = "VarnexHost"');
     expect(read(`${JAVA}/WavRecorderPlugin.java`)).toContain('name = "VarnexWavRecorder"');
   });
@@ -136,6 +163,17 @@ describe("android:prepare", () => {
       checkPermissions: true,
       requestPermissions: true,
     };
+    // addListener too comes from Capacitor's Plugin; the service's fixes arrive as "fix" events.
+    const tracker: Record<Exclude<keyof ShiftTrackerPlugin, "addListener">, true> = {
+      start: true,
+      stop: true,
+      status: true,
+      pendingPoints: true,
+      flush: true,
+    };
+    const javaTracker = pluginMethods(read(`${JAVA}/ShiftTrackerPlugin.java`));
+    expect([...javaTracker].sort()).toEqual(Object.keys(tracker).sort());
+    expect(read(`${JAVA}/ShiftTrackerPlugin.java`)).toContain('notifyListeners("fix"');
     const javaHost = [...pluginMethods(read(`${JAVA}/VarnexHostPlugin.java`)), ...inherited];
     const javaWav = [...pluginMethods(read(`${JAVA}/WavRecorderPlugin.java`)), ...inherited];
     expect(javaHost.sort()).toEqual(Object.keys(host).sort());
@@ -253,6 +291,46 @@ describe("android:prepare", () => {
         });
         expect(result.stderr).toBe("");
         expect(result.status).toBe(0);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
+  // The tracker's decisions (thinning, batches, the upload's retry and back-off, the JSON body)
+  // sit in plain Java classes; their own main-based test runs here on the machine's JVM.
+  it.skipIf(!hasJavac)(
+    "the shift tracker's plain Java logic passes its checks and writes a body the backend reads",
+    () => {
+      const out = mkdtempSync(join(tmpdir(), "varnex-java-logic-"));
+      try {
+        const plain = ["TrackThinning", "TrackedPoint", "PointUploader", "HttpTransport"].map((c) =>
+          join(appDir, "android-src", "java", "com", "trellan", "mobile", `${c}.java`),
+        );
+        const test = join(appDir, "android-src", "test", "com", "trellan", "mobile");
+        const compiled = spawnSync(
+          "javac",
+          ["-Werror", "-d", out, ...plain, join(test, "TrackingLogicTest.java")],
+          { encoding: "utf8" },
+        );
+        // Plain means plain: these compile without any Android stand-in.
+        expect(compiled.stderr).toBe("");
+        const run = spawnSync("java", ["-cp", out, "com.trellan.mobile.TrackingLogicTest"], {
+          encoding: "utf8",
+        });
+        expect(run.stdout).not.toContain("FAIL");
+        expect(run.status).toBe(0);
+        const body = JSON.parse(/^BODY (.*)$/m.exec(run.stdout)?.[1] ?? "null") as {
+          points: Record<string, unknown>[];
+        };
+        expect(body.points).toEqual([
+          { id: 'a"b\\c\n', lat: 12.5, lng: 77.25, battery: 80, at: "2026-03-02T04:30:00.123Z" },
+          { id: "p2", lat: -0.0001, lng: 100, battery: null, at: "2026-03-02T04:30:15.000Z" },
+        ]);
+        for (const p of body.points) {
+          expect(new Date(p.at as string).toISOString()).toBe(p.at);
+        }
       } finally {
         rmSync(out, { recursive: true, force: true });
       }

@@ -1,4 +1,10 @@
-import { platform, type Position, type PositionSubscription } from "../platform";
+import {
+  platform,
+  type BackgroundFix,
+  type BackgroundSession,
+  type Position,
+  type PositionSubscription,
+} from "../platform";
 import { ApiClient, ApiException } from "./api_client";
 import { IntegrityService } from "./integrity_service";
 
@@ -19,6 +25,8 @@ const MAX_GAP_MS = 60_000;
 const MIN_MOVE_METRES = 40;
 const LOW_BATTERY = 15;
 const BATTERY_RECOVERED = 25;
+// Secure-store key of the session token (written by ApiClient); the phone's own tracker gets a copy.
+const TOKEN_KEY = "auth_token";
 /** Preference key of a user's buffered points (one list of point texts per user). */
 export const BUFFER_KEY_PREFIX = "tracker_points.";
 
@@ -131,8 +139,13 @@ export class LocationTrackerService {
     if (permission === "denied") permission = await position.requestPermission();
     if (permission === "denied") return PERMISSION_NEEDED_TEXT;
     if (permission === "deniedForever") return PERMISSION_BLOCKED_TEXT;
-    if (generation !== this._generation || this._subscription) return null;
-    this._subscription = position.watchPosition(
+    const handedOver = await this._handOver();
+    if (generation !== this._generation || this._subscription) {
+      if (handedOver && generation !== this._generation) void handedOver.cancel().catch(() => {});
+      return null;
+    }
+    this._subscription = handedOver;
+    this._subscription ??= position.watchPosition(
       {
         accuracy: "high",
         distanceFilter: 0,
@@ -160,7 +173,8 @@ export class LocationTrackerService {
     this._lastRecordedAt = null;
     this._lastPosition = null;
     try {
-      await subscription?.cancel();
+      // Without a subscription, a phone tracker left running by an earlier process still ends.
+      await (subscription ? subscription.cancel() : platform.position.backgroundTracker?.stop());
     } finally {
       void this._flush();
     }
@@ -200,6 +214,82 @@ export class LocationTrackerService {
       // Unreadable storage: nothing to take over.
     }
     void this._flush();
+    void this._flushBackground();
+  }
+
+  /**
+   * On a phone with its own tracker, that tracker records, stores and sends the points (they
+   * survive the web view and the process, and each is sent by it alone); this layer only runs
+   * the integrity checks on the fixes it reports. Null: track here, as in a browser.
+   */
+  private async _handOver(): Promise<PositionSubscription | null> {
+    const background = platform.position.backgroundTracker;
+    if (!background) return null;
+    const session = await this._backgroundSession();
+    if (!session) return null;
+    const stopListening = background.onFix(
+      (fix) => void this._onBackgroundFix(fix).catch(() => {}),
+    );
+    try {
+      await background.start({
+        ...session,
+        intervalMs: TRACK_INTERVAL_MS,
+        minGapMs: MIN_GAP_MS,
+        maxGapMs: MAX_GAP_MS,
+        minMoveMetres: MIN_MOVE_METRES,
+        notification: { ...TRACKING_NOTIFICATION },
+      });
+    } catch {
+      stopListening();
+      return null;
+    }
+    return {
+      cancel: async () => {
+        stopListening();
+        await background.stop();
+      },
+    };
+  }
+
+  private async _backgroundSession(): Promise<BackgroundSession | null> {
+    try {
+      const token = await platform.secureStore.read(TOKEN_KEY);
+      if (!token) return null;
+      const uploadUrl = ApiClient.instance._uri("/api/tracker/points/batch").href;
+      return { uploadUrl, token, owner: this._owner ?? "" };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The phone's tracker sends what an earlier process left, with the signed-in session. */
+  private async _flushBackground(): Promise<void> {
+    const background = platform.position.backgroundTracker;
+    if (!background) return;
+    const session = await this._backgroundSession();
+    if (session) await background.flush(session).catch(() => {});
+  }
+
+  /** A fix the phone's tracker kept and stored (or, mocked, refused): the integrity checks only. */
+  async _onBackgroundFix(fix: BackgroundFix): Promise<void> {
+    const generation = this._generation;
+    const last = this._lastPosition;
+    this._lastRecordedAt = fix.keptAt;
+    const genuine = await IntegrityService.instance.checkPosition(fix.position, last);
+    if (generation === this._generation) this._lastPosition = fix.position;
+    if (genuine) await this._checkDeviceState();
+  }
+
+  /** Points waiting to be sent: this layer's buffer and the phone tracker's store. */
+  async waitingPoints(): Promise<number> {
+    const background = platform.position.backgroundTracker;
+    let stored = 0;
+    try {
+      stored = background ? (await background.status()).pending : 0;
+    } catch {
+      // The tracker cannot tell: count what is known here.
+    }
+    return this.points.length + stored;
   }
 
   async _onPosition(position: Position): Promise<void> {
@@ -221,7 +311,27 @@ export class LocationTrackerService {
     const genuine = await IntegrityService.instance.checkPosition(position, last);
     if (generation === this._generation) this._lastPosition = position;
     if (!genuine) return;
+    const battery = await this._checkDeviceState();
 
+    const point: TrackPoint = {
+      id: newPointId(),
+      lat: position.latitude,
+      lng: position.longitude,
+      battery,
+      at: now.toISOString(),
+    };
+    try {
+      await ApiClient.instance.post("/api/tracker/points", { body: point });
+      // A live point got through: the connection is back.
+      void this._flush();
+    } catch (e) {
+      // Refused by the backend (below 500): dropped. Anything else waits in the buffer.
+      if (!(e instanceof ApiException) || e.statusCode >= 500) this._enqueue(point);
+    }
+  }
+
+  /** Location switch and battery: the once-only alerts; answers the level, null when unknown. */
+  private async _checkDeviceState(): Promise<number | null> {
     try {
       if (await platform.position.isLocationServiceEnabled()) {
         this._gpsOffReported = false;
@@ -245,22 +355,7 @@ export class LocationTrackerService {
     } catch {
       battery = null;
     }
-
-    const point: TrackPoint = {
-      id: newPointId(),
-      lat: position.latitude,
-      lng: position.longitude,
-      battery,
-      at: now.toISOString(),
-    };
-    try {
-      await ApiClient.instance.post("/api/tracker/points", { body: point });
-      // A live point got through: the connection is back.
-      void this._flush();
-    } catch (e) {
-      // Refused by the backend (below 500): dropped. Anything else waits in the buffer.
-      if (!(e instanceof ApiException) || e.statusCode >= 500) this._enqueue(point);
-    }
+    return battery;
   }
 
   /** Appends; the newest 500 are kept. */

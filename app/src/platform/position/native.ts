@@ -14,6 +14,11 @@ import {
 import { haversineDistance } from "./distance";
 import { positionOfFix } from "./fix";
 import {
+  nativeBackgroundTracker,
+  VarnexShiftTracker,
+  type ShiftTrackerPlugin,
+} from "./shift_tracker_native";
+import {
   LocationServiceDisabledError,
   PermissionDeniedError,
   PositionTimeoutError,
@@ -42,6 +47,8 @@ export interface NativePositionPlugins {
     | "openAppSettings"
     | "setWakeLock"
   >;
+  /** The app's own shift tracker, which records and sends without the web view. */
+  tracker: ShiftTrackerPlugin;
   now: () => number;
   /** The system's API level; notifications need asking from 33 (Android 13). */
   sdkInt: () => Promise<number>;
@@ -54,6 +61,7 @@ const defaults: NativePositionPlugins = {
   stream: BackgroundGeolocation,
   fixes: Geolocation,
   host: VarnexHost,
+  tracker: VarnexShiftTracker,
   now: () => Date.now(),
   sdkInt: async () => (await Device.getInfo()).androidSDKVersion ?? 0,
 };
@@ -105,7 +113,7 @@ export function positionOfLocation(l: Location, receivedAt: number): Position {
 }
 
 export function nativePosition(plugins: Partial<NativePositionPlugins> = {}): PositionService {
-  const { stream, fixes, host, now, sdkInt } = { ...defaults, ...plugins };
+  const { stream, fixes, host, tracker, now, sdkInt } = { ...defaults, ...plugins };
   let newest: Position | null = null;
   const remember = (p: Position) => {
     if (!newest || p.timestamp >= newest.timestamp) newest = p;
@@ -207,6 +215,7 @@ export function nativePosition(plugins: Partial<NativePositionPlugins> = {}): Po
       };
     },
     distanceBetween: haversineDistance,
+    backgroundTracker: nativeBackgroundTracker(tracker, askNotificationOnce),
     async openLocationSettings() {
       return (await host.openLocationSettings()).value;
     },

@@ -16,5 +16,9 @@ public class Plugin {
         return null;
     }
 
+    public void load() {}
+
+    protected void notifyListeners(String eventName, JSObject data) {}
+
     protected void handleOnDestroy() {}
 }

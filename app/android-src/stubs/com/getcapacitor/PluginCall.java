@@ -9,6 +9,14 @@ public class PluginCall {
         return defaultValue;
     }
 
+    public Long getLong(String name) {
+        return null;
+    }
+
+    public Double getDouble(String name) {
+        return null;
+    }
+
     public Boolean getBoolean(String name, Boolean defaultValue) {
         return defaultValue;
     }

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(VarnexHostPlugin.class);
         registerPlugin(WavRecorderPlugin.class);
+        registerPlugin(ShiftTrackerPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

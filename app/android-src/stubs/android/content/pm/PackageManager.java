@@ -1,3 +1,11 @@
 package android.content.pm;
 
-public abstract class PackageManager {}
+import android.content.Intent;
+
+public abstract class PackageManager {
+    public static final int PERMISSION_GRANTED = 0;
+
+    public Intent getLaunchIntentForPackage(String packageName) {
+        return null;
+    }
+}
