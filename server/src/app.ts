@@ -1,6 +1,7 @@
 import path from "node:path";
 import Fastify, {
   LogController,
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -90,6 +91,13 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
               id: req.id,
               method: req.method,
               url: req.url.split("?")[0],
+            }),
+            // A database error's detail can quote the row's values (a customer's number): left out.
+            err: (err: FastifyError) => ({
+              type: err.name,
+              message: err.message,
+              code: err.code,
+              stack: err.stack ?? "",
             }),
           },
           stream: options.logStream ?? batchedStdout(),
