@@ -2,6 +2,7 @@ import { platform, type Position } from "../platform";
 import { ApiClient, ApiException, parseApiDate, type Json } from "../services/api_client";
 import { LocationTrackerService } from "../services/location_tracker_service";
 import { Notifier, notifierProvider, Observable } from "./notifier";
+import { reportError } from "../services/error_log";
 
 /** Whether a shift runs, and where and when it started. Replaced on every change. */
 export class AttendanceState {
@@ -86,7 +87,8 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
         // The consent screen restores again once the consent is given.
         if (me.consentRequired !== true) await LocationTrackerService.instance.start();
       }
-    } catch {
+    } catch (e) {
+      reportError("shift restore", e);
       this.state = this.state.copyWith({ restored: true });
     }
   }
@@ -159,7 +161,8 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
   async reset(): Promise<void> {
     try {
       await LocationTrackerService.instance.stop();
-    } catch {
+    } catch (e) {
+      reportError("tracker stop", e);
       // A stream that failed to end still leaves the user signed out.
     }
     this.state = AttendanceState.initial;
@@ -173,13 +176,15 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
       let permission = await location.checkPermission();
       if (permission === "denied") permission = await location.requestPermission();
       if (permission === "denied" || permission === "deniedForever") return null;
-    } catch {
+    } catch (e) {
+      reportError("location check", e);
       return null;
     }
     let last: Position | null = null;
     try {
       last = await location.getLastKnownPosition();
-    } catch {
+    } catch (e) {
+      reportError("last known position", e);
       last = null;
     }
     if (
@@ -194,7 +199,8 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
         accuracy: "medium",
         timeLimitMs: FRESH_FIX_LIMIT_MS,
       });
-    } catch {
+    } catch (e) {
+      reportError("fresh fix", e);
       return last;
     }
   }

@@ -15,6 +15,7 @@ import {
 import { PrimaryButton } from "../widgets/primary_button";
 import { snackMessenger } from "../widgets/snack_host";
 import "./login_screen.css";
+import { reportError } from "../services/error_log";
 
 // The dialog's modules load only when it is first opened.
 const ForgotPasswordDialog = lazy(() =>
@@ -76,7 +77,9 @@ export function LoginScreen() {
       const available = await BiometricLogin.instance.isAvailable();
       if (!mounted.current) return;
       setBiometricAvailable(available);
-      const saved = await BiometricLogin.instance.savedEmail().catch(() => null);
+      const saved = await BiometricLogin.instance
+        .savedEmail()
+        .catch((e: unknown) => (reportError("saved sign-in e-mail", e), null));
       // Never replace what the user has typed meanwhile.
       if (saved && mounted.current && emailRef.current.trim() === "") {
         emailRef.current = saved;

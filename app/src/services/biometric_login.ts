@@ -1,5 +1,6 @@
 import { fromBase64, toBase64 } from "../lib/base64";
 import { platform } from "../platform";
+import { reportError } from "./error_log";
 
 const EMAIL_KEY = "biometric_email";
 const SECRET_KEY = "biometric_secret";
@@ -34,7 +35,8 @@ export class BiometricLogin {
       if (!(await auth.isDeviceSupported())) return false;
       if (!(await auth.canCheckBiometrics())) return false;
       return (await this.savedEmail()) !== null;
-    } catch {
+    } catch (e) {
+      reportError("biometric availability", e);
       return false;
     }
   }
@@ -49,7 +51,8 @@ export class BiometricLogin {
       await platform.deviceAuth.enroll(email);
       await platform.preferences.setString(EMAIL_KEY, email);
       await platform.secureStore.write(SECRET_KEY, encodeSecret(password));
-    } catch {
+    } catch (e) {
+      reportError("biometric enrolment", e);
       // Biometric sign-in is optional; a failure here only means it stays off.
     }
   }
@@ -68,7 +71,8 @@ export class BiometricLogin {
       });
       if (!passed) return null;
       return { email, password: decodeSecret(secret) };
-    } catch {
+    } catch (e) {
+      reportError("biometric sign-in", e);
       return null;
     }
   }
@@ -76,6 +80,6 @@ export class BiometricLogin {
   async forget(): Promise<void> {
     await platform.preferences.remove(EMAIL_KEY);
     await platform.secureStore.delete(SECRET_KEY);
-    await platform.deviceAuth.unenroll().catch(() => undefined);
+    await platform.deviceAuth.unenroll().catch((e: unknown) => reportError("biometric forget", e));
   }
 }

@@ -1,5 +1,6 @@
 import { platform, type Position } from "../platform";
 import { ApiClient } from "./api_client";
+import { reportError } from "./error_log";
 
 export type AlertType =
   "EMULATOR" | "ROOTED" | "MOCK_LOCATION" | "SPEED" | "GPS_OFF" | "LOW_BATTERY";
@@ -32,7 +33,8 @@ export class IntegrityService {
       if (facts.tags.includes("test-keys") || facts.fingerprint.includes("test-keys")) {
         await this._raise("ROOTED", "Phone is running a modified (unsigned) Android build");
       }
-    } catch {
+    } catch (e) {
+      reportError("device check", e);
       // A failed check is not repeated in this process.
     }
   }
@@ -87,7 +89,8 @@ export class IntegrityService {
     }
     try {
       await ApiClient.instance.post("/api/alerts", { body });
-    } catch {
+    } catch (e) {
+      reportError("integrity alert", e);
       // Best effort.
     }
   }

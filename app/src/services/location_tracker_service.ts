@@ -7,6 +7,7 @@ import {
 } from "../platform";
 import { ApiClient, ApiException } from "./api_client";
 import { IntegrityService } from "./integrity_service";
+import { reportError } from "./error_log";
 
 /** One tracked point, as sent and as buffered. `id` is made on the phone, so a retried batch
  *  cannot store a point twice. */
@@ -81,7 +82,8 @@ function readPoint(text: string): TrackPoint | null {
       return null;
     }
     return { id: p.id, lat: p.lat, lng: p.lng, battery: p.battery, at: p.at };
-  } catch {
+  } catch (e) {
+    reportError("stored point", e);
     return null;
   }
 }
@@ -141,7 +143,8 @@ export class LocationTrackerService {
     if (permission === "deniedForever") return PERMISSION_BLOCKED_TEXT;
     const handedOver = await this._handOver();
     if (generation !== this._generation || this._subscription) {
-      if (handedOver && generation !== this._generation) void handedOver.cancel().catch(() => {});
+      if (handedOver && generation !== this._generation)
+        void handedOver.cancel().catch((e: unknown) => reportError("background hand-over", e));
       return null;
     }
     this._subscription = handedOver;
@@ -154,7 +157,7 @@ export class LocationTrackerService {
         seaLevelAltitude: false,
         foregroundNotification: { ...TRACKING_NOTIFICATION },
       },
-      (p) => void this._onPosition(p).catch(() => {}),
+      (p) => void this._onPosition(p).catch((e: unknown) => reportError("position", e)),
       () => {
         // Stream errors leave the subscription in place.
       },
@@ -210,7 +213,8 @@ export class LocationTrackerService {
         this._trim();
         this._save();
       }
-    } catch {
+    } catch (e) {
+      reportError("tracker take-over", e);
       // Unreadable storage: nothing to take over.
     }
     void this._flush();
@@ -228,7 +232,8 @@ export class LocationTrackerService {
     const session = await this._backgroundSession();
     if (!session) return null;
     const stopListening = background.onFix(
-      (fix) => void this._onBackgroundFix(fix).catch(() => {}),
+      (fix) =>
+        void this._onBackgroundFix(fix).catch((e: unknown) => reportError("background fix", e)),
     );
     try {
       await background.start({
@@ -239,7 +244,8 @@ export class LocationTrackerService {
         minMoveMetres: MIN_MOVE_METRES,
         notification: { ...TRACKING_NOTIFICATION },
       });
-    } catch {
+    } catch (e) {
+      reportError("background start", e);
       stopListening();
       return null;
     }
@@ -257,7 +263,8 @@ export class LocationTrackerService {
       if (!token) return null;
       const uploadUrl = ApiClient.instance._uri("/api/tracker/points/batch").href;
       return { uploadUrl, token, owner: this._owner ?? "" };
-    } catch {
+    } catch (e) {
+      reportError("background session", e);
       return null;
     }
   }
@@ -267,7 +274,8 @@ export class LocationTrackerService {
     const background = platform.position.backgroundTracker;
     if (!background) return;
     const session = await this._backgroundSession();
-    if (session) await background.flush(session).catch(() => {});
+    if (session)
+      await background.flush(session).catch((e: unknown) => reportError("background flush", e));
   }
 
   /** A fix the phone's tracker kept and stored (or, mocked, refused): the integrity checks only. */
@@ -286,7 +294,8 @@ export class LocationTrackerService {
     let stored = 0;
     try {
       stored = background ? (await background.status()).pending : 0;
-    } catch {
+    } catch (e) {
+      reportError("background status", e);
       // The tracker cannot tell: count what is known here.
     }
     return this.points.length + stored;
@@ -339,7 +348,8 @@ export class LocationTrackerService {
         this._gpsOffReported = true;
         void IntegrityService.instance.reportGpsOff();
       }
-    } catch {
+    } catch (e) {
+      reportError("location service check", e);
       // Unknown state: neither flag changes.
     }
 
@@ -348,11 +358,14 @@ export class LocationTrackerService {
       battery = Math.round(await platform.battery.level());
       if (battery <= LOW_BATTERY && !this._lowBatteryReported) {
         this._lowBatteryReported = true;
-        void IntegrityService.instance.reportLowBattery(battery).catch(() => {});
+        void IntegrityService.instance
+          .reportLowBattery(battery)
+          .catch((e: unknown) => reportError("low battery alert", e));
       } else if (battery > BATTERY_RECOVERED) {
         this._lowBatteryReported = false;
       }
-    } catch {
+    } catch (e) {
+      reportError("battery level", e);
       battery = null;
     }
     return battery;
@@ -377,7 +390,8 @@ export class LocationTrackerService {
       const keep = this.points.filter((p) => !sent.has(p.id));
       this.points.splice(0, this.points.length, ...keep);
       this._save();
-    } catch {
+    } catch (e) {
+      reportError("point upload", e);
       // Retried after the next point that gets through, or at stop().
     } finally {
       this._flushing = false;
@@ -405,7 +419,8 @@ export class LocationTrackerService {
         } else {
           await platform.preferences.remove(key);
         }
-      } catch {
+      } catch (e) {
+        reportError("point buffer", e);
         // The memory buffer still holds the points.
       }
     });

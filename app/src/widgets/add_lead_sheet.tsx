@@ -22,6 +22,7 @@ import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
+import { reportError } from "../services/error_log";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -119,7 +120,8 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
         showSnack(context, "Location permission denied.");
         return;
       }
-    } catch {
+    } catch (e) {
+      reportError("location permission", e);
       // A phone that cannot answer these checks cannot give a position either.
       showSnack(context, "Could not get current location.");
       return;
@@ -127,7 +129,8 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
     let fix;
     try {
       fix = await position.getCurrentPosition({ accuracy: "high" });
-    } catch {
+    } catch (e) {
+      reportError("current location", e);
       showSnack(context, "Could not get current location.");
       return;
     }
