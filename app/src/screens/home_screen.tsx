@@ -45,6 +45,7 @@ import {
   todaysMeetings,
 } from "../widgets/home_sections";
 import { PullToRefresh } from "../widgets/list_states";
+import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { OutboxBanner } from "../widgets/outbox_banner";
 import { ShellTab, useShellTabs } from "../widgets/shell_tabs";
 
@@ -80,7 +81,7 @@ function Greeting() {
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: "#fff" }}>
         {profile.status === "data" ? `Hello, ${profile.data.name}!` : "Hello!"}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: alpha("#fff", 0.9) }}>
+      <Typography sx={{ fontSize: 14, color: onGradientSoft }}>
         {format(new Date(), "EEEE, MMM d, yyyy", { locale: enUS })}
       </Typography>
     </>
@@ -180,7 +181,7 @@ function ShiftCard() {
           gap: 1.5,
           p: 1.75,
           borderRadius: "16px",
-          bgcolor: alpha("#fff", 0.16),
+          ...gradientGlassSx,
           color: "#fff",
         }}
       >
@@ -195,12 +196,12 @@ function ShiftCard() {
           </Typography>
           {state.checkedIn ? (
             state.checkInAt && (
-              <Typography sx={{ fontSize: 13, color: alpha("#fff", 0.9) }}>
+              <Typography sx={{ fontSize: 13, color: onGradientSoft }}>
                 Since {format(state.checkInAt, "h:mm a", { locale: enUS })} · location shared
               </Typography>
             )
           ) : (
-            <Typography sx={{ fontSize: 13, color: alpha("#fff", 0.9) }}>
+            <Typography sx={{ fontSize: 13, color: onGradientSoft }}>
               Location is shared only during your shift
             </Typography>
           )}
@@ -325,7 +326,7 @@ export function HomeScreen() {
         <Box
           component="header"
           sx={{
-            background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
+            background: brandGradient,
             borderBottomLeftRadius: 28,
             borderBottomRightRadius: 28,
             px: 2.5,

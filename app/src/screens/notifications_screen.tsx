@@ -250,7 +250,8 @@ export function NotificationsScreen() {
             <Box
               role="radiogroup"
               aria-label="Show"
-              sx={{ display: "flex", gap: 1, mt: 2, mb: 1.5, overflowX: "auto", py: 1 }}
+              // Not a scroller: one would clip the chips' tap areas, which reach past them.
+              sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 2, mb: 1.5, py: 1 }}
             >
               {NOTIFICATION_FILTERS.map((f) => (
                 <Chip
@@ -261,13 +262,8 @@ export function NotificationsScreen() {
                   color={filter === f ? "primary" : "default"}
                   variant={filter === f ? "filled" : "outlined"}
                   onClick={() => setFilter(f)}
-                  sx={{
-                    position: "relative",
-                    height: 36,
-                    fontWeight: 600,
-                    // A 48-pixel tap area around the smaller chip.
-                    "&::after": { content: '""', position: "absolute", inset: "-6px 0" },
-                  }}
+                  // The theme's touch layer makes up the 48 px tap around the smaller chip.
+                  sx={{ height: 36, fontWeight: 600 }}
                 />
               ))}
             </Box>

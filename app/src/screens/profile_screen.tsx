@@ -41,6 +41,7 @@ import { useProvider, type AsyncValue } from "../providers/provider";
 import { showSnack, useScreenContext, type ScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
+import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { SectionLabel } from "../widgets/captions";
 import { PremiumCard } from "../widgets/premium_card";
 import { showChangePasswordSheet, showEditProfileSheet } from "../widgets/profile_sheets";
@@ -260,7 +261,7 @@ function Header({ profile }: { profile: UserProfile }) {
     <Box
       component="header"
       sx={{
-        background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
+        background: brandGradient,
         borderBottomLeftRadius: 24,
         borderBottomRightRadius: 24,
         pt: "calc(28px + env(safe-area-inset-top))",
@@ -290,7 +291,7 @@ function Header({ profile }: { profile: UserProfile }) {
       <Typography component="h1" sx={{ mt: 1.5, fontSize: 20, fontWeight: 700, color: "#fff" }}>
         {profile.name}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: alpha("#fff", 0.9) }}>{profile.email}</Typography>
+      <Typography sx={{ fontSize: 13, color: onGradientSoft }}>{profile.email}</Typography>
       {profile.role && (
         <Box
           component="span"
@@ -300,7 +301,7 @@ function Header({ profile }: { profile: UserProfile }) {
             px: 1.5,
             py: 0.5,
             borderRadius: 999,
-            bgcolor: alpha("#fff", 0.2),
+            ...gradientGlassSx,
             fontSize: 12,
             fontWeight: 600,
           }}

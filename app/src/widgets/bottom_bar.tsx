@@ -11,6 +11,7 @@ import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import { AppColors, AppShadows } from "../theme/app_theme";
+import { brandGradient } from "./brand_gradient";
 import { ShellTab, type ShellTabIndex } from "./shell_tabs";
 
 /** The bar's height above the system's safe area. */
@@ -39,7 +40,8 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
         px: 1.25,
         borderRadius: "14px",
         color: colour,
-        bgcolor: selected ? alpha(AppColors.brandBlue, 0.1) : "transparent",
+        // 8 %: brand blue text on a 10 % tint of itself falls just under 4.5:1.
+        bgcolor: selected ? alpha(AppColors.brandBlue, 0.08) : "transparent",
         transition: "background-color 200ms ease, color 200ms ease",
         "& svg": { fontSize: 24 },
       }}
@@ -65,7 +67,7 @@ function CenterAction({ onTap }: { onTap: () => void }) {
         height: 56,
         borderRadius: "16px",
         transform: "translateY(-8px)",
-        background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.violet} 100%)`,
+        background: brandGradient,
         boxShadow: `0 4px 12px ${alpha(AppColors.brandBlue, 0.4)}`,
         color: "#fff",
         "& svg": { fontSize: 28 },

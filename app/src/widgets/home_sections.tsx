@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { alpha, darken } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
@@ -137,7 +137,11 @@ export function QuickActionCard({
       >
         {icon}
       </Box>
-      <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, color: colour }}>
+      {/* A shade darker than the tile's colour: the colour itself on its tint is under 4.5:1. */}
+      <Typography
+        component="span"
+        sx={{ fontSize: 14, fontWeight: 600, color: darken(colour, 0.15) }}
+      >
         {label}
       </Typography>
     </ButtonBase>
