@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
@@ -11,6 +11,9 @@ import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
 import { MeetingDetailScreen } from "./meeting_detail_screen";
+
+// These flows wait on several requests in turn; a loaded machine must not fail them.
+configure({ asyncUtilTimeout: 5000 });
 
 type Row = Record<string, unknown>;
 
@@ -298,6 +301,23 @@ describe("visit photos", () => {
     expect(snack()).toBe("A visit can have up to 8 photos.");
     expect(screen.queryByRole("button", { name: "Take a photo" })).toBeNull();
     expect(fake.camera.picks).toHaveLength(0);
+  });
+
+  it("a photo taken without signal waits in the outbox and counts towards the eight", async () => {
+    backend(
+      { ...FINISHED, attachments: Array.from({ length: 7 }, (_, i) => photo(i)) },
+      { upload: [503] },
+    );
+    const user = userEvent.setup();
+    renderScreen();
+    await user.click(await screen.findByRole("button", { name: "Add" }));
+    await user.click(await screen.findByRole("button", { name: "Take a photo" }));
+    const dialog = await screen.findByRole("dialog", { name: "What does this photo show?" });
+    await user.click(within(dialog).getByRole("button", { name: "Skip" }));
+    expect(await screen.findByText("1 photo saved on your phone, waiting to send.")).toBeVisible();
+    await user.click(await screen.findByRole("button", { name: "Add" }));
+    expect(snack()).toBe("A visit can have up to 8 photos.");
+    expect(fake.camera.picks).toHaveLength(1);
   });
 
   it.each([

@@ -25,7 +25,8 @@ import {
 } from "../data/meeting";
 import { platform, type CameraSource } from "../platform";
 import { useProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useQueuedWrites } from "../data/offline_write";
 import { AppColors } from "../theme/app_theme";
 import { showSheet } from "./sheets";
 
@@ -193,9 +194,15 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const photos = visitPhotos(meeting);
+  const attachmentsPath = meetingsRepositoryProvider.attachmentsPath(meeting.id);
+  // Photos taken without signal wait in the outbox; they count towards the limit.
+  const waiting = useQueuedWrites(attachmentsPath).filter(
+    (w) => w.path === attachmentsPath && w.body.kind === "PHOTO",
+  ).length;
+  const full = photos.length + waiting >= MAX_VISIT_PHOTOS;
 
   const _addPhoto = async (source: CameraSource) => {
-    if (visitPhotos(meeting).length >= MAX_VISIT_PHOTOS) {
+    if (full) {
       showSnack(context, PHOTO_LIMIT_TEXT);
       return;
     }
@@ -220,19 +227,20 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
     }
     busyRef.current = true;
     setBusy(true);
-    const ok = await runGuarded(context, () =>
-      meetingsRepositoryProvider.uploadAttachment(meeting.id, bytes, "PHOTO", caption || null),
+    await saveOrQueue(
+      context,
+      meetingsRepositoryProvider.uploadAttachmentWrite(meeting.id, bytes, "PHOTO", caption || null),
+      { success: PHOTO_ADDED },
     );
     if (!context.mounted()) return;
     busyRef.current = false;
     setBusy(false);
-    if (ok) showSnack(context, PHOTO_ADDED);
   };
 
   const onAdd = async () => {
     if (busyRef.current) return;
     // The limit is told before anything opens.
-    if (visitPhotos(meeting).length >= MAX_VISIT_PHOTOS) {
+    if (full) {
       showSnack(context, PHOTO_LIMIT_TEXT);
       return;
     }
@@ -269,10 +277,17 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
           </Button>
         )}
       </Box>
-      {photos.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
-          No photos on this visit yet.
+      {waiting > 0 && (
+        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 0.5 }}>
+          {waiting === 1 ? "1 photo" : `${waiting} photos`} saved on your phone, waiting to send.
         </Typography>
+      )}
+      {photos.length === 0 ? (
+        waiting === 0 && (
+          <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+            No photos on this visit yet.
+          </Typography>
+        )
       ) : (
         <Box
           sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1.25, mt: 0.5 }}
