@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { invalidate, readProvider } from "../providers/provider";
-import { stubFetch } from "./data_fixtures";
+import { stubFetch } from "../test/data_fixtures";
 import {
   BusinessEntry,
   _categoryToApi,

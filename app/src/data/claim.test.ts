@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../services/api_client";
-import { stubFetch } from "./data_fixtures";
+import { stubFetch } from "../test/data_fixtures";
 import { Claim, claimStatuses, claimsRepositoryProvider as repo } from "./claim";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");

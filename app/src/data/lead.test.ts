@@ -28,7 +28,7 @@ import {
   stubBackend,
   type Answer,
   type SentRequest,
-} from "./lead_fixtures";
+} from "../test/lead_fixtures";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 

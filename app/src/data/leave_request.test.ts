@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { stubFetch } from "./data_fixtures";
+import { stubFetch } from "../test/data_fixtures";
 import { LeaveRequest, leaveDays, leavesRepositoryProvider as repo } from "./leave_request";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");

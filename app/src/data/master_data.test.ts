@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readProvider } from "../providers/provider";
-import { stubBackend } from "./lead_fixtures";
+import { stubBackend } from "../test/lead_fixtures";
 import {
   KEPT_LEAVE_TYPES_KEY,
   leaveTypeChoicesProvider,

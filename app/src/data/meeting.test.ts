@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { invalidate, readProvider } from "../providers/provider";
-import { keysOf, stubFetch } from "./data_fixtures";
+import { keysOf, stubFetch } from "../test/data_fixtures";
 import {
   Meeting,
   aiAvailableProvider,

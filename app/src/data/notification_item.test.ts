@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { QueryObserver } from "@tanstack/react-query";
 import { invalidate, queryClient, readProvider, type AsyncProvider } from "../providers/provider";
-import { stubFetch } from "./data_fixtures";
+import { stubFetch } from "../test/data_fixtures";
 import {
   NotificationItem,
   notificationsProvider,

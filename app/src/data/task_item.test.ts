@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { keysOf, stubFetch } from "./data_fixtures";
+import { keysOf, stubFetch } from "../test/data_fixtures";
 import { TASK_PRIORITIES, TaskItem, isOverdue, tasksRepositoryProvider as repo } from "./task_item";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");

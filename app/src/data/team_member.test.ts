@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { stubFetch } from "./data_fixtures";
+import { stubFetch } from "../test/data_fixtures";
 import { TeamMember, teamRepositoryProvider as repo } from "./team_member";
 
 afterEach(() => vi.unstubAllGlobals());

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { buildLead, stubBackend } from "../data/lead_fixtures";
+import { buildLead, stubBackend } from "../test/lead_fixtures";
 import { leadsProvider } from "../data/lead";
 import { queryClient } from "../providers/provider";
 import { ApiClient } from "../services/api_client";

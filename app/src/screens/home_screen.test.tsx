@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { buildLead, leadJson } from "../data/lead_fixtures";
+import { buildLead, leadJson } from "../test/lead_fixtures";
 import { leadPipelineProvider, LeadStageCount } from "../data/lead";
 import { appRouter } from "../navigator";
 import {

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { buildLead, leadJson, stubBackend, type SentRequest } from "../data/lead_fixtures";
+import { buildLead, leadJson, stubBackend, type SentRequest } from "../test/lead_fixtures";
 import { invalidate, queryClient } from "../providers/provider";
 import { leadByIdProvider } from "../data/lead";
 import { ApiClient } from "../services/api_client";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { VarnexCrmApp } from "../app";
-import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../data/lead_fixtures";
+import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../test/lead_fixtures";
 import { appRouter } from "../navigator";
 import { resetSheetsForTests } from "../widgets/sheets";
 import { MOUNTS_PER_TASK } from "../widgets/virtual_list";

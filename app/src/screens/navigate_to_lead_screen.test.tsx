@@ -3,7 +3,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { leadJson, stubBackend, type SentRequest } from "../data/lead_fixtures";
+import { leadJson, stubBackend, type SentRequest } from "../test/lead_fixtures";
 import { appRouter } from "../navigator";
 import { fakePosition } from "../platform/position/fake";
 import { queryClient } from "../providers/provider";

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { leadJson, stubBackend, type Answer, type SentRequest } from "../data/lead_fixtures";
+import { leadJson, stubBackend, type Answer, type SentRequest } from "../test/lead_fixtures";
 import { leadsProvider } from "../data/lead";
 import { fakePosition } from "../platform/position/fake";
 import { queryClient, readProvider } from "../providers/provider";

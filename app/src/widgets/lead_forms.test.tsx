@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
-import { buildLead } from "../data/lead_fixtures";
+import { buildLead } from "../test/lead_fixtures";
 import { AppTheme } from "../theme/app_theme";
 import {
   callOutcomeFrom,

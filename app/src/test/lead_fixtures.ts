@@ -1,6 +1,6 @@
 // Test helpers for the leads domain: a lead builder and a scripted backend behind `fetch`.
 import { vi } from "vitest";
-import { Lead, type LeadInit } from "./lead";
+import { Lead, type LeadInit } from "../data/lead";
 
 /** A lead with everything optional unset; override what the case is about. */
 export function buildLead(overrides: Partial<LeadInit> = {}): Lead {
