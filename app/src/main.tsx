@@ -29,6 +29,15 @@ async function start() {
 
 void start();
 
-// The offline shell exists only in a production build. Registered at once, as before the
-// platform became asynchronous: the worker's switch at a start is timed against the page's load.
-if (import.meta.env.PROD) void registerServiceWorker();
+// The offline shell exists only in a production build. Registered once the page has loaded and
+// the first screen is drawn, so its fetches and script do not compete with the start; a worker
+// switched on then reloads while the app is still starting, before anything could be typed.
+if (import.meta.env.PROD) {
+  const register = () => void registerServiceWorker();
+  const whenIdle = () =>
+    "requestIdleCallback" in window
+      ? window.requestIdleCallback(register, { timeout: 1500 })
+      : setTimeout(register, 200);
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
+}
