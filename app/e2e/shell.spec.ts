@@ -51,6 +51,21 @@ test.describe("app shell", () => {
     await expect(shell.tab("Profile")).toHaveAttribute("aria-current", "page");
   });
 
+  test("back closes a sheet opened in a tab, then leaves the tab", async ({ page, signIn }) => {
+    await signIn(page);
+    const shell = new ShellPage(page);
+    await shell.openTab("Profile");
+    await page.getByRole("button", { name: /^Edit Profile/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Edit Profile" });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(shell.tab("Profile")).toHaveAttribute("aria-current", "page");
+    await page.goBack();
+    await expect(shell.tab("Home")).toHaveAttribute("aria-current", "page");
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test("the quick-actions sheet closes with back, leaving the shell", async ({ page, signIn }) => {
     await signIn(page);
     const shell = new ShellPage(page);

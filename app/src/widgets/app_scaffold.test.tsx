@@ -9,6 +9,21 @@ import { json, stubFetch } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { AppScaffold } from "./app_scaffold";
 
+// The Tasks tab stands in for any tab screen that has a layer (a menu, a picker) open from its
+// very first frame, where its back handler is registered in the same pass as the shell's.
+const tasksLayer = { openAtMount: false };
+vi.mock("../screens/tasks_screen", async () => {
+  const { useState } = await import("react");
+  const { useLayerBack } = await import("../navigator");
+  return {
+    TasksScreen: function TasksWithLayer() {
+      const [open, setOpen] = useState(tasksLayer.openAtMount);
+      useLayerBack(open, () => setOpen(false));
+      return <p>{open ? "Tasks menu open" : "Tasks list"}</p>;
+    },
+  };
+});
+
 const profile = (over: Record<string, unknown> = {}) => ({
   name: "Asha Rao",
   email: "asha@example.com",
@@ -48,6 +63,7 @@ const visibleTab = () =>
 
 beforeEach(() => {
   fake.secureStore.values.set("auth_token", "tok");
+  tasksLayer.openAtMount = false;
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -106,6 +122,40 @@ describe("AppScaffold: tabs and the back rule", () => {
     act(() => appRouter.handleBack());
     await waitFor(() => expect(fake.hostChannel.exited).toBe(1));
     expect(appRouter.location).toBe("/");
+  });
+
+  it("back closes a layer a tab opened in its first frame before it leaves the tab", async () => {
+    // Loaded once, so the next shell draws the tab in the same pass as itself.
+    const first = renderShell();
+    await userEvent.click(tabButton("Tasks"));
+    await screen.findByText("Tasks list");
+    first.unmount();
+
+    tasksLayer.openAtMount = true;
+    renderShell();
+    expect(visibleTab()).toBe("Tasks");
+    expect(screen.getByText("Tasks menu open")).toBeInTheDocument();
+    act(() => appRouter.handleBack());
+    expect(screen.getByText("Tasks list")).toBeInTheDocument();
+    expect(visibleTab()).toBe("Tasks");
+    act(() => appRouter.handleBack());
+    expect(visibleTab()).toBe("Home");
+  });
+
+  it("a layer left open in a hidden tab has no say until its tab shows", async () => {
+    tasksLayer.openAtMount = true;
+    fake.hostChannel.methods.set("moveToBackground", () => null);
+    renderShell();
+    await screen.findByText("Tasks menu open");
+    expect(visibleTab()).toBe("Home");
+    act(() => appRouter.handleBack());
+    await waitFor(() => expect(fake.hostChannel.calls).toEqual(["moveToBackground"]));
+    expect(screen.getByText("Tasks menu open")).toBeInTheDocument();
+
+    await userEvent.click(tabButton("Tasks"));
+    act(() => appRouter.handleBack());
+    expect(screen.getByText("Tasks list")).toBeInTheDocument();
+    expect(visibleTab()).toBe("Tasks");
   });
 
   it("keeps every tab built while another shows", async () => {

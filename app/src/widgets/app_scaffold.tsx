@@ -1,8 +1,17 @@
-import { Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import {
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Box, CircularProgress, GlobalStyles } from "@mui/material";
 import { userProfileProvider, type UserProfile } from "../data/user_profile";
 import { lazyScreen, type LazyScreen } from "../lib/lazy_screen";
-import { appRouter, useBackHandler } from "../navigator";
+import { appRouter, StackEntryContext } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
@@ -37,9 +46,8 @@ const tabs: readonly { tab: ShellTabIndex; name: string; Screen: LazyScreen<obje
   { tab: ShellTab.profile, name: "Profile", Screen: ProfileTab },
 ];
 
-// The router draws only the top route, so a pushed screen unmounts the shell below it. The tab
-// is kept per stack entry so that coming back shows the tab the user left; a new "/" (after a
-// `go`) is a new entry and starts on Home.
+// The tab is kept per stack entry, so a shell drawn again for the same entry shows the tab the
+// user left; a new "/" (after a `go`) is a new entry and starts on Home.
 const tabOfEntry = new Map<number, ShellTabIndex>();
 
 /**
@@ -55,6 +63,36 @@ export function shellBack(selected: ShellTabIndex, select: (tab: ShellTabIndex) 
   platform.hostChannel.invoke("moveToBackground").catch(() => platform.hostChannel.exitApp());
 }
 
+/**
+ * The shell's own back. Back goes to the newest handler of the screen on top, so the shell's
+ * must be older than anything its tabs register: a layout effect of the shell's first child
+ * runs before every effect of the tabs drawn in the same pass, even a menu or picker that a tab
+ * has open from its first frame.
+ */
+function ShellBack({ onBack }: { onBack: () => void }) {
+  const entry = useContext(StackEntryContext);
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useLayoutEffect(
+    () =>
+      appRouter.addBackHandler(() => {
+        latest.current();
+        return true;
+      }, entry),
+    [entry],
+  );
+  return null;
+}
+
+/**
+ * The stack entry a tab's back handlers count for: the shell's own while the tab shows; while
+ * it is hidden, one that is never on top, so a layer left open in it has no say. Showing the
+ * tab again registers its handlers anew, newer than the shell's.
+ */
+const hiddenTabEntry = (tab: ShellTabIndex) => -1 - tab;
+
 function TabFallback() {
   return (
     <Box sx={{ display: "grid", placeItems: "center", minHeight: "60dvh" }}>
@@ -66,6 +104,7 @@ function TabFallback() {
 /** The signed-in shell: four tabs kept alive side by side, the bottom bar and the gates. */
 export function AppScaffold() {
   const entryKey = appRouter.top?.key ?? 0;
+  const entry = useContext(StackEntryContext);
   const [selected, setSelected] = useState<ShellTabIndex>(
     () => tabOfEntry.get(entryKey) ?? ShellTab.home,
   );
@@ -86,11 +125,6 @@ export function AppScaffold() {
     return () => cancelAnimationFrame(frame);
   }, [target]);
 
-  useBackHandler(() => {
-    shellBack(selected, select);
-    return true;
-  });
-
   const onCenter = useCallback(async () => {
     const chosen: QuickActionTarget | undefined = await openQuickActions();
     if (!chosen) return;
@@ -103,6 +137,7 @@ export function AppScaffold() {
   return (
     <ShellTabsContext.Provider value={context}>
       <Box sx={{ bgcolor: "background.default", minHeight: "100dvh" }}>
+        <ShellBack onBack={() => shellBack(selected, select)} />
         {tabs.map(({ tab, name, Screen }) => (
           <Box
             key={tab}
@@ -119,9 +154,11 @@ export function AppScaffold() {
               "&[hidden]": { display: "none" },
             }}
           >
-            <Suspense fallback={<TabFallback />}>
-              <Screen />
-            </Suspense>
+            <StackEntryContext.Provider value={selected === tab ? entry : hiddenTabEntry(tab)}>
+              <Suspense fallback={<TabFallback />}>
+                <Screen />
+              </Suspense>
+            </StackEntryContext.Provider>
           </Box>
         ))}
         <BottomBar selected={selected} onSelect={select} onCenter={() => void onCenter()} />
