@@ -123,8 +123,15 @@ function captureView(
   const flip = doc.createElement("button");
   flip.type = "button";
   flip.setAttribute("aria-label", "Switch camera");
-  flip.textContent = "⟲";
-  flip.style.cssText = BUTTON_CSS + "font-size:26px;padding:0;width:56px;";
+  // Two arrows turning round: the lens switch.
+  flip.innerHTML =
+    '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" fill="none" ' +
+    'stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' +
+    '<path d="M4 12a8 8 0 0 1 13.7-5.6L20 8.7"/><path d="M20 4v4.7h-4.7"/>' +
+    '<path d="M20 12a8 8 0 0 1-13.7 5.6L4 15.3"/><path d="M4 20v-4.7h4.7"/></svg>';
+  flip.style.cssText =
+    BUTTON_CSS +
+    "padding:0;width:56px;display:inline-flex;align-items:center;justify-content:center;";
   bar.append(cancel, shutter, flip);
   root.append(video, bar);
 
