@@ -200,3 +200,15 @@ describe("tracker points written in one group", () => {
     expect(batch.body).toEqual({ accepted: 1, duplicates: 2, rejected: 2 });
   });
 });
+
+describe("ids", () => {
+  it("are UUIDs of version 7 that sort in the order they were made, many within one millisecond", async () => {
+    const { newId } = await import("../src/lib/ids.js");
+    const ids = Array.from({ length: 20_000 }, newId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([...ids].sort()).toEqual(ids);
+    for (const id of [ids[0], ids[9_999], ids[19_999]]) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});

@@ -1,7 +1,10 @@
-import { randomBytes } from "node:crypto";
+import { randomFillSync } from "node:crypto";
 
 let lastMs = 0;
 let counter = 0;
+// Random bytes drawn 4 KB at a time: one call per id costs more than the rest of the id.
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
 
 /**
  * A UUID version 7: the first 48 bits are the time in ms, so ids made one after another sit
@@ -21,7 +24,12 @@ export function newId(): string {
     lastMs = ms;
     counter = 0;
   }
-  const b = randomBytes(16);
+  if (poolAt + 16 > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const b = Buffer.from(pool.subarray(poolAt, poolAt + 16));
+  poolAt += 16;
   b.writeUIntBE(ms, 0, 6);
   b[6] = 0x70 | (counter >> 8);
   b[7] = counter & 0xff;
