@@ -30,7 +30,7 @@ import { AttendanceCalendar, statusColour } from "../widgets/attendance_calendar
 import { SectionTitle } from "../widgets/captions";
 import { Centred } from "../widgets/centred";
 import { PremiumCard } from "../widgets/premium_card";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh } from "../widgets/list_states";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";
 
@@ -64,15 +64,12 @@ export function rowSubtitle(r: AttendanceRecord): string {
 export function AttendanceScreen() {
   const history = useProvider(attendanceHistoryProvider);
   const summary = useProvider(attendanceSummaryProvider);
-  const refresh = () => {
-    void history.refresh();
-    void summary.refresh();
-  };
+  const refresh = () => Promise.all([history.refresh(), summary.refresh()]);
 
   let body: ReactNode;
   if (history.data !== undefined) {
     body = (
-      <PullToRefresh onRefresh={refresh} label="Attendance" sx={{ height: "100%" }}>
+      <PullToRefresh onRefresh={refresh} label="Attendance" role="presentation" sx={{ flex: 1 }}>
         <History records={history.data} summary={summary} onRetry={refresh} />
       </PullToRefresh>
     );
@@ -81,7 +78,7 @@ export function AttendanceScreen() {
       <Centred>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
           <Typography sx={{ color: AppColors.ink }}>Failed to load attendance</Typography>
-          <Button variant="outlined" onClick={refresh} sx={{ minHeight: 48 }}>
+          <Button variant="outlined" onClick={() => void refresh()} sx={{ minHeight: 48 }}>
             Try again
           </Button>
         </Box>

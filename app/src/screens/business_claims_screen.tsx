@@ -38,7 +38,10 @@ export function BusinessClaimsScreen() {
           value={tab}
           onChange={(_e, i: number) => select(i)}
           variant="fullWidth"
-          slotProps={{ indicator: { sx: { height: 2, bgcolor: AppColors.brandBlue } } }}
+          // The indicator lies over the tabs' lower edge: taps go through it to the tab.
+          slotProps={{
+            indicator: { sx: { height: 2, bgcolor: AppColors.brandBlue, pointerEvents: "none" } },
+          }}
           sx={{
             "& .MuiTab-root": { minHeight: 48, color: AppColors.slate, fontWeight: 600 },
             "& .MuiTab-root.Mui-selected": { color: AppColors.brandBlue },

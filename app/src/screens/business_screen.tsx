@@ -14,7 +14,7 @@ import { BusinessEntryForm } from "../widgets/business_entry_form";
 import { DetailRow, SectionTitle } from "../widgets/captions";
 import { rupees } from "../widgets/claim_card";
 import { PremiumCard } from "../widgets/premium_card";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh } from "../widgets/list_states";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";
 
 export const BUSINESS_CATEGORIES = businessCategories.labels;
@@ -26,33 +26,34 @@ export const entryDateText = (d: Date) => format(d, "dd MMM, hh:mm a", { locale:
 export function BusinessScreen() {
   const [category, setCategory] = useState<string>("Sales");
   // The option fields tell a failed list to "pull to refresh": this is that pull.
-  const refresh = () => {
-    for (const p of [
-      clientOptionsProvider,
-      productOptionsProvider,
-      businessEntriesProvider(category),
-    ]) {
-      void invalidate(p);
-    }
-  };
+  const refresh = () =>
+    Promise.all(
+      [clientOptionsProvider, productOptionsProvider, businessEntriesProvider(category)].map(
+        invalidate,
+      ),
+    );
   return (
     <PullToRefresh
       onRefresh={refresh}
-      sx={{
-        height: "100%",
-        bgcolor: AppColors.page,
-        px: 2,
-        pt: 2,
-        pb: "calc(32px + env(safe-area-inset-bottom))",
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-      }}
+      label="Business"
+      role="presentation"
+      sx={{ bgcolor: AppColors.page }}
     >
-      <Segments value={category} onChange={setCategory} />
-      <BusinessEntryForm category={category} />
-      <SectionTitle text={`Recent ${category}`} />
-      <RecentEntries category={category} />
+      <Box
+        sx={{
+          px: 2,
+          pt: 2,
+          pb: "calc(32px + env(safe-area-inset-bottom))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+        }}
+      >
+        <Segments value={category} onChange={setCategory} />
+        <BusinessEntryForm category={category} />
+        <SectionTitle text={`Recent ${category}`} />
+        <RecentEntries category={category} />
+      </Box>
     </PullToRefresh>
   );
 }

@@ -461,11 +461,12 @@ function LostReasonDialog({ onDone }: { onDone: (answer?: string) => void }) {
       </Typography>
       <TextField
         autoFocus
-        variant="standard"
+        fullWidth
+        label="Reason lost"
         placeholder="e.g. Price, stayed with Osstem"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: "sentences", "aria-label": "Reason lost" } }}
+        slotProps={{ htmlInput: { autoCapitalize: "sentences" }, inputLabel: { shrink: true } }}
         onKeyDown={(e) => {
           if (e.key === "Enter") onDone(text.trim());
         }}
@@ -531,7 +532,7 @@ function LeadBody({
               width: 52,
               height: 52,
               bgcolor: alpha(AppColors.brandBlue, 0.12),
-              color: AppColors.brandBlue,
+              color: AppColors.deepBlue,
               fontSize: 18,
               fontWeight: 700,
             }}

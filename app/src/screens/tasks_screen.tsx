@@ -17,8 +17,8 @@ import { saveOrQueue, useScreenContext, userFacingError } from "../services/ui_f
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { Centred } from "../widgets/centred";
+import { PullToRefresh } from "../widgets/list_states";
 import { PremiumCard } from "../widgets/premium_card";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
 import {
   TASK_COMPLETED,
   cardDueText,
@@ -66,7 +66,7 @@ export function TasksScreen() {
         onFilter={setFilter}
         waitingPaths={new Set(queued.map((q) => q.path))}
         waitingLabels={queued.map((q) => q.label)}
-        onRefresh={() => void tasks.refresh()}
+        onRefresh={tasks.refresh}
       />
     );
   } else if (tasks.status === "error") {
@@ -130,57 +130,59 @@ function TaskList({
   onFilter: (f: TaskFilter) => void;
   waitingPaths: ReadonlySet<string>;
   waitingLabels: readonly string[];
-  onRefresh: () => void;
+  onRefresh: () => Promise<unknown>;
 }) {
   const counters = taskCounters(tasks);
   const shown = filterTasks(tasks, filter);
   const waitingFor = (t: TaskItem) =>
     waitingPaths.has(`${tasksRepositoryProvider.tasksPath}/${t.id}`);
   return (
-    <PullToRefresh
-      onRefresh={onRefresh}
-      sx={{
-        height: "100%",
-        px: 2,
-        pt: 2,
-        pb: `${END_SPACE}px`,
-        display: "flex",
-        flexDirection: "column",
-        gap: "12px",
-      }}
-    >
+    <PullToRefresh onRefresh={onRefresh} label="Tasks" role="presentation">
       <Box
-        role="group"
-        aria-label="Filter"
-        sx={{ display: "flex", gap: "8px", overflowX: "auto", flexShrink: 0 }}
+        sx={{
+          px: 2,
+          pt: 2,
+          pb: `${END_SPACE}px`,
+          display: "flex",
+          flexDirection: "column",
+          gap: "12px",
+        }}
       >
-        {TASK_FILTERS.map((f) => (
-          <FilterChip key={f} label={f} selected={f === filter} onTap={() => onFilter(f)} />
-        ))}
-      </Box>
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1.5, flexShrink: 0 }}>
-        <StatCard value={counters.total} label="Total" colour={AppColors.brandBlue} />
-        <StatCard value={counters.pending} label="Pending" colour={AppColors.amberText} />
-        <StatCard value={counters.urgent} label="Urgent" colour={AppColors.redText} />
-      </Box>
-      {waitingLabels.length > 0 && <WaitingNote labels={waitingLabels} />}
-      {shown.length === 0 ? (
-        <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 5 }}>
-          No tasks here.
-        </Typography>
-      ) : (
         <Box
-          role="list"
-          aria-label="Tasks"
-          sx={{ display: "flex", flexDirection: "column", gap: "12px" }}
+          role="group"
+          aria-label="Filter"
+          sx={{ display: "flex", gap: "8px", overflowX: "auto", flexShrink: 0 }}
         >
-          {shown.map((t) => (
-            <Box role="listitem" key={t.id}>
-              <TaskCard task={t} waiting={waitingFor(t)} />
-            </Box>
+          {TASK_FILTERS.map((f) => (
+            <FilterChip key={f} label={f} selected={f === filter} onTap={() => onFilter(f)} />
           ))}
         </Box>
-      )}
+        <Box
+          sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1.5, flexShrink: 0 }}
+        >
+          <StatCard value={counters.total} label="Total" colour={AppColors.brandBlue} />
+          <StatCard value={counters.pending} label="Pending" colour={AppColors.amberText} />
+          <StatCard value={counters.urgent} label="Urgent" colour={AppColors.redText} />
+        </Box>
+        {waitingLabels.length > 0 && <WaitingNote labels={waitingLabels} />}
+        {shown.length === 0 ? (
+          <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 5 }}>
+            No tasks here.
+          </Typography>
+        ) : (
+          <Box
+            role="list"
+            aria-label="Tasks"
+            sx={{ display: "flex", flexDirection: "column", gap: "12px" }}
+          >
+            {shown.map((t) => (
+              <Box role="listitem" key={t.id}>
+                <TaskCard task={t} waiting={waitingFor(t)} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
     </PullToRefresh>
   );
 }
@@ -203,8 +205,10 @@ function FilterChip({
       sx={{
         flexShrink: 0,
         minHeight: 48,
+        minWidth: 48,
         display: "flex",
         alignItems: "center",
+        justifyContent: "center",
         bgcolor: "transparent",
         border: 0,
         p: 0,

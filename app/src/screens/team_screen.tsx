@@ -4,9 +4,9 @@ import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
+import { ListMessage, PullToRefresh } from "../widgets/list_states";
 import { dayViewPath, MemberAvatar, MemberChip, showMemberSheet } from "../widgets/member_sheet";
 import { PremiumCard } from "../widgets/premium_card";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 
 async function openMember(member: TeamMember) {
@@ -20,8 +20,12 @@ export function TeamScreen() {
   let body;
   if (team.status === "data") {
     body = (
-      <PullToRefresh onRefresh={() => void team.refresh()} sx={{ height: "100%" }}>
-        <TeamList team={team.data} />
+      <PullToRefresh onRefresh={team.refresh} label="Team members" role="presentation">
+        {team.data.length === 0 ? (
+          <ListMessage text="No one reports to you yet." />
+        ) : (
+          <TeamList team={team.data} />
+        )}
       </PullToRefresh>
     );
   } else if (team.status === "error") {
@@ -65,7 +69,6 @@ export function TeamScreen() {
 }
 
 function TeamList({ team }: { team: readonly TeamMember[] }) {
-  // An empty team shows nothing, as the list has nothing to say.
   return (
     <Box
       role="list"

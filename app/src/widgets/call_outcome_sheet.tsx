@@ -125,11 +125,7 @@ export function CallOutcomeSheet({
         }}
       />
       <SheetLabel text="Move the lead to" />
-      <Box
-        role="group"
-        aria-label="Move the lead to"
-        sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
-      >
+      <Box role="group" aria-label="Move the lead to" sx={chipRowSx}>
         {leadStatusLabels.map((label) => {
           const selected = label === status;
           return (
@@ -182,6 +178,9 @@ export function CallOutcomeSheet({
     </SheetShell>
   );
 }
+
+/** A wrapping row of choice chips: 12 px between rows, so the widened hit areas never meet. */
+export const chipRowSx = { display: "flex", flexWrap: "wrap", gap: "12px 8px" } as const;
 
 /** Widens a small chip's hit area to 48 px without changing how it looks. */
 export const touchArea = {

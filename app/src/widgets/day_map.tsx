@@ -64,12 +64,14 @@ function badgeIcon(kind: "stop" | "alert", text: string): L.DivIcon {
     icon = L.divIcon({
       className: `vx-day-${kind}`,
       html:
+        `<div style="width:48px;height:48px;display:flex;align-items:center;justify-content:center">` +
         `<div style="min-width:28px;height:28px;padding:0 6px;box-sizing:border-box;border-radius:14px;` +
         `display:flex;align-items:center;justify-content:center;font:700 11px Inter,sans-serif;` +
         `color:#fff;background:${alert ? AppColors.redText : AppColors.deepBlue};` +
-        `border:2px solid #fff;box-shadow:0 2px 8px rgba(15,23,42,0.25)">${text}</div>`,
-      iconSize: [40, 40],
-      iconAnchor: [20, 20],
+        `border:2px solid #fff;box-shadow:0 2px 8px rgba(15,23,42,0.25)">${text}</div></div>`,
+      // The badge is drawn at 28; the marker around it takes a finger's 48 px tap.
+      iconSize: [48, 48],
+      iconAnchor: [24, 24],
     });
     iconCache.set(key, icon);
   }

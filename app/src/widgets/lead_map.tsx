@@ -75,34 +75,38 @@ const pinSvg = (colour: string) =>
 
 const iconCache = new Map<string, L.DivIcon>();
 
-/** A location pin of 36 inside a 40×40 marker whose tip is the point. */
+/** A location pin of 36 inside a 48×48 marker (a finger's tap) whose tip is the point. */
 export function pinIcon(colour: string = AppColors.redText): L.DivIcon {
   const key = `pin:${colour}`;
   let icon = iconCache.get(key);
   if (!icon) {
     icon = L.divIcon({
       className: "vx-map-pin",
-      html: `<div style="width:40px;height:40px;display:flex;align-items:center;justify-content:center">${pinSvg(colour)}</div>`,
-      iconSize: [40, 40],
-      iconAnchor: [20, 38],
+      html: `<div style="width:48px;height:48px;display:flex;align-items:center;justify-content:center">${pinSvg(colour)}</div>`,
+      iconSize: [48, 48],
+      iconAnchor: [24, 42],
     });
     iconCache.set(key, icon);
   }
   return icon;
 }
 
-/** The user's position: a 30×30 brand-blue disc with a white border and a soft shadow. */
+/**
+ * The user's position: a 30×30 brand-blue disc with a white border and a soft shadow, centred
+ * in a 48×48 marker so it takes a finger's tap.
+ */
 export function meIcon(): L.DivIcon {
   let icon = iconCache.get("me");
   if (!icon) {
     icon = L.divIcon({
       className: "vx-map-me",
       html:
+        `<div style="width:48px;height:48px;display:flex;align-items:center;justify-content:center">` +
         `<div style="width:30px;height:30px;box-sizing:border-box;border-radius:50%;` +
         `background:${AppColors.brandBlue};border:3px solid #fff;` +
-        `box-shadow:0 5px 20px rgba(15,23,42,0.18)"></div>`,
-      iconSize: [30, 30],
-      iconAnchor: [15, 15],
+        `box-shadow:0 5px 20px rgba(15,23,42,0.18)"></div></div>`,
+      iconSize: [48, 48],
+      iconAnchor: [24, 24],
     });
     iconCache.set("me", icon);
   }
@@ -155,8 +159,12 @@ function FitOnce({
   fitter.current ??= new CameraFitter(padding, maxZoom);
   const key = points?.map((p) => `${p.lat},${p.lng}`).join(";");
   useEffect(() => {
-    // After the frame that first shows both points.
-    const id = requestAnimationFrame(() => fitter.current?.offer(map, points));
+    // After the frame that first shows both points, measured again: the map may have been
+    // sized while its screen was still coming in, and a fit on a stale size lands off-centre.
+    const id = requestAnimationFrame(() => {
+      if (!fitter.current?.fitted) map.invalidateSize({ animate: false });
+      fitter.current?.offer(map, points);
+    });
     return () => cancelAnimationFrame(id);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, key]);

@@ -11,7 +11,7 @@ import {
 } from "../data/lead";
 import type { Json } from "../services/api_client";
 import { AppColors } from "../theme/app_theme";
-import { touchArea } from "./call_outcome_sheet";
+import { chipRowSx, touchArea } from "./call_outcome_sheet";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 import { snackMessenger } from "./snack_host";
@@ -212,7 +212,7 @@ function ChoiceChip({
 
 function Wrap({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box role="group" aria-label={label} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+    <Box role="group" aria-label={label} sx={chipRowSx}>
       {children}
     </Box>
   );
@@ -352,7 +352,14 @@ export function LeadProfileSheet({
               selected={form.placedOurs === value}
               color="primary"
               onChange={() => set("placedOurs", form.placedOurs === value ? null : value)}
-              sx={{ minWidth: 54, minHeight: 48, borderRadius: "8px", px: 2 }}
+              sx={{
+                minWidth: 54,
+                minHeight: 48,
+                borderRadius: "8px",
+                px: 2,
+                // Brand blue on its own selected tint falls short of 4.5:1.
+                "&.Mui-selected": { color: AppColors.deepBlue },
+              }}
             >
               {value ? "Yes" : "No"}
             </ToggleButton>

@@ -77,7 +77,8 @@ function Pill({ text, colour, tint }: { text: string; colour: string; tint: numb
         borderRadius: "999px",
         fontSize: 12,
         fontWeight: 700,
-        color: colour,
+        // Brand blue on its own tint falls short of 4.5:1; blue pills write in deep blue.
+        color: colour === AppColors.brandBlue ? AppColors.deepBlue : colour,
         bgcolor: alpha(colour, tint),
       }}
     >

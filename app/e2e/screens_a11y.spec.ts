@@ -1,0 +1,176 @@
+import type { Page } from "@playwright/test";
+import { checkScreen, type A11yCtx, type A11yScreen } from "./a11y_audit";
+import { DEMO_USERS, expect, test } from "./fixtures";
+
+// Working a lead, the call recordings, tasks, claims and business entries, attendance, the
+// team, the visit map, performance and the day view, with every sheet and dialog they open:
+// named controls, 48 px targets, 4.5:1 text.
+
+const firstId = async (c: A11yCtx, path: string) => {
+  const list = await c.server.api<{ id: string }[]>(c.token, "GET", path);
+  const id = list[0]?.id;
+  if (!id) throw new Error(`the demo data has nothing at ${path}`);
+  return encodeURIComponent(id);
+};
+const click = (role: "button" | "combobox", name: string | RegExp) => (page: Page) =>
+  page.getByRole(role, { name }).first().click();
+
+const opened = (name: string) => async (page: Page) => {
+  await expect(page.getByRole("dialog", { name })).toBeVisible();
+};
+const shellTab = (name: string) => (page: Page) =>
+  page.getByRole("button", { name, exact: true }).click();
+const leadId = (c: A11yCtx) => firstId(c, "/api/leads");
+
+const SCREENS: A11yScreen[] = [
+  { name: "lead detail", route: async (c) => `/leads/${await leadId(c)}` },
+  {
+    name: "lead detail: call outcome sheet",
+    route: async (c) => `/leads/${await leadId(c)}`,
+    open: click("button", "Add note"),
+    ready: opened("How did the call go?"),
+  },
+  {
+    name: "lead detail: profile sheet",
+    route: async (c) => `/leads/${await leadId(c)}`,
+    open: click("button", "Profile & implant usage"),
+    ready: opened("Profile & implant usage"),
+  },
+  {
+    name: "lead detail: lost dialog",
+    route: async (c) => `/leads/${await leadId(c)}`,
+    open: (page) => page.getByRole("button", { name: "Lost", exact: true }).click(),
+    ready: opened("Why was it lost?"),
+  },
+  { name: "navigate to lead", route: async (c) => `/leads/${await leadId(c)}/navigate` },
+  { name: "call recordings", route: "/calls" },
+  {
+    name: "tasks",
+    route: "/",
+    open: shellTab("Tasks"),
+    ready: async (page) => expect(page.getByRole("list", { name: "Tasks" })).toBeVisible(),
+  },
+  {
+    name: "tasks: new task sheet",
+    route: "/",
+    open: async (page) => {
+      await shellTab("Tasks")(page);
+      await click("button", "New Task")(page);
+    },
+    ready: opened("New Task"),
+  },
+  {
+    name: "tasks: task detail sheet",
+    route: "/",
+    open: async (page) => {
+      await shellTab("Tasks")(page);
+      await click("button", /, open$/)(page);
+    },
+    ready: async (page) => expect(page.getByRole("dialog").last()).toBeVisible(),
+  },
+  { name: "business", route: "/business" },
+  {
+    name: "business: new entry form",
+    route: "/business",
+    open: click("button", "Collections"),
+    ready: async (page) =>
+      expect(page.getByRole("heading", { name: "New Collections Entry" })).toBeVisible(),
+  },
+  {
+    name: "claims",
+    route: "/business",
+    open: (page) => page.getByRole("tab", { name: "Claims" }).click(),
+    ready: async (page) => expect(page.getByRole("list", { name: "Claims" })).toBeVisible(),
+  },
+  {
+    name: "claims: new claim sheet",
+    route: "/business",
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Claims" }).click();
+      await click("button", "New Claim")(page);
+    },
+    ready: opened("New Claim"),
+  },
+  {
+    name: "claims: receipt viewer",
+    route: "/business",
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Claims" }).click();
+      await page
+        .getByRole("list", { name: "Claims" })
+        .getByRole("listitem")
+        .filter({ hasText: "Receipt attached" })
+        .first()
+        .click();
+    },
+    ready: opened("Receipt"),
+  },
+  { name: "attendance", route: "/attendance" },
+  {
+    name: "attendance: day sheet",
+    route: "/attendance",
+    open: (page) => page.locator("[role=gridcell][data-status=present]").first().click(),
+    ready: async (page) => expect(page.getByRole("dialog").last()).toBeVisible(),
+  },
+  { name: "team", route: "/team", user: DEMO_USERS.manager },
+  {
+    name: "team: member sheet",
+    route: "/team",
+    user: DEMO_USERS.manager,
+    open: (page) =>
+      page.getByRole("list", { name: "Team members" }).getByRole("listitem").first().click(),
+    ready: async (page) => expect(page.getByRole("dialog").last()).toBeVisible(),
+  },
+  {
+    // Visits at one place overlap by design (zooming in parts them); the check runs on visits
+    // far enough apart that every pin shows.
+    name: "my route",
+    route: async ({ page }) => {
+      await page.route("**/api/meetings", (route) =>
+        route.fulfill({
+          json: [
+            {
+              id: "1",
+              clientNameFree: "Dr. Shah",
+              status: "COMPLETED",
+              actualLat: 19.1,
+              actualLng: 72.9,
+            },
+            {
+              id: "2",
+              clientNameFree: "Dr. Iyer",
+              status: "SCHEDULED",
+              scheduledLat: 19.0,
+              scheduledLng: 72.8,
+            },
+            {
+              id: "3",
+              clientNameFree: "Dr. Rao",
+              status: "SCHEDULED",
+              scheduledLat: 19.05,
+              scheduledLng: 72.95,
+            },
+          ],
+        }),
+      );
+      return "/my-route";
+    },
+  },
+  { name: "performance", route: "/performance" },
+  { name: "day view", route: "/day" },
+  {
+    name: "day view: day picker",
+    route: "/day",
+    open: click("button", /^Day: /),
+    ready: opened("Choose a day"),
+  },
+];
+
+for (const s of SCREENS) {
+  test(`${s.name}: named controls, 48 px targets, 4.5:1 text`, async ({ page, server }) => {
+    await checkScreen(s, page, server);
+    // The screen as checked, to look at.
+    const file = s.name.replace(/[^a-z0-9]+/gi, "_").toLowerCase();
+    await page.screenshot({ path: `e2e/screenshots/checked/${file}.png` });
+  });
+}
