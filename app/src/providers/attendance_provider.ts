@@ -86,6 +86,9 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
         const me = objectOf(await ApiClient.instance.get("/api/users/me"));
         // The consent screen restores again once the consent is given.
         if (me.consentRequired !== true) await LocationTrackerService.instance.start();
+      } else {
+        // A shift ended elsewhere: the phone's tracking service may still run from before.
+        await LocationTrackerService.instance.stop();
       }
     } catch (e) {
       reportError("shift restore", e);

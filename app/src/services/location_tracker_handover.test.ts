@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config";
+import { attendanceProvider } from "../providers/attendance_provider";
 import { nativeBackgroundTracker } from "../platform/position/shift_tracker_native";
 import { scriptedShiftTracker } from "../platform/position/shift_tracker_script";
 import { json, stubFetch } from "../test/http";
@@ -93,10 +94,17 @@ describe("tracking handed over to the phone's service", () => {
     expect(await tracker.waitingPoints()).toBe(4);
   });
 
-  it("a stop in a web view that never started still ends the service an earlier one left running", async () => {
+  it.each([
+    ["a stop (log-out before the shift was restored)", () => newWebView().stop()],
+    [
+      "a restore that finds no running shift (it ended elsewhere)",
+      () => attendanceProvider.read().restore(),
+    ],
+  ])("%s ends a service an earlier web view left running", async (_name, act) => {
     backend();
-    await newWebView().stop();
+    await act();
     expect(script.called("stop")).toHaveLength(1);
+    expect(script.called("start")).toHaveLength(0);
   });
 
   it("a stop while the service is starting leaves no service running", async () => {
