@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stubFetch } from "../test/data_fixtures";
-import { LeaveRequest, leaveDays, leavesRepositoryProvider as repo } from "./leave_request";
+import {
+  LeaveRequest,
+  leaveDays,
+  leaveRangeText,
+  leavesRepositoryProvider as repo,
+} from "./leave_request";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -56,10 +61,25 @@ describe("LeaveRequest", () => {
   });
 
   it("posts a request and reads the stored one back", async () => {
-    const sent = stubFetch(() => ({ status: 201, json: { id: "l1", type: "Casual", status: "PENDING" } }));
+    const sent = stubFetch(() => ({
+      status: 201,
+      json: { id: "l1", type: "Casual", status: "PENDING" },
+    }));
     const leave = { type: "Casual", from: day(4), to: day(4), status: "Pending", reason: "x" };
     expect(await repo.addLeave(leave, { idempotencyKey: "k" })).toMatchObject({ type: "Casual" });
     expect(sent[0]).toMatchObject({ method: "POST", path: "/api/leaves" });
     expect(sent[0]?.headers["Idempotency-Key"]).toBe("k");
+  });
+});
+
+describe("leaveRangeText", () => {
+  const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
+  it.each<[Date, Date, string]>([
+    [d(2026, 12, 28), d(2026, 12, 28), "28 Dec"],
+    [d(2026, 12, 28), d(2026, 12, 29), "28–29 Dec"],
+    [d(2026, 12, 30), d(2027, 1, 2), "30 Dec–2 Jan"],
+    [d(2026, 3, 31), d(2026, 4, 1), "31 Mar–1 Apr"],
+  ])("%s to %s reads %j", (from, to, text) => {
+    expect(leaveRangeText({ from, to })).toBe(text);
   });
 });

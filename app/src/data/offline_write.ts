@@ -40,7 +40,7 @@ export function queueableWrite<T = Json>(
 }
 
 /** The HTTP request of a write; the outbox sends stored items through this too. */
-export function sendRequest(
+function sendRequest(
   w: Pick<QueueableWrite<unknown>, "method" | "path" | "body">,
   idempotencyKey: string,
 ): Promise<Json> {

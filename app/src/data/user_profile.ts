@@ -10,7 +10,7 @@ const ROLE_LABELS: Record<string, string> = {
 };
 
 /** A code outside the table passes through unchanged. */
-export function roleLabel(code: string): string {
+function roleLabel(code: string): string {
   return ROLE_LABELS[code] ?? code;
 }
 

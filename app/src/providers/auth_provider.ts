@@ -1,5 +1,5 @@
 import { clearAllData } from "./provider";
-import { Notifier, notifierProvider, useNotifier } from "./notifier";
+import { Notifier, notifierProvider } from "./notifier";
 import { asObject, isJsonObject, scalarText, type JsonObject } from "../data/json_read";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
@@ -128,7 +128,3 @@ export const authProvider = notifierProvider(() => {
   OutboxService.instance.currentUserId = () => notifier.state.user?.id || null;
   return notifier;
 });
-
-export function useAuth(): AuthState {
-  return useNotifier(authProvider);
-}

@@ -10,7 +10,7 @@ import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { VirtualList } from "../widgets/virtual_list";
 
-export const ALL = "All";
+const ALL = "All";
 /** "All", then the statuses in pipeline order. */
 export const LEAD_FILTERS: readonly string[] = [ALL, ...leadStatusLabels];
 
@@ -21,7 +21,7 @@ const END_SPACE = 100; // clear of the floating button
 const PAD_X = 16;
 
 /** The leads under a filter, in the order the backend sent them; status matched exactly. */
-export function filterLeads(leads: readonly Lead[], filter: string): readonly Lead[] {
+function filterLeads(leads: readonly Lead[], filter: string): readonly Lead[] {
   return filter === ALL ? leads : leads.filter((l) => l.status === filter);
 }
 

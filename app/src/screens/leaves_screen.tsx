@@ -19,7 +19,7 @@ const CARD_GAP = 12;
 const END_SPACE = 100; // clear of the floating button
 
 /** "04 Mar 2025 — 06 Mar 2025 · 3 days"; one day reads "1 day". */
-export function leaveDateLine(leave: LeaveRequest): string {
+function leaveDateLine(leave: LeaveRequest): string {
   const days = LeaveRequest.days(leave);
   return `${dayText(leave.from)} — ${dayText(leave.to)} · ${days} day${days > 1 ? "s" : ""}`;
 }
@@ -154,7 +154,7 @@ function LeaveList({
   );
 }
 
-export const WAITING_TO_SEND = "Waiting to send";
+const WAITING_TO_SEND = "Waiting to send";
 const REFUSED = "Refused";
 const SAVED_ON_PHONE = "Saved on your phone; it goes out once you have signal.";
 

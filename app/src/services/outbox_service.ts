@@ -16,9 +16,9 @@ import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
  */
 
 export const OUTBOX_KEY = "offline_outbox";
-export const FLUSH_INTERVAL_MS = 120_000;
+const FLUSH_INTERVAL_MS = 120_000;
 /** The 20th client refusal drops an item. */
-export const MAX_REFUSALS = 20;
+const MAX_REFUSALS = 20;
 
 export type OutboxMethod = "POST" | "PATCH";
 

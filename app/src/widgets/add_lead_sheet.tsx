@@ -26,7 +26,7 @@ import { reportError } from "../services/error_log";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const LEAD_ADDED = "Lead added.";
+const LEAD_ADDED = "Lead added.";
 
 /** Opens the add-lead sheet; resolves when it has closed (saved or dismissed). */
 export async function showAddLeadSheet(): Promise<void> {

@@ -18,7 +18,7 @@ import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "
 
 export const LEAVE_SUBMITTED = "Leave request submitted.";
 export const SELECT_RANGE = "Please select a date range.";
-export const LEAVE_TYPE = "Leave Type";
+const LEAVE_TYPE = "Leave Type";
 
 const DAY_MS = 86_400_000;
 

@@ -21,7 +21,7 @@ import { AppColors } from "../theme/app_theme";
 import { Centred } from "./centred";
 
 /** How far (px) the list must be pulled for a refresh. */
-export const PULL_MARK = 64;
+const PULL_MARK = 64;
 const MAX_PULL = 96;
 
 /** A failed load: what failed, the reason as the user should read it, and "Try again". */

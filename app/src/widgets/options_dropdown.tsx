@@ -8,7 +8,7 @@ export const OPTIONS_FAILED = "Couldn't load options — tap to try again";
 export const OPTIONS_EMPTY = "None configured — ask your admin";
 
 /** The validation message of a dropdown: "Select {label}" unless `value` is one of the options. */
-export function optionsDropdownError(
+function optionsDropdownError(
   options: readonly string[] | undefined,
   label: string,
   value: string | null | undefined,

@@ -51,7 +51,7 @@ export const MOUNTS_PER_TASK = 2;
  * Rows the list is first built with; the rest join in the next task, so the first screen of
  * rows is not held up by working out where thousands of others go.
  */
-export const FIRST_SLICE = 30;
+const FIRST_SLICE = 30;
 const ESTIMATES_PER_TASK = 1000;
 const PHONE_WIDTH = 390;
 
@@ -85,6 +85,40 @@ function observeListRect(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rec
   });
   ro.observe(el, { box: "border-box" });
   return () => ro.disconnect();
+}
+
+/** After the scroll stops this long, the list is told it is still. */
+const SCROLL_IDLE_MS = 150;
+
+/**
+ * The scroll position, read in the next animation frame instead of in the scroll event: read
+ * there, right after new rows went into the page, it forces a layout of its own in that task;
+ * in the frame it is the layout the browser does anyway. One read per frame however many
+ * scroll events came.
+ */
+function observeOffsetInFrame(
+  v: Virtualizer<HTMLDivElement, Element>,
+  cb: (offset: number, isScrolling: boolean) => void,
+) {
+  const el = v.scrollElement;
+  if (!el) return;
+  let frame = 0;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const read = () => {
+    frame = 0;
+    cb(el.scrollTop, true);
+    clearTimeout(idle);
+    idle = setTimeout(() => cb(el.scrollTop, false), SCROLL_IDLE_MS);
+  };
+  const onScroll = () => {
+    if (!frame) frame = requestAnimationFrame(read);
+  };
+  el.addEventListener("scroll", onScroll, { passive: true });
+  return () => {
+    el.removeEventListener("scroll", onScroll);
+    cancelAnimationFrame(frame);
+    clearTimeout(idle);
+  };
 }
 
 /**
@@ -183,6 +217,7 @@ export function VirtualList<T extends object>({
     estimateSize: estimateAt,
     measureElement: measureRow,
     observeElementRect: observeListRect,
+    observeElementOffset: observeOffsetInFrame,
     gap,
     paddingEnd: endSpace,
     overscan,
