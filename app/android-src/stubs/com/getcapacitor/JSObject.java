@@ -1,6 +1,10 @@
 package com.getcapacitor;
 
 public class JSObject {
+    public Object opt(String name) {
+        return null;
+    }
+
     public JSObject put(String key, boolean value) {
         return this;
     }

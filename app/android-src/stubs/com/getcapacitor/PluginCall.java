@@ -9,12 +9,8 @@ public class PluginCall {
         return defaultValue;
     }
 
-    public Long getLong(String name) {
-        return null;
-    }
-
-    public Double getDouble(String name) {
-        return null;
+    public JSObject getData() {
+        return new JSObject();
     }
 
     public Boolean getBoolean(String name, Boolean defaultValue) {

@@ -50,10 +50,10 @@ public class ShiftTrackerPlugin extends Plugin {
             uploadUrl,
             token,
             owner,
-            number(call.getLong("intervalMs"), 20_000L),
-            number(call.getLong("minGapMs"), 15_000L),
-            number(call.getLong("maxGapMs"), 60_000L),
-            call.getDouble("minMoveMetres") == null ? 40f : call.getDouble("minMoveMetres").floatValue(),
+            (long) number(call, "intervalMs", 20_000),
+            (long) number(call, "minGapMs", 15_000),
+            (long) number(call, "maxGapMs", 60_000),
+            (float) number(call, "minMoveMetres", 40),
             text(call.getString("title"), "Shift in progress"),
             text(call.getString("text"), ""),
             text(call.getString("channelName"), "Shift tracking")
@@ -97,7 +97,7 @@ public class ShiftTrackerPlugin extends Plugin {
     /** The points not yet accepted by the backend, oldest first; they stay stored until it does. */
     @PluginMethod
     public void pendingPoints(PluginCall call) {
-        int limit = Math.max(0, Math.min(MAX_LISTED, call.getInt("limit", MAX_LISTED)));
+        int limit = (int) Math.min(MAX_LISTED, number(call, "limit", MAX_LISTED));
         reads.execute(() -> {
             TrackingSettings settings = new TrackingSettings(getContext());
             List<TrackedPoint> points = PointStore.get(getContext()).oldest(settings.owner(), limit);
@@ -156,8 +156,12 @@ public class ShiftTrackerPlugin extends Plugin {
         return url != null && (url.startsWith("https://") || url.startsWith("http://"));
     }
 
-    private static long number(Long value, long fallback) {
-        return value == null || value <= 0 ? fallback : value;
+    /** A positive number from the call; the bridge may box a JSON number as any Number type. */
+    private static double number(PluginCall call, String name, double fallback) {
+        Object value = call.getData().opt(name);
+        if (!(value instanceof Number)) return fallback;
+        double n = ((Number) value).doubleValue();
+        return n > 0 && !Double.isInfinite(n) ? n : fallback;
     }
 
     private static String text(String value, String fallback) {
