@@ -1,14 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { inTransaction } from "../db/connection.js";
 import type { TasksTable } from "../db/schema.js";
 import { canRead, listOwners, manages, me } from "../http/auth.js";
-import { forbidden, notFound, parse } from "../http/errors.js";
-import { newId } from "../lib/ids.js";
-import { nowIso } from "../lib/time.js";
+import { notFound, parse } from "../http/errors.js";
 import { idParam, isoDateTime, paged, PageQuery } from "../lib/validation.js";
-import { notify } from "../domain/notifications.js";
+import { changeTask, createTask } from "../domain/tasks.js";
 
 const upper = z
   .string()
@@ -89,29 +86,12 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const ownerId = body.assignedToId ?? user.id;
     if (ownerId !== user.id && !(await manages(ctx, request, ownerId))) throw notFound("User");
-    const now = nowIso();
-    const row: TasksTable = {
-      id: newId(),
-      ownerId,
-      assignedById: ownerId === user.id ? null : user.id,
+    const row = await createTask(ctx.db, ownerId, user, {
       title: body.title,
       description: body.description,
       priority: body.priority,
       status: body.status,
       dueDate: body.dueDate,
-      createdAt: now,
-      updatedAt: now,
-    };
-    await inTransaction(ctx.db, async (trx) => {
-      await trx.insertInto("tasks").values(row).execute();
-      if (row.assignedById) {
-        await notify(trx, {
-          userId: ownerId,
-          category: "TASK",
-          title: "New task assigned",
-          body: `${user.name} assigned you "${row.title}".`,
-        });
-      }
     });
     reply.code(201);
     return (await tasksJson([row]))[0];
@@ -127,12 +107,6 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
       .where("id", "=", id)
       .executeTakeFirst();
     if (!task || !(await canRead(ctx, request, task.ownerId))) throw notFound("Task");
-    // The assignee works the task; whoever assigned it may also change it.
-    if (task.ownerId !== user.id && task.assignedById !== user.id) {
-      throw forbidden("Only the task's owner can change it.");
-    }
-    const set = { ...body, updatedAt: nowIso() };
-    await ctx.db.updateTable("tasks").set(set).where("id", "=", id).execute();
-    return (await tasksJson([{ ...task, ...set }]))[0];
+    return (await tasksJson([await changeTask(ctx.db, task, user.id, body)]))[0];
   });
 }
