@@ -1,6 +1,7 @@
 package com.trellan.mobile;
 
 import android.Manifest;
+import android.annotation.SuppressLint;
 import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
@@ -148,6 +149,7 @@ public class ShiftTrackingService extends Service implements LocationListener {
     }
 
     /** The platform's own providers (fused from Android 12), never Google Play services. */
+    @SuppressLint("MissingPermission") // checked in onStartCommand; a withdrawn one is caught below
     private void listen() {
         if (listening) return;
         locationManager = (LocationManager) getSystemService(Context.LOCATION_SERVICE);
