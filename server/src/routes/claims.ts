@@ -4,17 +4,10 @@ import type { Ctx } from "../context.js";
 import type { ClaimsTable } from "../db/schema.js";
 import { canRead, listOwners, me } from "../http/auth.js";
 import { forbidden, notFound, parse } from "../http/errors.js";
-import { newId } from "../lib/ids.js";
-import { nowIso } from "../lib/time.js";
 import { idParam, isoDateTime, optText, paged, PageQuery } from "../lib/validation.js";
 import { decides, Decision, recordDecision } from "../domain/decisions.js";
-import { lockRow } from "../domain/locks.js";
-import {
-  checkReceipt,
-  ReceiptUpload,
-  receiptBodyLimit,
-  storeReceipt,
-} from "../domain/claim_receipts.js";
+import { addReceipt, fileClaim } from "../domain/claims.js";
+import { checkReceipt, ReceiptUpload, receiptBodyLimit } from "../domain/claim_receipts.js";
 
 const CreateClaim = z.object({
   category: z.string().trim().min(1, "Choose a claim type").max(40),
@@ -104,21 +97,19 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const body = parse(CreateClaim, request.body);
       const image = body.receipt ? checkReceipt(body.receipt, ctx.options.limits.imageBytes) : null;
-      const now = nowIso();
-      const row: ClaimsTable = {
-        id: newId(),
-        userId: me(request).id,
-        category: body.category,
-        amount: Math.round(body.amount * 100) / 100,
-        distanceKm: body.distanceKm ?? null,
-        status: "APPLIED",
-        remarks: body.remarks,
-        date: body.date ?? now,
-        decidedById: null,
-        createdAt: now,
-      };
-      await ctx.db.insertInto("claims").values(row).execute();
-      if (image) await storeReceipt(ctx.db, ctx.files, row.id, image);
+      const row = await fileClaim(
+        ctx.db,
+        ctx.files,
+        me(request).id,
+        {
+          category: body.category,
+          amount: body.amount,
+          distanceKm: body.distanceKm ?? null,
+          remarks: body.remarks,
+          date: body.date ?? null,
+        },
+        image,
+      );
       reply.code(201);
       return (await claimsJson([row]))[0];
     },
@@ -158,9 +149,7 @@ export function registerClaims(app: FastifyInstance, ctx: Ctx): void {
       const claim = await readable(request, id);
       if (claim.userId !== me(request).id) throw forbidden("Only the claimant can add a receipt.");
       const image = checkReceipt(body, ctx.options.limits.imageBytes);
-      // Uploads sent at once are counted one after another against the cap.
-      await lockRow(ctx.db, "claims", id);
-      const row = await storeReceipt(ctx.db, ctx.files, id, image);
+      const row = await addReceipt(ctx.db, ctx.files, id, image);
       reply.code(201);
       return { id: row.id, mime: row.mime, url: `/api/claims/${id}/receipt/${row.id}` };
     },
