@@ -73,8 +73,11 @@ public final class PointUploader {
      * `failures` is the count of failed runs before this one; a success resets it.
      */
     public static Result run(Points points, Transport transport, String url, String token, String owner, int failures) {
-        if (url == null || url.isEmpty() || token == null || token.isEmpty()) {
-            return new Result(Next.NEEDS_SESSION, 0, failures, 0);
+        boolean noSession = url == null || url.isEmpty() || token == null || token.isEmpty();
+        if (noSession) {
+            // Nothing waiting needs no session.
+            boolean empty = points.oldest(owner, 1).isEmpty();
+            return new Result(empty ? Next.DONE : Next.NEEDS_SESSION, 0, empty ? 0 : failures, 0);
         }
         int sent = 0;
         String previousFirst = null;

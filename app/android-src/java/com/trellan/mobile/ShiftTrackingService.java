@@ -82,7 +82,12 @@ public class ShiftTrackingService extends Service implements LocationListener {
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
         // A null intent is the system's restart after it killed the process.
-        if (!settings.isRunning() || !hasLocationPermission(this) || !enterForeground()) {
+        if (!settings.isRunning()) {
+            stopSelf();
+            return START_NOT_STICKY;
+        }
+        // Foreground first: a service started for the foreground must get there, even to end.
+        if (!enterForeground() || !hasLocationPermission(this)) {
             stopSelf();
             return START_NOT_STICKY;
         }

@@ -183,6 +183,7 @@ public final class TrackingLogicTest {
         // No session: nothing is sent at all.
         ScriptedTransport none = new ScriptedTransport();
         check(PointUploader.run(half, none, URL, "", "u1", 0).next == PointUploader.Next.NEEDS_SESSION && none.bodies.isEmpty(), "no token, no request");
+        check(PointUploader.run(new MemoryStore(), none, URL, "", "u1", 3).next == PointUploader.Next.DONE, "no token and nothing waiting: done");
 
         // A store that cannot delete does not send the same batch for ever.
         MemoryStore stuck = new MemoryStore();
