@@ -161,7 +161,9 @@ test.describe("the outbox", () => {
     // Its own screen lists it too, so nobody files it again.
     const leaves = new LeavesPage(page);
     await leaves.open();
-    await expect(leaves.card("Fever after the Pune trip")).toContainText("Refused: The leave ends before it starts.");
+    await expect(leaves.card("Fever after the Pune trip")).toContainText(
+      "Refused: The leave ends before it starts.",
+    );
   });
 });
 
@@ -192,4 +194,39 @@ test.describe("a list's failed state and refresh", () => {
     await expect.poll(() => gets).toBe(3);
     await leaves.waitForList();
   });
+});
+
+test.describe("long words", () => {
+  for (const width of [390, 320]) {
+    test(`a long unbroken word in a card stays on the screen at ${width} px`, async ({
+      page,
+      signIn,
+      server,
+    }) => {
+      const word = "Dr.Venkataraghavanarasimhaswamyiyengarsubramaniamkrishnamurthy";
+      const token = await server.token("rahul.sharma@varnex.in");
+      await server.api(token, "POST", "/api/leads", {
+        name: word,
+        mobile: "98200123456789012345",
+        product: "Varnex Tapered Implant System With An Unusually Long Product Name",
+        address: "Flat-1204-Tower-B-Sunshine-Heights-Hiranandani-Gardens-Powai-Mumbai-400076",
+        lat: 19.1,
+        lng: 72.9,
+      });
+      await page.setViewportSize({ width, height: 844 });
+      await signIn(page);
+      const leads = new LeadsPage(page);
+      await leads.open();
+      const card = leads.card(word);
+      await expect(card).toBeVisible();
+      const overflow = await card.evaluate((el) => ({
+        card: el.scrollWidth - el.clientWidth,
+        page: document.documentElement.scrollWidth - window.innerWidth,
+        right: el.getBoundingClientRect().right - window.innerWidth,
+      }));
+      expect(overflow.card).toBeLessThanOrEqual(0);
+      expect(overflow.page).toBeLessThanOrEqual(0);
+      expect(overflow.right).toBeLessThanOrEqual(0);
+    });
+  }
 });
