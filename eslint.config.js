@@ -32,6 +32,48 @@ export default tseslint.config(
     },
   },
   {
+    // The app's layering: phone facilities only through the platform layer, the navigator
+    // rather than the route table (which imports every screen), paths only in repositories.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: [
+      "app/src/platform/**",
+      "app/src/services/api_client.ts",
+      "app/src/main.tsx",
+      "app/src/app.tsx",
+      "app/src/**/*.test.{ts,tsx}",
+      "app/src/test/**",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
+            { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },
+          ],
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "Requests go through ApiClient." },
+        { name: "localStorage", message: "Storage goes through platform.preferences." },
+      ],
+    },
+  },
+  {
+    files: ["app/src/screens/**/*.tsx", "app/src/widgets/**/*.tsx"],
+    ignores: ["app/src/**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Literal[value=/^\\/api\\//], TemplateElement[value.raw=/^\\/api\\//]",
+          message: "Backend paths belong to the record's repository in app/src/data.",
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures: `use` is its callback, not React's hook.
     files: ["app/e2e/**/*.ts", "app/bench/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off", "no-empty-pattern": "off" },
