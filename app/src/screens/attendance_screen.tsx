@@ -28,11 +28,11 @@ import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { AttendanceCalendar, statusColour } from "../widgets/attendance_calendar";
 import { SectionTitle } from "../widgets/captions";
-import { Centred } from "../widgets/centred";
 import { PremiumCard } from "../widgets/premium_card";
-import { PullToRefresh } from "../widgets/list_states";
+import { PullToRefresh, ListLoading } from "../widgets/list_states";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";
+import { LoadFailed } from "../widgets/load_failed";
 
 export const CORRECTION_SENT = "Correction request sent to your manager.";
 export const LEAVES_UNAVAILABLE =
@@ -74,22 +74,9 @@ export function AttendanceScreen() {
       </PullToRefresh>
     );
   } else if (history.status === "error") {
-    body = (
-      <Centred>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-          <Typography sx={{ color: AppColors.ink }}>Failed to load attendance</Typography>
-          <Button variant="outlined" onClick={() => void refresh()} sx={{ minHeight: 48 }}>
-            Try again
-          </Button>
-        </Box>
-      </Centred>
-    );
+    body = <LoadFailed text="Failed to load attendance" onRetry={refresh} />;
   } else {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading attendance" />
-      </Centred>
-    );
+    body = <ListLoading label="Loading attendance" />;
   }
 
   return (

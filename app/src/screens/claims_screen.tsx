@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
@@ -12,9 +12,10 @@ import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { showAddClaimSheet } from "../widgets/add_claim_sheet";
 import { SectionTitle } from "../widgets/captions";
-import { Centred } from "../widgets/centred";
 import { ClaimCard } from "../widgets/claim_card";
 import { StatTile } from "../widgets/stat_tile";
+import { ListLoading } from "../widgets/list_states";
+import { LoadFailed } from "../widgets/load_failed";
 
 const END_SPACE = 100; // clear of the floating button
 
@@ -41,22 +42,9 @@ export function ClaimsScreen() {
   if (claims.data !== undefined) {
     body = <ClaimList claims={claims.data} queued={queued} />;
   } else if (claims.status === "error") {
-    body = (
-      <Centred>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-          <Typography sx={{ color: AppColors.ink }}>Failed to load claims</Typography>
-          <Button variant="outlined" onClick={() => void claims.refresh()} sx={{ minHeight: 48 }}>
-            Try again
-          </Button>
-        </Box>
-      </Centred>
-    );
+    body = <LoadFailed text="Failed to load claims" onRetry={claims.refresh} />;
   } else {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading claims" />
-      </Centred>
-    );
+    body = <ListLoading label="Loading claims" />;
   }
   return (
     <Box sx={{ height: "100%", position: "relative", bgcolor: AppColors.page }}>

@@ -1,13 +1,5 @@
 import { useEffect, useState } from "react";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Slider,
-  Typography,
-  useMediaQuery,
-} from "@mui/material";
+import { Box, Button, IconButton, Slider, Typography, useMediaQuery } from "@mui/material";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
@@ -32,6 +24,8 @@ import {
 } from "../widgets/day_timeline";
 import { dayViewPath } from "../widgets/member_sheet";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ListLoading } from "../widgets/list_states";
+import { LoadFailed } from "../widgets/load_failed";
 
 const MINUTE = 60_000;
 /** Replay speed: minutes of the day per tick of REPLAY_TICK_MS. */
@@ -72,23 +66,13 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
     body = <DayBody day={day.data} onOpenDay={openDay} />;
   } else if (day.status === "error") {
     body = (
-      <Centred>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-          <Typography sx={{ color: AppColors.ink }}>
-            {`Could not load the day: ${userFacingError(day.error)}`}
-          </Typography>
-          <Button variant="outlined" onClick={() => void day.refresh()} sx={{ minHeight: 48 }}>
-            Try again
-          </Button>
-        </Box>
-      </Centred>
+      <LoadFailed
+        text={`Could not load the day: ${userFacingError(day.error)}`}
+        onRetry={day.refresh}
+      />
     );
   } else {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading the day" />
-      </Centred>
-    );
+    body = <ListLoading label="Loading the day" />;
   }
 
   return (

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import type { LeafletMouseEvent } from "leaflet";
 import { Marker, Tooltip } from "react-leaflet";
 import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
@@ -8,6 +8,8 @@ import { Centred } from "../widgets/centred";
 import { LeadMap, pinIcon } from "../widgets/lead_map";
 import { LegendRow } from "../widgets/metric_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ListLoading } from "../widgets/list_states";
+import { LoadFailed } from "../widgets/load_failed";
 
 /** A visit without any position reads as 0,0: it has no place on the map. */
 export function hasPosition(m: Meeting): boolean {
@@ -30,22 +32,9 @@ export function MyRouteScreen() {
   if (meetings.data !== undefined) {
     body = <VisitMap meetings={meetings.data} />;
   } else if (meetings.status === "error") {
-    body = (
-      <Centred>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-          <Typography sx={{ color: AppColors.ink }}>Failed to load visits</Typography>
-          <Button variant="outlined" onClick={() => void meetings.refresh()} sx={{ minHeight: 48 }}>
-            Try again
-          </Button>
-        </Box>
-      </Centred>
-    );
+    body = <LoadFailed text="Failed to load visits" onRetry={meetings.refresh} />;
   } else {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading visits" />
-      </Centred>
-    );
+    body = <ListLoading label="Loading visits" />;
   }
   return (
     <Box

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
@@ -16,8 +16,7 @@ import { useProvider } from "../providers/provider";
 import { saveOrQueue, useScreenContext, userFacingError } from "../services/ui_feedback";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
-import { Centred } from "../widgets/centred";
-import { PullToRefresh } from "../widgets/list_states";
+import { PullToRefresh, ListLoading } from "../widgets/list_states";
 import { PremiumCard } from "../widgets/premium_card";
 import {
   TASK_COMPLETED,
@@ -27,6 +26,7 @@ import {
   showAddTaskSheet,
   showTaskDetailSheet,
 } from "../widgets/task_sheets";
+import { LoadFailed } from "../widgets/load_failed";
 
 export const TASK_FILTERS = ["All", "Pending", "In Progress", "Completed"] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -71,23 +71,13 @@ export function TasksScreen() {
     );
   } else if (tasks.status === "error") {
     body = (
-      <Centred>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-          <Typography sx={{ color: AppColors.ink }}>
-            {`Failed to load tasks: ${userFacingError(tasks.error)}`}
-          </Typography>
-          <Button variant="outlined" onClick={() => void tasks.refresh()} sx={{ minHeight: 48 }}>
-            Try again
-          </Button>
-        </Box>
-      </Centred>
+      <LoadFailed
+        text={`Failed to load tasks: ${userFacingError(tasks.error)}`}
+        onRetry={tasks.refresh}
+      />
     );
   } else {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading tasks" />
-      </Centred>
-    );
+    body = <ListLoading label="Loading tasks" />;
   }
 
   return (

@@ -64,6 +64,14 @@ describe("TeamScreen", () => {
     expect(calls).toBe(2);
   });
 
+  it("an empty team says so instead of showing a blank page", async () => {
+    fake.secureStore.values.set("auth_token", "tok");
+    stubFetch(() => json(200, []));
+    renderScreen();
+    expect(await screen.findByText("No one reports to you yet.")).toBeInTheDocument();
+    expect(screen.queryByRole("listitem")).toBeNull();
+  });
+
   it("the member sheet calls or messages the member and closes, or opens their day", async () => {
     fake.secureStore.values.set("auth_token", "tok");
     stubFetch(() => json(200, [RAHUL]));

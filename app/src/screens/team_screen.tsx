@@ -1,13 +1,13 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { TeamMember, teamProvider } from "../data/team_member";
 import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
-import { Centred } from "../widgets/centred";
-import { ListMessage, PullToRefresh } from "../widgets/list_states";
+import { ListMessage, PullToRefresh, ListLoading } from "../widgets/list_states";
 import { dayViewPath, MemberAvatar, MemberChip, showMemberSheet } from "../widgets/member_sheet";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { LoadFailed } from "../widgets/load_failed";
 
 async function openMember(member: TeamMember) {
   const action = await showMemberSheet(member);
@@ -31,26 +31,10 @@ export function TeamScreen() {
   } else if (team.status === "error") {
     // A failure is not kept like a result: the manager can ask again at once.
     body = (
-      <Centred>
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-          <Typography sx={{ color: AppColors.ink }}>Failed to load team</Typography>
-          <Button
-            variant="outlined"
-            onClick={() => void team.refresh()}
-            disabled={team.isRefreshing}
-            sx={{ minHeight: 48 }}
-          >
-            Try again
-          </Button>
-        </Box>
-      </Centred>
+      <LoadFailed text="Failed to load team" onRetry={team.refresh} busy={team.isRefreshing} />
     );
   } else {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading team" />
-      </Centred>
-    );
+    body = <ListLoading label="Loading team" />;
   }
 
   return (

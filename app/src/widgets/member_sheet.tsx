@@ -132,7 +132,8 @@ export function MemberSheet({
             disabled={!hasPhone}
             aria-label={hasPhone ? `Call ${member.phone}` : "No phone number"}
             onClick={() => onAction("call")}
-            sx={{ flex: 1, minHeight: 48, minWidth: 0, whiteSpace: "nowrap", px: 1.5 }}
+            // Sized by its number first, so a full phone number shows beside "Message".
+            sx={{ flex: "1 1 auto", minHeight: 48, minWidth: 0, whiteSpace: "nowrap", px: 1.5 }}
           >
             <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
               {hasPhone ? member.phone : "No phone"}
@@ -143,7 +144,7 @@ export function MemberSheet({
             startIcon={<SmsOutlinedIcon />}
             disabled={!hasPhone}
             onClick={() => onAction("message")}
-            sx={{ flex: 1, minHeight: 48 }}
+            sx={{ flex: "1 1 auto", minHeight: 48, px: 1.5 }}
           >
             Message
           </Button>
