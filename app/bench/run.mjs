@@ -329,6 +329,41 @@ function trackerHour() {
   return JSON.parse(readFileSync(out, "utf8"));
 }
 
+// ---------------------------------------------------------------- lighthouse
+
+/** Lighthouse's mobile defaults (simulated slow 4G, 4× CPU) on one page, in Debian's Chromium. */
+function lighthouse(url, chromePath) {
+  const out = join(work, `lh-${Math.random().toString(36).slice(2)}.json`);
+  const r = spawnSync(
+    bin("lighthouse"),
+    [
+      url,
+      "--output=json",
+      `--output-path=${out}`,
+      "--quiet",
+      "--only-categories=performance,accessibility",
+      "--chrome-flags=--headless=new --no-sandbox --disable-gpu",
+    ],
+    { encoding: "utf8", env: { ...process.env, CHROME_PATH: chromePath }, timeout: 180_000 },
+  );
+  if (r.status !== 0 || !existsSync(out)) return { pending: (r.stderr || "no report").slice(-300) };
+  const lhr = JSON.parse(readFileSync(out, "utf8"));
+  return {
+    performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+    fcp: lhr.audits["first-contentful-paint"].numericValue,
+    lcp: lhr.audits["largest-contentful-paint"].numericValue,
+    failing: Object.values(lhr.audits)
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 1 &&
+          lhr.categories.accessibility.auditRefs.some((x) => x.id === a.id),
+      )
+      .map((a) => a.id),
+  };
+}
+
 // ---------------------------------------------------------------- module check
 
 function staticClosure(report, roots) {
@@ -341,6 +376,32 @@ function staticClosure(report, roots) {
   };
   roots.forEach(walk);
   return [...seen].map((f) => byFile.get(f));
+}
+
+/** Gzip bytes of the chunks the sign-in screen needs: the entry and the login screen, statically. */
+function loginClosureBytes(report, dist) {
+  const entry = report.find((c) => c.isEntry);
+  const login = report.find((c) => c.facadeModuleId?.endsWith("src/screens/login_screen.tsx"));
+  const chunks = staticClosure(report, [entry.fileName, login?.fileName]);
+  return chunks
+    .map((c) => [c.fileName, gzipSync(readFileSync(join(dist, c.fileName))).length])
+    .sort((a, b) => b[1] - a[1]);
+}
+
+function distScriptBytes(dist) {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const files = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  let total = 0;
+  const seen = new Set();
+  const walk = (f) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    const text = readFileSync(join(dist, f), "utf8");
+    total += gzipSync(text).length;
+    for (const m of text.matchAll(/from\s*"\.\/([^"]+\.js)"/g)) walk(join(dirname(f), m[1]));
+  };
+  files.forEach(walk);
+  return total;
 }
 
 function moduleCheck(report) {
@@ -363,8 +424,15 @@ function moduleCheck(report) {
 // ---------------------------------------------------------------- main
 
 const rows = [];
-const row = (budget, limit, figure, holds) =>
-  rows.push([budget, limit, figure, holds === null ? "pending" : holds ? "yes" : "no"]);
+const row = (budget, limit, figure, holds, baseline = "—", ratio = "—") =>
+  rows.push([
+    budget,
+    limit,
+    figure,
+    baseline,
+    ratio,
+    holds === null ? "pending" : holds ? "yes" : "no",
+  ]);
 
 try {
   const { dist, report } = buildApp();
@@ -401,10 +469,30 @@ try {
   }
 
   log("measuring the login screen's scripts");
+  const bareJs = distScriptBytes(bareDist);
+  if (report) {
+    // Counted by the login's static chunk closure: what idle prefetches add depends on timing.
+    const closure = loginClosureBytes(report, dist);
+    const total = closure.reduce((n, [, b]) => n + b, 0);
+    for (const [file, size] of closure) log(`  ${kb(size).padStart(9)}  ${file}`);
+    row(
+      "JS (gzip) to show /login: the entry's and login screen's static chunk closure",
+      "≤ 90 KB",
+      kb(total),
+      total <= 90_000,
+      `${kb(bareJs)} (bare React page)`,
+      `${(total / bareJs).toFixed(2)}×`,
+    );
+  }
   const js = await loginScriptBytes(appBase);
-  row("JS (gzip) to show the login screen", "≤ 200 KB", kb(js.gzip), js.gzip <= 200_000);
-  for (const [file, size] of js.files.sort((a, b) => b[1] - a[1]))
-    log(`  ${kb(size).padStart(9)}  ${file}`);
+  row(
+    "JS (gzip) fetched until the sign-in form is on screen",
+    "≤ 200 KB",
+    kb(js.gzip),
+    js.gzip <= 200_000,
+    `${kb(bareJs)} (bare React page)`,
+    `${(js.gzip / bareJs).toFixed(2)}×`,
+  );
   if (js.later.length) log(`  then, while idle: ${js.later.join(", ")}`);
 
   log(`measuring start-up, ${RUNS} rounds each under 4× CPU throttling`);
@@ -418,11 +506,62 @@ try {
   }
   const ratio = median(appTimes) / median(bareTimes);
   row(
-    "Interactive login screen vs bare React page (4× CPU, median)",
-    "≤ 1.5×",
-    `${ratio.toFixed(2)}× (${median(appTimes).toFixed(0)} ms vs ${median(bareTimes).toFixed(0)} ms)`,
-    ratio <= 1.5,
+    "Interactive login screen (4× CPU, median of the rounds)",
+    "≤ 1.4× bare",
+    `${median(appTimes).toFixed(0)} ms`,
+    ratio <= 1.4,
+    `${median(bareTimes).toFixed(0)} ms (bare React page)`,
+    `${ratio.toFixed(2)}×`,
   );
+
+  log("lighthouse on /login and on the bare page (mobile defaults)");
+  const chromePath =
+    process.env.CHROME_PATH ||
+    process.env.CHROMIUM_PATH ||
+    execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  const lh = lighthouse(`${appBase}/login`, chromePath);
+  const lhBare = lighthouse(`${bareBase}/`, chromePath);
+  if (lh.pending || lhBare.pending) {
+    row(
+      "Lighthouse /login",
+      "performance ≥ 95",
+      `pending: ${(lh.pending ?? lhBare.pending).replace(/\s+/g, " ")}`,
+      null,
+    );
+  } else {
+    row(
+      "Lighthouse /login: performance",
+      "≥ 95",
+      String(lh.performance),
+      lh.performance >= 95,
+      String(lhBare.performance),
+      `${(lh.performance / lhBare.performance).toFixed(2)}×`,
+    );
+    row(
+      "Lighthouse /login: largest contentful paint",
+      "≤ 2.5 s",
+      `${(lh.lcp / 1000).toFixed(2)} s`,
+      lh.lcp <= 2500,
+      `${(lhBare.lcp / 1000).toFixed(2)} s`,
+      `${(lh.lcp / lhBare.lcp).toFixed(2)}×`,
+    );
+    row(
+      "Lighthouse /login: first contentful paint",
+      "(reported)",
+      `${(lh.fcp / 1000).toFixed(2)} s`,
+      true,
+      `${(lhBare.fcp / 1000).toFixed(2)} s`,
+      `${(lh.fcp / lhBare.fcp).toFixed(2)}×`,
+    );
+    row(
+      "Lighthouse /login: accessibility",
+      "100",
+      `${lh.accessibility}${lh.failing.length ? ` (failing: ${lh.failing.join(", ")})` : ""}`,
+      lh.accessibility >= 100,
+      String(lhBare.accessibility),
+      `${(lh.accessibility / lhBare.accessibility).toFixed(2)}×`,
+    );
+  }
 
   const count = await seedLeads(appBase);
   log(`measuring the leads list with ${count} leads`);
@@ -432,6 +571,13 @@ try {
     row(`Leads list, ${count} leads: full scroll`, "no task > 50 ms", leads.pending, null);
   } else {
     const maxLoad = Math.max(0, ...leads.load);
+    const maxBoot = Math.max(0, ...leads.boot);
+    row(
+      `Opening /leads from a cold start (4× CPU): longest task before the first page of leads`,
+      "≤ 100 ms",
+      `${maxBoot.toFixed(0)} ms`,
+      maxBoot <= 100,
+    );
     row(
       `Leads list, ${count} leads: first render (4× CPU)`,
       "no task > 50 ms",
@@ -474,7 +620,7 @@ try {
   process.exit(1);
 }
 
-const header = ["Budget", "Limit", "Measured", "Holds"];
+const header = ["Budget", "Limit", "Measured", "Baseline", "Ratio", "Holds"];
 const table = [header, header.map(() => "---"), ...rows]
   .map((r) => `| ${r.join(" | ")} |`)
   .join("\n");

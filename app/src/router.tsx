@@ -8,19 +8,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import {
-  matchRoutes,
-  NavigationType,
-  Router,
-  useLocation,
-  useParams,
-  useRoutes,
-  useSearchParams,
-  type Location,
-  type Navigator,
-  type RouteObject,
-  type To,
-} from "react-router";
 import { lazyScreen, type LazyScreen } from "./lib/lazy_screen";
 import { appRouter, StackEntryContext, type StackEntry } from "./navigator";
 
@@ -91,78 +78,113 @@ function Lazy({ children, plain = false }: { children: ReactNode; plain?: boolea
   return <Suspense fallback={null}>{plain ? children : <Themed>{children}</Themed>}</Suspense>;
 }
 
-function MeetingRoute() {
-  const { id = "" } = useParams();
-  // Only a text travels as the lead id; any other extra value is ignored.
-  const extra: unknown = (useLocation().state as { extra?: unknown } | null)?.extra;
-  return <MeetingDetailScreen id={id} leadId={typeof extra === "string" ? extra : undefined} />;
-}
-
-function LeadDetailRoute() {
-  const { id = "" } = useParams();
-  return <LeadDetailScreen id={id} />;
-}
-
-function NavigateRoute() {
-  const { id = "" } = useParams();
-  return <NavigateToLeadScreen id={id} />;
-}
-
-function DayViewRoute() {
-  const [params] = useSearchParams();
-  return (
-    <DayViewScreen
-      userId={params.get("userId") || undefined}
-      date={params.get("date") || undefined}
-    />
-  );
-}
-
-function TrackingSetupRoute() {
-  const [params] = useSearchParams();
-  return <TrackingSetupScreen first={params.get("first") === "1"} />;
+/** A stack entry matched against the route table. */
+interface RouteMatch {
+  /** The route's pattern, "/leads/:id". */
+  path: string;
+  params: Readonly<Record<string, string>>;
+  search: URLSearchParams;
+  pathname: string;
+  extra: unknown;
 }
 
 type Preloadable = Pick<LazyScreen<never>, "preload">;
 
+const param = (m: RouteMatch, name: string) => m.params[name] ?? "";
+
 // Path, what it shows, and the screen module it needs.
-const table: [string, ReactNode, Preloadable][] = [
-  ["/splash", <SplashScreen />, SplashScreen],
-  ["/login", <LoginScreen />, LoginScreen],
-  ["/face-registration", <FaceRegistrationScreen />, FaceRegistrationScreen],
-  ["/", <AppScaffold />, AppScaffold],
-  ["/meetings/:id", <MeetingRoute />, MeetingDetailScreen],
-  ["/leaves", <LeavesScreen />, LeavesScreen],
-  ["/attendance", <AttendanceScreen />, AttendanceScreen],
-  ["/team", <TeamScreen />, TeamScreen],
-  ["/set-password", <SetPasswordScreen />, SetPasswordScreen],
-  ["/consent", <ConsentScreen />, ConsentScreen],
-  ["/tracking-setup", <TrackingSetupRoute />, TrackingSetupScreen],
-  ["/my-route", <MyRouteScreen />, MyRouteScreen],
-  ["/leads", <LeadsScreen />, LeadsScreen],
-  ["/leads/:id", <LeadDetailRoute />, LeadDetailScreen],
-  ["/leads/:id/navigate", <NavigateRoute />, NavigateToLeadScreen],
-  ["/business", <BusinessClaimsScreen />, BusinessClaimsScreen],
-  ["/calls", <CallRecordingsScreen />, CallRecordingsScreen],
-  ["/notifications", <NotificationsScreen />, NotificationsScreen],
-  ["/performance", <PerformanceScreen />, PerformanceScreen],
-  ["/day", <DayViewRoute />, DayViewScreen],
+const table: [string, (m: RouteMatch) => ReactNode, Preloadable][] = [
+  ["/splash", () => <SplashScreen />, SplashScreen],
+  ["/login", () => <LoginScreen />, LoginScreen],
+  ["/face-registration", () => <FaceRegistrationScreen />, FaceRegistrationScreen],
+  ["/", () => <AppScaffold />, AppScaffold],
+  [
+    "/meetings/:id",
+    // Only a text travels as the lead id; any other extra value is ignored.
+    (m) => (
+      <MeetingDetailScreen
+        id={param(m, "id")}
+        leadId={typeof m.extra === "string" ? m.extra : undefined}
+      />
+    ),
+    MeetingDetailScreen,
+  ],
+  ["/leaves", () => <LeavesScreen />, LeavesScreen],
+  ["/attendance", () => <AttendanceScreen />, AttendanceScreen],
+  ["/team", () => <TeamScreen />, TeamScreen],
+  ["/set-password", () => <SetPasswordScreen />, SetPasswordScreen],
+  ["/consent", () => <ConsentScreen />, ConsentScreen],
+  [
+    "/tracking-setup",
+    (m) => <TrackingSetupScreen first={m.search.get("first") === "1"} />,
+    TrackingSetupScreen,
+  ],
+  ["/my-route", () => <MyRouteScreen />, MyRouteScreen],
+  ["/leads", () => <LeadsScreen />, LeadsScreen],
+  ["/leads/:id", (m) => <LeadDetailScreen id={param(m, "id")} />, LeadDetailScreen],
+  [
+    "/leads/:id/navigate",
+    (m) => <NavigateToLeadScreen id={param(m, "id")} />,
+    NavigateToLeadScreen,
+  ],
+  ["/business", () => <BusinessClaimsScreen />, BusinessClaimsScreen],
+  ["/calls", () => <CallRecordingsScreen />, CallRecordingsScreen],
+  ["/notifications", () => <NotificationsScreen />, NotificationsScreen],
+  ["/performance", () => <PerformanceScreen />, PerformanceScreen],
+  [
+    "/day",
+    (m) => (
+      <DayViewScreen
+        userId={m.search.get("userId") || undefined}
+        date={m.search.get("date") || undefined}
+      />
+    ),
+    DayViewScreen,
+  ],
 ];
 
-const routes: RouteObject[] = [
-  ...table.map(([path, element]) => ({
-    path,
-    element: <Lazy plain={plainRoutes.has(path)}>{element}</Lazy>,
-  })),
-  {
-    path: "*",
-    element: (
-      <Lazy>
-        <NotFoundScreen />
-      </Lazy>
-    ),
-  },
-];
+const segmentsOf = (pathname: string) => pathname.split("/").filter((s) => s !== "");
+const patterns = table.map(([path]) => segmentsOf(path));
+
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The route a path shows, matched as the route table always has been: whole segments, letter
+ * case ignored, a trailing slash ignored, and a fixed segment before a parameter.
+ */
+function matchPath(location: string): Omit<RouteMatch, "extra"> | null {
+  const [pathname = "/", ...rest] = location.split("?");
+  const segments = segmentsOf(pathname);
+  let found: { path: string; fixed: number; params: Record<string, string> } | null = null;
+  for (const [index, pattern] of patterns.entries()) {
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let fixed = 0;
+    let matches = true;
+    pattern.forEach((p, i) => {
+      const segment = segments[i] ?? "";
+      if (p.startsWith(":")) params[p.slice(1)] = decoded(segment);
+      else if (p.toLowerCase() === segment.toLowerCase()) fixed++;
+      else matches = false;
+    });
+    if (matches && (!found || fixed > found.fixed)) {
+      found = { path: table[index]?.[0] ?? "/", fixed, params };
+    }
+  }
+  if (!found) return null;
+  return {
+    path: found.path,
+    params: found.params,
+    search: new URLSearchParams(rest.join("?")),
+    pathname,
+  };
+}
 
 /**
  * Loads what the screen at `location` needs (its module, and the component library unless it
@@ -170,8 +192,7 @@ const routes: RouteObject[] = [
  * not load is loaded again, and its failure shown, when the screen renders.
  */
 export async function preloadRoute(location: string): Promise<void> {
-  const pathname = location.split("?")[0] || "/";
-  const path = matchRoutes(routes, pathname)?.[0]?.route.path;
+  const path = matchPath(location)?.path;
   const entry = table.find(([p]) => p === path);
   const needs: Preloadable[] = entry ? [entry[2]] : [NotFoundScreen];
   if (!entry || !plainRoutes.has(entry[0])) needs.push(Themed);
@@ -179,7 +200,7 @@ export async function preloadRoute(location: string): Promise<void> {
 }
 
 /** The paths of the route table, in matching order. */
-export const routePaths = routes.map((r) => r.path).filter((p) => p !== "*");
+export const routePaths = table.map(([path]) => path);
 
 // Entry points and gates: nothing lies behind them.
 const noParent = new Set(["/splash", "/login", "/face-registration", "/set-password", "/consent"]);
@@ -191,13 +212,12 @@ const noParent = new Set(["/splash", "/login", "/face-registration", "/set-passw
  */
 export function parentRoute(location: string): string | null {
   const pathname = location.split("?")[0] || "/";
-  const own = matchRoutes(routes, pathname)?.[0]?.route.path;
+  const own = matchPath(pathname)?.path;
   if (pathname === "/" || (own !== undefined && noParent.has(own))) return null;
-  const segments = pathname.split("/").filter((s) => s !== "");
+  const segments = segmentsOf(pathname);
   for (let n = segments.length - 1; n > 0; n--) {
     const candidate = `/${segments.slice(0, n).join("/")}`;
-    const path = matchRoutes(routes, candidate)?.[0]?.route.path;
-    if (path !== undefined && path !== "*") return candidate;
+    if (matchPath(candidate)) return candidate;
   }
   return "/";
 }
@@ -264,8 +284,8 @@ const hiddenLayer = {
  * page's own scroll position is kept for each and given back when it is on top again.
  */
 const StackLayer = memo(function StackLayer({ entry, top }: { entry: StackEntry; top: boolean }) {
-  // The same object for the entry's whole life, so a screen under the top does not redraw.
-  const location = useMemo(() => locationOf(entry), [entry]);
+  // The same match for the entry's whole life, so a screen under the top does not redraw.
+  const screen = useMemo(() => screenOf(entry), [entry]);
   const pageScroll = useRef(0);
   useLayoutEffect(() => {
     if (!top || typeof window === "undefined") return;
@@ -284,45 +304,23 @@ const StackLayer = memo(function StackLayer({ entry, top }: { entry: StackEntry;
       inert={!top}
       style={top ? undefined : hiddenLayer}
     >
-      <StackEntryContext.Provider value={entry.key}>
-        <Router
-          location={location}
-          navigationType={NavigationType.Replace}
-          navigator={stackNavigator}
-        >
-          <Screens />
-        </Router>
-      </StackEntryContext.Provider>
+      <StackEntryContext.Provider value={entry.key}>{screen}</StackEntryContext.Provider>
     </div>
   );
 });
 
-function Screens() {
-  return useRoutes(routes);
+/** What a stack entry shows: its route's screen, or the error page for an unknown path. */
+function screenOf(entry: StackEntry): ReactNode {
+  const match = matchPath(entry.path);
+  if (!match) {
+    return (
+      <Lazy>
+        <NotFoundScreen pathname={entry.path.split("?")[0] || "/"} />
+      </Lazy>
+    );
+  }
+  const render = table.find(([p]) => p === match.path)?.[1];
+  return (
+    <Lazy plain={plainRoutes.has(match.path)}>{render?.({ ...match, extra: entry.extra })}</Lazy>
+  );
 }
-
-/** The stack entry as React Router's location. */
-function locationOf(entry: StackEntry): Location {
-  const [pathname = "/", ...rest] = entry.path.split("?");
-  return {
-    pathname,
-    search: rest.length ? `?${rest.join("?")}` : "",
-    hash: "",
-    state: { extra: entry.extra, key: entry.key },
-    key: String(entry.key),
-  };
-}
-
-const pathOf = (to: To): string =>
-  typeof to === "string" ? to : `${to.pathname ?? "/"}${to.search ?? ""}${to.hash ?? ""}`;
-
-// Links and navigate() of the router's own go through the stack as well.
-const stackNavigator: Navigator = {
-  createHref: pathOf,
-  go: (delta) => {
-    for (let i = 0; i < -delta; i++) appRouter.pop();
-  },
-  push: (to, state) => appRouter.push(pathOf(to), (state as { extra?: unknown } | null)?.extra),
-  replace: (to, state) =>
-    appRouter.pushReplacement(pathOf(to), (state as { extra?: unknown } | null)?.extra),
-};

@@ -1,9 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
-import { useLocation } from "react-router";
 import { appRouter } from "../navigator";
 
-export function NotFoundScreen() {
-  const { pathname } = useLocation();
+export function NotFoundScreen({ pathname }: { pathname: string }) {
   return (
     <Box sx={{ p: 4, textAlign: "center" }}>
       <Typography variant="h6" component="h1" gutterBottom>
