@@ -10,6 +10,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,6 +32,18 @@ function prepare() {
 }
 
 const hasJavac = spawnSync("javac", ["-version"]).status === 0;
+
+// The server's SQLite driver, loaded at run time (the app does not depend on it).
+interface Statement {
+  run(...args: unknown[]): unknown;
+  get(...args: unknown[]): unknown;
+  all(...args: unknown[]): unknown[];
+}
+const Database = createRequire(import.meta.url)("better-sqlite3") as new (file: string) => {
+  exec(sql: string): void;
+  prepare(sql: string): Statement;
+  close(): void;
+};
 
 function javaFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -305,9 +318,13 @@ describe("android:prepare", () => {
     () => {
       const out = mkdtempSync(join(tmpdir(), "varnex-java-logic-"));
       try {
-        const plain = ["TrackThinning", "TrackedPoint", "PointUploader", "HttpTransport"].map((c) =>
-          join(appDir, "android-src", "java", "com", "trellan", "mobile", `${c}.java`),
-        );
+        const plain = [
+          "TrackThinning",
+          "TrackedPoint",
+          "PointUploader",
+          "HttpTransport",
+          "PointSql",
+        ].map((c) => join(appDir, "android-src", "java", "com", "trellan", "mobile", `${c}.java`));
         const test = join(appDir, "android-src", "test", "com", "trellan", "mobile");
         const compiled = spawnSync(
           "javac",
@@ -330,6 +347,37 @@ describe("android:prepare", () => {
         ]);
         for (const p of body.points) {
           expect(new Date(p.at as string).toISOString()).toBe(p.at);
+        }
+
+        // The point store's statements on a real SQLite: each user keeps their newest 500.
+        const sql = JSON.parse(/^SQL (.*)$/m.exec(run.stdout)?.[1] ?? "{}") as Record<
+          "createTable" | "createIndex" | "trim" | "count" | "oldest2",
+          string
+        >;
+        const db = new Database(":memory:");
+        try {
+          db.exec(sql.createTable);
+          db.exec(sql.createIndex);
+          const insert = db.prepare(
+            "INSERT INTO points (id, owner, lat, lng, battery, at_ms) VALUES (?, ?, 1, 2, NULL, 0)",
+          );
+          const add = (owner: string, id: string) => {
+            insert.run(id, owner);
+            db.prepare(sql.trim).run(owner, owner);
+          };
+          add("u2", "other-0");
+          for (let i = 0; i < 503; i++) add("u1", `p${i}`);
+          add("u2", "other-1");
+          const count = (owner: string) =>
+            (db.prepare(sql.count).get(owner) as Record<string, number>)["COUNT(*)"];
+          expect([count("u1"), count("u2")]).toEqual([500, 2]);
+          expect(db.prepare(sql.oldest2).all("u1")).toEqual([
+            { id: "p3", lat: 1, lng: 2, battery: null, at_ms: 0 },
+            { id: "p4", lat: 1, lng: 2, battery: null, at_ms: 0 },
+          ]);
+          expect(() => insert.run("p10", "u1")).toThrow(/UNIQUE/);
+        } finally {
+          db.close();
         }
       } finally {
         rmSync(out, { recursive: true, force: true });

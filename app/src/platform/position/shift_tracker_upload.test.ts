@@ -25,8 +25,8 @@ let classes = "";
 beforeAll(async () => {
   if (!hasJava) return;
   classes = mkdtempSync(join(tmpdir(), "varnex-java-upload-"));
-  const files = ["TrackThinning", "TrackedPoint", "PointUploader", "HttpTransport"].map((c) =>
-    join(src, "java/com/trellan/mobile", `${c}.java`),
+  const files = ["TrackThinning", "TrackedPoint", "PointUploader", "HttpTransport", "PointSql"].map(
+    (c) => join(src, "java/com/trellan/mobile", `${c}.java`),
   );
   const compiled = spawnSync(
     "javac",

@@ -15,8 +15,6 @@ import java.util.List;
  */
 public final class PointStore extends SQLiteOpenHelper implements PointUploader.Points {
 
-    /** The newest points a user keeps waiting; older ones make room (as the web layer's buffer). */
-    public static final int MAX_POINTS = 500;
     private static final String DB_NAME = "varnex_tracking.db";
     private static final int DB_VERSION = 1;
 
@@ -34,17 +32,8 @@ public final class PointStore extends SQLiteOpenHelper implements PointUploader.
 
     @Override
     public void onCreate(SQLiteDatabase db) {
-        db.execSQL(
-            "CREATE TABLE points (" +
-            " seq INTEGER PRIMARY KEY AUTOINCREMENT," +
-            " id TEXT NOT NULL UNIQUE," +
-            " owner TEXT NOT NULL," +
-            " lat REAL NOT NULL," +
-            " lng REAL NOT NULL," +
-            " battery INTEGER," +
-            " at_ms INTEGER NOT NULL)"
-        );
-        db.execSQL("CREATE INDEX points_owner ON points (owner, seq)");
+        db.execSQL(PointSql.CREATE_TABLE);
+        db.execSQL(PointSql.CREATE_INDEX);
     }
 
     @Override
@@ -66,11 +55,7 @@ public final class PointStore extends SQLiteOpenHelper implements PointUploader.
             else row.put("battery", p.battery);
             row.put("at_ms", p.atMs);
             db.insertOrThrow("points", null, row);
-            db.execSQL(
-                "DELETE FROM points WHERE owner = ? AND seq NOT IN " +
-                "(SELECT seq FROM points WHERE owner = ? ORDER BY seq DESC LIMIT " + MAX_POINTS + ")",
-                new Object[] { owner, owner }
-            );
+            db.execSQL(PointSql.TRIM, new Object[] { owner, owner });
             db.setTransactionSuccessful();
         } finally {
             db.endTransaction();
@@ -80,10 +65,7 @@ public final class PointStore extends SQLiteOpenHelper implements PointUploader.
     @Override
     public synchronized List<TrackedPoint> oldest(String owner, int limit) {
         List<TrackedPoint> out = new ArrayList<>();
-        Cursor c = getReadableDatabase().rawQuery(
-            "SELECT id, lat, lng, battery, at_ms FROM points WHERE owner = ? ORDER BY seq LIMIT " + Math.max(0, limit),
-            new String[] { owner }
-        );
+        Cursor c = getReadableDatabase().rawQuery(PointSql.oldest(limit), new String[] { owner });
         try {
             while (c.moveToNext()) {
                 Integer battery = c.isNull(3) ? null : c.getInt(3);
@@ -108,7 +90,7 @@ public final class PointStore extends SQLiteOpenHelper implements PointUploader.
     }
 
     public synchronized int count(String owner) {
-        Cursor c = getReadableDatabase().rawQuery("SELECT COUNT(*) FROM points WHERE owner = ?", new String[] { owner });
+        Cursor c = getReadableDatabase().rawQuery(PointSql.COUNT, new String[] { owner });
         try {
             return c.moveToFirst() ? c.getInt(0) : 0;
         } finally {

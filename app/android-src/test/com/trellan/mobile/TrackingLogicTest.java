@@ -7,7 +7,8 @@ import java.util.List;
 
 /**
  * The shift tracker's plain Java logic, run with `java` by the Android project test (no phone, no
- * test library). Prints "BODY <json>" for the caller to parse, and exits non-zero on a failure.
+ * test library). Prints "BODY <json>" and "SQL <json>" for the caller to check, and exits
+ * non-zero on a failure.
  * With `live <batch url> <token>` it sends through the real HTTP code to a running backend
  * instead, and prints "LIVE <ids>" of the points it sent.
  */
@@ -87,6 +88,22 @@ public final class TrackingLogicTest {
             new TrackedPoint("p2", -0.0001, 100.0, null, 1772425815000L)
         ));
         System.out.println("BODY " + body);
+        // The store's statements, for the caller to run on a real SQLite.
+        StringBuilder sql = new StringBuilder("{");
+        String[][] statements = {
+            { "createTable", PointSql.CREATE_TABLE },
+            { "createIndex", PointSql.CREATE_INDEX },
+            { "trim", PointSql.TRIM },
+            { "count", PointSql.COUNT },
+            { "oldest2", PointSql.oldest(2) },
+        };
+        for (String[] st : statements) {
+            if (sql.length() > 1) sql.append(',');
+            TrackedPoint.quote(sql, st[0]);
+            sql.append(':');
+            TrackedPoint.quote(sql, st[1]);
+        }
+        System.out.println("SQL " + sql.append('}'));
         check(TrackedPoint.batchBody(new ArrayList<>()).equals("{\"points\":[]}"), "empty batch");
     }
 
