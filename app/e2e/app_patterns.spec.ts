@@ -78,6 +78,27 @@ test.describe("layers and Back", () => {
   }
 });
 
+test.describe("feedback over a sheet", () => {
+  test("a message never covers the sheet's main button", async ({ page, signIn }) => {
+    await signIn(page);
+    const leaves = new LeavesPage(page);
+    await leaves.open();
+    await leaves.applyButton.click();
+    await leaves.chooseType("Casual");
+    await leaves.sheet.getByLabel("Reason").fill("Sister's wedding");
+    const submit = leaves.sheet.getByRole("button", { name: "Submit Request" });
+    await submit.click();
+    const bar = page.getByRole("alert").filter({ hasText: "Please select a date range." });
+    await expect(bar).toBeVisible();
+    const [a, b] = [(await bar.boundingBox())!, (await submit.boundingBox())!];
+    const overlaps = a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(overlaps).toBe(false);
+    // And the button still takes its tap while the message shows.
+    await submit.click();
+    await expect(bar).toBeVisible();
+  });
+});
+
 test.describe("the stack", () => {
   test("a reload on a lead shows a back arrow that walks up to the shell", async ({
     page,

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useLayoutEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { Observable, useObservable } from "../providers/notifier";
 import type { Snack } from "./snack_bar";
 
@@ -55,19 +56,38 @@ export function useSnackLift(): number {
   return useObservable(snackMessenger.current) !== null ? SNACK_LIFT_PX : 0;
 }
 
+/**
+ * The bar lives in a container of its own at the end of the page. A sheet or dialog hides the
+ * rest of the page from screen readers while it is open; a message shown meanwhile must still
+ * be read out, so the container is taken back out of that hiding whenever a message shows.
+ */
+function snackContainer(): HTMLElement {
+  let el = document.querySelector<HTMLElement>("[data-snack-host]");
+  if (!el) {
+    el = document.createElement("div");
+    el.dataset.snackHost = "";
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
 export function SnackHost() {
   const snack = useObservable(snackMessenger.current);
   const overSheet = useObservable(openSheetCount) > 0;
   const [used, setUsed] = useState(false);
   if (snack !== null && !used) setUsed(true);
+  useLayoutEffect(() => {
+    if (snack !== null) snackContainer().removeAttribute("aria-hidden");
+  }, [snack, overSheet]);
   if (!used && snack === null) return null;
-  return (
+  return createPortal(
     <Suspense fallback={null}>
       <SnackBar
         snack={snack}
         placement={overSheet ? "top" : "bottom"}
         onDismiss={(id) => snackMessenger.dismiss(id)}
       />
-    </Suspense>
+    </Suspense>,
+    snackContainer(),
   );
 }
