@@ -107,6 +107,17 @@ describe("tracking handed over to the phone's service", () => {
     expect(script.called("start")).toHaveLength(0);
   });
 
+  it("a stop that the phone's side refuses still ends tracking here, and log-out goes on", async () => {
+    backend();
+    const tracker = LocationTrackerService.instance;
+    await tracker.start();
+    script.plugin.stop = () =>
+      Promise.reject(Object.assign(new Error("not implemented"), { code: "UNIMPLEMENTED" }));
+    await expect(tracker.stop()).resolves.toBeUndefined();
+    expect(tracker.isTracking).toBe(false);
+    await expect(newWebView().stop()).resolves.toBeUndefined();
+  });
+
   it("a stop while the service is starting leaves no service running", async () => {
     backend();
     let open!: () => void;

@@ -177,7 +177,9 @@ export class LocationTrackerService {
     this._lastPosition = null;
     try {
       // Without a subscription, a phone tracker left running by an earlier process still ends.
-      await (subscription ? subscription.cancel() : platform.position.backgroundTracker?.stop());
+      const background = platform.position.backgroundTracker;
+      if (subscription) await subscription.cancel();
+      else await background?.stop().catch((e: unknown) => reportError("background stop", e));
     } finally {
       void this._flush();
     }
@@ -252,7 +254,8 @@ export class LocationTrackerService {
     return {
       cancel: async () => {
         stopListening();
-        await background.stop();
+        // A phone without the service (an older build) has nothing to end; stop() still ends.
+        await background.stop().catch((e: unknown) => reportError("background stop", e));
       },
     };
   }
