@@ -13,6 +13,9 @@ test.describe("notifications", () => {
     await expect(list.getByRole("listitem").first()).toBeVisible();
     const unread = page.getByRole("group", { name: "Unread" });
     await expect(unread).not.toHaveText(/^0/);
+    // The pointer left on the bell's spot would hover the action there and show its tooltip.
+    await page.mouse.move(195, 700);
+    await expect(page.getByRole("tooltip")).toHaveCount(0);
     await page.screenshot({ path: "e2e/screenshots/notifications.png" });
 
     await page.getByRole("radio", { name: "Unread" }).click();

@@ -148,6 +148,13 @@ describe("HomeScreen: counters", () => {
     expect(screen.queryByRole("region", { name: "Today's schedule" })).toBeNull();
     // Other sections are unaffected.
     await waitFor(async () => expect(await counter("Pending Claims")).toBe("2"));
+
+    // "Try again" reads the meetings again: back, the section and the counter fill in.
+    backend();
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("region", { name: "Today's schedule" })).toBeVisible();
+    expect(screen.queryByText("Failed to load recent activity")).toBeNull();
+    expect(await counter("Today's Visits")).toBe("2");
   });
 });
 

@@ -2,7 +2,6 @@ import { useState } from "react";
 import {
   AppBar,
   Box,
-  Button,
   Chip,
   CircularProgress,
   IconButton,
@@ -28,6 +27,8 @@ import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { FailedToLoad } from "../widgets/failed_to_load";
+import { IconSquare } from "../widgets/icon_square";
 import { PullToRefresh } from "../widgets/list_states";
 import { onWhite } from "../widgets/stat_tile";
 
@@ -85,22 +86,13 @@ function NotificationCard({ item, now }: { item: NotificationItem; now: Date }) 
         boxShadow: "0 4px 12px rgba(15, 23, 42, 0.06)",
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "12px",
-          display: "grid",
-          placeItems: "center",
-          bgcolor: item.read ? AppColors.page : paleViolet,
-          color: item.read ? AppColors.slate : AppColors.violet,
-          "& svg": { fontSize: 18 },
-        }}
+      <IconSquare
+        tint={item.read ? AppColors.page : paleViolet}
+        colour={item.read ? AppColors.slate : AppColors.violet}
+        iconSize={18}
       >
         <Icon />
-      </Box>
+      </IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.ink }}>
           {item.title}
@@ -133,10 +125,12 @@ function NotificationCard({ item, now }: { item: NotificationItem; now: Date }) 
 
 function SummaryCard({
   icon,
+  colour,
   value,
   label,
 }: {
   icon: React.ReactNode;
+  colour: string;
   value: number;
   label: string;
 }) {
@@ -155,7 +149,9 @@ function SummaryCard({
         boxShadow: "0 4px 12px rgba(15, 23, 42, 0.06)",
       }}
     >
-      {icon}
+      <IconSquare tint={onWhite(colour, 0.12)} colour={colour} iconSize={22}>
+        {icon}
+      </IconSquare>
       <Box>
         <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.ink, lineHeight: 1.2 }}>
           {value}
@@ -213,19 +209,13 @@ export function NotificationsScreen() {
         </Box>
       )}
       {feed.status === "error" && (
-        <Stack
-          spacing={2}
-          sx={{ alignItems: "center", justifyContent: "center", minHeight: "60dvh" }}
-        >
-          <Typography sx={{ color: AppColors.slate }}>Failed to load notifications</Typography>
-          <Button
-            variant="outlined"
-            onClick={() => void feed.refresh()}
-            disabled={feed.isRefreshing}
-          >
-            Try again
-          </Button>
-        </Stack>
+        <FailedToLoad
+          text="Failed to load notifications"
+          error={feed.error}
+          retrying={feed.isRefreshing}
+          onRetry={feed.refresh}
+          minHeight="60dvh"
+        />
       )}
       {feed.status === "data" && (
         <PullToRefresh
@@ -237,12 +227,14 @@ export function NotificationsScreen() {
           <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
             <Box sx={{ display: "flex", gap: 1.5 }}>
               <SummaryCard
-                icon={<NotificationsNoneIcon sx={{ color: AppColors.brandBlue }} />}
+                icon={<NotificationsNoneIcon />}
+                colour={AppColors.brandBlue}
                 value={items.filter((n) => !n.read).length}
                 label="Unread"
               />
               <SummaryCard
-                icon={<InboxOutlinedIcon sx={{ color: AppColors.violet }} />}
+                icon={<InboxOutlinedIcon />}
+                colour={AppColors.violet}
                 value={items.length}
                 label="All"
               />

@@ -6,7 +6,6 @@ import {
   Checkbox,
   FormControlLabel,
   Stack,
-  TextField,
   Toolbar,
   Typography,
 } from "@mui/material";
@@ -37,6 +36,7 @@ import {
 } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
+import { PasswordField } from "../widgets/password_field";
 import { passwordProblem } from "../widgets/password_rules";
 import { PrimaryButton } from "../widgets/primary_button";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
@@ -61,32 +61,6 @@ function GateAppBar({ title, action }: { title: string; action?: ReactNode }) {
         {action}
       </Toolbar>
     </AppBar>
-  );
-}
-
-function PasswordField({
-  label,
-  value,
-  onChange,
-  helper,
-  autoComplete,
-}: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  helper?: string;
-  autoComplete: string;
-}) {
-  return (
-    <TextField
-      label={label}
-      type="password"
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      helperText={helper}
-      autoComplete={autoComplete}
-      slotProps={{ htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } }}
-    />
   );
 }
 

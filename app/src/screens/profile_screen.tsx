@@ -2,14 +2,12 @@ import { Fragment, type ReactNode } from "react";
 import {
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
   Divider,
-  Stack,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -17,7 +15,6 @@ import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
 import BusinessCenterOutlinedIcon from "@mui/icons-material/BusinessCenterOutlined";
 import CalendarMonthOutlinedIcon from "@mui/icons-material/CalendarMonthOutlined";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import EventAvailableIcon from "@mui/icons-material/EventAvailable";
 import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
@@ -43,6 +40,9 @@ import { AppColors } from "../theme/app_theme";
 import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { SectionLabel } from "../widgets/captions";
+import { FailedToLoad } from "../widgets/failed_to_load";
+import { ChevronRow } from "../widgets/chevron_row";
+import { IconSquare } from "../widgets/icon_square";
 import { PremiumCard } from "../widgets/premium_card";
 import { showChangePasswordSheet, showEditProfileSheet } from "../widgets/profile_sheets";
 import { showSheet } from "../widgets/sheets";
@@ -133,44 +133,23 @@ export function ProfileTile({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: "100%",
-        justifyContent: "flex-start",
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        minHeight: 56,
-        textAlign: "left",
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          borderRadius: "10px",
-          display: "grid",
-          placeItems: "center",
-          bgcolor: alpha(AppColors.brandBlue, 0.1),
-          color: AppColors.brandBlue,
-          "& svg": { fontSize: 18 },
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: AppColors.ink }}>
-          {title}
-        </Typography>
-        {subtitle && (
-          <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{subtitle}</Typography>
-        )}
-      </Box>
-      <ChevronRightIcon aria-hidden sx={{ color: AppColors.slate }} />
-    </ButtonBase>
+    <ChevronRow
+      leading={
+        <IconSquare
+          tint={alpha(AppColors.brandBlue, 0.1)}
+          colour={AppColors.brandBlue}
+          size={36}
+          radius={10}
+          iconSize={18}
+        >
+          {icon}
+        </IconSquare>
+      }
+      title={title}
+      subtitle={subtitle}
+      onTap={onTap}
+      sx={{ px: 2, minHeight: 56 }}
+    />
   );
 }
 
@@ -328,19 +307,13 @@ export function ProfileScreen() {
   }
   if (profile.status === "error") {
     return (
-      <Stack
-        spacing={2}
-        sx={{ alignItems: "center", justifyContent: "center", minHeight: "70dvh" }}
-      >
-        <Typography sx={{ color: AppColors.slate }}>Failed to load profile</Typography>
-        <Button
-          variant="outlined"
-          onClick={() => void profile.refresh()}
-          disabled={profile.isRefreshing}
-        >
-          Try again
-        </Button>
-      </Stack>
+      <FailedToLoad
+        text="Failed to load profile"
+        error={profile.error}
+        retrying={profile.isRefreshing}
+        onRetry={profile.refresh}
+        minHeight="70dvh"
+      />
     );
   }
   const me = profile.data;

@@ -13,6 +13,8 @@ import type { Lead, LeadStageCount } from "../data/lead";
 import { MEETING_STATUS_COMPLETED, type Meeting } from "../data/meeting";
 import type { AsyncValue } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
+import { FailedToLoad } from "./failed_to_load";
+import { IconSquare } from "./icon_square";
 import { PremiumCard } from "./premium_card";
 import { StatTile } from "./stat_tile";
 import { StatusChip } from "./status_chip";
@@ -121,22 +123,9 @@ export function QuickActionCard({
         textAlign: "left",
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "10px",
-          bgcolor: colour,
-          color: "#fff",
-          display: "grid",
-          placeItems: "center",
-          "& svg": { fontSize: 22 },
-        }}
-      >
+      <IconSquare tint={colour} colour="#fff" radius={10} iconSize={22}>
         {icon}
-      </Box>
+      </IconSquare>
       {/* A shade darker than the tile's colour: the colour itself on its tint is under 4.5:1. */}
       <Typography
         component="span"
@@ -189,35 +178,6 @@ export function SectionHeader({
           See All
         </Button>
       )}
-    </Box>
-  );
-}
-
-function IconSquare({
-  tint,
-  colour,
-  children,
-}: {
-  tint: string;
-  colour: string;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: "12px",
-        bgcolor: tint,
-        color: colour,
-        display: "grid",
-        placeItems: "center",
-        "& svg": { fontSize: 20 },
-      }}
-    >
-      {children}
     </Box>
   );
 }
@@ -422,9 +382,12 @@ export function RecentActivity({
         </Box>
       )}
       {value.status === "error" && (
-        <Typography sx={{ textAlign: "center", py: 3, color: AppColors.slate }}>
-          Failed to load recent activity
-        </Typography>
+        <FailedToLoad
+          text="Failed to load recent activity"
+          error={value.error}
+          retrying={value.isRefreshing}
+          onRetry={value.refresh}
+        />
       )}
       {value.status === "data" && value.data.length === 0 && (
         <Typography sx={{ textAlign: "center", py: 3, color: AppColors.slate }}>

@@ -1,10 +1,33 @@
 import { useState } from "react";
 import { Button, TextField } from "@mui/material";
 import { userRepositoryProvider } from "../data/user_profile";
+import { PasswordField } from "./password_field";
 import { passwordProblem } from "./password_rules";
 import { runGuarded, saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { PrimaryButton } from "./primary_button";
 import { SheetFrame, showSheet } from "./sheets";
+
+/** A sheet's foot: its save button (busy while it saves) and "Cancel". */
+function SaveOrCancel({
+  label,
+  busy,
+  onSave,
+  onCancel,
+}: {
+  label: string;
+  busy: boolean;
+  onSave: () => Promise<void>;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <PrimaryButton label={label} busy={busy} onPressed={busy ? undefined : () => void onSave()} />
+      <Button onClick={onCancel} sx={{ minHeight: 48 }}>
+        Cancel
+      </Button>
+    </>
+  );
+}
 
 function EditProfileSheet({
   name: initialName,
@@ -55,14 +78,7 @@ function EditProfileSheet({
         autoComplete="tel"
         slotProps={{ htmlInput: { inputMode: "tel" } }}
       />
-      <PrimaryButton
-        label="Save Changes"
-        busy={busy}
-        onPressed={busy ? undefined : () => void _save()}
-      />
-      <Button onClick={close} sx={{ minHeight: 48 }}>
-        Cancel
-      </Button>
+      <SaveOrCancel label="Save Changes" busy={busy} onSave={_save} onCancel={close} />
     </SheetFrame>
   );
 }
@@ -92,31 +108,28 @@ function ChangePasswordSheet({ close }: { close: () => void }) {
     else setBusy(false);
   };
 
-  const field = (label: string, value: string, set: (v: string) => void, helper?: string) => (
-    <TextField
-      label={label}
-      type="password"
-      value={value}
-      onChange={(e) => set(e.target.value)}
-      helperText={helper}
-      autoComplete={label === "Current Password" ? "current-password" : "new-password"}
-      slotProps={{ htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } }}
-    />
-  );
-
   return (
     <SheetFrame title="Change Password">
-      {field("Current Password", current, setCurrent)}
-      {field("New Password", next, setNext, "At least 8 characters")}
-      {field("Confirm New Password", confirmation, setConfirmation)}
-      <PrimaryButton
-        label="Update Password"
-        busy={busy}
-        onPressed={busy ? undefined : () => void _save()}
+      <PasswordField
+        label="Current Password"
+        value={current}
+        onChange={setCurrent}
+        autoComplete="current-password"
       />
-      <Button onClick={close} sx={{ minHeight: 48 }}>
-        Cancel
-      </Button>
+      <PasswordField
+        label="New Password"
+        value={next}
+        onChange={setNext}
+        helper="At least 8 characters"
+        autoComplete="new-password"
+      />
+      <PasswordField
+        label="Confirm New Password"
+        value={confirmation}
+        onChange={setConfirmation}
+        autoComplete="new-password"
+      />
+      <SaveOrCancel label="Update Password" busy={busy} onSave={_save} onCancel={close} />
     </SheetFrame>
   );
 }

@@ -1,13 +1,14 @@
 import type { ReactNode } from "react";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import EventAvailableIcon from "@mui/icons-material/EventAvailable";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
 import ChecklistIcon from "@mui/icons-material/Checklist";
 import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import { AppColors } from "../theme/app_theme";
+import { ChevronRow } from "./chevron_row";
+import { IconSquare } from "./icon_square";
 import { showSheet } from "./sheets";
 import { ShellTab, type ShellTabIndex } from "./shell_tabs";
 
@@ -62,41 +63,22 @@ export const quickActions: readonly QuickAction[] = [
 
 function QuickActionTile({ action, onTap }: { action: QuickAction; onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: "100%",
-        justifyContent: "flex-start",
-        gap: 1.75,
-        px: 1,
-        py: 1.25,
-        borderRadius: "12px",
-        textAlign: "left",
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: "12px",
-          display: "grid",
-          placeItems: "center",
-          bgcolor: alpha(action.colour, 0.12),
-          color: action.colour,
-        }}
-      >
-        {action.icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: AppColors.ink }}>
-          {action.title}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{action.subtitle}</Typography>
-      </Box>
-      <ChevronRightIcon aria-hidden sx={{ color: AppColors.slate }} />
-    </ButtonBase>
+    <ChevronRow
+      leading={
+        <IconSquare
+          tint={alpha(action.colour, 0.12)}
+          colour={action.colour}
+          size={44}
+          iconSize={24}
+        >
+          {action.icon}
+        </IconSquare>
+      }
+      title={action.title}
+      subtitle={action.subtitle}
+      onTap={onTap}
+      sx={{ gap: 1.75, px: 1, borderRadius: "12px" }}
+    />
   );
 }
 
