@@ -162,6 +162,8 @@ function Navigator({ lead }: { lead: Lead }) {
         leadLng: lead.lng,
         currentLat: me?.latitude ?? null,
         currentLng: me?.longitude ?? null,
+        // A fake-GPS fix still starts the visit, but the server marks it unverified.
+        currentMocked: me?.isMocked ?? false,
       }),
       key: newIdempotencyKey(),
     };
