@@ -188,7 +188,13 @@ export function NotificationsScreen() {
       <AppBar position="static">
         <Toolbar>
           {appRouter.canPop() && (
-            <IconButton edge="start" aria-label="Back" onClick={() => appRouter.pop()}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              // As the system back: whatever is open over the screen is asked first.
+              onClick={() => appRouter.handleBack()}
+            >
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -197,7 +203,12 @@ export function NotificationsScreen() {
           </Typography>
           <Box sx={{ flex: 1 }} />
           <Tooltip title="Mark all as read">
-            <IconButton edge="end" aria-label="Mark all as read" onClick={markAllRead}>
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="Mark all as read"
+              onClick={markAllRead}
+            >
               <DoneAllIcon />
             </IconButton>
           </Tooltip>
