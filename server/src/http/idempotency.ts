@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
 import { sql } from "kysely";
 import { isPostgres, type Db } from "../db/connection.js";
+import { removeFilesUnlessDone } from "../lib/files.js";
 import { sha256 } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
 import { HttpError } from "./errors.js";
@@ -137,33 +138,35 @@ export function installWrites(app: FastifyInstance, root: Db): void {
       const claim = request.idempotencyClaim;
       let text: string | null;
       try {
-        text = await root.transaction().execute((trx) =>
-          writeScope.run(trx, async () => {
-            if (claim && !(await takeKey(trx, claim))) throw new AlreadyDone();
-            const result: unknown = await handler.call(this, request, reply);
-            if (reply.sent) {
-              // The answer is already out: keep the write, but it cannot be replayed by key.
-              request.log.error("a write handler sent its answer itself; return it instead");
-              return null;
-            }
-            const answer =
-              result === undefined || result === reply
-                ? null
-                : typeof result === "string"
-                  ? result
-                  : JSON.stringify(result);
-            if (claim) {
-              await trx
-                .updateTable("idempotency")
-                .set({ statusCode: reply.statusCode, body: answer })
-                .where("userId", "=", claim.userId)
-                .where("method", "=", claim.method)
-                .where("path", "=", claim.path)
-                .where("key", "=", claim.key)
-                .execute();
-            }
-            return answer;
-          }),
+        text = await removeFilesUnlessDone(() =>
+          root.transaction().execute((trx) =>
+            writeScope.run(trx, async () => {
+              if (claim && !(await takeKey(trx, claim))) throw new AlreadyDone();
+              const result: unknown = await handler.call(this, request, reply);
+              if (reply.sent) {
+                // The answer is already out: keep the write, but it cannot be replayed by key.
+                request.log.error("a write handler sent its answer itself; return it instead");
+                return null;
+              }
+              const answer =
+                result === undefined || result === reply
+                  ? null
+                  : typeof result === "string"
+                    ? result
+                    : JSON.stringify(result);
+              if (claim) {
+                await trx
+                  .updateTable("idempotency")
+                  .set({ statusCode: reply.statusCode, body: answer })
+                  .where("userId", "=", claim.userId)
+                  .where("method", "=", claim.method)
+                  .where("path", "=", claim.path)
+                  .where("key", "=", claim.key)
+                  .execute();
+              }
+              return answer;
+            }),
+          ),
         );
       } catch (err) {
         if (err instanceof AlreadyDone) {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
@@ -18,6 +19,23 @@ const EXTENSIONS: Record<string, string> = {
   "audio/aac": "aac",
 };
 
+/** Removals of the files saved during the write being handled, should it not commit. */
+const savedDuringWrite = new AsyncLocalStorage<(() => Promise<void>)[]>();
+
+/**
+ * Runs `write` (a write's whole transaction, commit included); when it throws, every file saved
+ * during it is removed again, so a refused or failed write leaves no orphan file behind.
+ */
+export async function removeFilesUnlessDone<T>(write: () => Promise<T>): Promise<T> {
+  const undo: (() => Promise<void>)[] = [];
+  try {
+    return await savedDuringWrite.run(undo, write);
+  } catch (err) {
+    await Promise.all(undo.map((remove) => remove().catch(() => {})));
+    throw err;
+  }
+}
+
 /**
  * Uploaded bytes live under DATA_DIR/uploads/<area>/ with names made here; no part of a
  * request ever reaches a path.
@@ -34,6 +52,7 @@ export class FileStore {
   async save(area: FileArea, mime: string, bytes: Buffer): Promise<string> {
     const name = `${randomUUID()}.${EXTENSIONS[mime] ?? "bin"}`;
     await fs.writeFile(path.join(this.root, area, name), bytes, { flag: "wx" });
+    savedDuringWrite.getStore()?.push(() => this.remove(area, name));
     return name;
   }
 
