@@ -87,6 +87,34 @@ function races(servers: () => TestServer[]) {
     expect(statuses(answers)).toEqual([200, 409, 409, 409, 409, 409]);
   });
 
+  it("checks a planned visit in once when check-ins race; the winner's keyed retry replays", async () => {
+    const visit = await pick(0).call("POST", "/api/meetings", {
+      token: rahul,
+      body: { clientNameFree: "Race Check-in Clinic", scheduledTime: ago(5) },
+    });
+    expect(visit.status).toBe(201);
+    const at = ago(1);
+    const checkIn = (i: number, server = pick(i)) =>
+      server.call("PATCH", `/api/meetings/${visit.body.id}`, {
+        token: rahul,
+        headers: { "idempotency-key": `race-check-in-${i}` },
+        body: { status: "IN_PROGRESS", actualTime: at, actualLat: 19 + i / 100, actualLng: 72.8 },
+      });
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => checkIn(i)));
+    expect(statuses(answers)).toEqual([200, 409, 409, 409, 409, 409]);
+    for (const a of answers.filter((x) => x.status === 409))
+      expect(a.body).toEqual({ error: "This visit is already checked in." });
+    // The stored visit is the winner's fix; its retry (same key, the other server when there are
+    // two) gets the same answer.
+    const winner = answers.findIndex((a) => a.status === 200);
+    const read = await pick(1).call("GET", `/api/meetings/${visit.body.id}`, { token: rahul });
+    expect(read.body.actualLat).toBe(19 + winner / 100);
+    const retry = await checkIn(winner, pick(winner + 1));
+    expect(retry.status).toBe(200);
+    expect(retry.headers.get("idempotent-replayed")).toBe("true");
+    expect(retry.body).toEqual(answers[winner].body);
+  });
+
   it("runs a keyed write once, wherever its repeats land", async () => {
     const body = { category: "Travel", amount: 75, remarks: "Keyed race", date: ago(60) };
     const headers = { "idempotency-key": "race-key-1" };

@@ -49,8 +49,9 @@ describe("check-in from a simulated position", () => {
     const first = await checkIn(id, { locationMocked: true, actualLat: 19.2345 });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ status: "IN_PROGRESS", checkInVerified: false });
-    // A retried check-in answers the visit as it stands and raises nothing new.
-    await checkIn(id, { locationMocked: true, actualLat: 19.2345 });
+    // A second check-in is refused and raises nothing new.
+    const again = await checkIn(id, { locationMocked: true, actualLat: 19.2345 });
+    expect(again.status).toBe(409);
     const read = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
     expect(read.body.checkInVerified).toBe(false);
     const alerts = await mockAlertsAt(19.2345);

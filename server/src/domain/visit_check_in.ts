@@ -1,4 +1,6 @@
 import type { Db } from "../db/connection.js";
+import type { MeetingRow } from "../db/schema.js";
+import { conflict } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 
 /** The alert a simulated position raises; the phone's own fake-GPS alert says the same. */
@@ -8,7 +10,6 @@ export const MOCKED_CHECK_IN_ALERT = {
 } as const;
 
 export interface CheckInFix {
-  meetingId: string;
   userId: string;
   actualTime: string;
   lat: number | null;
@@ -18,28 +19,32 @@ export interface CheckInFix {
 }
 
 /**
- * Checks a visit in, inside the caller's transaction. A simulated fix is no proof of presence:
- * the check-in is kept but marked unverified, and the managers get the fake-GPS alert with it.
+ * Checks a planned visit in, inside the caller's transaction. The move from SCHEDULED is
+ * compare-and-set: of two check-ins racing for one visit (a double tap, two phones, two
+ * servers) only one moves the row; the other is told so with 409. A retry of the same keyed
+ * request never gets here: its stored answer is replayed. A simulated fix is no proof of
+ * presence: the check-in is kept but marked unverified, and the managers get the fake-GPS
+ * alert with it.
  */
-export async function checkInVisit(
-  trx: Db,
-  fix: CheckInFix,
-): Promise<{ checkInMocked: number | null }> {
-  const checkInMocked = fix.mocked ? 1 : null;
-  await trx
+export async function checkInVisit(trx: Db, m: MeetingRow, fix: CheckInFix): Promise<MeetingRow> {
+  if (m.status === "IN_PROGRESS") throw conflict("This visit is already checked in.");
+  if (m.status !== "SCHEDULED") throw conflict("This visit can no longer be checked in.");
+  const set = {
+    status: "IN_PROGRESS",
+    actualTime: fix.actualTime,
+    actualLat: fix.lat,
+    actualLng: fix.lng,
+    checkInMocked: fix.mocked ? 1 : null,
+  };
+  const moved = await trx
     .updateTable("meetings")
-    .set({
-      status: "IN_PROGRESS",
-      actualTime: fix.actualTime,
-      actualLat: fix.lat,
-      actualLng: fix.lng,
-      checkInMocked,
-    })
-    .where("id", "=", fix.meetingId)
+    .set(set)
+    .where("id", "=", m.id)
     .where("status", "=", "SCHEDULED")
-    .execute();
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) throw conflict("This visit is already checked in.");
   if (fix.mocked) await raiseMockedCheckIn(trx, fix);
-  return { checkInMocked };
+  return { ...m, ...set };
 }
 
 /** The fake-GPS alert of a check-in, in the caller's transaction. */

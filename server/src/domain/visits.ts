@@ -79,6 +79,44 @@ export async function checkOutVisit(
   return { ...m, ...set };
 }
 
+export type CheckOutReport = Omit<
+  CheckOut,
+  "checkedOutAt" | "actualTime" | "durationMin" | "distanceKm"
+> & {
+  /** When the phone says the visitor left; a time before the check-in reads as now. */
+  checkedOutAt?: string | null;
+};
+
+/**
+ * Ends a checked-in visit: its length from check-in to check-out, and the route travelled to
+ * it, then the compare-and-set move of `checkOutVisit`.
+ */
+export async function finishVisit(
+  db: Db,
+  m: MeetingRow,
+  actorId: string,
+  report: CheckOutReport,
+  now: string,
+): Promise<MeetingRow> {
+  if (m.status === "COMPLETED") throw conflict("This visit is already checked out.");
+  if (m.status !== "IN_PROGRESS") throw conflict("Check in to the visit before checking out.");
+  const checkedOutAt =
+    report.checkedOutAt && report.checkedOutAt > m.actualTime! ? report.checkedOutAt : now;
+  const actualTime = m.actualTime ?? checkedOutAt;
+  const durationMin = Math.max(
+    0,
+    Math.round((new Date(checkedOutAt).getTime() - new Date(actualTime).getTime()) / 60_000),
+  );
+  const distanceKm = await routeDistanceKm(db, { ...m, actualTime });
+  return checkOutVisit(
+    db,
+    m,
+    actorId,
+    { ...report, actualTime, checkedOutAt, durationMin, distanceKm },
+    now,
+  );
+}
+
 /** Cancels a visit that is still only planned. */
 export async function cancelVisit(db: Db, meetingId: string): Promise<void> {
   const moved = await db

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { inTransaction } from "../db/connection.js";
-import { blankMeeting } from "../db/blank_rows.js";
-import type { MeetingRow, MeetingsTable } from "../db/schema.js";
-import { canRead, listOwners, manages, me } from "../http/auth.js";
-import { conflict, notFound, parse, unprocessable } from "../http/errors.js";
+import { listOwners, manages, me } from "../http/auth.js";
+import { notFound, parse } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { decodeImage } from "../lib/images.js";
 import { nowIso } from "../lib/time.js";
@@ -20,14 +17,9 @@ import {
   paged,
   PageQuery,
 } from "../lib/validation.js";
-import { checkInVisit, raiseMockedCheckIn } from "../domain/visit_check_in.js";
-import {
-  addAttachment,
-  cancelVisit,
-  checkOutVisit,
-  OUTCOME_TO_STATUS,
-  routeDistanceKm,
-} from "../domain/visits.js";
+import { checkInVisit } from "../domain/visit_check_in.js";
+import { editVisit, planVisit } from "../domain/visit_planning.js";
+import { addAttachment, cancelVisit, finishVisit, OUTCOME_TO_STATUS } from "../domain/visits.js";
 import {
   attachmentJson,
   meetingJson,
@@ -35,7 +27,6 @@ import {
   ownMeeting,
   readableMeeting,
 } from "../views/meetings.js";
-import { notify } from "../domain/notifications.js";
 
 const upper = z
   .string()
@@ -129,78 +120,25 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const ownerId = body.assignedToId ?? user.id;
     if (ownerId !== user.id && !(await manages(ctx, request, ownerId))) throw notFound("User");
-    let lead:
-      | { id: string; name: string; ownerId: string; lat: number; lng: number; address: string }
-      | undefined;
-    if (body.leadId) {
-      lead = await ctx.db
-        .selectFrom("leads")
-        .select(["id", "name", "ownerId", "lat", "lng", "address"])
-        .where("id", "=", body.leadId)
-        .executeTakeFirst();
-      if (!lead || lead.ownerId !== ownerId || !(await canRead(ctx, request, lead.ownerId))) {
-        throw notFound("Lead");
-      }
-    }
-    if (!lead && !body.clientNameFree) throw unprocessable("Name the client or pick a lead.");
-    const now = nowIso();
-    const scheduledTime = body.scheduledTime ?? body.date ?? now;
-    const inProgress = body.status === "IN_PROGRESS";
-    if (inProgress && ownerId !== user.id)
-      throw unprocessable("Only the visitor can start a visit.");
-    const hasPlanned = body.scheduledLat != null && body.scheduledLng != null;
-    const row: MeetingsTable = {
-      ...blankMeeting(),
-      id: newId(),
+    const row = await planVisit(
+      ctx.db,
+      user,
       ownerId,
-      assignedById: ownerId === user.id ? null : user.id,
-      leadId: lead?.id ?? null,
-      clientNameFree: body.clientNameFree || lead?.name || null,
-      clientAddress: body.clientAddress || lead?.address || null,
-      status: body.status,
-      scheduledTime,
-      scheduledLat: hasPlanned
-        ? body.scheduledLat!
-        : lead && (lead.lat || lead.lng)
-          ? lead.lat
-          : null,
-      scheduledLng: hasPlanned
-        ? body.scheduledLng!
-        : lead && (lead.lat || lead.lng)
-          ? lead.lng
-          : null,
-      actualTime: inProgress ? (body.actualTime ?? now) : null,
-      actualLat: inProgress ? (body.actualLat ?? null) : null,
-      actualLng: inProgress ? (body.actualLng ?? null) : null,
-      // A visit started on arrival is checked in at once: a simulated fix marks it too.
-      checkInMocked: inProgress && body.locationMocked === true ? 1 : null,
-      createdAt: now,
-    };
-    await inTransaction(ctx.db, async (trx) => {
-      await trx.insertInto("meetings").values(row).execute();
-      if (row.checkInMocked) {
-        await raiseMockedCheckIn(trx, {
-          userId: user.id,
-          actualTime: row.actualTime!,
-          lat: row.actualLat ?? null,
-          lng: row.actualLng ?? null,
-        });
-      }
-      if (row.assignedById) {
-        await notify(trx, {
-          userId: ownerId,
-          category: "VISIT",
-          title: "New visit assigned",
-          body: `${user.name} planned a visit to ${row.clientNameFree ?? "a client"} on ${new Date(
-            scheduledTime,
-          ).toLocaleString("en-IN", {
-            dateStyle: "medium",
-            timeStyle: "short",
-            timeZone: ctx.options.timeZone,
-          })}.`,
-        });
-      }
-    });
+      {
+        clientNameFree: body.clientNameFree,
+        clientAddress: body.clientAddress,
+        leadId: body.leadId,
+        scheduledTime: body.scheduledTime ?? body.date,
+        actualTime: body.actualTime,
+        scheduledLat: body.scheduledLat,
+        scheduledLng: body.scheduledLng,
+        actualLat: body.actualLat,
+        actualLng: body.actualLng,
+        status: body.status,
+        locationMocked: body.locationMocked,
+      },
+      ctx.options.timeZone,
+    );
     reply.code(201);
     return await meetingJson(ctx.db, row);
   });
@@ -213,48 +151,23 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
     const now = nowIso();
 
     if (body.status === "IN_PROGRESS") {
-      // A retried check-in whose first answer was lost gets the visit as it stands.
-      if (m.status === "IN_PROGRESS") return meetingJson(ctx.db, m);
-      if (m.status !== "SCHEDULED") throw conflict("This visit can no longer be checked in.");
-      const set = {
-        status: "IN_PROGRESS",
+      const done = await checkInVisit(ctx.db, m, {
+        userId: user.id,
         actualTime: body.actualTime ?? now,
-        actualLat: body.actualLat ?? null,
-        actualLng: body.actualLng ?? null,
-      };
-      const { checkInMocked } = await inTransaction(ctx.db, (trx) =>
-        checkInVisit(trx, {
-          meetingId: id,
-          userId: user.id,
-          actualTime: set.actualTime,
-          lat: set.actualLat,
-          lng: set.actualLng,
-          mocked: body.locationMocked === true,
-        }),
-      );
-      return meetingJson(ctx.db, { ...m, ...set, checkInMocked });
+        lat: body.actualLat ?? null,
+        lng: body.actualLng ?? null,
+        mocked: body.locationMocked === true,
+      });
+      return meetingJson(ctx.db, done);
     }
 
     if (body.status === "COMPLETED") {
-      if (m.status === "COMPLETED") throw conflict("This visit is already checked out.");
-      if (m.status !== "IN_PROGRESS") throw conflict("Check in to the visit before checking out.");
-      const checkedOutAt =
-        body.checkedOutAt && body.checkedOutAt > m.actualTime! ? body.checkedOutAt : now;
-      const actualTime = m.actualTime ?? checkedOutAt;
-      const durationMin = Math.max(
-        0,
-        Math.round((new Date(checkedOutAt).getTime() - new Date(actualTime).getTime()) / 60_000),
-      );
-      const distanceKm = await routeDistanceKm(ctx.db, { ...m, actualTime });
-      const done = await checkOutVisit(
+      const done = await finishVisit(
         ctx.db,
         m,
         user.id,
         {
-          actualTime,
-          checkedOutAt,
-          durationMin,
-          distanceKm,
+          checkedOutAt: body.checkedOutAt,
           remarks: body.remarks ?? "",
           dealValue: body.dealValue ?? null,
           outcomeStatus: body.outcomeStatus ?? null,
@@ -276,23 +189,15 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
       return meetingJson(ctx.db, { ...m, status: "EXPIRED" });
     }
 
-    if (body.status === "SCHEDULED" && m.status !== "SCHEDULED") {
-      throw conflict("A visit that has started cannot be planned again.");
-    }
-    // Plain edits: planning fields while planned, remarks at any time.
-    const set: Partial<MeetingRow> = {};
-    if (m.status === "SCHEDULED") {
-      if (body.scheduledTime) set.scheduledTime = body.scheduledTime;
-      if (body.scheduledLat != null && body.scheduledLng != null) {
-        set.scheduledLat = body.scheduledLat;
-        set.scheduledLng = body.scheduledLng;
-      }
-      if (body.clientNameFree) set.clientNameFree = body.clientNameFree;
-    }
-    if (body.remarks != null) set.remarks = body.remarks;
-    if (Object.keys(set).length)
-      await ctx.db.updateTable("meetings").set(set).where("id", "=", id).execute();
-    return meetingJson(ctx.db, { ...m, ...set });
+    const edited = await editVisit(ctx.db, m, {
+      status: body.status,
+      scheduledTime: body.scheduledTime,
+      scheduledLat: body.scheduledLat,
+      scheduledLng: body.scheduledLng,
+      clientNameFree: body.clientNameFree,
+      remarks: body.remarks,
+    });
+    return meetingJson(ctx.db, edited);
   });
 
   app.post(
@@ -314,12 +219,8 @@ export function registerMeetings(app: FastifyInstance, ctx: Ctx): void {
         sizeBytes: image.bytes.length,
         createdAt: nowIso(),
       };
-      try {
-        await addAttachment(ctx.db, row);
-      } catch (err) {
-        await ctx.files.remove("attachments", fileName);
-        throw err;
-      }
+      // Refused, the write rolls back and takes the saved file with it.
+      await addAttachment(ctx.db, row);
       reply.code(201);
       return attachmentJson(row);
     },

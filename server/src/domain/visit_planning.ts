@@ -1,0 +1,131 @@
+import type { Db } from "../db/connection.js";
+import { blankMeeting } from "../db/blank_rows.js";
+import type { MeetingRow, MeetingsTable } from "../db/schema.js";
+import { conflict, notFound, unprocessable } from "../http/errors.js";
+import { newId } from "../lib/ids.js";
+import { nowIso } from "../lib/time.js";
+import { notify } from "./notifications.js";
+import { raiseMockedCheckIn } from "./visit_check_in.js";
+
+export interface VisitPlan {
+  clientNameFree?: string | null;
+  clientAddress?: string | null;
+  leadId?: string | null;
+  scheduledTime?: string | null;
+  actualTime?: string | null;
+  scheduledLat?: number | null;
+  scheduledLng?: number | null;
+  actualLat?: number | null;
+  actualLng?: number | null;
+  /** IN_PROGRESS: the visitor is already there, so the visit is checked in as it is made. */
+  status: "SCHEDULED" | "IN_PROGRESS";
+  locationMocked?: boolean;
+}
+
+/**
+ * Plans a visit for `ownerId` (the planner, or someone the route has found they manage). A lead
+ * must be the visitor's own; its name, address and position fill what the plan leaves out. A
+ * visit planned by someone else tells the visitor.
+ */
+export async function planVisit(
+  db: Db,
+  planner: { id: string; name: string },
+  ownerId: string,
+  plan: VisitPlan,
+  timeZone: string,
+): Promise<MeetingsTable> {
+  const lead = plan.leadId
+    ? await db
+        .selectFrom("leads")
+        .select(["id", "name", "ownerId", "lat", "lng", "address"])
+        .where("id", "=", plan.leadId)
+        .executeTakeFirst()
+    : undefined;
+  // Someone else's lead reads as unknown: its existence is not revealed.
+  if (plan.leadId && (!lead || lead.ownerId !== ownerId)) throw notFound("Lead");
+  if (!lead && !plan.clientNameFree) throw unprocessable("Name the client or pick a lead.");
+  const inProgress = plan.status === "IN_PROGRESS";
+  if (inProgress && ownerId !== planner.id)
+    throw unprocessable("Only the visitor can start a visit.");
+  const now = nowIso();
+  const scheduledTime = plan.scheduledTime ?? now;
+  const planned = plan.scheduledLat != null && plan.scheduledLng != null;
+  const leadPlace = lead && (lead.lat || lead.lng) ? lead : null;
+  const row: MeetingsTable = {
+    ...blankMeeting(),
+    id: newId(),
+    ownerId,
+    assignedById: ownerId === planner.id ? null : planner.id,
+    leadId: lead?.id ?? null,
+    clientNameFree: plan.clientNameFree || lead?.name || null,
+    clientAddress: plan.clientAddress || lead?.address || null,
+    status: plan.status,
+    scheduledTime,
+    scheduledLat: planned ? plan.scheduledLat! : (leadPlace?.lat ?? null),
+    scheduledLng: planned ? plan.scheduledLng! : (leadPlace?.lng ?? null),
+    actualTime: inProgress ? (plan.actualTime ?? now) : null,
+    actualLat: inProgress ? (plan.actualLat ?? null) : null,
+    actualLng: inProgress ? (plan.actualLng ?? null) : null,
+    // A visit started on arrival is checked in at once: a simulated fix marks it too.
+    checkInMocked: inProgress && plan.locationMocked === true ? 1 : null,
+    createdAt: now,
+  };
+  await db.insertInto("meetings").values(row).execute();
+  if (row.checkInMocked) {
+    await raiseMockedCheckIn(db, {
+      userId: planner.id,
+      actualTime: row.actualTime!,
+      lat: row.actualLat,
+      lng: row.actualLng,
+    });
+  }
+  if (row.assignedById) {
+    const when = new Date(scheduledTime).toLocaleString("en-IN", {
+      dateStyle: "medium",
+      timeStyle: "short",
+      timeZone,
+    });
+    await notify(db, {
+      userId: ownerId,
+      category: "VISIT",
+      title: "New visit assigned",
+      body: `${planner.name} planned a visit to ${row.clientNameFree ?? "a client"} on ${when}.`,
+    });
+  }
+  return row;
+}
+
+export interface VisitEdit {
+  /** SCHEDULED asks that the visit stay planned: refused once it has started. */
+  status?: "SCHEDULED";
+  scheduledTime?: string | null;
+  scheduledLat?: number | null;
+  scheduledLng?: number | null;
+  clientNameFree?: string | null;
+  remarks?: string | null;
+}
+
+/** Plain edits: the plan while the visit is still planned, remarks at any time. */
+export async function editVisit(db: Db, m: MeetingRow, e: VisitEdit): Promise<MeetingRow> {
+  if (e.status === "SCHEDULED" && m.status !== "SCHEDULED") {
+    throw conflict("A visit that has started cannot be planned again.");
+  }
+  const set: Partial<MeetingRow> = {};
+  if (m.status === "SCHEDULED") {
+    if (e.scheduledTime) set.scheduledTime = e.scheduledTime;
+    if (e.scheduledLat != null && e.scheduledLng != null) {
+      set.scheduledLat = e.scheduledLat;
+      set.scheduledLng = e.scheduledLng;
+    }
+    if (e.clientNameFree) set.clientNameFree = e.clientNameFree;
+  }
+  if (e.remarks != null) set.remarks = e.remarks;
+  if (!Object.keys(set).length) return m;
+  // The plan changes only while the visit is still planned, checked in the same statement.
+  let q = db.updateTable("meetings").set(set).where("id", "=", m.id);
+  if (set.scheduledTime || set.scheduledLat != null || set.clientNameFree)
+    q = q.where("status", "=", "SCHEDULED");
+  const moved = await q.executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) throw conflict("This visit has started meanwhile.");
+  return { ...m, ...set };
+}
