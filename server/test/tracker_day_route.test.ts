@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dateIn, dayWindow } from "../src/domain/tracker_day.js";
 import { startServer, type Json, type TestServer } from "./helpers.js";
 
 let s: TestServer;
@@ -66,15 +67,70 @@ describe("GET /api/tracker/day", () => {
     expect(own).toEqual({ ...day, user: own.user });
   });
 
-  it("the other executive has a tracked demo day of her own", async () => {
-    let day: Json = (await dayOf("priya", `?userId=${ids.sneha}`)).body;
-    const mine = (d: Json) => d.visits.some((v: Json) => v.clientName.startsWith("Dr. Meera"));
-    for (let i = 0; i < 8 && !mine(day) && day.previousDate; i++)
-      day = (await dayOf("priya", `?userId=${ids.sneha}&date=${day.previousDate}`)).body;
-    expect(day.visits.map((v: Json) => v.clientName)).toContain(
-      "Dr. Meera Kulkarni — Pearl Dental Studio",
-    );
-    expect(day.gaps.length).toBeGreaterThanOrEqual(2);
+  it("an executive who has not consented has no tracked day, no shift and no check-in", async () => {
+    const day: Json = (await dayOf("priya", `?userId=${ids.sneha}`)).body;
+    expect(day).toMatchObject({ route: [], shifts: [], visits: [], alerts: [] });
+    expect(day.previousDate).toBeNull();
+    const db = s.app.ctx.db;
+    for (const table of ["trackerPoints", "shifts", "alerts"] as const) {
+      const rows = await db
+        .selectFrom(table)
+        .select("userId")
+        .where("userId", "=", ids.sneha)
+        .execute();
+      expect(rows, table).toEqual([]);
+    }
+    const checkedIn = await db
+      .selectFrom("meetings")
+      .select("id")
+      .where("ownerId", "=", ids.sneha)
+      .where((eb) => eb.or([eb("actualTime", "is not", null), eb("actualLat", "is not", null)]))
+      .execute();
+    expect(checkedIn).toEqual([]);
+  });
+
+  it("answers a dense day whole, past the 20,000 points the list once stopped at", async () => {
+    // One point every 4 s from midnight to midnight: 21,600 points, beyond any real phone.
+    const date = dateIn(new Date(Date.now() - 30 * 86_400_000), "Asia/Kolkata");
+    const { from } = dayWindow(date, "Asia/Kolkata");
+    const start = from.getTime();
+    const db = s.app.ctx.db;
+    const shiftId = `dense-${ids.rahul}`;
+    await db
+      .insertInto("shifts")
+      .values({
+        id: shiftId,
+        userId: ids.rahul,
+        checkInAt: new Date(start).toISOString(),
+        checkInLat: 19,
+        checkInLng: 72.8,
+        checkOutAt: new Date(start + 86_399_000).toISOString(),
+        checkOutLat: 19,
+        checkOutLng: 72.8,
+      })
+      .execute();
+    const points = Array.from({ length: 21_600 }, (_, i) => {
+      const at = new Date(start + i * 4_000).toISOString();
+      return {
+        userId: ids.rahul,
+        pointId: `dense-${i}`,
+        shiftId,
+        lat: 19 + (i % 500) / 100_000,
+        lng: 72.8,
+        battery: 80,
+        at,
+        receivedAt: at,
+      };
+    });
+    for (let i = 0; i < points.length; i += 2_000)
+      await db
+        .insertInto("trackerPoints")
+        .values(points.slice(i, i + 2_000))
+        .execute();
+    const day = await dayOf("priya", `?userId=${ids.rahul}&date=${date}`);
+    expect(day.status).toBe(200);
+    expect(day.body.route).toHaveLength(21_600);
+    expect(day.body.route.at(-1).at).toBe(points.at(-1)!.at);
   });
 
   it.each([

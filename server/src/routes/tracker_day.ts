@@ -48,8 +48,9 @@ export function registerTrackerDay(app: FastifyInstance, ctx: Ctx): void {
         .where("userId", "=", userId)
         .where("at", ">=", f)
         .where("at", "<", t)
+        // The whole day, however dense: a day is bounded by its window, and a cut route would
+        // draw a wrong day without saying so.
         .orderBy("at")
-        .limit(20_000)
         .execute(),
       ctx.db
         .selectFrom("shifts")

@@ -439,6 +439,8 @@ async function visitsFor(
   leads: { id: string; status: string; name: string; place: Place; address: string }[],
   now: Date,
   rand: () => number,
+  /** False for a user who has not consented: no visit of theirs has been checked in. */
+  checkedIn = true,
 ): Promise<void> {
   const today = dayStart(now);
   // Past completed visits, with the outcome that took their lead where it stands.
@@ -477,6 +479,11 @@ async function visitsFor(
       expectedUnits: lead.status === "WON" ? 20 : null,
       createdAt: iso(plusDays(checkIn, -1)),
     };
+    // Drawn all the same, so the random draws of the demo data made after it stay as they were.
+    if (!checkedIn) {
+      d += 2;
+      continue;
+    }
     if (d % 3 !== 0) {
       m.aiSummary = builtinSummary(
         {
@@ -531,12 +538,14 @@ async function visitsFor(
     scheduledLng: lead.place.lng,
     createdAt: iso(plusDays(when, -2)),
   });
-  const inProgress = plan(open[2], at(today, 9, 30), "IN_PROGRESS");
-  inProgress.actualTime = iso(
-    new Date(Math.min(now.getTime() - 10 * 60_000, at(today, 9, 40).getTime())),
-  );
-  inProgress.actualLat = open[2].place.lat + 0.0002;
-  inProgress.actualLng = open[2].place.lng + 0.0002;
+  const inProgress = plan(open[2], at(today, 9, 30), checkedIn ? "IN_PROGRESS" : "SCHEDULED");
+  if (checkedIn) {
+    inProgress.actualTime = iso(
+      new Date(Math.min(now.getTime() - 10 * 60_000, at(today, 9, 40).getTime())),
+    );
+    inProgress.actualLat = open[2].place.lat + 0.0002;
+    inProgress.actualLng = open[2].place.lng + 0.0002;
+  }
   await ctx.db
     .insertInto("meetings")
     .values([
@@ -614,13 +623,14 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
   const rahulLeads = await leadsFor(ctx, ids.rahul, ids.priya, 42, rand, now);
   await visitsFor(ctx, ids.rahul, rahulLeads, now, rand);
   const snehaLeads = await leadsFor(ctx, ids.sneha, ids.priya, 6, rand, now);
-  await visitsFor(ctx, ids.sneha, [...snehaLeads, ...snehaLeads], now, rand);
+  // Sneha has not accepted the tracking consent yet: her visits are only planned, and she has
+  // no shifts, no tracked points and no alerts.
+  await visitsFor(ctx, ids.sneha, [...snehaLeads, ...snehaLeads], now, rand, false);
   // One approved leave inside this month (early days when possible); no shift on those days.
   const w = wallTime(today, zone);
   const monthStart = zonedTime(zone, w.year, w.month, 1);
   const approvedFrom = w.day > 3 ? monthStart : plusDays(today, 5);
   await attendanceFor(ctx, ids.rahul, now, 30, rand, [approvedFrom, plusDays(approvedFrom, 1)]);
-  await attendanceFor(ctx, ids.sneha, now, 6, rand);
 
   const day = (n: number, h = 18) => iso(at(plusDays(today, n), h));
   const task = (
@@ -896,10 +906,6 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
   await trackedDay(ctx, ids.rahul, now, [
     ["Dr. Kavita Rao — Smile Care Dental", "Link Road, Mumbai"],
     ["Lotus Multispeciality Hospital", "LBS Marg, Mumbai"],
-  ]);
-  await trackedDay(ctx, ids.sneha, now, [
-    ["Dr. Meera Kulkarni — Pearl Dental Studio", "Hill Road, Mumbai"],
-    ["Sai Dental Distributors", "SV Road, Mumbai"],
   ]);
 }
 
