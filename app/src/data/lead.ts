@@ -621,6 +621,9 @@ export class LeadsRepository {
     return Lead.fromJson(await ApiClient.instance.get(leadPath(id)));
   }
 
+  /** The path new leads go to; the list shows the ones still in the outbox by it. */
+  readonly newLeadsPath = LEADS_PATH;
+
   addLeadWrite(lead: Lead): QueueableWrite<Lead> {
     return queueableWrite({
       label: `Lead · ${lead.name}`,

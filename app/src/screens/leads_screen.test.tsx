@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { VarnexCrmApp } from "../app";
 import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../test/lead_fixtures";
 import { appRouter } from "../navigator";
+import { OutboxService } from "../services/outbox_service";
 import { resetSheetsForTests } from "../widgets/sheets";
 import { MOUNTS_PER_TASK } from "../widgets/virtual_list";
 import { LEAD_FILTERS, VIRTUALISE_FROM } from "./leads_screen";
@@ -130,6 +131,30 @@ describe("LeadsScreen", () => {
       expect(screen.getByText("Couldn't load leads.")).toBeInTheDocument();
     },
   );
+
+  it("shows new leads still in the outbox above the list, as waiting and not openable", async () => {
+    OutboxService.instance.currentUserId = () => "u1";
+    fake.preferences.values.set("offline_outbox", [
+      JSON.stringify({
+        id: "1",
+        label: "Lead · Dr. Kavya Nair",
+        method: "POST",
+        path: "/api/leads",
+        body: { name: "Dr. Kavya Nair", mobile: "9820099999", address: "Carter Road" },
+        queuedAt: "2026-03-02T09:00:00.000",
+        userId: "u1",
+        attempts: 0,
+        lastError: null,
+      }),
+    ]);
+    showLeads();
+    const waiting = await screen.findByRole("list", { name: "Waiting to send" });
+    expect(within(waiting).getByRole("listitem")).toHaveTextContent(
+      /Dr\. Kavya NairWaiting to send.*Saved on your phone/,
+    );
+    expect(within(waiting).queryByRole("button")).toBeNull();
+    await screen.findByText("Dr. Open");
+  });
 
   it("opens a lead at /leads/{id} on top of the list", async () => {
     showLeads();

@@ -1,7 +1,10 @@
 import { useState } from "react";
 import { Box, Chip } from "@mui/material";
-import { leadsProvider, leadStatusLabels, type Lead } from "../data/lead";
-import { useProvider } from "../providers/provider";
+import { Lead, leadsProvider, leadsRepositoryProvider, leadStatusLabels } from "../data/lead";
+import { useQueuedWrites } from "../data/offline_write";
+import { useProvider, type AsyncValue } from "../providers/provider";
+import { reportError } from "../services/error_log";
+import type { OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { showAddLeadSheet } from "../widgets/add_lead_sheet";
 import { AddFab } from "../widgets/add_fab";
@@ -69,6 +72,52 @@ export function LeadsScreen() {
 /** The list's three states. Watches the leads itself: their arrival redraws only this. */
 function LeadsBody({ filter }: { filter: string }) {
   const leads = useProvider(leadsProvider);
+  const queued = useQueuedWrites(leadsRepositoryProvider.newLeadsPath).filter(
+    (item) => item.method === "POST" && item.path === leadsRepositoryProvider.newLeadsPath,
+  );
+  const body = <LeadsState leads={leads} filter={filter} />;
+  if (queued.length === 0) return body;
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <WaitingLeads items={queued} />
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
+    </Box>
+  );
+}
+
+/** New leads still in the outbox, above the list, so nobody adds them twice. */
+function WaitingLeads({ items }: { items: readonly OutboxItem[] }) {
+  const waiting = items.flatMap((item) => {
+    try {
+      return [{ item, lead: Lead.fromJson(item.body) }];
+    } catch (e) {
+      reportError("queued lead", e);
+      return [];
+    }
+  });
+  return (
+    <Box
+      role="list"
+      aria-label="Waiting to send"
+      sx={{ px: `${PAD_X}px`, pb: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      {waiting.map(({ item, lead }) => (
+        <Box role="listitem" key={item.id}>
+          <LeadCard
+            lead={lead}
+            waiting={
+              item.lastError === null
+                ? "Saved on your phone; it goes out once you have signal."
+                : `Refused: ${item.lastError}`
+            }
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function LeadsState({ leads, filter }: { leads: AsyncValue<Lead[]>; filter: string }) {
   // A reload that failed keeps the list already shown.
   if (leads.data !== undefined) {
     return <LeadList leads={leads.data} filter={filter} refresh={leads.refresh} />;

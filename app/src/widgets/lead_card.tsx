@@ -156,25 +156,33 @@ export const leadCardStyles = (
  * One lead in a list; a tap opens it. `still` leaves out the entrance, for long lists. Render
  * `leadCardStyles` once on the screen that shows cards.
  */
-export const LeadCard = memo(function LeadCard({ lead, still = false }: LeadCardProps) {
+export const LeadCard = memo(function LeadCard({ lead, still = false, waiting }: LeadCardProps) {
   const open = () => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`);
-  const chip = statusChipColours(lead.status);
+  const status = waiting === undefined ? lead.status : WAITING;
+  const chip = statusChipColours(status);
+  // A lead still in the outbox has no page of its own yet: it is shown, not opened.
+  const tap =
+    waiting === undefined
+      ? {
+          role: "button",
+          tabIndex: 0,
+          onClick: open,
+          onKeyDown: (e: React.KeyboardEvent) => {
+            if (e.key !== "Enter" && e.key !== " ") return;
+            e.preventDefault();
+            open();
+          },
+        }
+      : {};
   return (
     <div
-      role="button"
-      tabIndex={0}
-      className={still ? "lead-card" : "lead-card lead-card--enter"}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key !== "Enter" && e.key !== " ") return;
-        e.preventDefault();
-        open();
-      }}
+      {...tap}
+      className={still || waiting !== undefined ? "lead-card" : "lead-card lead-card--enter"}
     >
       <div className="lead-card__top">
         <h2 className="lead-card__name">{lead.name}</h2>
         <span className="lead-card__chip" style={{ background: chip.background, color: chip.text }}>
-          {lead.status}
+          {status}
         </span>
       </div>
       <div className="lead-card__line lead-card__text">
@@ -183,11 +191,20 @@ export const LeadCard = memo(function LeadCard({ lead, still = false }: LeadCard
         <span className="lead-card__product">{lead.product}</span>
       </div>
       <div className="lead-card__text lead-card__address">{lead.address}</div>
+      {waiting !== undefined && (
+        <div className="lead-card__text" style={{ color: AppColors.amberText }}>
+          {waiting}
+        </div>
+      )}
     </div>
   );
 });
 
+const WAITING = "Waiting to send";
+
 interface LeadCardProps {
   lead: Lead;
   still?: boolean;
+  /** The lead is still in the outbox: why it waits (no signal, or the server's refusal). */
+  waiting?: string;
 }
