@@ -169,7 +169,10 @@ const SCREENS: A11yScreen[] = [
 for (const s of SCREENS) {
   test(`${s.name}: named controls, 48 px targets, 4.5:1 text`, async ({ page, server }) => {
     await checkScreen(s, page, server);
-    // The screen as checked, to look at.
+    // The screen as checked, to look at, scrolled back to where it opened.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll("*")) if (el.scrollTop > 0) el.scrollTop = 0;
+    });
     const file = s.name.replace(/[^a-z0-9]+/gi, "_").toLowerCase();
     await page.screenshot({ path: `e2e/screenshots/checked/${file}.png` });
   });
