@@ -18,6 +18,9 @@ const click = (role: "button" | "combobox", name: string | RegExp) => (page: Pag
 const opened = (name: string) => async (page: Page) => {
   await expect(page.getByRole("dialog", { name })).toBeVisible();
 };
+const listbox = async (page: Page) => {
+  await expect(page.getByRole("listbox")).toBeVisible();
+};
 const shellTab = (name: string) => (page: Page) =>
   page.getByRole("button", { name, exact: true }).click();
 const leadId = (c: A11yCtx) => firstId(c, "/api/leads");
@@ -163,6 +166,62 @@ const SCREENS: A11yScreen[] = [
     route: "/day",
     open: click("button", /^Day: /),
     ready: opened("Choose a day"),
+  },
+  {
+    name: "day view: a team member's day",
+    user: DEMO_USERS.manager,
+    route: async (c) => {
+      const team = await c.server.api<{ id: string }[]>(c.token, "GET", "/api/users/team");
+      return `/day?userId=${encodeURIComponent(team[0]!.id)}`;
+    },
+    ready: async (page) =>
+      expect(page.getByRole("heading", { name: "Day on the map" })).toBeVisible(),
+  },
+  // Menus and pickers inside the sheets.
+  {
+    name: "lead profile: specialty menu",
+    route: async (c) => `/leads/${await leadId(c)}`,
+    open: async (page) => {
+      await click("button", "Profile & implant usage")(page);
+      await page.getByRole("button", { name: "Doctor", exact: true }).click();
+      await click("combobox", "Specialty")(page);
+    },
+    ready: listbox,
+  },
+  {
+    name: "call outcome: date picker",
+    route: async (c) => `/leads/${await leadId(c)}`,
+    open: async (page) => {
+      await click("button", "Add note")(page);
+      await click("button", "Pick a date")(page);
+    },
+    ready: async (page) => expect(page.getByRole("grid")).toBeVisible(),
+  },
+  {
+    name: "tasks: reschedule picker",
+    route: "/",
+    open: async (page) => {
+      await shellTab("Tasks")(page);
+      await click("button", /, open$/)(page);
+      await page.getByRole("dialog").last().getByRole("button", { name: "Reschedule" }).click();
+    },
+    ready: async (page) => expect(page.getByRole("grid")).toBeVisible(),
+  },
+  {
+    name: "claims: claim type menu",
+    route: "/business",
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Claims" }).click();
+      await click("button", "New Claim")(page);
+      await click("combobox", "Claim Type")(page);
+    },
+    ready: listbox,
+  },
+  {
+    name: "business: client menu",
+    route: "/business",
+    open: click("combobox", "Client"),
+    ready: listbox,
   },
 ];
 
