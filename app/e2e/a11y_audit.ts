@@ -197,8 +197,9 @@ export function audit(): Findings {
       return label !== null && (label.contains(el) || (label as HTMLLabelElement).control === el);
     };
     let [centre, ...rest] = points;
-    if (!lands(centre![0]!, centre![1]!)) {
-      // Perhaps only under a bar at the screen's edge: measured again in the middle.
+    if (!points.every(([x, y]) => lands(x!, y!))) {
+      // Perhaps only partly under a bar at the screen's edge (the shell's bottom bar, a
+      // sticky header), which a finger scrolls away first: measured again in the middle.
       el.scrollIntoView({ block: "center", inline: "center" });
       const m = el.getBoundingClientRect();
       const [mx, my] = [m.left + m.width / 2, m.top + m.height / 2];

@@ -71,7 +71,10 @@ test.describe("face registration", () => {
     server,
   }) => {
     await signIn(page);
-    await page.goto("/face-registration");
+    const shell = new ShellPage(page);
+    await shell.openTab("Profile");
+    await page.getByRole("button", { name: /^Face Registration/ }).click();
+    await expect(page).toHaveURL(/\/face-registration$/);
     for (const step of [
       "Look straight at the camera",
       "Slowly turn your head left",
@@ -83,6 +86,7 @@ test.describe("face registration", () => {
     }
     await expect(page.getByText("Face registration complete.")).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
+    await expect(shell.tab("Profile")).toHaveAttribute("aria-current", "page");
     const token = await server.token(DEMO_USERS.executive);
     const held = await server.api<{ photos: { pose: string }[] }>(
       token,

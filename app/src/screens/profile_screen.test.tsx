@@ -89,6 +89,7 @@ describe("ProfileScreen", () => {
     backend();
     renderProfile();
     for (const [title, path] of [
+      ["Face Registration", "/face-registration"],
       ["Client Calls", "/calls"],
       ["Leave Requests", "/leaves"],
       ["Notification Center", "/notifications"],

@@ -17,6 +17,7 @@ import BusinessCenterOutlinedIcon from "@mui/icons-material/BusinessCenterOutlin
 import CalendarMonthOutlinedIcon from "@mui/icons-material/CalendarMonthOutlined";
 import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import EventAvailableIcon from "@mui/icons-material/EventAvailable";
+import FaceOutlinedIcon from "@mui/icons-material/FaceOutlined";
 import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
@@ -337,6 +338,13 @@ export function ProfileScreen() {
               title: "Change Password",
               subtitle: "Update your password",
               onTap: () => void showChangePasswordSheet(),
+            },
+            {
+              // The face photos are taken on their own screen; nowhere else leads to it.
+              icon: <FaceOutlinedIcon />,
+              title: "Face Registration",
+              subtitle: "Take your reference face photos",
+              onTap: push("/face-registration"),
             },
             {
               icon: <AnalyticsOutlinedIcon />,
