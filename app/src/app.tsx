@@ -1,8 +1,6 @@
 import { useEffect } from "react";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { authProvider } from "./providers/auth_provider";
 import { appRouter } from "./navigator";
-import { queryClient } from "./providers/provider";
 import { AppRouterView } from "./router";
 // The typeface is part of the first style sheet, so text is laid out once, in Inter.
 import "@fontsource/inter/400.css";
@@ -25,11 +23,12 @@ export function VarnexCrmApp({
   }, []);
   useSignInFollower();
   return (
-    <QueryClientProvider client={queryClient}>
-      {/* Each screen brings the component library's theme itself (see the router). */}
+    <>
+      {/* Each screen brings the component library's theme and the query cache itself (see
+          the router), so the sign-in screen needs neither. */}
       <AppRouterView initial={initial} browserHistory={browserHistory} />
       <SnackHost />
-    </QueryClientProvider>
+    </>
   );
 }
 

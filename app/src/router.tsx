@@ -70,12 +70,24 @@ const NotFoundScreen = lazyScreen(() =>
 );
 // The component library's theme comes with the first screen that uses it.
 const Themed = lazyScreen(() => import("./theme/themed").then((m) => m.Themed));
+// So does the query cache, which only screens after sign-in read.
+const QueryRoot = lazyScreen(() => import("./providers/query_root").then((m) => m.QueryRoot));
 
 // Drawn without the component library, so a start without a session needs none of it.
 const plainRoutes = new Set(["/splash", "/login"]);
 
 function Lazy({ children, plain = false }: { children: ReactNode; plain?: boolean }) {
-  return <Suspense fallback={null}>{plain ? children : <Themed>{children}</Themed>}</Suspense>;
+  return (
+    <Suspense fallback={null}>
+      {plain ? (
+        children
+      ) : (
+        <Themed>
+          <QueryRoot>{children}</QueryRoot>
+        </Themed>
+      )}
+    </Suspense>
+  );
 }
 
 /** A stack entry matched against the route table. */
@@ -195,7 +207,7 @@ export async function preloadRoute(location: string): Promise<void> {
   const path = matchPath(location)?.path;
   const entry = table.find(([p]) => p === path);
   const needs: Preloadable[] = entry ? [entry[2]] : [NotFoundScreen];
-  if (!entry || !plainRoutes.has(entry[0])) needs.push(Themed);
+  if (!entry || !plainRoutes.has(entry[0])) needs.push(Themed, QueryRoot);
   await Promise.all(needs.map((n) => n.preload()));
 }
 

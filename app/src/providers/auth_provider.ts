@@ -1,4 +1,3 @@
-import { clearAllData } from "./provider";
 import { Notifier, notifierProvider } from "./notifier";
 import { asObject, isJsonObject, scalarText, type JsonObject } from "../data/json_read";
 import { ApiClient } from "../services/api_client";
@@ -7,6 +6,11 @@ import { reportError } from "../services/error_log";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
 
+// The query cache is loaded with the first screen after sign-in, not on the sign-in path;
+// once loaded (at the latest when a session starts) it is cleared at once, not a task later.
+let provider: typeof import("./provider") | undefined;
+const loadProvider = () => import("./provider").then((m) => (provider = m));
+const clearAllData = async () => (provider ?? (await loadProvider())).clearAllData();
 // Loaded on first use: the tracker and the device report are not needed to show sign-in.
 const attendance = () => import("./attendance_provider").then((m) => m.attendanceProvider.read());
 
@@ -62,7 +66,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const signedIn = AuthUser.fromJson(user);
       await ApiClient.instance.saveSession(token, user);
       // Nothing cached for whoever was signed in before survives into this session.
-      clearAllData();
+      await clearAllData();
       this.state = { status: "loggedIn", user: signedIn };
       this._afterSignIn();
       return true;
@@ -78,7 +82,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     await ApiClient.instance.clearSession();
     await BiometricLogin.instance.forget();
     OutboxService.instance.stop();
-    clearAllData();
+    await clearAllData();
     this.state = { status: "loggedOut" };
   }
 
@@ -87,7 +91,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     attendance()
       .then((a) => a.reset())
       .catch((e: unknown) => reportError("forced log-out", e));
-    clearAllData();
+    if (provider) provider.clearAllData();
+    else clearAllData().catch((e: unknown) => reportError("forced log-out", e));
     this.state = { status: "loggedOut", error: SESSION_EXPIRED };
   };
 
@@ -110,6 +115,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Services started after every sign-in or restore; none is awaited. */
   _afterSignIn(): void {
+    loadProvider().catch((e: unknown) => reportError("query cache", e));
     // Once their modules are in, in the same order as ever.
     Promise.all([attendance(), import("../services/device_reporter")])
       .then(([a, device]) => {

@@ -1,7 +1,6 @@
 import type { QueryKey } from "@tanstack/react-query";
 import { platform } from "../platform";
 import { Observable } from "../providers/notifier";
-import { refreshKeys } from "../providers/provider";
 import { reportError } from "./error_log";
 import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
 
@@ -249,7 +248,10 @@ export class OutboxService {
         const items = await this._load();
         await this._save(items.filter((i) => !(i.id === item.id && i.userId === owner)));
       });
-      void refreshKeys(item.refreshes).catch((e: unknown) => reportError("outbox refresh", e));
+      // The query cache comes with the screens; the sign-in path does not load it.
+      void import("../providers/provider")
+        .then((m) => m.refreshKeys(item.refreshes))
+        .catch((e: unknown) => reportError("outbox refresh", e));
     }
   }
 
