@@ -176,6 +176,7 @@ test.describe("the outbox", () => {
     await banner.click();
     const sheet = page.getByRole("dialog", { name: "Waiting to send" });
     await expect(sheet.getByText("Refused: The leave ends before it starts.")).toBeVisible();
+    await page.screenshot({ path: "e2e/screenshots/outbox-refused.png" });
     await page.goBack();
     await expect(sheet).toHaveCount(0);
 
@@ -185,6 +186,7 @@ test.describe("the outbox", () => {
     await expect(leaves.card("Fever after the Pune trip")).toContainText(
       "Refused: The leave ends before it starts.",
     );
+    await page.screenshot({ path: "e2e/screenshots/leaves-refused.png" });
   });
 });
 
