@@ -21,7 +21,7 @@ const END_SPACE = 100; // clear of the floating button
 /** "04 Mar 2025 — 06 Mar 2025 · 3 days"; one day reads "1 day". */
 function leaveDateLine(leave: LeaveRequest): string {
   const days = LeaveRequest.days(leave);
-  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${days} day${days > 1 ? "s" : ""}`;
+  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${days} day${days === 1 ? "" : "s"}`;
 }
 
 function _openApplyLeaveSheet() {
