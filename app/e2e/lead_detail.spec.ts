@@ -1,5 +1,6 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { LeadDetailPage } from "./pages/lead_detail_page";
+import { launched, recordLaunches } from "./pages/launches";
 import { LeadsPage } from "./pages/leads_page";
 
 interface ApiLead {
@@ -74,10 +75,13 @@ test.describe("lead detail", () => {
     server,
   }) => {
     const { lead, read } = await openLead(server, (l) => l.status === "OPEN");
+    await recordLaunches(page);
     const detail = new LeadDetailPage(page);
     await detail.open(lead.id);
     await detail.button("Call").click();
     await expect(detail.outcomeSheet).toBeVisible();
+    // The dialer was asked for the lead's number (recorded: the browser has no dialer).
+    expect(await launched(page)).toEqual([expect.stringMatching(/^tel:\+?\d/)]);
     await detail.outcomeSheet.getByLabel("What was said").fill("Busy in surgery, call on Friday");
     await detail.outcomeSheet.getByRole("button", { name: "Save call" }).click();
     await expect(detail.history.getByText("Busy in surgery, call on Friday")).toBeVisible();

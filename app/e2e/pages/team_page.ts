@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { launched, recordLaunches } from "./launches";
 
 /** "My Team": the member cards and the member sheet. */
 export class TeamPage {
@@ -22,19 +23,11 @@ export class TeamPage {
   }
 
   /** Records the tel: and sms: links the app opens instead of letting the browser follow them. */
-  static async recordLaunches(page: Page) {
-    await page.addInitScript(() => {
-      const w = window as unknown as { __launched: string[] };
-      w.__launched = [];
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (/^(tel|sms):/.test(this.href)) w.__launched.push(this.href);
-        else click.call(this);
-      };
-    });
+  static recordLaunches(page: Page) {
+    return recordLaunches(page);
   }
 
   launched(): Promise<string[]> {
-    return this.page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+    return launched(this.page);
   }
 }
