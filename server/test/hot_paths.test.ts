@@ -1,4 +1,7 @@
+import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
+import path from "node:path";
 import zlib from "node:zlib";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -209,6 +212,52 @@ describe("ids", () => {
     expect([...ids].sort()).toEqual(ids);
     for (const id of [ids[0], ids[9_999], ids[19_999]]) {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});
+
+describe("the app's files", () => {
+  it.each([
+    ["br, gzip", "br", zlib.brotliDecompressSync],
+    ["gzip", "gzip", zlib.gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+  ])("answers Accept-Encoding %s with the same script", async (accept, encoding, decode) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-dist-"));
+    fs.mkdirSync(path.join(dist, "assets"));
+    const script = `console.log(${JSON.stringify("x".repeat(5000))});`;
+    fs.writeFileSync(path.join(dist, "assets", "app-1.js"), script);
+    fs.writeFileSync(path.join(dist, "secret.txt"), "not an asset");
+    const app = await startServer({ appDist: dist });
+    try {
+      const get = (p: string) =>
+        new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+          (resolve, reject) =>
+            http
+              .get(`${app.base}${p}`, { headers: { "accept-encoding": accept } }, (res) => {
+                const chunks: Buffer[] = [];
+                res.on("data", (c: Buffer) => chunks.push(c));
+                res.on("end", () =>
+                  resolve({
+                    status: res.statusCode!,
+                    headers: res.headers,
+                    body: Buffer.concat(chunks),
+                  }),
+                );
+              })
+              .on("error", reject),
+        );
+      const res = await get("/assets/app-1.js");
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+      expect(res.headers["cache-control"]).toContain("immutable");
+      expect(decode(res.body).toString()).toBe(script);
+      // Nothing outside the assets folder is reached through it.
+      expect((await get("/assets/..%2Fsecret.txt")).status).toBe(404);
+      expect((await get("/assets/missing.js")).status).toBe(404);
+    } finally {
+      await app.close();
+      fs.rmSync(dist, { recursive: true, force: true });
     }
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Ctx } from "../context.js";
 import { privacyHtml } from "./privacy.js";
+import { serveCompressedAssets } from "./compressed_assets.js";
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -88,6 +89,7 @@ export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<vo
   const dist = ctx.options.appDist;
   const index = dist ? path.join(dist, "index.html") : null;
   if (dist && fs.existsSync(dist)) {
+    serveCompressedAssets(app, dist);
     await app.register(fastifyStatic, {
       root: dist,
       wildcard: false,
