@@ -29,10 +29,10 @@ const MONTH = [
 ];
 const LEAVES = [{ type: "Casual", from: at(9, 0), to: at(9, 0), status: "APPROVED" }];
 
-function backend(options: { leaves?: "fail"; correction?: number } = {}) {
+function backend(options: { leaves?: "fail"; correction?: number; month?: unknown } = {}) {
   return stubFetch((req: RecordedRequest) => {
     const path = req.url.pathname;
-    if (path === "/api/attendance/monthly") return json(200, MONTH);
+    if (path === "/api/attendance/monthly") return json(200, options.month ?? MONTH);
     if (path === "/api/leaves") {
       return options.leaves === "fail" ? json(500, { error: "down" }) : json(200, LEAVES);
     }
@@ -143,6 +143,13 @@ describe("AttendanceScreen", () => {
       within(screen.getByRole("group", { name: "This month" })).getByText(label)
         .previousElementSibling?.textContent;
     await waitFor(() => expect(["Present", "Leave", "Absent"].map(tile)).toEqual(["2", "1", "2"]));
+  });
+
+  it("a month with nothing recorded says so under Recent Activity", async () => {
+    backend({ month: [] });
+    renderScreen();
+    expect(await screen.findByText("Nothing recorded this month yet.")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Recent Activity" })).toBeNull();
   });
 
   it("never shows a false absence when the leaves cannot be read, and offers a retry", async () => {

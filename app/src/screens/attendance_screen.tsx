@@ -164,6 +164,11 @@ function History({
         </Box>
       </PremiumCard>
       <SectionTitle text="Recent Activity" />
+      {records.length === 0 && (
+        <Typography sx={{ color: AppColors.darkSlate, textAlign: "center", py: 2 }}>
+          Nothing recorded this month yet.
+        </Typography>
+      )}
       {records.length > 0 && (
         <Box
           role="list"

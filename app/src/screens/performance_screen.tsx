@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import EventAvailableOutlinedIcon from "@mui/icons-material/EventAvailableOutlined";
 import TaskAltOutlinedIcon from "@mui/icons-material/TaskAltOutlined";
 import RouteOutlinedIcon from "@mui/icons-material/RouteOutlined";
@@ -13,7 +13,8 @@ import { tasksProvider, type TaskItem } from "../data/task_item";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { Centred } from "../widgets/centred";
+import { ListLoading } from "../widgets/list_states";
+import { LoadFailed } from "../widgets/load_failed";
 import { LegendRow, MetricCard } from "../widgets/metric_card";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
@@ -73,30 +74,15 @@ export function performanceStats(
 
 export const distanceText = (km: number) => `${km.toFixed(1)} km`;
 
-function Failed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  return (
-    <Centred>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-        <Typography sx={{ color: AppColors.ink }}>
-          {`Failed to load: ${userFacingError(error)}`}
-        </Typography>
-        <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48 }}>
-          Try again
-        </Button>
-      </Box>
-    </Centred>
-  );
-}
-
 function pending<T>(value: AsyncValue<T>, what: string): ReactNode | null {
-  if (value.status === "loading")
-    return (
-      <Centred>
-        <CircularProgress aria-label={`Loading ${what}`} />
-      </Centred>
-    );
+  if (value.status === "loading") return <ListLoading label={`Loading ${what}`} />;
   if (value.status === "error" && value.data === undefined)
-    return <Failed error={value.error} onRetry={() => void value.refresh()} />;
+    return (
+      <LoadFailed
+        text={`Failed to load: ${userFacingError(value.error)}`}
+        onRetry={value.refresh}
+      />
+    );
   return null;
 }
 
