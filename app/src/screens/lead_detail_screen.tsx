@@ -826,7 +826,8 @@ function LeadSection({
 function LeadField({ label, value }: { label: string; value?: string }) {
   const blank = !given(value);
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", mb: 1.25 }}>
+    // On one baseline: the label is the smaller type and would otherwise sit high.
+    <Box sx={{ display: "flex", alignItems: "baseline", mb: 1.25 }}>
       <Typography sx={{ width: 130, flexShrink: 0, fontSize: 12.5, color: AppColors.darkSlate }}>
         {label}
       </Typography>
