@@ -155,7 +155,7 @@ export function LoginScreen() {
   return (
     <main className="vx-login">
       <div className="vx-login__column">
-        <img className="vx-login__logo" src="/assets/varnex-logo.png" alt="Varnex CRM" />
+        <img className="vx-login__logo" src="/assets/varnex-logo.webp" alt="Varnex CRM" />
         <h1 className="vx-login__tagline">Sign in to continue your field day</h1>
 
         <div className="vx-login__card">

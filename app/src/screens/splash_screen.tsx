@@ -35,7 +35,7 @@ export function SplashScreen() {
   return (
     <div className="vx-splash">
       <div className="vx-splash__badge">
-        <img className="vx-splash__logo" src="/assets/varnex-logo.png" alt="Varnex CRM logo" />
+        <img className="vx-splash__logo" src="/assets/varnex-logo.webp" alt="Varnex CRM logo" />
       </div>
       <h1 className="vx-splash__title">Varnex CRM</h1>
       <p className="vx-splash__subtitle">Real-time field force tracking</p>
