@@ -331,8 +331,24 @@ function trackerHour() {
 
 // ---------------------------------------------------------------- lighthouse
 
-/** Lighthouse's mobile defaults (simulated slow 4G, 4× CPU) on one page, in Debian's Chromium. */
-function lighthouse(url, chromePath) {
+/**
+ * Lighthouse's mobile defaults (simulated slow 4G, 4× CPU) on one page, in Debian's Chromium:
+ * the median run by performance of `runs`; a run that fails to record its trace is tried again.
+ */
+function lighthouse(url, chromePath, runs = 3) {
+  const results = [];
+  let pending = null;
+  for (let attempt = 0; results.length < runs && attempt < runs + 3; attempt++) {
+    const r = lighthouseOnce(url, chromePath);
+    if (r.pending) pending = r;
+    else results.push(r);
+  }
+  if (!results.length) return pending;
+  results.sort((a, b) => a.performance - b.performance);
+  return { ...results[Math.floor(results.length / 2)], runs: results.map((r) => r.performance) };
+}
+
+function lighthouseOnce(url, chromePath) {
   const out = join(work, `lh-${Math.random().toString(36).slice(2)}.json`);
   const r = spawnSync(
     bin("lighthouse"),
@@ -348,6 +364,7 @@ function lighthouse(url, chromePath) {
   );
   if (r.status !== 0 || !existsSync(out)) return { pending: (r.stderr || "no report").slice(-300) };
   const lhr = JSON.parse(readFileSync(out, "utf8"));
+  if (lhr.runtimeError) return { pending: lhr.runtimeError.message };
   return {
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
     accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
@@ -519,8 +536,10 @@ try {
     process.env.CHROME_PATH ||
     process.env.CHROMIUM_PATH ||
     execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  const lh = lighthouse(`${appBase}/login`, chromePath);
-  const lhBare = lighthouse(`${bareBase}/`, chromePath);
+  // By address: a name lookup of "localhost" now and then leaves Lighthouse without its trace.
+  const ip = (base) => base.replace("localhost", "127.0.0.1");
+  const lh = lighthouse(`${ip(appBase)}/login`, chromePath);
+  const lhBare = lighthouse(`${ip(bareBase)}/`, chromePath);
   if (lh.pending || lhBare.pending) {
     row(
       "Lighthouse /login",
@@ -530,9 +549,9 @@ try {
     );
   } else {
     row(
-      "Lighthouse /login: performance",
+      "Lighthouse /login: performance (median of 3 runs)",
       "≥ 95",
-      String(lh.performance),
+      `${lh.performance} (runs: ${lh.runs.join(", ")})`,
       lh.performance >= 95,
       String(lhBare.performance),
       `${(lh.performance / lhBare.performance).toFixed(2)}×`,
