@@ -140,6 +140,17 @@ describe("saveOrQueue", () => {
     expect(queryClient.getQueryState(claimsKey)?.isInvalidated).toBe(true);
   });
 
+  it("an answer that cannot be read is kept too: the same key makes the resend harmless", async () => {
+    stubFetch(() => json(201, { id: 7 }));
+    const unreadable = claimWrite({
+      parse: () => {
+        throw new TypeError('"id" must be a text');
+      },
+    });
+    expect(await saveOrQueue(shown, unreadable)).toBe("queued");
+    expect(stored()).toHaveLength(1);
+  });
+
   it("a refusal refreshes nothing", async () => {
     const claims = watchClaims();
     await claims.read();

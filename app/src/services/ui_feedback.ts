@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { snackMessenger } from "../widgets/snack_host";
-import { ApiException, SocketException, TimeoutException } from "./api_client";
+import { ApiException } from "./api_client";
 import { userFacingError } from "./error_text";
 import { OutboxService, type OutboxWrite } from "./outbox_service";
 
@@ -91,7 +91,7 @@ export interface SavableWrite extends OutboxWrite {
  * Sends a write with a fresh Idempotency-Key. When the backend could not be reached or failed
  * (no connection, time-out, 5xx) the same key, path, body and refreshes go to the outbox and
  * the user is told it is saved on the phone. A refusal (4xx) shows the server's text and is not
- * queued; so does a failure of the phone's own storage.
+ * queued; a failure of the phone's own storage shows its text too.
  */
 export async function saveOrQueue(
   context: ScreenContext,
@@ -105,7 +105,7 @@ export async function saveOrQueue(
   try {
     await write.send(idempotencyKey);
   } catch (e) {
-    if (!isUnreachable(e)) {
+    if (isRefusal(e)) {
       showSnack(context, userFacingError(e));
       return "failed";
     }
@@ -123,8 +123,10 @@ export async function saveOrQueue(
   return "sent";
 }
 
-/** No answer, or the server failed: worth keeping for a later try. */
-function isUnreachable(e: unknown): boolean {
-  if (e instanceof ApiException) return e.statusCode >= 500 || e.statusCode < 1;
-  return e instanceof SocketException || e instanceof TimeoutException;
+/**
+ * The backend saw the request and refused it. Anything else (no connection, time-out, a 5xx, an
+ * answer that could not be read) is kept: the same key makes a second delivery harmless.
+ */
+function isRefusal(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499;
 }
