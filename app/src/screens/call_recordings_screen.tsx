@@ -392,6 +392,13 @@ function PendingCard({
   );
 }
 
+/** A call direction choice; selected, deep blue on the tint (brand blue on it is under 4.5:1). */
+const directionSx = {
+  minHeight: 48,
+  gap: 1,
+  "&.Mui-selected": { bgcolor: alpha(AppColors.brandBlue, 0.12), color: AppColors.deepBlue },
+} as const;
+
 function SentCard({ call }: { call: SentCallRecord }) {
   const minutes = Math.floor(call.durationSec / 60);
   const seconds = call.durationSec % 60;
@@ -513,24 +520,10 @@ export function ClientPickerSheet({
           onChange={(_e, v: string | null) => v && setOutgoing(v === "out")}
           aria-label="Who called"
         >
-          <ToggleButton
-            value="out"
-            sx={{
-              minHeight: 48,
-              gap: 1,
-              "&.Mui-selected": { bgcolor: alpha(AppColors.brandBlue, 0.12) },
-            }}
-          >
+          <ToggleButton value="out" sx={directionSx}>
             <CallMadeIcon fontSize="small" /> I called
           </ToggleButton>
-          <ToggleButton
-            value="in"
-            sx={{
-              minHeight: 48,
-              gap: 1,
-              "&.Mui-selected": { bgcolor: alpha(AppColors.brandBlue, 0.12) },
-            }}
-          >
+          <ToggleButton value="in" sx={directionSx}>
             <CallReceivedIcon fontSize="small" /> They called
           </ToggleButton>
         </ToggleButtonGroup>
