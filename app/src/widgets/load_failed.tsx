@@ -1,10 +1,11 @@
 import { Box, Button, Typography } from "@mui/material";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "./centred";
 
 /**
- * A screen's failed load, centred, in the screen's own words, with "Try again". (A list that
- * says "Couldn't load …" with the reason uses `ListFailed`.)
+ * A screen's failed load, centred, in the screen's own words (the reason already in them, or
+ * none), with "Try again"; drawn like `FailedToLoad`, which adds the reason on a line of its own.
  */
 export function LoadFailed({
   text,
@@ -19,12 +20,13 @@ export function LoadFailed({
   return (
     <Centred>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
-        <Typography sx={{ color: AppColors.ink }}>{text}</Typography>
+        <Typography sx={{ color: AppColors.ink, fontWeight: 600 }}>{text}</Typography>
         <Button
           variant="outlined"
+          startIcon={<RefreshIcon />}
           onClick={() => void onRetry()}
           disabled={busy}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, px: 3 }}
         >
           Try again
         </Button>
