@@ -79,19 +79,6 @@ export const leadSourceLabels: readonly string[] = leadSources.labels;
 export const specialtyLabels: readonly string[] = specialties.labels;
 export const contactTypeLabels: readonly string[] = contactTypes.labels;
 
-/**
- * Label-to-code maps under their old names, kept while the profile sheet moves to
- * `leadSources.codeOf` / `specialties.codeOf`.
- * @deprecated
- */
-export const _sourceToApi: ReadonlyMap<string, string> = new Map(
-  leadSources.entries.map(([c, l]) => [l, c]),
-);
-/** @deprecated */
-export const _specialtyToApi: ReadonlyMap<string, string> = new Map(
-  specialties.entries.map(([c, l]) => [l, c]),
-);
-
 /** A code outside the table comes back unchanged (not upper-cased). */
 export function leadStatusFromApi(code: string): string {
   return leadStatuses.label(code);

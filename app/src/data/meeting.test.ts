@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { invalidate, readProvider } from "../providers/provider";
+import { invalidate, queryClient, readProvider } from "../providers/provider";
 import { keysOf, stubFetch } from "../test/data_fixtures";
 import {
   Meeting,
@@ -77,7 +77,11 @@ describe("Meeting.fromJson", () => {
     ],
     [
       "checkedOutAt only for a completed visit",
-      { status: "IN_PROGRESS", actualTime: "2026-03-09T05:00:00Z", checkedOutAt: "2026-03-09T06:00:00Z" },
+      {
+        status: "IN_PROGRESS",
+        actualTime: "2026-03-09T05:00:00Z",
+        checkedOutAt: "2026-03-09T06:00:00Z",
+      },
       { actualTime: new Date("2026-03-09T05:00:00Z"), checkedOutAt: null },
     ],
     [
@@ -128,7 +132,9 @@ describe("Meeting.fromJson", () => {
 describe("MeetingsRepository requests", () => {
   it("reads the list and one meeting, and rejects a list that is not an array", async () => {
     const sent = stubFetch((req) =>
-      req.path === "/api/meetings" ? { json: [{ id: "m1" }, { id: "m2" }] } : { json: { id: "m1" } },
+      req.path === "/api/meetings"
+        ? { json: [{ id: "m1" }, { id: "m2" }] }
+        : { json: { id: "m1" } },
     );
     expect((await repo.getMeetings()).map((m) => m.id)).toEqual(["m1", "m2"]);
     expect((await repo.getMeetingById("m 1/x")).id).toBe("m1");
@@ -205,7 +211,11 @@ describe("MeetingsRepository requests", () => {
   it("asks for a summary with an empty body and answers its text", async () => {
     const sent = stubFetch(() => ({ json: { aiSummary: "Good visit.", meeting: {} } }));
     expect(await repo.summarize("m1")).toBe("Good visit.");
-    expect(sent[0]).toMatchObject({ method: "POST", path: "/api/ai/visit-summary/m1", bodyText: "{}" });
+    expect(sent[0]).toMatchObject({
+      method: "POST",
+      path: "/api/ai/visit-summary/m1",
+      bodyText: "{}",
+    });
     stubFetch(() => ({ json: {} }));
     expect(await repo.summarize("m1")).toBeNull();
   });
@@ -234,12 +244,31 @@ describe("MeetingsRepository requests", () => {
 });
 
 describe("meeting providers", () => {
+  it("an arrival refreshes the visits, the leads and the open lead it was made from", async () => {
+    const keys = [meetingsProvider.key, ["leads"], ["leads", "byId", "L1"]];
+    for (const key of keys) queryClient.setQueryData(key, []);
+    stubFetch(() => ({ status: 201, json: { id: 77 } }));
+    await repo.createFromLead({
+      leadName: "Dr. Rao",
+      leadId: "L1",
+      leadLat: 0,
+      leadLng: 0,
+      currentLat: null,
+      currentLng: null,
+    });
+    await vi.waitFor(() =>
+      expect(keys.map((k) => queryClient.getQueryState(k)?.isInvalidated)).toEqual([
+        true,
+        true,
+        true,
+      ]),
+    );
+  });
+
   it("refetches an open visit when the list is invalidated", async () => {
     let version = 1;
     stubFetch((req) =>
-      req.path === "/api/meetings"
-        ? { json: [] }
-        : { json: { id: "m1", remarks: `v${version}` } },
+      req.path === "/api/meetings" ? { json: [] } : { json: { id: "m1", remarks: `v${version}` } },
     );
     expect((await readProvider(meetingByIdProvider("m1"))).remarks).toBe("v1");
     version = 2;

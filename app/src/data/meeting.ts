@@ -18,7 +18,7 @@ import { platform } from "../platform";
 import type { Json } from "../services/api_client";
 import { leadsProvider } from "./lead";
 import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
-import { apiDate, segment, writeHeaders, type WriteOptions } from "./json_write";
+import { apiDate, segment, type WriteOptions } from "./json_write";
 
 /** One image attached to a visit; members other than `kind` are kept as received. */
 export interface VisitAttachment {
@@ -345,14 +345,8 @@ export class MeetingsRepository {
   }
 
   /** Starts an unplanned visit, already checked in; answers the new meeting's id. */
-  async createFromLead(input: CreateFromLeadInput, options?: WriteOptions): Promise<string> {
-    const answer = await ApiClient.instance.post("/api/meetings", {
-      body: createFromLeadBody(input),
-      ...writeHeaders(options),
-    });
-    const id = scalarText(asObject(answer, "The new meeting"), "id", "");
-    if (id === "") throw new TypeError("The new meeting has no id");
-    return id;
+  createFromLead(input: CreateFromLeadInput, options?: WriteOptions): Promise<string> {
+    return sendWrite(this.createFromLeadWrite(input), options);
   }
 
   async aiAvailable(): Promise<boolean> {

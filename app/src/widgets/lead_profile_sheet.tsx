@@ -2,10 +2,10 @@ import { useState, type ReactNode } from "react";
 import { Box, Chip, MenuItem, TextField, ToggleButton, Typography } from "@mui/material";
 import CheckIcon from "@mui/icons-material/Check";
 import {
-  _sourceToApi,
-  _specialtyToApi,
   contactTypeLabels,
   leadSourceLabels,
+  leadSources,
+  specialties,
   specialtyLabels,
   type Lead,
 } from "../data/lead";
@@ -157,9 +157,9 @@ export function profileAnswerFrom(
       organization: asText(form.organization),
       city: asText(form.city),
       state: asText(form.state),
-      specialty: doctor && form.specialty ? (_specialtyToApi.get(form.specialty) ?? null) : null,
+      specialty: doctor && form.specialty ? (specialties.codeOf(form.specialty) ?? null) : null,
       casesPerMonth: cases,
-      source: form.source ? (_sourceToApi.get(form.source) ?? null) : null,
+      source: form.source ? (leadSources.codeOf(form.source) ?? null) : null,
       sourceNote: asText(form.sourceNote),
       usesOurImplant: form.placedOurs,
       ourImplantUnits: ourUnits,
