@@ -558,6 +558,32 @@ const leadListOrder: Migration = {
   },
 };
 
+/**
+ * A lead given to someone else counts as changed for its new owner: without a newer
+ * `updatedAt` their incremental read (`updatedSince`) would never bring it. Never moves the
+ * time back.
+ */
+const leadMoveTouches: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`create function lead_moved_touch() returns trigger language plpgsql as $$
+        begin
+          new."updatedAt" := greatest(new."updatedAt",
+            to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
+          return new;
+        end $$`.execute(db);
+      await sql`create trigger leads_moved_touch before update of "ownerId" on leads
+        for each row when (old."ownerId" is distinct from new."ownerId")
+        execute function lead_moved_touch()`.execute(db);
+    } else {
+      await sql`create trigger leads_moved_touch after update of "ownerId" on leads
+        when old."ownerId" is not new."ownerId" begin
+        update leads set "updatedAt" = max("updatedAt", strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+        where id = new.id; end`.execute(db);
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_list_indexes": listIndexes,
@@ -567,6 +593,7 @@ const migrations: Record<string, Migration> = {
   "0006_check_in_mocked": checkInMocked,
   "0007_face_photos": facePhotos,
   "0008_lead_list_order": leadListOrder,
+  "0009_lead_move_touches": leadMoveTouches,
 };
 
 class InlineProvider implements MigrationProvider {

@@ -3,8 +3,20 @@ import type { Db } from "../db/connection.js";
 const DAY_MS = 86_400_000;
 
 /**
+ * How long the ids of leads that left someone's list are kept. An incremental lead read from
+ * further back than this cannot know every removal, and is answered with the whole list.
+ */
+export const LEAD_REMOVALS_KEPT_DAYS = 30;
+
+/** The oldest `updatedSince` an incremental lead read can answer exactly. */
+export function leadRemovalsKeptFrom(now = Date.now()): string {
+  return new Date(now - LEAD_REMOVALS_KEPT_DAYS * DAY_MS).toISOString();
+}
+
+/**
  * Deletes what the server promises not to keep: tracker points older than the retention
- * period, old Idempotency-Key answers, expired sessions and old failed password checks.
+ * period, old Idempotency-Key answers, expired sessions, old failed password checks and the
+ * lead removals no incremental read asks for any more.
  */
 export async function purgeExpired(db: Db, retentionDays: number, now = Date.now()) {
   const cutoff = new Date(now - retentionDays * DAY_MS).toISOString();
@@ -19,8 +31,13 @@ export async function purgeExpired(db: Db, retentionDays: number, now = Date.now
     .deleteFrom("passwordFailures")
     .where("at", "<", new Date(now - DAY_MS).toISOString())
     .execute();
+  const removals = await db
+    .deleteFrom("leadRemovals")
+    .where("removedAt", "<", leadRemovalsKeptFrom(now))
+    .executeTakeFirst();
   return {
     trackerPoints: Number(points.numDeletedRows),
     sessions: Number(sessions.numDeletedRows),
+    leadRemovals: Number(removals.numDeletedRows),
   };
 }

@@ -29,7 +29,8 @@ export class ListAnswers {
     request: FastifyRequest,
     reply: FastifyReply,
     version: string | undefined,
-    build: () => Promise<string>,
+    /** The answer's text, or the text and what its ETag is made from when part may differ. */
+    build: () => Promise<string | { text: string; tag: string }>,
   ): Promise<FastifyReply> {
     const key = `${request.authUser?.id ?? ""} ${request.url}`;
     let entry = version === undefined ? undefined : this.entries.get(key);
@@ -39,8 +40,10 @@ export class ListAnswers {
     }
     if (!entry) {
       // Kept as bytes: a repeat is not encoded again.
-      const text = Buffer.from(await build());
-      const etag = `"${createHash("sha1").update(text).digest("base64url")}"`;
+      const built = await build();
+      const text = Buffer.from(typeof built === "string" ? built : built.text);
+      const tagged = typeof built === "string" ? text : built.tag;
+      const etag = `"${createHash("sha1").update(tagged).digest("base64url")}"`;
       entry = { version: version ?? "", etag, text, encoded: new Map() };
       if (version !== undefined) this.keep(key, entry);
     } else {

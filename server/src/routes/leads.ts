@@ -7,6 +7,7 @@ import { dataVersion, isPostgres } from "../db/connection.js";
 import { ListAnswers } from "../http/list_answer.js";
 import { jsonArrayText } from "../db/json.js";
 import { addRemark, createLead, LEAD_STATUSES, updateLead } from "../domain/leads.js";
+import { leadRemovalsKeptFrom } from "../domain/retention.js";
 import { leadJsonJoined, leadJsonOfRow } from "../db/lead-json.js";
 import type { LeadRow, LeadUpdate } from "../db/schema.js";
 import { canRead, listOwners, me } from "../http/auth.js";
@@ -160,6 +161,12 @@ function leadsListQuery(db: Db) {
   return db.selectFrom("leads").select(sql<string>`coalesce("listJson", ${live})`.as("json"));
 }
 
+/** The id of a lead's JSON text, which begins with it. */
+function leadIdOf(json: string): string {
+  const m = /^\{\s*"id"\s*:\s*"([^"]*)"/.exec(json);
+  return m ? m[1] : (JSON.parse(json) as { id: string }).id;
+}
+
 async function userNames(db: Db, ids: Iterable<string>): Promise<Map<string, string>> {
   const list = [...new Set(ids)];
   if (!list.length) return new Map();
@@ -298,8 +305,14 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
     return answers.send(request, reply, version, () => leadsText(q, scope));
   });
 
-  async function leadsText(q: z.infer<typeof ListQuery>, scope: string[] | null): Promise<string> {
-    const asOf = new Date(Date.now() - SINCE_MARGIN_MS).toISOString();
+  async function leadsText(
+    q: z.infer<typeof ListQuery>,
+    scope: string[] | null,
+  ): Promise<string | { text: string; tag: string }> {
+    const now = Date.now();
+    const asOf = new Date(now - SINCE_MARGIN_MS).toISOString();
+    // From before the removals still kept, the whole list, flagged so the client replaces its own.
+    const whole = q.updatedSince !== undefined && q.updatedSince < leadRemovalsKeptFrom(now);
     let query = leadsListQuery(ctx.db).orderBy("leads.updatedAt", "desc").orderBy("leads.id");
     if (scope) query = query.where("leads.ownerId", "in", scope);
     if (q.status) query = query.where("leads.status", "=", q.status);
@@ -331,19 +344,28 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
         .orderBy("leads.nextActionAt", "asc")
         .orderBy("leads.id");
     }
-    if (q.updatedSince) query = query.where("leads.updatedAt", ">=", q.updatedSince);
+    // Inclusive: a change stamped at exactly the last answer's asOf is sent (again, if need be).
+    if (q.updatedSince && !whole) query = query.where("leads.updatedAt", ">=", q.updatedSince);
     if (q.limit !== undefined) query = query.limit(q.limit).offset(q.offset ?? 0);
     const rows = await query.execute();
     const list = jsonArrayText(rows.map((r) => r.json));
     if (!q.updatedSince) return list;
+    if (whole) {
+      const body = `{"leads":${list},"removed":[],"full":true`;
+      return { text: `${body},"asOf":${JSON.stringify(asOf)}}`, tag: body };
+    }
     let removals = ctx.db
       .selectFrom("leadRemovals")
       .select("leadId")
       .distinct()
       .where("removedAt", ">=", q.updatedSince);
     if (scope) removals = removals.where("ownerId", "in", scope);
-    const removed = (await removals.execute()).map((r) => r.leadId);
-    return `{"leads":${list},"removed":${JSON.stringify(removed)},"asOf":${JSON.stringify(asOf)}}`;
+    // A lead that left one owner's list for another's within the same scope is still in it.
+    const sent = new Set(rows.map((r) => leadIdOf(r.json)));
+    const removed = (await removals.execute()).map((r) => r.leadId).filter((id) => !sent.has(id));
+    const body = `{"leads":${list},"removed":${JSON.stringify(removed)}`;
+    // The ETag leaves asOf out: a client's kept copy with an earlier asOf is still right.
+    return { text: `${body},"asOf":${JSON.stringify(asOf)}}`, tag: body };
   }
 
   app.get("/api/leads/pipeline", async (request) => {
