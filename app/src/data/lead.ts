@@ -527,6 +527,8 @@ export class LeadsRepository {
     if (Array.isArray(answer)) return this.marked(answer.map(Lead.fromJson), answer);
     const body = asObject(answer, "The changed leads");
     const items = asArray(body.leads, "The changed leads");
+    // Asked from further back than the backend keeps removals: its answer is the whole list.
+    if (body.full === true) return this.replaced(items, body.asOf);
     const removed = new Set(asArray(body.removed, "The removed leads").map((id) => String(id)));
     const changed = new Map(mark.changed);
     const byId = new Map(held.map((l) => [l.id, l]));
@@ -547,6 +549,29 @@ export class LeadsRepository {
     });
     const since = typeof body.asOf === "string" ? body.asOf : mark.since;
     setMark(leads, { since, changed });
+    return leads;
+  }
+
+  /** The whole list in place of the held one, marked with the backend's time when it sent one. */
+  private async replaced(items: readonly unknown[], asOf: unknown): Promise<Lead[]> {
+    const leads: Lead[] = [];
+    const kept: unknown[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; i < items.length; i += READ_SLICE) {
+      await yieldToEventLoop();
+      for (const item of items.slice(i, i + READ_SLICE)) {
+        const lead = Lead.fromJson(item);
+        if (lead.id !== "" && seen.has(lead.id)) continue;
+        seen.add(lead.id);
+        leads.push(lead);
+        kept.push(item);
+      }
+    }
+    if (typeof asOf !== "string") return this.marked(leads, kept);
+    setMark(leads, {
+      since: asOf,
+      changed: new Map(leads.map((l, i) => [l.id, changedAt(kept[i])])),
+    });
     return leads;
   }
 

@@ -55,6 +55,39 @@ describe("the lead list read again", () => {
     ]);
   });
 
+  it("replaces the held list when the backend answers a read from too far back with the whole list", async () => {
+    const { sent } = stubBackend((req) => {
+      const url = new URL(req.path, "http://x");
+      const since = url.searchParams.get("updatedSince");
+      if (since === null) return { json: [lead("old", 3), lead("gone", 2), lead("kept", 1)] };
+      if (since === at(50))
+        // Sent again although already held, and a lead both given back and removed: harmless.
+        return {
+          json: { leads: [lead("new", 45), lead("new", 45)], removed: ["new"], asOf: at(55) },
+        };
+      return {
+        json: {
+          leads: [lead("new", 45), lead("kept", 1)],
+          removed: [],
+          full: true,
+          asOf: at(50),
+        },
+      };
+    });
+    await readProvider(leadsProvider);
+    const replaced = await refresh();
+    // "old" and "gone" left while the backend no longer keeps the removals: not kept here either.
+    expect(replaced.map((l) => l.id)).toEqual(["new", "kept"]);
+    const next = await refresh();
+    expect(next.map((l) => l.id)).toEqual(["new", "kept"]);
+    expect(sent.map((r) => new URL(r.path, "http://x").searchParams.get("updatedSince"))).toEqual([
+      null,
+      "2026-03-10T06:02:30.000Z",
+      // The whole list's answer carries the backend's time: from there on, changes only.
+      at(50),
+    ]);
+  });
+
   it.each([
     ["after a sign-out cleared the cache", () => clearAllData()],
     ["when a backend answers the whole list to an incremental read", () => undefined],
