@@ -14,7 +14,6 @@ import {
   type JsonObject,
 } from "./json_read";
 import { toBase64 } from "../lib/base64";
-import { platform } from "../platform";
 import type { Json } from "../services/api_client";
 import { leadsProvider } from "./lead";
 import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
@@ -414,8 +413,6 @@ export const EMPTY_CHECK_OUT_DRAFT: CheckOutDraft = {
   detailsExpanded: false,
 };
 
-const draftKey = (meetingId: string) => `visit_checkout_draft_${meetingId}`;
-
 function draftText(v: unknown, fallback: string): string {
   return typeof v === "string" ? v : fallback;
 }
@@ -423,12 +420,15 @@ function draftText(v: unknown, fallback: string): string {
 /** Reads a stored draft; anything unreadable gives the empty draft. */
 export function readCheckOutDraft(raw: string | null): CheckOutDraft {
   if (raw === null) return EMPTY_CHECK_OUT_DRAFT;
-  let j: unknown;
   try {
-    j = JSON.parse(raw);
+    return checkOutDraftFrom(JSON.parse(raw));
   } catch {
     return EMPTY_CHECK_OUT_DRAFT;
   }
+}
+
+/** A stored draft read back; members of the wrong type take their empty value. */
+export function checkOutDraftFrom(j: unknown): CheckOutDraft {
   if (!isJsonObject(j)) return EMPTY_CHECK_OUT_DRAFT;
   const o = j as Record<string, unknown>;
   const e = EMPTY_CHECK_OUT_DRAFT;
@@ -447,21 +447,3 @@ export function readCheckOutDraft(raw: string | null): CheckOutDraft {
     detailsExpanded: o.detailsExpanded === true,
   };
 }
-
-export function isEmptyCheckOutDraft(d: CheckOutDraft): boolean {
-  return JSON.stringify(d) === JSON.stringify(EMPTY_CHECK_OUT_DRAFT);
-}
-
-/** The check-out drafts, one per visit, in the phone's preferences. */
-export const checkOutDrafts = {
-  async load(meetingId: string): Promise<CheckOutDraft> {
-    return readCheckOutDraft(await platform.preferences.getString(draftKey(meetingId)));
-  },
-  async save(meetingId: string, draft: CheckOutDraft): Promise<void> {
-    if (isEmptyCheckOutDraft(draft)) await platform.preferences.remove(draftKey(meetingId));
-    else await platform.preferences.setString(draftKey(meetingId), JSON.stringify(draft));
-  },
-  async clear(meetingId: string): Promise<void> {
-    await platform.preferences.remove(draftKey(meetingId));
-  },
-};

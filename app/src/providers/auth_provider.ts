@@ -1,4 +1,5 @@
 import { Notifier, notifierProvider } from "./notifier";
+import { formDrafts } from "../data/form_drafts";
 import { asObject, isJsonObject, scalarText, type JsonObject } from "../data/json_read";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
@@ -83,6 +84,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     await BiometricLogin.instance.forget();
     OutboxService.instance.stop();
     await clearAllData();
+    // Half-typed forms go with the session (an expired session keeps them for the same user).
+    await formDrafts.clearAll().catch((e: unknown) => reportError("form drafts", e));
     this.state = { status: "loggedOut" };
   }
 

@@ -89,7 +89,7 @@ function renderScreen(leadId?: string) {
 
 const snack = () => snackMessenger.current.value?.text;
 const remarks = () => screen.getByLabelText("Remarks");
-const draftKey = "visit_checkout_draft_m1";
+const draftKey = "form_draft_u1_visit_checkout_m1";
 
 beforeEach(() => {
   fake.secureStore.values.set("auth_token", "tok");

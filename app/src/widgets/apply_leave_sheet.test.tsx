@@ -11,6 +11,7 @@ import { AppTheme } from "../theme/app_theme";
 import { KEPT_LEAVE_TYPES_KEY } from "../data/master_data";
 import { LEAVE_SUBMITTED, SELECT_RANGE, showApplyLeaveSheet } from "./apply_leave_sheet";
 import { snackMessenger } from "./snack_host";
+import { formDrafts } from "../data/form_drafts";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -277,5 +278,60 @@ describe("ApplyLeaveSheet: leave types without signal", () => {
     backend({ types: () => json(403, { error: "Forbidden" }) });
     const ui = await open();
     expect(await ui.sheet.findByText("Couldn't load options — tap to try again")).toBeVisible();
+  });
+});
+
+describe("ApplyLeaveSheet: the draft kept on the phone", () => {
+  async function closeSheet(ui: Ui) {
+    await ui.user.keyboard("{Escape}");
+    await waitFor(() => expect(ui.isClosed()).toBe(true));
+  }
+  const reasonOf = (ui: Ui) => ui.sheet.getByLabelText("Reason");
+
+  it("survives closing and reopening the sheet, and belongs to the user who typed it", async () => {
+    backend();
+    const first = await open();
+    await fillAll(first);
+    await closeSheet(first);
+
+    const again = await open();
+    await waitFor(() => expect(reasonOf(again)).toHaveValue("  Sister's wedding "));
+    expect(
+      again.sheet.getByRole("button", { name: "Date Range: 05 Mar 2025 — 06 Mar 2025" }),
+    ).toBeInTheDocument();
+    expect(again.sheet.getByRole("combobox", { name: "Leave Type" })).toHaveTextContent("Casual");
+    await closeSheet(again);
+
+    OutboxService.instance.currentUserId = () => "u2";
+    const other = await open();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(reasonOf(other)).toHaveValue("");
+    await closeSheet(other);
+
+    // Signing out clears every user's drafts.
+    OutboxService.instance.currentUserId = () => "u1";
+    await formDrafts.clearAll();
+    const afterSignOut = await open();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(reasonOf(afterSignOut)).toHaveValue("");
+  });
+
+  it.each([
+    ["sent", (): Reply => json(201, { id: "L1" })],
+    ["queued", (): Reply => "offline"],
+  ])("is gone once the request is %s", async (_, answer) => {
+    backend({ create: answer });
+    const ui = await open();
+    await fillAll(ui);
+    await submit(ui);
+    await waitFor(() => expect(ui.isClosed()).toBe(true));
+
+    const again = await open();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(reasonOf(again)).toHaveValue("");
+    expect(again.sheet.getByRole("button", { name: "Date Range: Tap to select" })).toBeVisible();
+    expect(
+      [...fake.preferences.values.keys()].filter((k) => k.startsWith("form_draft_u1")),
+    ).toEqual([]);
   });
 });

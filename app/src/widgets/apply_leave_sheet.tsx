@@ -15,6 +15,8 @@ import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
+import { useDraft } from "./use_draft";
+import { reportError } from "../services/error_log";
 
 export const LEAVE_SUBMITTED = "Leave request submitted.";
 export const SELECT_RANGE = "Please select a date range.";
@@ -27,6 +29,29 @@ export async function showApplyLeaveSheet(): Promise<void> {
   await showSheet<void>((close) => <ApplyLeaveSheet onClose={() => close()} />);
 }
 
+interface LeaveDraft {
+  readonly type: string | null;
+  /** The chosen days as instants (local midnights). */
+  readonly from: string | null;
+  readonly to: string | null;
+  readonly reason: string;
+}
+
+const EMPTY_LEAVE_DRAFT: LeaveDraft = { type: null, from: null, to: null, reason: "" };
+
+function readLeaveDraft(j: unknown): LeaveDraft {
+  const o = (typeof j === "object" && j !== null ? j : {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === "string" ? v : null);
+  return { type: text(o.type), from: text(o.from), to: text(o.to), reason: text(o.reason) ?? "" };
+}
+
+function rangeOf(d: LeaveDraft): DateRange | null {
+  if (d.from === null || d.to === null) return null;
+  const start = new Date(d.from);
+  const end = new Date(d.to);
+  return isNaN(start.getTime()) || isNaN(end.getTime()) ? null : { start, end };
+}
+
 const required = (text: string) => (text.trim() === "" ? "Required" : null);
 
 /** Asks for leave: a type, a range of days and a reason; sent now or kept in the outbox. */
@@ -36,9 +61,13 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
   const keyboard = useKeyboardInset();
   const types = useProvider(leaveTypeChoicesProvider);
 
-  const [type, setType] = useState<string | null>(null);
-  const [range, setRange] = useState<DateRange | null>(null);
-  const [reason, setReason] = useState("");
+  const kept = useDraft("apply_leave", { empty: EMPTY_LEAVE_DRAFT, read: readLeaveDraft });
+  const { type, reason } = kept.value;
+  const range = rangeOf(kept.value);
+  const setType = (v: string | null) => kept.update({ type: v });
+  const setRange = (r: DateRange) =>
+    kept.update({ from: r.start.toISOString(), to: r.end.toISOString() });
+  const setReason = (v: string) => kept.update({ reason: v });
   const [busy, setBusy] = useState(false);
   // Messages appear once "Submit Request" has been pressed, then follow the fields.
   const [validated, setValidated] = useState(false);
@@ -101,6 +130,7 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
       success: LEAVE_SUBMITTED,
     });
     const ok = result !== "failed";
+    if (ok) await kept.discard().catch((e: unknown) => reportError("leave draft", e));
     if (!context.mounted()) return;
     if (ok) {
       // The flag stays set while the sheet closes, so nothing is sent twice.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import {
   Box,
   Button,
@@ -22,7 +22,7 @@ import CloudQueueIcon from "@mui/icons-material/CloudQueue";
 import { addDays, format, startOfDay } from "date-fns";
 import { enUS } from "date-fns/locale";
 import {
-  checkOutDrafts,
+  checkOutDraftFrom,
   EMPTY_CHECK_OUT_DRAFT,
   meetingsRepositoryProvider,
   type CheckOutDraft,
@@ -48,6 +48,7 @@ import { DoctorQuestionnaireButton } from "./doctor_questionnaire_button";
 import { PremiumCard } from "./premium_card";
 import { PrimaryButton } from "./primary_button";
 import { VoiceNoteButton, appendTranscript } from "./voice_note_button";
+import { useDraft } from "./use_draft";
 
 /** The outcome chips in display order: the code sent and the lead status announced. */
 export const VISIT_OUTCOMES: readonly { label: string; code: string; announces: string }[] = [
@@ -133,8 +134,6 @@ export async function queueBehind(context: ScreenContext, write: SavableWrite): 
   return true;
 }
 
-const SAVE_DELAY_MS = 250;
-
 /** Tries the outbox first; answers whether the visit's check-in is still waiting after that. */
 async function checkInStillWaiting(path: string): Promise<boolean> {
   await OutboxService.instance.flush().catch((e: unknown) => reportError("outbox flush", e));
@@ -143,72 +142,10 @@ async function checkInStillWaiting(path: string): Promise<boolean> {
 
 /** The check-out form's state, kept as a draft on the phone for this visit as it changes. */
 function useCheckOutDraft(meetingId: string) {
-  const [draft, setDraft] = useState<CheckOutDraft | null>(null);
-  const latest = useRef<CheckOutDraft | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const dirty = useRef(false);
-
-  useEffect(() => {
-    let shown = true;
-    checkOutDrafts.load(meetingId).then(
-      (d) => {
-        if (!shown) return;
-        // Something typed while the draft was read wins over it.
-        latest.current ??= d;
-        setDraft(latest.current);
-      },
-      (e: unknown) => {
-        reportError("check-out draft", e);
-        if (!shown) return;
-        latest.current ??= EMPTY_CHECK_OUT_DRAFT;
-        setDraft(latest.current);
-      },
-    );
-    const flush = () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-      if (dirty.current && latest.current) {
-        dirty.current = false;
-        checkOutDrafts
-          .save(meetingId, latest.current)
-          .catch((e: unknown) => reportError("check-out draft", e));
-      }
-    };
-    // A reload or a closed tab does not unmount: write what is pending as the page goes.
-    window.addEventListener("pagehide", flush);
-    return () => {
-      shown = false;
-      window.removeEventListener("pagehide", flush);
-      flush();
-    };
-  }, [meetingId]);
-
-  /** A change, or a change worked out from the draft as it stands at that moment. */
-  const update = (
-    change: Partial<CheckOutDraft> | ((d: CheckOutDraft) => Partial<CheckOutDraft>),
-  ) => {
-    const current = latest.current ?? EMPTY_CHECK_OUT_DRAFT;
-    const next = { ...current, ...(typeof change === "function" ? change(current) : change) };
-    latest.current = next;
-    dirty.current = true;
-    setDraft(next);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      dirty.current = false;
-      checkOutDrafts.save(meetingId, next).catch((e: unknown) => reportError("check-out draft", e));
-    }, SAVE_DELAY_MS);
-  };
-
-  /** After the check-out landed: nothing is kept, and nothing pending is written back. */
-  const discard = async () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    dirty.current = false;
-    await checkOutDrafts.clear(meetingId);
-  };
-
-  return { draft, update, discard };
+  return useDraft(`visit_checkout_${meetingId}`, {
+    empty: EMPTY_CHECK_OUT_DRAFT,
+    read: checkOutDraftFrom,
+  });
 }
 
 export interface CheckOutCardProps {
