@@ -21,6 +21,7 @@ import {
 } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
+import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
 
 export const CLAIM_SUBMITTED = "Claim submitted.";
@@ -159,14 +160,22 @@ function PhotoPreview({ bytes }: { bytes: Uint8Array }) {
   );
 }
 
+const EMPTY_CLAIM_DRAFT = { category: "Travel", amount: "", distance: "", notes: "" };
+
 export function AddClaimSheet({ onClose }: { onClose: () => void }) {
   const context = useScreenContext();
   const titleId = useId();
   const keyboard = useKeyboardInset();
-  const [category, setCategory] = useState<string>("Travel");
-  const [amount, setAmount] = useState("");
-  const [distance, setDistance] = useState("");
-  const [notes, setNotes] = useState("");
+  // The receipt photo is not kept with the draft: it is taken again in a moment.
+  const kept = useDraft("add_claim", {
+    empty: EMPTY_CLAIM_DRAFT,
+    read: textsFrom(EMPTY_CLAIM_DRAFT),
+  });
+  const { category, amount, distance, notes } = kept.value;
+  const setCategory = (v: string) => kept.update({ category: v });
+  const setAmount = (v: string) => kept.update({ amount: v });
+  const setDistance = (v: string) => kept.update({ distance: v });
+  const setNotes = (v: string) => kept.update({ notes: v });
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [validated, setValidated] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -196,6 +205,7 @@ export function AddClaimSheet({ onClose }: { onClose: () => void }) {
     setBusy(true);
     const claim = buildClaim({ category, amount, distance, notes }, new Date());
     const result = await saveOrQueue(context, claimsRepositoryProvider.addClaimWrite(claim, photo));
+    if (result !== "failed") await discardQuietly(kept);
     if (!context.mounted()) return;
     if (result === "failed") {
       busyRef.current = false;

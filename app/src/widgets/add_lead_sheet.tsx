@@ -18,6 +18,7 @@ import { useProvider } from "../providers/provider";
 import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
+import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
@@ -41,16 +42,21 @@ interface Captured {
 const required = (text: string) => (text.trim() === "" ? "Required" : null);
 
 /** Records a new lead: name, mobile, product, address (or the current position), and a time. */
+const EMPTY_LEAD_DRAFT: { name: string; mobile: string; address: string; product: string | null } =
+  { name: "", mobile: "", address: "", product: null };
+
 export function AddLeadSheet({ onClose }: { onClose: () => void }) {
   const context = useScreenContext();
   const pickers = usePickerPrompts();
   const products = useProvider(productOptionsProvider);
   const keyboard = useKeyboardInset();
 
-  const [name, setName] = useState("");
-  const [mobile, setMobile] = useState("");
-  const [address, setAddress] = useState("");
-  const [product, setProduct] = useState<string | null>(null);
+  const kept = useDraft("add_lead", { empty: EMPTY_LEAD_DRAFT, read: textsFrom(EMPTY_LEAD_DRAFT) });
+  const { name, mobile, address, product } = kept.value;
+  const setName = (v: string) => kept.update({ name: v });
+  const setMobile = (v: string) => kept.update({ mobile: v });
+  const setAddress = (v: string) => kept.update({ address: v });
+  const setProduct = (v: string | null) => kept.update({ product: v });
   const [position, setPosition] = useState<Captured | null>(null);
   const [scheduledAt, setScheduledAt] = useState<Date | null>(null);
   const [saving, setSaving] = useState(false);
@@ -165,6 +171,7 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
     const result = await saveOrQueue(context, leadsRepositoryProvider.addLeadWrite(lead), {
       success: LEAD_ADDED,
     });
+    if (result !== "failed") await discardQuietly(kept);
     if (result !== "failed") {
       if (!context.mounted()) return;
       // The flag stays set while the sheet closes, so nothing can save twice.

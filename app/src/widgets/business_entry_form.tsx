@@ -8,6 +8,7 @@ import { ApiException } from "../services/api_client";
 import { useScreenContext, userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
+import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 import { PremiumCard } from "./premium_card";
 import { PrimaryButton } from "./primary_button";
 import { snackMessenger } from "./snack_host";
@@ -79,13 +80,27 @@ interface Unanswered {
 
 const noAnswer = (e: unknown) => !(e instanceof ApiException) || e.statusCode >= 500;
 
+const EMPTY_ENTRY_DRAFT: {
+  client: string | null;
+  product: string | null;
+  qty: string;
+  amount: string;
+  paymentMode: string | null;
+} = { client: null, product: null, qty: "", amount: "", paymentMode: "Cash" };
+
 export function BusinessEntryForm({ category }: { category: string }) {
   const context = useScreenContext();
-  const [client, setClient] = useState<string | null>(null);
-  const [product, setProduct] = useState<string | null>(null);
-  const [qty, setQty] = useState("");
-  const [amount, setAmount] = useState("");
-  const [paymentMode, setPaymentMode] = useState<string>("Cash");
+  const kept = useDraft("business_entry", {
+    empty: EMPTY_ENTRY_DRAFT,
+    read: textsFrom(EMPTY_ENTRY_DRAFT),
+  });
+  const { client, product, qty, amount } = kept.value;
+  const paymentMode = kept.value.paymentMode ?? "Cash";
+  const setClient = (v: string | null) => kept.update({ client: v });
+  const setProduct = (v: string | null) => kept.update({ product: v });
+  const setQty = (v: string) => kept.update({ qty: v });
+  const setAmount = (v: string) => kept.update({ amount: v });
+  const setPaymentMode = (v: string) => kept.update({ paymentMode: v });
   const [validated, setValidated] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -123,9 +138,9 @@ export function BusinessEntryForm({ category }: { category: string }) {
     try {
       await businessRepositoryProvider.addEntry(attempt.entry, { idempotencyKey: attempt.key });
       unanswered.current = null;
+      // Client, product and payment stay on screen for the next entry; nothing stays kept.
+      await discardQuietly(kept, { qty: "", amount: "" });
       if (!context.mounted()) return;
-      setQty("");
-      setAmount("");
       setValidated(false);
       snackMessenger.enqueue(`${category} entry saved.`);
     } catch (e) {

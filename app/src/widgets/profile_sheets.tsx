@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Button, TextField } from "@mui/material";
 import { userRepositoryProvider } from "../data/user_profile";
 import { PasswordField } from "./password_field";
+import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 import { passwordProblem } from "./password_rules";
 import { runGuarded, saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { PrimaryButton } from "./primary_button";
@@ -39,8 +40,11 @@ function EditProfileSheet({
   close: () => void;
 }) {
   const context = useScreenContext();
-  const [name, setName] = useState(initialName);
-  const [mobile, setMobile] = useState(initialMobile);
+  const initial = { name: initialName, mobile: initialMobile };
+  const kept = useDraft("edit_profile", { empty: initial, read: textsFrom(initial) });
+  const { name, mobile } = kept.value;
+  const setName = (v: string) => kept.update({ name: v });
+  const setMobile = (v: string) => kept.update({ mobile: v });
   const [busy, setBusy] = useState(false);
 
   const _save = async () => {
@@ -56,6 +60,7 @@ function EditProfileSheet({
       userRepositoryProvider.updateProfileWrite(trimmedName, trimmedMobile),
       { success: "Profile updated." },
     );
+    if (result !== "failed") await discardQuietly(kept);
     if (!context.mounted()) return;
     if (result === "failed") setBusy(false);
     else close();

@@ -19,6 +19,7 @@ import {
 import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
+import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
@@ -266,14 +267,21 @@ export function showAddTaskSheet(): Promise<void> {
   return showSheet<void>((close) => <AddTaskSheet onClose={() => close()} />).then(() => undefined);
 }
 
+const EMPTY_TASK_DRAFT = { title: "", description: "", priority: "medium" };
+
 export function AddTaskSheet({ onClose }: { onClose: () => void }) {
   const context = useScreenContext();
   const titleId = useId();
   const keyboard = useKeyboardInset();
   const pickers = usePickerPrompts();
-  const [title, setTitle] = useState("");
-  const [description, setDescription] = useState("");
-  const [priority, setPriority] = useState<TaskPriority>("medium");
+  const kept = useDraft("add_task", { empty: EMPTY_TASK_DRAFT, read: textsFrom(EMPTY_TASK_DRAFT) });
+  const { title, description } = kept.value;
+  const priority = (TASK_PRIORITIES as readonly string[]).includes(kept.value.priority)
+    ? (kept.value.priority as TaskPriority)
+    : "medium";
+  const setTitle = (v: string) => kept.update({ title: v });
+  const setDescription = (v: string) => kept.update({ description: v });
+  const setPriority = (v: TaskPriority) => kept.update({ priority: v });
   const [due, setDue] = useState(() => new Date(Date.now() + DAY_MS));
   const [validated, setValidated] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -308,6 +316,7 @@ export function AddTaskSheet({ onClose }: { onClose: () => void }) {
     const result = await saveOrQueue(context, tasksRepositoryProvider.addTaskWrite(task), {
       success: TASK_ADDED,
     });
+    if (result !== "failed") await discardQuietly(kept);
     if (!context.mounted()) return;
     if (result !== "failed") {
       onClose();

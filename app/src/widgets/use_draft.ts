@@ -21,8 +21,11 @@ export interface Draft<T> {
   readonly value: T;
   /** A change, or a change worked out from the value as it stands at that moment. */
   update(change: Partial<T> | ((current: T) => Partial<T>)): void;
-  /** After a send or a queue: nothing is kept, and nothing pending is written back. */
-  discard(): Promise<void>;
+  /**
+   * After a send or a queue: nothing is kept, and nothing pending is written back. `shown`
+   * changes what the form shows without keeping it (fields a form keeps for the next entry).
+   */
+  discard(shown?: Partial<T>): Promise<void>;
 }
 
 function sameAs(a: unknown, b: unknown): boolean {
@@ -118,12 +121,37 @@ export function useDraft<T extends object>(form: string, options: DraftOptions<T
     }, SAVE_DELAY_MS);
   };
 
-  const discard = async () => {
+  const discard = async (shown?: Partial<T>) => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     dirty.current = false;
+    if (shown) {
+      latest.current = { ...(latest.current ?? opts.current.empty), ...shown };
+      setDraft(latest.current);
+    }
     await formDrafts.clear(form);
   };
 
   return { draft, value: draft ?? empty, update, discard };
+}
+
+/** A reader for a draft of texts (or nulls): a member of the wrong type takes its empty value. */
+export function textsFrom<T extends Record<string, string | null>>(empty: T) {
+  return (stored: unknown): T => {
+    const o = (typeof stored === "object" && stored !== null ? stored : {}) as Record<
+      string,
+      unknown
+    >;
+    const out: Record<string, string | null> = {};
+    for (const [k, fallback] of Object.entries(empty)) {
+      const v = o[k];
+      out[k] = typeof v === "string" || (v === null && fallback === null) ? v : fallback;
+    }
+    return out as T;
+  };
+}
+
+/** Drops a draft once its write is sent or queued; a failure to drop is only logged. */
+export async function discardQuietly<T>(d: Draft<T>, shown?: Partial<T>): Promise<void> {
+  await d.discard(shown).catch((e: unknown) => reportError("form draft", e));
 }
