@@ -202,6 +202,26 @@ describe("incremental lead reads", () => {
     expect(repeat.body.removed).toEqual(next.body.removed);
   });
 
+  it("sends again the leads showing a renamed user, in their place in the list", async () => {
+    const marks = { sneha: await asOfNow("sneha"), rahul: await asOfNow("rahul") };
+    const before = await s.call("GET", "/api/leads", { token: token.sneha });
+    const renamed = await s.call("PATCH", "/api/users/me", {
+      token: token.sneha,
+      body: { name: "Sneha Renamed", mobile: "+91 98200 00000" },
+    });
+    expect(renamed.status).toBe(200);
+    const mine = await since("sneha", marks.sneha);
+    expect(mine.body.leads.map((l: Json) => [l.id, l.updatedAt])).toEqual(
+      before.body.map((l: Json) => [l.id, l.updatedAt]),
+    );
+    expect(new Set(mine.body.leads.map((l: Json) => l.assignedTo.name))).toEqual(
+      new Set(["Sneha Renamed"]),
+    );
+    // Another person's list shows none of her leads.
+    const theirs = await since("rahul", marks.rahul);
+    expect(theirs.body.leads.some((l: Json) => l.assignedTo.id === userId.sneha)).toBe(false);
+  });
+
   it("answers a repeated read with 304 while nothing changed, though its asOf moves on", async () => {
     const mark = await asOfNow("sneha");
     const first = await since("sneha", mark);

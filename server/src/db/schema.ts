@@ -22,6 +22,8 @@ export interface UsersTable {
   /** The consent text version the user last accepted; null before the first. */
   consentAcceptedVersion: string | null;
   createdAt: string;
+  /** When the name last changed: the leads showing it count as changed since then. */
+  nameChangedAt: string | null;
 }
 
 export interface SessionsTable {

@@ -345,7 +345,23 @@ export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
         .orderBy("leads.id");
     }
     // Inclusive: a change stamped at exactly the last answer's asOf is sent (again, if need be).
-    if (q.updatedSince && !whole) query = query.where("leads.updatedAt", ">=", q.updatedSince);
+    if (q.updatedSince && !whole) {
+      const since = q.updatedSince;
+      // Leads showing a name changed since then are sent too. Almost always there is none, and
+      // the read stays a range of the list's index.
+      const renamed = (
+        await ctx.db.selectFrom("users").select("id").where("nameChangedAt", ">=", since).execute()
+      ).map((u) => u.id);
+      query = renamed.length
+        ? query.where((eb) =>
+            eb.or([
+              eb("leads.updatedAt", ">=", since),
+              eb("leads.ownerId", "in", renamed),
+              eb("leads.createdById", "in", renamed),
+            ]),
+          )
+        : query.where("leads.updatedAt", ">=", since);
+    }
     if (q.limit !== undefined) query = query.limit(q.limit).offset(q.offset ?? 0);
     const rows = await query.execute();
     const list = jsonArrayText(rows.map((r) => r.json));
