@@ -120,11 +120,11 @@ function checkpointsInWorker(sqlite: SQLite.Database, file: string): () => void 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   let db: Db;
   if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }),
-      }),
-    });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection the database ended (a restart, an administrator) is dropped by the
+    // pool and replaced at the next query; unheard, its error would end the whole process.
+    pool.on("error", () => {});
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     const file = databaseUrl?.startsWith("sqlite:")
       ? path.resolve(databaseUrl.slice("sqlite:".length))
