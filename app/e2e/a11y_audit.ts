@@ -10,7 +10,7 @@ import type { TestServer } from "./server";
  *   be smaller);
  * - every text reaches 4.5:1 against what is painted behind it, from the rendered colours
  *   (alpha and opacity composed; a gradient counts by its worst stop).
- * A spec lists its screens as `A11yScreen` lines and runs `checkScreen` on each; a line that
+ * A test file lists its screens as `A11yScreen` lines and runs `checkScreen` on each; a line that
  * does not reach its screen fails, so nothing is left out silently.
  */
 

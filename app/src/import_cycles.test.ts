@@ -48,9 +48,9 @@ function specifiers(file: string, text: string): string[] {
   return found;
 }
 
-function resolveLocal(from: string, spec: string, known: ReadonlySet<string>): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from: string, specifier: string, known: ReadonlySet<string>): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier);
   const candidates = [
     base,
     `${base}.ts`,
