@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { LeadsPage } from "./pages/leads_page";
 import { LeavesPage } from "./pages/leaves_page";
+import { screenshotPath } from "./screenshot_path";
 
 // The shared pieces every screen uses: layers and Back, the stack, the outbox's refusals and a
 // list's failed state and pull-to-refresh.
@@ -176,7 +177,7 @@ test.describe("the outbox", () => {
     await banner.click();
     const sheet = page.getByRole("dialog", { name: "Waiting to send" });
     await expect(sheet.getByText("Refused: The leave ends before it starts.")).toBeVisible();
-    await page.screenshot({ path: "e2e/screenshots/outbox-refused.png" });
+    await page.screenshot({ path: screenshotPath("outbox-refused.png") });
     await page.goBack();
     await expect(sheet).toHaveCount(0);
 
@@ -186,7 +187,7 @@ test.describe("the outbox", () => {
     await expect(leaves.card("Fever after the Pune trip")).toContainText(
       "Refused: The leave ends before it starts.",
     );
-    await page.screenshot({ path: "e2e/screenshots/leaves-refused.png" });
+    await page.screenshot({ path: screenshotPath("leaves-refused.png") });
   });
 });
 

@@ -1,5 +1,6 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { AttendancePage } from "./pages/attendance_page";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiLeave {
   from: string;
@@ -37,7 +38,7 @@ test.describe("attendance", () => {
       `${leaveDays.size}Leave`,
     );
     await expect(attendance.days("present").first()).toBeVisible();
-    await page.screenshot({ path: "e2e/screenshots/attendance.png" });
+    await page.screenshot({ path: screenshotPath("attendance.png") });
   });
 
   test("a correction request for an absent day reaches the manager's notifications", async ({

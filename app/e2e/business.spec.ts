@@ -1,5 +1,6 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { BusinessClaimsPage } from "./pages/claims_page";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiEntry {
   type: string;
@@ -38,7 +39,7 @@ test.describe("business entries", () => {
     const recent = page.getByRole("list", { name: "Recent Collections" });
     const card = recent.getByRole("listitem").filter({ hasText: "₹12501" }).first();
     await expect(card).toContainText(client!);
-    await page.screenshot({ path: "e2e/screenshots/business.png" });
+    await page.screenshot({ path: screenshotPath("business.png") });
 
     const stored = (
       await server.api<ApiEntry[]>(token, "GET", "/api/business?type=COLLECTIONS")

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { BusinessClaimsPage } from "./pages/claims_page";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiClaim {
   id: string;
@@ -39,7 +40,7 @@ test.describe("claims", () => {
     const card = claims.claimCard("Toll to Powai");
     await expect(card).toContainText("₹251");
     await expect(card).toContainText("Receipt attached");
-    await page.screenshot({ path: "e2e/screenshots/claims.png" });
+    await page.screenshot({ path: screenshotPath("claims.png") });
 
     const token = await server.token(DEMO_USERS.executive);
     const stored = (await server.api<ApiClaim[]>(token, "GET", "/api/claims")).filter(
@@ -51,7 +52,7 @@ test.describe("claims", () => {
     const image = claims.receipt.getByRole("img", { name: "Receipt photo" });
     await expect(image).toBeVisible();
     expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: "e2e/screenshots/receipt.png" });
+    await page.screenshot({ path: screenshotPath("receipt.png") });
     await claims.receipt.getByRole("button", { name: "Zoom in" }).click();
     await expect(image).toHaveAttribute("data-scale", "1.50");
     await page.keyboard.press("Escape");

@@ -2,6 +2,7 @@ import { DEMO_USERS, expect, test } from "./fixtures";
 import { DayViewPage, dayLabel, demoTrackedDay } from "./pages/day_view_page";
 import { ShellPage } from "./pages/shell_page";
 import { TeamPage } from "./pages/team_page";
+import { screenshotPath } from "./screenshot_path";
 
 const VISIT_1 = "Dr. Kavita Rao — Smile Care Dental";
 const VISIT_2 = "Lotus Multispeciality Hospital";
@@ -47,7 +48,7 @@ test.describe("day view", () => {
     await day.stepBackTo(date);
     await expect(page.getByRole("heading", { name: "Rahul Sharma" })).toBeVisible();
     await expectDemoDay(day);
-    await page.screenshot({ path: "e2e/screenshots/day_view.png" });
+    await page.screenshot({ path: screenshotPath("day_view.png") });
 
     // Tapping an alert on the map selects its entry in the timeline.
     await day.alertMarkers().first().click();
@@ -77,7 +78,7 @@ test.describe("day view", () => {
     // Opened afresh at that width (a deep link): the camera fits the whole day.
     await page.reload();
     await expectDemoDay(day);
-    await page.screenshot({ path: "e2e/screenshots/day_view_desktop.png" });
+    await page.screenshot({ path: screenshotPath("day_view_desktop.png") });
   });
 
   test("the executive's own day shows the same; a colleague's day is refused", async ({

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO_USERS, expect, MUMBAI, test } from "./fixtures";
 import { ShellPage } from "./pages/shell_page";
+import { screenshotPath } from "./screenshot_path";
 
 interface Point {
   id: string;
@@ -34,10 +35,10 @@ test.describe("home", () => {
     await expect(page.getByRole("region", { name: "Today's schedule" })).toBeVisible();
     await expect(page.getByRole("region", { name: "Follow-ups due" })).toBeVisible();
     await expect(page.getByRole("region", { name: "My pipeline" })).toContainText(/\d+ open/);
-    await page.screenshot({ path: "e2e/screenshots/home.png" });
+    await page.screenshot({ path: screenshotPath("home.png") });
     const shell = new ShellPage(page);
     await page.getByRole("region", { name: "My pipeline" }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "e2e/screenshots/home-pipeline.png" });
+    await page.screenshot({ path: screenshotPath("home-pipeline.png") });
     await shell.scrollTab("top");
 
     // Each quick action and "See All" opens its screen; back returns home.

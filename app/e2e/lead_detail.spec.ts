@@ -2,6 +2,7 @@ import { DEMO_USERS, expect, test } from "./fixtures";
 import { LeadDetailPage } from "./pages/lead_detail_page";
 import { launched, recordLaunches } from "./pages/launches";
 import { LeadsPage } from "./pages/leads_page";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiLead {
   id: string;
@@ -52,7 +53,7 @@ test.describe("lead detail", () => {
     const detail = new LeadDetailPage(page);
     await expect(detail.heading).toBeVisible();
     await expect(page.getByRole("heading", { level: 2, name: lead.name })).toBeVisible();
-    await page.screenshot({ path: "e2e/screenshots/lead_detail.png" });
+    await page.screenshot({ path: screenshotPath("lead_detail.png") });
 
     await detail.addNote(
       "Places 15 cases a month on Osstem; call back after the conference",
@@ -114,7 +115,7 @@ test.describe("lead detail", () => {
     await sheet.getByLabel("Any other brand").fill("Neodent");
     await sheet.getByLabel("Units / month").fill("30");
     await sheet.getByLabel("Price / unit (₹)").fill("1450.75");
-    await page.screenshot({ path: "e2e/screenshots/lead_profile_sheet.png" });
+    await page.screenshot({ path: screenshotPath("lead_profile_sheet.png") });
     await sheet.getByRole("button", { name: "Save profile" }).click();
     await expect(detail.snackBar).toContainText("Profile saved.");
 

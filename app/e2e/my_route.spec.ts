@@ -1,4 +1,5 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiMeeting {
   clientNameFree: string | null;
@@ -40,7 +41,7 @@ test.describe("my visit map", () => {
     // A long press reaches the map as a context menu (pins may overlap, so sent to the pin).
     await map.getByRole("button", { name, exact: true }).dispatchEvent("contextmenu");
     await expect(page.locator(".leaflet-tooltip").filter({ hasText: name })).toBeVisible();
-    await page.screenshot({ path: "e2e/screenshots/my_route.png" });
+    await page.screenshot({ path: screenshotPath("my_route.png") });
   });
 
   test("meetings without coordinates stay off the map and are counted", async ({

@@ -1,6 +1,7 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { LeadDetailPage } from "./pages/lead_detail_page";
 import { NavigatePage } from "./pages/navigate_page";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiLead {
   id: string;
@@ -44,7 +45,7 @@ test.describe("navigate to a lead", () => {
     await nav.moveTo(lead.lat + 0.005, lead.lng);
     await expect(nav.status).toHaveText(/^5\d\d m away \(straight line\)$/);
     await page.waitForLoadState("networkidle");
-    await page.screenshot({ path: "e2e/screenshots/navigate_map.png" });
+    await page.screenshot({ path: screenshotPath("navigate_map.png") });
     await nav.moveTo(lead.lat + 0.001, lead.lng);
     await expect(nav.status).toHaveText("You're at the client");
     await expect(nav.map.locator(".vx-map-pin")).toHaveCount(1);

@@ -1,4 +1,5 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
+import { screenshotPath } from "./screenshot_path";
 
 test.describe("notifications", () => {
   test("opened from the bell, filtered, and marked read on the server", async ({
@@ -16,7 +17,7 @@ test.describe("notifications", () => {
     // The pointer left on the bell's spot would hover the action there and show its tooltip.
     await page.mouse.move(195, 700);
     await expect(page.getByRole("tooltip")).toHaveCount(0);
-    await page.screenshot({ path: "e2e/screenshots/notifications.png" });
+    await page.screenshot({ path: screenshotPath("notifications.png") });
 
     await page.getByRole("radio", { name: "Unread" }).click();
     await expect(list.getByRole("listitem").first()).toHaveAccessibleName(/^Unread: /);

@@ -1,4 +1,5 @@
 import { DEMO_PASSWORD, DEMO_USERS, expect, test } from "./fixtures";
+import { screenshotPath } from "./screenshot_path";
 
 test.describe("first run", () => {
   test("a new executive sets a password, gives consent, checks tracking, and lands home", async ({
@@ -26,7 +27,7 @@ test.describe("first run", () => {
 
     await expect(page).toHaveURL(/\/consent$/);
     await expect(page.getByRole("heading", { name: "Before you start" })).toBeVisible();
-    await page.screenshot({ path: "e2e/screenshots/consent.png" });
+    await page.screenshot({ path: screenshotPath("consent.png") });
     const agree = page.getByRole("button", { name: "Agree and continue" });
     await expect(agree).toBeDisabled();
     await page.getByRole("checkbox").check();

@@ -1,4 +1,5 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiMeeting {
   status: string;
@@ -38,6 +39,6 @@ test.describe("performance", () => {
     await expect(page.getByText(`Completed (${count("COMPLETED")})`)).toBeVisible();
     await expect(page.getByText(`In Progress (${count("IN_PROGRESS")})`)).toBeVisible();
     await expect(page.getByText(`Pending (${count("PENDING")})`)).toBeVisible();
-    await page.screenshot({ path: "e2e/screenshots/performance.png" });
+    await page.screenshot({ path: screenshotPath("performance.png") });
   });
 });

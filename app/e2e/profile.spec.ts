@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { ShellPage } from "./pages/shell_page";
+import { screenshotPath } from "./screenshot_path";
 
 const appVersion = (
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
@@ -19,7 +20,7 @@ test.describe("profile", () => {
     await shell.openTab("Profile");
     await expect(page.getByRole("heading", { name: "Rahul Sharma" })).toBeVisible();
     await expect(page.getByRole("group", { name: "Visits this month" })).not.toContainText("-");
-    await page.screenshot({ path: "e2e/screenshots/profile.png" });
+    await page.screenshot({ path: screenshotPath("profile.png") });
 
     await expect(page.getByText(`Varnex CRM · v${appVersion}`)).toBeVisible();
     await page.getByRole("button", { name: /^About/ }).click();
@@ -40,7 +41,7 @@ test.describe("profile", () => {
     await page.mouse.move(195, 120);
     await expect(page.getByText("Profile updated.")).toBeHidden();
     await shell.scrollTab("bottom");
-    await page.screenshot({ path: "e2e/screenshots/profile-menu.png" });
+    await page.screenshot({ path: screenshotPath("profile-menu.png") });
   });
 
   test("changing the password refuses 7 characters and takes 8", async ({

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { checkScreen, type A11yCtx, type A11yScreen } from "./a11y_audit";
 import { DEMO_USERS, expect, test } from "./fixtures";
+import { screenshotPath } from "./screenshot_path";
 
 // Working a lead, the call recordings, tasks, claims and business entries, attendance, the
 // team, the visit map, performance and the day view, with every sheet and dialog they open:
@@ -233,6 +234,6 @@ for (const s of SCREENS) {
       for (const el of document.querySelectorAll("*")) if (el.scrollTop > 0) el.scrollTop = 0;
     });
     const file = s.name.replace(/[^a-z0-9]+/gi, "_").toLowerCase();
-    await page.screenshot({ path: `e2e/screenshots/checked/${file}.png` });
+    await page.screenshot({ path: screenshotPath(`checked/${file}.png`) });
   });
 }

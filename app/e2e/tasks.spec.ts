@@ -1,5 +1,6 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { TasksPage } from "./pages/tasks_page";
+import { screenshotPath } from "./screenshot_path";
 
 interface ApiTask {
   id: string;
@@ -26,7 +27,7 @@ test.describe("tasks", () => {
       (await server.api<ApiTask[]>(token, "GET", "/api/tasks")).filter((t) => t.title === title);
     const tasks = new TasksPage(page);
     await tasks.open();
-    await page.screenshot({ path: "e2e/screenshots/tasks.png" });
+    await page.screenshot({ path: screenshotPath("tasks.png") });
 
     const title = "Drop trial kit at Smile Dental";
     await tasks.add(title, "Two implant drivers");

@@ -1,5 +1,6 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { TeamPage } from "./pages/team_page";
+import { screenshotPath } from "./screenshot_path";
 
 test.describe("team", () => {
   test("the demo manager sees the team; a member's sheet calls, messages and opens their day", async ({
@@ -16,7 +17,7 @@ test.describe("team", () => {
       await expect(team.card(name)).toContainText("Active");
     }
     await expect(team.card("Rahul Sharma")).toContainText("+91 98765 43210");
-    await page.screenshot({ path: "e2e/screenshots/team.png" });
+    await page.screenshot({ path: screenshotPath("team.png") });
 
     await team.card("Rahul Sharma").click();
     const sheet = team.sheet("Rahul Sharma");

@@ -1,5 +1,6 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { VisitPage, type DemoVisit } from "./pages/visit_page";
+import { screenshotPath } from "./screenshot_path";
 
 /** A JPEG made by the browser itself, for the gallery pick. */
 async function galleryJpeg(page: import("@playwright/test").Page): Promise<Buffer> {
@@ -50,7 +51,7 @@ test("a planned visit: check in with selfie and position, check out with Order P
   await expect(page.getByRole("button", { name: "Selfie captured — tap to retake" })).toBeVisible();
   // Let the tap's ripple fade before the picture.
   await page.waitForTimeout(800);
-  await page.screenshot({ path: "e2e/screenshots/visit_check_in.png" });
+  await page.screenshot({ path: screenshotPath("visit_check_in.png") });
 
   await confirmIn.click();
   await expect(visit.checkOutHeading).toBeVisible();
@@ -69,7 +70,7 @@ test("a planned visit: check in with selfie and position, check out with Order P
   await expect(visit.snackBar).toBeHidden({ timeout: 10_000 });
   await visit.checkOutHeading.scrollIntoViewIfNeeded();
   await page.evaluate(() => window.scrollBy(0, -80));
-  await page.screenshot({ path: "e2e/screenshots/visit_check_out.png" });
+  await page.screenshot({ path: screenshotPath("visit_check_out.png") });
   await page.getByRole("button", { name: "Confirm Check-Out" }).click();
   // The comma is refused; nothing is sent and the typing stays.
   await expect(
@@ -138,7 +139,7 @@ test("a planned visit: check in with selfie and position, check out with Order P
   await expect(summary).toContainText(/\w{4,}/);
   await expect(visit.snackBar).toBeHidden({ timeout: 10_000 });
   await page.getByRole("heading", { name: "Meeting Summary" }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: "e2e/screenshots/visit_summary.png" });
+  await page.screenshot({ path: screenshotPath("visit_summary.png") });
 
   // The backend moved the lead; its detail screen reads Won.
   const lead = await server.api<{ status: string; name: string }>(
