@@ -47,6 +47,18 @@ const SCREENS: A11yScreen[] = [
     ready: opened("Why was it lost?"),
   },
   { name: "navigate to lead", route: async (c) => `/leads/${await leadId(c)}/navigate` },
+  {
+    // A visit knows its lead only when started from it: arriving opens the check-out card with
+    // the doctor questionnaire button (a visit opened from a list shows the hint instead).
+    name: "visit started at a lead: check-out card with the questionnaire button",
+    route: async (c) => `/leads/${await leadId(c)}/navigate`,
+    open: click("button", "I've Arrived — Start Visit"),
+    ready: async (page) => {
+      await expect(page).toHaveURL(/\/meetings\//);
+      await expect(page.getByRole("heading", { name: "Check-Out" })).toBeVisible();
+      await expect(page.getByRole("button", { name: /^Doctor profile/ }).first()).toBeVisible();
+    },
+  },
   { name: "call recordings", route: "/calls" },
   {
     name: "tasks",

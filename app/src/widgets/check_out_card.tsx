@@ -44,6 +44,7 @@ import {
 import { queuedWrites, useQueuedWrites } from "../data/offline_write";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
+import { touchArea } from "./call_outcome_sheet";
 import { DoctorQuestionnaireButton } from "./doctor_questionnaire_button";
 import { PremiumCard } from "./premium_card";
 import { PrimaryButton } from "./primary_button";
@@ -434,7 +435,7 @@ function ChoiceChip({
         height: 36,
         position: "relative",
         // The visible chip is 36 high; its tap area reaches 48.
-        "&::after": { content: '""', position: "absolute", inset: "-6px 0" },
+        "&::after": touchArea,
       }}
     />
   );
