@@ -38,6 +38,23 @@ test.describe("attendance", () => {
       `${leaveDays.size}Leave`,
     );
     await expect(attendance.days("present").first()).toBeVisible();
+    // Every day of the month is drawn and reachable, not clipped away by the calendar's box;
+    // with animations on (most phones) the weeks sit absolutely inside a sliding box.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.reload();
+    await expect(attendance.days("present").first()).toBeAttached();
+    const hidden = await page.locator("[role=gridcell]").evaluateAll((cells) =>
+      cells
+        .filter((c) => {
+          const r = c.getBoundingClientRect();
+          c.scrollIntoView({ block: "center" });
+          const b = c.getBoundingClientRect();
+          const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+          return r.height === 0 || !hit || !c.contains(hit);
+        })
+        .map((c) => c.getAttribute("aria-label")),
+    );
+    expect(hidden).toEqual([]);
     await page.screenshot({ path: screenshotPath("attendance.png") });
   });
 

@@ -4,7 +4,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import type { PickerDayProps } from "@mui/x-date-pickers/PickerDay";
-import { format, isSameDay, startOfMonth } from "date-fns";
+import { format, getDay, getDaysInMonth, isSameDay, startOfMonth } from "date-fns";
 import { enUS } from "date-fns/locale";
 import type { AttendanceDayStatus, AttendanceRecord } from "../data/attendance_record";
 import { AppColors } from "../theme/app_theme";
@@ -117,7 +117,11 @@ export function AttendanceCalendar({
   onDayDetail: (record: AttendanceRecord) => void;
 }) {
   const [focused, setFocused] = useState(now);
+  const [shownMonth, setShownMonth] = useState(() => startOfMonth(now));
   if (records.length === 0) return null;
+  // The weeks sit absolutely inside the slide transition, so its height must be set: as many
+  // rows as the shown month has weeks (no blank sixth row, no clipped one).
+  const weeks = Math.ceil((getDay(shownMonth) + getDaysInMonth(shownMonth)) / 7);
   const earliest = records.reduce((a, r) => (r.date < a ? r.date : a), records[0]!.date);
   const byDay = new Map(records.map((r) => [dayKey(r.date), r]));
   const days: CalendarDays = {
@@ -137,6 +141,7 @@ export function AttendanceCalendar({
           minDate={startOfMonth(earliest)}
           maxDate={new Date(now.getTime() + DAY_MS)}
           views={["day"]}
+          onMonthChange={(month) => setShownMonth(startOfMonth(month))}
           slots={{ day: AttendanceDayCell }}
           sx={{
             width: "auto",
@@ -160,7 +165,7 @@ export function AttendanceCalendar({
             "& .MuiDayCalendar-header, & .MuiDayCalendar-monthContainer": {
               justifyContent: "space-around",
             },
-            "& .MuiDayCalendar-slideTransition": { minHeight: "auto" },
+            "& .MuiDayCalendar-slideTransition": { minHeight: CELL * weeks },
             "& .MuiPickersArrowSwitcher-button": { width: 48, height: 48 },
           }}
         />
