@@ -27,7 +27,7 @@ import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { FailedToLoad } from "../widgets/failed_to_load";
+import { LoadFailed } from "../widgets/load_failed";
 import { IconSquare } from "../widgets/icon_square";
 import { PullToRefresh } from "../widgets/list_states";
 import { onWhite } from "../widgets/stat_tile";
@@ -220,10 +220,10 @@ export function NotificationsScreen() {
         </Box>
       )}
       {feed.status === "error" && (
-        <FailedToLoad
+        <LoadFailed
           text="Failed to load notifications"
           error={feed.error}
-          retrying={feed.isRefreshing}
+          busy={feed.isRefreshing}
           onRetry={feed.refresh}
           minHeight="60dvh"
         />

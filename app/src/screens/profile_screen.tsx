@@ -41,7 +41,7 @@ import { AppColors } from "../theme/app_theme";
 import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { SectionLabel } from "../widgets/captions";
-import { FailedToLoad } from "../widgets/failed_to_load";
+import { LoadFailed } from "../widgets/load_failed";
 import { ChevronRow } from "../widgets/chevron_row";
 import { IconSquare } from "../widgets/icon_square";
 import { PremiumCard } from "../widgets/premium_card";
@@ -308,10 +308,10 @@ export function ProfileScreen() {
   }
   if (profile.status === "error") {
     return (
-      <FailedToLoad
+      <LoadFailed
         text="Failed to load profile"
         error={profile.error}
-        retrying={profile.isRefreshing}
+        busy={profile.isRefreshing}
         onRetry={profile.refresh}
         minHeight="70dvh"
       />

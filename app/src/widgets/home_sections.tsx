@@ -13,7 +13,7 @@ import type { Lead, LeadStageCount } from "../data/lead";
 import { MEETING_STATUS_COMPLETED, type Meeting } from "../data/meeting";
 import type { AsyncValue } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
-import { FailedToLoad } from "./failed_to_load";
+import { LoadFailed } from "./load_failed";
 import { IconSquare } from "./icon_square";
 import { PremiumCard } from "./premium_card";
 import { StatTile } from "./stat_tile";
@@ -382,11 +382,12 @@ export function RecentActivity({
         </Box>
       )}
       {value.status === "error" && (
-        <FailedToLoad
+        <LoadFailed
           text="Failed to load recent activity"
           error={value.error}
-          retrying={value.isRefreshing}
+          busy={value.isRefreshing}
           onRetry={value.refresh}
+          minHeight="0"
         />
       )}
       {value.status === "data" && value.data.length === 0 && (

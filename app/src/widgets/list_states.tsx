@@ -14,17 +14,16 @@
  * only when nothing between the finger and the container is scrolled away from its top.
  */
 import { useRef, useState, type ReactNode } from "react";
-import { Box, Button, CircularProgress, Typography, type SxProps, type Theme } from "@mui/material";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { userFacingError } from "../services/error_text";
+import { Box, CircularProgress, Typography, type SxProps, type Theme } from "@mui/material";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "./centred";
+import { LoadFailed } from "./load_failed";
 
 /** How far (px) the list must be pulled for a refresh. */
 const PULL_MARK = 64;
 const MAX_PULL = 96;
 
-/** A failed load: what failed, the reason as the user should read it, and "Try again". */
+/** A list's failed load: "Couldn't load {what}.", the reason, and "Try again". */
 export function ListFailed({
   what,
   error,
@@ -35,26 +34,7 @@ export function ListFailed({
   error: unknown;
   onRetry: () => unknown;
 }) {
-  return (
-    <Centred>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <Typography sx={{ color: AppColors.ink, fontWeight: 600 }}>
-          {`Couldn't load ${what}.`}
-        </Typography>
-        <Typography sx={{ color: AppColors.darkSlate, fontSize: 14, mt: 0.5, mb: 2 }}>
-          {userFacingError(error)}
-        </Typography>
-        <Button
-          variant="outlined"
-          startIcon={<RefreshIcon />}
-          onClick={() => void onRetry()}
-          sx={{ minHeight: 48, px: 3 }}
-        >
-          Try again
-        </Button>
-      </Box>
-    </Centred>
-  );
+  return <LoadFailed text={`Couldn't load ${what}.`} error={error} onRetry={onRetry} />;
 }
 
 export function ListLoading({ label }: { label: string }) {
