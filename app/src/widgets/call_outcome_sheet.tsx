@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect } from "react";
 import { Box, Button, Chip, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonthOutlined";
 import CheckIcon from "@mui/icons-material/Check";
@@ -11,6 +11,7 @@ import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
+import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -71,6 +72,8 @@ export function showCallOutcomeSheet(
   ));
 }
 
+type OutcomeDraft = { note: string; nextNote: string; status: string; day: string | null };
+
 export function CallOutcomeSheet({
   lead,
   draft,
@@ -81,10 +84,31 @@ export function CallOutcomeSheet({
   onSave: (outcome: CallOutcome) => void;
 }) {
   const pickers = usePickerPrompts();
-  const [note, setNote] = useState(draft?.note ?? "");
-  const [nextNote, setNextNote] = useState(draft?.nextActionNote ?? "");
-  const [status, setStatus] = useState(draft?.status ?? initialStatusChoice(lead));
-  const [day, setDay] = useState<Date | null>(draft?.nextActionAt ?? null);
+  // Kept per lead until the sheet answers; an answer that could not be saved comes back as
+  // `draft` and wins over what was kept.
+  const empty = { note: "", nextNote: "", status: initialStatusChoice(lead), day: null };
+  const kept = useDraft<OutcomeDraft>(`call_outcome_${lead.id}`, {
+    empty,
+    read: textsFrom<OutcomeDraft>(empty),
+  });
+  useEffect(() => {
+    if (draft) {
+      kept.update({
+        note: draft.note,
+        nextNote: draft.nextActionNote ?? "",
+        status: draft.status ?? initialStatusChoice(lead),
+        day: draft.nextActionAt ? draft.nextActionAt.toISOString() : null,
+      });
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the draft it opened with
+  }, []);
+  const { note, nextNote, status } = kept.value;
+  const keptDay = kept.value.day === null ? null : new Date(kept.value.day);
+  const day = keptDay && !isNaN(keptDay.getTime()) ? keptDay : null;
+  const setNote = (v: string) => kept.update({ note: v });
+  const setNextNote = (v: string) => kept.update({ nextNote: v });
+  const setStatus = (v: string) => kept.update({ status: v });
+  const setDay = (d: Date | null) => kept.update({ day: d ? d.toISOString() : null });
   const hint = statusHints[status];
 
   async function pickDay() {
@@ -105,6 +129,7 @@ export function CallOutcomeSheet({
       snackMessenger.replace(NOTE_REQUIRED);
       return;
     }
+    void discardQuietly(kept);
     onSave(outcome);
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { OutboxService } from "../services/outbox_service";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { buildLead } from "../test/lead_fixtures";
@@ -9,6 +10,7 @@ import {
   initialStatusChoice,
   NOTE_REQUIRED,
   showCallOutcomeSheet,
+  type CallOutcome,
 } from "./call_outcome_sheet";
 import {
   joinSystems,
@@ -86,6 +88,46 @@ describe("call outcome", () => {
     expect(screen.getByLabelText("What was said")).toHaveValue("Said yes to a demo");
     expect(screen.getByRole("button", { name: "Quoted" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByLabelText("What to do next")).toHaveValue("Send quote");
+  });
+
+  it("keeps what was typed when dismissed, for that lead only, until it answers", async () => {
+    OutboxService.instance.currentUserId = () => "u1";
+    host();
+    const user = userEvent.setup();
+    const lead = buildLead({ id: "L1", status: "Open" });
+    const reopen = async (l = lead) => {
+      let answer: CallOutcome | undefined;
+      const done = showCallOutcomeSheet(l).then((a) => (answer = a));
+      await screen.findByRole("dialog", { name: "How did the call go?" });
+      await act(async () => {});
+      return { done, answer: () => answer };
+    };
+    const field = () => screen.getByLabelText("What was said");
+    const closed = () =>
+      waitFor(() =>
+        expect(screen.queryByRole("dialog", { name: "How did the call go?" })).toBeNull(),
+      );
+
+    const first = await reopen();
+    await user.type(field(), "Wants a trial");
+    await user.keyboard("{Escape}");
+    await first.done;
+    await closed();
+
+    await reopen(buildLead({ id: "L2" }));
+    expect(field()).toHaveValue("");
+    await user.keyboard("{Escape}");
+    await closed();
+
+    const again = await reopen();
+    expect(field()).toHaveValue("Wants a trial");
+    await user.click(screen.getByRole("button", { name: "Save call" }));
+    await again.done;
+    expect(again.answer()?.note).toBe("Wants a trial");
+    await closed();
+
+    await reopen();
+    expect(field()).toHaveValue("");
   });
 });
 
