@@ -377,8 +377,17 @@ async function leadsFor(
     }[] = [{ kind: "CREATED", note: "Lead added", at: created }];
     const stage = STATUS_ORDER.indexOf(status);
     let prev = "OPEN";
+    // Steps three days apart, unless the lead is too young for that: then spread evenly
+    // between its creation and an hour ago, so no history lies in the future.
+    const steps = Math.min(stage, 4) + (stage > 4 ? 1 : 0);
+    const latest = now.getTime() - 3_600_000;
+    const fits = at(plusDays(created, steps * 3), 12, 1).getTime() <= latest;
+    const gap = (latest - created.getTime()) / (steps + 1);
+    const stepAt = (s: number, hours: number, minutes = 0) =>
+      fits
+        ? at(plusDays(created, s * 3), hours, minutes)
+        : new Date(created.getTime() + s * gap + (hours - 10) * 60_000 + minutes * 1000);
     for (let s = 1; s <= Math.min(stage, 4); s++) {
-      const when = plusDays(created, s * 3);
       if (s === 1) {
         // Each lead past "Open" had a first call, recorded on the phone and filed here.
         const callId = newId();
@@ -392,26 +401,26 @@ async function leadsFor(
             phoneNumber: "+919820012345",
             contactName: name,
             direction: i % 5 === 0 ? "INCOMING" : "OUTGOING",
-            startedAt: iso(at(when, 10, 15)),
+            startedAt: iso(stepAt(s, 10, 15)),
             durationSec: 60 + Math.floor(rand() * 400),
             mime: "audio/wav",
             fileName,
             sizeBytes: wav.length,
             summary: null,
             transcript: null,
-            createdAt: iso(at(when, 10, 30)),
+            createdAt: iso(stepAt(s, 10, 30)),
           })
           .execute();
-        activities.push({ kind: "CALL", note: pick(REMARKS), callId, at: at(when, 10, 30) });
+        activities.push({ kind: "CALL", note: pick(REMARKS), callId, at: stepAt(s, 10, 30) });
       } else {
-        activities.push({ kind: "REMARK", note: pick(REMARKS), at: at(when, 12) });
+        activities.push({ kind: "REMARK", note: pick(REMARKS), at: stepAt(s, 12) });
       }
       const to = STATUS_ORDER[s];
-      activities.push({ kind: "STAGE_CHANGE", from: prev, to, at: at(when, 12, 1) });
+      activities.push({ kind: "STAGE_CHANGE", from: prev, to, at: stepAt(s, 12, 1) });
       prev = to;
     }
     if (status !== prev)
-      activities.push({ kind: "STAGE_CHANGE", from: prev, to: status, at: plusDays(created, 15) });
+      activities.push({ kind: "STAGE_CHANGE", from: prev, to: status, at: stepAt(steps, 12, 1) });
     for (const a of activities) {
       await ctx.db
         .insertInto("leadActivities")
