@@ -1,7 +1,8 @@
 // The app's speed and size budget: `npm run bench -w app`. Builds the app and a bare React
 // page, starts the real server for each on loopback, measures in Debian's Chromium and prints
 // one line per budget. BENCH_APP_DIST reuses an app build (then no module check); BENCH_RUNS
-// sets the start-up rounds (default 5). Bounded by BENCH_TIMEOUT_S (default 600).
+// sets the start-up rounds (default 5); BENCH_ONLY=leads measures the leads list alone. Bounded
+// by BENCH_TIMEOUT_S (default 600).
 import { spawn, spawnSync, execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +15,8 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = join(appDir, "..");
 const bin = (name) => join(repoRoot, "node_modules", ".bin", name);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ONLY = process.env.BENCH_ONLY;
+const measures = (part) => !ONLY || ONLY === part;
 const LEADS = 5000;
 const EMAIL = "rahul.sharma@varnex.in";
 const PASSWORD = "Varnex@2026";
@@ -185,6 +188,23 @@ const INTERACTIVE_PROBE = `
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask", buffered: true });
+  // Where a long frame's time went (scripts, style and layout), for BENCH_ONLY runs.
+  window.__loaf = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries())
+        window.__loaf.push({
+          start: e.startTime,
+          duration: e.duration,
+          styleAndLayout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+          scripts: e.scripts.map((s) => ({
+            what: (s.invoker || s.name) + " " + (s.sourceFunctionName || "") + "@" + (s.sourceURL || "").split("/").pop() + ":" + s.sourceCharPosition,
+            ms: Math.round(s.duration),
+            layout: Math.round(s.forcedStyleAndLayoutDuration),
+          })),
+        });
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {}
 `;
 
 async function newPage({ throttle, sw = "block" }) {
@@ -306,6 +326,12 @@ async function leadsList(base) {
         long: window.__long.slice(before).map((e) => e.duration),
       };
     });
+    if (ONLY) {
+      const loaf = await page.evaluate(() =>
+        window.__loaf.sort((a, b) => b.duration - a.duration).slice(0, 6),
+      );
+      for (const f of loaf) log(`  long frame ${JSON.stringify(f)}`);
+    }
     return { first, load, boot, scroll };
   } finally {
     await context.close();
@@ -453,10 +479,11 @@ const row = (budget, limit, figure, holds, baseline = "—", ratio = "—") =>
 
 try {
   const { dist, report } = buildApp();
-  const bareDist = await buildBare();
+  // The bare page is the start-up baseline only.
+  const bareDist = measures("start") ? await buildBare() : null;
   const [appBase, bareBase] = await Promise.all([
     startServer(dist, true),
-    startServer(bareDist, false),
+    bareDist && startServer(bareDist, false),
   ]);
   browser = await chromium.launch({
     executablePath:
@@ -469,169 +496,175 @@ try {
     ],
   });
 
-  if (report) {
-    const { heavy, eagerScreens } = moduleCheck(report);
-    row(
-      "Maps, charts, date pickers, camera view on the login path",
-      "none",
-      heavy.join(", ") || "none",
-      heavy.length === 0,
-    );
-    row(
-      "Screens bundled into the entry chunk",
-      "none",
-      eagerScreens.join(", ") || "none",
-      eagerScreens.length === 0,
-    );
-  }
-
-  log("measuring the login screen's scripts");
-  const bareJs = distScriptBytes(bareDist);
-  if (report) {
-    // Counted by the login's static chunk closure: what idle prefetches add depends on timing.
-    const closure = loginClosureBytes(report, dist);
-    const total = closure.reduce((n, [, b]) => n + b, 0);
-    for (const [file, size] of closure) log(`  ${kb(size).padStart(9)}  ${file}`);
-    row(
-      "JS (gzip) to show /login: the entry's and login screen's static chunk closure",
-      "≤ 90 KB",
-      kb(total),
-      total <= 90_000,
-      `${kb(bareJs)} (bare React page)`,
-      `${(total / bareJs).toFixed(2)}×`,
-    );
-  }
-  const js = await loginScriptBytes(appBase);
-  row(
-    "JS (gzip) fetched until the sign-in form is on screen",
-    "≤ 200 KB",
-    kb(js.gzip),
-    js.gzip <= 200_000,
-    `${kb(bareJs)} (bare React page)`,
-    `${(js.gzip / bareJs).toFixed(2)}×`,
-  );
-  if (js.later.length) log(`  then, while idle: ${js.later.join(", ")}`);
-
-  log(`measuring start-up, ${RUNS} rounds each under 4× CPU throttling`);
-  const appTimes = [];
-  const bareTimes = [];
-  await timeToInteractive(`${appBase}/login`); // warm the server's file cache
-  await timeToInteractive(`${bareBase}/`);
-  for (let i = 0; i < RUNS; i++) {
-    appTimes.push(await timeToInteractive(`${appBase}/login`));
-    bareTimes.push(await timeToInteractive(`${bareBase}/`));
-  }
-  const ratio = median(appTimes) / median(bareTimes);
-  row(
-    "Interactive login screen (4× CPU, median of the rounds)",
-    "≤ 1.4× bare",
-    `${median(appTimes).toFixed(0)} ms`,
-    ratio <= 1.4,
-    `${median(bareTimes).toFixed(0)} ms (bare React page)`,
-    `${ratio.toFixed(2)}×`,
-  );
-
-  log("lighthouse on /login and on the bare page (mobile defaults)");
-  const chromePath =
-    process.env.CHROME_PATH ||
-    process.env.CHROMIUM_PATH ||
-    execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  // By address: a name lookup of "localhost" now and then leaves Lighthouse without its trace.
-  const ip = (base) => base.replace("localhost", "127.0.0.1");
-  const lh = lighthouse(`${ip(appBase)}/login`, chromePath);
-  const lhBare = lighthouse(`${ip(bareBase)}/`, chromePath);
-  if (lh.pending || lhBare.pending) {
-    row(
-      "Lighthouse /login",
-      "performance ≥ 95",
-      `pending: ${(lh.pending ?? lhBare.pending).replace(/\s+/g, " ")}`,
-      null,
-    );
-  } else {
-    row(
-      "Lighthouse /login: performance (median of 3 runs)",
-      "≥ 95",
-      `${lh.performance} (runs: ${lh.runs.join(", ")})`,
-      lh.performance >= 95,
-      String(lhBare.performance),
-      `${(lh.performance / lhBare.performance).toFixed(2)}×`,
-    );
-    row(
-      "Lighthouse /login: largest contentful paint",
-      "≤ 2.5 s",
-      `${(lh.lcp / 1000).toFixed(2)} s`,
-      lh.lcp <= 2500,
-      `${(lhBare.lcp / 1000).toFixed(2)} s`,
-      `${(lh.lcp / lhBare.lcp).toFixed(2)}×`,
-    );
-    row(
-      "Lighthouse /login: first contentful paint",
-      "(reported)",
-      `${(lh.fcp / 1000).toFixed(2)} s`,
-      true,
-      `${(lhBare.fcp / 1000).toFixed(2)} s`,
-      `${(lh.fcp / lhBare.fcp).toFixed(2)}×`,
-    );
-    row(
-      "Lighthouse /login: accessibility",
-      "100",
-      `${lh.accessibility}${lh.failing.length ? ` (failing: ${lh.failing.join(", ")})` : ""}`,
-      lh.accessibility >= 100,
-      String(lhBare.accessibility),
-      `${(lh.accessibility / lhBare.accessibility).toFixed(2)}×`,
-    );
-  }
-
-  const count = await seedLeads(appBase);
-  log(`measuring the leads list with ${count} leads`);
-  const leads = await leadsList(appBase);
-  if (leads.pending) {
-    row(`Leads list, ${count} leads: first render`, "no task > 50 ms", leads.pending, null);
-    row(`Leads list, ${count} leads: full scroll`, "no task > 50 ms", leads.pending, null);
-  } else {
-    const maxLoad = Math.max(0, ...leads.load);
-    const maxBoot = Math.max(0, ...leads.boot);
-    row(
-      `Opening /leads from a cold start (4× CPU): longest task before the first page of leads`,
-      "≤ 100 ms",
-      `${maxBoot.toFixed(0)} ms`,
-      maxBoot <= 100,
-    );
-    row(
-      `Leads list, ${count} leads: first render (4× CPU)`,
-      "no task > 50 ms",
-      `first card at ${leads.first.toFixed(0)} ms; longest task from the first page of leads on ` +
-        `${maxLoad.toFixed(0)} ms (the app's start before it: ${Math.max(0, ...leads.boot).toFixed(0)} ms)`,
-      maxLoad <= 50,
-    );
-    const s = leads.scroll;
-    const maxScroll = Math.max(0, ...s.long);
-    row(
-      `Leads list, ${count} leads: full scroll (4× CPU)`,
-      "no task > 50 ms",
-      `${s.steps} screens in ${(s.ms / 1000).toFixed(1)} s, ${s.atEnd ? "reached the end" : "did NOT reach the end"}, ` +
-        `${s.rowsInDom} rows in the page; longest task ${maxScroll.toFixed(0)} ms, ` +
-        `${s.long.filter((d) => d > 50).length} tasks over 50 ms`,
-      maxScroll <= 50 && s.atEnd,
-    );
-  }
-
-  log("simulating an hour of tracking");
-  const t = trackerHour();
-  if (t.pending) {
-    row("Tracker, one hour", "see the rules", `pending: ${t.pending.replace(/\s+/g, " ")}`, null);
-  } else {
-    const line = (name, r, limit) =>
+  if (measures("start")) {
+    if (report) {
+      const { heavy, eagerScreens } = moduleCheck(report);
       row(
-        `Tracker, one hour ${name}: requests (${r.positions} positions)`,
-        `≤ ${limit}`,
-        `${r.allRequests} (${r.pointRequests} points)`,
-        r.allRequests <= limit,
+        "Maps, charts, date pickers, camera view on the login path",
+        "none",
+        heavy.join(", ") || "none",
+        heavy.length === 0,
       );
-    line("stationary", t.stationary, 61);
-    line("moving at 30 km/h", t.moving, 241);
-    const bytes = Math.max(t.stationary.bytesPerPoint, t.moving.bytesPerPoint);
-    row("Tracker: body bytes per point", "≤ 200 B", `${bytes.toFixed(0)} B`, bytes <= 200);
+      row(
+        "Screens bundled into the entry chunk",
+        "none",
+        eagerScreens.join(", ") || "none",
+        eagerScreens.length === 0,
+      );
+    }
+
+    log("measuring the login screen's scripts");
+    const bareJs = distScriptBytes(bareDist);
+    if (report) {
+      // Counted by the login's static chunk closure: what idle prefetches add depends on timing.
+      const closure = loginClosureBytes(report, dist);
+      const total = closure.reduce((n, [, b]) => n + b, 0);
+      for (const [file, size] of closure) log(`  ${kb(size).padStart(9)}  ${file}`);
+      row(
+        "JS (gzip) to show /login: the entry's and login screen's static chunk closure",
+        "≤ 90 KB",
+        kb(total),
+        total <= 90_000,
+        `${kb(bareJs)} (bare React page)`,
+        `${(total / bareJs).toFixed(2)}×`,
+      );
+    }
+    const js = await loginScriptBytes(appBase);
+    row(
+      "JS (gzip) fetched until the sign-in form is on screen",
+      "≤ 200 KB",
+      kb(js.gzip),
+      js.gzip <= 200_000,
+      `${kb(bareJs)} (bare React page)`,
+      `${(js.gzip / bareJs).toFixed(2)}×`,
+    );
+    if (js.later.length) log(`  then, while idle: ${js.later.join(", ")}`);
+
+    log(`measuring start-up, ${RUNS} rounds each under 4× CPU throttling`);
+    const appTimes = [];
+    const bareTimes = [];
+    await timeToInteractive(`${appBase}/login`); // warm the server's file cache
+    await timeToInteractive(`${bareBase}/`);
+    for (let i = 0; i < RUNS; i++) {
+      appTimes.push(await timeToInteractive(`${appBase}/login`));
+      bareTimes.push(await timeToInteractive(`${bareBase}/`));
+    }
+    const ratio = median(appTimes) / median(bareTimes);
+    row(
+      "Interactive login screen (4× CPU, median of the rounds)",
+      "≤ 1.4× bare",
+      `${median(appTimes).toFixed(0)} ms`,
+      ratio <= 1.4,
+      `${median(bareTimes).toFixed(0)} ms (bare React page)`,
+      `${ratio.toFixed(2)}×`,
+    );
+
+    log("lighthouse on /login and on the bare page (mobile defaults)");
+    const chromePath =
+      process.env.CHROME_PATH ||
+      process.env.CHROMIUM_PATH ||
+      execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+    // By address: a name lookup of "localhost" now and then leaves Lighthouse without its trace.
+    const ip = (base) => base.replace("localhost", "127.0.0.1");
+    const lh = lighthouse(`${ip(appBase)}/login`, chromePath);
+    const lhBare = lighthouse(`${ip(bareBase)}/`, chromePath);
+    if (lh.pending || lhBare.pending) {
+      row(
+        "Lighthouse /login",
+        "performance ≥ 95",
+        `pending: ${(lh.pending ?? lhBare.pending).replace(/\s+/g, " ")}`,
+        null,
+      );
+    } else {
+      row(
+        "Lighthouse /login: performance (median of 3 runs)",
+        "≥ 95",
+        `${lh.performance} (runs: ${lh.runs.join(", ")})`,
+        lh.performance >= 95,
+        String(lhBare.performance),
+        `${(lh.performance / lhBare.performance).toFixed(2)}×`,
+      );
+      row(
+        "Lighthouse /login: largest contentful paint",
+        "≤ 2.5 s",
+        `${(lh.lcp / 1000).toFixed(2)} s`,
+        lh.lcp <= 2500,
+        `${(lhBare.lcp / 1000).toFixed(2)} s`,
+        `${(lh.lcp / lhBare.lcp).toFixed(2)}×`,
+      );
+      row(
+        "Lighthouse /login: first contentful paint",
+        "(reported)",
+        `${(lh.fcp / 1000).toFixed(2)} s`,
+        true,
+        `${(lhBare.fcp / 1000).toFixed(2)} s`,
+        `${(lh.fcp / lhBare.fcp).toFixed(2)}×`,
+      );
+      row(
+        "Lighthouse /login: accessibility",
+        "100",
+        `${lh.accessibility}${lh.failing.length ? ` (failing: ${lh.failing.join(", ")})` : ""}`,
+        lh.accessibility >= 100,
+        String(lhBare.accessibility),
+        `${(lh.accessibility / lhBare.accessibility).toFixed(2)}×`,
+      );
+    }
+  }
+
+  if (measures("leads")) {
+    const count = await seedLeads(appBase);
+    log(`measuring the leads list with ${count} leads`);
+    const leads = await leadsList(appBase);
+    if (leads.pending) {
+      row(`Leads list, ${count} leads: first render`, "no task > 50 ms", leads.pending, null);
+      row(`Leads list, ${count} leads: full scroll`, "no task > 50 ms", leads.pending, null);
+    } else {
+      const maxLoad = Math.max(0, ...leads.load);
+      const maxBoot = Math.max(0, ...leads.boot);
+      row(
+        `Opening /leads from a cold start (4× CPU): longest task before the first page of leads`,
+        "≤ 100 ms",
+        `${maxBoot.toFixed(0)} ms`,
+        maxBoot <= 100,
+      );
+      row(
+        `Leads list, ${count} leads: first render (4× CPU)`,
+        "no task > 50 ms",
+        `first card at ${leads.first.toFixed(0)} ms; longest task from the first page of leads on ` +
+          `${maxLoad.toFixed(0)} ms (the app's start before it: ${Math.max(0, ...leads.boot).toFixed(0)} ms)`,
+        maxLoad <= 50,
+      );
+      const s = leads.scroll;
+      const maxScroll = Math.max(0, ...s.long);
+      row(
+        `Leads list, ${count} leads: full scroll (4× CPU)`,
+        "no task > 50 ms",
+        `${s.steps} screens in ${(s.ms / 1000).toFixed(1)} s, ${s.atEnd ? "reached the end" : "did NOT reach the end"}, ` +
+          `${s.rowsInDom} rows in the page; longest task ${maxScroll.toFixed(0)} ms, ` +
+          `${s.long.filter((d) => d > 50).length} tasks over 50 ms`,
+        maxScroll <= 50 && s.atEnd,
+      );
+    }
+  }
+
+  if (measures("tracker")) {
+    log("simulating an hour of tracking");
+    const t = trackerHour();
+    if (t.pending) {
+      row("Tracker, one hour", "see the rules", `pending: ${t.pending.replace(/\s+/g, " ")}`, null);
+    } else {
+      const line = (name, r, limit) =>
+        row(
+          `Tracker, one hour ${name}: requests (${r.positions} positions)`,
+          `≤ ${limit}`,
+          `${r.allRequests} (${r.pointRequests} points)`,
+          r.allRequests <= limit,
+        );
+      line("stationary", t.stationary, 61);
+      line("moving at 30 km/h", t.moving, 241);
+      const bytes = Math.max(t.stationary.bytesPerPoint, t.moving.bytesPerPoint);
+      row("Tracker: body bytes per point", "≤ 200 B", `${bytes.toFixed(0)} B`, bytes <= 200);
+    }
   }
 } catch (e) {
   console.error(e);
