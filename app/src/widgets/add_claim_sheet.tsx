@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import {
   Box,
   ButtonBase,
@@ -22,7 +22,7 @@ import {
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
 import { discardQuietly, textsFrom, useDraft } from "./use_draft";
-import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
+import { FormSheet, showSheet } from "./sheets";
 
 export const CLAIM_SUBMITTED = "Claim submitted.";
 export const CAMERA_UNAVAILABLE = "Camera unavailable. Allow camera access and try again.";
@@ -164,8 +164,6 @@ const EMPTY_CLAIM_DRAFT = { category: "Travel", amount: "", distance: "", notes:
 
 export function AddClaimSheet({ onClose }: { onClose: () => void }) {
   const context = useScreenContext();
-  const titleId = useId();
-  const keyboard = useKeyboardInset();
   // The receipt photo is not kept with the draft: it is taken again in a moment.
   const kept = useDraft("add_claim", {
     empty: EMPTY_CLAIM_DRAFT,
@@ -218,109 +216,81 @@ export function AddClaimSheet({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <Box role="dialog" aria-labelledby={titleId} sx={formSheetPanelSx}>
-      <FormSheetHandle />
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}
+    <FormSheet title="New Claim" onSubmit={() => void _submit()}>
+      <TextField
+        select
+        label="Claim Type"
+        value={category}
+        onChange={(e) => setCategory(e.target.value)}
       >
-        New Claim
-      </Typography>
-      <Box
-        component="form"
-        noValidate
-        aria-labelledby={titleId}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
-        sx={{
-          overflowY: "auto",
-          px: 2.5,
-          pt: 1,
-          pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-          minHeight: 0,
-        }}
-      >
+        {CLAIM_CATEGORIES.map((c) => (
+          <MenuItem key={c} value={c} sx={{ minHeight: 48 }}>
+            {c}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Amount (₹)"
+        value={amount}
+        onChange={(e) => setAmount(e.target.value)}
+        error={validated && amountError !== null}
+        helperText={validated ? amountError : null}
+        slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 14 } }}
+      />
+      {travel && (
         <TextField
-          select
-          label="Claim Type"
-          value={category}
-          onChange={(e) => setCategory(e.target.value)}
-        >
-          {CLAIM_CATEGORIES.map((c) => (
-            <MenuItem key={c} value={c} sx={{ minHeight: 48 }}>
-              {c}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          label="Amount (₹)"
-          value={amount}
-          onChange={(e) => setAmount(e.target.value)}
-          error={validated && amountError !== null}
-          helperText={validated ? amountError : null}
-          slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 14 } }}
+          label="Distance (km)"
+          value={distance}
+          onChange={(e) => setDistance(e.target.value)}
+          error={validated && kmError !== null}
+          helperText={validated ? kmError : null}
+          slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 10 } }}
         />
-        {travel && (
-          <TextField
-            label="Distance (km)"
-            value={distance}
-            onChange={(e) => setDistance(e.target.value)}
-            error={validated && kmError !== null}
-            helperText={validated ? kmError : null}
-            slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 10 } }}
-          />
-        )}
-        {photo ? (
-          <Box sx={{ position: "relative" }}>
-            <PhotoPreview bytes={photo} />
-            <Box sx={{ position: "absolute", top: 0, right: 0, display: "flex" }}>
-              <ReceiptAction
-                icon={<RefreshIcon />}
-                tooltip="Retake"
-                onTap={() => void _captureReceipt()}
-              />
-              <ReceiptAction icon={<CloseIcon />} tooltip="Remove" onTap={() => setPhoto(null)} />
-            </Box>
+      )}
+      {photo ? (
+        <Box sx={{ position: "relative" }}>
+          <PhotoPreview bytes={photo} />
+          <Box sx={{ position: "absolute", top: 0, right: 0, display: "flex" }}>
+            <ReceiptAction
+              icon={<RefreshIcon />}
+              tooltip="Retake"
+              onTap={() => void _captureReceipt()}
+            />
+            <ReceiptAction icon={<CloseIcon />} tooltip="Remove" onTap={() => setPhoto(null)} />
           </Box>
-        ) : (
-          <ButtonBase
-            onClick={() => void _captureReceipt()}
-            sx={{
-              border: `1.5px dashed ${AppColors.line}`,
-              borderRadius: "12px",
-              py: 2.5,
-              display: "flex",
-              flexDirection: "column",
-              gap: 0.75,
-              color: AppColors.slate,
-              fontFamily: "inherit",
-            }}
-          >
-            <PhotoCameraIcon aria-hidden sx={{ color: AppColors.brandBlue }} />
-            <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkSlate }}>
-              Capture Receipt Photo
-            </Typography>
-          </ButtonBase>
-        )}
-        <TextField
-          label="Notes"
-          value={notes}
-          onChange={(e) => setNotes(e.target.value)}
-          multiline
-          minRows={3}
-          maxRows={3}
-          slotProps={{ htmlInput: { maxLength: 2000 } }}
-        />
-        <Box sx={{ mt: 1 }}>
-          <PrimaryButton label="Submit Claim" busy={busy} onPressed={() => void _submit()} />
         </Box>
+      ) : (
+        <ButtonBase
+          onClick={() => void _captureReceipt()}
+          sx={{
+            border: `1.5px dashed ${AppColors.line}`,
+            borderRadius: "12px",
+            py: 2.5,
+            display: "flex",
+            flexDirection: "column",
+            gap: 0.75,
+            color: AppColors.slate,
+            fontFamily: "inherit",
+          }}
+        >
+          <PhotoCameraIcon aria-hidden sx={{ color: AppColors.brandBlue }} />
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkSlate }}>
+            Capture Receipt Photo
+          </Typography>
+        </ButtonBase>
+      )}
+      <TextField
+        label="Notes"
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        multiline
+        minRows={3}
+        maxRows={3}
+        slotProps={{ htmlInput: { maxLength: 2000 } }}
+      />
+      <Box sx={{ mt: 1 }}>
+        <PrimaryButton label="Submit Claim" busy={busy} onPressed={() => void _submit()} />
       </Box>
-    </Box>
+    </FormSheet>
   );
 }

@@ -1,5 +1,5 @@
-import { useId, useRef, useState } from "react";
-import { Box, TextField, Typography } from "@mui/material";
+import { useRef, useState } from "react";
+import { Box, TextField } from "@mui/material";
 import { addDays, startOfDay } from "date-fns";
 import {
   LEAVE_REASON_MAX,
@@ -9,12 +9,11 @@ import {
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { useProvider } from "../providers/provider";
 import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
 import { dayText, pickDateRange, type DateRange } from "./date_range_picker";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
-import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
+import { FormSheet, showSheet } from "./sheets";
 import { useDraft } from "./use_draft";
 import { reportError } from "../services/error_log";
 
@@ -57,8 +56,6 @@ const required = (text: string) => (text.trim() === "" ? "Required" : null);
 /** Asks for leave: a type, a range of days and a reason; sent now or kept in the outbox. */
 export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
   const context = useScreenContext();
-  const titleId = useId();
-  const keyboard = useKeyboardInset();
   const types = useProvider(leaveTypeChoicesProvider);
 
   const kept = useDraft("apply_leave", { empty: EMPTY_LEAVE_DRAFT, read: readLeaveDraft });
@@ -144,63 +141,34 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
   const rangeText = range ? `${dayText(range.start)} — ${dayText(range.end)}` : "Tap to select";
 
   return (
-    <Box role="dialog" aria-labelledby={titleId} sx={formSheetPanelSx}>
-      <FormSheetHandle />
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}
-      >
-        Apply Leave
-      </Typography>
-      <Box
-        component="form"
-        noValidate
-        aria-labelledby={titleId}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
-        sx={{
-          overflowY: "auto",
-          px: 2.5,
-          pt: 1,
-          // Lifted above the on-screen keyboard.
-          pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-          minHeight: 0,
-        }}
-      >
-        <OptionsDropdown
-          provider={leaveTypeChoicesProvider}
-          label={LEAVE_TYPE}
-          value={type}
-          onChange={setType}
-          showError={validated && typeError !== null}
-        />
-        <PickerField
-          label="Date Range"
-          text={rangeText}
-          chosen={!!range}
-          onTap={() => void _pickRange()}
-        />
-        <TextField
-          label="Reason"
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-          multiline
-          minRows={3}
-          maxRows={3}
-          slotProps={{ htmlInput: { maxLength: LEAVE_REASON_MAX } }}
-          error={validated && reasonError !== null}
-          helperText={validated ? reasonError : null}
-        />
-        <Box sx={{ mt: 1 }}>
-          <PrimaryButton label="Submit Request" busy={busy} onPressed={() => void _submit()} />
-        </Box>
+    <FormSheet title="Apply Leave" onSubmit={() => void _submit()}>
+      <OptionsDropdown
+        provider={leaveTypeChoicesProvider}
+        label={LEAVE_TYPE}
+        value={type}
+        onChange={setType}
+        showError={validated && typeError !== null}
+      />
+      <PickerField
+        label="Date Range"
+        text={rangeText}
+        chosen={!!range}
+        onTap={() => void _pickRange()}
+      />
+      <TextField
+        label="Reason"
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        multiline
+        minRows={3}
+        maxRows={3}
+        slotProps={{ htmlInput: { maxLength: LEAVE_REASON_MAX } }}
+        error={validated && reasonError !== null}
+        helperText={validated ? reasonError : null}
+      />
+      <Box sx={{ mt: 1 }}>
+        <PrimaryButton label="Submit Request" busy={busy} onPressed={() => void _submit()} />
       </Box>
-    </Box>
+    </FormSheet>
   );
 }

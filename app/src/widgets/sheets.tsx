@@ -228,6 +228,59 @@ export function FormSheetHandle() {
   );
 }
 
+/**
+ * A form sheet: the white panel, its handle and title, and a scrolling form lifted above the
+ * on-screen keyboard. `outside` is drawn in the panel after the form (pickers, say).
+ */
+export function FormSheet({
+  title,
+  onSubmit,
+  outside,
+  children,
+}: {
+  title: string;
+  onSubmit: () => void;
+  outside?: ReactNode;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  const keyboard = useKeyboardInset();
+  return (
+    <Box role="dialog" aria-labelledby={titleId} sx={formSheetPanelSx}>
+      <FormSheetHandle />
+      <Typography
+        id={titleId}
+        component="h2"
+        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}
+      >
+        {title}
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        aria-labelledby={titleId}
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+        sx={{
+          overflowY: "auto",
+          px: 2.5,
+          pt: 1,
+          pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+          minHeight: 0,
+        }}
+      >
+        {children}
+      </Box>
+      {outside}
+    </Box>
+  );
+}
+
 /** The page-coloured body of the lead sheets: handle, title, subtitle, scrolling content. */
 export function SheetShell({
   title,

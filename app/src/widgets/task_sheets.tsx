@@ -22,7 +22,7 @@ import { usePickerPrompts } from "./date_pickers";
 import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
-import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "./sheets";
+import { FormSheet, FormSheetHandle, formSheetPanelSx, showSheet } from "./sheets";
 
 export const TASK_ADDED = "Task added.";
 export const TASK_COMPLETED = "Task completed.";
@@ -271,8 +271,6 @@ const EMPTY_TASK_DRAFT = { title: "", description: "", priority: "medium" };
 
 export function AddTaskSheet({ onClose }: { onClose: () => void }) {
   const context = useScreenContext();
-  const titleId = useId();
-  const keyboard = useKeyboardInset();
   const pickers = usePickerPrompts();
   const kept = useDraft("add_task", { empty: EMPTY_TASK_DRAFT, read: textsFrom(EMPTY_TASK_DRAFT) });
   const { title, description } = kept.value;
@@ -327,73 +325,44 @@ export function AddTaskSheet({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <Box role="dialog" aria-labelledby={titleId} sx={formSheetPanelSx}>
-      <FormSheetHandle />
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, px: 2.5, pt: 2, pb: 1 }}
+    <FormSheet title="New Task" onSubmit={() => void _submit()} outside={pickers.element}>
+      <TextField
+        label="Title"
+        value={title}
+        onChange={(e) => setTitle(e.target.value)}
+        error={validated && titleError !== null}
+        helperText={validated ? titleError : null}
+        slotProps={{ htmlInput: { maxLength: 200 } }}
+      />
+      <TextField
+        label="Description"
+        value={description}
+        onChange={(e) => setDescription(e.target.value)}
+        multiline
+        minRows={3}
+        maxRows={3}
+      />
+      <TextField
+        select
+        label="Priority"
+        value={priority}
+        onChange={(e) => setPriority(e.target.value as TaskPriority)}
       >
-        New Task
-      </Typography>
-      <Box
-        component="form"
-        noValidate
-        aria-labelledby={titleId}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
-        sx={{
-          overflowY: "auto",
-          px: 2.5,
-          pt: 1,
-          pb: `calc(${20 + keyboard}px + env(safe-area-inset-bottom))`,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-          minHeight: 0,
-        }}
-      >
-        <TextField
-          label="Title"
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-          error={validated && titleError !== null}
-          helperText={validated ? titleError : null}
-          slotProps={{ htmlInput: { maxLength: 200 } }}
-        />
-        <TextField
-          label="Description"
-          value={description}
-          onChange={(e) => setDescription(e.target.value)}
-          multiline
-          minRows={3}
-          maxRows={3}
-        />
-        <TextField
-          select
-          label="Priority"
-          value={priority}
-          onChange={(e) => setPriority(e.target.value as TaskPriority)}
-        >
-          {TASK_PRIORITIES.map((p) => (
-            <MenuItem key={p} value={p} sx={{ minHeight: 48 }}>
-              {taskPriorityLabel(p)}
-            </MenuItem>
-          ))}
-        </TextField>
-        <PickerField
-          label="Due date & time"
-          text={formDueText(due)}
-          chosen
-          onTap={() => void _pickDueDate()}
-        />
-        <Box sx={{ mt: 1 }}>
-          <PrimaryButton label="Create Task" busy={busy} onPressed={() => void _submit()} />
-        </Box>
+        {TASK_PRIORITIES.map((p) => (
+          <MenuItem key={p} value={p} sx={{ minHeight: 48 }}>
+            {taskPriorityLabel(p)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <PickerField
+        label="Due date & time"
+        text={formDueText(due)}
+        chosen
+        onTap={() => void _pickDueDate()}
+      />
+      <Box sx={{ mt: 1 }}>
+        <PrimaryButton label="Create Task" busy={busy} onPressed={() => void _submit()} />
       </Box>
-      {pickers.element}
-    </Box>
+    </FormSheet>
   );
 }
