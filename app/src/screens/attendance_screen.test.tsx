@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "../providers/provider";
-import { OutboxService } from "../services/outbox_service";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { signedInAt } from "../test/signed_in";
 import { AppColors, AppTheme } from "../theme/app_theme";
 import { dayCellLook } from "../widgets/attendance_calendar";
 import { snackMessenger } from "../widgets/snack_host";
@@ -67,16 +67,7 @@ const rows = async () =>
     )
   ).map((r) => r.textContent);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  fake.secureStore.values.set("auth_token", "tok");
-  OutboxService.instance.currentUserId = () => "u1";
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+signedInAt(NOW);
 
 describe("dayCellLook", () => {
   const rec = (status: "present" | "leave" | "absent" | "weekend") => ({

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
@@ -8,6 +8,7 @@ import { queryClient } from "../providers/provider";
 import { OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { signedInAt } from "../test/signed_in";
 import { AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
 import { CAMERA_UNAVAILABLE, claimAmountError } from "../widgets/add_claim_sheet";
@@ -77,16 +78,7 @@ const posts = (b: Backend) =>
     .filter((r) => r.method === "POST")
     .map((r) => JSON.parse(r.body!) as Record<string, unknown>);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  fake.secureStore.values.set("auth_token", "tok");
-  OutboxService.instance.currentUserId = () => "u1";
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+signedInAt(NOW);
 
 describe("ClaimsScreen", () => {
   it("counts by exact status label and shows whole rupees, receipts and unknown codes as sent", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
@@ -6,6 +6,7 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "../providers/provider";
 import { OutboxService } from "../services/outbox_service";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { signedInAt } from "../test/signed_in";
 import { AppColors, AppTheme } from "../theme/app_theme";
 import { LeavesScreen } from "./leaves_screen";
 
@@ -52,16 +53,7 @@ function renderScreen() {
 
 const cards = async () => (await screen.findAllByRole("listitem")).map((c) => c.textContent ?? "");
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  fake.secureStore.values.set("auth_token", "tok");
-  OutboxService.instance.currentUserId = () => "u1";
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+signedInAt(NOW);
 
 describe("LeavesScreen: the list", () => {
   it("shows each request in the order received with its type, chip, days and reason", async () => {

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { TaskItem } from "../data/task_item";
 import { queryClient } from "../providers/provider";
-import { OutboxService } from "../services/outbox_service";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { signedInAt } from "../test/signed_in";
 import { AppColors, AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
 import { rescheduleInitialDay } from "../widgets/task_sheets";
@@ -46,16 +46,7 @@ const card = async (title: string) =>
 const counter = (label: string) =>
   screen.getByText(label, { selector: "p" }).previousElementSibling?.textContent;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  fake.secureStore.values.set("auth_token", "tok");
-  OutboxService.instance.currentUserId = () => "u1";
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+signedInAt(NOW);
 
 describe("TasksScreen", () => {
   it("counts over all tasks whatever the filter; a completed urgent task is not urgent", async () => {

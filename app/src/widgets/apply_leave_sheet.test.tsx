@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
@@ -7,6 +7,7 @@ import { queryClient } from "../providers/provider";
 import { OUTBOX_KEY, OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { signedInAt } from "../test/signed_in";
 import { AppTheme } from "../theme/app_theme";
 import { KEPT_LEAVE_TYPES_KEY } from "../data/master_data";
 import { LEAVE_SUBMITTED, SELECT_RANGE, showApplyLeaveSheet } from "./apply_leave_sheet";
@@ -96,16 +97,7 @@ async function fillAll(ui: Ui) {
   await typeReason(ui, "  Sister's wedding ");
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  fake.secureStore.values.set("auth_token", "tok");
-  OutboxService.instance.currentUserId = () => "u1";
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+signedInAt(NOW);
 
 describe("ApplyLeaveSheet: the form", () => {
   it("stops with the field messages and sends nothing while type or reason fail", async () => {
