@@ -40,7 +40,9 @@ function vitest(label, cwd, env = process.env) {
   if (existsSync(report)) {
     const r = JSON.parse(readFileSync(report, "utf8"));
     p = r.numPassedTests ?? 0;
-    f = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+    // A failed test also fails its file and describe blocks; those count only when they failed
+    // on their own (a file that does not load, a hook that throws).
+    f = r.numFailedTests || (r.numFailedTestSuites ?? 0);
   }
   if (!ok && f === 0) f = 1;
   passed += p;
