@@ -3,6 +3,7 @@
 // a hashed-token lookup, prepared statements) run as separate processes pinned to one core
 // (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
 // BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
+// BENCH_ONLY=tracker or BENCH_ONLY=leads measures one part alone.
 import { fork, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import os from "node:os";
@@ -13,6 +14,8 @@ import autocannon from "autocannon";
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
+const ONLY = process.env.BENCH_ONLY;
+const part = (name: "tracker" | "leads") => !ONLY || ONLY === name;
 const here = import.meta.dirname;
 
 interface Server {
@@ -148,176 +151,182 @@ try {
   );
 
   // -- tracker ingestion
-  const single = (s: Server) =>
-    load({
-      url: `${s.base}/api/tracker/points`,
-      method: "POST",
-      headers: json(s.tracker),
-      body: JSON.stringify(point()),
-      connections: 50,
-    });
-  console.error("bench: single points, 50 connections");
-  const sOurs = await single(mine);
-  const sBare = await single(bare);
-  rows.push({
-    budget: "Single-point POSTs, 50 connections: points/s",
-    limit: "≥ 5,000 and ≥ bare",
-    ours: fmt(sOurs.rate),
-    base: fmt(sBare.rate),
-    ratio: `${(sOurs.rate / sBare.rate).toFixed(2)}×`,
-    holds: sOurs.rate >= 5000 && sOurs.rate >= sBare.rate && sOurs.bad === 0,
-  });
-  rows.push({
-    budget: "Single-point POSTs, 50 connections: p99",
-    limit: "≤ 20 ms",
-    ours: `${sOurs.p99} ms`,
-    base: `${sBare.p99} ms`,
-    ratio: `${(sOurs.p99 / Math.max(1, sBare.p99)).toFixed(2)}×`,
-    holds: sOurs.p99 <= 20,
-  });
-
-  const batchBody = JSON.stringify({ points: Array.from({ length: 500 }, point) });
-  const batch = (s: Server, extra: Partial<Parameters<typeof autocannon>[0]>) =>
-    load(
-      {
-        url: `${s.base}/api/tracker/points/batch`,
+  if (part("tracker")) {
+    const single = (s: Server) =>
+      load({
+        url: `${s.base}/api/tracker/points`,
         method: "POST",
         headers: json(s.tracker),
-        body: batchBody,
-        connections: 10,
-        ...extra,
-      },
-      500,
-    );
-  console.error("bench: 500-point batches at saturation, 10 connections");
-  const bOurs = await batch(mine, {});
-  const bBare = await batch(bare, {});
-  rows.push({
-    budget: "500-point batches at saturation, 10 connections: points/s",
-    limit: "≥ 50,000",
-    ours: fmt(bOurs.rate),
-    base: fmt(bBare.rate),
-    ratio: `${(bOurs.rate / bBare.rate).toFixed(2)}×`,
-    holds: bOurs.rate >= 50_000 && bOurs.bad === 0,
-  });
-  console.error("bench: 500-point batches at a steady 5,000 points/s");
-  const steadyOpts = { connections: 2, overallRate: 10 };
-  const tOurs = await batch(mine, steadyOpts);
-  const tBare = await batch(bare, steadyOpts);
-  rows.push({
-    budget: "500-point batch at a steady 5,000 points/s: p99",
-    limit: "≤ 20 ms",
-    ours: `${tOurs.p99} ms`,
-    base: `${tBare.p99} ms`,
-    ratio: `${(tOurs.p99 / Math.max(1, tBare.p99)).toFixed(2)}×`,
-    holds: tOurs.p99 <= 20 && tOurs.bad === 0,
-  });
+        body: JSON.stringify(point()),
+        connections: 50,
+      });
+    console.error("bench: single points, 50 connections");
+    const sOurs = await single(mine);
+    const sBare = await single(bare);
+    rows.push({
+      budget: "Single-point POSTs, 50 connections: points/s",
+      limit: "≥ 5,000 and ≥ bare",
+      ours: fmt(sOurs.rate),
+      base: fmt(sBare.rate),
+      ratio: `${(sOurs.rate / sBare.rate).toFixed(2)}×`,
+      holds: sOurs.rate >= 5000 && sOurs.rate >= sBare.rate && sOurs.bad === 0,
+    });
+    rows.push({
+      budget: "Single-point POSTs, 50 connections: p99",
+      limit: "≤ 20 ms",
+      ours: `${sOurs.p99} ms`,
+      base: `${sBare.p99} ms`,
+      ratio: `${(sOurs.p99 / Math.max(1, sBare.p99)).toFixed(2)}×`,
+      holds: sOurs.p99 <= 20,
+    });
+
+    const batchBody = JSON.stringify({ points: Array.from({ length: 500 }, point) });
+    const batch = (s: Server, extra: Partial<Parameters<typeof autocannon>[0]>) =>
+      load(
+        {
+          url: `${s.base}/api/tracker/points/batch`,
+          method: "POST",
+          headers: json(s.tracker),
+          body: batchBody,
+          connections: 10,
+          ...extra,
+        },
+        500,
+      );
+    console.error("bench: 500-point batches at saturation, 10 connections");
+    const bOurs = await batch(mine, {});
+    const bBare = await batch(bare, {});
+    rows.push({
+      budget: "500-point batches at saturation, 10 connections: points/s",
+      limit: "≥ 50,000",
+      ours: fmt(bOurs.rate),
+      base: fmt(bBare.rate),
+      ratio: `${(bOurs.rate / bBare.rate).toFixed(2)}×`,
+      holds: bOurs.rate >= 50_000 && bOurs.bad === 0,
+    });
+    console.error("bench: 500-point batches at a steady 5,000 points/s");
+    const steadyOpts = { connections: 2, overallRate: 10 };
+    const tOurs = await batch(mine, steadyOpts);
+    const tBare = await batch(bare, steadyOpts);
+    rows.push({
+      budget: "500-point batch at a steady 5,000 points/s: p99",
+      limit: "≤ 20 ms",
+      ours: `${tOurs.p99} ms`,
+      base: `${tBare.p99} ms`,
+      ratio: `${(tOurs.p99 / Math.max(1, tBare.p99)).toFixed(2)}×`,
+      holds: tOurs.p99 <= 20 && tOurs.bad === 0,
+    });
+  }
 
   // -- lead list
-  const list = (s: Server, connections: number, headers: Record<string, string> = {}) =>
-    load({
-      url: `${s.base}/api/leads`,
-      headers: { authorization: `Bearer ${s.seller}`, ...headers },
-      connections,
-    });
-  const phone = { "accept-encoding": "gzip, deflate, br" };
-  for (const [connections, headers] of [
-    [1, {}],
-    [10, {}],
-    [10, phone],
-  ] as const) {
-    const asks = "accept-encoding" in headers;
-    console.error(
-      `bench: GET /api/leads, ${connections} connection(s)${asks ? ", compressed" : ""}`,
-    );
-    const lOurs = await list(mine, connections, headers);
-    const lBare = await list(bare, connections, headers);
-    const limit = connections === 1 ? 20 : 50;
-    rows.push({
-      budget: `GET /api/leads (${LEADS} leads), ${connections} connection${connections > 1 ? "s" : ""}${asks ? ", asking for compression as a phone does" : ""}: p97.5`,
-      limit: `p95 ≤ ${limit} ms`,
-      ours: `${lOurs.p97} ms`,
-      base: `${lBare.p97} ms`,
-      ratio: `${(lOurs.p97 / Math.max(1, lBare.p97)).toFixed(2)}×`,
-      holds: lOurs.p97 <= limit && lOurs.bad === 0,
-    });
-  }
-
-  const auth = { authorization: `Bearer ${mine.seller}` };
-  const first = await get(mine.base, "/api/leads", auth);
-  const etag = String(first.headers.etag);
-  console.error("bench: repeat with If-None-Match");
-  const nOurs = await list(mine, 1, { "if-none-match": etag });
-  const nBare = await list(bare, 1, { "if-none-match": etag });
-  rows.push({
-    budget: "Repeat with If-None-Match → 304, 1 connection: p97.5 (bare: its full answer)",
-    limit: "≤ 5 ms",
-    ours: `${nOurs.p97} ms`,
-    base: `${nBare.p97} ms`,
-    ratio: `${(nOurs.p97 / Math.max(1, nBare.p97)).toFixed(2)}×`,
-    holds:
-      nOurs.p97 <= 5 &&
-      nOurs.bad === 0 &&
-      (await get(mine.base, "/api/leads", { ...auth, "if-none-match": etag })).status === 304,
-  });
-
-  const zipped = await get(mine.base, "/api/leads", { ...auth, "accept-encoding": "gzip, br" });
-  const plain = await get(bare.base, "/api/leads", {
-    authorization: `Bearer ${bare.seller}`,
-    "accept-encoding": "gzip, br",
-  });
-  rows.push({
-    budget: `Body for a client asking for compression (${String(zipped.headers["content-encoding"] ?? "none")})`,
-    limit: "≤ 300 KB",
-    ours: `${fmt(zipped.bytes / 1000)} KB`,
-    base: `${fmt(plain.bytes / 1000)} KB`,
-    ratio: `${(zipped.bytes / plain.bytes).toFixed(3)}×`,
-    holds: zipped.bytes <= 300_000,
-  });
-
-  // After a change nothing is kept: the list is read from the database again.
-  const leadId = (
-    JSON.parse(await (await fetch(`${mine.base}/api/leads?limit=1`, { headers: auth })).text()) as {
-      id: string;
-    }[]
-  )[0].id;
-  const change = (n: number) =>
-    send(mine.base, "PATCH", `/api/leads/${leadId}`, mine.seller, {
-      nextActionNote: `Call back ${n}`,
-    });
-  const fresh: number[] = [];
-  const paged: number[] = [];
-  const bareFull: number[] = [];
-  console.error("bench: reads right after a change, whole and in pages");
-  for (let n = 0; n < 30; n++) {
-    await change(n);
-    fresh.push((await get(mine.base, "/api/leads", auth)).ms);
-    await change(n + 1000);
-    const t0 = performance.now();
-    for (let offset = 0; offset < LEADS; offset += 500) {
-      await get(mine.base, `/api/leads?limit=500&offset=${offset}`, auth);
+  if (part("leads")) {
+    const list = (s: Server, connections: number, headers: Record<string, string> = {}) =>
+      load({
+        url: `${s.base}/api/leads`,
+        headers: { authorization: `Bearer ${s.seller}`, ...headers },
+        connections,
+      });
+    const phone = { "accept-encoding": "gzip, deflate, br" };
+    for (const [connections, headers] of [
+      [1, {}],
+      [10, {}],
+      [10, phone],
+    ] as const) {
+      const asks = "accept-encoding" in headers;
+      console.error(
+        `bench: GET /api/leads, ${connections} connection(s)${asks ? ", compressed" : ""}`,
+      );
+      const lOurs = await list(mine, connections, headers);
+      const lBare = await list(bare, connections, headers);
+      const limit = connections === 1 ? 20 : 50;
+      rows.push({
+        budget: `GET /api/leads (${LEADS} leads), ${connections} connection${connections > 1 ? "s" : ""}${asks ? ", asking for compression as a phone does" : ""}: p97.5`,
+        limit: `p95 ≤ ${limit} ms`,
+        ours: `${lOurs.p97} ms`,
+        base: `${lBare.p97} ms`,
+        ratio: `${(lOurs.p97 / Math.max(1, lBare.p97)).toFixed(2)}×`,
+        holds: lOurs.p97 <= limit && lOurs.bad === 0,
+      });
     }
-    paged.push(performance.now() - t0);
-    bareFull.push(
-      (await get(bare.base, "/api/leads", { authorization: `Bearer ${bare.seller}` })).ms,
-    );
+
+    const auth = { authorization: `Bearer ${mine.seller}` };
+    const first = await get(mine.base, "/api/leads", auth);
+    const etag = String(first.headers.etag);
+    console.error("bench: repeat with If-None-Match");
+    const nOurs = await list(mine, 1, { "if-none-match": etag });
+    const nBare = await list(bare, 1, { "if-none-match": etag });
+    rows.push({
+      budget: "Repeat with If-None-Match → 304, 1 connection: p97.5 (bare: its full answer)",
+      limit: "≤ 5 ms",
+      ours: `${nOurs.p97} ms`,
+      base: `${nBare.p97} ms`,
+      ratio: `${(nOurs.p97 / Math.max(1, nBare.p97)).toFixed(2)}×`,
+      holds:
+        nOurs.p97 <= 5 &&
+        nOurs.bad === 0 &&
+        (await get(mine.base, "/api/leads", { ...auth, "if-none-match": etag })).status === 304,
+    });
+
+    const zipped = await get(mine.base, "/api/leads", { ...auth, "accept-encoding": "gzip, br" });
+    const plain = await get(bare.base, "/api/leads", {
+      authorization: `Bearer ${bare.seller}`,
+      "accept-encoding": "gzip, br",
+    });
+    rows.push({
+      budget: `Body for a client asking for compression (${String(zipped.headers["content-encoding"] ?? "none")})`,
+      limit: "≤ 300 KB",
+      ours: `${fmt(zipped.bytes / 1000)} KB`,
+      base: `${fmt(plain.bytes / 1000)} KB`,
+      ratio: `${(zipped.bytes / plain.bytes).toFixed(3)}×`,
+      holds: zipped.bytes <= 300_000,
+    });
+
+    // After a change nothing is kept: the list is read from the database again.
+    const leadId = (
+      JSON.parse(
+        await (await fetch(`${mine.base}/api/leads?limit=1`, { headers: auth })).text(),
+      ) as {
+        id: string;
+      }[]
+    )[0].id;
+    const change = (n: number) =>
+      send(mine.base, "PATCH", `/api/leads/${leadId}`, mine.seller, {
+        nextActionNote: `Call back ${n}`,
+      });
+    const fresh: number[] = [];
+    const paged: number[] = [];
+    const bareFull: number[] = [];
+    console.error("bench: reads right after a change, whole and in pages");
+    for (let n = 0; n < 30; n++) {
+      await change(n);
+      fresh.push((await get(mine.base, "/api/leads", auth)).ms);
+      await change(n + 1000);
+      const t0 = performance.now();
+      for (let offset = 0; offset < LEADS; offset += 500) {
+        await get(mine.base, `/api/leads?limit=500&offset=${offset}`, auth);
+      }
+      paged.push(performance.now() - t0);
+      bareFull.push(
+        (await get(bare.base, "/api/leads", { authorization: `Bearer ${bare.seller}` })).ms,
+      );
+    }
+    rows.push({
+      budget: "GET /api/leads right after a change (nothing kept), 1 connection: p95",
+      limit: "≤ 20 ms",
+      ours: `${pct(fresh, 95).toFixed(1)} ms`,
+      base: `${pct(bareFull, 95).toFixed(1)} ms`,
+      ratio: `${(pct(fresh, 95) / pct(bareFull, 95)).toFixed(2)}×`,
+      holds: pct(fresh, 95) <= 20,
+    });
+    rows.push({
+      budget: "The same in ten pages of 500 (sum), beside the whole list: p95",
+      limit: "≤ 1.5× the whole",
+      ours: `${pct(paged, 95).toFixed(1)} ms`,
+      base: `${pct(fresh, 95).toFixed(1)} ms (whole)`,
+      ratio: `${(pct(paged, 95) / pct(fresh, 95)).toFixed(2)}×`,
+      holds: pct(paged, 95) <= 1.5 * pct(fresh, 95),
+    });
   }
-  rows.push({
-    budget: "GET /api/leads right after a change (nothing kept), 1 connection: p95",
-    limit: "≤ 20 ms",
-    ours: `${pct(fresh, 95).toFixed(1)} ms`,
-    base: `${pct(bareFull, 95).toFixed(1)} ms`,
-    ratio: `${(pct(fresh, 95) / pct(bareFull, 95)).toFixed(2)}×`,
-    holds: pct(fresh, 95) <= 20,
-  });
-  rows.push({
-    budget: "The same in ten pages of 500 (sum), beside the whole list: p95",
-    limit: "≤ 1.5× the whole",
-    ours: `${pct(paged, 95).toFixed(1)} ms`,
-    base: `${pct(fresh, 95).toFixed(1)} ms (whole)`,
-    ratio: `${(pct(paged, 95) / pct(fresh, 95)).toFixed(2)}×`,
-    holds: pct(paged, 95) <= 1.5 * pct(fresh, 95),
-  });
 } finally {
   for (const c of children) c.kill("SIGTERM");
   clearTimeout(deadline);
