@@ -2,8 +2,14 @@ import { z } from "zod";
 
 const ISO_SHAPE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/;
+// What a phone's toISOString sends; such a text, once checked, is already the stored form.
+const CANONICAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const MIN = Date.UTC(1970, 0, 1);
 const MAX = Date.UTC(2200, 0, 1);
+
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const daysIn = (year: number, month: number) =>
+  month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : DAYS[month - 1];
 
 /** The text names a real calendar day and clock time (no 31 February, no 24:61). */
 function isRealDateTime(s: string): boolean {
@@ -11,7 +17,7 @@ function isRealDateTime(s: string): boolean {
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (month < 1 || month > 12) return false;
-  if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false;
+  if (day < 1 || day > daysIn(year, month)) return false;
   if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return false;
   if (m[6] !== undefined && Number(m[6]) > 59) return false;
   if (m[8] !== undefined && (Number(m[8]) > 14 || Number(m[9]) > 59)) return false;
@@ -24,7 +30,7 @@ export const isoDateTime = z
   .string()
   .trim()
   .refine(isRealDateTime, "is not a valid date and time")
-  .transform((s) => new Date(s).toISOString());
+  .transform((s) => (CANONICAL.test(s) ? s : new Date(s).toISOString()));
 
 export const latitude = z.number().finite().min(-90).max(90);
 export const longitude = z.number().finite().min(-180).max(180);
