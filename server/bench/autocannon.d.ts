@@ -28,6 +28,8 @@ declare module "autocannon" {
     pipelining?: number;
     duration?: number;
     overallRate?: number;
+    /** Worker threads the connections are spread over. */
+    workers?: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

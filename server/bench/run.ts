@@ -220,11 +220,15 @@ try {
 
   // -- lead list
   if (part("leads")) {
+    // Ten connections reading 5 MB each outrun one autocannon thread's parser (a plain Node
+    // server writing a prebuilt 5 MB buffer tops out at the same ~650 MB/s): the load is spread
+    // over worker threads, one per two connections, for ours and the bare server alike.
     const list = (s: Server, connections: number, headers: Record<string, string> = {}) =>
       load({
         url: `${s.base}/api/leads`,
         headers: { authorization: `Bearer ${s.seller}`, ...headers },
         connections,
+        ...(connections > 1 ? { workers: Math.ceil(connections / 2) } : {}),
       });
     const phone = { "accept-encoding": "gzip, deflate, br" };
     for (const [connections, headers] of [

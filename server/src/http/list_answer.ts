@@ -6,11 +6,15 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
-interface Entry {
-  version: string;
+/** An answer as sent: its bytes, its ETag and its compressed forms, each made once when asked. */
+export interface Answer {
   etag: string;
   text: Buffer;
   encoded: Map<string, Promise<Buffer>>;
+}
+
+interface Entry extends Answer {
+  version: string;
 }
 
 const MAX_BYTES = 64 * 1024 * 1024;
@@ -51,25 +55,7 @@ export class ListAnswers {
       this.entries.delete(key);
       this.entries.set(key, entry);
     }
-    // Kept by the phone's own cache, never a shared one, and asked again each time.
-    reply.header("cache-control", "private, no-cache").header("etag", entry.etag);
-    reply.header("vary", "Accept-Encoding, Authorization");
-    if (matches(request.headers["if-none-match"], entry.etag)) return reply.code(304).send();
-    reply.type("application/json; charset=utf-8");
-    const encoding = entry.text.length >= COMPRESS_FROM ? chooseEncoding(request) : null;
-    if (!encoding) return reply.send(entry.text);
-    let body = entry.encoded.get(encoding);
-    if (!body) {
-      // In the thread pool: the event loop answers other requests meanwhile.
-      body =
-        encoding === "br"
-          ? brotli(entry.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-          : gzip(entry.text, { level: 6 });
-      entry.encoded.set(encoding, body);
-      body.catch(() => entry.encoded.delete(encoding));
-    }
-    const bytes = await body;
-    return reply.header("content-encoding", encoding).send(bytes);
+    return sendAnswer(request, reply, entry);
   }
 
   private keep(key: string, entry: Entry) {
@@ -87,6 +73,37 @@ export class ListAnswers {
       this.bytes -= entry.text.length;
     }
   }
+}
+
+/** The answer with its ETag, 304 for a repeat, compressed for a client that asks. */
+export async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+): Promise<FastifyReply> {
+  // Kept by the phone's own cache, never a shared one, and asked again each time.
+  reply.header("cache-control", "private, no-cache").header("etag", answer.etag);
+  reply.header("vary", "Accept-Encoding, Authorization");
+  if (matches(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
+  reply.type("application/json; charset=utf-8");
+  const encoding = answer.text.length >= COMPRESS_FROM ? chooseEncoding(request) : null;
+  if (!encoding) return reply.header("content-length", answer.text.length).send(answer.text);
+  let body = answer.encoded.get(encoding);
+  if (!body) {
+    // In the thread pool, at the first client that asks: the event loop answers others meanwhile.
+    const made =
+      encoding === "br"
+        ? brotli(answer.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzip(answer.text, { level: 6 });
+    answer.encoded.set(encoding, made);
+    made.catch(() => answer.encoded.delete(encoding));
+    body = made;
+  }
+  const bytes = await body;
+  return reply
+    .header("content-encoding", encoding)
+    .header("content-length", bytes.length)
+    .send(bytes);
 }
 
 function matches(header: string | undefined, etag: string): boolean {

@@ -4,7 +4,8 @@ import { z } from "zod";
 import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
 import { dataVersion, isPostgres } from "../db/connection.js";
-import { ListAnswers } from "../http/list_answer.js";
+import { ListAnswers, sendAnswer } from "../http/list_answer.js";
+import { KeptLeadLists } from "../views/lead_list.js";
 import { jsonArrayText } from "../db/json.js";
 import { addRemark, createLead, LEAD_STATUSES, updateLead } from "../domain/leads.js";
 import { leadRemovalsKeptFrom } from "../domain/retention.js";
@@ -296,10 +297,17 @@ function toRow(body: Partial<z.infer<typeof UpdateLead>>): LeadUpdate {
 
 export function registerLeads(app: FastifyInstance, ctx: Ctx): void {
   const answers = new ListAnswers();
+  // On SQLite the plain list (whole or in pages) is kept in memory and patched as leads change.
+  const kept = KeptLeadLists.of(ctx.db);
 
   app.get("/api/leads", async (request, reply) => {
     const q = parse(ListQuery, request.query);
     const scope = await listOwners(ctx, request);
+    if (kept && !q.due && !q.status && !q.q && q.updatedSince === undefined) {
+      // An offset without a limit is no page: the whole list, as the query builder does.
+      const page = q.limit === undefined ? undefined : { offset: q.offset ?? 0, limit: q.limit };
+      return sendAnswer(request, reply, await kept.answer(scope, page?.offset ?? 0, page?.limit));
+    }
     // A due list depends on the clock as well as the data, so it is built each time.
     const version = q.due ? undefined : dataVersion(ctx.db);
     return answers.send(request, reply, version, () => leadsText(q, scope));
