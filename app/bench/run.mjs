@@ -260,6 +260,50 @@ async function timeToInteractive(url) {
   return t;
 }
 
+/**
+ * BENCH_TRACE=<file>: Chromium's trace of the scroll (timeline, layout invalidations, GC) to
+ * that file, loadable in DevTools' Performance panel, and the scroll steps beside it
+ * (<file>.steps.json: each step's time and scroll position, on the page's clock).
+ */
+const TRACE = process.env.BENCH_TRACE;
+
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      // Light enough not to move the figures much (invalidation tracking makes every render slow).
+      recordMode: "recordUntilFull",
+      traceBufferSizeInKb: 1_000_000,
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "blink.gc",
+        "v8.gc",
+        "disabled-by-default-v8.gc",
+        "fonts",
+        "blink.user_timing",
+      ],
+    },
+  });
+  return {
+    async save(page) {
+      const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+      await cdp.send("Tracing.end");
+      await done;
+      const { writeFileSync } = await import("node:fs");
+      writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
+      const steps = await page.evaluate(() => ({
+        timeOrigin: performance.timeOrigin,
+        steps: window.__steps,
+      }));
+      writeFileSync(`${TRACE}.steps.json`, JSON.stringify(steps));
+      log(`trace of the scroll in ${TRACE} (${events.length} events)`);
+    },
+  };
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function leadsList(base) {
@@ -293,6 +337,7 @@ async function leadsList(base) {
         boot: window.__long.filter((e) => e.start < arrived).map((e) => e.duration),
       };
     });
+    const tracing = TRACE ? await startTrace(cdp) : null;
     const scroll = await page.evaluate(async () => {
       const isScroller = (el) =>
         el &&
@@ -304,16 +349,37 @@ async function leadsList(base) {
       let el = row;
       while (el && !isScroller(el)) el = el.parentElement;
       el ??= document.scrollingElement;
+      window.__steps = [];
       const before = window.__long.length;
       const t0 = performance.now();
       let last = -1;
       let steps = 0;
       const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      // How much of the view is blank two frames after each jump, beyond the gaps between cards
+      // (the list mounts a few rows per frame, and a scroll this fast outruns it).
+      const view = el.getBoundingClientRect();
+      let blankPx = 0;
+      const blank = () => {
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 120) return 0; // end space
+        const rects = [...el.querySelectorAll("[data-index]")]
+          .map((r) => r.getBoundingClientRect())
+          .filter((r) => r.bottom > view.top && r.top < view.bottom)
+          .sort((a, b) => a.top - b.top);
+        let reached = view.top;
+        let px = 0;
+        for (const r of rects) {
+          if (r.top - reached > 16) px += r.top - reached;
+          reached = Math.max(reached, r.bottom);
+        }
+        return view.bottom - reached > 16 ? px + view.bottom - reached : px;
+      };
       while (el.scrollTop !== last && steps < 5000) {
         last = el.scrollTop;
         el.scrollTop += el.clientHeight;
+        window.__steps.push({ t: performance.now(), top: el.scrollTop });
         await frame();
         await frame();
+        blankPx += blank();
         steps++;
       }
       // Rows the virtualiser keeps in the page (it marks them with data-index).
@@ -323,9 +389,11 @@ async function leadsList(base) {
         steps,
         atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
         rowsInDom: seen,
+        blankShare: blankPx / (steps * view.height),
         long: window.__long.slice(before).map((e) => e.duration),
       };
     });
+    if (tracing) await tracing.save(page);
     if (ONLY) {
       const loaf = await page.evaluate(() =>
         window.__loaf.sort((a, b) => b.duration - a.duration).slice(0, 6),
@@ -640,7 +708,8 @@ try {
         `Leads list, ${count} leads: full scroll (4× CPU)`,
         "no task > 50 ms",
         `${s.steps} screens in ${(s.ms / 1000).toFixed(1)} s, ${s.atEnd ? "reached the end" : "did NOT reach the end"}, ` +
-          `${s.rowsInDom} rows in the page; longest task ${maxScroll.toFixed(0)} ms, ` +
+          `${s.rowsInDom} rows in the page, ${(s.blankShare * 100).toFixed(0)}% of the view blank two frames after a jump; ` +
+          `longest task ${maxScroll.toFixed(0)} ms, ` +
           `${s.long.filter((d) => d > 50).length} tasks over 50 ms`,
         maxScroll <= 50 && s.atEnd,
       );

@@ -6,7 +6,7 @@ import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../tes
 import { appRouter } from "../navigator";
 import { OutboxService } from "../services/outbox_service";
 import { resetSheetsForTests } from "../widgets/sheets";
-import { MOUNTS_PER_TASK } from "../widgets/virtual_list";
+import { MOUNTS_PER_FRAME } from "../widgets/virtual_list";
 import { LEAD_FILTERS, VIRTUALISE_FROM } from "./leads_screen";
 
 const LEADS = [
@@ -182,8 +182,8 @@ describe("LeadsScreen", () => {
     const user = userEvent.setup();
     await screen.findByText("Lead 0");
     const rows = () => within(screen.getByRole("list", { name: "Leads" })).getAllByRole("listitem");
-    // A few cards per task, until the window is full.
-    await waitFor(() => expect(rows().length).toBeGreaterThan(MOUNTS_PER_TASK));
+    // A few cards per frame, until the window is full.
+    await waitFor(() => expect(rows().length).toBeGreaterThan(MOUNTS_PER_FRAME));
     const items = rows();
     expect(items.length).toBeLessThan(30);
     expect(items[0]).toHaveAttribute("aria-setsize", "5000");

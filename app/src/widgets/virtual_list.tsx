@@ -13,7 +13,11 @@
  * `label`; each row is a `listitem` with its position in the whole list. Rows are measured once
  * laid out, so the estimate only has to be close. The first screen is built in steps, each a
  * task of its own (the empty list is laid out, then it attaches, then the rows in view come a
- * few per task, then the rest of the list joins), so no single task holds the page up.
+ * few per frame, then the rest of the list joins), so no single task holds the page up.
+ *
+ * However fast the scroll, no more than `MOUNTS_PER_FRAME` new rows go into the page between
+ * two frames: the frame styles, lays out and paints every row that mounted since the last one,
+ * and several renders can run between two frames. The rows nearest the view come first.
  *
  * The scroll position survives a back: a screen under the top of the stack stays mounted, and
  * with `restoreKey` a list that is mounted again (a tab left and shown again) starts where it was.
@@ -45,8 +49,8 @@ export interface VirtualListProps<T> {
   restoreKey?: string;
 }
 
-/** New rows put in the page per task; a fast scroll brings more, which follow in later tasks. */
-export const MOUNTS_PER_TASK = 2;
+/** New rows put in the page between two frames; a faster scroll's rows follow in later frames. */
+export const MOUNTS_PER_FRAME = 2;
 /**
  * Rows the list is first built with; the rest join in the next task, so the first screen of
  * rows is not held up by working out where thousands of others go.
@@ -122,14 +126,15 @@ function observeOffsetInFrame(
 }
 
 /**
- * The rows to render: those already in the page, and up to `MOUNTS_PER_TASK` new ones, those
- * in view (from the top) before those just outside it.
+ * The rows to render: those already in the page, and up to `allowance` new ones, those in view
+ * (from the top) before those just outside it.
  */
-function rowsToRender(
+export function rowsToRender(
   items: readonly VirtualItem[],
   inPage: ReadonlySet<Key>,
   top: number,
   bottom: number,
+  allowance: number,
 ): Set<Key> {
   const rows = new Set<Key>();
   const fresh: VirtualItem[] = [];
@@ -140,7 +145,7 @@ function rowsToRender(
   const away = (i: VirtualItem) =>
     i.end < top ? top - i.end : i.start > bottom ? i.start - bottom : 0;
   fresh.sort((a, b) => away(a) - away(b));
-  for (const item of fresh.slice(0, MOUNTS_PER_TASK)) rows.add(item.key);
+  for (const item of fresh.slice(0, allowance)) rows.add(item.key);
   return rows;
 }
 
@@ -242,22 +247,47 @@ export function VirtualList<T extends object>({
   const rowsInView = virtualizer.getVirtualItems();
   const inPage = useRef<ReadonlySet<Key>>(new Set());
   const top = virtualizer.scrollOffset ?? 0;
+  // Rows mounted since the last frame began; the next frame's callback sets it back to 0.
+  const mountedSinceFrame = useRef(0);
+  const frameReset = useRef(0);
   // Attaching reads the list's layout; with no rows in that same commit, there is none to do.
   const laidOut = useRef(false);
   const rows = laidOut.current
-    ? rowsToRender(rowsInView, inPage.current, top, top + (virtualizer.scrollRect?.height ?? 0))
+    ? rowsToRender(
+        rowsInView,
+        inPage.current,
+        top,
+        top + (virtualizer.scrollRect?.height ?? 0),
+        Math.max(0, MOUNTS_PER_FRAME - mountedSinceFrame.current),
+      )
     : new Set<Key>();
   useLayoutEffect(() => {
+    let mounted = 0;
+    for (const key of rows) if (!inPage.current.has(key)) mounted++;
     inPage.current = rows;
     if (attached) laidOut.current = true;
+    if (mounted > 0) {
+      mountedSinceFrame.current += mounted;
+      frameReset.current ||= requestAnimationFrame(() => {
+        frameReset.current = 0;
+        mountedSinceFrame.current = 0;
+      });
+    }
   });
-  // The rest in a task of their own, so that no single task builds a whole screen of rows.
+  useEffect(() => () => cancelAnimationFrame(frameReset.current), []);
+  // The rest after the next frame has drawn these, so that no frame builds a screen of rows.
   const [, setRound] = useState(0);
   const behind = rows.size < rowsInView.length;
   useEffect(() => {
     if (!behind) return;
-    const timer = setTimeout(() => setRound((n) => n + 1), 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRound((n) => n + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   });
 
   return (
