@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import type SQLite from "better-sqlite3";
 import { noteWrite, type Db } from "./connection.js";
 
@@ -11,25 +10,17 @@ interface Job {
 /**
  * Group commit on SQLite: the writes that arrive within one turn of the event loop run in one
  * transaction, each in its own savepoint, and every one is answered only after that
- * transaction has committed and the WAL is on disk (one sync for all of them instead of one
- * each). The group commits without SQLite's own sync and the WAL file is then synced on libuv's
- * thread pool, so the event loop goes on parsing the next requests while the disk works; nobody
- * is answered before that sync, so an answered write survives a power cut as with FULL. A write
- * that throws rolls back its own savepoint alone; a failed commit or sync fails them all.
+ * transaction has committed (one WAL sync for all of them instead of one each). A write that
+ * throws rolls back its own savepoint alone; a failed commit fails them all.
  */
 export class GroupCommit {
   private queue: Job[] = [];
   private scheduled = false;
-  /** The WAL file to sync, or null where there is none (then SQLite syncs on commit). */
-  private readonly wal: string | null;
 
   constructor(
     private readonly db: Db,
     private readonly sqlite: SQLite.Database,
-  ) {
-    const walMode = String(sqlite.pragma("journal_mode", { simple: true })) === "wal";
-    this.wal = walMode && !sqlite.memory ? `${sqlite.name}-wal` : null;
-  }
+  ) {}
 
   /** Runs `work` (synchronous statements on the SQLite handle) in the next group. */
   run<T>(work: () => T): Promise<T> {
@@ -60,10 +51,9 @@ export class GroupCommit {
   }
 
   private commit(jobs: Job[]): void {
-    const { sqlite, wal } = this;
+    const { sqlite } = this;
     const results: { ok: boolean; value: unknown }[] = [];
     try {
-      if (wal) sqlite.pragma("synchronous = NORMAL");
       sqlite.exec("BEGIN IMMEDIATE");
       for (const job of jobs) {
         sqlite.exec("SAVEPOINT one_write");
@@ -82,28 +72,9 @@ export class GroupCommit {
       if (sqlite.inTransaction) sqlite.exec("ROLLBACK");
       for (const j of jobs) j.reject(err);
       return;
-    } finally {
-      // Every other write on this connection still syncs on its own commit.
-      if (wal) sqlite.pragma("synchronous = FULL");
     }
-    const answer = () =>
-      jobs.forEach((j, i) =>
-        results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value),
-      );
-    if (!wal) return answer();
-    syncFile(wal).then(answer, (err: unknown) => {
-      // Committed but maybe not on disk: the caller retries, and its key replays the answer.
-      for (const j of jobs) j.reject(err);
-    });
-  }
-}
-
-/** fdatasync on the thread pool; any descriptor of the file flushes what was written to it. */
-async function syncFile(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, "r");
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
+    jobs.forEach((j, i) =>
+      results[i].ok ? j.resolve(results[i].value) : j.reject(results[i].value),
+    );
   }
 }
