@@ -38,8 +38,9 @@ function chunkReport(): Plugin {
 }
 
 /**
- * Puts the sign-in path's screens (splash and login) into the page's head as module preloads
- * and style sheets, so they load beside the entry script instead of after it has run.
+ * Puts what the entry imports (React, the app) and the sign-in path's screens (splash and
+ * login) into the page's head as module preloads and style sheets, so they load beside the
+ * entry script instead of after it has run.
  */
 function preloadSignInPath(): Plugin {
   const screens = ["src/screens/splash_screen.tsx", "src/screens/login_screen.tsx"];
@@ -65,6 +66,7 @@ function preloadSignInPath(): Plugin {
         for (const c of chunks) {
           const id = c.facadeModuleId ? relative(process.cwd(), c.facadeModuleId) : "";
           if (screens.includes(id)) walk(c.fileName);
+          if (c.isEntry) c.dynamicImports.forEach(walk);
         }
         return [
           ...[...css].map((f) => ({
@@ -155,7 +157,20 @@ export default defineConfig({
     chunkReport(),
     preloadSignInPath(),
   ],
-  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 900 },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    chunkSizeWarningLimit: 900,
+    modulePreload: {
+      // A lazily loaded screen brings its style sheets through the loader, but not a preload
+      // tag per script chunk: adding some forty tags to the page cost the main thread more than
+      // the fetches they started early gained (the files come from the phone or the offline
+      // cache, and a module's own imports are fetched as soon as it arrives). The page's own
+      // preloads (the sign-in path) stay.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === "js" ? deps.filter((d) => d.endsWith(".css")) : deps,
+    },
+  },
   server: {
     proxy: {
       "/api": "http://127.0.0.1:8080",

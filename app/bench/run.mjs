@@ -489,11 +489,19 @@ function staticClosure(report, roots) {
   return [...seen].map((f) => byFile.get(f));
 }
 
-/** Gzip bytes of the chunks the sign-in screen needs: the entry and the login screen, statically. */
-function loginClosureBytes(report, dist) {
+/**
+ * The chunks every start evaluates: the entry and what it imports to start (React, then the app;
+ * imported one after the other so that each is evaluated in a task of its own).
+ */
+function bootChunks(report) {
   const entry = report.find((c) => c.isEntry);
+  return [entry.fileName, ...entry.dynamicImports];
+}
+
+/** Gzip bytes of the chunks the sign-in screen needs: the start's and the login screen's, statically. */
+function loginClosureBytes(report, dist) {
   const login = report.find((c) => c.facadeModuleId?.endsWith("src/screens/login_screen.tsx"));
-  const chunks = staticClosure(report, [entry.fileName, login?.fileName]);
+  const chunks = staticClosure(report, [...bootChunks(report), login?.fileName]);
   return chunks
     .map((c) => [c.fileName, gzipSync(readFileSync(join(dist, c.fileName))).length])
     .sort((a, b) => b[1] - a[1]);
@@ -516,18 +524,17 @@ function distScriptBytes(dist) {
 }
 
 function moduleCheck(report) {
-  const entry = report.find((c) => c.isEntry);
   const screen = (name) =>
     report.find((c) => c.facadeModuleId?.endsWith(`src/screens/${name}.tsx`))?.fileName;
   const loginPath = staticClosure(report, [
-    entry.fileName,
+    ...bootChunks(report),
     screen("splash_screen"),
     screen("login_screen"),
   ]);
   const modules = loginPath.flatMap((c) => c.modules.map((m) => m.id));
   const heavy = HEAVY.filter(([, re]) => modules.some((m) => re.test(m))).map(([n]) => n);
-  const eagerScreens = entry.modules
-    .map((m) => m.id)
+  const eagerScreens = staticClosure(report, bootChunks(report))
+    .flatMap((c) => c.modules.map((m) => m.id))
     .filter((m) => /src\/screens\/.*_screen/.test(m) && !m.endsWith("not_found_screen.tsx"));
   return { heavy, eagerScreens };
 }
@@ -574,7 +581,7 @@ try {
         heavy.length === 0,
       );
       row(
-        "Screens bundled into the entry chunk",
+        "Screens bundled into the chunks every start evaluates",
         "none",
         eagerScreens.join(", ") || "none",
         eagerScreens.length === 0,

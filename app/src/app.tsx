@@ -1,7 +1,11 @@
-import { useEffect } from "react";
+import { StrictMode, useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { registerServiceWorker } from "./platform/service_worker";
 import { authProvider } from "./providers/auth_provider";
-import { appRouter } from "./navigator";
-import { AppRouterView } from "./router";
+import { initPlatform, platform } from "./platform";
+import { AppRouter, appRouter } from "./navigator";
+import { AppRouterView, dismissLaunchScreen, preloadRoute } from "./router";
+import { reportError } from "./services/error_log";
 // The typeface is part of the first style sheet, so text is laid out once, in Inter.
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
@@ -14,9 +18,12 @@ import { SnackHost } from "./widgets/snack_host";
 export function VarnexCrmApp({
   initial,
   browserHistory = true,
+  staged = false,
 }: {
   initial: string;
   browserHistory?: boolean;
+  /** The app's own start (see `AppRouterView`). */
+  staged?: boolean;
 }) {
   useEffect(() => {
     document.title = "Varnex CRM";
@@ -26,7 +33,7 @@ export function VarnexCrmApp({
     <>
       {/* Each screen brings the component library's theme and the query cache itself (see
           the router), so the sign-in screen needs neither. */}
-      <AppRouterView initial={initial} browserHistory={browserHistory} />
+      <AppRouterView initial={initial} browserHistory={browserHistory} staged={staged} />
       <SnackHost />
     </>
   );
@@ -47,4 +54,48 @@ function useSignInFollower() {
       if (ended && appRouter.location !== "/login") appRouter.go("/login");
     });
   }, []);
+}
+
+/** The app's start: the first screen drawn as early as it can be, the rest after it. */
+export async function startApp(): Promise<void> {
+  const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
+
+  // The first screen's module loads beside the platform, so the first render draws it.
+  await Promise.all([initPlatform(), preloadRoute(initial)]);
+
+  // The session is restored at start so that a deep link (which skips the splash) still has
+  // its services started and a rejected token still ends at sign-in.
+  authProvider.read();
+
+  // The phone's back button walks the in-app stack (the browser's goes through the history bridge).
+  platform.lifecycle.onBackButton(() => appRouter.handleBack());
+
+  const root = createRoot(document.getElementById("root")!, {
+    // A first screen that fails to draw must not stay hidden under the launch screen.
+    onUncaughtError(error) {
+      dismissLaunchScreen();
+      reportError("render", error);
+      // What React does by default: the browser's own report (the console).
+      window.reportError(error);
+    },
+  });
+  root.render(
+    <StrictMode>
+      <VarnexCrmApp initial={initial} staged />
+    </StrictMode>,
+  );
+
+  // The offline shell exists only in a production build. Registered once the page has loaded
+  // and the first screen is drawn, so its fetches and script do not compete with the start; a
+  // worker switched on then reloads while the app is still starting, before anything could be
+  // typed.
+  if (import.meta.env.PROD) {
+    const register = () => void registerServiceWorker();
+    const whenIdle = () =>
+      "requestIdleCallback" in window
+        ? window.requestIdleCallback(register, { timeout: 1500 })
+        : setTimeout(register, 200);
+    if (document.readyState === "complete") whenIdle();
+    else window.addEventListener("load", whenIdle, { once: true });
+  }
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VarnexCrmApp } from "./app";
 import { AppRouter, appRouter } from "./navigator";
-import { parentRoute, routePaths } from "./router";
+import { LAUNCH_SCREEN_ID, parentRoute, preloadRoute, routePaths } from "./router";
 import { ApiClient } from "./services/api_client";
 import { json, stubFetch } from "./test/http";
 import { SplashScreen } from "./screens/splash_screen";
@@ -149,6 +149,47 @@ describe("screens under the top", () => {
     act(() => appRouter.handleBack());
     expect(appRouter.location).toBe("/leads");
     refuse();
+  });
+});
+
+describe("the app's own start (staged)", () => {
+  // The page's launch screen, as index.html draws it before any script runs.
+  const launch = () => document.getElementById(LAUNCH_SCREEN_ID);
+  beforeEach(() => {
+    const element = document.createElement("div");
+    element.id = LAUNCH_SCREEN_ID;
+    document.body.append(element);
+  });
+  afterEach(() => launch()?.remove());
+
+  it("commits the theme first and the screen in a later task, under the launch screen", async () => {
+    await preloadRoute("/nowhere");
+    render(<VarnexCrmApp initial="/nowhere" browserHistory={false} staged />);
+    // The first commit: the theme's baseline is in the page, the screen is not yet.
+    expect(document.querySelector("[data-route='/nowhere']")).toBeInTheDocument();
+    expect(screen.queryByText("Page not found")).toBeNull();
+    expect(launch()).toBeInTheDocument();
+
+    expect(await screen.findByText("Page not found")).toBeInTheDocument();
+    expect(launch()).toBeNull();
+
+    // Only the first screen comes in steps: the next one is drawn in the same pass as its push.
+    act(() => appRouter.push("/team/unknown"));
+    expect(screen.getAllByText("Page not found")).toHaveLength(2);
+  });
+
+  it("draws a screen without the component library at once and takes the launch screen away", async () => {
+    await preloadRoute("/login");
+    render(<VarnexCrmApp initial="/login" browserHistory={false} staged />);
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeInTheDocument();
+    expect(launch()).toBeNull();
+  });
+
+  it("is the app's start only: a render that is not staged draws its screen in one pass", async () => {
+    await preloadRoute("/nowhere");
+    renderAt("/nowhere");
+    expect(screen.getByText("Page not found")).toBeInTheDocument();
+    expect(launch()).toBeNull();
   });
 });
 

@@ -1,10 +1,13 @@
 import {
   memo,
+  startTransition,
   Suspense,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
@@ -80,13 +83,61 @@ function Lazy({ children, plain = false }: { children: ReactNode; plain?: boolea
   return (
     <Suspense fallback={null}>
       {plain ? (
-        children
+        <>
+          {children}
+          <LaunchScreenDone />
+        </>
       ) : (
         <Themed>
-          <QueryRoot>{children}</QueryRoot>
+          <QueryRoot>
+            <Staged>{children}</Staged>
+          </QueryRoot>
         </Themed>
       )}
     </Suspense>
+  );
+}
+
+/** The page's own launch screen (index.html), drawn before any script ran. */
+export const LAUNCH_SCREEN_ID = "launch";
+
+/** Takes the page's launch screen away; the app's first screen is drawn under it. */
+export function dismissLaunchScreen(): void {
+  if (typeof document !== "undefined") document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+}
+
+/** Drawn after a screen: once the screen is committed, the launch screen goes. */
+function LaunchScreenDone() {
+  useLayoutEffect(dismissLaunchScreen, []);
+  return null;
+}
+
+// The stack entry whose screen a staged start draws in two steps (see `Staged`), until drawn.
+let stagedEntry: number | null = null;
+
+/**
+ * At a staged start, the first screen drawn with the component library comes in two steps: the
+ * theme, its baseline and the query cache are committed in one task, the screen in a later one,
+ * rendered as a transition (which yields to the browser every few milliseconds), so no single
+ * task carries the whole first render. The launch screen covers the page meanwhile.
+ */
+function Staged({ children }: { children: ReactNode }) {
+  const entry = useContext(StackEntryContext);
+  const [shown, setShown] = useState(() => entry === null || entry !== stagedEntry);
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => startTransition(() => setShown(true)), 0);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  useEffect(() => {
+    if (shown && entry === stagedEntry) stagedEntry = null;
+  }, [shown, entry]);
+  if (!shown) return null;
+  return (
+    <>
+      {children}
+      <LaunchScreenDone />
+    </>
   );
 }
 
@@ -265,11 +316,18 @@ function useBrowserHistoryBridge(enabled: boolean) {
 export function AppRouterView({
   initial,
   browserHistory = true,
+  staged = false,
 }: {
   initial: string;
   browserHistory?: boolean;
+  /** The app's own start: a first screen drawn with the component library comes in two steps. */
+  staged?: boolean;
 }) {
+  const first = appRouter.depth === 0;
   appRouter.instance(initial);
+  if (staged && first && !plainRoutes.has(matchPath(initial)?.path ?? "")) {
+    stagedEntry = appRouter.top?.key ?? null;
+  }
   const stack = useSyncExternalStore(appRouter.subscribe, () => appRouter.entries);
   useBrowserHistoryBridge(browserHistory);
   const topKey = stack[stack.length - 1]?.key;
