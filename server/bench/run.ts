@@ -58,7 +58,7 @@ if (pinned && os.cpus().length > 1) {
   }
 }
 
-function start(mode: "ours" | "bare"): Promise<Server> {
+function start(mode: "ours" | "bare" | "wire"): Promise<Server> {
   const node = [process.execPath, "--import", "tsx", path.join(here, "serve.ts"), mode];
   const [cmd, ...args] = pinned ? ["taskset", "-c", CORE, ...node] : node;
   // fork needs a Node module path; run the pinned command through a tiny Node shim instead.
@@ -230,6 +230,8 @@ try {
         connections,
         ...(connections > 1 ? { workers: Math.ceil(connections / 2) } : {}),
       });
+    // The floor: the same bytes written by plain node:http, through the same client.
+    const floor = await start("wire");
     const phone = { "accept-encoding": "gzip, deflate, br" };
     for (const [connections, headers] of [
       [1, {}],
@@ -242,12 +244,13 @@ try {
       );
       const lOurs = await list(mine, connections, headers);
       const lBare = await list(bare, connections, headers);
+      const lFloor = asks ? null : await list(floor, connections, headers);
       const limit = connections === 1 ? 20 : 50;
       rows.push({
         budget: `GET /api/leads (${LEADS} leads), ${connections} connection${connections > 1 ? "s" : ""}${asks ? ", asking for compression as a phone does" : ""}: p97.5`,
         limit: `p95 ≤ ${limit} ms`,
         ours: `${lOurs.p97} ms`,
-        base: `${lBare.p97} ms`,
+        base: `${lBare.p97} ms${lFloor ? ` (wire ${lFloor.p97} ms)` : ""}`,
         ratio: `${(lOurs.p97 / Math.max(1, lBare.p97)).toFixed(2)}×`,
         holds: lOurs.p97 <= limit && lOurs.bad === 0,
       });
@@ -300,25 +303,33 @@ try {
     const fresh: number[] = [];
     const paged: number[] = [];
     const bareFull: number[] = [];
+    const wireFull: number[] = [];
+    const wirePaged: number[] = [];
+    const tenPages = async (base: string, headers: Record<string, string>) => {
+      const t0 = performance.now();
+      for (let offset = 0; offset < LEADS; offset += 500) {
+        await get(base, `/api/leads?limit=500&offset=${offset}`, headers);
+      }
+      return performance.now() - t0;
+    };
     console.error("bench: reads right after a change, whole and in pages");
-    for (let n = 0; n < 30; n++) {
+    // 60 rounds: the p95 of 30 was the second-slowest read, set by one stall of the machine.
+    for (let n = 0; n < 60; n++) {
       await change(n);
       fresh.push((await get(mine.base, "/api/leads", auth)).ms);
       await change(n + 1000);
-      const t0 = performance.now();
-      for (let offset = 0; offset < LEADS; offset += 500) {
-        await get(mine.base, `/api/leads?limit=500&offset=${offset}`, auth);
-      }
-      paged.push(performance.now() - t0);
+      paged.push(await tenPages(mine.base, auth));
       bareFull.push(
         (await get(bare.base, "/api/leads", { authorization: `Bearer ${bare.seller}` })).ms,
       );
+      wireFull.push((await get(floor.base, "/api/leads", {})).ms);
+      wirePaged.push(await tenPages(floor.base, {}));
     }
     rows.push({
       budget: "GET /api/leads right after a change (nothing kept), 1 connection: p95",
       limit: "≤ 20 ms",
       ours: `${pct(fresh, 95).toFixed(1)} ms`,
-      base: `${pct(bareFull, 95).toFixed(1)} ms`,
+      base: `${pct(bareFull, 95).toFixed(1)} ms (wire ${pct(wireFull, 95).toFixed(1)} ms)`,
       ratio: `${(pct(fresh, 95) / pct(bareFull, 95)).toFixed(2)}×`,
       holds: pct(fresh, 95) <= 20,
     });
@@ -326,7 +337,7 @@ try {
       budget: "The same in ten pages of 500 (sum), beside the whole list: p95",
       limit: "≤ 1.5× the whole",
       ours: `${pct(paged, 95).toFixed(1)} ms`,
-      base: `${pct(fresh, 95).toFixed(1)} ms (whole)`,
+      base: `${pct(fresh, 95).toFixed(1)} ms (whole; wire ${pct(wirePaged, 95).toFixed(1)} ms paged, ${(pct(wirePaged, 95) / pct(wireFull, 95)).toFixed(2)}× its whole)`,
       ratio: `${(pct(paged, 95) / pct(fresh, 95)).toFixed(2)}×`,
       holds: pct(paged, 95) <= 1.5 * pct(fresh, 95),
     });

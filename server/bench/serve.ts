@@ -1,8 +1,10 @@
 // One server for the bench, started in its own process (pinned to a core by the bench):
 // "ours" is the real app, "bare" a plain Fastify + better-sqlite3 server over the same schema
-// and pragmas. Both get the same users, shift and leads; the address and tokens go back to
-// the bench over IPC.
+// and pragmas, "wire" plain node:http writing the lead list's bytes prepared once (what moving
+// them costs, with nothing else). All get the same users, shift and leads; the address and
+// tokens go back to the bench over IPC.
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
@@ -150,7 +152,43 @@ async function bare() {
   return { app, tokens };
 }
 
-const { app, tokens } = mode === "bare" ? await bare() : await ours();
+async function wire() {
+  await (await openDatabase(dataDir)).destroy();
+  const db = new SQLite(file);
+  const tokens = seed(db);
+  const rows = db
+    .prepare<[], string>(`select "listJson" from leads order by "updatedAt" desc, id`)
+    .pluck()
+    .all();
+  db.close();
+  // Pages too, each made once at its first request.
+  const answers = new Map<string, Buffer>();
+  const answer = (url: string) => {
+    let body = answers.get(url);
+    if (!body) {
+      const q = new URL(url, "http://x").searchParams;
+      const offset = Number(q.get("offset") ?? 0);
+      const limit = q.has("limit") ? Number(q.get("limit")) : rows.length;
+      body = Buffer.from(`[${rows.slice(offset, offset + limit).join(",")}]`);
+      answers.set(url, body);
+    }
+    return body;
+  };
+  const server = http.createServer((request, response) => {
+    const body = answer(request.url ?? "/");
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": body.length,
+    });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return { app: { server, close }, tokens };
+}
+
+const { app, tokens } =
+  mode === "bare" ? await bare() : mode === "wire" ? await wire() : await ours();
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
 process.send!({ base: `http://127.0.0.1:${port}`, ...tokens });
