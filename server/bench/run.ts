@@ -206,6 +206,9 @@ try {
     });
     console.error("bench: 500-point batches at a steady 5,000 points/s");
     const steadyOpts = { connections: 2, overallRate: 10 };
+    // The saturation runs end with requests still in flight on the shared core; a steady rate
+    // is measured once they are done, not on their tail.
+    await new Promise((r) => setTimeout(r, 2000));
     const tOurs = await batch(mine, steadyOpts);
     const tBare = await batch(bare, steadyOpts);
     rows.push({
