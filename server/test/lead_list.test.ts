@@ -238,6 +238,15 @@ describe("the kept lead list", () => {
         });
         expect({ who: w, status: repeat.status }).toEqual({ who: w, status: moved ? 200 : 304 });
         if (!moved) expect(after.pageTags).toEqual(before[w].pageTags);
+        // A page that kept its ETag kept its content too (a 304 for it is right).
+        after.pages.forEach((page, i) => {
+          if (after.pageTags[i] === before[w].pageTags[i])
+            expect({ who: w, page: i, rows: page }).toEqual({
+              who: w,
+              page: i,
+              rows: before[w].pages[i],
+            });
+        });
       }
     },
   );

@@ -21,6 +21,8 @@ const COMMA = Buffer.from(",");
 const PATCH_LIMIT = 500;
 /** Changes remembered; a list synced before the oldest is read again whole. */
 const CHANGES_KEPT = 20_000;
+/** Ranges (whole, pages) kept per list. */
+const MAX_RANGES = 32;
 /** Memory for kept lists (their rows, bodies and pages); the least recently read go first. */
 const MAX_BYTES = 64 * 1024 * 1024;
 
@@ -109,7 +111,8 @@ class ScopeList {
   body: Buffer | null = null;
   /** The body shows the rows as they are now. */
   bodyCurrent = false;
-  answers = new Map<string, Answer>();
+  /** Answers by range, with the rows each was made from and the generation it was seen in. */
+  answers = new Map<string, { answer: Answer; rows: Row[]; generation: number }>();
   private rowBytes = 0;
 
   constructor(
@@ -191,14 +194,47 @@ class ScopeList {
   private changed() {
     this.generation++;
     this.bodyCurrent = false;
-    this.answers.clear();
   }
 
   /** Memory held: the rows, the body and the pages cut from it. */
   get bytes(): number {
     let bytes = this.rowBytes + (this.body?.length ?? 0);
-    for (const a of this.answers.values()) if (a.text !== this.body) bytes += a.text.length;
+    for (const a of this.answers.values()) {
+      if (a.answer.text !== this.body) bytes += a.answer.text.length;
+    }
     return bytes;
+  }
+
+  /**
+   * The answer for the rows from `offset`, at most `limit` of them. It is kept while it holds
+   * the very same rows in the same places: after a change, the pages it did not reach keep
+   * their bytes and ETag.
+   */
+  answerFor(offset: number, limit: number | undefined, tag: (range: string) => string): Answer {
+    const range = `${offset}.${limit ?? ""}`;
+    const kept = this.answers.get(range);
+    if (kept?.generation === this.generation) return kept.answer;
+    const n = this.rows.length;
+    const from = Math.min(offset, n);
+    const to = Math.min(n, offset + (limit ?? n));
+    if (
+      kept &&
+      kept.rows.length === to - from &&
+      kept.rows.every((r, i) => r === this.rows[from + i])
+    ) {
+      kept.generation = this.generation;
+      return kept.answer;
+    }
+    const answer: Answer = { etag: tag(range), text: this.page(offset, limit), encoded: new Map() };
+    this.answers.delete(range);
+    this.answers.set(range, {
+      answer,
+      rows: this.rows.slice(from, to),
+      generation: this.generation,
+    });
+    // Pages of many sizes and offsets are not all kept: the oldest made goes first.
+    if (this.answers.size > MAX_RANGES) this.answers.delete(this.answers.keys().next().value!);
+    return answer;
   }
 
   /**
@@ -348,18 +384,12 @@ export class KeptLeadLists {
       // Holding Kysely's one connection: no transaction is open on it while the rows are read.
       await this.db.connection().execute(async () => this.refresh(list, owners));
     }
-    const range = `${offset}.${limit ?? ""}`;
-    let answer = list.answers.get(range);
-    if (!answer) {
-      const text = list.page(offset, limit);
-      answer = {
-        etag: `"l.${this.boot}.${list.serial}.${list.generation}.${range}"`,
-        text,
-        encoded: new Map(),
-      };
-      list.answers.set(range, answer);
-      this.trim(list);
-    }
+    const answer = list.answerFor(
+      offset,
+      limit,
+      (range) => `"l.${this.boot}.${list.serial}.${list.generation}.${range}"`,
+    );
+    this.trim(list);
     return answer;
   }
 
