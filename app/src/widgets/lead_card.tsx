@@ -55,19 +55,12 @@ function iconImage(paths: readonly string[], size: number): string {
   return `url("${canvas.toDataURL()}")`;
 }
 
-/**
- * An icon as the background of the element's own padding, `gap` px clear of its text, `top` px
- * down (centred without it). Not a pseudo-element: each is one more box to style and lay out
- * in every card. The element is never lower than its icon, so it shows beside empty text too.
- */
-const icon = (
-  paths: readonly string[],
-  side: "left" | "right",
-  { size = 14, gap = 6, top }: { size?: number; gap?: number; top?: number } = {},
-) => ({
-  [side === "left" ? "paddingLeft" : "paddingRight"]: size + gap,
-  minHeight: size + (top ?? 0),
-  background: `${iconImage(paths, size)} ${side} ${top === undefined ? "center" : `0 top ${top}px`} / ${size}px ${size}px no-repeat`,
+const icon = (paths: readonly string[], size = 14) => ({
+  content: '""',
+  width: size,
+  height: size,
+  flexShrink: 0,
+  background: `${iconImage(paths, size)} center / contain no-repeat`,
 });
 
 // Rows are plain elements with these fixed classes: styling each row through the theme's
@@ -100,12 +93,7 @@ export const leadCardStyles = (
         to: { opacity: 1, transform: "none" },
       },
       "@media (prefers-reduced-motion: reduce)": { ".lead-card--enter": { animation: "none" } },
-      ".lead-card__top": {
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-        ...icon(CHEVRON_PATHS, "right", { size: 18, gap: 4 }),
-      },
+      ".lead-card__top": { display: "flex", alignItems: "center", gap: 4 },
       ".lead-card__name": {
         flex: 1,
         minWidth: 0,
@@ -131,9 +119,11 @@ export const leadCardStyles = (
         textOverflow: "ellipsis",
         flexShrink: 0,
       },
+      ".lead-card__top::after": icon(CHEVRON_PATHS, 18),
       ".lead-card__line": { display: "flex", alignItems: "center", minWidth: 0 },
       ".lead-card__text": { fontSize: 13, lineHeight: 1.5, color: AppColors.slate },
-      // Icons sit in the padding of the text they go with: fewer boxes for every card.
+      // Icons sit in pseudo-elements: every element costs the style of itself and of its
+      // ::before and ::after (the baseline's box-sizing rule names both), an icon's box less.
       ".lead-card__mobile": {
         display: "inline-flex",
         alignItems: "center",
@@ -142,20 +132,29 @@ export const leadCardStyles = (
         overflow: "hidden",
         textOverflow: "ellipsis",
         whiteSpace: "nowrap",
-        ...icon(PHONE_PATHS, "left"),
+        "&::before": { ...icon(PHONE_PATHS), marginRight: 6 },
       },
       ".lead-card__product": {
         marginLeft: 12,
-        ...icon(MEDICAL_PATHS, "left"),
         flex: 1,
         minWidth: 0,
         whiteSpace: "nowrap",
         overflow: "hidden",
         textOverflow: "ellipsis",
+        // Inline, so that a long name still ends in an ellipsis; centred on the line as before.
+        "&::before": {
+          ...icon(MEDICAL_PATHS),
+          display: "inline-block",
+          verticalAlign: "top",
+          marginTop: (LINE - 14) / 2,
+          marginRight: 6,
+        },
       },
       ".lead-card__address": {
+        display: "flex",
+        alignItems: "flex-start",
         overflowWrap: "anywhere",
-        ...icon(PIN_PATHS, "left", { top: 2 }),
+        "&::before": { ...icon(PIN_PATHS), marginTop: 2, marginRight: 6 },
       },
     }}
   />
