@@ -1,5 +1,5 @@
 import { writeFileSync } from "node:fs";
-import { relative } from "node:path";
+import { join, relative } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -85,6 +85,81 @@ function preloadSignInPath(): Plugin {
   };
 }
 
+/** The part of an output chunk the start-up plugins read. */
+interface ChunkFacts {
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  dynamicImports: string[];
+}
+
+/**
+ * For each module the app loads lazily (screens, the theme, the query root; keyed by its path
+ * under src/ without extension), the script chunks it needs beyond the start's own (the entry
+ * and what it imports to start), dependencies first. File names are listed once in `names`.
+ */
+export function moduleStepsOf(chunks: readonly ChunkFacts[], srcDir: string) {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (roots: string[], seen = new Set<string>()) => {
+    const order: string[] = [];
+    const visit = (fileName: string) => {
+      const chunk = byName.get(fileName);
+      if (!chunk || seen.has(fileName)) return;
+      seen.add(fileName);
+      chunk.imports.forEach(visit);
+      order.push(fileName);
+    };
+    roots.forEach(visit);
+    return order;
+  };
+  const entry = chunks.find((c) => c.isEntry);
+  const start = closure(entry ? [entry.fileName, ...entry.dynamicImports] : []);
+  const lazy = new Set(chunks.flatMap((c) => c.dynamicImports));
+  const names: string[] = [];
+  const index = new Map<string, number>();
+  const steps: Record<string, number[]> = {};
+  for (const c of chunks) {
+    const id = c.facadeModuleId ? relative(srcDir, c.facadeModuleId) : "";
+    if (!lazy.has(c.fileName) || id === "" || id.startsWith("..")) continue;
+    const order = closure(c.imports, new Set(start));
+    if (order.length === 0) continue;
+    steps[id.replace(/\.tsx?$/, "")] = order.map((f) => {
+      if (!index.has(f)) index.set(f, names.push(f.replace(/^assets\//, "")) - 1);
+      return index.get(f) ?? 0;
+    });
+  }
+  return { names, steps };
+}
+
+/**
+ * Writes `moduleStepsOf` into the page, so a start can evaluate a screen's chunks one import
+ * each (see `stepped` in src/router.tsx): a browser evaluates a module and all it imports
+ * statically in one task.
+ */
+function moduleSteps(): Plugin {
+  return {
+    name: "varnex-module-steps",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === "chunk");
+        const written = moduleStepsOf(chunks, join(process.cwd(), "src"));
+        return [
+          {
+            tag: "script",
+            attrs: { type: "application/json", id: "module-steps" },
+            children: JSON.stringify(written),
+            injectTo: "body" as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 // Backend and AI origin are build settings; empty means same origin as the app.
 export default defineConfig({
   plugins: [
@@ -156,6 +231,7 @@ export default defineConfig({
     }),
     chunkReport(),
     preloadSignInPath(),
+    moduleSteps(),
   ],
   build: {
     outDir: "dist",

@@ -185,6 +185,24 @@ describe("the app's own start (staged)", () => {
     expect(launch()).toBeNull();
   });
 
+  it("still draws a screen whose chunks, as the page lists them, fail to load one by one", async () => {
+    const listed = document.createElement("script");
+    listed.type = "application/json";
+    listed.id = "module-steps";
+    listed.textContent = JSON.stringify({
+      names: ["gone-1.js", "gone-2.js"],
+      steps: { "screens/not_found_screen": [0, 1], "theme/themed": [1] },
+    });
+    document.body.append(listed);
+    try {
+      await preloadRoute("/nowhere");
+      render(<VarnexCrmApp initial="/nowhere" browserHistory={false} staged />);
+      expect(await screen.findByText("Page not found")).toBeInTheDocument();
+    } finally {
+      listed.remove();
+    }
+  });
+
   it("is the app's start only: a render that is not staged draws its screen in one pass", async () => {
     await preloadRoute("/nowhere");
     renderAt("/nowhere");

@@ -9,72 +9,128 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from "react";
 import { lazyScreen, type LazyScreen } from "./lib/lazy_screen";
 import { appRouter, StackEntryContext, type StackEntry } from "./navigator";
 
+/**
+ * The chunks each lazily loaded module needs beyond the start's own, dependencies first, as the
+ * build writes them into the page (`moduleSteps` in vite.config.ts); none in development.
+ */
+interface ModuleSteps {
+  readonly names: readonly string[];
+  readonly steps: Readonly<Record<string, readonly number[]>>;
+}
+
+function stepsOf(source: string): string[] {
+  if (typeof document === "undefined") return [];
+  let written: ModuleSteps | null = null;
+  try {
+    written = JSON.parse(
+      document.getElementById("module-steps")?.textContent || "null",
+    ) as ModuleSteps | null;
+  } catch {
+    // A page without them (development, tests) loads each module in one go.
+  }
+  if (!written) return [];
+  const { names, steps } = written;
+  return (steps[source] ?? []).map((i) => `${import.meta.env.BASE_URL}assets/${names[i]}`);
+}
+
+/**
+ * A lazily loaded module whose chunks a start evaluates one import each, before the module
+ * itself: a browser evaluates a module and all it imports statically in one task, and a screen
+ * with the component library's parts is too much for one.
+ */
+function stepped<P extends object>(
+  source: string,
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> & { preloadInSteps(): Promise<void> } {
+  const screen = lazyScreen(load);
+  return Object.assign(screen, {
+    async preloadInSteps() {
+      // All fetched at once; each evaluated as its import completes.
+      await Promise.all(
+        stepsOf(source).map((url) => import(/* @vite-ignore */ url).catch(() => undefined)),
+      );
+      await screen.preload();
+    },
+  });
+}
+
 // Each screen module is a chunk of its own, loaded when its route is first shown.
-const SplashScreen = lazyScreen(() =>
+const SplashScreen = stepped("screens/splash_screen", () =>
   import("./screens/splash_screen").then((m) => m.SplashScreen),
 );
-const LoginScreen = lazyScreen(() => import("./screens/login_screen").then((m) => m.LoginScreen));
-const FaceRegistrationScreen = lazyScreen(() =>
+const LoginScreen = stepped("screens/login_screen", () =>
+  import("./screens/login_screen").then((m) => m.LoginScreen),
+);
+const FaceRegistrationScreen = stepped("screens/face_registration_screen", () =>
   import("./screens/face_registration_screen").then((m) => m.FaceRegistrationScreen),
 );
-const AppScaffold = lazyScreen(() => import("./widgets/app_scaffold").then((m) => m.AppScaffold));
-const MeetingDetailScreen = lazyScreen(() =>
+const AppScaffold = stepped("widgets/app_scaffold", () =>
+  import("./widgets/app_scaffold").then((m) => m.AppScaffold),
+);
+const MeetingDetailScreen = stepped("screens/meeting_detail_screen", () =>
   import("./screens/meeting_detail_screen").then((m) => m.MeetingDetailScreen),
 );
-const LeavesScreen = lazyScreen(() =>
+const LeavesScreen = stepped("screens/leaves_screen", () =>
   import("./screens/leaves_screen").then((m) => m.LeavesScreen),
 );
-const AttendanceScreen = lazyScreen(() =>
+const AttendanceScreen = stepped("screens/attendance_screen", () =>
   import("./screens/attendance_screen").then((m) => m.AttendanceScreen),
 );
-const TeamScreen = lazyScreen(() => import("./screens/team_screen").then((m) => m.TeamScreen));
-const SetPasswordScreen = lazyScreen(() =>
+const TeamScreen = stepped("screens/team_screen", () =>
+  import("./screens/team_screen").then((m) => m.TeamScreen),
+);
+const SetPasswordScreen = stepped("screens/onboarding_screens", () =>
   import("./screens/onboarding_screens").then((m) => m.SetPasswordScreen),
 );
-const ConsentScreen = lazyScreen(() =>
+const ConsentScreen = stepped("screens/onboarding_screens", () =>
   import("./screens/onboarding_screens").then((m) => m.ConsentScreen),
 );
-const TrackingSetupScreen = lazyScreen(() =>
+const TrackingSetupScreen = stepped("screens/onboarding_screens", () =>
   import("./screens/onboarding_screens").then((m) => m.TrackingSetupScreen),
 );
-const MyRouteScreen = lazyScreen(() =>
+const MyRouteScreen = stepped("screens/my_route_screen", () =>
   import("./screens/my_route_screen").then((m) => m.MyRouteScreen),
 );
-const LeadsScreen = lazyScreen(() => import("./screens/leads_screen").then((m) => m.LeadsScreen));
-const LeadDetailScreen = lazyScreen(() =>
+const LeadsScreen = stepped("screens/leads_screen", () =>
+  import("./screens/leads_screen").then((m) => m.LeadsScreen),
+);
+const LeadDetailScreen = stepped("screens/lead_detail_screen", () =>
   import("./screens/lead_detail_screen").then((m) => m.LeadDetailScreen),
 );
-const NavigateToLeadScreen = lazyScreen(() =>
+const NavigateToLeadScreen = stepped("screens/navigate_to_lead_screen", () =>
   import("./screens/navigate_to_lead_screen").then((m) => m.NavigateToLeadScreen),
 );
-const BusinessClaimsScreen = lazyScreen(() =>
+const BusinessClaimsScreen = stepped("screens/business_claims_screen", () =>
   import("./screens/business_claims_screen").then((m) => m.BusinessClaimsScreen),
 );
-const CallRecordingsScreen = lazyScreen(() =>
+const CallRecordingsScreen = stepped("screens/call_recordings_screen", () =>
   import("./screens/call_recordings_screen").then((m) => m.CallRecordingsScreen),
 );
-const NotificationsScreen = lazyScreen(() =>
+const NotificationsScreen = stepped("screens/notifications_screen", () =>
   import("./screens/notifications_screen").then((m) => m.NotificationsScreen),
 );
-const DayViewScreen = lazyScreen(() =>
+const DayViewScreen = stepped("screens/day_view_screen", () =>
   import("./screens/day_view_screen").then((m) => m.DayViewScreen),
 );
-const PerformanceScreen = lazyScreen(() =>
+const PerformanceScreen = stepped("screens/performance_screen", () =>
   import("./screens/performance_screen").then((m) => m.PerformanceScreen),
 );
 
-const NotFoundScreen = lazyScreen(() =>
+const NotFoundScreen = stepped("screens/not_found_screen", () =>
   import("./screens/not_found_screen").then((m) => m.NotFoundScreen),
 );
 // The component library's theme comes with the first screen that uses it.
-const Themed = lazyScreen(() => import("./theme/themed").then((m) => m.Themed));
+const Themed = stepped("theme/themed", () => import("./theme/themed").then((m) => m.Themed));
 // So does the query cache, which only screens after sign-in read.
-const QueryRoot = lazyScreen(() => import("./providers/query_root").then((m) => m.QueryRoot));
+const QueryRoot = stepped("providers/query_root", () =>
+  import("./providers/query_root").then((m) => m.QueryRoot),
+);
 
 // Drawn without the component library, so a start without a session needs none of it.
 const plainRoutes = new Set(["/splash", "/login"]);
@@ -151,7 +207,7 @@ interface RouteMatch {
   extra: unknown;
 }
 
-type Preloadable = Pick<LazyScreen<never>, "preload">;
+type Preloadable = Pick<LazyScreen<never>, "preload"> & { preloadInSteps(): Promise<void> };
 
 const param = (m: RouteMatch, name: string) => m.params[name] ?? "";
 
@@ -258,8 +314,10 @@ export async function preloadRoute(location: string): Promise<void> {
   const path = matchPath(location)?.path;
   const entry = table.find(([p]) => p === path);
   const needs: Preloadable[] = entry ? [entry[2]] : [NotFoundScreen];
-  if (!entry || !plainRoutes.has(entry[0])) needs.push(Themed, QueryRoot);
-  await Promise.all(needs.map((n) => n.preload()));
+  // A screen drawn without the component library is small enough to evaluate in one go.
+  if (entry && plainRoutes.has(entry[0])) return needs[0]?.preload();
+  needs.push(Themed, QueryRoot);
+  await Promise.all(needs.map((n) => n.preloadInSteps()));
 }
 
 /** The paths of the route table, in matching order. */
