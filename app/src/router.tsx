@@ -51,12 +51,33 @@ function stepped<P extends object>(
   const screen = lazyScreen(load);
   return Object.assign(screen, {
     async preloadInSteps() {
-      // All fetched at once; each evaluated as its import completes.
-      await Promise.all(
-        stepsOf(source).map((url) => import(/* @vite-ignore */ url).catch(() => undefined)),
-      );
+      // Each chunk is evaluated as its import completes. The imports start a few per task:
+      // starting some seventy fetches at once made a long task of its own.
+      const urls = stepsOf(source);
+      const loads: Promise<unknown>[] = [];
+      for (let i = 0; i < urls.length; i += IMPORTS_PER_TASK) {
+        if (i > 0) await nextTask();
+        for (const url of urls.slice(i, i + IMPORTS_PER_TASK)) {
+          loads.push(import(/* @vite-ignore */ url).catch(() => undefined));
+        }
+      }
+      await Promise.all(loads);
       await screen.preload();
     },
+  });
+}
+
+const IMPORTS_PER_TASK = 6;
+
+/** Resolves in a task of its own (a message, which no timer clamp delays). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
   });
 }
 
