@@ -43,7 +43,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("VirtualList", () => {
-  it("builds the rows in view a few per task, never the whole list", async () => {
+  it("builds the rows in view a few per frame, never the whole list", async () => {
     render(<List items={rows(5000)} />);
     expect(shown()).toEqual([]); // the first task only lays out the empty list
     await waitFor(() => expect(shown().length).toBeGreaterThan(0));
