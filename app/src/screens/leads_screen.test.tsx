@@ -211,7 +211,8 @@ describe("LeadsScreen", () => {
     const user = userEvent.setup();
     await screen.findByText("Dr. Open");
     await user.click(screen.getByRole("button", { name: "Add Lead" }));
-    const form = within(await screen.findByRole("form", { name: "Add Lead" }));
+    // The sheet's module loads at the first tap.
+    const form = within(await screen.findByRole("form", { name: "Add Lead" }, { timeout: 10_000 }));
     await user.type(form.getByLabelText("Name"), "Dr. Kavya Nair");
     await user.type(form.getByLabelText("Mobile"), "9820099999");
     await user.type(form.getByLabelText("Address"), "Carter Road");

@@ -6,7 +6,6 @@ import { useProvider, type AsyncValue } from "../providers/provider";
 import { reportError } from "../services/error_log";
 import type { OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
-import { showAddLeadSheet } from "../widgets/add_lead_sheet";
 import { AddFab } from "../widgets/add_fab";
 import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/lead_card";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
@@ -28,9 +27,23 @@ function filterLeads(leads: readonly Lead[], filter: string): readonly Lead[] {
   return filter === ALL ? leads : leads.filter((l) => l.status === filter);
 }
 
+let openingSheet = false;
+
 function _openAddLeadSheet() {
-  // The sheet refreshes the list itself after a save; nothing to wait for here.
-  void showAddLeadSheet();
+  // The sheet (its form, date picker and position lookup) loads at the first tap, not with the
+  // list: about half of what the list would otherwise evaluate at a cold start. It refreshes
+  // the list itself after a save; nothing to wait for here.
+  if (openingSheet) return;
+  openingSheet = true;
+  import("../widgets/add_lead_sheet")
+    .then((m) => {
+      openingSheet = false;
+      void m.showAddLeadSheet();
+    })
+    .catch((e: unknown) => {
+      openingSheet = false;
+      reportError("add lead sheet", e);
+    });
 }
 
 // Each filter of a list worked out once, so switching back and forth costs nothing.
