@@ -59,6 +59,10 @@ const SCREENS: A11yScreen[] = [
     route: "/",
     open: async (page) => {
       await startShift(page);
+      // The pointer resting on the shift's snack would hold it open over the Logout row.
+      await expect(page.getByText("Shift started. Have a great day!")).toBeHidden({
+        timeout: 15_000,
+      });
       await profileRow("Logout")(page);
     },
     ready: async (page) =>
