@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import { lazyScreen, type LazyScreen } from "./lib/lazy_screen";
+import { nextTask } from "./lib/next_task";
 import { appRouter, StackEntryContext, type StackEntry } from "./navigator";
 
 /**
@@ -68,18 +69,6 @@ function stepped<P extends object>(
 }
 
 const IMPORTS_PER_TASK = 6;
-
-/** Resolves in a task of its own (a message, which no timer clamp delays). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 // Each screen module is a chunk of its own, loaded when its route is first shown.
 const SplashScreen = stepped("screens/splash_screen", () =>

@@ -21,6 +21,7 @@ import {
 } from "./json_read";
 import { apiDate, segment, type WriteOptions } from "./json_write";
 import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { nextTask } from "../lib/next_task";
 
 // ---------------------------------------------------------------------------------------------
 // Code tables, each [code, label] in display order.
@@ -462,19 +463,6 @@ export const LEADS_PAGE = 500;
 /** Leads read per task. */
 const READ_SLICE = 100;
 
-/** Lets the browser paint and handle input before the next slice of work. */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    // A message, unlike a nested timer, is not held back to 4 ms.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Where a list read left off: the backend's time to ask from, each lead's last change. */
 interface ListMark {
   since: string;
@@ -558,7 +546,7 @@ export class LeadsRepository {
     const kept: unknown[] = [];
     const seen = new Set<string>();
     for (let i = 0; i < items.length; i += READ_SLICE) {
-      await yieldToEventLoop();
+      await nextTask();
       for (const item of items.slice(i, i + READ_SLICE)) {
         const lead = Lead.fromJson(item);
         if (lead.id !== "" && seen.has(lead.id)) continue;
@@ -616,7 +604,7 @@ export class LeadsRepository {
       const more = json.length === LEADS_PAGE;
       if (more) next = page(offset + LEADS_PAGE);
       for (let i = 0; i < json.length; i += READ_SLICE) {
-        await yieldToEventLoop();
+        await nextTask();
         for (const item of json.slice(i, i + READ_SLICE)) {
           const lead = Lead.fromJson(item);
           if (lead.id !== "" && seen.has(lead.id)) continue;
