@@ -141,3 +141,21 @@ export async function giveConsent(server: TestServer, token: string): Promise<vo
   });
   if (res.status !== 200) throw new Error(`consent: ${res.status} ${JSON.stringify(res.body)}`);
 }
+
+/** Signs each demo user in and fills in their token and user id, keyed by user name. */
+export async function signInAll<Who extends string>(
+  server: TestServer,
+  names: readonly Who[],
+  token: Record<string, string>,
+  userId: Record<string, string>,
+): Promise<void> {
+  for (const who of names) {
+    token[who] = await server.login(who);
+    const row = await server.app.ctx.db
+      .selectFrom("users")
+      .select("id")
+      .where("username", "=", who)
+      .executeTakeFirstOrThrow();
+    userId[who] = row.id;
+  }
+}

@@ -4,7 +4,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPostgres } from "../src/db/connection.js";
 import { LEAD_REMOVALS_KEPT_DAYS, purgeExpired } from "../src/domain/retention.js";
-import { startServer, type Json, type TestServer } from "./helpers.js";
+import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
 
 // Incremental lead reads (`?updatedSince=`), on whichever database the suite runs against.
 
@@ -16,15 +16,7 @@ const WHO: Who[] = ["rahul", "sneha", "priya"];
 
 beforeAll(async () => {
   s = await startServer();
-  for (const who of WHO) {
-    token[who] = await s.login(who);
-    const row = await s.app.ctx.db
-      .selectFrom("users")
-      .select("id")
-      .where("username", "=", who)
-      .executeTakeFirstOrThrow();
-    userId[who] = row.id;
-  }
+  await signInAll(s, WHO, token, userId);
 });
 afterAll(() => s.close());
 

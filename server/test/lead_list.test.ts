@@ -5,7 +5,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPostgres } from "../src/db/connection.js";
 import { leadJsonJoined } from "../src/db/lead-json.js";
-import { startServer, type Json, type TestServer } from "./helpers.js";
+import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
 
 // The lead list a reader is answered (kept in memory on SQLite and patched as leads change)
 // always matches what the database holds now, whole and in pages, whoever wrote.
@@ -19,15 +19,7 @@ const PAGE = 7;
 
 beforeAll(async () => {
   s = await startServer();
-  for (const who of WHO) {
-    token[who] = await s.login(who);
-    const row = await s.app.ctx.db
-      .selectFrom("users")
-      .select("id")
-      .where("username", "=", who)
-      .executeTakeFirstOrThrow();
-    userId[who] = row.id;
-  }
+  await signInAll(s, WHO, token, userId);
 });
 afterAll(() => s.close());
 
