@@ -64,6 +64,12 @@ test.describe("attendance", () => {
   }) => {
     const attendance = new AttendancePage(page);
     await attendance.open();
+    await expect(attendance.rows.first()).toBeVisible();
+    // The demo leaves two working days without a check-in, 9 and 17 days back: in this month or,
+    // early in a month, only in the one before.
+    if ((await attendance.days("absent").count()) === 0) {
+      await page.getByRole("button", { name: "Previous month" }).click();
+    }
     const absent = attendance.days("absent").first();
     await expect(absent).toBeVisible();
     await absent.click();

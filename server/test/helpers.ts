@@ -39,7 +39,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** PostgreSQL server the suites also run against (set by .ci/run), or none for SQLite. */
+/** PostgreSQL server the suites also run against (set by npm test), or none for SQLite. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || "";
 export const onPostgres = TEST_DATABASE_URL !== "";
 
