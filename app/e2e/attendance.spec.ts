@@ -1,4 +1,5 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
+import type { TestServer } from "./server";
 import { AttendancePage } from "./pages/attendance_page";
 import { screenshotPath } from "./screenshot_path";
 
@@ -10,6 +11,41 @@ interface ApiLeave {
 
 const kolkata = (d: Date) =>
   new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata" }).format(d);
+
+interface ApiMonth {
+  days: { day: number; isSunday?: boolean; checkIn: string | null }[];
+}
+
+/** The newest day (yyyy-MM-dd) before today that is absent, and not the last of its month. */
+async function newestAbsentDay(server: TestServer, token: string): Promise<string> {
+  const leaves = await server.api<ApiLeave[]>(token, "GET", "/api/leaves");
+  const onLeave = (day: string) =>
+    leaves.some(
+      (l) =>
+        l.status === "APPROVED" &&
+        kolkata(new Date(l.from)) <= day &&
+        day <= kolkata(new Date(l.to)),
+    );
+  const months = new Map<string, ApiMonth["days"]>();
+  for (let back = 1; back <= 60; back++) {
+    const day = kolkata(new Date(Date.now() - back * 86_400_000));
+    const next = kolkata(new Date(Date.now() - (back - 1) * 86_400_000));
+    if (next.slice(0, 7) !== day.slice(0, 7)) continue;
+    const month = day.slice(0, 7);
+    if (!months.has(month)) {
+      const [year, m] = month.split("-").map(Number);
+      const answer = await server.api<ApiMonth[]>(
+        token,
+        "GET",
+        `/api/attendance/monthly?year=${year}&month=${m}`,
+      );
+      months.set(month, answer[0]?.days ?? []);
+    }
+    const record = months.get(month)!.find((d) => d.day === Number(day.slice(8)));
+    if (record && record.isSunday !== true && record.checkIn === null && !onLeave(day)) return day;
+  }
+  throw new Error("The demo has no absent day in the last 60 days");
+}
 
 test.describe("attendance", () => {
   test.beforeEach(async ({ page, signIn }) => {
@@ -62,15 +98,19 @@ test.describe("attendance", () => {
     page,
     server,
   }) => {
+    // The screen shows the phone's current month, which early in a month holds no past working
+    // day. So the phone's clock is set to the day after the newest working day without a
+    // check-in or a leave whose next day is in the same month: an absent day on any date.
+    const token = await server.token(DEMO_USERS.executive);
+    const absentDay = await newestAbsentDay(server, token);
+    await page.clock.setFixedTime(new Date(Date.parse(`${absentDay}T12:00:00+05:30`) + 86_400_000));
     const attendance = new AttendancePage(page);
     await attendance.open();
-    await expect(attendance.rows.first()).toBeVisible();
-    // The demo leaves two working days without a check-in, 9 and 17 days back: in this month or,
-    // early in a month, only in the one before.
-    if ((await attendance.days("absent").count()) === 0) {
-      await page.getByRole("button", { name: "Previous month" }).click();
-    }
-    const absent = attendance.days("absent").first();
+    const date = new Date(`${absentDay}T12:00:00+05:30`);
+    const label = `${date.toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric", timeZone: "Asia/Kolkata" })}, absent`;
+    const absent = attendance
+      .days("absent")
+      .and(page.getByRole("gridcell", { name: label, exact: true }));
     await expect(absent).toBeVisible();
     await absent.click();
     const sheet = page.getByRole("dialog").filter({ hasText: "Absent — no check-in recorded" });
