@@ -53,13 +53,14 @@ const results = [];
 for (const [label, at] of dates) {
   const shown = new Date(at.getTime() + IST_MS).toISOString().slice(0, 16).replace("T", " ");
   console.log(`\n##### ${label}: ${shown} Asia/Kolkata`);
-  // An offset, not a fixed start, so processes started later in the run agree on the time.
+  // An offset, not a fixed start, so processes started later in the run agree on the time. The
+  // monotonic clock moves with it: Chromium mixes both clocks in its timed waits and stalls when
+  // only one is moved.
   const offset = Math.round((at.getTime() - Date.now()) / 1000);
   const env = {
     ...process.env,
     LD_PRELOAD: faketimeLibrary(),
     FAKETIME: `${offset >= 0 ? "+" : ""}${offset}s`,
-    FAKETIME_DONT_FAKE_MONOTONIC: "1",
   };
   let last = "";
   const code = await new Promise((resolve) => {

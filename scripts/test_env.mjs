@@ -105,7 +105,7 @@ export async function startPostgres() {
     if (!isRoot) return execFileSync(args[0], args.slice(1), { stdio: "pipe" });
     // su drops preloaded libraries; a run under another date passes its clock on explicitly.
     const q = (v) => `'${v.replaceAll("'", "'\\''")}'`;
-    const keep = ["LD_PRELOAD", "FAKETIME", "FAKETIME_DONT_FAKE_MONOTONIC"]
+    const keep = ["LD_PRELOAD", "FAKETIME"]
       .filter((k) => process.env[k])
       .map((k) => `${k}=${q(process.env[k])}`);
     const cmd = ["env", ...keep, ...args.map(q)].join(" ");
