@@ -5,7 +5,6 @@ import {
   Meeting,
   aiAvailableProvider,
   meetingByIdProvider,
-  meetingStatusToApi,
   meetingsProvider,
   meetingsRepositoryProvider as repo,
 } from "./meeting";
@@ -120,12 +119,6 @@ describe("Meeting.fromJson", () => {
     ["a list where an object is expected", [{}]],
   ])("fails the read for %s", (_name, json) => {
     expect(() => Meeting.fromJson(json)).toThrow(TypeError);
-  });
-
-  it("writes labels back as codes", () => {
-    expect(meetingStatusToApi("Checked-In")).toBe("IN_PROGRESS");
-    expect(meetingStatusToApi("Cancelled")).toBe("EXPIRED");
-    expect(meetingStatusToApi("On_hold")).toBe("ON_HOLD");
   });
 });
 

@@ -67,12 +67,6 @@ export function _statusFromApi(code: string): string {
   return STATUS_LABELS[upper] ?? upper;
 }
 
-/** The inverse: a label outside the table is sent upper-cased. */
-export function meetingStatusToApi(label: string): string {
-  const hit = Object.entries(STATUS_LABELS).find(([, l]) => l === label);
-  return hit ? hit[0] : label.toUpperCase();
-}
-
 export const UNKNOWN_CLIENT = "Unknown client";
 
 function nonBlank(text: string | null): string | null {
@@ -415,16 +409,6 @@ export const EMPTY_CHECK_OUT_DRAFT: CheckOutDraft = {
 
 function draftText(v: unknown, fallback: string): string {
   return typeof v === "string" ? v : fallback;
-}
-
-/** Reads a stored draft; anything unreadable gives the empty draft. */
-export function readCheckOutDraft(raw: string | null): CheckOutDraft {
-  if (raw === null) return EMPTY_CHECK_OUT_DRAFT;
-  try {
-    return checkOutDraftFrom(JSON.parse(raw));
-  } catch {
-    return EMPTY_CHECK_OUT_DRAFT;
-  }
 }
 
 /** A stored draft read back; members of the wrong type take their empty value. */

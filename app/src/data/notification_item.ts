@@ -13,8 +13,6 @@ const CATEGORY_CODES: Record<NotificationCategory, string> = {
   system: "SYSTEM",
 };
 
-export const notificationCategoryCode = (c: NotificationCategory): string => CATEGORY_CODES[c];
-
 /** Case-insensitive; an absent or unknown code is `system`. */
 export function _categoryFrom(code: string | null): NotificationCategory {
   const upper = code?.toUpperCase();

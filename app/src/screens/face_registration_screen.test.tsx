@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { appRouter } from "../navigator";
 import { fakeJpeg } from "../platform/camera/fake";
-import { UnavailableFacilityError } from "../platform/types";
+import { CameraUnavailableError } from "../platform/camera/web";
 import { json, stubFetch } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
@@ -46,7 +46,7 @@ describe("FaceRegistrationScreen", () => {
 
   it("without a camera says it was skipped and sends nothing", async () => {
     const { requests } = stubFetch(() => json(201, {}));
-    fake.camera.next = new UnavailableFacilityError("camera.pickImage is not available");
+    fake.camera.next = new CameraUnavailableError("This browser has no camera access");
     renderScreen();
     await capture();
     expect(await screen.findByText(FACE_SKIPPED)).toBeVisible();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EMPTY_CHECK_OUT_DRAFT, checkOutBody, readCheckOutDraft } from "../data/meeting";
+import { EMPTY_CHECK_OUT_DRAFT, checkOutBody, checkOutDraftFrom } from "../data/meeting";
 import { buildCheckOut, DEAL_VALUE_REFUSED } from "./check_out_card";
 
 const draft = (over: Partial<typeof EMPTY_CHECK_OUT_DRAFT>) => ({
@@ -82,19 +82,19 @@ describe("the check-out request", () => {
 describe("a stored check-out draft", () => {
   it.each([
     ["nothing stored", null],
-    ["broken JSON", "{"],
-    ["a list", "[1]"],
-  ])("with %s reads as the empty draft", (_what, raw) => {
-    expect(readCheckOutDraft(raw)).toEqual(EMPTY_CHECK_OUT_DRAFT);
+    ["a text", "{"],
+    ["a list", [1]],
+  ])("with %s reads as the empty draft", (_what, stored) => {
+    expect(checkOutDraftFrom(stored)).toEqual(EMPTY_CHECK_OUT_DRAFT);
   });
 
   it("keeps what it can read and drops members of the wrong kind", () => {
-    const raw = JSON.stringify({
+    const stored = {
       remarks: "Hi",
       products: ["Short Implant", 4],
       nextDate: "17/03",
-    });
-    expect(readCheckOutDraft(raw)).toEqual({
+    };
+    expect(checkOutDraftFrom(stored)).toEqual({
       ...EMPTY_CHECK_OUT_DRAFT,
       remarks: "Hi",
       products: ["Short Implant"],

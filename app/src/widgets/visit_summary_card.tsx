@@ -65,5 +65,3 @@ export function VisitSummaryCard({ meeting }: { meeting: Meeting }) {
     </Box>
   );
 }
-
-export const _VisitSummaryCard = VisitSummaryCard;

@@ -190,6 +190,3 @@ export function VoiceNoteButton({
     </Box>
   );
 }
-
-/** The name the visit screen knows it by. */
-export const _VoiceNoteButton = VoiceNoteButton;

@@ -41,15 +41,6 @@ const AFTER_FLAG = [
   "nextActionNote",
 ] as const;
 
-/** Every column the answer is built from: a change to any of them rebuilds it. */
-export const LEAD_JSON_COLUMNS = [
-  ...BEFORE_FLAG,
-  "usesOurImplant",
-  ...AFTER_FLAG,
-  "ownerId",
-  "createdById",
-] as const;
-
 function leadObject(j: JsonSql, ownerName: SqlValue, creatorName: SqlValue): SqlValue {
   const c = (column: string) => sql.ref(`leads.${column}`);
   const plain = (columns: readonly string[]) =>

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from "kysely";
+import type { Selectable, Updateable } from "kysely";
 
 // Times are ISO-8601 UTC text, flags are 0/1 integers: the same on SQLite and PostgreSQL.
 
@@ -340,7 +340,6 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type LeadRow = Selectable<LeadsTable>;
-export type NewLead = Insertable<LeadsTable>;
 export type LeadUpdate = Updateable<LeadsTable>;
 export type MeetingRow = Selectable<MeetingsTable>;
 export type ShiftRow = Selectable<ShiftsTable>;

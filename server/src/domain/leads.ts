@@ -14,10 +14,8 @@ export const LEAD_STATUSES = [
   "WON",
   "LOST",
 ] as const;
-export type LeadStatus = (typeof LEAD_STATUSES)[number];
-export const CLOSED: readonly string[] = ["WON", "LOST"];
 
-export interface ActivityInput {
+interface ActivityInput {
   leadId: string;
   actorId: string | null;
   kind: string;
@@ -29,7 +27,7 @@ export interface ActivityInput {
 }
 
 /** One line of the lead's history. */
-export async function addActivity(db: Db, a: ActivityInput): Promise<void> {
+async function addActivity(db: Db, a: ActivityInput): Promise<void> {
   await db
     .insertInto("leadActivities")
     .values({
@@ -111,7 +109,7 @@ export async function updateLead(
   }
 }
 
-export interface RemarkInput {
+interface RemarkInput {
   note: string;
   status?: string;
   nextActionAt?: string | null;
@@ -160,7 +158,7 @@ export async function addRemark(
   }
 }
 
-export interface VisitOutcomeInput {
+interface VisitOutcomeInput {
   /** Where the outcome moves the lead, if anywhere. */
   newStatus?: string;
   /** "Visit: Order Placed — remarks" as the history shows it. */
