@@ -100,16 +100,17 @@ export async function startPostgres() {
   const bin = postgresBin();
   const data = mkdtempSync(join(tmpdir(), "varnex-test-pg-"));
   const port = await freePort();
-  // PostgreSQL refuses to run as root: as root the cluster runs as the postgres user.
+  // PostgreSQL refuses to run as root: as root the cluster runs as the postgres user. It keeps the
+  // machine's real clock in a run under another date: with a moved clock its timeouts never fire
+  // (its alarm handler reads the real one).
+  const { LD_PRELOAD, FAKETIME, ...env } = process.env;
   const asPg = (args) => {
-    if (!isRoot) return execFileSync(args[0], args.slice(1), { stdio: "pipe" });
-    // su drops preloaded libraries; a run under another date passes its clock on explicitly.
+    if (!isRoot) return execFileSync(args[0], args.slice(1), { stdio: "pipe", env });
     const q = (v) => `'${v.replaceAll("'", "'\\''")}'`;
-    const keep = ["LD_PRELOAD", "FAKETIME"]
-      .filter((k) => process.env[k])
-      .map((k) => `${k}=${q(process.env[k])}`);
-    const cmd = ["env", ...keep, ...args.map(q)].join(" ");
-    return execFileSync("su", ["postgres", "-s", "/bin/sh", "-c", cmd], { stdio: "pipe" });
+    return execFileSync("su", ["postgres", "-s", "/bin/sh", "-c", args.map(q).join(" ")], {
+      stdio: "pipe",
+      env,
+    });
   };
   if (isRoot) chownSync(data, Number(execFileSync("id", ["-u", "postgres"]).toString().trim()), 0);
   let started = false;

@@ -1,51 +1,7 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
-import type { TestServer } from "./server";
+import { dayCellName, pastDays, showMonthWith } from "./attendance_days";
 import { AttendancePage } from "./pages/attendance_page";
 import { screenshotPath } from "./screenshot_path";
-
-interface ApiLeave {
-  from: string;
-  to: string;
-  status: string;
-}
-
-const kolkata = (d: Date) =>
-  new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata" }).format(d);
-
-interface ApiMonth {
-  days: { day: number; isSunday?: boolean; checkIn: string | null }[];
-}
-
-/** The newest day (yyyy-MM-dd) before today that is absent, and not the last of its month. */
-async function newestAbsentDay(server: TestServer, token: string): Promise<string> {
-  const leaves = await server.api<ApiLeave[]>(token, "GET", "/api/leaves");
-  const onLeave = (day: string) =>
-    leaves.some(
-      (l) =>
-        l.status === "APPROVED" &&
-        kolkata(new Date(l.from)) <= day &&
-        day <= kolkata(new Date(l.to)),
-    );
-  const months = new Map<string, ApiMonth["days"]>();
-  for (let back = 1; back <= 60; back++) {
-    const day = kolkata(new Date(Date.now() - back * 86_400_000));
-    const next = kolkata(new Date(Date.now() - (back - 1) * 86_400_000));
-    if (next.slice(0, 7) !== day.slice(0, 7)) continue;
-    const month = day.slice(0, 7);
-    if (!months.has(month)) {
-      const [year, m] = month.split("-").map(Number);
-      const answer = await server.api<ApiMonth[]>(
-        token,
-        "GET",
-        `/api/attendance/monthly?year=${year}&month=${m}`,
-      );
-      months.set(month, answer[0]?.days ?? []);
-    }
-    const record = months.get(month)!.find((d) => d.day === Number(day.slice(8)));
-    if (record && record.isSunday !== true && record.checkIn === null && !onLeave(day)) return day;
-  }
-  throw new Error("The demo has no absent day in the last 60 days");
-}
 
 test.describe("attendance", () => {
   test.beforeEach(async ({ page, signIn }) => {
@@ -54,31 +10,36 @@ test.describe("attendance", () => {
 
   test("the calendar shows the demo month with its approved leave", async ({ page, server }) => {
     const token = await server.token(DEMO_USERS.executive);
-    const leaves = await server.api<ApiLeave[]>(token, "GET", "/api/leaves");
-    const month = kolkata(new Date()).slice(0, 7);
-    const today = kolkata(new Date());
-    // The approved leave's days of this month, up to today.
-    const leaveDays = new Set<number>();
-    for (const l of leaves.filter((x) => x.status === "APPROVED")) {
-      for (let t = Date.parse(l.from); t <= Date.parse(l.to); t += 86_400_000) {
-        const day = kolkata(new Date(t));
-        if (day.startsWith(month) && day <= today) leaveDays.add(Number(day.slice(8)));
-      }
-    }
+    // The phone's month is the one of the demo's approved leave, up to the day after it.
+    const leaveDay = await showMonthWith(page, server, token, "leave");
+    const month = leaveDay.slice(0, 7);
+    const shownDays = (await pastDays(server, token)).filter(
+      (d) => d.day.startsWith(month) && d.day <= leaveDay,
+    );
+    const daysOf = (kind: string) =>
+      shownDays
+        .filter((d) => d.kind === kind)
+        .map((d) => Number(d.day.slice(8)))
+        .sort((a, b) => a - b);
+    const leaveDays = daysOf("leave");
     const attendance = new AttendancePage(page);
     await attendance.open();
     await expect(attendance.rows.first()).toBeVisible();
     const shown = await attendance.days("leave").allTextContents();
-    expect(shown.map(Number)).toEqual([...leaveDays].sort((a, b) => a - b));
+    expect(shown.map(Number)).toEqual(leaveDays);
     await expect(page.getByRole("group", { name: "This month" })).toContainText(
-      `${leaveDays.size}Leave`,
+      `${leaveDays.length}Leave`,
     );
-    await expect(attendance.days("present").first()).toBeVisible();
+    // Present days before the phone's today (which has its own rule).
+    const present = await attendance.days("present").allTextContents();
+    expect(present.map(Number).filter((d) => d <= Number(leaveDay.slice(8)))).toEqual(
+      daysOf("present"),
+    );
     // Every day of the month is drawn and reachable, not clipped away by the calendar's box;
     // with animations on (most phones) the weeks sit absolutely inside a sliding box.
     await page.emulateMedia({ reducedMotion: "no-preference" });
     await page.reload();
-    await expect(attendance.days("present").first()).toBeAttached();
+    await expect(attendance.days("leave").first()).toBeAttached();
     const hidden = await page.locator("[role=gridcell]").evaluateAll((cells) =>
       cells
         .filter((c) => {
@@ -98,19 +59,13 @@ test.describe("attendance", () => {
     page,
     server,
   }) => {
-    // The screen shows the phone's current month, which early in a month holds no past working
-    // day. So the phone's clock is set to the day after the newest working day without a
-    // check-in or a leave whose next day is in the same month: an absent day on any date.
     const token = await server.token(DEMO_USERS.executive);
-    const absentDay = await newestAbsentDay(server, token);
-    await page.clock.setFixedTime(new Date(Date.parse(`${absentDay}T12:00:00+05:30`) + 86_400_000));
+    const absentDay = await showMonthWith(page, server, token, "absent");
     const attendance = new AttendancePage(page);
     await attendance.open();
-    const date = new Date(`${absentDay}T12:00:00+05:30`);
-    const label = `${date.toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric", timeZone: "Asia/Kolkata" })}, absent`;
     const absent = attendance
       .days("absent")
-      .and(page.getByRole("gridcell", { name: label, exact: true }));
+      .and(page.getByRole("gridcell", { name: dayCellName(absentDay, "absent"), exact: true }));
     await expect(absent).toBeVisible();
     await absent.click();
     const sheet = page.getByRole("dialog").filter({ hasText: "Absent — no check-in recorded" });

@@ -635,10 +635,11 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
   // Sneha has not accepted the tracking consent yet: her visits are only planned, and she has
   // no shifts, no tracked points and no alerts.
   await visitsFor(ctx, ids.sneha, [...snehaLeads, ...snehaLeads], now, rand, false);
-  // One approved leave inside this month (early days when possible); no shift on those days.
+  // One approved leave, already taken: the first two days of this month, or in a month's first
+  // three days of the month before (so the attendance calendar always has one to show); no shift
+  // on those days.
   const w = wallTime(today, zone);
-  const monthStart = zonedTime(zone, w.year, w.month, 1);
-  const approvedFrom = w.day > 3 ? monthStart : plusDays(today, 5);
+  const approvedFrom = zonedTime(zone, w.year, w.day > 3 ? w.month : w.month - 1, 1);
   await attendanceFor(ctx, ids.rahul, now, 30, rand, [approvedFrom, plusDays(approvedFrom, 1)]);
 
   const day = (n: number, h = 18) => iso(at(plusDays(today, n), h));
