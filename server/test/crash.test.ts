@@ -3,7 +3,8 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
+import { prng } from "../src/lib/prng.js";
 import { freshDatabase, PASSWORD } from "./helpers.js";
 
 // Writers keep sending keyed writes while the server is killed with SIGKILL at random moments
@@ -11,6 +12,11 @@ import { freshDatabase, PASSWORD } from "./helpers.js";
 
 const serverDir = path.resolve(import.meta.dirname, "..");
 const KILLS = 12;
+// The moments of the kills come from this seed; a failing run prints it, and CRASH_SEED=N
+// replays the same kill schedule.
+const SEED = Number(process.env.CRASH_SEED || 20261);
+if (!Number.isSafeInteger(SEED))
+  throw new Error(`CRASH_SEED must be an integer, not "${process.env.CRASH_SEED}"`);
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -109,6 +115,10 @@ async function send(
 
 describe("a server killed mid-write", () => {
   it("keeps every acknowledged keyed write exactly once and never makes a retry wait long", async () => {
+    onTestFailed(() =>
+      console.log(`crash test failed with seed ${SEED}: replay with CRASH_SEED=${SEED}`),
+    );
+    const random = prng(SEED);
     const login = await fetch(`http://127.0.0.1:${port}/api/auth/login`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -178,7 +188,7 @@ describe("a server killed mid-write", () => {
       ...Array.from({ length: 2 }, (_, w) => pointWriter(w)),
     ];
     for (let k = 0; k < KILLS; k++) {
-      await sleep(150 + Math.random() * 600);
+      await sleep(150 + random() * 600);
       const down = Date.now();
       await kill();
       await start();
@@ -215,7 +225,7 @@ describe("a server killed mid-write", () => {
     const lostPoints = [...acknowledgedPoints].filter((id) => !pointSet.has(id)).length;
 
     console.log(
-      `crash test (${database.url ? "PostgreSQL" : "SQLite"}): ${KILLS} kills, ` +
+      `crash test (${database.url ? "PostgreSQL" : "SQLite"}, seed ${SEED}): ${KILLS} kills, ` +
         `${acknowledgedLeads.size} leads and ${acknowledgedPoints.size} points acknowledged, ` +
         `${duplicates} duplicates, ${lostLeads + lostPoints} lost, ${retries} retries ` +
         `(${busy} of them 503), longest wait ${longestWait} ms (${longestLiveWait} ms of it with the server up), ` +

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inTransaction } from "../src/db/connection.js";
+import { checkInVisit } from "../src/domain/visit_check_in.js";
 import { startServer, type Json, type TestServer } from "./helpers.js";
 
 let s: TestServer;
@@ -91,5 +93,40 @@ describe("check-in from a simulated position", () => {
     const id = await plannedVisit();
     const res = await checkIn(id, { locationMocked: "yes" });
     expect(res.status).toBe(422);
+  });
+});
+
+describe("two check-ins of one planned visit", () => {
+  // On PostgreSQL the second of two racing check-ins reads the visit while it is still planned,
+  // waits on the first one's row lock, then goes on with what it read. SQLite never lets two
+  // writers interleave like that, so the race is played out here in order: both read first,
+  // then each moves the visit, the second with its stale read.
+  it("moves the visit once: the later one, holding a read from before, is refused", async () => {
+    const id = await plannedVisit();
+    const db = s.app.ctx.db;
+    const read = () =>
+      db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+    const [first, second] = [await read(), await read()];
+    const fix = (lat: number, mocked: boolean) => ({
+      userId: first.ownerId,
+      actualTime: new Date().toISOString(),
+      lat,
+      lng: 72.8001,
+      mocked,
+    });
+
+    await inTransaction(db, (trx) => checkInVisit(trx, first, fix(19.5678, false)));
+    await expect(
+      inTransaction(db, (trx) => checkInVisit(trx, second, fix(19.6789, true))),
+    ).rejects.toMatchObject({ statusCode: 409, message: "This visit is already checked in." });
+
+    const stored = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
+    expect(stored.body).toMatchObject({
+      status: "IN_PROGRESS",
+      actualLat: 19.5678,
+      checkInVerified: true,
+    });
+    // The refused one's fake-GPS fix raised nothing either.
+    expect(await mockAlertsAt(19.6789)).toHaveLength(0);
   });
 });

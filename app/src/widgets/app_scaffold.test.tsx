@@ -83,16 +83,17 @@ describe("AppScaffold: the first-run gates", () => {
     await waitFor(() => expect(appRouter.location).toBe("/consent"));
   });
 
-  it("stays when the profile cannot be loaded or asks for nothing", async () => {
-    for (const answer of [() => json(500, { error: "down" }), () => json(200, profile())]) {
-      backend(answer);
-      const view = renderShell();
-      await screen.findAllByRole("tabpanel", { hidden: true });
-      await new Promise((r) => setTimeout(r, 50));
-      expect(appRouter.location).toBe("/");
-      view.unmount();
-      queryClient.clear();
-    }
+  it.each([
+    ["cannot be loaded", () => json(500, { error: "down" }), "Hello!"],
+    ["asks for nothing", () => json(200, profile()), "Hello, Asha Rao!"],
+  ])("stays when the profile %s", async (_case, answer, greeting) => {
+    backend(answer);
+    renderShell();
+    // The home tab greets from the same profile, so the shell has its answer too.
+    await screen.findByRole("heading", { name: greeting }, { timeout: 5000 });
+    // A gate moves in the frame after the answer; that frame has passed.
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(appRouter.location).toBe("/");
   });
 });
 

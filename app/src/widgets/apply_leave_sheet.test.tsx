@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
@@ -280,6 +280,19 @@ describe("ApplyLeaveSheet: the draft kept on the phone", () => {
   }
   const reasonOf = (ui: Ui) => ui.sheet.getByLabelText("Reason");
 
+  /** Opens the sheet and waits until it has read the kept draft and shown what it found. */
+  async function openWithDraftRead() {
+    const load = vi.spyOn(formDrafts, "load");
+    const ui = await open();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    // The sheet awaited the read before this does, so it has applied the answer by then.
+    await act(async () => {
+      await load.mock.results[0]!.value;
+    });
+    load.mockRestore();
+    return ui;
+  }
+
   it("survives closing and reopening the sheet, and belongs to the user who typed it", async () => {
     backend();
     const first = await open();
@@ -295,16 +308,14 @@ describe("ApplyLeaveSheet: the draft kept on the phone", () => {
     await closeSheet(again);
 
     OutboxService.instance.currentUserId = () => "u2";
-    const other = await open();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    const other = await openWithDraftRead();
     expect(reasonOf(other)).toHaveValue("");
     await closeSheet(other);
 
     // Signing out clears every user's drafts.
     OutboxService.instance.currentUserId = () => "u1";
     await formDrafts.clearAll();
-    const afterSignOut = await open();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    const afterSignOut = await openWithDraftRead();
     expect(reasonOf(afterSignOut)).toHaveValue("");
   });
 
@@ -317,9 +328,10 @@ describe("ApplyLeaveSheet: the draft kept on the phone", () => {
     await fillAll(ui);
     await submit(ui);
     await waitFor(() => expect(ui.isClosed()).toBe(true));
+    // Gone from the page: the closed sheet has written whatever it still held.
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Apply Leave" })).toBeNull());
 
-    const again = await open();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    const again = await openWithDraftRead();
     expect(reasonOf(again)).toHaveValue("");
     expect(again.sheet.getByRole("button", { name: "Date Range: Tap to select" })).toBeVisible();
     expect(

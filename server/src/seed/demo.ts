@@ -5,6 +5,7 @@ import { blankLead, blankMeeting } from "../db/blank_rows.js";
 import { makeTilePng } from "../http/static.js";
 import { newId } from "../lib/ids.js";
 import { hashPassword } from "../lib/passwords.js";
+import { prng } from "../lib/prng.js";
 import { addDays, startOfDay, wallTime, zonedTime } from "../lib/time.js";
 import { encodeWav16 } from "../ai/wav.js";
 import { builtinSummary } from "../ai/summary.js";
@@ -96,18 +97,6 @@ const CLIENTS = [
 ];
 
 const LEAVE_TYPES = ["Casual", "Sick", "Earned", "Comp Off"];
-
-// A small deterministic generator, so the demo reads the same on every machine.
-function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Place {
   area: string;
@@ -622,6 +611,7 @@ async function attendanceFor(
 
 export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
   zone = ctx.options.timeZone;
+  // Seeded, so the demo reads the same on every machine.
   const rand = prng(2026);
   const ids = await users(ctx);
   await masterData(ctx.db);
