@@ -219,8 +219,8 @@ describe("android:prepare", () => {
       android: {
         appendUserAgent: "com.trellan.mobile",
         useLegacyBridge: true,
-        adjustMarginsForEdgeToEdge: "auto",
       },
+      plugins: { SystemBars: { insetsHandling: "native" } },
     });
     const plugins = (
       JSON.parse(read(`${MAIN}/assets/capacitor.plugins.json`)) as { pkg: string }[]
