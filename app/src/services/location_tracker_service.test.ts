@@ -95,13 +95,15 @@ describe("FixFilter", () => {
 
   it.each([...cases.keys()])("%s", (name) => {
     const filter = new FixFilter();
-    const got = cases.get(name)!.map(([, at, provider, accuracy]) =>
-      filter.accept(
-        provider === "-" ? undefined : provider,
-        accuracy === "-" ? NaN : Number(accuracy),
-        Number(at) * 1000,
-      ),
-    );
+    const got = cases
+      .get(name)!
+      .map(([, at, provider, accuracy]) =>
+        filter.accept(
+          provider === "-" ? undefined : provider,
+          accuracy === "-" ? NaN : Number(accuracy),
+          Number(at) * 1000,
+        ),
+      );
     expect(got).toEqual(cases.get(name)!.map((r) => r[4] === "yes"));
   });
 });
