@@ -278,6 +278,10 @@ describe("native position", () => {
         altitude: null,
         speed: null,
         heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
       },
     };
     const getCurrentPosition = vi

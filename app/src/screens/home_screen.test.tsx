@@ -16,6 +16,10 @@ import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
 import { followUpsBadge, formatCompactRupees, pipelineView } from "../widgets/home_sections";
+import { SIGN_IN_AGAIN_TEXT } from "../widgets/phone_tracker_status";
+import { nativeBackgroundTracker } from "../platform/position/shift_tracker_native";
+import { scriptedShiftTracker } from "../platform/position/shift_tracker_script";
+import { authProvider } from "../providers/auth_provider";
 import { _refresh, HomeScreen } from "./home_screen";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
@@ -321,5 +325,25 @@ describe("HomeScreen: the header", () => {
     backend();
     renderHome();
     expect(await screen.findByRole("button", { name: "Please wait" })).toBeDisabled();
+  });
+});
+
+describe("HomeScreen: the phone's tracking service", () => {
+  it("shows the points it still holds, and a way to sign in again once its session was refused", async () => {
+    backend();
+    const script = scriptedShiftTracker();
+    script.status = { ...script.status, running: false, pending: 3 };
+    Object.assign(fake.position, { backgroundTracker: nativeBackgroundTracker(script.plugin) });
+    renderHome();
+    expect(await screen.findByText("3 points waiting to be sent")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Sign in again" })).toBeNull();
+
+    script.status = { ...script.status, pending: 1, needsSession: true };
+    act(() => fake.lifecycle.emit("resumed"));
+    expect(
+      await screen.findByText(`${SIGN_IN_AGAIN_TEXT} (1 point waiting to be sent)`),
+    ).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Sign in again" }));
+    await waitFor(() => expect(authProvider.read().state.status).toBe("loggedOut"));
   });
 });

@@ -32,6 +32,7 @@ import { useNotifier, useObservable } from "../providers/notifier";
 import { invalidate, readProvider, useProvider, type AsyncValue } from "../providers/provider";
 import { showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { PhoneTrackerStatus } from "../widgets/phone_tracker_status";
 import {
   FollowUpsDue,
   openLeadsCount,
@@ -232,6 +233,7 @@ function ShiftCard() {
         </Button>
       </Box>
       {state.checkedIn && <TrackingWarning />}
+      <PhoneTrackerStatus />
     </Box>
   );
 }

@@ -4,6 +4,11 @@ import {
   Box,
   Button,
   Checkbox,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   FormControlLabel,
   Stack,
   Toolbar,
@@ -23,7 +28,7 @@ import {
   userRepositoryProvider,
   type UserProfile,
 } from "../data/user_profile";
-import { appRouter, useBackHandler } from "../navigator";
+import { appRouter, useBackHandler, useLayerBack } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
 import { authProvider } from "../providers/auth_provider";
 import { readProvider } from "../providers/provider";
@@ -287,6 +292,8 @@ interface TrackingChecks {
   permission: LocationPermission | null;
   batteryUnrestricted: boolean | null;
   manufacturer: string;
+  /** Android 10 and later ask for location "all the time" on a page of its own. */
+  backgroundAsked: boolean;
 }
 
 /** Reads every check afresh; a failing read leaves its value not yet read. */
@@ -296,6 +303,7 @@ async function readTrackingChecks(previousManufacturer: string): Promise<Trackin
     permission: null,
     batteryUnrestricted: null,
     manufacturer: previousManufacturer,
+    backgroundAsked: false,
   };
   try {
     checks.gpsOn = await platform.position.isLocationServiceEnabled();
@@ -314,14 +322,79 @@ async function readTrackingChecks(previousManufacturer: string): Promise<Trackin
     checks.batteryUnrestricted = ignoring === true;
   } catch {
     // Without the host method the maker is not asked either.
-    return checks;
+    return withBackground(checks);
   }
   try {
     checks.manufacturer = (await platform.hostChannel.invoke<string | null>("manufacturer")) ?? "";
   } catch {
     // Keeps the previous maker.
   }
+  return withBackground(checks);
+}
+
+async function withBackground(checks: TrackingChecks): Promise<TrackingChecks> {
+  try {
+    const facts = await platform.deviceInfo.facts();
+    checks.backgroundAsked = facts.platform === "android" && facts.sdkInt >= 29;
+  } catch {
+    // Unknown phone: the step is not offered.
+  }
   return checks;
+}
+
+/** What is lost without "all the time"; shown once the rep declined. */
+export const BACKGROUND_DECLINED_TEXT =
+  "Not allowed: your shift still runs and records while the app is open or in the background, but if the phone closes the app or restarts, your route stops until you open Varnex CRM again.";
+
+/**
+ * Before the system's page: what "all the time" means here, in our words. Continue leads to the
+ * system page, Not now changes nothing.
+ */
+function BackgroundDisclosure({
+  open,
+  onContinue,
+  onClose,
+}: {
+  open: boolean;
+  onContinue: () => void;
+  onClose: () => void;
+}) {
+  useLayerBack(open, onClose);
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby="background-title"
+      aria-describedby="background-text"
+    >
+      <DialogTitle id="background-title">Location while the app is closed</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5} id="background-text">
+          <DialogContentText sx={{ color: AppColors.ink }}>
+            Varnex CRM records your location about every 20 seconds during your shift only: from
+            check-in until check-out, also when the app is closed or not in use. Nothing is recorded
+            outside your shift, and a notification shows while it runs.
+          </DialogContentText>
+          <DialogContentText sx={{ color: AppColors.ink }}>
+            Your manager sees this route, to follow your visits and confirm your working day.
+            &quot;Allow all the time&quot; lets the route go on when the phone closes the app or
+            restarts during a shift.
+          </DialogContentText>
+          <DialogContentText sx={{ color: AppColors.slate }}>
+            On the next page, choose &quot;Allow all the time&quot;.
+          </DialogContentText>
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={onClose}>
+          Not now
+        </Button>
+        <Button variant="text" onClick={onContinue}>
+          Continue
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
 
 /** Asks the host to open a system page; any failure counts as "could not open". */
@@ -382,8 +455,11 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
     permission: null,
     batteryUnrestricted: null,
     manufacturer: "",
+    backgroundAsked: false,
   });
   const [autostartTicked, setAutostartTicked] = useState(false);
+  const [disclosing, setDisclosing] = useState(false);
+  const [backgroundDeclined, setBackgroundDeclined] = useState(false);
   const manufacturer = useRef("");
   const mounted = useRef(true);
   // Only the newest refresh is taken over, when two overlap.
@@ -435,6 +511,20 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
     }
     await refresh();
   };
+  const allowAllTheTime = async () => {
+    setDisclosing(false);
+    let answer: string | null = null;
+    try {
+      // Asked once too often, the system no longer shows its page: only the settings help.
+      const status = await platform.permissions.status("locationAlways");
+      if (status === "permanentlyDenied") await platform.position.openAppSettings();
+      else answer = await platform.permissions.request("locationAlways");
+    } catch {
+      // Read back below.
+    }
+    await refresh();
+    if (mounted.current && answer !== null) setBackgroundDeclined(answer !== "granted");
+  };
   const openBattery = async () => {
     if (xiaomi) {
       await openHostPage("openAppSettings");
@@ -465,6 +555,18 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
           done={permissionDone}
           actions={[{ label: "Allow", onClick: () => void fixPermission() }]}
         />
+        {checks.backgroundAsked && permissionDone && (
+          <CheckItem
+            title="Location all the time"
+            hint={
+              backgroundDeclined && checks.permission !== "always"
+                ? BACKGROUND_DECLINED_TEXT
+                : "Keeps your route when the phone closes the app or restarts during a shift."
+            }
+            done={checks.permission === "always"}
+            actions={[{ label: "Allow", onClick: () => setDisclosing(true) }]}
+          />
+        )}
         <CheckItem
           title="Battery: no restrictions"
           hint={
@@ -494,6 +596,11 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
           onPressed={() => (first ? appRouter.go("/") : appRouter.pop())}
         />
       </Stack>
+      <BackgroundDisclosure
+        open={disclosing}
+        onContinue={() => void allowAllTheTime()}
+        onClose={() => setDisclosing(false)}
+      />
     </Box>
   );
 }

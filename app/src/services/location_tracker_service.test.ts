@@ -1,6 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BUFFER_KEY_PREFIX,
+  FixFilter,
   GPS_OFF_TEXT,
   LocationTrackerService,
   PERMISSION_BLOCKED_TEXT,
@@ -79,6 +82,29 @@ describe("shouldRecordPoint", () => {
     ["60 s and a distance that is not a number", last, 60, NaN, true],
   ])("%s", (_name, lastAt, seconds, metres, expected) => {
     expect(shouldRecordPoint(lastAt, after(seconds), metres)).toBe(expected);
+  });
+});
+
+describe("FixFilter", () => {
+  // The phone's tracking service runs the same table (android-src's AndroidBehaviourTest).
+  const rows = readFileSync(join(__dirname, "location_fix_cases.tsv"), "utf8")
+    .split("\n")
+    .filter((l) => l && !l.startsWith("#") && !l.startsWith("case\t"))
+    .map((l) => l.split("\t") as [string, string, string, string, string]);
+  const cases = Map.groupBy(rows, (r) => r[0]);
+
+  it.each([...cases.keys()])("%s", (name) => {
+    const filter = new FixFilter();
+    const got = cases
+      .get(name)!
+      .map(([, at, provider, accuracy]) =>
+        filter.accept(
+          provider === "-" ? undefined : provider,
+          accuracy === "-" ? NaN : Number(accuracy),
+          Number(at) * 1000,
+        ),
+      );
+    expect(got).toEqual(cases.get(name)!.map((r) => r[4] === "yes"));
   });
 });
 
@@ -173,6 +199,27 @@ describe("thinning and sending", () => {
       at: "2026-03-02T04:30:00.000Z",
     });
     expect(new Set(kept.map((p) => p.id)).size).toBe(4);
+  });
+
+  it("drops the network fix 1.2 km off between two GPS fixes before it can raise a speed alert", async () => {
+    const api = backend();
+    await tracker.start();
+    const fixes: [number, number, Partial<Position>][] = [
+      [0, 0, { provider: "gps", accuracy: 8 }],
+      [16, 1200, { provider: "network", accuracy: 60 }],
+      [36, 60, { provider: "gps", accuracy: 9 }],
+      [56, 400, { provider: "gps", accuracy: 150 }],
+    ];
+    for (const [t, north, extra] of fixes) {
+      at(t);
+      fake.position.emit(pos(north, t, extra));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    // The 36 s fix is kept although only 20 s after the dropped one: the 15 s clock ran from 0.
+    expect(api.points().map((p) => p.at)).toEqual(
+      [0, 36].map((s) => new Date(T0.getTime() + s * 1000).toISOString()),
+    );
+    expect(api.alerts()).toEqual([]);
   });
 
   it("sends the phone's clock as the point's time, not the fix's own stamp", async () => {

@@ -60,6 +60,30 @@ export function shouldRecordPoint(
   return elapsed >= MAX_GAP_MS;
 }
 
+export const WORST_ACCURACY_METRES = 100;
+/** GPS counts as arriving for this long after its last kept fix. */
+export const GPS_QUIET_MS = 60_000;
+
+/**
+ * Which fixes may reach the thinning rule at all, the same rule as the phone's tracking service
+ * (and the same table of cases, `location_fix_cases.tsv`): a fix less accurate than 100 m is
+ * dropped, and so is a network fix while GPS fixes arrive (one 1.2 km off between two GPS fixes
+ * would draw a spike and raise a false speed alert); a minute without GPS lets network fixes
+ * count again. A fix whose source is not told meets the accuracy rule only.
+ */
+export class FixFilter {
+  private _lastGpsAt: number | null = null;
+
+  /** `accuracyMetres` NaN when unknown; `nowMs` the phone's clock at arrival. */
+  accept(provider: string | undefined, accuracyMetres: number, nowMs: number): boolean {
+    if (accuracyMetres > WORST_ACCURACY_METRES) return false;
+    const gpsArriving = this._lastGpsAt !== null && nowMs - this._lastGpsAt < GPS_QUIET_MS;
+    if (provider === "network" && gpsArriving) return false;
+    if (provider === "gps") this._lastGpsAt = nowMs;
+    return true;
+  }
+}
+
 function newPointId(): string {
   if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") {
     return crypto.randomUUID();
@@ -107,6 +131,7 @@ export class LocationTrackerService {
   private _flushing = false;
   private _gpsOffReported = false;
   private _lowBatteryReported = false;
+  private _fixes = new FixFilter();
   // Overlapping starts share one attempt, so a second stream (and its service) never leaks.
   private _starting: Promise<string | null> | null = null;
   // Bumped by stop(): a start or a position that was waiting meanwhile sees it.
@@ -164,6 +189,7 @@ export class LocationTrackerService {
     );
     this._gpsOffReported = false;
     this._lowBatteryReported = false;
+    this._fixes = new FixFilter();
     void IntegrityService.instance.checkDevice();
     return null;
   }
@@ -306,6 +332,8 @@ export class LocationTrackerService {
 
   async _onPosition(position: Position): Promise<void> {
     const now = new Date();
+    // Before the thinning, so a dropped fix does not restart its clock.
+    if (!this._fixes.accept(position.provider, position.accuracy, now.getTime())) return;
     const generation = this._generation;
     const last = this._lastPosition;
     const distance = last
