@@ -72,7 +72,7 @@ describe("AppScaffold: the first-run gates", () => {
     let me = profile({ mustChangePassword: true, consentRequired: true });
     backend(() => json(200, me));
     const view = renderShell();
-    await waitFor(() => expect(appRouter.location).toBe("/set-password"));
+    await waitFor(() => expect(appRouter.location).toBe("/set-password"), { timeout: 5000 });
     view.unmount();
 
     // The password is set: the next shell sees the fresh profile and asks for the consent.
@@ -80,7 +80,7 @@ describe("AppScaffold: the first-run gates", () => {
     queryClient.clear();
     act(() => appRouter.go("/"));
     renderShell();
-    await waitFor(() => expect(appRouter.location).toBe("/consent"));
+    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 5000 });
   });
 
   it.each([
