@@ -28,7 +28,10 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-explicit-any": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -69,6 +72,55 @@ export default tseslint.config(
         {
           selector: "Literal[value=/^\\/api\\//], TemplateElement[value.raw=/^\\/api\\//]",
           message: "Backend paths belong to the record's repository in app/src/data.",
+        },
+      ],
+    },
+  },
+  {
+    // The server's layering: rules, reads, schemas and helpers know nothing of HTTP; a domain
+    // refusal is a DomainError, which http/errors.ts alone turns into a status.
+    files: [
+      "server/src/domain/**/*.ts",
+      "server/src/queries/**/*.ts",
+      "server/src/schemas/**/*.ts",
+      "server/src/read_models/**/*.ts",
+      "server/src/lib/**/*.ts",
+      "server/src/db/**/*.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/http/*", "**/routes/*", "fastify"],
+              allowTypeImports: true,
+              message:
+                "Below the routes nothing knows HTTP: raise a DomainError (domain/errors.ts).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes parse, call the domain and the queries, and answer: no SQL of their own.
+    files: ["server/src/routes/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "kysely", message: "SQL belongs in queries/ (reads) or domain/ (writes)." },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]",
+          message: "SQL belongs in queries/ (reads) or domain/ (writes).",
         },
       ],
     },
