@@ -5,6 +5,7 @@ import { z } from "zod";
 import type { Ctx } from "../src/context.js";
 import { installContract, resource } from "../src/http/contract.js";
 import { installErrorHandler } from "../src/http/errors.js";
+import { publishedAnswerCheck } from "../src/http/published_answers.js";
 import { startServer, type Json, type TestServer } from "./helpers.js";
 
 // The API declares its contract: the published document is valid OpenAPI and names every
@@ -69,6 +70,51 @@ describe("the published document", () => {
     const lead = doc.components.schemas.Lead;
     expect(lead.additionalProperties).toBe(false);
     expect(Object.keys(lead.properties)).toContain("nextActionAt");
+  });
+
+  it("is what the server answers: the demo's records match its JSON Schemas", async () => {
+    const check = publishedAnswerCheck(doc);
+    const priya = await s.login("priya");
+    const lead = (await s.call("GET", "/api/leads", { token: rahul })).body[0];
+    const meeting = (await s.call("GET", "/api/meetings", { token: rahul })).body[0];
+    const reads: [string, string][] = [
+      [rahul, "/api/users/me"],
+      [rahul, "/api/attendance/today"],
+      [rahul, "/api/attendance/monthly?year=2026&month=3"],
+      [rahul, "/api/leads"],
+      [rahul, `/api/leads?updatedSince=${encodeURIComponent(new Date(0).toISOString())}`],
+      [rahul, `/api/leads/${lead.id}`],
+      [rahul, "/api/leads/pipeline"],
+      [rahul, "/api/meetings"],
+      [rahul, `/api/meetings/${meeting.id}`],
+      [rahul, "/api/tasks"],
+      [rahul, "/api/notifications"],
+      [rahul, "/api/claims"],
+      [rahul, "/api/business"],
+      [rahul, "/api/leaves"],
+      [rahul, "/api/calls"],
+      [rahul, "/api/settings/products"],
+      [rahul, "/api/tracker/day"],
+      [rahul, "/api/tracker/points"],
+      [rahul, "/api/ai/status"],
+      [rahul, "/api/users/me/face"],
+      [priya, "/api/users/team"],
+      [priya, "/api/alerts"],
+      [priya, "/api/leads?scope=team"],
+      [priya, "/api/leads/not-a-lead"],
+    ];
+    const problems: string[] = [];
+    for (const [token, url] of reads) {
+      const res = await s.call("GET", url, { token });
+      const path = url.split("?")[0];
+      const problem = check({ method: "GET", path, status: res.status, body: res.body });
+      if (problem) problems.push(problem);
+    }
+    expect(problems).toEqual([]);
+    // And a body the document does not allow is told apart.
+    expect(check({ method: "GET", path: "/api/users/me", status: 200, body: { id: 1 } })).toMatch(
+      /^GET \/api\/users\/me 200: /,
+    );
   });
 
   it("is shown on a page that loads nothing from elsewhere", async () => {
