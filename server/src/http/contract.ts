@@ -57,6 +57,20 @@ export function fileAnswer(description: string, ...types: [string, ...string[]])
   return { description, content: Object.fromEntries(types.map((t) => [t, { schema }])) };
 }
 
+export const IMAGE_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
+
+/**
+ * Answers a stored file (a photo, a recording) as its own type. Kept by the phone's own cache
+ * only, and for an hour unless `cache` says otherwise.
+ */
+export function sendFile(
+  reply: FastifyReply,
+  file: { mime: string; bytes: Buffer },
+  cache = "private, max-age=3600",
+) {
+  return reply.type(file.mime).header("cache-control", cache).send(file.bytes);
+}
+
 /** A raw request body (a recording): checked by its route, which knows its limits and types. */
 export const RawBody = z
   .custom<Buffer | undefined>(() => true)

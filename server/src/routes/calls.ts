@@ -2,7 +2,7 @@ import { z } from "zod";
 import { fileCall } from "../domain/calls.js";
 import { notFound } from "../domain/errors.js";
 import { access, me } from "../http/auth.js";
-import { fileAnswer, RawBody, resource } from "../http/contract.js";
+import { fileAnswer, RawBody, resource, sendFile } from "../http/contract.js";
 import { HttpError } from "../http/errors.js";
 import { idParam } from "../lib/validation.js";
 import { callJson, callRow, calls } from "../queries/calls.js";
@@ -82,7 +82,7 @@ export const callRoutes = resource("Call recordings", (api, ctx) => {
       );
       const bytes = await ctx.files.read("calls", call.fileName);
       if (!bytes) throw notFound("Call recording");
-      return reply.type(call.mime).header("cache-control", "private, max-age=3600").send(bytes);
+      return sendFile(reply, { mime: call.mime, bytes });
     },
   );
 });

@@ -3,7 +3,7 @@ import { checkReceipt, receiptBodyLimit } from "../domain/claim_receipts.js";
 import { addReceipt, decideClaim, fileClaim, readableClaim } from "../domain/claims.js";
 import { notFound } from "../domain/errors.js";
 import { access, me } from "../http/auth.js";
-import { fileAnswer, resource } from "../http/contract.js";
+import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { idParam } from "../lib/validation.js";
 import { claimJson, claims, receiptJson, receiptOf } from "../queries/claims.js";
 import {
@@ -118,7 +118,7 @@ export const claimRoutes = resource("Claims", (api, ctx) => {
       schema: {
         summary: "A receipt photo",
         params: ReceiptParams,
-        response: { 200: fileAnswer("The photo", "image/jpeg", "image/png", "image/webp") },
+        response: { 200: fileAnswer("The photo", ...IMAGE_TYPES) },
       },
     },
     async (request, reply) => {
@@ -126,7 +126,7 @@ export const claimRoutes = resource("Claims", (api, ctx) => {
       const receipt = await receiptOf(ctx.db, claim.id, request.params.receiptId);
       const bytes = receipt && (await ctx.files.read("receipts", receipt.fileName));
       if (!receipt || !bytes) throw notFound("Receipt");
-      return reply.type(receipt.mime).header("cache-control", "private, max-age=3600").send(bytes);
+      return sendFile(reply, { mime: receipt.mime, bytes });
     },
   );
 });

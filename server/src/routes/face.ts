@@ -2,7 +2,7 @@ import { z } from "zod";
 import { notFound } from "../domain/errors.js";
 import { facePhotosOf, referencePhoto, saveFacePhoto } from "../domain/face_photos.js";
 import { me } from "../http/auth.js";
-import { fileAnswer, resource } from "../http/contract.js";
+import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { decodeImage } from "../lib/images.js";
 import { FaceBody, FacePhoto } from "../schemas/face.js";
 
@@ -54,14 +54,14 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
     {
       schema: {
         summary: "The reference photo (the front pose)",
-        response: { 200: fileAnswer("The photo", "image/jpeg", "image/png", "image/webp") },
+        response: { 200: fileAnswer("The photo", ...IMAGE_TYPES) },
       },
     },
     async (request, reply) => {
       const ref = await referencePhoto(ctx.db, me(request).id);
       const bytes = ref && (await ctx.files.read("faces", ref.fileName));
       if (!ref || !bytes) throw notFound("Face photo");
-      return reply.type(ref.mime).header("cache-control", "private, no-store").send(bytes);
+      return sendFile(reply, { mime: ref.mime, bytes }, "private, no-store");
     },
   );
 });

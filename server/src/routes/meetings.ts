@@ -10,7 +10,7 @@ import {
   readableMeeting,
 } from "../domain/visits.js";
 import { access, me } from "../http/auth.js";
-import { fileAnswer, resource } from "../http/contract.js";
+import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { idParam } from "../lib/validation.js";
 import { nowIso } from "../lib/time.js";
 import { attachmentJson, attachmentOf, meetingJson, meetings } from "../queries/meetings.js";
@@ -184,7 +184,7 @@ export const meetingRoutes = resource("Visits", (api, ctx) => {
       schema: {
         summary: "A picture of a visit",
         params: AttachmentParams,
-        response: { 200: fileAnswer("The picture", "image/jpeg", "image/png", "image/webp") },
+        response: { 200: fileAnswer("The picture", ...IMAGE_TYPES) },
       },
     },
     async (request, reply) => {
@@ -192,7 +192,7 @@ export const meetingRoutes = resource("Visits", (api, ctx) => {
       const a = await attachmentOf(ctx.db, m.id, request.params.attachmentId);
       const bytes = a && (await ctx.files.read("attachments", a.fileName));
       if (!a || !bytes) throw notFound("Attachment");
-      return reply.type(a.mime).header("cache-control", "private, max-age=3600").send(bytes);
+      return sendFile(reply, { mime: a.mime, bytes });
     },
   );
 });
