@@ -19,6 +19,15 @@
     return node;
   }
 
+  // Text with `code` spans, as the descriptions write them.
+  function rich(tag, attrs, text) {
+    var node = el(tag, attrs, []);
+    String(text || "").split("`").forEach(function (part, i) {
+      node.appendChild(i % 2 ? el("code", {}, [part]) : document.createTextNode(part));
+    });
+    return node;
+  }
+
   function refName(ref) {
     return decodeURIComponent(ref.split("/").pop());
   }
@@ -91,13 +100,14 @@
         el("td", {}, [p.in]),
         el("td", {}, [p.required ? "required" : "optional"]),
         el("td", {}, [el("code", {}, [typeOf(p.schema, 0)])]),
-        el("td", {}, [[p.description || (p.schema && p.schema.description) || "", limits(p.schema)].filter(Boolean).join(" — ")]),
+        rich("td", {}, [p.description || (p.schema && p.schema.description) || "", limits(p.schema)].filter(Boolean).join(" — ")),
       ]);
     });
-    return el("table", {}, [
+    var table = el("table", {}, [
       el("thead", {}, [el("tr", {}, ["Name", "In", "", "Type", "Notes"].map(function (h) { return el("th", {}, [h]); }))]),
       el("tbody", {}, rows),
     ]);
+    return el("div", { class: "scroll" }, [table]);
   }
 
   function media(contentMap) {
@@ -113,11 +123,11 @@
     var head = el("summary", {}, [
       el("span", { class: "method " + upper }, [upper]),
       el("span", { class: "path" }, [path]),
-      el("span", { class: "summary" }, [op.summary || ""]),
+      rich("span", { class: "summary" }, op.summary),
     ]);
     if (isPublic) head.appendChild(el("span", { class: "badge" }, ["no sign-in"]));
     var body = el("div", { class: "body" }, []);
-    if (op.description) body.appendChild(el("p", {}, [op.description]));
+    if (op.description) body.appendChild(rich("p", {}, op.description));
     if (op.parameters && op.parameters.length) {
       body.appendChild(el("h3", {}, ["Parameters"]));
       body.appendChild(parameters(op.parameters));
@@ -129,16 +139,20 @@
     body.appendChild(el("h3", {}, ["Answers"]));
     Object.keys(op.responses || {}).forEach(function (status) {
       var r = op.responses[status];
-      body.appendChild(el("p", {}, [el("span", { class: "status" }, [status]), " " + (r.description || "")]));
+      var line = rich("p", {}, " " + (r.description || ""));
+      line.insertBefore(el("span", { class: "status" }, [status]), line.firstChild);
+      body.appendChild(line);
       media(r.content).forEach(function (n) { body.appendChild(n); });
     });
-    var node = el("details", { class: "op" }, [head, body]);
+    // A link to an operation opens it: #PATCH%20/api/leads/%7Bid%7D
+    var node = el("details", { class: "op", id: upper + " " + path }, [head, body]);
     node.dataset.search = [upper, path, op.summary || "", (op.tags || []).join(" ")].join(" ").toLowerCase();
     return node;
   }
 
   function render(doc) {
-    intro.textContent = (doc.info && doc.info.description) || "";
+    intro.textContent = "";
+    intro.appendChild(rich("span", {}, (doc.info && doc.info.description) || ""));
     var byTag = {};
     Object.keys(doc.paths).forEach(function (path) {
       METHODS.forEach(function (m) {
@@ -168,6 +182,11 @@
         records.appendChild(d);
       });
       content.appendChild(records);
+    }
+    var target = location.hash && document.getElementById(decodeURIComponent(location.hash.slice(1)));
+    if (target) {
+      target.open = true;
+      target.scrollIntoView();
     }
   }
 
