@@ -74,6 +74,55 @@ export default tseslint.config(
     },
   },
   {
+    // The server's layering: rules, reads, schemas and helpers know nothing of HTTP; a domain
+    // refusal is a DomainError, which http/errors.ts alone turns into a status.
+    files: [
+      "server/src/domain/**/*.ts",
+      "server/src/queries/**/*.ts",
+      "server/src/schemas/**/*.ts",
+      "server/src/read_models/**/*.ts",
+      "server/src/lib/**/*.ts",
+      "server/src/db/**/*.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/http/*", "**/routes/*", "fastify"],
+              allowTypeImports: true,
+              message:
+                "Below the routes nothing knows HTTP: raise a DomainError (domain/errors.ts).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes parse, call the domain and the queries, and answer: no SQL of their own.
+    files: ["server/src/routes/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "kysely", message: "SQL belongs in queries/ (reads) or domain/ (writes)." },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]",
+          message: "SQL belongs in queries/ (reads) or domain/ (writes).",
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures: `use` is its callback, not React's hook.
     files: ["app/e2e/**/*.ts", "app/bench/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off", "no-empty-pattern": "off" },

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import Fastify, {
   LogController,
@@ -18,26 +19,17 @@ import { installWrites, writeScope } from "./http/idempotency.js";
 import { registerStatic } from "./http/static.js";
 import { batchedStdout } from "./http/request_log.js";
 import { securityHeaders } from "./http/security_headers.js";
-import { registerAuth } from "./routes/auth.js";
-import { registerUsers } from "./routes/users.js";
-import { registerFace } from "./routes/face.js";
-import { registerAttendance } from "./routes/attendance.js";
-import { registerAttendanceCorrections } from "./routes/attendance_corrections.js";
-import { registerTracker } from "./routes/tracker.js";
-import { registerTrackerDay } from "./routes/tracker_day.js";
-import { registerDevices } from "./routes/devices.js";
-import { registerLeads } from "./routes/leads.js";
-import { registerSettings } from "./routes/settings.js";
-import { registerMeetings } from "./routes/meetings.js";
-import { registerAi } from "./routes/ai.js";
-import { registerCalls } from "./routes/calls.js";
-import { registerTasks } from "./routes/tasks.js";
-import { registerNotifications } from "./routes/notifications.js";
-import { registerClaims } from "./routes/claims.js";
-import { registerBusiness } from "./routes/business.js";
-import { registerLeaves } from "./routes/leaves.js";
+import { installContract } from "./http/contract.js";
+import { openApiRoutes, registerOpenApi } from "./http/openapi.js";
+import { RESOURCES } from "./routes/index.js";
 import { seedDemo } from "./seed/demo.js";
 import { purgeExpired } from "./domain/retention.js";
+
+const SERVER_VERSION = (
+  JSON.parse(readFileSync(path.join(import.meta.dirname, "..", "package.json"), "utf8")) as {
+    version: string;
+  }
+).version;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -130,6 +122,8 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   });
 
   installErrorHandler(app);
+  installContract(app, options.checkAnswers);
+  await registerOpenApi(app, SERVER_VERSION);
 
   // Body-less POSTs (mark-all-read, visit summary) may still carry a JSON content type.
   app.removeContentTypeParser("application/json");
@@ -226,24 +220,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   installAuth(app, ctx);
   installWrites(app, db);
 
-  registerAuth(app, ctx);
-  registerUsers(app, ctx);
-  registerFace(app, ctx);
-  registerAttendance(app, ctx);
-  registerAttendanceCorrections(app, ctx);
-  registerTracker(app, ctx);
-  registerTrackerDay(app, ctx);
-  registerDevices(app, ctx);
-  registerLeads(app, ctx);
-  registerSettings(app, ctx);
-  registerMeetings(app, ctx);
-  registerAi(app, ctx);
-  registerCalls(app, ctx);
-  registerTasks(app, ctx);
-  registerNotifications(app, ctx);
-  registerClaims(app, ctx);
-  registerBusiness(app, ctx);
-  registerLeaves(app, ctx);
+  for (const routes of [...RESOURCES, openApiRoutes]) await app.register(routes);
   await registerStatic(app, ctx);
 
   if (options.seed) {

@@ -47,6 +47,8 @@ export interface AppOptions {
   retentionDays: number;
   /** The business's zone: where "today" and a month's days begin and end. */
   timeZone: string;
+  /** Every answer is checked against its route's schema on the way out (tests, development). */
+  checkAnswers: boolean;
 }
 
 export type AppOptionsInput = Partial<Omit<AppOptions, "ai" | "limits">> & {
@@ -56,6 +58,8 @@ export type AppOptionsInput = Partial<Omit<AppOptions, "ai" | "limits">> & {
 };
 
 const MB = 1024 * 1024;
+/** NODE_ENV values under which answers are checked unless told otherwise. */
+const CHECKED_ENVIRONMENTS = new Set(["test", "development"]);
 export const DEFAULT_DEMO_PASSWORD = "Varnex@2026";
 export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
@@ -92,6 +96,7 @@ export function resolveOptions(input: AppOptionsInput): AppOptions {
     logStream: input.logStream,
     retentionDays: input.retentionDays ?? 90,
     timeZone: checkTimeZone(input.timeZone || processTimeZone()),
+    checkAnswers: input.checkAnswers ?? CHECKED_ENVIRONMENTS.has(process.env.NODE_ENV ?? ""),
   };
 }
 
@@ -177,6 +182,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     logger: !["0", "false", "off"].includes((env.LOG ?? "1").toLowerCase()),
     retentionDays: Math.max(1, num(env.RETENTION_DAYS, 90)),
     timeZone: env.TIME_ZONE?.trim() || undefined,
+    checkAnswers:
+      env.CHECK_ANSWERS === undefined || env.CHECK_ANSWERS.trim() === ""
+        ? undefined
+        : !["0", "false", "no", "off"].includes(env.CHECK_ANSWERS.trim().toLowerCase()),
   });
   return {
     port: num(env.PORT, 8080),

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPostgres } from "../src/db/connection.js";
-import { leadJsonJoined } from "../src/db/lead-json.js";
+import { leadJsonJoined } from "../src/db/lead_json.js";
 import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
 
 // The lead list a reader is answered (kept in memory on SQLite and patched as leads change)

@@ -118,7 +118,7 @@ describe("two check-ins of one planned visit", () => {
     await inTransaction(db, (trx) => checkInVisit(trx, first, fix(19.5678, false)));
     await expect(
       inTransaction(db, (trx) => checkInVisit(trx, second, fix(19.6789, true))),
-    ).rejects.toMatchObject({ statusCode: 409, message: "This visit is already checked in." });
+    ).rejects.toMatchObject({ kind: "conflict", message: "This visit is already checked in." });
 
     const stored = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
     expect(stored.body).toMatchObject({

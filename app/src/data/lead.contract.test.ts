@@ -6,6 +6,7 @@ import {
   startReferenceApp,
   type RunningServer,
 } from "../test/reference_server";
+import { checkAnswersAgainstPublishedSchemas } from "../test/published_contract";
 import {
   contactTypeLabels,
   Lead,
@@ -108,3 +109,6 @@ describe("writes", () => {
     expect((await leads.updateStatus(created.id, "Lost")).status).toBe("Lost");
   });
 });
+
+// Last: every answer read above, against the published schema of its operation.
+checkAnswersAgainstPublishedSchemas(() => server.url, 20);

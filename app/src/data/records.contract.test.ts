@@ -9,6 +9,7 @@ import {
   spawnReferenceServer,
   type RunningServer,
 } from "../test/reference_server";
+import { checkAnswersAgainstPublishedSchemas } from "../test/published_contract";
 import { attendanceRepositoryProvider } from "./attendance_record";
 import { businessCategories, businessRepositoryProvider, paymentModes } from "./business_entry";
 import { claimStatuses, claimsRepositoryProvider, type Claim } from "./claim";
@@ -273,3 +274,6 @@ describe("every write is accepted and reads back equal", () => {
     expect(await leavesRepositoryProvider.getLeaves()).toContainEqual(leave);
   });
 });
+
+// Last: every answer read above, against the published schema of its operation.
+checkAnswersAgainstPublishedSchemas(() => baseUrl, 30);

@@ -6,7 +6,7 @@ import SQLite from "better-sqlite3";
 import pg from "pg";
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import type { Database } from "./schema.js";
-import { migrate } from "./migrations.js";
+import { migrate } from "./migrations/index.js";
 
 export type Db = Kysely<Database>;
 

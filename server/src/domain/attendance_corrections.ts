@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection.js";
 import type { AttendanceCorrectionsTable } from "../db/schema.js";
-import { unprocessable } from "../http/errors.js";
+import { invalid } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso, wallTime } from "../lib/time.js";
 import { notify } from "./notifications.js";
@@ -38,9 +38,9 @@ export async function requestCorrection(
   input: { userId: string; day: string; note: string; today: string },
 ): Promise<{ created: boolean; row: AttendanceCorrectionsTable }> {
   const age = daysBetween(input.day, input.today);
-  if (age < 0) throw unprocessable("date: lies in the future");
+  if (age < 0) throw invalid("date: lies in the future");
   if (age > CORRECTION_WINDOW_DAYS) {
-    throw unprocessable(`date: only the last ${CORRECTION_WINDOW_DAYS} days can be corrected`);
+    throw invalid(`date: only the last ${CORRECTION_WINDOW_DAYS} days can be corrected`);
   }
   const user = await db
     .selectFrom("users")
@@ -48,7 +48,7 @@ export async function requestCorrection(
     .where("id", "=", input.userId)
     .executeTakeFirstOrThrow();
   if (!user.managerId) {
-    throw unprocessable("You have no manager to send a correction request to.");
+    throw invalid("You have no manager to send a correction request to.");
   }
   const pending = await db
     .selectFrom("attendanceCorrections")

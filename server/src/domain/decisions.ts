@@ -1,22 +1,10 @@
-import { z } from "zod";
 import type { Db } from "../db/connection.js";
-import type { AuthUser } from "../http/auth.js";
-import { conflict } from "../http/errors.js";
+import type { AuthUser } from "./access.js";
+import { conflict } from "./errors.js";
 import { notify } from "./notifications.js";
 
 /** A manager's answer to a claim or a leave request. */
-export const Decision = z.object({
-  status: z
-    .string()
-    .trim()
-    .transform((s) => s.toUpperCase())
-    .pipe(
-      z.enum(["PENDING", "APPROVED", "REJECTED"], {
-        message: "Choose approve or reject",
-      }),
-    ),
-});
-export type DecisionStatus = z.infer<typeof Decision>["status"];
+export type DecisionStatus = "PENDING" | "APPROVED" | "REJECTED";
 
 /** A manager decides the claims and leaves of their own reports; an admin decides any. */
 export async function decides(db: Db, user: AuthUser, ownerId: string): Promise<boolean> {

@@ -1,9 +1,11 @@
 import { blankLead } from "../db/blank_rows.js";
 import type { Db } from "../db/connection.js";
 import type { LeadRow, LeadUpdate } from "../db/schema.js";
-import { conflict } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
+import type { LeadChangesInput } from "../schemas/leads.js";
+import type { Access } from "./access.js";
+import { conflict, forbidden, notFound } from "./errors.js";
 
 export const LEAD_STATUSES = [
   "OPEN",
@@ -14,6 +16,51 @@ export const LEAD_STATUSES = [
   "WON",
   "LOST",
 ] as const;
+
+/** A lead the caller may read; not found also for another team's lead. */
+export async function readableLead(db: Db, access: Access, id: string): Promise<LeadRow> {
+  const lead = await db.selectFrom("leads").selectAll().where("id", "=", id).executeTakeFirst();
+  return access.readable(lead, (l) => l.ownerId, "Lead");
+}
+
+/** A lead the caller may change: their own. A manager sees the team's leads but does not edit them. */
+export async function writableLead(db: Db, access: Access, id: string): Promise<LeadRow> {
+  const lead = await readableLead(db, access, id);
+  if (lead.ownerId !== access.user.id) throw forbidden("Only the lead's owner can change it.");
+  return lead;
+}
+
+/** The columns of a lead's members as sent (the implant flag is stored as 0/1). */
+export function leadColumns(changes: LeadChangesInput): LeadUpdate {
+  const out: LeadUpdate = {};
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === undefined) continue;
+    (out as Record<string, unknown>)[k] =
+      k === "usesOurImplant" ? (v === null ? null : v ? 1 : 0) : v;
+  }
+  return out;
+}
+
+/**
+ * The caller's recorded call that a remark on `leadId` files: theirs, and not filed against
+ * another lead. Not found otherwise.
+ */
+export async function callForRemark(
+  db: Db,
+  userId: string,
+  leadId: string,
+  callId: string,
+): Promise<string> {
+  const call = await db
+    .selectFrom("calls")
+    .select(["id", "userId", "leadId"])
+    .where("id", "=", callId)
+    .executeTakeFirst();
+  if (!call || call.userId !== userId || (call.leadId && call.leadId !== leadId)) {
+    throw notFound("Call recording");
+  }
+  return call.id;
+}
 
 interface ActivityInput {
   leadId: string;

@@ -1,8 +1,10 @@
 import type { Db } from "../db/connection.js";
 import type { LeavesTable } from "../db/schema.js";
-import { unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
+import type { Access } from "./access.js";
+import { decides, recordDecision, type DecisionStatus } from "./decisions.js";
+import { forbidden, invalid } from "./errors.js";
 import { lockRow } from "./locks.js";
 import { masterNames } from "./master_data.js";
 
@@ -24,13 +26,13 @@ export async function requestLeave(
   userId: string,
   input: LeaveInput,
 ): Promise<LeavesTable> {
-  if (input.to < input.from) throw unprocessable("The leave ends before it starts.");
+  if (input.to < input.from) throw invalid("The leave ends before it starts.");
   const days = Math.floor((Date.parse(input.to) - Date.parse(input.from)) / 86_400_000) + 1;
   if (days > MAX_LEAVE_DAYS) {
-    throw unprocessable(`A leave request can cover at most ${MAX_LEAVE_DAYS} days.`);
+    throw invalid(`A leave request can cover at most ${MAX_LEAVE_DAYS} days.`);
   }
   if (!(await masterNames(db, "LEAVE_TYPE")).includes(input.type)) {
-    throw unprocessable("Choose one of the leave types offered.");
+    throw invalid("Choose one of the leave types offered.");
   }
   await lockRow(db, "users", userId);
   const overlapping = await db
@@ -41,7 +43,7 @@ export async function requestLeave(
     .where("fromDate", "<=", input.to)
     .where("toDate", ">=", input.from)
     .executeTakeFirst();
-  if (overlapping) throw unprocessable("You already have a leave request for some of these days.");
+  if (overlapping) throw invalid("You already have a leave request for some of these days.");
   const row: LeavesTable = {
     id: newId(),
     userId,
@@ -56,4 +58,40 @@ export async function requestLeave(
   };
   await db.insertInto("leaves").values(row).execute();
   return row;
+}
+
+/**
+ * The manager's decision on a leave request of one of their reports, told to the requester.
+ * Answers the request as it now stands.
+ */
+export async function decideLeave(
+  db: Db,
+  access: Access,
+  id: string,
+  status: DecisionStatus,
+): Promise<LeavesTable> {
+  const leave = await access.readable(
+    await db.selectFrom("leaves").selectAll().where("id", "=", id).executeTakeFirst(),
+    (l) => l.userId,
+    "Leave request",
+  );
+  if (!(await decides(db, access.user, leave.userId))) {
+    throw forbidden("Only the requester's manager can decide a leave request.");
+  }
+  await recordDecision(
+    db,
+    {
+      table: "leaves",
+      id,
+      from: leave.status,
+      decidedById: access.user.id,
+      ownerId: leave.userId,
+      status,
+    },
+    {
+      title: `Leave ${status.toLowerCase()}`,
+      body: `Your ${leave.type} leave of ${leave.days} day(s) is ${status.toLowerCase()}.`,
+    },
+  );
+  return { ...leave, status };
 }

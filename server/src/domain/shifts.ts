@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection.js";
 import type { ShiftRow } from "../db/schema.js";
-import { conflict, unprocessable } from "../http/errors.js";
+import { conflict, invalid } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { lockRow } from "./locks.js";
 
@@ -37,7 +37,7 @@ export async function recordShiftEvent(
   now = Date.now(),
 ): Promise<{ shift: ShiftRow; opened: boolean }> {
   if (Date.parse(event.at) > now + CLOCK_SKEW_MS) {
-    throw unprocessable(
+    throw invalid(
       `The time of this ${event.type === "CHECK_IN" ? "check-in" : "check-out"} lies more than ${SKEW_MINUTES} minutes ahead of the server's clock. Check the phone's date and time.`,
     );
   }
@@ -55,9 +55,7 @@ export async function recordShiftEvent(
       .executeTakeFirst();
     // Shifts never overlap, so every tracked point belongs to at most one of them.
     if (last?.checkOutAt && event.at < last.checkOutAt) {
-      throw unprocessable(
-        "Check-in time lies before your last check-out. Check the phone's clock.",
-      );
+      throw invalid("Check-in time lies before your last check-out. Check the phone's clock.");
     }
     const shift: ShiftRow = {
       id: newId(),
@@ -74,7 +72,7 @@ export async function recordShiftEvent(
   }
   if (!running) throw conflict("No shift is running.");
   if (event.at < running.checkInAt) {
-    throw unprocessable("Check-out time lies before the check-in. Check the phone's clock.");
+    throw invalid("Check-out time lies before the check-in. Check the phone's clock.");
   }
   const set = { checkOutAt: event.at, checkOutLat: event.lat, checkOutLng: event.lng };
   const closed = await db

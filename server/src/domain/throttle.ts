@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { inTransaction, isPostgres, type Db } from "../db/connection.js";
-import { HttpError } from "../http/errors.js";
+import { tooMany } from "./errors.js";
 
 /**
  * Counts failed password checks per key (an account and address, or a signed-in user) in the
@@ -38,10 +38,9 @@ export class PasswordThrottle {
           1,
           Math.ceil((Date.parse(recent.oldest) + this.windowMs - now) / 1000),
         );
-        throw new HttpError(
-          429,
+        throw tooMany(
           `Too many ${this.what} attempts. Try again in ${Math.ceil(wait / 60)} minute(s).`,
-          { "retry-after": String(wait) },
+          wait,
         );
       }
       await trx.insertInto("passwordFailures").values({ key, at }).execute();

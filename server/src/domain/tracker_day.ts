@@ -5,6 +5,17 @@
  */
 import { haversineMetres, pathLengthMetres } from "../lib/geo.js";
 import { wallTime, zonedTime } from "../lib/time.js";
+import type {
+  DayVisit,
+  Gap,
+  GapReason,
+  PlacedAlert,
+  RoutePoint,
+  Stop,
+  TrackerDay,
+} from "../schemas/tracker.js";
+
+export type { DayVisit, Gap, GapReason, PlacedAlert, RoutePoint, Stop, TrackerDay };
 
 /** Stayed within this many metres of where the stay began… */
 export const STOP_RADIUS_M = 100;
@@ -52,86 +63,6 @@ export interface DayVisitRow {
   outcome: string | null;
   outcomeStatus: string | null;
   durationMin: number | null;
-}
-
-export interface RoutePoint {
-  lat: number;
-  lng: number;
-  battery: number | null;
-  at: string;
-  receivedAt: string;
-  /** Waited on the phone and came in a later batch. */
-  late: boolean;
-}
-
-export interface Stop {
-  lat: number;
-  lng: number;
-  arrivedAt: string;
-  leftAt: string;
-  minutes: number;
-  /** The visit checked in during this stay, if any. */
-  visitId: string | null;
-}
-
-export type GapReason = "GPS_OFF" | "OFFLINE" | "NO_DATA";
-
-export interface Gap {
-  reason: GapReason;
-  from: string;
-  to: string;
-  minutes: number;
-  /** Where the route was before and after the hole (none at a shift's edge). */
-  fromLat: number | null;
-  fromLng: number | null;
-  toLat: number | null;
-  toLng: number | null;
-  /** OFFLINE: when the held-back points reached the server. */
-  arrivedAt: string | null;
-  /** OFFLINE: the points were delivered later, so the route through the hole is drawn. */
-  filled: boolean;
-  /** GPS_OFF: the alert that explains it. */
-  alertId: string | null;
-}
-
-export interface PlacedAlert {
-  id: string;
-  type: string;
-  message: string;
-  at: string;
-  lat: number | null;
-  lng: number | null;
-  /** "reported": the phone sent the position; "route": the tracked point nearest in time. */
-  placed: "reported" | "route" | "none";
-  /** The tracked point nearest in time: its battery and position back the alert up. */
-  nearest: { at: string; lat: number; lng: number; battery: number | null } | null;
-}
-
-export interface DayVisit {
-  id: string;
-  clientName: string;
-  status: string;
-  checkInAt: string;
-  checkOutAt: string | null;
-  lat: number | null;
-  lng: number | null;
-  outcome: string | null;
-  outcomeStatus: string | null;
-  durationMin: number | null;
-}
-
-export interface TrackerDay {
-  date: string;
-  timeZone: string;
-  from: string;
-  to: string;
-  shifts: { checkInAt: string; checkOutAt: string | null }[];
-  route: RoutePoint[];
-  stops: Stop[];
-  gaps: Gap[];
-  visits: DayVisit[];
-  alerts: PlacedAlert[];
-  distanceKm: number;
 }
 
 const ms = (iso: string) => new Date(iso).getTime();

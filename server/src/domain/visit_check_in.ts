@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection.js";
 import type { MeetingRow } from "../db/schema.js";
-import { conflict } from "../http/errors.js";
+import { conflict } from "./errors.js";
 import { newId } from "../lib/ids.js";
 
 /** The alert a simulated position raises; the phone's own fake-GPS alert says the same. */

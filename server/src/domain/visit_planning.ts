@@ -1,7 +1,7 @@
 import type { Db } from "../db/connection.js";
 import { blankMeeting } from "../db/blank_rows.js";
 import type { MeetingRow, MeetingsTable } from "../db/schema.js";
-import { conflict, notFound, unprocessable } from "../http/errors.js";
+import { conflict, invalid, notFound } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { notify } from "./notifications.js";
@@ -43,10 +43,9 @@ export async function planVisit(
     : undefined;
   // Someone else's lead reads as unknown: its existence is not revealed.
   if (plan.leadId && (!lead || lead.ownerId !== ownerId)) throw notFound("Lead");
-  if (!lead && !plan.clientNameFree) throw unprocessable("Name the client or pick a lead.");
+  if (!lead && !plan.clientNameFree) throw invalid("Name the client or pick a lead.");
   const inProgress = plan.status === "IN_PROGRESS";
-  if (inProgress && ownerId !== planner.id)
-    throw unprocessable("Only the visitor can start a visit.");
+  if (inProgress && ownerId !== planner.id) throw invalid("Only the visitor can start a visit.");
   const now = nowIso();
   const scheduledTime = plan.scheduledTime ?? now;
   const planned = plan.scheduledLat != null && plan.scheduledLng != null;

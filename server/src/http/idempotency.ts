@@ -22,6 +22,8 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     idempotencyClaim?: Claim;
+    /** The hash of the body as sent, for a route that keeps its own keys (`keepBodyHash`). */
+    bodyHash?: string;
   }
 }
 
@@ -37,6 +39,15 @@ export function requestHash(request: FastifyRequest): string {
   const body = request.body;
   const bytes = Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body ?? null));
   return sha256(Buffer.concat([Buffer.from(`${request.method} ${request.url}\n`), bytes]));
+}
+
+/**
+ * A route's preValidation hook when it claims keys itself (`ownTransaction`): the hash is of
+ * the body as sent, before validation transforms it.
+ */
+export async function keepBodyHash(request: FastifyRequest): Promise<void> {
+  if (typeof request.headers["idempotency-key"] === "string")
+    request.bodyHash = requestHash(request);
 }
 
 function stillRunning(reply: FastifyReply): HttpError {
@@ -113,7 +124,9 @@ export function installWrites(app: FastifyInstance, root: Db): void {
     return !!row && row.statusCode === null && row.requestHash === claim.requestHash;
   }
 
-  app.addHook("preHandler", async (request, reply) => {
+  // Before the body is validated (and transformed): the key's hash is of the body as sent, and
+  // a repeat of a finished write is answered as it was, whatever the rules say today.
+  app.addHook("preValidation", async (request, reply) => {
     const key = request.headers["idempotency-key"];
     if (!KEYED_METHODS.has(request.method) || typeof key !== "string" || !request.authUser) return;
     if (request.routeOptions.config.ownTransaction) return;
@@ -148,8 +161,9 @@ export function installWrites(app: FastifyInstance, root: Db): void {
                 request.log.error("a write handler sent its answer itself; return it instead");
                 return null;
               }
+              // null is an answer without a body (204): no route answers JSON null.
               const answer =
-                result === undefined || result === reply
+                result === undefined || result === null || result === reply
                   ? null
                   : typeof result === "string"
                     ? result

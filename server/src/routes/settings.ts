@@ -1,21 +1,25 @@
-import type { FastifyInstance } from "fastify";
-import type { Ctx } from "../context.js";
-import { me } from "../http/auth.js";
+import { z } from "zod";
 import type { MasterKind } from "../domain/master_data.js";
+import { me } from "../http/auth.js";
+import { resource } from "../http/contract.js";
+import { masterItems } from "../queries/master_data.js";
+import { MasterItem } from "../schemas/office.js";
 
-export function registerSettings(app: FastifyInstance, ctx: Ctx): void {
-  const list = (kind: MasterKind) => async (request: Parameters<typeof me>[0]) => {
-    me(request);
-    const rows = await ctx.db
-      .selectFrom("masterItems")
-      .select(["id", "name", "status"])
-      .where("kind", "=", kind)
-      .orderBy("sort")
-      .orderBy("name")
-      .execute();
-    return rows;
-  };
-  app.get("/api/settings/products", list("PRODUCT"));
-  app.get("/api/settings/clients", list("CLIENT"));
-  app.get("/api/settings/leave-types", list("LEAVE_TYPE"));
-}
+const LISTS: [string, MasterKind, string][] = [
+  ["/api/settings/products", "PRODUCT", "The products"],
+  ["/api/settings/clients", "CLIENT", "The clients a business entry may name"],
+  ["/api/settings/leave-types", "LEAVE_TYPE", "The leave types"],
+];
+
+export const settingsRoutes = resource("Option lists", (api, ctx) => {
+  for (const [url, kind, summary] of LISTS) {
+    api.get(
+      url,
+      { schema: { summary, response: { 200: z.array(MasterItem) } } },
+      async (request) => {
+        me(request);
+        return masterItems(ctx.db, kind);
+      },
+    );
+  }
+});

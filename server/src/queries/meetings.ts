@@ -1,12 +1,8 @@
-import type { FastifyRequest } from "fastify";
-import type { Ctx } from "../context.js";
 import type { Db } from "../db/connection.js";
 import type { MeetingRow } from "../db/schema.js";
-import { canRead, me } from "../http/auth.js";
-import { forbidden, notFound } from "../http/errors.js";
+import { paged, type Page } from "../lib/validation.js";
 
-// Visits as the app reads them, and the access checks that find one: shared by the visit and
-// AI routes.
+// Visits as the app reads them: shared by the visit and AI routes.
 
 type AttachmentRow = {
   id: string;
@@ -30,10 +26,10 @@ export function attachmentJson(a: AttachmentRow) {
   };
 }
 
-/** Meetings as the app reads them, with the lead as `client` and the images listed. */
 /** A meeting row; one built in memory may lack the check-in mark. */
 type MeetingLike = Omit<MeetingRow, "checkInMocked"> & { checkInMocked?: number | null };
 
+/** Meetings as the app reads them, with the lead as `client` and the images listed. */
 export async function meetingsJson(db: Db, rows: MeetingLike[]) {
   if (!rows.length) return [];
   const ids = rows.map((r) => r.id);
@@ -117,23 +113,22 @@ export async function meetingJson(db: Db, row: MeetingLike) {
   return (await meetingsJson(db, [row]))[0];
 }
 
-export async function readableMeeting(
-  ctx: Ctx,
-  request: FastifyRequest,
-  id: string,
-): Promise<MeetingRow> {
-  const m = await ctx.db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
-  if (!m || !(await canRead(ctx, request, m.ownerId))) throw notFound("Meeting");
-  return m;
+/** The visits of the people in `scope` (null: everyone), latest planned first. */
+export async function meetings(db: Db, scope: string[] | null, page: Page) {
+  let q = paged(
+    db.selectFrom("meetings").selectAll().orderBy("scheduledTime", "desc").orderBy("id"),
+    page,
+  );
+  if (scope) q = q.where("ownerId", "in", scope);
+  return meetingsJson(db, await q.execute());
 }
 
-export async function ownMeeting(
-  ctx: Ctx,
-  request: FastifyRequest,
-  id: string,
-): Promise<MeetingRow> {
-  const m = await readableMeeting(ctx, request, id);
-  if (m.ownerId !== me(request).id)
-    throw forbidden("Only the person making the visit can change it.");
-  return m;
+/** An attachment of the visit, or none. */
+export function attachmentOf(db: Db, meetingId: string, attachmentId: string) {
+  return db
+    .selectFrom("attachments")
+    .selectAll()
+    .where("id", "=", attachmentId)
+    .where("meetingId", "=", meetingId)
+    .executeTakeFirst();
 }

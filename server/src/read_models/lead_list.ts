@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type SQLite from "better-sqlite3";
 import { sql, type Kysely } from "kysely";
 import { sqliteHandle, type Db } from "../db/connection.js";
-import { leadJsonOfRow } from "../db/lead-json.js";
+import { leadJsonOfRow } from "../db/lead_json.js";
 import type { Answer } from "../http/list_answer.js";
 
 // The whole lead list of an owner scope, kept in memory on SQLite as each lead's JSON bytes in
