@@ -9,6 +9,7 @@ import { facePhotos } from "./0007_face_photos.js";
 import { leadListOrder } from "./0008_lead_list_order.js";
 import { leadMoveTouches } from "./0009_lead_move_touches.js";
 import { userNameChanges } from "./0010_user_name_changes.js";
+import { appClockStamps } from "./0011_app_clock_stamps.js";
 
 /**
  * Every migration by the name it is recorded under, in the order they run. A name, once
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0008_lead_list_order": leadListOrder,
   "0009_lead_move_touches": leadMoveTouches,
   "0010_user_name_changes": userNameChanges,
+  "0011_app_clock_stamps": appClockStamps,
 };
 
 class InlineProvider implements MigrationProvider {
