@@ -312,6 +312,22 @@ export interface LeadRemovalsTable {
   removedAt: string;
 }
 
+/** One change: who made it, when, and the record before and after (JSON text). */
+export interface AuditLogTable {
+  id: string;
+  at: string;
+  actorId: string | null;
+  /** What was done, as `subject.verb`: "user.create", "leave.approve", "product.retire". */
+  action: string;
+  /** The kind of record changed: "user", "leave", "claim", "correction", "product", … */
+  subjectType: string;
+  subjectId: string;
+  before: string | null;
+  after: string | null;
+  /** The decider's or administrator's note, when one was given. */
+  note: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -336,6 +352,7 @@ export interface Database {
   passwordFailures: PasswordFailuresTable;
   facePhotos: FacePhotosTable;
   leadRemovals: LeadRemovalsTable;
+  auditLog: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -10,6 +10,7 @@ import { leadListOrder } from "./0008_lead_list_order.js";
 import { leadMoveTouches } from "./0009_lead_move_touches.js";
 import { userNameChanges } from "./0010_user_name_changes.js";
 import { appClockStamps } from "./0011_app_clock_stamps.js";
+import { auditLog } from "./0012_audit_log.js";
 
 /**
  * Every migration by the name it is recorded under, in the order they run. A name, once
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0009_lead_move_touches": leadMoveTouches,
   "0010_user_name_changes": userNameChanges,
   "0011_app_clock_stamps": appClockStamps,
+  "0012_audit_log": auditLog,
 };
 
 class InlineProvider implements MigrationProvider {
