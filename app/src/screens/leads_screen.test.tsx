@@ -180,8 +180,8 @@ describe("LeadsScreen", () => {
     vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(118);
     showLeads(many);
     const user = userEvent.setup();
-    // 5,000 leads are read and filtered first: slower than the default second on a loaded machine.
-    await screen.findByText("Lead 0", {}, { timeout: 5000 });
+    // 5,000 leads are read and filtered first: seconds on a loaded machine.
+    await screen.findByText("Lead 0", {}, { timeout: 15_000 });
     const rows = () => within(screen.getByRole("list", { name: "Leads" })).getAllByRole("listitem");
     // A few cards per frame, until the window is full.
     await waitFor(() => expect(rows().length).toBeGreaterThan(MOUNTS_PER_FRAME));
