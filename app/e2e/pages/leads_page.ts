@@ -20,7 +20,8 @@ export class LeadsPage {
 
   async open() {
     await this.page.goto("/leads");
-    await this.list.or(this.emptyText).first().waitFor();
+    // The list mounts its cards a few per frame: wait for the first one, not the list alone.
+    await this.list.getByRole("heading", { level: 2 }).first().or(this.emptyText).waitFor();
   }
 
   chip(label: string): Locator {
