@@ -3,8 +3,8 @@ import { invalidate, readProvider } from "../providers/provider";
 import { stubFetch } from "../test/data_fixtures";
 import {
   BusinessEntry,
-  _categoryToApi,
-  _paymentModeToApi,
+  categoryToApi,
+  paymentModeToApi,
   businessEntriesProvider,
   businessRepositoryProvider as repo,
 } from "./business_entry";
@@ -66,7 +66,7 @@ describe("BusinessEntry.toJson", () => {
   it("leaves out a missing payment mode and upper-cases labels outside the tables", () => {
     const json = BusinessEntry.toJson(entry({ category: "Sales", paymentMode: null }));
     expect(Object.keys(json)).toEqual(["type", "client", "product", "qty", "amount", "date"]);
-    expect([_categoryToApi("Returns"), _paymentModeToApi("Card")]).toEqual(["RETURNS", "CARD"]);
+    expect([categoryToApi("Returns"), paymentModeToApi("Card")]).toEqual(["RETURNS", "CARD"]);
   });
 });
 

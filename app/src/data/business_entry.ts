@@ -26,10 +26,11 @@ export const paymentModes = new CodeTable([
   ["BANK_TRANSFER", "Bank Transfer"],
 ] as const);
 
-export const _categoryToApi = (label: string): string => businessCategories.code(label);
-export const _categoryFromApi = (code: string): string => businessCategories.label(code);
-export const _paymentModeToApi = (label: string): string => paymentModes.code(label);
-export const _paymentModeFromApi = (code: string): string => paymentModes.label(code);
+const _categoryToApi = (label: string): string => businessCategories.code(label);
+const _categoryFromApi = (code: string): string => businessCategories.label(code);
+const _paymentModeToApi = (label: string): string => paymentModes.code(label);
+const _paymentModeFromApi = (code: string): string => paymentModes.label(code);
+export { _categoryToApi as categoryToApi, _paymentModeToApi as paymentModeToApi };
 
 export interface BusinessEntry {
   /** Display label, or a code outside the table as sent. */

@@ -160,3 +160,26 @@ export class CodeTable<L extends string = string> {
     return this.entries.map(([, l]) => l);
   }
 }
+
+// Members of the records' history and codes.
+
+export const orNone = <T>(v: T | null): T | undefined => v ?? undefined;
+
+/** A coded member's label; a code outside the table is none. */
+export function optCoded(table: CodeTable, j: JsonObject, key: string): string | undefined {
+  const code = optCode(j, key);
+  return code === undefined ? undefined : table.lookup(code);
+}
+
+/** Codes may come as numbers; read as text. */
+export function optCode(j: JsonObject, key: string): string | undefined {
+  return isPresent(j, key) ? scalarText(j, key, "") : undefined;
+}
+
+/** The `name` of a nested object such as `assignedTo`; none when the object or name is missing. */
+export function nestedName(j: JsonObject, key: string): string | undefined {
+  const o = optObject(j, key);
+  return o === null ? undefined : orNone(optText(o, "name"));
+}
+
+export const optionalDate = (j: JsonObject, key: string) => orNone(optDate(j, key));

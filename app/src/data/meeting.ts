@@ -62,10 +62,11 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** A code outside the table reads as itself, upper-cased. */
-export function _statusFromApi(code: string): string {
+function _statusFromApi(code: string): string {
   const upper = code.toUpperCase();
   return STATUS_LABELS[upper] ?? upper;
 }
+export { _statusFromApi as meetingStatusFromApi };
 
 /** The inverse: a label outside the table is sent upper-cased. */
 export function meetingStatusToApi(label: string): string {

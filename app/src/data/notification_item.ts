@@ -16,7 +16,7 @@ const CATEGORY_CODES: Record<NotificationCategory, string> = {
 export const notificationCategoryCode = (c: NotificationCategory): string => CATEGORY_CODES[c];
 
 /** Case-insensitive; an absent or unknown code is `system`. */
-export function _categoryFrom(code: string | null): NotificationCategory {
+function _categoryFrom(code: string | null): NotificationCategory {
   const upper = code?.toUpperCase();
   return NOTIFICATION_CATEGORIES.find((c) => CATEGORY_CODES[c] === upper) ?? "system";
 }

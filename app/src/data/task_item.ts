@@ -29,13 +29,13 @@ export const taskStatusCode = (s: TaskStatus): string => STATUS[s].code;
 export const taskStatusLabel = (s: TaskStatus): string => STATUS[s].label;
 
 /** Case-insensitive; a code outside the table is `medium`. */
-export function _priorityFrom(code: string | null): TaskPriority {
+function _priorityFrom(code: string | null): TaskPriority {
   const upper = code?.toUpperCase();
   return TASK_PRIORITIES.find((p) => PRIORITY[p].code === upper) ?? "medium";
 }
 
 /** Case-insensitive; a code outside the table is `pending`. */
-export function _statusFrom(code: string | null): TaskStatus {
+function _statusFrom(code: string | null): TaskStatus {
   const upper = code?.toUpperCase();
   return TASK_STATUSES.find((s) => STATUS[s].code === upper) ?? "pending";
 }

@@ -9,7 +9,7 @@ import {
   spawnReferenceServer,
   type RunningServer,
 } from "../test/reference_server";
-import { timelineOf } from "../widgets/day_timeline";
+import { timelineOf } from "../widgets/day/day_timeline";
 import { teamRepositoryProvider } from "./team_member";
 import { trackerDayRepositoryProvider as repo, type TrackerDay } from "./tracker_day";
 

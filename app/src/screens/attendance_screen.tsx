@@ -26,7 +26,7 @@ import { appRouter } from "../navigator";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { AttendanceCalendar, statusColour } from "../widgets/attendance_calendar";
+import { AttendanceCalendar, statusColour } from "../widgets/attendance/attendance_calendar";
 import { SectionTitle } from "../widgets/captions";
 import { PremiumCard } from "../widgets/premium_card";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";

@@ -10,9 +10,9 @@ import {
 import { clientOptionsProvider, productOptionsProvider } from "../data/master_data";
 import { invalidate, useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
-import { BusinessEntryForm } from "../widgets/business_entry_form";
+import { BusinessEntryForm } from "../widgets/business/business_entry_form";
 import { DetailRow, SectionTitle } from "../widgets/captions";
-import { rupees } from "../widgets/claim_card";
+import { rupees } from "../widgets/claims/claim_card";
 import { PremiumCard } from "../widgets/premium_card";
 import { PullToRefresh } from "../widgets/list_states";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";

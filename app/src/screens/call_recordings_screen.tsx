@@ -25,7 +25,7 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { leadsProvider, type Lead } from "../data/lead";
 import { invalidate, peekProvider, useProvider } from "../providers/provider";
-import { UploadCancelledException } from "../services/api_client";
+import { UploadCancelledError } from "../services/api_client";
 import {
   CallRecordingService,
   localRecordingsProvider,
@@ -35,7 +35,7 @@ import {
 } from "../services/call_recording_service";
 import { runGuarded, showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { useSelectLayer } from "../widgets/lead_profile_sheet";
+import { useSelectLayer } from "../widgets/choice_chips";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
 import { PullToRefresh } from "../widgets/list_states";
@@ -133,7 +133,7 @@ export function CallRecordingsScreen() {
           onProgress: (sent, total) => setProgress(recording.path, { sent, total, cancel }),
         });
       } catch (e) {
-        if (e instanceof UploadCancelledException) {
+        if (e instanceof UploadCancelledError) {
           cancelled = true;
           return;
         }

@@ -12,7 +12,7 @@ import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { showAddClaimSheet } from "../widgets/add_claim_sheet";
 import { SectionTitle } from "../widgets/captions";
-import { ClaimCard } from "../widgets/claim_card";
+import { ClaimCard } from "../widgets/claims/claim_card";
 import { StatTile } from "../widgets/stat_tile";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";

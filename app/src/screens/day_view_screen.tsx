@@ -12,7 +12,7 @@ import { userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { pickDay } from "../widgets/day_pick_dialog";
-import { DayMap } from "../widgets/day_map";
+import { DayMap } from "../widgets/day/day_map";
 import {
   addDaysTo,
   clockText,
@@ -21,8 +21,8 @@ import {
   isoDay,
   timelineOf,
   type DayEvent,
-} from "../widgets/day_timeline";
-import { dayViewPath } from "../widgets/member_sheet";
+} from "../widgets/day/day_timeline";
+import { dayViewPath } from "../widgets/team/member_sheet";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";

@@ -15,8 +15,8 @@ import { invalidate, queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
-import { followUpsBadge, formatCompactRupees, pipelineView } from "../widgets/home_sections";
-import { _refresh, HomeScreen } from "./home_screen";
+import { followUpsBadge, formatCompactRupees, pipelineView } from "../widgets/home/home_sections";
+import { refreshHome, HomeScreen } from "./home_screen";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -121,7 +121,7 @@ describe("HomeScreen: counters", () => {
     renderHome();
     await screen.findByRole("region", { name: "Today's schedule" });
     const { requests } = backend({ "/api/meetings": () => json(500, { error: "down" }) });
-    await act(() => _refresh());
+    await act(() => refreshHome());
     expect(await screen.findByText("Failed to load recent activity")).toBeVisible();
     const read = new Set(
       requests.map((r) => r.url.pathname + (r.url.searchParams.get("due") ?? "")),

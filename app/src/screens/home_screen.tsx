@@ -43,7 +43,7 @@ import {
   TintedStat,
   TodaySchedule,
   todaysMeetings,
-} from "../widgets/home_sections";
+} from "../widgets/home/home_sections";
 import { PullToRefresh } from "../widgets/list_states";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { OutboxBanner } from "../widgets/outbox_banner";
@@ -61,7 +61,7 @@ const figure = <T,>(v: AsyncValue<T>, of: (data: T) => string): string =>
  * Pull to refresh: everything the dashboard shows is read again; ends once the meetings are
  * back (a failed read counts as done, so the indicator always stops).
  */
-export async function _refresh(): Promise<void> {
+async function _refresh(): Promise<void> {
   void invalidate(leadsProvider);
   void invalidate(claimsProvider);
   void invalidate(userProfileProvider);
@@ -70,6 +70,7 @@ export async function _refresh(): Promise<void> {
   await invalidate(meetingsProvider).catch(() => undefined);
   await readProvider(meetingsProvider).catch(() => undefined);
 }
+export { _refresh as refreshHome };
 
 function Greeting() {
   const profile = useProvider(userProfileProvider);

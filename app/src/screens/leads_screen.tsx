@@ -7,7 +7,7 @@ import { reportError } from "../services/error_log";
 import type { OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
-import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/lead_card";
+import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/leads/lead_card";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { VirtualList } from "../widgets/virtual_list";

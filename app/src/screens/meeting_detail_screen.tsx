@@ -19,13 +19,13 @@ import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
 import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { CheckInCard } from "../widgets/check_in_card";
-import { CheckOutCard, queueBehind } from "../widgets/check_out_card";
+import { CheckInCard } from "../widgets/visits/check_in_card";
+import { CheckOutCard, queueBehind } from "../widgets/visits/check_out_card";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
 import { CAMERA_UNAVAILABLE, VisitPhotosSection } from "../widgets/visit_photos";
-import { VisitSummaryCard } from "../widgets/visit_summary_card";
+import { VisitSummaryCard } from "../widgets/visits/visit_summary_card";
 
 export const CHECKED_IN_TEXT = "Checked in.";
 const LOCATION_OFF = "Turn on location (GPS) to check in.";

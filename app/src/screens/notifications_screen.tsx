@@ -36,7 +36,7 @@ import { onWhite } from "../widgets/stat_tile";
  * How long ago: whole minutes below an hour, whole hours below a day, then whole days. A time
  * in the future (a phone clock behind the server's) is "Just now", never a negative age.
  */
-export function _formatWhen(createdAt: Date, now: Date = new Date()): string {
+function _formatWhen(createdAt: Date, now: Date = new Date()): string {
   const elapsed = now.getTime() - createdAt.getTime();
   if (elapsed < 0) return "Just now";
   const minutes = Math.trunc(elapsed / 60_000);
@@ -45,11 +45,12 @@ export function _formatWhen(createdAt: Date, now: Date = new Date()): string {
   if (hours > 23) return `${Math.trunc(hours / 24)}d ago`;
   return `${hours}h ago`;
 }
+export { _formatWhen as formatWhen };
 
 export const NOTIFICATION_FILTERS = ["All", "Unread", "Tasks", "System"] as const;
 export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
 
-export function _matches(item: NotificationItem, filter: NotificationFilter): boolean {
+function _matches(item: NotificationItem, filter: NotificationFilter): boolean {
   switch (filter) {
     case "Unread":
       return !item.read;

@@ -4,7 +4,12 @@ import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { ListMessage, PullToRefresh, ListLoading } from "../widgets/list_states";
-import { dayViewPath, MemberAvatar, MemberChip, showMemberSheet } from "../widgets/member_sheet";
+import {
+  dayViewPath,
+  MemberAvatar,
+  MemberChip,
+  showMemberSheet,
+} from "../widgets/team/member_sheet";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { LoadFailed } from "../widgets/load_failed";

@@ -4,7 +4,7 @@ import { json, stubFetch } from "../test/http";
 import { queueableWrite } from "../data/offline_write";
 import { queryClient } from "../providers/provider";
 import { snackMessenger } from "../widgets/snack_host";
-import { ApiException, SocketException, TimeoutException } from "./api_client";
+import { ApiException, NetworkError, TimeoutError } from "./api_client";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
 import {
   SAVED_OFFLINE,
@@ -30,8 +30,8 @@ describe("runGuarded", () => {
   it.each([
     [new ApiException(409, "Already checked in"), "Already checked in"],
     [new ApiException(401, "Session expired"), "Session expired"],
-    [new TimeoutException("t"), "The server took too long to respond. Try again."],
-    [new SocketException("reset"), "No connection. Check your internet and try again."],
+    [new TimeoutError("t"), "The server took too long to respond. Try again."],
+    [new NetworkError("reset"), "No connection. Check your internet and try again."],
     [
       new TypeError("No connection. Check your internet and try again?"),
       "Something went wrong. Please try again.",
@@ -50,7 +50,7 @@ describe("runGuarded", () => {
 
   it("a screen closed while the action ran shows nothing but still gets its answer", async () => {
     expect(await runGuarded(gone, async () => {}, { success: "Saved." })).toBe(true);
-    expect(await runGuarded(gone, () => Promise.reject(new SocketException("x")))).toBe(false);
+    expect(await runGuarded(gone, () => Promise.reject(new NetworkError("x")))).toBe(false);
     expect(snack()).toBeNull();
   });
 });
@@ -166,7 +166,7 @@ describe("saveOrQueue", () => {
       ...claimWrite(),
       send: () => {
         user = null;
-        return Promise.reject(new TimeoutException("t"));
+        return Promise.reject(new TimeoutError("t"));
       },
     };
     expect(await saveOrQueue(gone, leaving)).toBe("queued");

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { Box, Button, Chip, IconButton, TextField, Tooltip, Typography } from "@mui/material";
+import { Box, Button, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonthOutlined";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
@@ -10,6 +10,7 @@ import { snackMessenger } from "./snack_host";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { PrimaryButton } from "./primary_button";
+import { ChoiceChip, ChoiceChipGroup } from "./choice_chips";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 
@@ -150,22 +151,16 @@ export function CallOutcomeSheet({
         }}
       />
       <SheetLabel text="Move the lead to" />
-      <Box role="group" aria-label="Move the lead to" sx={chipRowSx}>
-        {leadStatusLabels.map((label) => {
-          const selected = label === status;
-          return (
-            <Chip
-              key={label}
-              label={label}
-              color={selected ? "primary" : "default"}
-              variant={selected ? "filled" : "outlined"}
-              aria-pressed={selected}
-              onClick={() => setStatus(label)}
-              sx={{ minHeight: 36, position: "relative", "&::after": touchArea }}
-            />
-          );
-        })}
-      </Box>
+      <ChoiceChipGroup label="Move the lead to">
+        {leadStatusLabels.map((label) => (
+          <ChoiceChip
+            key={label}
+            label={label}
+            selected={label === status}
+            onClick={() => setStatus(label)}
+          />
+        ))}
+      </ChoiceChipGroup>
       {hint && (
         <Typography sx={{ fontSize: 12, color: AppColors.darkSlate, mt: -0.5 }}>{hint}</Typography>
       )}
@@ -203,17 +198,3 @@ export function CallOutcomeSheet({
     </SheetShell>
   );
 }
-
-/** A wrapping row of choice chips: 12 px between rows, so the widened hit areas never meet. */
-export const chipRowSx = { display: "flex", flexWrap: "wrap", gap: "12px 8px" } as const;
-
-/** Widens a small chip's hit area to 48 px without changing how it looks. */
-export const touchArea = {
-  content: '""',
-  position: "absolute",
-  left: 0,
-  right: 0,
-  top: "50%",
-  height: 48,
-  transform: "translateY(-50%)",
-} as const;

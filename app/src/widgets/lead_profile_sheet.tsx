@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from "react";
-import { Box, Chip, MenuItem, TextField, ToggleButton, Typography } from "@mui/material";
+import { useState } from "react";
+import { Box, MenuItem, TextField, ToggleButton, Typography } from "@mui/material";
 import CheckIcon from "@mui/icons-material/Check";
 import {
   contactTypeLabels,
@@ -11,11 +11,10 @@ import {
 } from "../data/lead";
 import type { Json } from "../services/api_client";
 import { AppColors } from "../theme/app_theme";
-import { chipRowSx, touchArea } from "./call_outcome_sheet";
+import { ChoiceChip, ChoiceChipGroup, useSelectLayer } from "./choice_chips";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 import { snackMessenger } from "./snack_host";
-import { useLayerBack } from "../navigator";
 
 /** Competing implant brands offered as chips, in this order. */
 export const implantBrands: readonly string[] = [
@@ -172,13 +171,6 @@ export function profileAnswerFrom(
   };
 }
 
-/** A drop-down's menu as a layer of its own: Back closes the menu, not the sheet under it. */
-export function useSelectLayer() {
-  const [open, setOpen] = useState(false);
-  useLayerBack(open, () => setOpen(false));
-  return { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) };
-}
-
 /** The implant-usage questionnaire; answers the partial update, or none when dismissed. */
 export function showLeadProfileSheet(lead: Lead): Promise<Record<string, Json> | undefined> {
   return showSheet<Record<string, Json>>((close) => (
@@ -188,35 +180,6 @@ export function showLeadProfileSheet(lead: Lead): Promise<Record<string, Json> |
 
 const organizationLabel = (type: string) =>
   type === "Doctor" ? "Clinic name" : type === "Dealer" ? "Firm name" : "Hospital / college name";
-
-function ChoiceChip({
-  label,
-  selected,
-  onClick,
-}: {
-  label: string;
-  selected: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <Chip
-      label={label}
-      color={selected ? "primary" : "default"}
-      variant={selected ? "filled" : "outlined"}
-      aria-pressed={selected}
-      onClick={onClick}
-      sx={{ minHeight: 36, position: "relative", "&::after": touchArea }}
-    />
-  );
-}
-
-function Wrap({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box role="group" aria-label={label} sx={chipRowSx}>
-      {children}
-    </Box>
-  );
-}
 
 export function LeadProfileSheet({
   lead,
@@ -272,7 +235,7 @@ export function LeadProfileSheet({
       subtitle="Everything here is optional — fill what you learned"
     >
       <SheetLabel text="They are a" />
-      <Wrap label="They are a">
+      <ChoiceChipGroup label="They are a">
         {contactTypeLabels.map((t) => (
           <ChoiceChip
             key={t}
@@ -281,7 +244,7 @@ export function LeadProfileSheet({
             onClick={() => set("contactType", t)}
           />
         ))}
-      </Wrap>
+      </ChoiceChipGroup>
       <TextField
         label={organizationLabel(form.contactType)}
         {...text("organization")}
@@ -370,7 +333,7 @@ export function LeadProfileSheet({
         <TextField label="How many of ours, so far" {...numberField("ourUnits", true)} />
       )}
       <SheetLabel text="Systems they place now" />
-      <Wrap label="Systems they place now">
+      <ChoiceChipGroup label="Systems they place now">
         {implantBrands.map((b) => (
           <ChoiceChip
             key={b}
@@ -379,7 +342,7 @@ export function LeadProfileSheet({
             onClick={() => toggleBrand(b)}
           />
         ))}
-      </Wrap>
+      </ChoiceChipGroup>
       <TextField
         label="Any other brand"
         {...text("otherBrands")}

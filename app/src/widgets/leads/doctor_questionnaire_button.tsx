@@ -2,11 +2,11 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import FactCheckIcon from "@mui/icons-material/FactCheckOutlined";
 import InfoIcon from "@mui/icons-material/InfoOutlined";
 import QuizIcon from "@mui/icons-material/QuizOutlined";
-import { leadByIdProvider, leadsRepositoryProvider } from "../data/lead";
-import { useProvider } from "../providers/provider";
-import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
-import { showLeadProfileSheet } from "./lead_profile_sheet";
+import { leadByIdProvider, leadsRepositoryProvider } from "../../data/lead";
+import { useProvider } from "../../providers/provider";
+import { saveOrQueue, useScreenContext } from "../../services/ui_feedback";
+import { AppColors } from "../../theme/app_theme";
+import { showLeadProfileSheet } from "../lead_forms";
 
 export const DOCTOR_PROFILE_SAVED = "Doctor profile saved.";
 

@@ -6,8 +6,8 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import type { PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import { format, getDay, getDaysInMonth, isSameDay, startOfMonth } from "date-fns";
 import { enUS } from "date-fns/locale";
-import type { AttendanceDayStatus, AttendanceRecord } from "../data/attendance_record";
-import { AppColors } from "../theme/app_theme";
+import type { AttendanceDayStatus, AttendanceRecord } from "../../data/attendance_record";
+import { AppColors } from "../../theme/app_theme";
 
 const DAY_MS = 86_400_000;
 // A day's tap target: a finger's width on every side.

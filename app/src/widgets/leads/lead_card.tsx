@@ -1,10 +1,10 @@
 import { memo } from "react";
 import { GlobalStyles } from "@mui/material";
-import type { Lead } from "../data/lead";
-import { appRouter } from "../navigator";
-import { AppColors, AppShadows } from "../theme/app_theme";
-import { CHEVRON_PATHS, MEDICAL_PATHS, PHONE_PATHS, PIN_PATHS } from "./plain_icons";
-import { statusChipColours } from "./status_chip";
+import type { Lead } from "../../data/lead";
+import { appRouter } from "../../navigator";
+import { AppColors, AppShadows } from "../../theme/app_theme";
+import { CHEVRON_PATHS, MEDICAL_PATHS, PHONE_PATHS, PIN_PATHS } from "../plain_icons";
+import { statusChipColours } from "../status_chip";
 
 /** The list's side padding (px), which the card's height estimate allows for. */
 const PAD_X = 16;

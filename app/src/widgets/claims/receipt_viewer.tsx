@@ -3,10 +3,10 @@ import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import CloseIcon from "@mui/icons-material/Close";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import ZoomOutIcon from "@mui/icons-material/ZoomOut";
-import { claimReceiptProvider } from "../data/claim";
-import { useProvider } from "../providers/provider";
-import { AppColors } from "../theme/app_theme";
-import { showSheet } from "./sheets";
+import { claimReceiptProvider } from "../../data/claim";
+import { useProvider } from "../../providers/provider";
+import { AppColors } from "../../theme/app_theme";
+import { showSheet } from "../sheets";
 
 export const RECEIPT_FAILED = "Could not load the receipt photo.";
 

@@ -3,21 +3,22 @@ import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/mate
 import { alpha } from "@mui/material/styles";
 import MicNoneOutlinedIcon from "@mui/icons-material/MicNoneOutlined";
 import StopCircleIcon from "@mui/icons-material/StopCircle";
-import { MAX_NOTE_SECONDS, TranscriptionService } from "../services/transcription_service";
-import { AppColors } from "../theme/app_theme";
+import { MAX_NOTE_SECONDS, TranscriptionService } from "../../services/transcription_service";
+import { AppColors } from "../../theme/app_theme";
 
-export type _VoiceNoteState = "idle" | "recording" | "transcribing" | "error";
+type _VoiceNoteState = "idle" | "recording" | "transcribing" | "error";
 
 export const VOICE_START_FAILED = "Microphone permission is needed to record a note.";
 export const VOICE_TRANSCRIBE_FAILED = "Could not transcribe that — try again.";
 
 /** Minutes and seconds, two digits each; minutes are taken modulo 60. */
-export function _formatElapsed(seconds: number): string {
+function _formatElapsed(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   const mm = Math.floor(whole / 60) % 60;
   const ss = whole % 60;
   return `${String(mm).padStart(2, "0")}:${String(ss).padStart(2, "0")}`;
 }
+export { _formatElapsed as formatElapsed };
 
 /** The transcript goes after what is typed, one space apart; into an empty field as it is. */
 export function appendTranscript(remarks: string, transcript: string): string {
@@ -192,4 +193,3 @@ export function VoiceNoteButton({
 }
 
 /** The name the visit screen knows it by. */
-export const _VoiceNoteButton = VoiceNoteButton;

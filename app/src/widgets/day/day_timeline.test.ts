@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TrackerDay, type DayPoint } from "../data/tracker_day";
+import { TrackerDay, type DayPoint } from "../../data/tracker_day";
 import { positionAt, routeSegments } from "./day_map";
 import { addDaysTo, alertLines, clockText, dateLabel, gapLines, timelineOf } from "./day_timeline";
 

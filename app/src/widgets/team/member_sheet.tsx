@@ -3,11 +3,11 @@ import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import SmsOutlinedIcon from "@mui/icons-material/SmsOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
 import { alpha } from "@mui/material/styles";
-import { TeamMember, TEAM_MEMBER_ACTIVE } from "../data/team_member";
-import { platform } from "../platform";
-import { appContext, showSnack } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
-import { FormSheetHandle, formSheetPanelSx, showSheet } from "./sheets";
+import { TeamMember, TEAM_MEMBER_ACTIVE } from "../../data/team_member";
+import { platform } from "../../platform/index";
+import { appContext, showSnack } from "../../services/ui_feedback";
+import { AppColors } from "../../theme/app_theme";
+import { FormSheetHandle, formSheetPanelSx, showSheet } from "../sheets";
 
 export type MemberAction = "call" | "message" | "day";
 

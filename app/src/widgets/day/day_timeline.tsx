@@ -5,8 +5,15 @@ import WarningAmberOutlinedIcon from "@mui/icons-material/WarningAmberOutlined";
 import LinkOffOutlinedIcon from "@mui/icons-material/LinkOffOutlined";
 import PlayCircleOutlineIcon from "@mui/icons-material/PlayCircleOutlined";
 import StopCircleOutlinedIcon from "@mui/icons-material/StopCircleOutlined";
-import type { DayAlert, DayGap, DayStop, DayVisit, LatLng, TrackerDay } from "../data/tracker_day";
-import { AppColors } from "../theme/app_theme";
+import type {
+  DayAlert,
+  DayGap,
+  DayStop,
+  DayVisit,
+  LatLng,
+  TrackerDay,
+} from "../../data/tracker_day";
+import { AppColors } from "../../theme/app_theme";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];

@@ -2,7 +2,6 @@ import { useState, type ReactNode } from "react";
 import {
   Box,
   Button,
-  Chip,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -28,10 +27,10 @@ import {
   type CheckOutDraft,
   type CheckOutInput,
   type Meeting,
-} from "../data/meeting";
-import { PRODUCT_LINES } from "../data/product_lines";
-import { reportError } from "../services/error_log";
-import { OutboxService } from "../services/outbox_service";
+} from "../../data/meeting";
+import { PRODUCT_LINES } from "../../data/product_lines";
+import { reportError } from "../../services/error_log";
+import { OutboxService } from "../../services/outbox_service";
 import {
   SAVED_OFFLINE,
   saveOrQueue,
@@ -40,16 +39,16 @@ import {
   userFacingError,
   type SavableWrite,
   type ScreenContext,
-} from "../services/ui_feedback";
-import { queuedWrites, useQueuedWrites } from "../data/offline_write";
-import { AppColors } from "../theme/app_theme";
-import { usePickerPrompts } from "./date_pickers";
-import { touchArea } from "./call_outcome_sheet";
-import { DoctorQuestionnaireButton } from "./doctor_questionnaire_button";
-import { PremiumCard } from "./premium_card";
-import { PrimaryButton } from "./primary_button";
+} from "../../services/ui_feedback";
+import { queuedWrites, useQueuedWrites } from "../../data/offline_write";
+import { AppColors } from "../../theme/app_theme";
+import { usePickerPrompts } from "../date_pickers";
+import { ChoiceChip, ChoiceChipGroup } from "../choice_chips";
+import { DoctorQuestionnaireButton } from "../leads/doctor_questionnaire_button";
+import { PremiumCard } from "../premium_card";
+import { PrimaryButton } from "../primary_button";
 import { VoiceNoteButton, appendTranscript } from "./voice_note_button";
-import { useDraft } from "./use_draft";
+import { useDraft } from "../use_draft";
 
 /** The outcome chips in display order: the code sent and the lead status announced. */
 export const VISIT_OUTCOMES: readonly { label: string; code: string; announces: string }[] = [
@@ -290,16 +289,16 @@ export function CheckOutCard({
           <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700, mb: 1 }}>
             What came out of it
           </Typography>
-          <ChipGroup label="What came out of it">
+          <ChoiceChipGroup label="What came out of it">
             {VISIT_OUTCOMES.map((o) => (
               <ChoiceChip
                 key={o.label}
                 label={o.label}
                 selected={draft.outcome === o.label}
-                onToggle={() => update({ outcome: draft.outcome === o.label ? null : o.label })}
+                onClick={() => update({ outcome: draft.outcome === o.label ? null : o.label })}
               />
             ))}
-          </ChipGroup>
+          </ChoiceChipGroup>
           {announced && (
             <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1.5 }}>
               <TrendingUpIcon sx={{ color: AppColors.greenText, fontSize: 20 }} aria-hidden />
@@ -323,16 +322,16 @@ export function CheckOutCard({
               <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.slate, mb: 1 }}>
                 Products shown
               </Typography>
-              <ChipGroup label="Products shown">
+              <ChoiceChipGroup label="Products shown">
                 {PRODUCT_LINES.map((p) => (
                   <ChoiceChip
                     key={p}
                     label={p}
                     selected={draft.products.includes(p)}
-                    onToggle={() => toggleProduct(p)}
+                    onClick={() => toggleProduct(p)}
                   />
                 ))}
-              </ChipGroup>
+              </ChoiceChipGroup>
             </Box>
             <TextField
               label="Objections raised"
@@ -399,44 +398,5 @@ export function CheckOutCard({
       </Box>
       {pickers.element}
     </PremiumCard>
-  );
-}
-
-function ChipGroup({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box
-      role="group"
-      aria-label={label}
-      sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: 1.5 }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function ChoiceChip({
-  label,
-  selected,
-  onToggle,
-}: {
-  label: string;
-  selected: boolean;
-  onToggle: () => void;
-}) {
-  return (
-    <Chip
-      label={label}
-      clickable
-      color={selected ? "primary" : "default"}
-      variant={selected ? "filled" : "outlined"}
-      aria-pressed={selected}
-      onClick={onToggle}
-      sx={{
-        height: 36,
-        position: "relative",
-        // The visible chip is 36 high; its tap area reaches 48.
-        "&::after": touchArea,
-      }}
-    />
   );
 }

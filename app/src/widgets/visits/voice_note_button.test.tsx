@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { json, stubFetch } from "../test/http";
-import { MAX_NOTE_SECONDS, TranscriptionService } from "../services/transcription_service";
-import { _formatElapsed, _VoiceNoteButton, appendTranscript } from "./voice_note_button";
+import { json, stubFetch } from "../../test/http";
+import { MAX_NOTE_SECONDS, TranscriptionService } from "../../services/transcription_service";
+import { formatElapsed, VoiceNoteButton, appendTranscript } from "./voice_note_button";
 
-describe("_formatElapsed and the append rule", () => {
+describe("formatElapsed and the append rule", () => {
   it.each([
     [0, "00:00"],
     [75, "01:15"],
     [599, "09:59"],
     [3660, "01:00"], // minutes are taken modulo 60
   ])("%i s reads %s", (s, text) => {
-    expect(_formatElapsed(s)).toBe(text);
+    expect(formatElapsed(s)).toBe(text);
   });
 
   it.each([
@@ -23,7 +23,7 @@ describe("_formatElapsed and the append rule", () => {
   });
 });
 
-describe("_VoiceNoteButton", () => {
+describe("VoiceNoteButton", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     fake.secureStore.values.set("auth_token", "tok");
@@ -36,7 +36,7 @@ describe("_VoiceNoteButton", () => {
   function renderButton() {
     const transcripts: string[] = [];
     const view = render(
-      <_VoiceNoteButton
+      <VoiceNoteButton
         onTranscript={(t) => transcripts.push(t)}
         createService={() => new TranscriptionService(fake.audio, fake.files)}
       />,

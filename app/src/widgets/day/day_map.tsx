@@ -1,11 +1,11 @@
 import { useEffect } from "react";
 import L from "leaflet";
 import { Marker, Polyline, Tooltip, useMap } from "react-leaflet";
-import type { DayPoint, LatLng, TrackerDay } from "../data/tracker_day";
-import { MEETING_STATUS_COMPLETED } from "../data/meeting";
-import { AppColors } from "../theme/app_theme";
+import type { DayPoint, LatLng, TrackerDay } from "../../data/tracker_day";
+import { MEETING_STATUS_COMPLETED } from "../../data/meeting";
+import { AppColors } from "../../theme/app_theme";
 import { alertTitle, clockText, durationText } from "./day_timeline";
-import { LeadMap, meIcon, pinIcon } from "./lead_map";
+import { LeadMap, meIcon, pinIcon } from "../lead_map";
 
 /** Points further apart than this are not joined: the hole is drawn as a gap instead. */
 const JOIN_MS = 10 * 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EMPTY_CHECK_OUT_DRAFT, checkOutBody, readCheckOutDraft } from "../data/meeting";
+import { EMPTY_CHECK_OUT_DRAFT, checkOutBody, readCheckOutDraft } from "../../data/meeting";
 import { buildCheckOut, DEAL_VALUE_REFUSED } from "./check_out_card";
 
 const draft = (over: Partial<typeof EMPTY_CHECK_OUT_DRAFT>) => ({

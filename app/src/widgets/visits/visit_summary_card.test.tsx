@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { Meeting } from "../data/meeting";
-import { queryClient } from "../providers/provider";
-import { json, stubFetch } from "../test/http";
-import { snackMessenger } from "./snack_host";
+import { Meeting } from "../../data/meeting";
+import { queryClient } from "../../providers/provider";
+import { json, stubFetch } from "../../test/http";
+import { snackMessenger } from "../snack_host";
 import { VisitSummaryCard } from "./visit_summary_card";
 
 const visit = (aiSummary: string | null) =>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Meeting } from "../data/meeting";
-import { fakePosition } from "../platform/position/fake";
-import { AppColors } from "../theme/app_theme";
-import { _distanceToClient, distanceLine } from "./check_in_card";
+import { Meeting } from "../../data/meeting";
+import { fakePosition } from "../../platform/position/fake";
+import { AppColors } from "../../theme/app_theme";
+import { distanceToClient, distanceLine } from "./check_in_card";
 
 describe("the distance to the client", () => {
   it.each([
@@ -19,7 +19,7 @@ describe("the distance to the client", () => {
     const fix = fakePosition({ latitude: 19.06, longitude: 72.83 });
     const at = (scheduledLat: number, scheduledLng: number) =>
       Meeting.fromJson({ id: "m", scheduledLat, scheduledLng });
-    expect(_distanceToClient(at(0, 0), fix)).toBeNull();
-    expect(_distanceToClient(at(19.06, 72.83), fix)).toBe(0);
+    expect(distanceToClient(at(0, 0), fix)).toBeNull();
+    expect(distanceToClient(at(19.06, 72.83), fix)).toBe(0);
   });
 });

@@ -2,10 +2,10 @@ import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
-import { aiAvailableProvider, meetingsRepositoryProvider, type Meeting } from "../data/meeting";
-import { useProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
+import { aiAvailableProvider, meetingsRepositoryProvider, type Meeting } from "../../data/meeting";
+import { useProvider } from "../../providers/provider";
+import { runGuarded, showSnack, useScreenContext } from "../../services/ui_feedback";
+import { AppColors } from "../../theme/app_theme";
 
 export const NO_SUMMARY_TEXT = "No summary could be generated for this visit.";
 
@@ -65,5 +65,3 @@ export function VisitSummaryCard({ meeting }: { meeting: Meeting }) {
     </Box>
   );
 }
-
-export const _VisitSummaryCard = VisitSummaryCard;

@@ -8,13 +8,13 @@ import ReceiptIcon from "@mui/icons-material/Receipt";
 import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { claimsRepositoryProvider, type Claim } from "../data/claim";
-import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
-import { PremiumCard } from "./premium_card";
+import { claimsRepositoryProvider, type Claim } from "../../data/claim";
+import { saveOrQueue, useScreenContext } from "../../services/ui_feedback";
+import { AppColors } from "../../theme/app_theme";
+import { PremiumCard } from "../premium_card";
 import { showReceiptViewer } from "./receipt_viewer";
-import { StatusChip } from "./status_chip";
-import { captureReceipt } from "./add_claim_sheet";
+import { StatusChip } from "../status_chip";
+import { captureReceipt } from "../add_claim_sheet";
 
 export const RECEIPT_ATTACHED = "Receipt attached.";
 

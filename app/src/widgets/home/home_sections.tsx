@@ -8,16 +8,16 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import VerifiedIcon from "@mui/icons-material/Verified";
-import type { Claim } from "../data/claim";
-import type { Lead, LeadStageCount } from "../data/lead";
-import { MEETING_STATUS_COMPLETED, type Meeting } from "../data/meeting";
-import type { AsyncValue } from "../providers/provider";
-import { AppColors } from "../theme/app_theme";
-import { LoadFailed } from "./load_failed";
-import { IconSquare } from "./icon_square";
-import { PremiumCard } from "./premium_card";
-import { StatTile } from "./stat_tile";
-import { StatusChip } from "./status_chip";
+import type { Claim } from "../../data/claim";
+import type { Lead, LeadStageCount } from "../../data/lead";
+import { MEETING_STATUS_COMPLETED, type Meeting } from "../../data/meeting";
+import type { AsyncValue } from "../../providers/provider";
+import { AppColors } from "../../theme/app_theme";
+import { LoadFailed } from "../load_failed";
+import { IconSquare } from "../icon_square";
+import { PremiumCard } from "../premium_card";
+import { StatTile } from "../stat_tile";
+import { StatusChip } from "../status_chip";
 
 // ---------------------------------------------------------------------------------------------
 // The figures of the dashboard, apart from their drawing so they can be checked on their own.

@@ -8,19 +8,20 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useMap } from "react-leaflet";
-import type { Meeting } from "../data/meeting";
-import { platform, type Position } from "../platform";
-import { AppColors } from "../theme/app_theme";
-import { LeadMap } from "./lead_map";
-import { PremiumCard } from "./premium_card";
-import { PrimaryButton } from "./primary_button";
-import { useObjectUrl } from "./visit_photos";
+import type { Meeting } from "../../data/meeting";
+import { platform, type Position } from "../../platform/index";
+import { AppColors } from "../../theme/app_theme";
+import { LeadMap } from "../lead_map";
+import { PremiumCard } from "../premium_card";
+import { PrimaryButton } from "../primary_button";
+import { useObjectUrl } from "../visit_photos";
 
 /** Metres from the fix to the visit's saved position; null when the visit has none (0, 0). */
-export function _distanceToClient(meeting: Meeting, fix: Position): number | null {
+function _distanceToClient(meeting: Meeting, fix: Position): number | null {
   if (meeting.lat === 0 && meeting.lng === 0) return null;
   return platform.position.distanceBetween(fix.latitude, fix.longitude, meeting.lat, meeting.lng);
 }
+export { _distanceToClient as distanceToClient };
 
 /** The distance line and its colour: amber beyond 500 m, green at 500 m or less. */
 export function distanceLine(metres: number): { text: string; colour: string } {
@@ -31,7 +32,7 @@ export function distanceLine(metres: number): { text: string; colour: string } {
   return { text, colour: metres > 500 ? AppColors.amberText : AppColors.greenText };
 }
 
-export function _CaptureRow({
+function _CaptureRow({
   icon,
   text,
   done,
@@ -93,7 +94,7 @@ function NoGestures() {
   return null;
 }
 
-export function _MiniMap({ lat, lng }: { lat: number; lng: number }) {
+function _MiniMap({ lat, lng }: { lat: number; lng: number }) {
   return (
     <Box sx={{ height: 140, borderRadius: "12px", overflow: "hidden", position: "relative" }}>
       {/* The shared map is at least 160 high: centre it in the 140 window. */}

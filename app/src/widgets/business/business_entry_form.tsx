@@ -1,18 +1,18 @@
 import { useRef, useState } from "react";
 import { Box, MenuItem, TextField, Typography } from "@mui/material";
-import { BusinessEntry, businessRepositoryProvider } from "../data/business_entry";
-import { clientOptionsProvider, productOptionsProvider } from "../data/master_data";
-import { peekProvider } from "../providers/provider";
-import { newIdempotencyKey } from "../data/offline_write";
-import { ApiException } from "../services/api_client";
-import { useScreenContext, userFacingError } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
-import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
-import { discardQuietly, textsFrom, useDraft } from "./use_draft";
-import { PremiumCard } from "./premium_card";
-import { PrimaryButton } from "./primary_button";
-import { snackMessenger } from "./snack_host";
-import { parseDecimal, signedDecimal } from "./add_claim_sheet";
+import { BusinessEntry, businessRepositoryProvider } from "../../data/business_entry";
+import { clientOptionsProvider, productOptionsProvider } from "../../data/master_data";
+import { peekProvider } from "../../providers/provider";
+import { newIdempotencyKey } from "../../data/offline_write";
+import { ApiException } from "../../services/api_client";
+import { useScreenContext, userFacingError } from "../../services/ui_feedback";
+import { AppColors } from "../../theme/app_theme";
+import { OptionsDropdown, validateOptionsDropdown } from "../options_dropdown";
+import { discardQuietly, textsFrom, useDraft } from "../use_draft";
+import { PremiumCard } from "../premium_card";
+import { PrimaryButton } from "../primary_button";
+import { snackMessenger } from "../snack_host";
+import { parseDecimal, signedDecimal } from "../add_claim_sheet";
 
 export const PAYMENT_MODES = ["Cash", "Cheque", "UPI", "Bank Transfer"] as const;
 

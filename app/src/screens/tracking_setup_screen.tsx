@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Box, Button, Stack, Typography } from "@mui/material";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
+import { platform, type LocationPermission } from "../platform";
+import { appRouter } from "../navigator";
+import { AppColors } from "../theme/app_theme";
+import { PremiumCard } from "../widgets/premium_card";
+import { PrimaryButton } from "../widgets/primary_button";
+import { ScreenAppBar } from "../widgets/screen_app_bar";
+
+const XIAOMI_FAMILY = /xiaomi|redmi|poco/i;
+
+interface TrackingChecks {
+  /** null: not yet read. */
+  gpsOn: boolean | null;
+  permission: LocationPermission | null;
+  batteryUnrestricted: boolean | null;
+  manufacturer: string;
+}
+
+/** Reads every check afresh; a failing read leaves its value not yet read. */
+async function readTrackingChecks(previousManufacturer: string): Promise<TrackingChecks> {
+  const checks: TrackingChecks = {
+    gpsOn: null,
+    permission: null,
+    batteryUnrestricted: null,
+    manufacturer: previousManufacturer,
+  };
+  try {
+    checks.gpsOn = await platform.position.isLocationServiceEnabled();
+  } catch {
+    // Not yet read.
+  }
+  try {
+    checks.permission = await platform.position.checkPermission();
+  } catch {
+    // Not yet read.
+  }
+  try {
+    const ignoring = await platform.hostChannel.invoke<boolean | null>(
+      "isIgnoringBatteryOptimizations",
+    );
+    checks.batteryUnrestricted = ignoring === true;
+  } catch {
+    // Without the host method the maker is not asked either.
+    return checks;
+  }
+  try {
+    checks.manufacturer = (await platform.hostChannel.invoke<string | null>("manufacturer")) ?? "";
+  } catch {
+    // Keeps the previous maker.
+  }
+  return checks;
+}
+
+/** Asks the host to open a system page; any failure counts as "could not open". */
+async function openHostPage(method: string): Promise<boolean> {
+  try {
+    return (await platform.hostChannel.invoke<boolean | null>(method)) === true;
+  } catch {
+    return false;
+  }
+}
+
+function CheckItem({
+  title,
+  hint,
+  done,
+  actions,
+}: {
+  title: string;
+  hint?: string;
+  done: boolean;
+  actions: { label: string; onClick: () => void }[];
+}) {
+  return (
+    <PremiumCard>
+      <Stack
+        direction="row"
+        spacing={1.5}
+        sx={{ alignItems: "center" }}
+        role="group"
+        aria-label={title}
+      >
+        {done ? (
+          <CheckCircleIcon titleAccess="Done" sx={{ color: AppColors.greenText }} />
+        ) : (
+          <RadioButtonUncheckedIcon titleAccess="Not done" sx={{ color: AppColors.slate }} />
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.ink }}>
+            {title}
+          </Typography>
+          {hint && <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{hint}</Typography>}
+        </Box>
+        {!done &&
+          actions.map((a) => (
+            <Button key={a.label} variant="text" onClick={a.onClick}>
+              {a.label}
+            </Button>
+          ))}
+      </Stack>
+    </PremiumCard>
+  );
+}
+
+/** The phone settings that keep shift tracking alive, each with a way to fix it. */
+export function TrackingSetupScreen({ first }: { first: boolean }) {
+  const [checks, setChecks] = useState<TrackingChecks>({
+    gpsOn: null,
+    permission: null,
+    batteryUnrestricted: null,
+    manufacturer: "",
+  });
+  const [autostartTicked, setAutostartTicked] = useState(false);
+  const manufacturer = useRef("");
+  const mounted = useRef(true);
+  // Only the newest refresh is taken over, when two overlap.
+  const latest = useRef(0);
+
+  const refresh = useCallback(async () => {
+    const run = ++latest.current;
+    const next = await readTrackingChecks(manufacturer.current);
+    if (!mounted.current || run !== latest.current) return;
+    manufacturer.current = next.manufacturer;
+    setChecks(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void refresh();
+    const stop = platform.lifecycle.onChange((state) => {
+      if (state === "resumed") void refresh();
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [refresh]);
+
+  const permissionDone = checks.permission === "whileInUse" || checks.permission === "always";
+  const xiaomi = XIAOMI_FAMILY.test(checks.manufacturer);
+  const allSet =
+    checks.gpsOn === true &&
+    permissionDone &&
+    checks.batteryUnrestricted === true &&
+    (!xiaomi || autostartTicked);
+
+  const turnOnGps = async () => {
+    try {
+      await platform.position.openLocationSettings();
+    } catch {
+      // The list is read again below either way.
+    }
+    await refresh();
+  };
+  const fixPermission = async () => {
+    try {
+      // Denied for good: the system will not ask again, only its settings page helps.
+      if (checks.permission === "deniedForever") await platform.position.openAppSettings();
+      else await platform.position.requestPermission();
+    } catch {
+      // Read back below.
+    }
+    await refresh();
+  };
+  const openBattery = async () => {
+    if (xiaomi) {
+      await openHostPage("openAppSettings");
+    } else if (!(await openHostPage("openBatteryOptimizationSettings"))) {
+      await openHostPage("openAppSettings");
+    }
+  };
+  const openAutostart = async () => {
+    if (!(await openHostPage("openAutostartSettings"))) await openHostPage("openAppSettings");
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+      <ScreenAppBar title="Tracking setup" back={!first} />
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
+        <Typography sx={{ color: AppColors.slate }}>
+          Phones turn off background apps to save battery. These settings keep your shift tracking
+          working when the app is in the background.
+        </Typography>
+        <CheckItem
+          title="Location (GPS) is on"
+          done={checks.gpsOn === true}
+          actions={[{ label: "Turn on", onClick: () => void turnOnGps() }]}
+        />
+        <CheckItem
+          title="Location permission allowed"
+          hint={'Choose "Allow all the time" or "While using the app".'}
+          done={permissionDone}
+          actions={[{ label: "Allow", onClick: () => void fixPermission() }]}
+        />
+        <CheckItem
+          title="Battery: no restrictions"
+          hint={
+            xiaomi
+              ? 'Open app settings → Battery saver → "No restrictions".'
+              : 'Find Varnex CRM in the list and choose "Don\'t optimise" / "Unrestricted".'
+          }
+          done={checks.batteryUnrestricted === true}
+          actions={[{ label: "Open", onClick: () => void openBattery() }]}
+        />
+        {xiaomi && (
+          <CheckItem
+            title="Autostart enabled (Xiaomi)"
+            hint="Turn on Autostart for Varnex CRM, then come back and tick it here."
+            done={autostartTicked}
+            actions={[
+              { label: "Open", onClick: () => void openAutostart() },
+              { label: "Done", onClick: () => setAutostartTicked(true) },
+            ]}
+          />
+        )}
+        <Typography sx={{ color: AppColors.slate, fontSize: 12 }}>
+          During a shift, don&apos;t swipe the app away from Recents — use Home or Back instead.
+        </Typography>
+        <PrimaryButton
+          label={allSet ? "All set" : first ? "Continue" : "Done"}
+          onPressed={() => (first ? appRouter.go("/") : appRouter.pop())}
+        />
+      </Stack>
+    </Box>
+  );
+}
