@@ -32,11 +32,23 @@ describe("BusinessEntry.fromJson", () => {
     [
       "nothing sent",
       {},
-      { category: "Sales", client: "", product: "", qty: 0, amount: 0, paymentMode: null, date: NOW },
+      {
+        category: "Sales",
+        client: "",
+        product: "",
+        qty: 0,
+        amount: 0,
+        paymentMode: null,
+        date: NOW,
+      },
     ],
     ["a lower-case category", { type: "orders" }, { category: "Orders" }],
     ["a category outside the table, kept as sent", { type: "Returns" }, { category: "Returns" }],
-    ["a lower-case BANK_TRANSFER", { paymentMode: "bank_transfer" }, { paymentMode: "Bank Transfer" }],
+    [
+      "a lower-case BANK_TRANSFER",
+      { paymentMode: "bank_transfer" },
+      { paymentMode: "Bank Transfer" },
+    ],
     ["a payment mode outside the table", { paymentMode: "card" }, { paymentMode: "card" }],
     ["a quantity truncated", { qty: 12.9 }, { qty: 12 }],
     ["the id is dropped", { id: "b1" }, {}],
@@ -87,7 +99,10 @@ describe("BusinessRepository and its family", () => {
   });
 
   it("posts an entry and reads the stored one", async () => {
-    const sent = stubFetch(() => ({ status: 201, json: { id: "b1", type: "COLLECTIONS", qty: 3 } }));
+    const sent = stubFetch(() => ({
+      status: 201,
+      json: { id: "b1", type: "COLLECTIONS", qty: 3 },
+    }));
     const stored = await repo.addEntry(entry(), { idempotencyKey: "k" });
     expect(sent[0]).toMatchObject({ method: "POST", path: "/api/business" });
     expect(sent[0]?.headers["Idempotency-Key"]).toBe("k");

@@ -10,8 +10,8 @@ import {
   readList,
   textOr,
 } from "./json_read";
-import { apiDate, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { apiDate } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 export const businessCategories = new CodeTable([
   ["SALES", "Sales"],
@@ -85,14 +85,14 @@ export class BusinessRepository {
    * A new entry; sent with an Idempotency-Key, so a retry of an attempt whose answer was lost
    * (a time-out) books it once. Refreshes its category's list.
    */
-  addEntryWrite(entry: BusinessEntry): QueueableWrite<BusinessEntry> {
-    return queueableWrite({
+  addEntryWrite(entry: BusinessEntry): Write<BusinessEntry> {
+    return newWrite({
       label: `${entry.category} · ${entry.client}`,
       method: "POST",
       path: "/api/business",
       body: BusinessEntry.toJson(entry) as { [key: string]: Json },
       refreshes: [businessEntriesProvider(entry.category).key],
-      parse: BusinessEntry.fromJson,
+      read: BusinessEntry.fromJson,
     });
   }
 

@@ -14,8 +14,8 @@ import {
   textOr,
 } from "./json_read";
 import { toBase64 } from "../lib/base64";
-import { apiDate, segment, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { apiDate, segment } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 export const CLAIM_CATEGORIES = ["Travel", "Food", "Lodging", "Other"] as const;
 
@@ -93,16 +93,16 @@ export class ClaimsRepository {
    * A new claim with its receipt photo, if any, in the one request: the claim and its receipt
    * are stored together or not at all, and a copy kept in the outbox carries the photo too.
    */
-  addClaimWrite(claim: Claim, receipt?: Uint8Array | null): QueueableWrite<Claim> {
+  addClaimWrite(claim: Claim, receipt?: Uint8Array | null): Write<Claim> {
     const body = Claim.toJson(claim) as { [key: string]: Json };
     if (receipt) body.receipt = receiptBody(receipt);
-    return queueableWrite({
+    return newWrite({
       label: `Claim · ₹${Math.round(claim.amount)}${receipt ? " · with receipt" : ""}`,
       method: "POST",
       path: CLAIMS_PATH,
       body,
       refreshes: [claimsProvider.key],
-      parse: Claim.fromJson,
+      read: Claim.fromJson,
     });
   }
 
@@ -111,14 +111,14 @@ export class ClaimsRepository {
   }
 
   /** Adds a receipt photo to a claim that exists; answers the new receipt's id. */
-  attachReceiptWrite(claimId: string, receipt: Uint8Array): QueueableWrite<string> {
-    return queueableWrite({
+  attachReceiptWrite(claimId: string, receipt: Uint8Array): Write<string> {
+    return newWrite({
       label: "Claim receipt",
       method: "POST",
       path: `${CLAIMS_PATH}/${segment(claimId)}/receipt`,
       body: receiptBody(receipt),
       refreshes: [claimsProvider.key],
-      parse: (j) => scalarText(asObject(j, "The receipt"), "id", ""),
+      read: (j) => scalarText(asObject(j, "The receipt"), "id", ""),
     });
   }
 

@@ -1,8 +1,8 @@
 import { asyncFamily, asyncProvider, queryClient } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import { readList } from "./json_read";
-import { apiDate, segment, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { apiDate, segment } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 import { leadStatuses } from "./lead_codes";
 import { LeadStageCount } from "./lead_history";
 import { LEADS_PATH, readLeads } from "./lead_list";
@@ -29,7 +29,6 @@ export class LeadsRepository {
     return readLeads(queryClient.getQueryData<Lead[]>(leadsProvider.key));
   }
 
-
   async getLeadById(id: string): Promise<Lead> {
     return Lead.fromJson(await ApiClient.instance.get(leadPath(id)));
   }
@@ -37,14 +36,14 @@ export class LeadsRepository {
   /** The path new leads go to; the list shows the ones still in the outbox by it. */
   readonly newLeadsPath = LEADS_PATH;
 
-  addLeadWrite(lead: Lead): QueueableWrite<Lead> {
-    return queueableWrite({
+  addLeadWrite(lead: Lead): Write<Lead> {
+    return newWrite({
       label: `Lead · ${lead.name}`,
       method: "POST",
       path: LEADS_PATH,
       body: lead.toJson(),
       refreshes: [leadsProvider.key],
-      parse: Lead.fromJson,
+      read: Lead.fromJson,
     });
   }
 
@@ -53,14 +52,14 @@ export class LeadsRepository {
   }
 
   /** Sends `changes` as they are, JSON nulls included. */
-  updateLeadWrite(id: string, changes: Readonly<Record<string, Json>>): QueueableWrite<Lead> {
-    return queueableWrite({
+  updateLeadWrite(id: string, changes: Readonly<Record<string, Json>>): Write<Lead> {
+    return newWrite({
       label: "Lead · changes",
       method: "PATCH",
       path: leadPath(id),
       body: changes,
       refreshes: [leadsProvider.key],
-      parse: Lead.fromJson,
+      read: Lead.fromJson,
     });
   }
 
@@ -83,19 +82,19 @@ export class LeadsRepository {
     nextActionAt?: Date | null,
     nextActionNote?: string | null,
     callRecordingId?: string | null,
-  ): QueueableWrite<Lead> {
+  ): Write<Lead> {
     const body: Record<string, Json> = { note };
     if (status != null) body.status = leadStatuses.code(status);
     if (nextActionAt != null) body.nextActionAt = apiDate(nextActionAt);
     if (nextActionNote != null) body.nextActionNote = nextActionNote;
     if (callRecordingId != null) body.callRecordingId = callRecordingId;
-    return queueableWrite({
+    return newWrite({
       label: "Lead · remark",
       method: "POST",
       path: `${leadPath(id)}/remarks`,
       body,
       refreshes: [leadsProvider.key],
-      parse: Lead.fromJson,
+      read: Lead.fromJson,
     });
   }
 
@@ -145,4 +144,3 @@ export const dueFollowUpsProvider = asyncProvider([...leadsProvider.key, "dueFol
 export const leadPipelineProvider = asyncProvider([...leadsProvider.key, "pipeline"], () =>
   leadsRepositoryProvider.getPipeline(),
 );
-

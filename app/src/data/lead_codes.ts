@@ -2,7 +2,6 @@ import { CodeTable } from "./json_read";
 
 // The lead's code tables, each [code, label] in display order.
 
-
 export const leadStatuses = new CodeTable([
   ["OPEN", "Open"],
   ["CONTACTED", "Contacted"],

@@ -7,7 +7,6 @@ import { Lead } from "./lead_record";
 
 export const LEADS_PATH = "/api/leads";
 
-
 /** Leads per request: a page is parsed in one short task, so thousands never block a frame. */
 export const LEADS_PAGE = 500;
 /** Leads read per task. */
@@ -43,7 +42,6 @@ const changedAt = (item: unknown): string => {
   const at = item !== null && typeof item === "object" ? (item as JsonObject).updatedAt : null;
   return typeof at === "string" ? at : "";
 };
-
 
 /**
  * Every lead. The first read takes the whole list; while `held` (the list read last) is kept,

@@ -1,8 +1,8 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import { CodeTable, asObject, dateOrNow, readList, textOr } from "./json_read";
-import { apiDate, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { apiDate } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 export const leaveStatuses = new CodeTable([
   ["PENDING", "Pending"],
@@ -81,14 +81,14 @@ export class LeavesRepository {
   /** The path every leave write goes to; the leaves screen lists its queued ones by it. */
   readonly leavesPath = LEAVES_PATH;
 
-  addLeaveWrite(leave: LeaveRequest): QueueableWrite<LeaveRequest> {
-    return queueableWrite({
+  addLeaveWrite(leave: LeaveRequest): Write<LeaveRequest> {
+    return newWrite({
       label: `Leave · ${leave.type} · ${leaveRangeText(leave)}`,
       method: "POST",
       path: LEAVES_PATH,
       body: LeaveRequest.toJson(leave),
       refreshes: [leavesProvider.key],
-      parse: LeaveRequest.fromJson,
+      read: LeaveRequest.fromJson,
     });
   }
 

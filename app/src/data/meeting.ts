@@ -16,8 +16,8 @@ import {
 import { toBase64 } from "../lib/base64";
 import type { Json } from "../services/api_client";
 import { leadsProvider } from "./lead";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
-import { apiDate, segment, type WriteOptions } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
+import { apiDate, segment } from "./json_write";
 
 /** One image attached to a visit; members other than `kind` are kept as received. */
 export interface VisitAttachment {
@@ -60,6 +60,10 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   COMPLETED: MEETING_STATUS_COMPLETED,
   EXPIRED: MEETING_STATUS_CANCELLED,
 };
+
+/** The status codes a check-in and a check-out send. */
+const CHECK_IN_STATUS = "IN_PROGRESS";
+const CHECK_OUT_STATUS = "COMPLETED";
 
 /** A code outside the table reads as itself, upper-cased. */
 function _statusFromApi(code: string): string {
@@ -165,7 +169,7 @@ function given<T>(value: T | null | undefined): value is T {
 
 /** The check-out body, members in their fixed order. */
 export function checkOutBody(input: CheckOutInput): Record<string, unknown> {
-  const body: Record<string, unknown> = { status: "COMPLETED", remarks: input.remarks };
+  const body: Record<string, unknown> = { status: CHECK_OUT_STATUS, remarks: input.remarks };
   if (given(input.dealValue)) body.dealValue = input.dealValue;
   body.outcomeStatus = input.outcomeStatus;
   if (given(input.outcome)) body.outcome = input.outcome;
@@ -197,7 +201,7 @@ export function createFromLeadBody(
   }
   body.actualLat = input.currentLat;
   body.actualLng = input.currentLng;
-  body.status = "IN_PROGRESS";
+  body.status = CHECK_IN_STATUS;
   if (input.currentMocked === true) body.locationMocked = true;
   return body;
 }
@@ -206,10 +210,38 @@ function meetingPath(id: string): string {
   return `/api/meetings/${segment(id)}`;
 }
 
+/**
+ * A visit's check-in and check-out reach the backend in the order they were made. The chain is
+ * named by the visit's path, as the outbox names the chain of a PATCH stored before writes
+ * named theirs.
+ */
+const visitChain = (id: string) => meetingPath(id);
+
+/** Which of a visit's writes still wait in the outbox. */
+export interface VisitWaiting {
+  readonly checkIn: boolean;
+  readonly selfie: boolean;
+  readonly checkOut: boolean;
+  /** Photos of the finished visit still to send. */
+  readonly photos: number;
+}
+
 export class MeetingsRepository {
-  /** Where one visit's writes go: a screen matches its waiting writes in the outbox by it. */
+  /** Where one visit's writes go: a screen lists its waiting writes in the outbox by it. */
   visitPath(id: string): string {
     return meetingPath(id);
+  }
+
+  /** Of the waiting writes, those of this visit, told apart by the bodies this module made. */
+  waitingOf(items: readonly Pick<Write, "path" | "body">[], id: string): VisitWaiting {
+    const visit = items.filter((w) => w.path === meetingPath(id));
+    const attachments = items.filter((w) => w.path === this.attachmentsPath(id));
+    return {
+      checkIn: visit.some((w) => w.body.status === CHECK_IN_STATUS),
+      selfie: attachments.some((w) => w.body.kind === "SELFIE"),
+      checkOut: visit.some((w) => w.body.status === CHECK_OUT_STATUS),
+      photos: attachments.filter((w) => w.body.kind === "PHOTO").length,
+    };
   }
 
   attachmentsPath(id: string): string {
@@ -231,19 +263,20 @@ export class MeetingsRepository {
   /** `mocked`: the fix came from a simulated provider; the backend then marks the check-in unverified. */
   checkInWrite(id: string, latitude: number, longitude: number, mocked = false) {
     const body: Record<string, Json> = {
-      status: "IN_PROGRESS",
+      status: CHECK_IN_STATUS,
       actualTime: apiDate(new Date()),
       actualLat: latitude,
       actualLng: longitude,
     };
     if (mocked) body.locationMocked = true;
-    return queueableWrite<Meeting>({
+    return newWrite<Meeting>({
       label: "Visit · check-in",
       method: "PATCH",
       path: meetingPath(id),
       body,
       refreshes: [meetingsProvider.key],
-      parse: (j) => {
+      chain: visitChain(id),
+      read: (j) => {
         const meeting = Meeting.fromJson(j);
         return meeting.actualTime ? meeting : { ...meeting, actualTime: new Date() };
       },
@@ -263,14 +296,16 @@ export class MeetingsRepository {
    * The backend moves the visit's lead whether or not the screen knows which lead it is, so the
    * leads (and with them every open lead) are always refreshed.
    */
-  checkOutWrite(id: string, input: CheckOutInput): QueueableWrite<Meeting> {
-    return queueableWrite({
+  checkOutWrite(id: string, input: CheckOutInput): Write<Meeting> {
+    return newWrite({
       label: "Visit · check-out",
       method: "PATCH",
       path: meetingPath(id),
       body: checkOutBody(input) as Record<string, Json>,
       refreshes: [meetingsProvider.key, leadsProvider.key],
-      parse: Meeting.fromJson,
+      // Behind its check-in, when that still waits in the outbox.
+      chain: visitChain(id),
+      read: Meeting.fromJson,
     });
   }
 
@@ -283,10 +318,10 @@ export class MeetingsRepository {
     bytes: Uint8Array,
     kind: string,
     caption?: string | null,
-  ): QueueableWrite<Json> {
+  ): Write<Json> {
     const body: Record<string, Json> = { kind, mime: "image/jpeg", dataBase64: toBase64(bytes) };
     if (caption) body.caption = caption;
-    return queueableWrite({
+    return newWrite({
       label: `Visit · ${kind === "SELFIE" ? "selfie" : "photo"}`,
       method: "POST",
       path: this.attachmentsPath(id),
@@ -305,14 +340,14 @@ export class MeetingsRepository {
     await sendWrite(this.uploadAttachmentWrite(id, bytes, kind, caption), options);
   }
 
-  summarizeWrite(id: string): QueueableWrite<string | null> {
-    return queueableWrite({
+  summarizeWrite(id: string): Write<string | null> {
+    return newWrite({
       label: "Visit · summary",
       method: "POST",
       path: `/api/ai/visit-summary/${segment(id)}`,
       body: {},
       refreshes: [meetingsProvider.key],
-      parse: (j) => optText(asObject(j, "The visit summary"), "aiSummary"),
+      read: (j) => optText(asObject(j, "The visit summary"), "aiSummary"),
     });
   }
 
@@ -329,14 +364,14 @@ export class MeetingsRepository {
    * The arrival at a lead as one write, timed when it is made: a retry sends the very same
    * body with the same key, so a lost answer never makes a second visit.
    */
-  createFromLeadWrite(input: CreateFromLeadInput, now: Date = new Date()): QueueableWrite<string> {
-    return queueableWrite<string>({
+  createFromLeadWrite(input: CreateFromLeadInput, now: Date = new Date()): Write<string> {
+    return newWrite<string>({
       label: `Visit · ${input.leadName}`,
       method: "POST",
       path: "/api/meetings",
       body: createFromLeadBody(input, now) as { [key: string]: Json },
       refreshes: [meetingsProvider.key, leadsProvider.key],
-      parse: (answer) => {
+      read: (answer) => {
         const id = scalarText(asObject(answer, "The new meeting"), "id", "");
         if (id === "") throw new TypeError("The new meeting has no id");
         return id;

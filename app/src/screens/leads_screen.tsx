@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { Box, Chip } from "@mui/material";
 import { Lead, leadsProvider, leadsRepositoryProvider, leadStatusLabels } from "../data/lead";
-import { useQueuedWrites } from "../data/offline_write";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { reportError } from "../services/error_log";
 import type { OutboxItem } from "../services/outbox_service";
@@ -11,6 +10,7 @@ import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/leads/l
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { VirtualList } from "../widgets/virtual_list";
+import { useQueuedWrites } from "../services/ui_feedback";
 
 const ALL = "All";
 /** "All", then the statuses in pipeline order. */

@@ -1,7 +1,6 @@
 import { useEffect } from "react";
 import { Box, Typography } from "@mui/material";
 import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
-import { useQueuedWrites } from "../data/offline_write";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
 import { reportError } from "../services/error_log";
@@ -14,6 +13,7 @@ import { AddFab } from "../widgets/add_fab";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
+import { useQueuedWrites } from "../services/ui_feedback";
 
 const CARD_GAP = 12;
 const END_SPACE = 100; // clear of the floating button

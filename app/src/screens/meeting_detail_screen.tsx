@@ -14,13 +14,18 @@ import {
   meetingsRepositoryProvider,
   type Meeting,
 } from "../data/meeting";
-import { useQueuedWrites } from "../data/offline_write";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import {
+  queueWrite,
+  saveOrQueue,
+  showSnack,
+  useQueuedWrites,
+  useScreenContext,
+} from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { CheckInCard } from "../widgets/visits/check_in_card";
-import { CheckOutCard, queueBehind } from "../widgets/visits/check_out_card";
+import { CheckOutCard } from "../widgets/visits/check_out_card";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenAppBar } from "../widgets/screen_app_bar";
 import { StatusChip } from "../widgets/status_chip";
@@ -174,13 +179,10 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
   /** A selfie whose check-in landed but whose upload did not. */
   const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
   const [selfieBusy, setSelfieBusy] = useState(false);
-  const visitPath = meetingsRepositoryProvider.visitPath(id);
-  const attachmentsPath = meetingsRepositoryProvider.attachmentsPath(id);
-  const queued = useQueuedWrites(visitPath);
-  const checkInWaiting = queued.some(
-    (w) => w.path === visitPath && w.body.status === "IN_PROGRESS",
+  const waiting = meetingsRepositoryProvider.waitingOf(
+    useQueuedWrites(meetingsRepositoryProvider.visitPath(id)),
+    id,
   );
-  const selfieWaiting = queued.some((w) => w.path === attachmentsPath && w.body.kind === "SELFIE");
 
   const _captureSelfie = async () => {
     try {
@@ -257,7 +259,7 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     }
     if (checkIn === "queued") {
       // No signal: the selfie waits behind its check-in, and the visit goes on as checked in.
-      await queueBehind(
+      await queueWrite(
         context,
         meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"),
       );
@@ -278,15 +280,14 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
   if (meeting.data !== undefined) {
     const m = meeting.data;
     let card: ReactNode;
-    const checkOut = (notice: ReactNode, waiting: boolean) => (
-      <CheckOutCard meeting={m} leadId={leadId} checkInWaiting={waiting} notice={notice} />
+    const checkOut = (notice: ReactNode) => (
+      <CheckOutCard meeting={m} leadId={leadId} notice={notice} />
     );
-    if (m.status === MEETING_STATUS_SCHEDULED && checkInWaiting) {
+    if (m.status === MEETING_STATUS_SCHEDULED && waiting.checkIn) {
       card = checkOut(
         <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
           Check-in saved on your phone, waiting to send. You can check out meanwhile.
         </Typography>,
-        true,
       );
     } else if (m.status === MEETING_STATUS_SCHEDULED) {
       card = (
@@ -305,14 +306,13 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
       card = checkOut(
         <>
           {!m.checkInVerified && <UnverifiedNote />}
-          {selfieWaiting && !unsentSelfie && (
+          {waiting.selfie && !unsentSelfie && (
             <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
               Your check-in selfie is saved on your phone, waiting to send.
             </Typography>
           )}
           {unsentSelfie && <SelfieRetryRow busy={selfieBusy} onRetry={() => void retrySelfie()} />}
         </>,
-        false,
       );
     } else if (m.status === MEETING_STATUS_COMPLETED) {
       card = <SummaryCard meeting={m} />;

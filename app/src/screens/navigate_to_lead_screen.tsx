@@ -6,8 +6,7 @@ import FlagIcon from "@mui/icons-material/Flag";
 import RouteIcon from "@mui/icons-material/Route";
 import { leadByIdProvider, type Lead } from "../data/lead";
 import { meetingsRepositoryProvider } from "../data/meeting";
-import type { QueueableWrite } from "../data/offline_write";
-import { newIdempotencyKey } from "../data/offline_write";
+import { sendWrite, type Write } from "../services/write";
 import { appRouter } from "../navigator";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
@@ -86,7 +85,7 @@ function Navigator({ lead }: { lead: Lead }) {
   const snackLift = useSnackLift();
   const arrivingRef = useRef(false);
   // One arrival, one request: a retry after a lost answer repeats it with the same key.
-  const arrival = useRef<{ write: QueueableWrite<string>; key: string } | null>(null);
+  const arrival = useRef<Write<string> | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -154,23 +153,20 @@ function Navigator({ lead }: { lead: Lead }) {
     if (arrivingRef.current) return;
     arrivingRef.current = true;
     setArriving(true);
-    arrival.current ??= {
-      write: meetingsRepositoryProvider.createFromLeadWrite({
-        leadName: lead.name,
-        leadId: lead.id,
-        leadLat: lead.lat,
-        leadLng: lead.lng,
-        currentLat: me?.latitude ?? null,
-        currentLng: me?.longitude ?? null,
-        // A fake-GPS fix still starts the visit, but the server marks it unverified.
-        currentMocked: me?.isMocked ?? false,
-      }),
-      key: newIdempotencyKey(),
-    };
-    const { write, key } = arrival.current;
+    arrival.current ??= meetingsRepositoryProvider.createFromLeadWrite({
+      leadName: lead.name,
+      leadId: lead.id,
+      leadLat: lead.lat,
+      leadLng: lead.lng,
+      currentLat: me?.latitude ?? null,
+      currentLng: me?.longitude ?? null,
+      // A fake-GPS fix still starts the visit, but the server marks it unverified.
+      currentMocked: me?.isMocked ?? false,
+    });
+    const write = arrival.current;
     let meetingId: string | undefined;
     const ok = await runGuarded(context, async () => {
-      meetingId = await write.send(key);
+      meetingId = await sendWrite(write);
     });
     arrivingRef.current = false;
     if (!context.mounted()) return;

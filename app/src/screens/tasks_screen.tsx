@@ -11,9 +11,13 @@ import {
   type TaskItem,
   type TaskStatus,
 } from "../data/task_item";
-import { useQueuedWrites } from "../data/offline_write";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, useScreenContext, userFacingError } from "../services/ui_feedback";
+import {
+  saveOrQueue,
+  useScreenContext,
+  userFacingError,
+  useQueuedWrites,
+} from "../services/ui_feedback";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderHook } from "@testing-library/react";
 import { json, stubFetch } from "../test/http";
-import { queueableWrite } from "../data/offline_write";
 import { queryClient } from "../providers/provider";
 import { snackMessenger } from "../widgets/snack_host";
 import { ApiException, NetworkError, TimeoutError } from "./api_client";
@@ -14,6 +13,9 @@ import {
   useScreenContext,
   type ScreenContext,
 } from "./ui_feedback";
+import { newWrite } from "./write";
+import { meetingsRepositoryProvider } from "../data/meeting";
+import { leadsRepositoryProvider } from "../data/lead";
 
 const shown: ScreenContext = { mounted: () => true };
 const gone: ScreenContext = { mounted: () => false };
@@ -58,8 +60,8 @@ describe("runGuarded", () => {
 describe("saveOrQueue", () => {
   const body = { amount: 450, category: "FOOD" };
   const claimsKey = ["claims"];
-  const claimWrite = (over: Partial<Parameters<typeof queueableWrite>[0]> = {}) =>
-    queueableWrite({
+  const claimWrite = (over: Partial<Parameters<typeof newWrite>[0]> = {}) =>
+    newWrite({
       label: "Claim · ₹450",
       method: "POST",
       path: "/api/claims",
@@ -143,7 +145,7 @@ describe("saveOrQueue", () => {
   it("an answer that cannot be read is kept too: the same key makes the resend harmless", async () => {
     stubFetch(() => json(201, { id: 7 }));
     const unreadable = claimWrite({
-      parse: () => {
+      read: () => {
         throw new TypeError('"id" must be a text');
       },
     });
@@ -162,14 +164,11 @@ describe("saveOrQueue", () => {
   it("queues for the user who made the write even if the session ends meanwhile", async () => {
     let user: string | null = "u1";
     OutboxService.instance.currentUserId = () => user;
-    const leaving = {
-      ...claimWrite(),
-      send: () => {
-        user = null;
-        return Promise.reject(new TimeoutError("t"));
-      },
-    };
-    expect(await saveOrQueue(gone, leaving)).toBe("queued");
+    stubFetch(() => {
+      user = null;
+      return Promise.reject(new TypeError("Failed to fetch"));
+    });
+    expect(await saveOrQueue(gone, claimWrite())).toBe("queued");
     expect(snack()).toBeNull();
     expect(JSON.parse(stored()[0]!)).toMatchObject({ userId: "u1" });
   });
@@ -181,6 +180,88 @@ describe("saveOrQueue", () => {
     expect(snack()).toBe("Something went wrong. Please try again.");
   });
 });
+
+describe("a write that waits behind others", () => {
+  const visit = meetingsRepositoryProvider;
+  const checkOut = () =>
+    visit.checkOutWrite("m1", {
+      remarks: "Done",
+      dealValue: null,
+      outcomeStatus: "Closed",
+      outcome: "ORDER_PLACED",
+      productsDiscussed: null,
+      objections: null,
+      expectedUnits: null,
+      contactEmail: null,
+      nextActionAt: null,
+      nextActionNote: null,
+    });
+  const sent = (requests: { method: string; url: URL; headers: Record<string, string> }[]) =>
+    requests.map((r) => `${r.method} ${r.url.pathname} ${r.headers["idempotency-key"]}`);
+  const offline = () => Promise.reject(new TypeError("Failed to fetch"));
+
+  /** The check-in of visit m1 as this version stores it, waiting for signal. */
+  async function checkInWaiting() {
+    stubFetch(offline);
+    const checkIn = visit.checkInWrite("m1", 19.07, 72.87);
+    expect(await saveOrQueue(shown, checkIn)).toBe("queued");
+    return checkIn.idempotencyKey;
+  }
+
+  it("a check-out behind its waiting check-in: the check-in goes first, then the check-out", async () => {
+    const checkInKey = await checkInWaiting();
+    const { requests } = stubFetch(() => json(200, { id: "m1", status: "COMPLETED" }));
+    const write = checkOut();
+    expect(await saveOrQueue(shown, write, { success: "Visit complete." })).toBe("sent");
+    expect(sent(requests)).toEqual([
+      `PATCH /api/meetings/m1 ${checkInKey}`,
+      `PATCH /api/meetings/m1 ${write.idempotencyKey}`,
+    ]);
+    expect(snack()).toBe("Visit complete.");
+    expect(stored()).toEqual([]);
+  });
+
+  it("still no signal: the check-out is queued behind the check-in without being tried", async () => {
+    const checkInKey = await checkInWaiting();
+    const { requests } = stubFetch(offline);
+    const write = checkOut();
+    expect(await saveOrQueue(shown, write)).toBe("queued");
+    // Only the outbox's own try of the check-in went out.
+    expect(sent(requests)).toEqual([`PATCH /api/meetings/m1 ${checkInKey}`]);
+    expect(snack()).toBe(SAVED_OFFLINE);
+    expect(stored().map((e) => (JSON.parse(e) as { id: string }).id)).toEqual([
+      checkInKey,
+      write.idempotencyKey,
+    ]);
+  });
+
+  it("a change of a lead never lands before an older change of it still waiting", async () => {
+    stubFetch(offline);
+    const followUp = leadsRepositoryProvider.updateLeadWrite("7", { status: "FOLLOW_UP" });
+    expect(await saveOrQueue(shown, followUp)).toBe("queued");
+    // Signal again, but the server fails the older change: the newer one must wait behind it.
+    const { requests } = stubFetch((r) =>
+      r.headers["idempotency-key"] === followUp.idempotencyKey
+        ? json(503, { error: "Busy" })
+        : json(200, { id: "7", status: "LOST" }),
+    );
+    const lost = leadsRepositoryProvider.updateLeadWrite("7", { status: "LOST" });
+    expect(await saveOrQueue(shown, lost)).toBe("queued");
+    expect(requests.map((r) => r.headers["idempotency-key"])).toEqual([followUp.idempotencyKey]);
+    // Another lead's change is not held up.
+    expect(await saveOrQueue(shown, leadsRepositoryProvider.updateLeadWrite("8", {}))).toBe("sent");
+  });
+
+  it("writes of other chains and POSTs go straight out", async () => {
+    await checkInWaiting();
+    const { requests } = stubFetch(() => json(201, {}));
+    expect(await saveOrQueue(shown, claimWriteOf())).toBe("sent");
+    expect(requests.map((r) => r.url.pathname)).toEqual(["/api/claims"]);
+  });
+});
+
+const claimWriteOf = () =>
+  newWrite({ label: "Claim · ₹450", method: "POST", path: "/api/claims", body: {}, refreshes: [] });
 
 describe("showSnack and the screen context", () => {
   it("a second message replaces the first at once; none for a screen that is gone", () => {

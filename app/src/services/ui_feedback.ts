@@ -2,7 +2,9 @@ import { useEffect, useState } from "react";
 import { snackMessenger } from "../widgets/snack_host";
 import { ApiException } from "./api_client";
 import { userFacingError } from "./error_text";
-import { OutboxService, type OutboxWrite } from "./outbox_service";
+import { reportError } from "./error_log";
+import { OutboxService, type OutboxItem } from "./outbox_service";
+import { sendWrite, type Write } from "./write";
 
 /**
  * How screens run their writes and show short messages.
@@ -17,8 +19,8 @@ import { OutboxService, type OutboxWrite } from "./outbox_service";
  *   const ok = await runGuarded(context, () => repo.save(x), { success: "Saved." });
  *   if (!context.mounted()) return;
  *
- * Offline writes: the record's repository describes the write once; `saveOrQueue` sends it with
- * a fresh Idempotency-Key, or keeps that very request in the outbox when there is no signal:
+ * Offline writes: the record's repository describes the write once; `saveOrQueue` sends it, or
+ * keeps that very request in the outbox when there is no signal:
  *
  *   const result = await saveOrQueue(context, claimsRepositoryProvider.addClaimWrite(claim), {
  *     success: "Claim submitted.",
@@ -82,45 +84,54 @@ export async function runGuarded(
 /** How a `saveOrQueue` ended: delivered, kept in the outbox, or refused / not kept. */
 export type SaveResult = "sent" | "queued" | "failed";
 
-/** What `saveOrQueue` needs of a write: its repository's `…Write(...)` method makes one. */
-export interface SavableWrite extends OutboxWrite {
-  send(idempotencyKey: string): Promise<unknown>;
-}
-
 /**
- * Sends a write with a fresh Idempotency-Key. When the backend could not be reached or failed
- * (no connection, time-out, 5xx) the same key, path, body and refreshes go to the outbox and
- * the user is told it is saved on the phone. A refusal (4xx) shows the server's text and is not
- * queued; a failure of the phone's own storage shows its text too.
+ * Sends a write. When the backend could not be reached or failed (no connection, time-out,
+ * 5xx) the very same write (key, path, body, refreshes) goes to the outbox and the user is told
+ * it is saved on the phone; so it does at once when earlier writes of its chain still wait
+ * there after a try. A refusal (4xx) shows the server's text and is not queued; a failure of
+ * the phone's own storage shows its text too.
  */
 export async function saveOrQueue(
   context: ScreenContext,
-  write: SavableWrite,
+  write: Write,
   options: { success?: string } = {},
 ): Promise<SaveResult> {
-  const outbox = OutboxService.instance;
-  const idempotencyKey = outbox.newId();
   // The write belongs to whoever made it, even if the session ends while it runs.
-  const userId = outbox.currentUserId();
+  const userId = OutboxService.instance.currentUserId();
+  if (write.chain !== null && (await OutboxService.instance.chainWaits(write.chain))) {
+    return (await queueWrite(context, write, userId)) ? "queued" : "failed";
+  }
   try {
-    await write.send(idempotencyKey);
+    await sendWrite(write);
   } catch (e) {
     if (isRefusal(e)) {
       showSnack(context, userFacingError(e));
       return "failed";
     }
-    try {
-      await outbox.add(write, { id: idempotencyKey, userId });
-    } catch (stored) {
-      // Not sent and the phone could not keep it: say so; the form stays for another try.
-      showSnack(context, userFacingError(stored));
-      return "failed";
-    }
-    showSnack(context, SAVED_OFFLINE);
-    return "queued";
+    return (await queueWrite(context, write, userId)) ? "queued" : "failed";
   }
   if (options.success !== undefined) showSnack(context, options.success);
   return "sent";
+}
+
+/**
+ * Puts a write straight into the outbox, without trying it first (it follows one that was just
+ * queued), and tells the user it is saved on the phone. False when the phone could not keep
+ * it: that is said, and the form stays for another try.
+ */
+export async function queueWrite(
+  context: ScreenContext,
+  write: Write,
+  userId: string | null = OutboxService.instance.currentUserId(),
+): Promise<boolean> {
+  try {
+    await OutboxService.instance.add(write, { userId });
+  } catch (stored) {
+    showSnack(context, userFacingError(stored));
+    return false;
+  }
+  showSnack(context, SAVED_OFFLINE);
+  return true;
 }
 
 /**
@@ -129,4 +140,29 @@ export async function saveOrQueue(
  */
 function isRefusal(e: unknown): boolean {
   return e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499;
+}
+
+/**
+ * The signed-in user's waiting writes whose path starts with `pathPrefix`, oldest first, kept
+ * current as the outbox changes: a screen lists them as "waiting to send", so nobody files the
+ * same thing twice. Empty until read.
+ */
+export function useQueuedWrites(pathPrefix: string): readonly OutboxItem[] {
+  const [items, setItems] = useState<readonly OutboxItem[]>([]);
+  useEffect(() => {
+    let shown = true;
+    const read = () => {
+      OutboxService.instance.items().then(
+        (list) => shown && setItems(list.filter((i) => i.path.startsWith(pathPrefix))),
+        (e: unknown) => reportError("queued writes", e),
+      );
+    };
+    read();
+    const stop = OutboxService.instance.changes.subscribe(read);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [pathPrefix]);
+  return items;
 }

@@ -25,7 +25,7 @@ function entry(id: string, queuedAt: string, extra: Record<string, unknown> = {}
 
 async function showWith(...entries: string[]) {
   fake.preferences.values.set(OUTBOX_KEY, entries);
-  await act(() => OutboxService.instance._refreshCount());
+  await act(() => OutboxService.instance.refreshCount());
   return render(<OutboxBanner />);
 }
 

@@ -41,7 +41,7 @@ export function ageText(then: Date, now: Date = new Date()): string {
 }
 
 /** The server refused it (4xx): it will not go through as it is. */
-const refused = (item: OutboxItem) => item.lastError !== null;
+const refused = (item: Pick<OutboxItem, "lastError">) => item.lastError !== null;
 
 function subtitle(item: OutboxItem, now: Date): string {
   if (item.lastError !== null) return `Refused: ${item.lastError}`;
@@ -52,7 +52,7 @@ function subtitle(item: OutboxItem, now: Date): string {
 type SheetAnswer = "send" | "discarded";
 
 /** What "Try sending now" achieved: refusals are told apart from a missing signal. */
-export function sendResult(left: readonly OutboxItem[]): string {
+export function sendResult(left: readonly Pick<OutboxItem, "lastError">[]): string {
   const refusedCount = left.filter(refused).length;
   const waiting = left.length - refusedCount;
   if (left.length === 0) return "Everything has been sent.";

@@ -25,8 +25,7 @@ import {
 } from "../data/meeting";
 import { platform, type CameraSource } from "../platform";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
-import { useQueuedWrites } from "../data/offline_write";
+import { saveOrQueue, showSnack, useScreenContext, useQueuedWrites } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { showSheet } from "./sheets";
 
@@ -194,11 +193,11 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const photos = visitPhotos(meeting);
-  const attachmentsPath = meetingsRepositoryProvider.attachmentsPath(meeting.id);
   // Photos taken without signal wait in the outbox; they count towards the limit.
-  const waiting = useQueuedWrites(attachmentsPath).filter(
-    (w) => w.path === attachmentsPath && w.body.kind === "PHOTO",
-  ).length;
+  const waiting = meetingsRepositoryProvider.waitingOf(
+    useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id)),
+    meeting.id,
+  ).photos;
   const full = photos.length + waiting >= MAX_VISIT_PHOTOS;
 
   const _addPhoto = async (source: CameraSource) => {

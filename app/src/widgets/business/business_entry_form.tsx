@@ -3,7 +3,7 @@ import { Box, MenuItem, TextField, Typography } from "@mui/material";
 import { BusinessEntry, businessRepositoryProvider } from "../../data/business_entry";
 import { clientOptionsProvider, productOptionsProvider } from "../../data/master_data";
 import { peekProvider } from "../../providers/provider";
-import { newIdempotencyKey } from "../../data/offline_write";
+import { sendWrite, type Write } from "../../services/write";
 import { ApiException } from "../../services/api_client";
 import { useScreenContext, userFacingError } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
@@ -74,7 +74,8 @@ const sameEntry = (a: BusinessEntry, b: BusinessEntry) =>
 
 /** An attempt whose answer never came: a retry of the same entry reuses its key and time. */
 interface Unanswered {
-  readonly key: string;
+  /** The very write sent, key and all, so sending it again cannot make a second entry. */
+  readonly write: Write<BusinessEntry>;
   readonly entry: BusinessEntry;
 }
 
@@ -134,9 +135,11 @@ export function BusinessEntryForm({ category }: { category: string }) {
       new Date(),
     );
     const retry = unanswered.current && sameEntry(unanswered.current.entry, fresh);
-    const attempt = retry ? unanswered.current! : { key: newIdempotencyKey(), entry: fresh };
+    const attempt = retry
+      ? unanswered.current!
+      : { write: businessRepositoryProvider.addEntryWrite(fresh), entry: fresh };
     try {
-      await businessRepositoryProvider.addEntry(attempt.entry, { idempotencyKey: attempt.key });
+      await sendWrite(attempt.write);
       unanswered.current = null;
       // Client, product and payment stay on screen for the next entry; nothing stays kept.
       await discardQuietly(kept, { qty: "", amount: "" });

@@ -30,17 +30,12 @@ import {
 } from "../../data/meeting";
 import { PRODUCT_LINES } from "../../data/product_lines";
 import { reportError } from "../../services/error_log";
-import { OutboxService } from "../../services/outbox_service";
 import {
-  SAVED_OFFLINE,
   saveOrQueue,
   showSnack,
+  useQueuedWrites,
   useScreenContext,
-  userFacingError,
-  type SavableWrite,
-  type ScreenContext,
 } from "../../services/ui_feedback";
-import { queuedWrites, useQueuedWrites } from "../../data/offline_write";
 import { AppColors } from "../../theme/app_theme";
 import { usePickerPrompts } from "../date_pickers";
 import { ChoiceChip, ChoiceChipGroup } from "../choice_chips";
@@ -118,28 +113,6 @@ export function buildCheckOut(
   };
 }
 
-/**
- * Puts a write straight into the outbox, behind the visit's writes already waiting there, so the
- * backend gets them in order (a check-out never before its check-in).
- */
-export async function queueBehind(context: ScreenContext, write: SavableWrite): Promise<boolean> {
-  const outbox = OutboxService.instance;
-  try {
-    await outbox.add(write, { id: outbox.newId(), userId: outbox.currentUserId() });
-  } catch (e) {
-    showSnack(context, userFacingError(e));
-    return false;
-  }
-  showSnack(context, SAVED_OFFLINE);
-  return true;
-}
-
-/** Tries the outbox first; answers whether the visit's check-in is still waiting after that. */
-async function checkInStillWaiting(path: string): Promise<boolean> {
-  await OutboxService.instance.flush().catch((e: unknown) => reportError("outbox flush", e));
-  return (await queuedWrites(path)).some((w) => w.path === path && w.body.status === "IN_PROGRESS");
-}
-
 /** The check-out form's state, kept as a draft on the phone for this visit as it changes. */
 function useCheckOutDraft(meetingId: string) {
   return useDraft(`visit_checkout_${meetingId}`, {
@@ -153,24 +126,15 @@ export interface CheckOutCardProps {
   leadId?: string | undefined;
   /** A row above the form (the selfie still to send, say). */
   notice?: ReactNode;
-  /** The check-in itself still waits in the outbox: the check-out must go out after it. */
-  checkInWaiting?: boolean;
 }
 
-export function CheckOutCard({
-  meeting,
-  leadId,
-  notice,
-  checkInWaiting = false,
-}: CheckOutCardProps) {
+export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
   const context = useScreenContext();
   const { draft, update, discard } = useCheckOutDraft(meeting.id);
   const [busy, setBusy] = useState(false);
   const pickers = usePickerPrompts();
-  const path = meetingsRepositoryProvider.visitPath(meeting.id);
-  const waiting = useQueuedWrites(path).some(
-    (w) => w.path === path && w.body.status === "COMPLETED",
-  );
+  const queued = useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id));
+  const waiting = meetingsRepositoryProvider.waitingOf(queued, meeting.id).checkOut;
 
   if (waiting) {
     return (
@@ -211,14 +175,10 @@ export function CheckOutCard({
     setBusy(true);
     const write = meetingsRepositoryProvider.checkOutWrite(meeting.id, built.input);
     const success = checkOutSuccessText(draft.outcome);
-    let result: "sent" | "queued" | "failed";
-    if (checkInWaiting && (await checkInStillWaiting(path))) {
-      result = (await queueBehind(context, write)) ? "queued" : "failed";
-    } else {
-      // Without signal the check-out waits in the outbox with everything entered; the visit
-      // then shows it as waiting to send, so it is not checked out twice.
-      result = await saveOrQueue(context, write, { success });
-    }
+    // Without signal, or behind a check-in still waiting, the check-out waits in the outbox
+    // with everything entered; the visit then shows it as waiting to send, so it is not
+    // checked out twice.
+    const result = await saveOrQueue(context, write, { success });
     if (result !== "failed")
       await discard().catch((e: unknown) => reportError("check-out draft", e));
     // Once sent the busy flag stays: the refreshed visit shows its summary instead.
