@@ -33,7 +33,7 @@ import {
   type LocalRecording,
   type SentCallRecord,
 } from "../services/call_recording_service";
-import { runGuarded, showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
+import { useSave, userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { useSelectLayer } from "../widgets/choice_chips";
 import { PremiumCard } from "../widgets/premium_card";
@@ -71,7 +71,7 @@ interface Sending {
 }
 
 export function CallRecordingsScreen() {
-  const context = useScreenContext();
+  const save = useSave();
   const [checking, setChecking] = useState(true);
   const [permitted, setPermitted] = useState(false);
   const [folderFound, setFolderFound] = useState(false);
@@ -82,7 +82,6 @@ export function CallRecordingsScreen() {
     const service = CallRecordingService.instance;
     const granted = await service.hasPermission().catch(() => false);
     const found = granted ? await service.phoneRecordsCalls().catch(() => false) : false;
-    if (!context.mounted()) return;
     setPermitted(granted);
     setFolderFound(found);
     setChecking(false);
@@ -90,22 +89,21 @@ export function CallRecordingsScreen() {
 
   useEffect(() => {
     void _check();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function _requestPermission() {
-    const granted = await CallRecordingService.instance.ensurePermission().catch(() => false);
-    if (!context.mounted()) return;
+    const granted = await save.wait(
+      CallRecordingService.instance.ensurePermission().catch(() => false),
+    );
     if (granted) {
       await _check();
       void invalidate(localRecordingsProvider);
     } else {
-      showSnack(context, "Allow access to audio files so recordings can be sent in.");
+      save.showSnack("Allow access to audio files so recordings can be sent in.");
     }
   }
 
   function setProgress(path: string, value: Sending | null) {
-    if (!context.mounted()) return;
     setSending((old) => {
       const next = new Map(old);
       if (value) next.set(path, value);
@@ -117,34 +115,35 @@ export function CallRecordingsScreen() {
   async function _upload(recording: LocalRecording) {
     if (sendingRef.current.has(recording.path)) return;
     const leads = peekProvider(leadsProvider) ?? [];
-    const choice = await showSheet<UploadChoice>((close) => (
-      <ClientPickerSheet recording={recording} leads={leads} onSend={close} />
-    ));
-    if (!choice || !context.mounted()) return;
+    const choice = await save.wait(
+      showSheet<UploadChoice>((close) => (
+        <ClientPickerSheet recording={recording} leads={leads} onSend={close} />
+      )),
+    );
+    if (!choice) return;
+    // Each recording is sent on its own, several at once: the sending list is their busy flag.
     sendingRef.current.add(recording.path);
     const cancel = new AbortController();
     setProgress(recording.path, { sent: 0, total: recording.sizeBytes, cancel });
-    let cancelled = false;
-    const ok = await runGuarded(context, async () => {
-      try {
-        await CallRecordingService.instance.upload(recording, {
+    try {
+      await save.wait(
+        CallRecordingService.instance.upload(recording, {
           ...choice,
           signal: cancel.signal,
           onProgress: (sent, total) => setProgress(recording.path, { sent, total, cancel }),
-        });
-      } catch (e) {
-        if (e instanceof UploadCancelledError) {
-          cancelled = true;
-          return;
-        }
-        throw e;
-      }
-    });
-    sendingRef.current.delete(recording.path);
-    setProgress(recording.path, null);
-    if (!context.mounted()) return;
-    if (cancelled) showSnack(context, "Sending stopped. The recording is still waiting to send.");
-    else if (ok) showSnack(context, "Call sent to the office.");
+        }),
+      );
+      save.showSnack("Call sent to the office.");
+    } catch (e) {
+      save.showSnack(
+        e instanceof UploadCancelledError
+          ? "Sending stopped. The recording is still waiting to send."
+          : userFacingError(e),
+      );
+    } finally {
+      sendingRef.current.delete(recording.path);
+      setProgress(recording.path, null);
+    }
   }
 
   async function _pullRefresh() {

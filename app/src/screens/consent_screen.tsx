@@ -15,11 +15,12 @@ import {
 import { appRouter, useBackHandler } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
 import { readProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
+import { useSave, userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
-import { GateAppBar, logOutFrom } from "./first_run_gate";
+import { logOutAndLeave } from "../widgets/log_out";
+import { GateAppBar } from "./first_run_gate";
 
 const CONSENT_POINTS: readonly { icon: ReactNode; title: string; text: string }[] = [
   {
@@ -46,31 +47,30 @@ const CONSENT_POINTS: readonly { icon: ReactNode; title: string; text: string }[
 
 /** Says what the app records and takes the user's agreement before any tracking starts. */
 export function ConsentScreen() {
-  const context = useScreenContext();
+  const save = useSave();
   const [agreed, setAgreed] = useState(false);
-  const [saving, setSaving] = useState(false);
   useBackHandler(() => true);
 
   const _accept = async () => {
     let profile: UserProfile;
     try {
-      profile = await readProvider(userProfileProvider);
+      profile = await save.wait(readProvider(userProfileProvider));
     } catch (e) {
-      showSnack(context, userFacingError(e));
+      save.showSnack(userFacingError(e));
       return;
     }
-    if (!context.mounted()) return;
-    setSaving(true);
-    const ok = await runGuarded(context, async () => {
-      await userRepositoryProvider.acceptConsent(profile.consentVersion);
-      // The write has already asked for a fresh profile; wait for it.
-      await readProvider(userProfileProvider);
-      // A running shift starts tracking now that the consent is given.
-      await attendanceProvider.read().restore();
+    await save.run(async (step) => {
+      const ok = await step.action(async () => {
+        await userRepositoryProvider.acceptConsent(profile.consentVersion);
+        // The write has already asked for a fresh profile; wait for it.
+        await readProvider(userProfileProvider);
+        // A running shift starts tracking now that the consent is given.
+        await attendanceProvider.read().restore();
+      });
+      if (!ok) return;
+      step.stayBusy();
+      appRouter.go("/tracking-setup?first=1");
     });
-    if (!context.mounted()) return;
-    if (ok) appRouter.go("/tracking-setup?first=1");
-    else setSaving(false);
   };
 
   const openPolicy = () => {
@@ -126,11 +126,11 @@ export function ConsentScreen() {
         />
         <PrimaryButton
           label="Agree and continue"
-          busy={saving}
-          onPressed={agreed && !saving ? () => void _accept() : undefined}
+          busy={save.busy}
+          onPressed={agreed && !save.busy ? () => void _accept() : undefined}
         />
         <Button
-          onClick={() => void logOutFrom(context)}
+          onClick={() => void save.run(logOutAndLeave)}
           sx={{ minHeight: 48, color: AppColors.darkSlate }}
         >
           Not now — log out

@@ -14,7 +14,7 @@ import FaceRetouchingNaturalIcon from "@mui/icons-material/FaceRetouchingNatural
 import { FACE_POSES, facePhotoRepositoryProvider } from "../data/face_photo";
 import { appRouter } from "../navigator";
 import { platform } from "../platform";
-import { showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "../widgets/primary_button";
 
@@ -35,49 +35,40 @@ function leave() {
 
 /** Three selfies (straight, left, right) sent as the user's face photos. */
 export function FaceRegistrationScreen() {
-  const context = useScreenContext();
+  const save = useSave();
+  const capturing = save.busy;
   const [step, setStep] = useState(0);
-  const [capturing, setCapturing] = useState(false);
 
-  const _capture = async () => {
-    setCapturing(true);
-    let picture;
-    try {
-      picture = await platform.camera.pickImage({
-        source: "camera",
-        preferredCamera: "front",
-        maxWidth: 720,
-        imageQuality: 80,
-      });
-    } catch {
-      // No camera on this device, or access to it refused: nothing was kept.
-      if (!context.mounted()) return;
-      leave();
-      showSnack(context, FACE_SKIPPED);
-      return;
-    }
-    if (!context.mounted()) return;
-    if (!picture) {
-      setCapturing(false);
-      return;
-    }
-    try {
-      await facePhotoRepositoryProvider.upload(FACE_POSES[step] ?? "FRONT", picture.bytes);
-    } catch (e) {
-      if (!context.mounted()) return;
-      setCapturing(false);
-      showSnack(context, userFacingError(e));
-      return;
-    }
-    if (!context.mounted()) return;
-    setCapturing(false);
-    if (step === STEPS.length - 1) {
-      leave();
-      showSnack(context, FACE_DONE);
-    } else {
-      setStep(step + 1);
-    }
-  };
+  const _capture = () =>
+    save.run(async (steps) => {
+      let picture;
+      try {
+        picture = await steps.wait(
+          platform.camera.pickImage({
+            source: "camera",
+            preferredCamera: "front",
+            maxWidth: 720,
+            imageQuality: 80,
+          }),
+        );
+      } catch {
+        // No camera on this device, or access to it refused: nothing was kept.
+        leave();
+        steps.showSnack(FACE_SKIPPED);
+        return;
+      }
+      if (!picture) return;
+      const sent = await steps.action(() =>
+        facePhotoRepositoryProvider.upload(FACE_POSES[step] ?? "FRONT", picture.bytes),
+      );
+      if (!sent) return;
+      if (step === STEPS.length - 1) {
+        leave();
+        steps.showSnack(FACE_DONE);
+      } else {
+        setStep(step + 1);
+      }
+    });
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "#000", display: "flex", flexDirection: "column" }}>

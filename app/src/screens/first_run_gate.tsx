@@ -1,16 +1,7 @@
 import { type ReactNode } from "react";
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { appRouter } from "../navigator";
-import { authProvider } from "../providers/auth_provider";
-import { type ScreenContext } from "../services/ui_feedback";
 
-// The first-run gates' shared pieces: the bar without Back, and the way out to sign-in.
-
-/** Logs out and, if the screen is still shown, opens the login. */
-export async function logOutFrom(context: ScreenContext): Promise<void> {
-  await authProvider.read().logout();
-  if (context.mounted()) appRouter.go("/login");
-}
+// The first-run gates' bar: no Back, an action on the right.
 
 export function GateAppBar({ title, action }: { title: string; action?: ReactNode }) {
   return (

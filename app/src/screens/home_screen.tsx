@@ -30,7 +30,7 @@ import {
 } from "../providers/attendance_provider";
 import { useNotifier, useObservable } from "../providers/notifier";
 import { invalidate, readProvider, useProvider, type AsyncValue } from "../providers/provider";
-import { showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import {
   FollowUpsDue,
@@ -152,19 +152,18 @@ const TrackingWarning = memo(function TrackingWarning() {
 
 function ShiftCard() {
   const state = useNotifier<AttendanceState, AttendanceNotifier>(attendanceProvider);
-  const context = useScreenContext();
+  const save = useSave();
   const waiting = state.busy || !state.restored;
 
   const _toggleShift = async (checkedIn: boolean) => {
     const notifier = attendanceProvider.read();
-    const failure = checkedIn ? await notifier.checkOut() : await notifier.checkIn();
-    if (!context.mounted()) return;
+    // The shift keeps its own busy flag; this waits only to tell the outcome.
+    const failure = await save.wait(checkedIn ? notifier.checkOut() : notifier.checkIn());
     if (failure !== null) {
-      showSnack(context, failure);
+      save.showSnack(failure);
       return;
     }
-    showSnack(
-      context,
+    save.showSnack(
       checkedIn ? "Shift ended. Location sharing stopped." : "Shift started. Have a great day!",
     );
     void invalidate(attendanceHistoryProvider);

@@ -17,7 +17,7 @@ import { platform } from "../platform";
 import { invalidate, useProvider } from "../providers/provider";
 import { UploadCancelledError, type Json } from "../services/api_client";
 import { CallRecordingService } from "../services/call_recording_service";
-import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import {
   showCallOutcomeSheet,
@@ -42,29 +42,20 @@ interface Draft {
 }
 
 export function LeadDetailScreen({ id }: { id: string }) {
-  const context = useScreenContext();
   const lead = useProvider(leadByIdProvider(id));
-  const [busy, setBusy] = useState(false);
+  const save = useSave();
   const [upload, setUpload] = useState<UploadState | null>(null);
   const [draft, setDraft] = useState<Draft | null>(null);
   const cancelUpload = useRef<AbortController | null>(null);
-  const busyRef = useRef(false);
+  const busy = save.busy;
 
   const _refresh = () => Promise.all([invalidate(leadByIdProvider(id)), invalidate(leadsProvider)]);
-  const _toast = (message: string) => showSnack(context, message);
 
-  function begin(): boolean {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  }
-  function end() {
-    busyRef.current = false;
-    if (context.mounted()) setBusy(false);
-  }
-
-  async function _attachLatestRecording(l: Lead, dialledAt: Date): Promise<string | undefined> {
+  async function _attachLatestRecording(
+    step: SaveSteps,
+    l: Lead,
+    dialledAt: Date,
+  ): Promise<string | undefined> {
     const service = CallRecordingService.instance;
     try {
       if (!(await service.ensurePermission())) return undefined;
@@ -73,28 +64,33 @@ export function LeadDetailScreen({ id }: { id: string }) {
       if (!recording) return undefined;
       const controller = new AbortController();
       cancelUpload.current = controller;
-      if (context.mounted()) setUpload({ sent: 0, total: recording.sizeBytes });
+      setUpload({ sent: 0, total: recording.sizeBytes });
       const sent = await service.upload(recording, {
         contactName: l.name,
         leadId: l.id,
         phoneNumber: l.mobile,
         outgoing: true,
         signal: controller.signal,
-        onProgress: (s, total) => context.mounted() && setUpload({ sent: s, total }),
+        onProgress: (s, total) => setUpload({ sent: s, total }),
       });
       return sent.id === "" ? undefined : sent.id;
     } catch (e) {
       if (e instanceof UploadCancelledError)
-        _toast("Recording not sent. The call is saved without it.");
+        step.showSnack("Recording not sent. The call is saved without it.");
       return undefined;
     } finally {
       cancelUpload.current = null;
-      if (context.mounted()) setUpload(null);
+      setUpload(null);
     }
   }
 
   /** Sends the remark now, or keeps it in the outbox; a refusal keeps it as the next draft. */
-  async function saveRemark(l: Lead, outcome: CallOutcome, callRecordingId?: string) {
+  async function saveRemark(
+    step: SaveSteps,
+    l: Lead,
+    outcome: CallOutcome,
+    callRecordingId?: string,
+  ) {
     const write = leadsRepositoryProvider.addRemarkWrite(
       l.id,
       outcome.note,
@@ -103,8 +99,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
       outcome.nextActionNote,
       callRecordingId,
     );
-    const result = await saveOrQueue(context, write);
-    if (!context.mounted()) return result;
+    const result = await step.write(write);
     setDraft(result === "failed" ? { outcome, callRecordingId } : null);
     return result;
   }
@@ -112,77 +107,58 @@ export function LeadDetailScreen({ id }: { id: string }) {
   async function _callLead(l: Lead) {
     const number = l.mobile.trim();
     if (number === "") {
-      _toast("This lead has no phone number.");
+      save.showSnack("This lead has no phone number.");
       return;
     }
     const dialledAt = new Date();
     try {
-      await platform.urlLauncher.launch(`tel:${number}`);
+      await save.wait(platform.urlLauncher.launch(`tel:${number}`));
     } catch {
-      _toast("Could not open the dialer.");
+      save.showSnack("Could not open the dialer.");
       return;
     }
-    if (!context.mounted()) return;
-    const outcome = await showCallOutcomeSheet(l, { draft: draft?.outcome });
-    if (!outcome || !context.mounted()) return;
-    if (!begin()) return;
-    try {
-      const recordingId = (await _attachLatestRecording(l, dialledAt)) ?? draft?.callRecordingId;
-      const result = await saveRemark(l, outcome, recordingId);
-      if (result === "sent") _toast(recordingId ? "Call saved with its recording." : "Call saved.");
-    } finally {
-      end();
-    }
+    const outcome = await save.wait(showCallOutcomeSheet(l, { draft: draft?.outcome }));
+    if (!outcome) return;
+    await save.run(async (step) => {
+      const recordingId =
+        (await _attachLatestRecording(step, l, dialledAt)) ?? draft?.callRecordingId;
+      const result = await saveRemark(step, l, outcome, recordingId);
+      if (result === "sent")
+        step.showSnack(recordingId ? "Call saved with its recording." : "Call saved.");
+    });
   }
 
   async function _addRemark(l: Lead) {
-    const outcome = await showCallOutcomeSheet(l, { draft: draft?.outcome });
-    if (!outcome || !context.mounted()) return;
-    if (!begin()) return;
-    try {
-      const result = await saveRemark(l, outcome, draft?.callRecordingId);
-      if (result === "sent") _toast("Note added.");
-    } finally {
-      end();
-    }
+    const outcome = await save.wait(showCallOutcomeSheet(l, { draft: draft?.outcome }));
+    if (!outcome) return;
+    await save.run(async (step) => {
+      const result = await saveRemark(step, l, outcome, draft?.callRecordingId);
+      if (result === "sent") step.showSnack("Note added.");
+    });
   }
 
   async function _editProfile(l: Lead) {
-    const changes = await showLeadProfileSheet(l);
-    if (!changes || !context.mounted()) return;
-    if (!begin()) return;
-    try {
-      await saveOrQueue(context, leadsRepositoryProvider.updateLeadWrite(l.id, changes), {
-        success: "Profile saved.",
-      });
-    } finally {
-      end();
-    }
+    const changes = await save.wait(showLeadProfileSheet(l));
+    if (!changes) return;
+    await save.write(leadsRepositoryProvider.updateLeadWrite(l.id, changes), {
+      success: "Profile saved.",
+    });
   }
 
   async function _markLost(leadId: string) {
-    const reason = await askLostReason();
-    if (reason === undefined || !context.mounted()) return;
-    if (!begin()) return;
-    try {
-      const changes: Record<string, Json> = { status: "LOST" };
-      if (reason !== "") changes.lostReason = reason;
-      const result = await saveOrQueue(
-        context,
-        leadsRepositoryProvider.updateLeadWrite(leadId, changes),
-      );
-      if (result !== "failed" && context.mounted()) appRouter.pop();
-    } finally {
-      end();
-    }
+    const reason = await save.wait(askLostReason());
+    if (reason === undefined) return;
+    const changes: Record<string, Json> = { status: "LOST" };
+    if (reason !== "") changes.lostReason = reason;
+    await save.write(leadsRepositoryProvider.updateLeadWrite(leadId, changes), {
+      close: () => appRouter.pop(),
+    });
   }
 
   async function _followUp(leadId: string) {
-    await saveOrQueue(
-      context,
-      leadsRepositoryProvider.updateLeadWrite(leadId, { status: "FOLLOW_UP" }),
-      { success: "Marked for follow-up." },
-    );
+    await save.write(leadsRepositoryProvider.updateLeadWrite(leadId, { status: "FOLLOW_UP" }), {
+      success: "Marked for follow-up.",
+    });
   }
 
   const loaded = lead.status === "data" || (lead.status === "error" && lead.data !== undefined);

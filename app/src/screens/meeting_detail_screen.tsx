@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PlaceOutlinedIcon from "@mui/icons-material/PlaceOutlined";
@@ -16,13 +16,7 @@ import {
 } from "../data/meeting";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
-import {
-  queueWrite,
-  saveOrQueue,
-  showSnack,
-  useQueuedWrites,
-  useScreenContext,
-} from "../services/ui_feedback";
+import { useQueuedWrites, useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { CheckInCard } from "../widgets/visits/check_in_card";
 import { CheckOutCard } from "../widgets/visits/check_out_card";
@@ -169,16 +163,15 @@ function SelfieRetryRow({ busy, onRetry }: { busy: boolean; onRetry: () => void 
 }
 
 export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: string | undefined }) {
-  const context = useScreenContext();
   const meeting = useProvider(meetingByIdProvider(id));
   const [selfie, setSelfie] = useState<Uint8Array | null>(null);
   const [position, setPosition] = useState<Position | null>(null);
-  const [locating, setLocating] = useState(false);
-  const locatingRef = useRef(false);
-  const [checkInBusy, setCheckInBusy] = useState(false);
+  // Three kinds of work, each busy on its own.
+  const locating = useSave();
+  const checkIn = useSave();
+  const selfieRetry = useSave();
   /** A selfie whose check-in landed but whose upload did not. */
   const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
-  const [selfieBusy, setSelfieBusy] = useState(false);
   const waiting = meetingsRepositoryProvider.waitingOf(
     useQueuedWrites(meetingsRepositoryProvider.visitPath(id)),
     id,
@@ -192,89 +185,73 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
         maxWidth: 800,
         imageQuality: 60,
       });
-      if (!picked || !context.mounted()) return;
-      setSelfie(picked.bytes);
+      if (picked) setSelfie(picked.bytes);
     } catch {
-      showSnack(context, CAMERA_UNAVAILABLE);
+      checkIn.showSnack(CAMERA_UNAVAILABLE);
     }
   };
 
-  const _captureLocation = async () => {
-    if (locatingRef.current) return;
-    locatingRef.current = true;
-    setLocating(true);
-    try {
-      const pos = platform.position;
-      if (!(await pos.isLocationServiceEnabled())) {
-        showSnack(context, LOCATION_OFF);
-        return;
+  const _captureLocation = () =>
+    locating.run(async (step) => {
+      try {
+        const pos = platform.position;
+        if (!(await pos.isLocationServiceEnabled())) {
+          step.showSnack(LOCATION_OFF);
+          return;
+        }
+        let permission = await pos.checkPermission();
+        if (permission === "denied") permission = await pos.requestPermission();
+        if (permission === "denied" || permission === "deniedForever") {
+          step.showSnack(LOCATION_DENIED);
+          return;
+        }
+        setPosition(await pos.getCurrentPosition({ accuracy: "high", timeLimitMs: 20_000 }));
+      } catch {
+        step.showSnack(NO_FIX);
       }
-      let permission = await pos.checkPermission();
-      if (permission === "denied") permission = await pos.requestPermission();
-      if (permission === "denied" || permission === "deniedForever") {
-        showSnack(context, LOCATION_DENIED);
-        return;
-      }
-      const fix = await pos.getCurrentPosition({ accuracy: "high", timeLimitMs: 20_000 });
-      if (context.mounted()) setPosition(fix);
-    } catch {
-      showSnack(context, NO_FIX);
-    } finally {
-      locatingRef.current = false;
-      if (context.mounted()) setLocating(false);
-    }
-  };
+    });
 
   /**
    * Sends the check-in selfie on its own. Without signal (or with the server down) it waits in
    * the outbox and goes out later; a refusal keeps it here for "Send selfie".
    */
-  const sendSelfie = async (bytes: Uint8Array, success: string): Promise<void> => {
-    const result = await saveOrQueue(
-      context,
+  const sendSelfie = async (step: SaveSteps, bytes: Uint8Array, success: string) => {
+    const result = await step.write(
       meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"),
       { success },
     );
-    if (context.mounted()) setUnsentSelfie(result === "failed" ? bytes : null);
+    setUnsentSelfie(result === "failed" ? bytes : null);
   };
 
-  const _confirmCheckIn = async () => {
-    if (!selfie || !position || checkInBusy) return;
-    setCheckInBusy(true);
-    const bytes = selfie;
-    // The check-in refreshes the visit as soon as it lands, so a failed selfie upload after it
-    // is retried on its own: the check-in (time and position) is never stamped twice.
-    const checkIn = await saveOrQueue(
-      context,
-      meetingsRepositoryProvider.checkInWrite(
-        id,
-        position.latitude,
-        position.longitude,
-        position.isMocked,
-      ),
-    );
-    if (checkIn === "failed") {
-      if (context.mounted()) setCheckInBusy(false);
-      return;
-    }
-    if (checkIn === "queued") {
-      // No signal: the selfie waits behind its check-in, and the visit goes on as checked in.
-      await queueWrite(
-        context,
-        meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"),
+  const _confirmCheckIn = () =>
+    checkIn.run(async (step) => {
+      if (!selfie || !position) return;
+      const bytes = selfie;
+      // The check-in refreshes the visit as soon as it lands, so a failed selfie upload after
+      // it is retried on its own: the check-in (time and position) is never stamped twice.
+      const result = await step.write(
+        meetingsRepositoryProvider.checkInWrite(
+          id,
+          position.latitude,
+          position.longitude,
+          position.isMocked,
+        ),
       );
-      if (context.mounted()) setCheckInBusy(false);
-      return;
-    }
-    await sendSelfie(bytes, CHECKED_IN_TEXT);
-  };
+      if (result === "failed") return;
+      if (result === "queued") {
+        // No signal: the selfie waits behind its check-in, and the visit goes on as checked in.
+        await step.queue(meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"));
+        return;
+      }
+      // Checked in: the visit shows its check-out next, so this stays busy.
+      step.stayBusy();
+      await sendSelfie(step, bytes, CHECKED_IN_TEXT);
+    });
 
-  const retrySelfie = async () => {
-    if (!unsentSelfie || selfieBusy) return;
-    setSelfieBusy(true);
-    await sendSelfie(unsentSelfie, "Selfie sent.");
-    if (context.mounted()) setSelfieBusy(false);
-  };
+  const retrySelfie = () =>
+    selfieRetry.run(async (step) => {
+      if (unsentSelfie) await sendSelfie(step, unsentSelfie, "Selfie sent.");
+    });
 
   let body: ReactNode;
   if (meeting.data !== undefined) {
@@ -295,8 +272,8 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
           meeting={m}
           selfie={selfie}
           position={position}
-          locating={locating}
-          busy={checkInBusy}
+          locating={locating.busy}
+          busy={checkIn.busy}
           onCaptureSelfie={() => void _captureSelfie()}
           onCaptureLocation={() => void _captureLocation()}
           onConfirm={() => void _confirmCheckIn()}
@@ -311,7 +288,9 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
               Your check-in selfie is saved on your phone, waiting to send.
             </Typography>
           )}
-          {unsentSelfie && <SelfieRetryRow busy={selfieBusy} onRetry={() => void retrySelfie()} />}
+          {unsentSelfie && (
+            <SelfieRetryRow busy={selfieRetry.busy} onRetry={() => void retrySelfie()} />
+          )}
         </>,
       );
     } else if (m.status === MEETING_STATUS_COMPLETED) {

@@ -10,7 +10,7 @@ import { sendWrite, type Write } from "../services/write";
 import { appRouter } from "../navigator";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { useSnackLift } from "../widgets/snack_host";
@@ -77,13 +77,12 @@ export function NavigateToLeadScreen({ id }: { id: string }) {
 }
 
 function Navigator({ lead }: { lead: Lead }) {
-  const context = useScreenContext();
+  const save = useSave();
+  const arriving = save.busy;
   const [me, setMe] = useState<Position | null>(null);
   const [error, setError] = useState<string | undefined>();
-  const [arriving, setArriving] = useState(false);
   // The panel's buttons rise above a snack bar rather than sit under it.
   const snackLift = useSnackLift();
-  const arrivingRef = useRef(false);
   // One arrival, one request: a retry after a lost answer repeats it with the same key.
   const arrival = useRef<Write<string> | null>(null);
 
@@ -146,36 +145,31 @@ function Navigator({ lead }: { lead: Lead }) {
     } catch {
       opened = false;
     }
-    if (!opened) showSnack(context, "Couldn't open Google Maps.");
+    if (!opened) save.showSnack("Couldn't open Google Maps.");
   }
 
-  async function _arrive() {
-    if (arrivingRef.current) return;
-    arrivingRef.current = true;
-    setArriving(true);
-    arrival.current ??= meetingsRepositoryProvider.createFromLeadWrite({
-      leadName: lead.name,
-      leadId: lead.id,
-      leadLat: lead.lat,
-      leadLng: lead.lng,
-      currentLat: me?.latitude ?? null,
-      currentLng: me?.longitude ?? null,
-      // A fake-GPS fix still starts the visit, but the server marks it unverified.
-      currentMocked: me?.isMocked ?? false,
-    });
-    const write = arrival.current;
-    let meetingId: string | undefined;
-    const ok = await runGuarded(context, async () => {
-      meetingId = await sendWrite(write);
-    });
-    arrivingRef.current = false;
-    if (!context.mounted()) return;
-    if (ok && meetingId) {
+  const _arrive = () =>
+    save.run(async (step) => {
+      arrival.current ??= meetingsRepositoryProvider.createFromLeadWrite({
+        leadName: lead.name,
+        leadId: lead.id,
+        leadLat: lead.lat,
+        leadLng: lead.lng,
+        currentLat: me?.latitude ?? null,
+        currentLng: me?.longitude ?? null,
+        // A fake-GPS fix still starts the visit, but the server marks it unverified.
+        currentMocked: me?.isMocked ?? false,
+      });
+      const write = arrival.current;
+      let meetingId: string | undefined;
+      const ok = await step.action(async () => {
+        meetingId = await sendWrite(write);
+      });
+      if (!ok || !meetingId) return;
+      // The visit replaces this screen: nothing can start a second one meanwhile.
+      step.stayBusy();
       appRouter.pushReplacement(`/meetings/${encodeURIComponent(meetingId)}`, lead.id);
-    } else {
-      setArriving(false);
-    }
-  }
+    });
 
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

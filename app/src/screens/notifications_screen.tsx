@@ -25,7 +25,7 @@ import {
 } from "../data/notification_item";
 import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { LoadFailed } from "../widgets/load_failed";
 import { IconSquare } from "../widgets/icon_square";
@@ -166,11 +166,11 @@ function SummaryCard({
 /** The in-app notification feed with its filters. */
 export function NotificationsScreen() {
   const feed = useProvider(notificationsProvider);
-  const context = useScreenContext();
+  const save = useSave();
   const [filter, setFilter] = useState<NotificationFilter>("All");
 
   const markAllRead = () => {
-    void saveOrQueue(context, notificationsRepositoryProvider.markAllReadWrite());
+    void save.write(notificationsRepositoryProvider.markAllReadWrite());
   };
 
   const now = new Date();

@@ -34,9 +34,9 @@ import { tasksProvider, type TaskItem } from "../data/task_item";
 import { initials, userProfileProvider, type UserProfile } from "../data/user_profile";
 import { appRouter } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
-import { authProvider } from "../providers/auth_provider";
 import { useProvider, type AsyncValue } from "../providers/provider";
-import { showSnack, useScreenContext, type ScreenContext } from "../services/ui_feedback";
+import { useSave, type SaveSteps } from "../services/ui_feedback";
+import { logOutAndLeave } from "../widgets/log_out";
 import { AppColors } from "../theme/app_theme";
 import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
@@ -219,21 +219,20 @@ function askLogout(shiftRunning: boolean): Promise<LogoutChoice | undefined> {
   );
 }
 
-async function logout(context: ScreenContext): Promise<void> {
+async function logout(step: SaveSteps): Promise<void> {
   const shiftRunning = attendanceProvider.read().state.checkedIn;
-  const choice = await askLogout(shiftRunning);
-  if (!choice || !context.mounted()) return;
+  const choice = await step.wait(askLogout(shiftRunning));
+  if (!choice) return;
   if (choice === "endShiftAndLogout") {
     // The check-out goes first, while the session still holds; if it fails the user stays
     // signed in and can try again or log out as they are.
-    const failure = await attendanceProvider.read().checkOut();
+    const failure = await step.wait(attendanceProvider.read().checkOut());
     if (failure !== null) {
-      showSnack(context, failure);
+      step.showSnack(failure);
       return;
     }
   }
-  await authProvider.read().logout();
-  if (context.mounted()) appRouter.go("/login");
+  await logOutAndLeave(step);
 }
 
 function Header({ profile }: { profile: UserProfile }) {
@@ -296,7 +295,7 @@ function Header({ profile }: { profile: UserProfile }) {
 /** Who is signed in, three counters, and the menu to everything not on the other tabs. */
 export function ProfileScreen() {
   const profile = useProvider(userProfileProvider);
-  const context = useScreenContext();
+  const save = useSave();
   const push = (path: string) => () => appRouter.push(path);
 
   if (profile.status === "loading") {
@@ -413,7 +412,7 @@ export function ProfileScreen() {
           fullWidth
           variant="outlined"
           startIcon={<LogoutIcon />}
-          onClick={() => void logout(context)}
+          onClick={() => void save.run(logout)}
           sx={{
             mt: 3,
             height: 52,

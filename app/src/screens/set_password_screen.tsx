@@ -3,20 +3,20 @@ import { Box, Button, Stack, Typography } from "@mui/material";
 import { userProfileProvider, userRepositoryProvider } from "../data/user_profile";
 import { appRouter, useBackHandler } from "../navigator";
 import { readProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PasswordField } from "../widgets/password_field";
 import { passwordProblem } from "../widgets/password_rules";
 import { PrimaryButton } from "../widgets/primary_button";
-import { GateAppBar, logOutFrom } from "./first_run_gate";
+import { logOutAndLeave } from "../widgets/log_out";
+import { GateAppBar } from "./first_run_gate";
 
 /** Replaces the temporary password an administrator gave out. */
 export function SetPasswordScreen() {
-  const context = useScreenContext();
+  const save = useSave();
   const [temporary, setTemporary] = useState("");
   const [next, setNext] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [saving, setSaving] = useState(false);
   useBackHandler(() => true);
 
   const _save = async () => {
@@ -27,29 +27,22 @@ export function SetPasswordScreen() {
       "Enter the temporary password you were given.",
     );
     if (problem) {
-      showSnack(context, problem);
+      save.showSnack(problem);
       return;
     }
-    setSaving(true);
-    const changed = await runGuarded(
-      context,
-      () => userRepositoryProvider.changePassword(temporary, next),
-      { success: "Password set." },
-    );
-    if (!context.mounted()) return;
-    if (!changed) {
-      setSaving(false);
-      return;
-    }
-    // The backend now holds the new password, so the temporary one can never be sent again:
-    // a profile that fails to reload does not undo that, the shell reads it again on its own.
-    try {
+    await save.run(async (step) => {
+      const changed = await step.action(
+        () => userRepositoryProvider.changePassword(temporary, next),
+        { success: "Password set." },
+      );
+      if (!changed) return;
+      // The backend now holds the new password, so the temporary one can never be sent again:
+      // a profile that fails to reload does not undo that, the shell reads it again on its own.
       // The write has already asked for a fresh profile; wait for it.
-      await readProvider(userProfileProvider);
-    } catch {
-      // Read again by the shell.
-    }
-    if (context.mounted()) appRouter.go("/");
+      await step.wait(readProvider(userProfileProvider).catch(() => undefined));
+      step.stayBusy();
+      appRouter.go("/");
+    });
   };
 
   return (
@@ -57,7 +50,7 @@ export function SetPasswordScreen() {
       <GateAppBar
         title="Set your password"
         action={
-          <Button onClick={() => void logOutFrom(context)} sx={{ minHeight: 48 }}>
+          <Button onClick={() => void save.run(logOutAndLeave)} sx={{ minHeight: 48 }}>
             Log out
           </Button>
         }
@@ -68,7 +61,7 @@ export function SetPasswordScreen() {
         sx={{ p: 2.5, maxWidth: 560, mx: "auto" }}
         onSubmit={(e) => {
           e.preventDefault();
-          if (!saving) void _save();
+          if (!save.busy) void _save();
         }}
       >
         <Typography sx={{ color: AppColors.slate, fontSize: 15 }}>
@@ -97,8 +90,8 @@ export function SetPasswordScreen() {
         <Box sx={{ pt: 1 }}>
           <PrimaryButton
             label="Save password"
-            busy={saving}
-            onPressed={saving ? undefined : () => void _save()}
+            busy={save.busy}
+            onPressed={save.busy ? undefined : () => void _save()}
           />
         </Box>
       </Stack>

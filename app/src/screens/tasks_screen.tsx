@@ -12,12 +12,7 @@ import {
   type TaskStatus,
 } from "../data/task_item";
 import { useProvider } from "../providers/provider";
-import {
-  saveOrQueue,
-  useScreenContext,
-  userFacingError,
-  useQueuedWrites,
-} from "../services/ui_feedback";
+import { useQueuedWrites, useSave, userFacingError } from "../services/ui_feedback";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";
@@ -269,13 +264,13 @@ function WaitingNote({ labels }: { labels: readonly string[] }) {
 }
 
 function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
-  const context = useScreenContext();
+  const save = useSave();
   const colour = priorityColour[task.priority];
   const done = task.status === "completed";
   const overdue = isOverdue(task);
   const dueColour = overdue ? AppColors.redText : AppColors.slate;
   const setStatus = (status: TaskStatus) =>
-    void saveOrQueue(context, tasksRepositoryProvider.updateStatusWrite(task.id, status), {
+    void save.write(tasksRepositoryProvider.updateStatusWrite(task.id, status), {
       success: status === "completed" ? TASK_COMPLETED : undefined,
     });
   return (

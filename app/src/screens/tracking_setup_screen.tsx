@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useWait } from "../lib/use_busy";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
@@ -115,28 +116,23 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
   });
   const [autostartTicked, setAutostartTicked] = useState(false);
   const manufacturer = useRef("");
-  const mounted = useRef(true);
+  const wait = useWait();
   // Only the newest refresh is taken over, when two overlap.
   const latest = useRef(0);
 
   const refresh = useCallback(async () => {
     const run = ++latest.current;
-    const next = await readTrackingChecks(manufacturer.current);
-    if (!mounted.current || run !== latest.current) return;
+    const next = await wait(readTrackingChecks(manufacturer.current));
+    if (run !== latest.current) return;
     manufacturer.current = next.manufacturer;
     setChecks(next);
-  }, []);
+  }, [wait]);
 
   useEffect(() => {
-    mounted.current = true;
     void refresh();
-    const stop = platform.lifecycle.onChange((state) => {
+    return platform.lifecycle.onChange((state) => {
       if (state === "resumed") void refresh();
     });
-    return () => {
-      mounted.current = false;
-      stop();
-    };
   }, [refresh]);
 
   const permissionDone = checks.permission === "whileInUse" || checks.permission === "always";

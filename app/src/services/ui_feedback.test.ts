@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderHook } from "@testing-library/react";
+import { act, renderHook } from "@testing-library/react";
 import { json, stubFetch } from "../test/http";
 import { queryClient } from "../providers/provider";
 import { snackMessenger } from "../widgets/snack_host";
@@ -10,6 +10,7 @@ import {
   runGuarded,
   saveOrQueue,
   showSnack,
+  useSave,
   useScreenContext,
   type ScreenContext,
 } from "./ui_feedback";
@@ -262,6 +263,113 @@ describe("a write that waits behind others", () => {
 
 const claimWriteOf = () =>
   newWrite({ label: "Claim · ₹450", method: "POST", path: "/api/claims", body: {}, refreshes: [] });
+
+describe("useSave", () => {
+  /** Every write is held on the wire until the test answers them all. */
+  function heldAnswers() {
+    const waiting: ((r: Response) => void)[] = [];
+    const { requests } = stubFetch(() => new Promise<Response>((resolve) => waiting.push(resolve)));
+    const answerAll = (status: number) =>
+      act(async () => waiting.splice(0).forEach((answer) => answer(json(status, {}))));
+    return { requests, answerAll };
+  }
+
+  it("is busy while a save runs; a second save meanwhile sends nothing and never answers", async () => {
+    const held = heldAnswers();
+    const { result } = renderHook(() => useSave());
+    let first: Promise<unknown> = Promise.resolve();
+    let second: unknown = "pending";
+    act(() => {
+      first = result.current.write(claimWriteOf(), { success: "Claim submitted." });
+    });
+    expect(result.current.busy).toBe(true);
+    act(() => {
+      void result.current.write(claimWriteOf()).then((r) => (second = r));
+    });
+    await vi.waitFor(() => expect(held.requests).toHaveLength(1));
+    await held.answerAll(201);
+    expect(await first).toBe("sent");
+    expect(result.current.busy).toBe(false);
+    expect(snack()).toBe("Claim submitted.");
+    expect(held.requests).toHaveLength(1);
+    expect(second).toBe("pending");
+  });
+
+  it("a sheet closed while it saves: no message, no close, but its draft is forgotten", async () => {
+    const held = heldAnswers();
+    const gone = renderHook(() => useSave());
+    // The same save on a sheet still shown, to know when the first would have answered.
+    const kept = renderHook(() => useSave());
+    const close = vi.fn();
+    const discard = vi.fn(async () => {});
+    let answered = false;
+    let keptAnswer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      void gone.result.current
+        .write(claimWriteOf(), { success: "Claim submitted.", draft: { discard }, close })
+        .then(() => (answered = true));
+      keptAnswer = kept.result.current.write(claimWriteOf(), { draft: { discard } });
+    });
+    await vi.waitFor(() => expect(held.requests).toHaveLength(2));
+    gone.unmount();
+    await held.answerAll(201);
+    expect(await keptAnswer).toBe("sent");
+    expect(discard).toHaveBeenCalledTimes(2);
+    expect(close).not.toHaveBeenCalled();
+    expect(answered).toBe(false);
+    expect(snack()).toBeNull();
+  });
+
+  it("closes once sent or queued and stays busy while it goes; a refusal leaves the form", async () => {
+    const { result } = renderHook(() => useSave());
+    const close = vi.fn();
+    stubFetch(() => json(422, { error: "Amount is over the limit" }));
+    await act(() => result.current.write(claimWriteOf(), { close }));
+    expect(close).not.toHaveBeenCalled();
+    expect(result.current.busy).toBe(false);
+    stubFetch(() => Promise.reject(new TypeError("Failed to fetch")));
+    await act(() => result.current.write(claimWriteOf(), { close }));
+    expect(snack()).toBe(SAVED_OFFLINE);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(result.current.busy).toBe(true);
+  });
+
+  it("a failure that no step caught is told, and the flag comes down", async () => {
+    const { result } = renderHook(() => useSave());
+    let after = false;
+    act(() => {
+      void result.current
+        .run(async () => {
+          throw new TypeError("boom");
+        })
+        .then(() => (after = true));
+    });
+    await vi.waitFor(() => expect(snack()).toBe("Something went wrong. Please try again."));
+    expect(result.current.busy).toBe(false);
+    expect(after).toBe(false);
+  });
+
+  it("a wait over a screen that is gone answers neither its value nor its failure", async () => {
+    const gone = renderHook(() => useSave());
+    const shown = renderHook(() => useSave());
+    let release!: () => void;
+    let fail!: () => void;
+    const value = new Promise<void>((resolve) => (release = resolve));
+    const failure = new Promise<void>((_, reject) => (fail = () => reject(new Error("x"))));
+    const outcomes: string[] = [];
+    void gone.result.current.wait(value).then(() => outcomes.push("value"));
+    void gone.result.current.wait(failure).catch(() => outcomes.push("failure"));
+    const control = Promise.all([
+      shown.result.current.wait(value),
+      shown.result.current.wait(failure).catch(() => undefined),
+    ]);
+    gone.unmount();
+    release();
+    fail();
+    await control;
+    expect(outcomes).toEqual([]);
+  });
+});
 
 describe("showSnack and the screen context", () => {
   it("a second message replaces the first at once; none for a screen that is gone", () => {

@@ -13,15 +13,10 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import CloseIcon from "@mui/icons-material/Close";
 import { CLAIM_CATEGORIES, claimsRepositoryProvider, type Claim } from "../data/claim";
 import { platform } from "../platform";
-import {
-  saveOrQueue,
-  showSnack,
-  useScreenContext,
-  type ScreenContext,
-} from "../services/ui_feedback";
+import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
-import { discardQuietly, textsFrom, useDraft } from "./use_draft";
+import { textsFrom, useDraft } from "./use_draft";
 import { FormSheet, showSheet } from "./sheets";
 
 export const CLAIM_SUBMITTED = "Claim submitted.";
@@ -80,7 +75,9 @@ export function buildClaim(
  * Takes a receipt photo with the rear camera: JPEG bytes, or null when cancelled. A camera that
  * cannot be opened is said in a snack.
  */
-export async function captureReceipt(context: ScreenContext): Promise<Uint8Array | null> {
+export async function captureReceipt(
+  save: Pick<SaveSteps, "showSnack">,
+): Promise<Uint8Array | null> {
   try {
     const photo = await platform.camera.pickImage({
       source: "camera",
@@ -90,7 +87,7 @@ export async function captureReceipt(context: ScreenContext): Promise<Uint8Array
     });
     return photo?.bytes ?? null;
   } catch {
-    showSnack(context, CAMERA_UNAVAILABLE);
+    save.showSnack(CAMERA_UNAVAILABLE);
     return null;
   }
 }
@@ -163,7 +160,7 @@ function PhotoPreview({ bytes }: { bytes: Uint8Array }) {
 const EMPTY_CLAIM_DRAFT = { category: "Travel", amount: "", distance: "", notes: "" };
 
 export function AddClaimSheet({ onClose }: { onClose: () => void }) {
-  const context = useScreenContext();
+  const save = useSave();
   // The receipt photo is not kept with the draft: it is taken again in a moment.
   const kept = useDraft("add_claim", {
     empty: EMPTY_CLAIM_DRAFT,
@@ -176,9 +173,8 @@ export function AddClaimSheet({ onClose }: { onClose: () => void }) {
   const setNotes = (v: string) => kept.update({ notes: v });
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [validated, setValidated] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const capturing = useRef(false);
+  const busy = save.busy;
 
   const travel = category === "Travel";
   const amountError = claimAmountError(amount);
@@ -188,31 +184,24 @@ export function AddClaimSheet({ onClose }: { onClose: () => void }) {
     if (capturing.current) return;
     capturing.current = true;
     try {
-      const bytes = await captureReceipt(context);
-      if (bytes && context.mounted()) setPhoto(bytes);
+      const bytes = await captureReceipt(save);
+      if (bytes) setPhoto(bytes);
     } finally {
       capturing.current = false;
     }
   }
 
   async function _submit() {
-    if (busyRef.current) return;
+    if (busy) return;
     setValidated(true);
     if (amountError !== null || kmError !== null) return;
-    busyRef.current = true;
-    setBusy(true);
     const claim = buildClaim({ category, amount, distance, notes }, new Date());
-    const result = await saveOrQueue(context, claimsRepositoryProvider.addClaimWrite(claim, photo));
-    if (result !== "failed") await discardQuietly(kept);
-    if (!context.mounted()) return;
-    if (result === "failed") {
-      busyRef.current = false;
-      setBusy(false);
-      return;
-    }
     // A queued claim keeps the offline notice on screen: it has not been submitted yet.
-    if (result === "sent") showSnack(context, CLAIM_SUBMITTED);
-    onClose();
+    await save.write(claimsRepositoryProvider.addClaimWrite(claim, photo), {
+      success: CLAIM_SUBMITTED,
+      draft: kept,
+      close: onClose,
+    });
   }
 
   return (

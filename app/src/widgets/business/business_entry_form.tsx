@@ -5,13 +5,12 @@ import { clientOptionsProvider, productOptionsProvider } from "../../data/master
 import { peekProvider } from "../../providers/provider";
 import { sendWrite, type Write } from "../../services/write";
 import { ApiException } from "../../services/api_client";
-import { useScreenContext, userFacingError } from "../../services/ui_feedback";
+import { useSave, userFacingError } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
 import { OptionsDropdown, validateOptionsDropdown } from "../options_dropdown";
 import { discardQuietly, textsFrom, useDraft } from "../use_draft";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
-import { snackMessenger } from "../snack_host";
 import { parseDecimal, signedDecimal } from "../add_claim_sheet";
 
 export const PAYMENT_MODES = ["Cash", "Cheque", "UPI", "Bank Transfer"] as const;
@@ -90,7 +89,8 @@ const EMPTY_ENTRY_DRAFT: {
 } = { client: null, product: null, qty: "", amount: "", paymentMode: "Cash" };
 
 export function BusinessEntryForm({ category }: { category: string }) {
-  const context = useScreenContext();
+  const save = useSave();
+  const busy = save.busy;
   const kept = useDraft("business_entry", {
     empty: EMPTY_ENTRY_DRAFT,
     read: textsFrom(EMPTY_ENTRY_DRAFT),
@@ -103,15 +103,13 @@ export function BusinessEntryForm({ category }: { category: string }) {
   const setAmount = (v: string) => kept.update({ amount: v });
   const setPaymentMode = (v: string) => kept.update({ paymentMode: v });
   const [validated, setValidated] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const unanswered = useRef<Unanswered | null>(null);
 
   const qtyError = quantityError(qty);
   const amountError = entryAmountError(amount);
 
   async function _submit() {
-    if (busyRef.current) return;
+    if (busy) return;
     setValidated(true);
     const clientError = validateOptionsDropdown(clientOptionsProvider, "Client", client);
     const productError = validateOptionsDropdown(productOptionsProvider, "Product", product);
@@ -122,14 +120,12 @@ export function BusinessEntryForm({ category }: { category: string }) {
         (peekProvider(clientOptionsProvider)?.length ?? 0) > 0 &&
         (peekProvider(productOptionsProvider)?.length ?? 0) > 0;
       if (!listsShown) {
-        snackMessenger.enqueue(
+        save.enqueueSnack(
           missingChoiceText(clientError ? null : client, productError ? null : product)!,
         );
       }
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     const fresh = buildEntry(
       { category, client: client!, product: product!, qty, amount, paymentMode },
       new Date(),
@@ -138,21 +134,21 @@ export function BusinessEntryForm({ category }: { category: string }) {
     const attempt = retry
       ? unanswered.current!
       : { write: businessRepositoryProvider.addEntryWrite(fresh), entry: fresh };
-    try {
-      await sendWrite(attempt.write);
+    // Entries go out now or not at all (no outbox); each message waits its turn in the queue.
+    await save.run(async (step) => {
+      try {
+        await sendWrite(attempt.write);
+      } catch (e) {
+        unanswered.current = noAnswer(e) ? attempt : null;
+        step.enqueueSnack(userFacingError(e));
+        return;
+      }
       unanswered.current = null;
       // Client, product and payment stay on screen for the next entry; nothing stays kept.
-      await discardQuietly(kept, { qty: "", amount: "" });
-      if (!context.mounted()) return;
+      await step.wait(discardQuietly(kept, { qty: "", amount: "" }));
       setValidated(false);
-      snackMessenger.enqueue(`${category} entry saved.`);
-    } catch (e) {
-      unanswered.current = noAnswer(e) ? attempt : null;
-      if (context.mounted()) snackMessenger.enqueue(userFacingError(e));
-    } finally {
-      busyRef.current = false;
-      if (context.mounted()) setBusy(false);
-    }
+      step.enqueueSnack(`${category} entry saved.`);
+    });
   }
 
   return (

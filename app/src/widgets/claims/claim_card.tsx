@@ -1,4 +1,3 @@
-import { useRef, useState } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
@@ -9,7 +8,7 @@ import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { claimsRepositoryProvider, type Claim } from "../../data/claim";
-import { saveOrQueue, useScreenContext } from "../../services/ui_feedback";
+import { useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { showReceiptViewer } from "./receipt_viewer";
@@ -103,25 +102,17 @@ export function ClaimCard({ claim }: { claim: Claim }) {
 
 /** Takes a receipt photo for a claim that was saved without one. */
 function AttachReceipt({ claim }: { claim: Claim }) {
-  const context = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const save = useSave();
+  const busy = save.busy;
 
-  async function attach() {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const photo = await captureReceipt(context);
-      if (!photo || !context.mounted()) return;
-      await saveOrQueue(context, claimsRepositoryProvider.attachReceiptWrite(claim.id, photo), {
+  const attach = () =>
+    save.run(async (step) => {
+      const photo = await step.wait(captureReceipt(step));
+      if (!photo) return;
+      await step.write(claimsRepositoryProvider.attachReceiptWrite(claim.id, photo), {
         success: RECEIPT_ATTACHED,
       });
-    } finally {
-      busyRef.current = false;
-      if (context.mounted()) setBusy(false);
-    }
-  }
+    });
 
   return (
     <Button

@@ -4,7 +4,7 @@ import InfoIcon from "@mui/icons-material/InfoOutlined";
 import QuizIcon from "@mui/icons-material/QuizOutlined";
 import { leadByIdProvider, leadsRepositoryProvider } from "../../data/lead";
 import { useProvider } from "../../providers/provider";
-import { saveOrQueue, useScreenContext } from "../../services/ui_feedback";
+import { useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
 import { showLeadProfileSheet } from "../lead_forms";
 
@@ -26,7 +26,7 @@ export function DoctorQuestionnaireButton({ leadId }: { leadId?: string | null }
 }
 
 function LeadQuestionnaireButton({ leadId }: { leadId: string }) {
-  const context = useScreenContext();
+  const save = useSave();
   const lead = useProvider(leadByIdProvider(leadId));
   if (lead.status === "loading") {
     return (
@@ -48,9 +48,9 @@ function LeadQuestionnaireButton({ leadId }: { leadId: string }) {
   const filled = data.hasUsageProfile;
 
   async function open() {
-    const changes = await showLeadProfileSheet(data);
-    if (!changes || !context.mounted()) return;
-    await saveOrQueue(context, leadsRepositoryProvider.updateLeadWrite(leadId, changes), {
+    const changes = await save.wait(showLeadProfileSheet(data));
+    if (!changes) return;
+    await save.write(leadsRepositoryProvider.updateLeadWrite(leadId, changes), {
       success: DOCTOR_PROFILE_SAVED,
     });
   }

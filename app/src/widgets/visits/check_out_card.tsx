@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { type ReactNode } from "react";
 import {
   Box,
   Button,
@@ -29,13 +29,7 @@ import {
   type Meeting,
 } from "../../data/meeting";
 import { PRODUCT_LINES } from "../../data/product_lines";
-import { reportError } from "../../services/error_log";
-import {
-  saveOrQueue,
-  showSnack,
-  useQueuedWrites,
-  useScreenContext,
-} from "../../services/ui_feedback";
+import { useQueuedWrites, useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
 import { usePickerPrompts } from "../date_pickers";
 import { ChoiceChip, ChoiceChipGroup } from "../choice_chips";
@@ -129,9 +123,8 @@ export interface CheckOutCardProps {
 }
 
 export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
-  const context = useScreenContext();
   const { draft, update, discard } = useCheckOutDraft(meeting.id);
-  const [busy, setBusy] = useState(false);
+  const save = useSave();
   const pickers = usePickerPrompts();
   const queued = useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id));
   const waiting = meetingsRepositoryProvider.waitingOf(queued, meeting.id).checkOut;
@@ -166,23 +159,24 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
   const announced = announcedStatus(draft.outcome);
 
   const _confirmCheckOut = async () => {
-    if (busy) return;
     const built = buildCheckOut(draft);
     if (!built.ok) {
-      showSnack(context, built.error);
+      save.showSnack(built.error);
       return;
     }
-    setBusy(true);
     const write = meetingsRepositoryProvider.checkOutWrite(meeting.id, built.input);
     const success = checkOutSuccessText(draft.outcome);
-    // Without signal, or behind a check-in still waiting, the check-out waits in the outbox
-    // with everything entered; the visit then shows it as waiting to send, so it is not
-    // checked out twice.
-    const result = await saveOrQueue(context, write, { success });
-    if (result !== "failed")
-      await discard().catch((e: unknown) => reportError("check-out draft", e));
-    // Once sent the busy flag stays: the refreshed visit shows its summary instead.
-    if (result !== "sent" && context.mounted()) setBusy(false);
+    await save.run(async (step) => {
+      // Without signal, or behind a check-in still waiting, the check-out waits in the outbox
+      // with everything entered; the visit then shows it as waiting to send, so it is not
+      // checked out twice.
+      const result = await step.write(write, {
+        success,
+        draft: { discard },
+      });
+      // Once sent the busy flag stays: the refreshed visit shows its summary instead.
+      if (result === "sent") step.stayBusy();
+    });
   };
 
   const pickNextDate = async () => {
@@ -192,7 +186,7 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
       first: today,
       last: addDays(today, 365),
     });
-    if (picked && context.mounted()) update({ nextDate: dayKey(picked) });
+    if (picked) update({ nextDate: dayKey(picked) });
   };
 
   const toggleProduct = (label: string) =>
@@ -352,8 +346,8 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
         <PrimaryButton
           label="Confirm Check-Out"
           icon={<TaskAltIcon />}
-          busy={busy}
-          onPressed={busy ? undefined : () => void _confirmCheckOut()}
+          busy={save.busy}
+          onPressed={save.busy ? undefined : () => void _confirmCheckOut()}
         />
       </Box>
       {pickers.element}

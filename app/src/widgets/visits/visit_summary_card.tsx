@@ -4,31 +4,28 @@ import { alpha } from "@mui/material/styles";
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import { aiAvailableProvider, meetingsRepositoryProvider, type Meeting } from "../../data/meeting";
 import { useProvider } from "../../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../../services/ui_feedback";
+import { useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
 
 export const NO_SUMMARY_TEXT = "No summary could be generated for this visit.";
 
 /** The backend's AI summary of a finished visit, and the way to ask for one. */
 export function VisitSummaryCard({ meeting }: { meeting: Meeting }) {
-  const context = useScreenContext();
+  const save = useSave();
   const available = useProvider(aiAvailableProvider);
   // Taken from the visit once; afterwards only a generated summary changes it.
   const [summary, setSummary] = useState<string | null>(() => meeting.aiSummary);
-  const [busy, setBusy] = useState(false);
 
-  const _generate = async () => {
-    if (busy) return;
-    setBusy(true);
-    let answer: string | null = null;
-    const ok = await runGuarded(context, async () => {
-      answer = await meetingsRepositoryProvider.summarize(meeting.id);
+  const _generate = () =>
+    save.run(async (step) => {
+      let answer: string | null = null;
+      const ok = await step.action(async () => {
+        answer = await meetingsRepositoryProvider.summarize(meeting.id);
+      });
+      if (!ok) return;
+      setSummary(answer);
+      if (!answer) step.showSnack(NO_SUMMARY_TEXT);
     });
-    if (!context.mounted()) return;
-    if (ok) setSummary(answer);
-    setBusy(false);
-    if (ok && !answer) showSnack(context, NO_SUMMARY_TEXT);
-  };
 
   if (available.data !== true && !summary) return null;
   return (
@@ -48,10 +45,10 @@ export function VisitSummaryCard({ meeting }: { meeting: Meeting }) {
         {!summary && (
           <Button
             onClick={() => void _generate()}
-            disabled={busy}
+            disabled={save.busy}
             sx={{ minHeight: 48, color: "#6D28D9" }}
           >
-            {busy ? "Summarising…" : "Summarise"}
+            {save.busy ? "Summarising…" : "Summarise"}
           </Button>
         )}
       </Box>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useWait } from "../../lib/use_busy";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import MicNoneOutlinedIcon from "@mui/icons-material/MicNoneOutlined";
@@ -47,7 +48,7 @@ export function VoiceNoteButton({
   const [canRetry, setCanRetry] = useState(false);
   const service = useRef<TranscriptionService | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const mounted = useRef(true);
+  const wait = useWait();
   const stateRef = useRef(state);
   stateRef.current = state;
   const onTranscriptRef = useRef(onTranscript);
@@ -61,9 +62,7 @@ export function VoiceNoteButton({
   };
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       stopTimer();
       service.current?.dispose();
       service.current = null;
@@ -73,14 +72,12 @@ export function VoiceNoteButton({
   const finish = async (send: () => Promise<string>) => {
     setState("transcribing");
     try {
-      const text = await send();
-      if (!mounted.current) return;
+      const text = await wait(send());
       onTranscriptRef.current(text);
       setState("idle");
       setError(null);
       setCanRetry(false);
     } catch {
-      if (!mounted.current) return;
       setState("error");
       setError(VOICE_TRANSCRIBE_FAILED);
       setCanRetry(svc().canRetry);
@@ -99,15 +96,13 @@ export function VoiceNoteButton({
       return;
     }
     try {
-      await svc().startRecording();
+      await wait(svc().startRecording());
     } catch {
-      if (!mounted.current) return;
       setState("error");
       setError(VOICE_START_FAILED);
       setCanRetry(false);
       return;
     }
-    if (!mounted.current) return;
     setState("recording");
     setElapsed(0);
     setError(null);
@@ -115,7 +110,6 @@ export function VoiceNoteButton({
     let seconds = 0;
     stopTimer();
     timer.current = setInterval(() => {
-      if (!mounted.current) return;
       seconds += 1;
       setElapsed(seconds);
       // The cap: the note is sent as it stands.
