@@ -30,7 +30,7 @@ import { AttendanceCalendar, statusColour } from "../widgets/attendance/attendan
 import { SectionTitle } from "../widgets/captions";
 import { PremiumCard } from "../widgets/premium_card";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";
 import { LoadFailed } from "../widgets/load_failed";
 
@@ -80,12 +80,9 @@ export function AttendanceScreen() {
   }
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="Attendance" position="static" />
+    <ScreenFrame title="Attendance" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

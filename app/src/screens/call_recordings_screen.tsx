@@ -39,7 +39,7 @@ import { useSelectLayer } from "../widgets/choice_chips";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
 import { PullToRefresh } from "../widgets/list_states";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "../widgets/sheets";
 import { snackMessenger } from "../widgets/snack_host";
 import { StatusChip } from "../widgets/status_chip";
@@ -152,10 +152,7 @@ export function CallRecordingsScreen() {
   }
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="Client Calls" position="static" />
+    <ScreenFrame title="Client Calls" layout="fill">
       <PullToRefresh onRefresh={_pullRefresh} label="Client calls" role="presentation">
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, pb: 4 }}>
           {checking ? (
@@ -183,7 +180,7 @@ export function CallRecordingsScreen() {
           <SentList />
         </Box>
       </PullToRefresh>
-    </Box>
+    </ScreenFrame>
   );
 }
 

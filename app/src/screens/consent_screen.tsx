@@ -20,7 +20,7 @@ import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
 import { logOutAndLeave } from "../widgets/log_out";
-import { GateAppBar } from "./first_run_gate";
+import { ScreenFrame } from "../widgets/screen_frame";
 
 const CONSENT_POINTS: readonly { icon: ReactNode; title: string; text: string }[] = [
   {
@@ -78,8 +78,7 @@ export function ConsentScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <GateAppBar title="Before you start" />
+    <ScreenFrame title="Before you start" back={false}>
       <Stack spacing={2} sx={{ p: 2.5, maxWidth: 560, mx: "auto" }}>
         <Typography sx={{ fontSize: 15, color: AppColors.ink }}>
           This app records some information about your work. Please read and agree to continue.
@@ -136,6 +135,6 @@ export function ConsentScreen() {
           Not now — log out
         </Button>
       </Stack>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,18 +1,10 @@
 import { useState } from "react";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import CloseIcon from "@mui/icons-material/Close";
 import FaceRetouchingNaturalIcon from "@mui/icons-material/FaceRetouchingNatural";
 import { FACE_POSES, facePhotoRepositoryProvider } from "../data/face_photo";
-import { appRouter } from "../navigator";
+import { appRouter, useBackHandler } from "../navigator";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { platform } from "../platform";
 import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
@@ -38,6 +30,11 @@ export function FaceRegistrationScreen() {
   const save = useSave();
   const capturing = save.busy;
   const [step, setStep] = useState(0);
+  // Back and the close button leave the screen, also when it was opened by its address alone.
+  useBackHandler(() => {
+    leave();
+    return true;
+  });
 
   const _capture = () =>
     save.run(async (steps) => {
@@ -71,17 +68,7 @@ export function FaceRegistrationScreen() {
     });
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "#000", display: "flex", flexDirection: "column" }}>
-      <AppBar sx={{ bgcolor: "#000", color: "#fff" }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Close" onClick={leave}>
-            <CloseIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ color: "#fff" }}>
-            Face Registration
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title="Face Registration" back="close" bar="dark">
       <Box sx={{ flex: 1, display: "grid", placeItems: "center", py: 3 }}>
         <Box
           sx={{
@@ -146,6 +133,6 @@ export function FaceRegistrationScreen() {
           Skip for now
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -44,6 +44,7 @@ import {
   TodaySchedule,
   todaysMeetings,
 } from "../widgets/home/home_sections";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { PullToRefresh } from "../widgets/list_states";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { OutboxBanner } from "../widgets/outbox_banner";
@@ -321,47 +322,49 @@ export function HomeScreen() {
   const toVisits = useCallback(() => tabs?.select(ShellTab.visits), [tabs]);
 
   return (
-    <PullToRefresh onRefresh={_refresh} label="Home" role="presentation">
-      <Box component="main" sx={{ pb: 3 }}>
-        <Box
-          component="header"
-          sx={{
-            background: brandGradient,
-            borderBottomLeftRadius: 28,
-            borderBottomRightRadius: 28,
-            px: 2.5,
-            pt: "calc(20px + env(safe-area-inset-top))",
-            pb: 2.5,
-            animation: `${slideIn} 350ms ease-out both`,
-            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-          }}
-        >
-          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2 }}>
-            <Box sx={{ flex: 1, minWidth: 0, minHeight: 52 }}>
-              <Greeting />
+    <ScreenFrame title="Home" back={false} layout="content" bar="none">
+      <PullToRefresh onRefresh={_refresh} label="Home" role="presentation">
+        <Box component="main" sx={{ pb: 3 }}>
+          <Box
+            component="header"
+            sx={{
+              background: brandGradient,
+              borderBottomLeftRadius: 28,
+              borderBottomRightRadius: 28,
+              px: 2.5,
+              pt: "calc(20px + env(safe-area-inset-top))",
+              pb: 2.5,
+              animation: `${slideIn} 350ms ease-out both`,
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2 }}>
+              <Box sx={{ flex: 1, minWidth: 0, minHeight: 52 }}>
+                <Greeting />
+              </Box>
+              <Bell />
             </Box>
-            <Bell />
+            <ShiftCard />
           </Box>
-          <ShiftCard />
+          <Box sx={{ px: 2, mt: 2, "&:empty": { display: "none" } }}>
+            <OutboxBanner />
+          </Box>
+          <Counters />
+          <QuickActions />
+          <FollowUpsDue
+            value={followUps}
+            onSeeAll={toLeads}
+            onOpen={(lead) => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`)}
+          />
+          <TodaySchedule
+            value={meetings}
+            onSeeAll={toVisits}
+            onOpen={(m) => appRouter.push(`/meetings/${encodeURIComponent(m.id)}`)}
+          />
+          <PipelineBoard value={pipeline} onSeeAll={toLeads} />
+          <RecentActivity value={meetings} onSeeAll={toLeads} />
         </Box>
-        <Box sx={{ px: 2, mt: 2, "&:empty": { display: "none" } }}>
-          <OutboxBanner />
-        </Box>
-        <Counters />
-        <QuickActions />
-        <FollowUpsDue
-          value={followUps}
-          onSeeAll={toLeads}
-          onOpen={(lead) => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`)}
-        />
-        <TodaySchedule
-          value={meetings}
-          onSeeAll={toVisits}
-          onOpen={(m) => appRouter.push(`/meetings/${encodeURIComponent(m.id)}`)}
-        />
-        <PipelineBoard value={pipeline} onSeeAll={toLeads} />
-        <RecentActivity value={meetings} onSeeAll={toLeads} />
-      </Box>
-    </PullToRefresh>
+      </PullToRefresh>
+    </ScreenFrame>
   );
 }

@@ -1,15 +1,5 @@
 import { useRef, useState } from "react";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import { leadByIdProvider, leadsProvider, leadsRepositoryProvider, type Lead } from "../data/lead";
 import { appRouter } from "../navigator";
@@ -25,6 +15,7 @@ import {
   type CallOutcome,
 } from "../widgets/lead_forms";
 import { Centred } from "../widgets/centred";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { PullToRefresh } from "../widgets/list_states";
 
 import { LeadBody } from "../widgets/leads/lead_detail_body";
@@ -165,41 +156,28 @@ export function LeadDetailScreen({ id }: { id: string }) {
   const data = lead.data;
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
+    <ScreenFrame
+      title="Lead Detail"
+      layout="fill"
+      actions={
+        loaded &&
+        data && (
+          <Tooltip title="Profile & implant usage">
+            <Box component="span">
+              <IconButton
+                color="inherit"
+                aria-label="Profile & implant usage"
+                disabled={busy}
+                sx={{ width: 48, height: 48 }}
+                onClick={() => void _editProfile(data)}
+              >
+                <EditNoteIcon />
+              </IconButton>
+            </Box>
+          </Tooltip>
+        )
+      }
     >
-      <AppBar position="static">
-        <Toolbar>
-          {appRouter.canPop() && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => appRouter.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Lead Detail
-          </Typography>
-          {loaded && data && (
-            <Tooltip title="Profile & implant usage">
-              <Box component="span" sx={{ ml: "auto" }}>
-                <IconButton
-                  color="inherit"
-                  aria-label="Profile & implant usage"
-                  disabled={busy}
-                  sx={{ width: 48, height: 48 }}
-                  onClick={() => void _editProfile(data)}
-                >
-                  <EditNoteIcon />
-                </IconButton>
-              </Box>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
       {lead.status === "loading" ? (
         <Box sx={{ position: "relative", flex: 1 }}>
           <Centred>
@@ -238,6 +216,6 @@ export function LeadDetailScreen({ id }: { id: string }) {
           }}
         />
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -11,7 +11,7 @@ import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
 import { AddFab } from "../widgets/add_fab";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { useQueuedWrites } from "../services/ui_feedback";
 
@@ -74,19 +74,10 @@ export function LeavesScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.page,
-        position: "relative",
-      }}
-    >
-      <ScreenAppBar title="Leave Requests" position="static" />
+    <ScreenFrame title="Leave Requests" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
       <AddFab label="Apply Leave" onClick={_openApplyLeaveSheet} />
-    </Box>
+    </ScreenFrame>
   );
 }
 

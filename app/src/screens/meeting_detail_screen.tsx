@@ -21,7 +21,7 @@ import { AppColors } from "../theme/app_theme";
 import { CheckInCard } from "../widgets/visits/check_in_card";
 import { CheckOutCard } from "../widgets/visits/check_out_card";
 import { PremiumCard } from "../widgets/premium_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { CAMERA_UNAVAILABLE, VisitPhotosSection } from "../widgets/visit_photos";
 import { VisitSummaryCard } from "../widgets/visits/visit_summary_card";
@@ -346,10 +346,5 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     );
   }
 
-  return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: AppColors.page }}>
-      <ScreenAppBar title="Meeting Detail" position="sticky" />
-      {body}
-    </Box>
-  );
+  return <ScreenFrame title="Meeting Detail">{body}</ScreenFrame>;
 }

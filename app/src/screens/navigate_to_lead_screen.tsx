@@ -15,7 +15,7 @@ import { AppColors, AppShadows } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { useSnackLift } from "../widgets/snack_host";
 import { LeadMap, type MapMarker, type MapPoint } from "../widgets/lead_map";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 
 export const ARRIVAL_RADIUS_M = 200;
 const FALLBACK_CENTRE: MapPoint = { lat: 20.5937, lng: 78.9629 };
@@ -55,10 +55,7 @@ export function directionsUrl(lead: Pick<Lead, "lat" | "lng" | "address">): stri
 export function NavigateToLeadScreen({ id }: { id: string }) {
   const lead = useProvider(leadByIdProvider(id));
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="Navigating to Visit" position="static" />
+    <ScreenFrame title="Navigating to Visit" layout="fill">
       {lead.data ? (
         <Navigator lead={lead.data} />
       ) : (
@@ -72,7 +69,7 @@ export function NavigateToLeadScreen({ id }: { id: string }) {
           </Centred>
         </Box>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }
 

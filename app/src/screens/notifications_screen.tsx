@@ -1,16 +1,5 @@
 import { useState } from "react";
-import {
-  AppBar,
-  Box,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import AssignmentIcon from "@mui/icons-material/Assignment";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
@@ -23,10 +12,10 @@ import {
   type NotificationCategory,
   type NotificationItem,
 } from "../data/notification_item";
-import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
 import { IconSquare } from "../widgets/icon_square";
 import { PullToRefresh } from "../widgets/list_states";
@@ -178,43 +167,22 @@ export function NotificationsScreen() {
   const shown = items.filter((n) => _matches(n, filter));
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
+    <ScreenFrame
+      title="Notifications"
+      layout="fill"
+      actions={
+        <Tooltip title="Mark all as read">
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Mark all as read"
+            onClick={markAllRead}
+          >
+            <DoneAllIcon />
+          </IconButton>
+        </Tooltip>
+      }
     >
-      <AppBar position="static">
-        <Toolbar>
-          {appRouter.canPop() && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              // As the system back: whatever is open over the screen is asked first.
-              onClick={() => appRouter.handleBack()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Notifications
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Tooltip title="Mark all as read">
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label="Mark all as read"
-              onClick={markAllRead}
-            >
-              <DoneAllIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       {feed.status === "loading" && (
         <Box sx={{ display: "grid", placeItems: "center", minHeight: "60dvh" }}>
           <CircularProgress aria-label="Loading notifications" />
@@ -290,6 +258,6 @@ export function NotificationsScreen() {
           </Box>
         </PullToRefresh>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -41,6 +41,7 @@ import { AppColors } from "../theme/app_theme";
 import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { SectionLabel } from "../widgets/captions";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
 import { ChevronRow } from "../widgets/chevron_row";
 import { IconSquare } from "../widgets/icon_square";
@@ -319,111 +320,120 @@ export function ProfileScreen() {
   const me = profile.data;
 
   return (
-    <Box component="main" sx={{ pb: 3 }}>
-      <Header profile={me} />
-      <ProfileStats />
-      <Box sx={{ px: 2 }}>
-        <MenuGroup
-          caption="Account"
-          entries={[
-            {
-              icon: <EditOutlinedIcon />,
-              title: "Edit Profile",
-              subtitle: "Update your personal information",
-              onTap: () => void showEditProfileSheet(me.name, me.mobile),
-            },
-            {
-              icon: <LockOutlinedIcon />,
-              title: "Change Password",
-              subtitle: "Update your password",
-              onTap: () => void showChangePasswordSheet(),
-            },
-            {
-              // The face photos are taken on their own screen; nowhere else leads to it.
-              icon: <FaceOutlinedIcon />,
-              title: "Face Registration",
-              subtitle: "Take your reference face photos",
-              onTap: push("/face-registration"),
-            },
-            {
-              icon: <AnalyticsOutlinedIcon />,
-              title: "Analytics & Reports",
-              subtitle: "View your performance analytics",
-              onTap: push("/performance"),
-            },
-          ]}
-        />
-        <MenuGroup
-          caption="Field Operations"
-          entries={[
-            {
-              icon: <PhoneInTalkOutlinedIcon />,
-              title: "Client Calls",
-              subtitle: "Send recorded calls to the office",
-              onTap: push("/calls"),
-            },
-            {
-              icon: <SettingsSuggestOutlinedIcon />,
-              title: "Tracking setup",
-              subtitle: "Battery & permission settings for shift tracking",
-              onTap: push("/tracking-setup"),
-            },
-            {
-              icon: <CalendarMonthOutlinedIcon />,
-              title: "Attendance",
-              onTap: push("/attendance"),
-            },
-            {
-              icon: <MapOutlinedIcon />,
-              title: "My Day",
-              subtitle: "Your route, stops and visits on the map, as your manager sees them",
-              onTap: push("/day"),
-            },
-            { icon: <BeachAccessOutlinedIcon />, title: "Leave Requests", onTap: push("/leaves") },
-            { icon: <GroupsOutlinedIcon />, title: "My Team", onTap: push("/team") },
-            {
-              icon: <BusinessCenterOutlinedIcon />,
-              title: "Business & Claims",
-              onTap: push("/business"),
-            },
-          ]}
-        />
-        <MenuGroup
-          caption="Notifications"
-          entries={[
-            {
-              icon: <NotificationsOutlinedIcon />,
-              title: "Notification Center",
-              onTap: push("/notifications"),
-            },
-          ]}
-        />
-        <MenuGroup
-          entries={[
-            {
-              icon: <InfoOutlinedIcon />,
-              title: "About",
-              subtitle: `${APP_NAME} · v${APP_VERSION}`,
-              onTap: () => void showAboutBox(),
-            },
-          ]}
-        />
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<LogoutIcon />}
-          onClick={() => void save.run(logout)}
-          sx={{
-            mt: 3,
-            height: 52,
-            borderColor: AppColors.redText,
-            color: AppColors.redText,
-            "&:hover": { borderColor: AppColors.redText, bgcolor: alpha(AppColors.redText, 0.04) },
-          }}
-        >
-          Logout
-        </Button>
+    <ScreenFrame title="Profile" back={false} layout="content" bar="none">
+      <Box component="main" sx={{ pb: 3 }}>
+        <Header profile={me} />
+        <ProfileStats />
+        <Box sx={{ px: 2 }}>
+          <MenuGroup
+            caption="Account"
+            entries={[
+              {
+                icon: <EditOutlinedIcon />,
+                title: "Edit Profile",
+                subtitle: "Update your personal information",
+                onTap: () => void showEditProfileSheet(me.name, me.mobile),
+              },
+              {
+                icon: <LockOutlinedIcon />,
+                title: "Change Password",
+                subtitle: "Update your password",
+                onTap: () => void showChangePasswordSheet(),
+              },
+              {
+                // The face photos are taken on their own screen; nowhere else leads to it.
+                icon: <FaceOutlinedIcon />,
+                title: "Face Registration",
+                subtitle: "Take your reference face photos",
+                onTap: push("/face-registration"),
+              },
+              {
+                icon: <AnalyticsOutlinedIcon />,
+                title: "Analytics & Reports",
+                subtitle: "View your performance analytics",
+                onTap: push("/performance"),
+              },
+            ]}
+          />
+          <MenuGroup
+            caption="Field Operations"
+            entries={[
+              {
+                icon: <PhoneInTalkOutlinedIcon />,
+                title: "Client Calls",
+                subtitle: "Send recorded calls to the office",
+                onTap: push("/calls"),
+              },
+              {
+                icon: <SettingsSuggestOutlinedIcon />,
+                title: "Tracking setup",
+                subtitle: "Battery & permission settings for shift tracking",
+                onTap: push("/tracking-setup"),
+              },
+              {
+                icon: <CalendarMonthOutlinedIcon />,
+                title: "Attendance",
+                onTap: push("/attendance"),
+              },
+              {
+                icon: <MapOutlinedIcon />,
+                title: "My Day",
+                subtitle: "Your route, stops and visits on the map, as your manager sees them",
+                onTap: push("/day"),
+              },
+              {
+                icon: <BeachAccessOutlinedIcon />,
+                title: "Leave Requests",
+                onTap: push("/leaves"),
+              },
+              { icon: <GroupsOutlinedIcon />, title: "My Team", onTap: push("/team") },
+              {
+                icon: <BusinessCenterOutlinedIcon />,
+                title: "Business & Claims",
+                onTap: push("/business"),
+              },
+            ]}
+          />
+          <MenuGroup
+            caption="Notifications"
+            entries={[
+              {
+                icon: <NotificationsOutlinedIcon />,
+                title: "Notification Center",
+                onTap: push("/notifications"),
+              },
+            ]}
+          />
+          <MenuGroup
+            entries={[
+              {
+                icon: <InfoOutlinedIcon />,
+                title: "About",
+                subtitle: `${APP_NAME} · v${APP_VERSION}`,
+                onTap: () => void showAboutBox(),
+              },
+            ]}
+          />
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<LogoutIcon />}
+            onClick={() => void save.run(logout)}
+            sx={{
+              mt: 3,
+              height: 52,
+              borderColor: AppColors.redText,
+              color: AppColors.redText,
+              "&:hover": {
+                borderColor: AppColors.redText,
+                bgcolor: alpha(AppColors.redText, 0.04),
+              },
+            }}
+          >
+            Logout
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -9,7 +9,7 @@ import { PasswordField } from "../widgets/password_field";
 import { passwordProblem } from "../widgets/password_rules";
 import { PrimaryButton } from "../widgets/primary_button";
 import { logOutAndLeave } from "../widgets/log_out";
-import { GateAppBar } from "./first_run_gate";
+import { ScreenFrame } from "../widgets/screen_frame";
 
 /** Replaces the temporary password an administrator gave out. */
 export function SetPasswordScreen() {
@@ -46,15 +46,15 @@ export function SetPasswordScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <GateAppBar
-        title="Set your password"
-        action={
-          <Button onClick={() => void save.run(logOutAndLeave)} sx={{ minHeight: 48 }}>
-            Log out
-          </Button>
-        }
-      />
+    <ScreenFrame
+      title="Set your password"
+      back={false}
+      actions={
+        <Button onClick={() => void save.run(logOutAndLeave)} sx={{ minHeight: 48 }}>
+          Log out
+        </Button>
+      }
+    >
       <Stack
         component="form"
         spacing={2}
@@ -95,6 +95,6 @@ export function SetPasswordScreen() {
           />
         </Box>
       </Stack>
-    </Box>
+    </ScreenFrame>
   );
 }

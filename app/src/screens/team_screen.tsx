@@ -11,7 +11,7 @@ import {
   showMemberSheet,
 } from "../widgets/team/member_sheet";
 import { PremiumCard } from "../widgets/premium_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
 
 async function openMember(member: TeamMember) {
@@ -43,17 +43,9 @@ export function TeamScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.page,
-      }}
-    >
-      <ScreenAppBar title="My Team" position="static" />
+    <ScreenFrame title="My Team" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

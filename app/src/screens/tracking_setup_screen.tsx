@@ -8,7 +8,7 @@ import { appRouter } from "../navigator";
 import { AppColors } from "../theme/app_theme";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 
 const XIAOMI_FAMILY = /xiaomi|redmi|poco/i;
 
@@ -173,8 +173,7 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <ScreenAppBar title="Tracking setup" back={!first} />
+    <ScreenFrame title="Tracking setup" back={!first}>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         <Typography sx={{ color: AppColors.slate }}>
           Phones turn off background apps to save battery. These settings keep your shift tracking
@@ -220,6 +219,6 @@ export function TrackingSetupScreen({ first }: { first: boolean }) {
           onPressed={() => (first ? appRouter.go("/") : appRouter.pop())}
         />
       </Stack>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { OutboxService } from "../services/outbox_service";
 import userEvent from "@testing-library/user-event";
-import { ThemeProvider } from "@mui/material";
 import { buildLead } from "../test/lead_fixtures";
-import { AppTheme } from "../theme/app_theme";
 import {
   callOutcomeFrom,
   initialStatusChoice,
@@ -22,15 +20,12 @@ import {
   WHOLE_NUMBER,
 } from "./lead_profile_sheet";
 import { snackMessenger } from "./snack_host";
+import { renderInApp } from "../test/app_tree";
 
 const snack = () => snackMessenger.current.value?.text ?? null;
 
 function host() {
-  render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <div />
-    </ThemeProvider>,
-  );
+  renderInApp();
 }
 
 describe("call outcome", () => {
