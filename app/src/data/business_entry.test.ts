@@ -8,6 +8,7 @@ import {
   businessEntriesProvider,
   businessRepositoryProvider as repo,
 } from "./business_entry";
+import type { Unlisted } from "./json_read";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -78,7 +79,11 @@ describe("BusinessEntry.toJson", () => {
   it("leaves out a missing payment mode and upper-cases labels outside the tables", () => {
     const json = BusinessEntry.toJson(entry({ category: "Sales", paymentMode: null }));
     expect(Object.keys(json)).toEqual(["type", "client", "product", "qty", "amount", "date"]);
-    expect([categoryToApi("Returns"), paymentModeToApi("Card")]).toEqual(["RETURNS", "CARD"]);
+    const unlisted = (code: string) => code as Unlisted;
+    expect([categoryToApi(unlisted("Returns")), paymentModeToApi(unlisted("Card"))]).toEqual([
+      "RETURNS",
+      "CARD",
+    ]);
   });
 });
 

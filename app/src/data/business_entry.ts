@@ -2,6 +2,8 @@ import { asyncFamily } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import {
   CodeTable,
+  type LabelOf,
+  type Unlisted,
   asObject,
   dateOrNow,
   numberOr,
@@ -26,21 +28,25 @@ export const paymentModes = new CodeTable([
   ["BANK_TRANSFER", "Bank Transfer"],
 ] as const);
 
-const _categoryToApi = (label: string): string => businessCategories.code(label);
-const _categoryFromApi = (code: string): string => businessCategories.label(code);
-const _paymentModeToApi = (label: string): string => paymentModes.code(label);
-const _paymentModeFromApi = (code: string): string => paymentModes.label(code);
+export type BusinessCategoryLabel = LabelOf<typeof businessCategories>;
+export type BusinessCategory = BusinessCategoryLabel | Unlisted;
+export type PaymentModeLabel = LabelOf<typeof paymentModes>;
+export type PaymentMode = PaymentModeLabel | Unlisted;
+
+const _categoryToApi = (label: BusinessCategory): string => businessCategories.code(label);
+const _categoryFromApi = (code: string): BusinessCategory => businessCategories.label(code);
+const _paymentModeToApi = (label: PaymentMode): string => paymentModes.code(label);
+const _paymentModeFromApi = (code: string): PaymentMode => paymentModes.label(code);
 export { _categoryToApi as categoryToApi, _paymentModeToApi as paymentModeToApi };
 
 export interface BusinessEntry {
-  /** Display label, or a code outside the table as sent. */
-  readonly category: string;
+  readonly category: BusinessCategory;
   readonly client: string;
   readonly product: string;
   readonly qty: number;
   readonly amount: number;
-  /** Display label; collections only. */
-  readonly paymentMode: string | null;
+  /** Collections only. */
+  readonly paymentMode: PaymentMode | null;
   readonly date: Date;
 }
 
@@ -74,7 +80,7 @@ export const BusinessEntry = {
 };
 
 export class BusinessRepository {
-  async getEntries(category: string): Promise<BusinessEntry[]> {
+  async getEntries(category: BusinessCategory): Promise<BusinessEntry[]> {
     const answer = await ApiClient.instance.get("/api/business", {
       query: { type: _categoryToApi(category) },
     });
@@ -106,6 +112,6 @@ export const businessRepositoryProvider = new BusinessRepository();
 /** One cached list per category label. */
 export const businessEntriesProvider = asyncFamily(
   ["business"],
-  (category: string) => ["business", category],
+  (category: BusinessCategory) => ["business", category],
   (category) => businessRepositoryProvider.getEntries(category),
 );

@@ -3,7 +3,7 @@ import { ApiClient, type Json } from "../services/api_client";
 import { readList } from "./json_read";
 import { apiDate, segment } from "./json_write";
 import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
-import { leadStatuses } from "./lead_codes";
+import { leadStatuses, type LeadStatus } from "./lead_codes";
 import { LeadStageCount } from "./lead_history";
 import { LEADS_PATH, readLeads } from "./lead_list";
 import { Lead } from "./lead_record";
@@ -71,14 +71,14 @@ export class LeadsRepository {
     return sendWrite(this.updateLeadWrite(id, changes), options);
   }
 
-  updateStatus(id: string, status: string, options?: WriteOptions): Promise<Lead> {
+  updateStatus(id: string, status: LeadStatus, options?: WriteOptions): Promise<Lead> {
     return this.updateLead(id, { status: leadStatuses.code(status) }, options);
   }
 
   addRemarkWrite(
     id: string,
     note: string,
-    status?: string | null,
+    status?: LeadStatus | null,
     nextActionAt?: Date | null,
     nextActionNote?: string | null,
     callRecordingId?: string | null,
@@ -101,7 +101,7 @@ export class LeadsRepository {
   addRemark(
     id: string,
     note: string,
-    status?: string | null,
+    status?: LeadStatus | null,
     nextActionAt?: Date | null,
     nextActionNote?: string | null,
     callRecordingId?: string | null,

@@ -11,15 +11,21 @@ import {
   orNone,
   scalarText,
 } from "./json_read";
-import { leadStatuses, leadStatusFromApi, visitOutcomes } from "./lead_codes";
+import {
+  leadStatuses,
+  leadStatusFromApi,
+  visitOutcomes,
+  type LeadStatus,
+  type VisitOutcomeLabel,
+} from "./lead_codes";
 
 // A lead's history: its activities, recorded calls, visits, and the pipeline's counts.
 
 export class LeadActivity {
   readonly kind: string;
   readonly note?: string;
-  readonly fromStatus?: string;
-  readonly toStatus?: string;
+  readonly fromStatus?: LeadStatus;
+  readonly toStatus?: LeadStatus;
   readonly actorName?: string;
   readonly durationSec?: number;
   readonly createdAt: Date;
@@ -87,8 +93,7 @@ export class LeadCall {
 
 export class LeadVisit {
   readonly date: Date;
-  /** Outcome label. */
-  readonly outcome?: string;
+  readonly outcome?: VisitOutcomeLabel;
   readonly remarks?: string;
   readonly objections?: string;
   readonly productsDiscussed?: string;
@@ -116,7 +121,7 @@ export class LeadVisit {
 
 /** One status of the pipeline summary. */
 export class LeadStageCount {
-  readonly status: string;
+  readonly status: LeadStatus;
   readonly count: number;
   readonly dealValue: number;
 

@@ -17,7 +17,17 @@ import {
   textOr,
 } from "./json_read";
 import { apiDate } from "./json_write";
-import { contactTypes, isClosedLead, leadSources, leadStatuses, specialties } from "./lead_codes";
+import {
+  contactTypes,
+  isClosedLead,
+  leadSources,
+  leadStatuses,
+  specialties,
+  type ContactTypeLabel,
+  type LeadSourceLabel,
+  type LeadStatus,
+  type SpecialtyLabel,
+} from "./lead_codes";
 import { LeadActivity, LeadCall, LeadVisit } from "./lead_history";
 
 // The lead record: read from the backend, and the body that creates one.
@@ -37,20 +47,16 @@ export class Lead {
   readonly address: string;
   readonly lat: number;
   readonly lng: number;
-  /** Status label. */
-  readonly status: string;
+  readonly status: LeadStatus;
   readonly scheduledAt?: Date;
   readonly createdAt: Date;
-  /** Contact-type label. */
-  readonly contactType: string;
+  readonly contactType: ContactTypeLabel;
   readonly organization?: string;
   readonly city?: string;
   readonly state?: string;
-  /** Specialty label. */
-  readonly specialty?: string;
+  readonly specialty?: SpecialtyLabel;
   readonly casesPerMonth?: number;
-  /** Source label. */
-  readonly source?: string;
+  readonly source?: LeadSourceLabel;
   readonly sourceNote?: string;
   readonly usesOurImplant?: boolean;
   readonly ourImplantUnits?: number;

@@ -1,6 +1,14 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
-import { CodeTable, asObject, dateOrNow, readList, textOr } from "./json_read";
+import {
+  CodeTable,
+  asObject,
+  dateOrNow,
+  readList,
+  textOr,
+  type LabelOf,
+  type Unlisted,
+} from "./json_read";
 import { apiDate } from "./json_write";
 import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
@@ -9,8 +17,10 @@ export const leaveStatuses = new CodeTable([
   ["APPROVED", "Approved"],
   ["REJECTED", "Rejected"],
 ] as const);
+export type LeaveStatusLabel = LabelOf<typeof leaveStatuses>;
+export type LeaveStatus = LeaveStatusLabel | Unlisted;
 
-export const LEAVE_APPROVED = "Approved";
+export const LEAVE_APPROVED: LeaveStatusLabel = "Approved";
 
 const DAY_MS = 86_400_000;
 
@@ -20,8 +30,7 @@ export interface LeaveRequest {
   readonly from: Date;
   /** Last day of the leave, local. */
   readonly to: Date;
-  /** Display label, or a code outside the table as sent. */
-  readonly status: string;
+  readonly status: LeaveStatus;
   readonly reason: string;
 }
 

@@ -1,6 +1,9 @@
 import { asyncFamily, asyncProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import {
+  CodeTable,
+  type LabelOf,
+  type Unlisted,
   asObject,
   isJsonObject,
   isPresent,
@@ -15,7 +18,7 @@ import {
 } from "./json_read";
 import { toBase64 } from "../lib/base64";
 import type { Json } from "../services/api_client";
-import { leadsProvider } from "./lead";
+import { leadsProvider, visitOutcomes, type VisitOutcomeLabel } from "./lead";
 import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 import { apiDate, segment } from "./json_write";
 
@@ -31,8 +34,8 @@ export interface Meeting {
   readonly clientName: string;
   readonly address: string;
   readonly scheduledTime: Date;
-  /** Display label: the screens branch on it. */
-  readonly status: string;
+  /** The screens branch on it. */
+  readonly status: MeetingStatus;
   readonly lat: number;
   readonly lng: number;
   readonly actualTime: Date | null;
@@ -49,33 +52,34 @@ export interface Meeting {
   readonly checkInVerified: boolean;
 }
 
-export const MEETING_STATUS_SCHEDULED = "Scheduled";
-export const MEETING_STATUS_CHECKED_IN = "Checked-In";
-export const MEETING_STATUS_COMPLETED = "Completed";
-export const MEETING_STATUS_CANCELLED = "Cancelled";
+/** A visit's status codes and their labels. */
+export const meetingStatuses = new CodeTable([
+  ["SCHEDULED", "Scheduled"],
+  ["IN_PROGRESS", "Checked-In"],
+  ["COMPLETED", "Completed"],
+  ["EXPIRED", "Cancelled"],
+] as const);
+export type MeetingStatusLabel = LabelOf<typeof meetingStatuses>;
+export type MeetingStatus = MeetingStatusLabel | Unlisted;
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  SCHEDULED: MEETING_STATUS_SCHEDULED,
-  IN_PROGRESS: MEETING_STATUS_CHECKED_IN,
-  COMPLETED: MEETING_STATUS_COMPLETED,
-  EXPIRED: MEETING_STATUS_CANCELLED,
-};
+export const MEETING_STATUS_SCHEDULED: MeetingStatusLabel = "Scheduled";
+export const MEETING_STATUS_CHECKED_IN: MeetingStatusLabel = "Checked-In";
+export const MEETING_STATUS_COMPLETED: MeetingStatusLabel = "Completed";
+export const MEETING_STATUS_CANCELLED: MeetingStatusLabel = "Cancelled";
 
 /** The status codes a check-in and a check-out send. */
 const CHECK_IN_STATUS = "IN_PROGRESS";
 const CHECK_OUT_STATUS = "COMPLETED";
 
 /** A code outside the table reads as itself, upper-cased. */
-function _statusFromApi(code: string): string {
-  const upper = code.toUpperCase();
-  return STATUS_LABELS[upper] ?? upper;
+function _statusFromApi(code: string): MeetingStatus {
+  return meetingStatuses.label(code.toUpperCase());
 }
 export { _statusFromApi as meetingStatusFromApi };
 
-/** The inverse: a label outside the table is sent upper-cased. */
-export function meetingStatusToApi(label: string): string {
-  const hit = Object.entries(STATUS_LABELS).find(([, l]) => l === label);
-  return hit ? hit[0] : label.toUpperCase();
+/** The inverse: a code kept from outside the table is sent upper-cased. */
+export function meetingStatusToApi(label: MeetingStatus): string {
+  return meetingStatuses.code(label);
 }
 
 export const UNKNOWN_CLIENT = "Unknown client";
@@ -136,11 +140,15 @@ export const Meeting = {
   },
 };
 
+/** How the executive sums up a visit at check-out. */
+export const VISIT_STATUS_CHOICES = ["Pitched", "Follow-up", "Closed"] as const;
+export type VisitStatusChoice = (typeof VISIT_STATUS_CHOICES)[number];
+
 /** The named inputs of a check-out; optional ones are sent only when given. */
 export interface CheckOutInput {
   remarks: string;
   dealValue?: number | null;
-  outcomeStatus: string;
+  outcomeStatus: VisitStatusChoice;
   /** The outcome's API code. */
   outcome?: string | null;
   productsDiscussed?: string | null;
@@ -422,9 +430,9 @@ export const aiAvailableProvider = asyncProvider(["aiAvailable"], () =>
 /** What has been typed and chosen at check-out, kept on the phone until the check-out lands. */
 export interface CheckOutDraft {
   readonly dealValue: string;
-  readonly status: string;
+  readonly status: VisitStatusChoice;
   readonly remarks: string;
-  readonly outcome: string | null;
+  readonly outcome: VisitOutcomeLabel | null;
   readonly products: readonly string[];
   readonly objections: string;
   readonly units: string;
@@ -470,9 +478,9 @@ export function checkOutDraftFrom(j: unknown): CheckOutDraft {
   const e = EMPTY_CHECK_OUT_DRAFT;
   return {
     dealValue: draftText(o.dealValue, e.dealValue),
-    status: draftText(o.status, e.status),
+    status: VISIT_STATUS_CHOICES.find((c) => c === o.status) ?? e.status,
     remarks: draftText(o.remarks, e.remarks),
-    outcome: typeof o.outcome === "string" ? o.outcome : null,
+    outcome: typeof o.outcome === "string" && visitOutcomes.has(o.outcome) ? o.outcome : null,
     products: Array.isArray(o.products) ? o.products.filter((p) => typeof p === "string") : [],
     objections: draftText(o.objections, e.objections),
     units: draftText(o.units, e.units),

@@ -10,7 +10,12 @@ import {
   type RunningServer,
 } from "../test/reference_server";
 import { attendanceRepositoryProvider } from "./attendance_record";
-import { businessCategories, businessRepositoryProvider, paymentModes } from "./business_entry";
+import {
+  businessCategories,
+  businessRepositoryProvider,
+  paymentModes,
+  type BusinessEntry,
+} from "./business_entry";
 import { claimStatuses, claimsRepositoryProvider, type Claim } from "./claim";
 import { isJsonObject } from "./json_read";
 import { leaveStatuses, leavesRepositoryProvider, type LeaveRequest } from "./leave_request";
@@ -273,7 +278,7 @@ describe("every write is accepted and reads back equal", () => {
   it("business: a collection and a sale", async () => {
     const [client] = await activeNames("/api/settings/clients");
     const [product] = await activeNames("/api/settings/products");
-    const collection = {
+    const collection: BusinessEntry = {
       category: "Collections",
       client: client!,
       product: product!,
@@ -289,7 +294,7 @@ describe("every write is accepted and reads back equal", () => {
     ).toEqual(collection);
     expect(await businessRepositoryProvider.getEntries("Collections")).toContainEqual(collection);
 
-    const sale = { ...collection, category: "Sales", paymentMode: null, amount: 9000 };
+    const sale: BusinessEntry = { ...collection, category: "Sales", paymentMode: null, amount: 9000 };
     expect(await businessRepositoryProvider.addEntry(sale)).toEqual(sale);
     expect(await businessRepositoryProvider.getEntries("Sales")).toContainEqual(sale);
   });

@@ -129,6 +129,7 @@ describe("AddClaimSheet", () => {
     ["-40", "The amount must be more than ₹0"],
     ["250.75", null],
     ["1,250.50", null],
+    ["1,25,000", null],
   ])("amount %j: %s", (text, message) => {
     expect(claimAmountError(text)).toBe(message);
   });

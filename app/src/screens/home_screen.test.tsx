@@ -15,8 +15,11 @@ import { invalidate, queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
-import { followUpsBadge, formatCompactRupees, pipelineView } from "../widgets/home/home_sections";
+import { compactRupees } from "../lib/rupees";
+import { followUpsBadge, pipelineView } from "../widgets/home/home_sections";
 import { refreshHome, HomeScreen } from "./home_screen";
+import type { LeadStatus } from "../data/lead";
+import type { Unlisted } from "../data/json_read";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -215,7 +218,7 @@ describe("HomeScreen: follow-ups", () => {
 });
 
 describe("HomeScreen: pipeline", () => {
-  const stage = (status: string, count: number, dealValue = 0) =>
+  const stage = (status: LeadStatus, count: number, dealValue = 0) =>
     new LeadStageCount({ status, count, dealValue });
 
   it.each([
@@ -223,7 +226,7 @@ describe("HomeScreen: pipeline", () => {
     ["open stages all empty", [stage("Open", 0), stage("Won", 1)], null],
     [
       "no won stage",
-      [stage("Open", 2), stage("Interested", 1)],
+      [stage("Open", 2), stage("Interested" as Unlisted, 1)],
       { openTotal: 3, wonCount: 0, wonValue: 0 },
     ],
     [
@@ -260,7 +263,7 @@ describe("HomeScreen: pipeline", () => {
   });
 
   it("formats rupees in the Indian compact notation", () => {
-    expect([12000, 125000, 4500000, 32000000].map(formatCompactRupees)).toEqual([
+    expect([12000, 125000, 4500000, 32000000].map(compactRupees)).toEqual([
       "₹12K",
       "₹1.3L",
       "₹45L",

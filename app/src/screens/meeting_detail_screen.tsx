@@ -25,6 +25,7 @@ import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { CAMERA_UNAVAILABLE, VisitPhotosSection } from "../widgets/visit_photos";
 import { VisitSummaryCard } from "../widgets/visits/visit_summary_card";
+import { rupees } from "../lib/rupees";
 
 export const CHECKED_IN_TEXT = "Checked in.";
 const LOCATION_OFF = "Turn on location (GPS) to check in.";
@@ -115,7 +116,7 @@ export function SummaryCard({ meeting }: { meeting: Meeting }) {
       />
       <_SummaryRow
         label="Deal value"
-        value={meeting.dealValue !== null ? `₹${Math.round(meeting.dealValue)}` : "-"}
+        value={meeting.dealValue !== null ? rupees(meeting.dealValue) : "-"}
       />
       <_SummaryRow label="Outcome" value={meeting.outcomeStatus ?? "-"} />
       <_SummaryRow

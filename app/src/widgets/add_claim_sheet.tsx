@@ -11,37 +11,30 @@ import {
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import CloseIcon from "@mui/icons-material/Close";
-import { CLAIM_CATEGORIES, claimsRepositoryProvider, type Claim } from "../data/claim";
+import {
+  CLAIM_CATEGORIES,
+  claimsRepositoryProvider,
+  type Claim,
+  claimCategoryOf,
+} from "../data/claim";
 import { platform } from "../platform";
 import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
 import { textsFrom, useDraft } from "./use_draft";
 import { FormSheet, showSheet } from "./sheets";
+import { parseDecimal, parseSignedDecimal } from "../lib/number_input";
 
 export const CLAIM_SUBMITTED = "Claim submitted.";
 export const CAMERA_UNAVAILABLE = "Camera unavailable. Allow camera access and try again.";
 
-/** A number typed by a person: digits with an optional decimal part; thousands commas allowed. */
-export function parseDecimal(text: string): number | null {
-  const clean = text.trim().replace(/,(?=\d{3}(\D|$))/g, "");
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(clean)) return null;
-  const n = Number(clean);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** As `parseDecimal`, also reading a leading minus, so a negative amount gets its own message. */
-export function signedDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!t.startsWith("-")) return parseDecimal(t);
-  const n = parseDecimal(t.slice(1));
-  return n === null ? null : -n;
-}
+/** Amounts and distances are typed as on a bill: "1,250.50" is 1250.5. */
+const AS_ON_A_BILL = { groups: true } as const;
 
 /** The amount field's message, or null when it holds an amount above zero. */
 export function claimAmountError(text: string): string | null {
   if (text.trim() === "") return "Required";
-  const n = signedDecimal(text);
+  const n = parseSignedDecimal(text, AS_ON_A_BILL);
   if (n === null) return "Enter the amount in rupees, for example 250.75";
   if (n <= 0) return "The amount must be more than ₹0";
   return null;
@@ -50,7 +43,9 @@ export function claimAmountError(text: string): string | null {
 /** The distance may stay empty; when typed it must be a number of kilometres. */
 export function distanceError(text: string): string | null {
   if (text.trim() === "") return null;
-  return parseDecimal(text) === null ? "Enter the distance in km, for example 18.5" : null;
+  return parseDecimal(text, AS_ON_A_BILL) === null
+    ? "Enter the distance in km, for example 18.5"
+    : null;
 }
 
 /** The claim the form describes; the distance only for a travel claim. */
@@ -60,9 +55,9 @@ export function buildClaim(
 ): Claim {
   return {
     id: "",
-    category: form.category,
-    amount: parseDecimal(form.amount) ?? 0,
-    distanceKm: form.category === "Travel" ? parseDecimal(form.distance) : null,
+    category: claimCategoryOf(form.category),
+    amount: parseDecimal(form.amount, AS_ON_A_BILL) ?? 0,
+    distanceKm: form.category === "Travel" ? parseDecimal(form.distance, AS_ON_A_BILL) : null,
     status: "Applied",
     // Always sent, an empty note as "".
     remarks: form.notes.trim(),

@@ -8,6 +8,10 @@ import {
   specialties,
   specialtyLabels,
   type Lead,
+  contactTypes,
+  type ContactTypeLabel,
+  type LeadSourceLabel,
+  type SpecialtyLabel,
 } from "../data/lead";
 import type { Json } from "../services/api_client";
 import { AppColors } from "../theme/app_theme";
@@ -15,6 +19,7 @@ import { ChoiceChip, ChoiceChipGroup, useSelectLayer } from "./choice_chips";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 import { snackMessenger } from "./snack_host";
+import { parseDecimal, parseWhole } from "../lib/number_input";
 
 /** Competing implant brands offered as chips, in this order. */
 export const implantBrands: readonly string[] = [
@@ -62,14 +67,14 @@ export function joinSystems(brands: readonly string[], others: string): string |
 }
 
 export interface ProfileForm {
-  contactType: string;
+  contactType: ContactTypeLabel;
   organization: string;
   email: string;
   city: string;
   state: string;
-  specialty: string | null;
+  specialty: SpecialtyLabel | null;
   cases: string;
-  source: string | null;
+  source: LeadSourceLabel | null;
   sourceNote: string;
   placedOurs: boolean | null;
   ourUnits: string;
@@ -117,12 +122,9 @@ const asText = (s: string) => (s.trim() === "" ? null : s.trim());
 
 /** A number field: null when empty, the number, or an error when it does not parse. */
 function parsed(text: string, whole: boolean): { value: number | null } | { error: string } {
-  const t = text.trim();
-  if (t === "") return { value: null };
-  const ok = whole ? /^\d+$/.test(t) : /^(\d+(\.\d*)?|\.\d+)$/.test(t);
-  if (!ok) return { error: whole ? WHOLE_NUMBER : PLAIN_NUMBER };
-  const n = Number(t);
-  return Number.isSafeInteger(Math.trunc(n))
+  if (text.trim() === "") return { value: null };
+  const n = whole ? parseWhole(text) : parseDecimal(text);
+  return n !== null && Number.isSafeInteger(Math.trunc(n))
     ? { value: n }
     : { error: whole ? WHOLE_NUMBER : PLAIN_NUMBER };
 }
@@ -151,7 +153,7 @@ export function profileAnswerFrom(
   if (Object.keys(errors).length > 0) return { errors };
   return {
     answer: {
-      contactType: doctor ? "DOCTOR" : form.contactType === "Dealer" ? "DEALER" : "HOSPITAL",
+      contactType: contactTypes.code(form.contactType),
       email: form.email.trim(),
       organization: asText(form.organization),
       city: asText(form.city),
@@ -178,7 +180,7 @@ export function showLeadProfileSheet(lead: Lead): Promise<Record<string, Json> |
   ));
 }
 
-const organizationLabel = (type: string) =>
+const organizationLabel = (type: ContactTypeLabel) =>
   type === "Doctor" ? "Clinic name" : type === "Dealer" ? "Firm name" : "Hospital / college name";
 
 export function LeadProfileSheet({
@@ -266,7 +268,9 @@ export function LeadProfileSheet({
             select
             label="Specialty"
             value={form.specialty ?? ""}
-            onChange={(e) => set("specialty", e.target.value === "" ? null : e.target.value)}
+            onChange={(e) =>
+              set("specialty", specialties.has(e.target.value) ? e.target.value : null)
+            }
             slotProps={{ select: specialtyMenu }}
           >
             {specialtyLabels.map((s) => (
@@ -287,7 +291,7 @@ export function LeadProfileSheet({
         select
         label="Source"
         value={form.source ?? ""}
-        onChange={(e) => set("source", e.target.value === "" ? null : e.target.value)}
+        onChange={(e) => set("source", leadSources.has(e.target.value) ? e.target.value : null)}
         slotProps={{ select: sourceMenu }}
       >
         {leadSourceLabels.map((s) => (

@@ -1,6 +1,12 @@
 import { useRef, useState } from "react";
 import { Box, MenuItem, TextField, Typography } from "@mui/material";
-import { BusinessEntry, businessRepositoryProvider } from "../../data/business_entry";
+import {
+  BusinessEntry,
+  businessRepositoryProvider,
+  paymentModes,
+  type BusinessCategoryLabel,
+  type PaymentModeLabel,
+} from "../../data/business_entry";
 import { clientOptionsProvider, productOptionsProvider } from "../../data/master_data";
 import { peekProvider } from "../../providers/provider";
 import { sendWrite, type Write } from "../../services/write";
@@ -11,24 +17,30 @@ import { OptionsDropdown, validateOptionsDropdown } from "../options_dropdown";
 import { discardQuietly, textsFrom, useDraft } from "../use_draft";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
-import { parseDecimal, signedDecimal } from "../add_claim_sheet";
+import {
+  parseDecimal,
+  parseSignedDecimal,
+  parseSignedWhole,
+  parseWhole,
+} from "../../lib/number_input";
 
-export const PAYMENT_MODES = ["Cash", "Cheque", "UPI", "Bank Transfer"] as const;
+/** Amounts are typed as on a bill: "12,500.50" is 12500.5. */
+const AS_ON_A_BILL = { groups: true } as const;
 
 /** The quantity field's message: a whole number of 1 or more. */
 export function quantityError(text: string): string | null {
   const t = text.trim();
   if (t === "") return "Required";
-  if (/^-\d+$/.test(t) || t === "0") return "The quantity must be at least 1";
-  if (!/^\d+$/.test(t)) return "Enter a whole number, for example 12";
-  if (Number(t) < 1) return "The quantity must be at least 1";
+  const n = parseSignedWhole(t);
+  if (n === null) return "Enter a whole number, for example 12";
+  if (n < 1) return "The quantity must be at least 1";
   return null;
 }
 
 /** The amount field's message: rupees above zero. */
 export function entryAmountError(text: string): string | null {
   if (text.trim() === "") return "Required";
-  const n = signedDecimal(text);
+  const n = parseSignedDecimal(text, AS_ON_A_BILL);
   if (n === null) return "Enter the amount in rupees, for example 1250.50";
   if (n <= 0) return "The amount must be more than ₹0";
   return null;
@@ -46,12 +58,12 @@ export function missingChoiceText(client: string | null, product: string | null)
 /** The entry the form describes; a payment mode only on a collection. */
 export function buildEntry(
   form: {
-    category: string;
+    category: BusinessCategoryLabel;
     client: string;
     product: string;
     qty: string;
     amount: string;
-    paymentMode: string;
+    paymentMode: PaymentModeLabel;
   },
   now: Date,
 ): BusinessEntry {
@@ -59,8 +71,8 @@ export function buildEntry(
     category: form.category,
     client: form.client,
     product: form.product,
-    qty: Number(form.qty.trim()),
-    amount: parseDecimal(form.amount) ?? 0,
+    qty: parseWhole(form.qty) ?? 0,
+    amount: parseDecimal(form.amount, AS_ON_A_BILL) ?? 0,
     paymentMode: form.category === "Collections" ? form.paymentMode : null,
     date: now,
   };
@@ -88,7 +100,7 @@ const EMPTY_ENTRY_DRAFT: {
   paymentMode: string | null;
 } = { client: null, product: null, qty: "", amount: "", paymentMode: "Cash" };
 
-export function BusinessEntryForm({ category }: { category: string }) {
+export function BusinessEntryForm({ category }: { category: BusinessCategoryLabel }) {
   const save = useSave();
   const busy = save.busy;
   const kept = useDraft("business_entry", {
@@ -96,7 +108,9 @@ export function BusinessEntryForm({ category }: { category: string }) {
     read: textsFrom(EMPTY_ENTRY_DRAFT),
   });
   const { client, product, qty, amount } = kept.value;
-  const paymentMode = kept.value.paymentMode ?? "Cash";
+  // A draft kept by another version may hold a mode no longer offered.
+  const keptMode = kept.value.paymentMode;
+  const paymentMode = keptMode !== null && paymentModes.has(keptMode) ? keptMode : "Cash";
   const setClient = (v: string | null) => kept.update({ client: v });
   const setProduct = (v: string | null) => kept.update({ product: v });
   const setQty = (v: string) => kept.update({ qty: v });
@@ -207,7 +221,7 @@ export function BusinessEntryForm({ category }: { category: string }) {
             value={paymentMode}
             onChange={(e) => setPaymentMode(e.target.value)}
           >
-            {PAYMENT_MODES.map((m) => (
+            {paymentModes.labels.map((m) => (
               <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
                 {m}
               </MenuItem>

@@ -14,11 +14,9 @@ import { PremiumCard } from "../premium_card";
 import { showReceiptViewer } from "./receipt_viewer";
 import { StatusChip } from "../status_chip";
 import { captureReceipt } from "../add_claim_sheet";
+import { rupees } from "../../lib/rupees";
 
 export const RECEIPT_ATTACHED = "Receipt attached.";
-
-/** "₹251" for 250.75: whole rupees, no thousands separators. */
-export const rupees = (amount: number) => `₹${Math.round(amount)}`;
 
 function CategoryIcon({ category }: { category: string }) {
   const sx = { fontSize: 22, color: AppColors.brandBlue };

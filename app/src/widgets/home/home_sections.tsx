@@ -9,7 +9,7 @@ import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import type { Claim } from "../../data/claim";
-import type { Lead, LeadStageCount } from "../../data/lead";
+import { isClosedLead, type Lead, type LeadStageCount } from "../../data/lead";
 import { MEETING_STATUS_COMPLETED, type Meeting } from "../../data/meeting";
 import type { AsyncValue } from "../../providers/provider";
 import { AppColors } from "../../theme/app_theme";
@@ -18,6 +18,7 @@ import { IconSquare } from "../icon_square";
 import { PremiumCard } from "../premium_card";
 import { StatTile } from "../stat_tile";
 import { StatusChip } from "../status_chip";
+import { compactRupees } from "../../lib/rupees";
 
 // ---------------------------------------------------------------------------------------------
 // The figures of the dashboard, apart from their drawing so they can be checked on their own.
@@ -39,11 +40,8 @@ export function pendingClaimsCount(claims: readonly Claim[]): number {
   return claims.filter((c) => c.status === "Pending" || c.status === "Applied").length;
 }
 
-// A lead is open until it is won or lost; these are the pipeline's two closed ends.
-const CLOSED_LEAD_STATUSES = new Set(["Won", "Lost"]);
-
 export function openLeadsCount(leads: readonly Lead[]): number {
-  return leads.filter((l) => !CLOSED_LEAD_STATUSES.has(l.status)).length;
+  return leads.filter((l) => !isClosedLead(l)).length;
 }
 
 /** "{due} of {total}": how many of the listed follow-ups are due now. */
@@ -60,22 +58,11 @@ export interface PipelineView {
 
 /** The open stages in the order received and the won figures; null when nothing is open. */
 export function pipelineView(stages: readonly LeadStageCount[]): PipelineView | null {
-  const open = stages.filter((s) => !CLOSED_LEAD_STATUSES.has(s.status));
+  const open = stages.filter((s) => !isClosedLead(s));
   const openTotal = open.reduce((sum, s) => sum + s.count, 0);
   if (openTotal === 0) return null;
   const won = stages.find((s) => s.status === "Won");
   return { open, openTotal, wonCount: won?.count ?? 0, wonValue: won?.dealValue ?? 0 };
-}
-
-const compactRupees = new Intl.NumberFormat("en-IN", {
-  style: "currency",
-  currency: "INR",
-  notation: "compact",
-});
-
-/** Rupees in the en-IN compact notation: ₹12K, ₹1.3L, ₹3.2Cr. */
-export function formatCompactRupees(value: number): string {
-  return compactRupees.format(value);
 }
 
 const time = (d: Date) => format(d, "hh:mm a", { locale: enUS });
@@ -354,7 +341,7 @@ export function PipelineBoard({
               </Typography>
               {view.wonValue > 0 && (
                 <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.greenText }}>
-                  {formatCompactRupees(view.wonValue)}
+                  {compactRupees(view.wonValue)}
                 </Typography>
               )}
             </Box>

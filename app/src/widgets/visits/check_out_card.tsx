@@ -27,7 +27,15 @@ import {
   type CheckOutDraft,
   type CheckOutInput,
   type Meeting,
+  VISIT_STATUS_CHOICES,
 } from "../../data/meeting";
+import {
+  visitOutcomeLabels,
+  visitOutcomeMovesTo,
+  visitOutcomes,
+  type LeadStatusLabel,
+  type VisitOutcomeLabel,
+} from "../../data/lead";
 import { PRODUCT_LINES } from "../../data/product_lines";
 import { useQueuedWrites, useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
@@ -38,28 +46,17 @@ import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
 import { VoiceNoteButton, appendTranscript } from "./voice_note_button";
 import { useDraft } from "../use_draft";
-
-/** The outcome chips in display order: the code sent and the lead status announced. */
-export const VISIT_OUTCOMES: readonly { label: string; code: string; announces: string }[] = [
-  { label: "Interested", code: "INTERESTED", announces: "Visited" },
-  { label: "Trial Requested", code: "TRIAL_REQUESTED", announces: "Quoted" },
-  { label: "Quote Requested", code: "QUOTE_REQUESTED", announces: "Quoted" },
-  { label: "Order Placed", code: "ORDER_PLACED", announces: "Won" },
-  { label: "Follow-up Needed", code: "FOLLOW_UP_NEEDED", announces: "Follow-up" },
-  { label: "Not Interested", code: "NOT_INTERESTED", announces: "Lost" },
-];
-
-export const VISIT_STATUS_CHOICES = ["Pitched", "Follow-up", "Closed"] as const;
+import { parseDecimal, parseWhole } from "../../lib/number_input";
 
 export const DEAL_VALUE_REFUSED =
   "That deal value is not a number — leave it blank if there is none.";
 
-export function announcedStatus(outcome: string | null): string | null {
-  return VISIT_OUTCOMES.find((o) => o.label === outcome)?.announces ?? null;
+export function announcedStatus(outcome: VisitOutcomeLabel | null): LeadStatusLabel | null {
+  return outcome === null ? null : visitOutcomeMovesTo[outcome];
 }
 
 /** The success text of a check-out. */
-export function checkOutSuccessText(outcome: string | null): string {
+export function checkOutSuccessText(outcome: VisitOutcomeLabel | null): string {
   const status = announcedStatus(outcome);
   return status ? `Visit complete — lead moved to ${status}.` : "Visit complete.";
 }
@@ -84,11 +81,11 @@ export function buildCheckOut(
   const deal = d.dealValue.trim();
   let dealValue: number | null = null;
   if (deal !== "") {
-    if (!/^\+?(\d+\.?\d*|\.\d+)$/.test(deal)) return { ok: false, error: DEAL_VALUE_REFUSED };
-    dealValue = Number(deal);
+    // No thousands commas: "1,25,000" could as well be three numbers.
+    dealValue = parseDecimal(deal, { plus: true });
+    if (dealValue === null) return { ok: false, error: DEAL_VALUE_REFUSED };
   }
-  const units = d.units.trim();
-  const expectedUnits = /^\+?\d+$/.test(units) ? Number.parseInt(units, 10) : null;
+  const expectedUnits = parseWhole(d.units, { plus: true });
   const nonEmpty = (s: string) => (s.trim() === "" ? null : s.trim());
   return {
     ok: true,
@@ -96,7 +93,7 @@ export function buildCheckOut(
       remarks: d.remarks.trim(),
       dealValue,
       outcomeStatus: d.status,
-      outcome: VISIT_OUTCOMES.find((o) => o.label === d.outcome)?.code ?? null,
+      outcome: d.outcome === null ? null : visitOutcomes.code(d.outcome),
       productsDiscussed: d.products.length ? d.products.join(", ") : null,
       objections: nonEmpty(d.objections),
       expectedUnits,
@@ -223,7 +220,10 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
           select
           label="Status"
           value={draft.status}
-          onChange={(e) => e.target.value && update({ status: e.target.value })}
+          onChange={(e) => {
+            const choice = VISIT_STATUS_CHOICES.find((c) => c === e.target.value);
+            if (choice) update({ status: choice });
+          }}
         >
           {VISIT_STATUS_CHOICES.map((s) => (
             <MenuItem key={s} value={s} sx={{ minHeight: 48 }}>
@@ -244,12 +244,12 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
             What came out of it
           </Typography>
           <ChoiceChipGroup label="What came out of it">
-            {VISIT_OUTCOMES.map((o) => (
+            {visitOutcomeLabels.map((o) => (
               <ChoiceChip
-                key={o.label}
-                label={o.label}
-                selected={draft.outcome === o.label}
-                onClick={() => update({ outcome: draft.outcome === o.label ? null : o.label })}
+                key={o}
+                label={o}
+                selected={draft.outcome === o}
+                onClick={() => update({ outcome: draft.outcome === o ? null : o })}
               />
             ))}
           </ChoiceChipGroup>
