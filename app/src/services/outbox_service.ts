@@ -163,15 +163,10 @@ export class OutboxService {
     const userId = options.userId ?? this.currentUserId();
     if (!userId) return Promise.reject(new Error("No signed-in user to own the queued write"));
     const item: OutboxItem = {
-      id: write.idempotencyKey,
-      idempotencyKey: write.idempotencyKey,
-      label: write.label,
-      method: write.method,
-      path: write.path,
-      body: write.body,
-      refreshes: write.refreshes,
-      chain: write.chain,
+      ...write,
+      // Nobody is there to take the answer of a write sent from the outbox.
       read: asJson,
+      id: write.idempotencyKey,
       queuedAt: new Date(),
       userId,
       attempts: 0,

@@ -14,10 +14,11 @@ import { sendWrite, type Write } from "./write";
  * check and the outcome message:
  *
  *   const save = useSave();
- *   const result = await save.write(claimsRepositoryProvider.addClaimWrite(claim), {
- *     success: "Claim submitted.",
+ *   await save.write(claimsRepositoryProvider.addClaimWrite(claim), {
+ *     success: "Claim submitted.", // shown once it is sent
+ *     draft: kept, // the form's kept draft, forgotten once sent or queued
+ *     close: onClose, // once sent or queued, and only while the sheet is still shown
  *   });
- *   if (result !== "failed") close(); // runs only while the sheet is still shown
  *   <PrimaryButton busy={save.busy} onPressed={...} />
  *
  * Underneath are the free functions every save is made of: `saveOrQueue` (send a write, or keep
