@@ -1,7 +1,6 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import { asArray, asObject, isPresent, optDate, type JsonObject } from "./json_read";
-
 import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 import { LEAVE_APPROVED, leavesRepositoryProvider, type LeaveRequest } from "./leave_request";
 

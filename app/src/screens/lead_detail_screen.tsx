@@ -6,7 +6,7 @@ import { appRouter } from "../navigator";
 import { platform } from "../platform";
 import { invalidate, useProvider } from "../providers/provider";
 import { UploadCancelledError, type Json } from "../services/api_client";
-import { CallRecordingService } from "../services/call_recording_service";
+import { CallRecordingService, recordingOfCall } from "../services/call_recording_service";
 import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import {
@@ -17,11 +17,9 @@ import {
 import { Centred } from "../widgets/centred";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { PullToRefresh } from "../widgets/list_states";
-
 import { LeadBody } from "../widgets/leads/lead_detail_body";
 import { askLostReason } from "../widgets/leads/lost_reason_dialog";
 import { UploadPanel, type UploadState } from "../widgets/leads/recording_upload_panel";
-import { recordingOfCall } from "../services/call_recording_service";
 
 /** How far back a call's recording is looked for. */
 const RECORDING_WINDOW_MS = 30 * 60_000;

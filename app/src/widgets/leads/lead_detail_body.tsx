@@ -19,16 +19,14 @@ import NoteAddIcon from "@mui/icons-material/NoteAddOutlined";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import PhoneIcon from "@mui/icons-material/Phone";
 import PlaceIcon from "@mui/icons-material/PlaceOutlined";
-import { type Lead } from "../../data/lead";
+import { isClosedLead, type Lead } from "../../data/lead";
 import { appRouter } from "../../navigator";
 import { platform } from "../../platform";
 import { AppColors } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
 import { StatusChip } from "../status_chip";
-
 import { rupees } from "../../lib/rupees";
-import { isClosedLead } from "../../data/lead";
 import { bannerFor, callLine, dateOnly, dateWithTime, given } from "./lead_detail_rules";
 import { ActionButton, Banner, LeadField, LeadSection, TimelineRow } from "./lead_sections";
 

@@ -14,7 +14,6 @@ import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import { type LeadActivity } from "../../data/lead";
 import { AppColors } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
-
 import { activityTitle, dateWithTime, given } from "./lead_detail_rules";
 
 // The building blocks of the lead detail's body.
