@@ -28,7 +28,10 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-explicit-any": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -57,6 +60,45 @@ export default tseslint.config(
         "error",
         { name: "fetch", message: "Requests go through ApiClient." },
         { name: "localStorage", message: "Storage goes through platform.preferences." },
+      ],
+    },
+  },
+  {
+    // widgets/ itself holds the shared building blocks, which read no repository or service,
+    // and the sheets and modules screens open by name; a feature's own pieces live in
+    // widgets/<feature>/ (widgets/leads/, widgets/visits/, …).
+    files: ["app/src/widgets/*.{ts,tsx}"],
+    ignores: [
+      "app/src/widgets/*.test.{ts,tsx}",
+      "app/src/widgets/*_sheet.tsx",
+      "app/src/widgets/*_sheets.tsx",
+      "app/src/widgets/app_scaffold.tsx",
+      "app/src/widgets/outbox_banner.tsx",
+      "app/src/widgets/visit_photos.tsx",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
+            { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },
+            {
+              group: [
+                "../data/*",
+                "!../data/form_drafts",
+                "../services/*",
+                "!../services/ui_feedback",
+                "!../services/error_log",
+                "!../services/error_text",
+                "!../services/api_client",
+              ],
+              allowTypeImports: true,
+              message:
+                "A building block reads no repository or service: move it to widgets/<feature>/.",
+            },
+          ],
+        },
       ],
     },
   },

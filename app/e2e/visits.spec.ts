@@ -89,7 +89,7 @@ test("a planned visit: check in with selfie and position, check out with Order P
   await expect(
     visit.snackBar.filter({ hasText: "Visit complete — lead moved to Won." }),
   ).toBeVisible();
-  await expect(page.getByText("₹125000")).toBeVisible();
+  await expect(page.getByText("₹1,25,000")).toBeVisible();
   await expect(page.getByText("No photos on this visit yet.")).toBeVisible();
   const done = await server.api<{ productsDiscussed: string; expectedUnits: number }>(
     token,

@@ -10,7 +10,7 @@ import {
   type RunningServer,
 } from "../test/reference_server";
 import { checkAnswersAgainstPublishedSchemas } from "../test/published_contract";
-import { timelineOf } from "../widgets/day_timeline";
+import { timelineOf } from "../widgets/day/day_timeline";
 import { teamRepositoryProvider } from "./team_member";
 import { trackerDayRepositoryProvider as repo, type TrackerDay } from "./tracker_day";
 

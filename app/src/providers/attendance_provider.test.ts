@@ -70,7 +70,7 @@ describe("_currentPosition", () => {
     const fresh = fixAged(0, 20, 13.1);
     fake.position.lastKnown = lastKnown;
     fake.position.current = current === "fresh" ? fresh : current;
-    const answer = notifier()._currentPosition();
+    const answer = notifier().currentPosition();
     await vi.advanceTimersByTimeAsync(8_000);
     const got = await answer;
     expect(got).toBe(expected === "last" ? lastKnown : expected === "fresh" ? fresh : null);
@@ -88,14 +88,14 @@ describe("_currentPosition", () => {
   ] as const)("%s: none", async (_name, script, asks) => {
     fake.position.lastKnown = fixAged(1, 5);
     Object.assign(fake.position, script);
-    expect(await notifier()._currentPosition()).toBeNull();
+    expect(await notifier().currentPosition()).toBeNull();
     expect(fake.position.permissionRequests).toBe(asks);
   });
 
   it("denied, then allowed when asked: a position", async () => {
     fake.position.lastKnown = fixAged(1, 5);
     Object.assign(fake.position, { permission: "denied", requestAnswer: "always" });
-    expect(await notifier()._currentPosition()).toBe(fake.position.lastKnown);
+    expect(await notifier().currentPosition()).toBe(fake.position.lastKnown);
   });
 });
 
@@ -294,7 +294,7 @@ describe("sign-in and log-out", () => {
     expect(paths).toContain("PUT /api/devices/me");
 
     // Points buffered offline go out once more at the log-out, with the user's token.
-    LocationTrackerService.instance._enqueue({ id: "p1", lat: 1, lng: 2, battery: 50, at: "x" });
+    LocationTrackerService.instance.enqueue({ id: "p1", lat: 1, lng: 2, battery: 50, at: "x" });
     await auth.logout();
     expect(fake.position.activeWatches).toHaveLength(0);
     expect(attendanceProvider.read().state).toEqual(AttendanceState.initial);

@@ -100,7 +100,7 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
   async checkIn(): Promise<string | null> {
     if (this.state.busy || this.state.checkedIn) return null;
     this.state = this.state.copyWith({ busy: true });
-    const position = await this._currentPosition();
+    const position = await this.currentPosition();
     if (!position) {
       this.state = this.state.copyWith({ busy: false });
       return NO_LOCATION_TEXT;
@@ -141,7 +141,7 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
   async checkOut(): Promise<string | null> {
     if (this.state.busy || !this.state.checkedIn) return null;
     this.state = this.state.copyWith({ busy: true });
-    const position = await this._currentPosition();
+    const position = await this.currentPosition();
     try {
       await ApiClient.instance.post("/api/attendance/events", {
         body: {
@@ -172,7 +172,7 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
   }
 
   /** A usable position, or null; never fails. */
-  async _currentPosition(): Promise<Position | null> {
+  async currentPosition(): Promise<Position | null> {
     const location = platform.position;
     try {
       if (!(await location.isLocationServiceEnabled())) return null;

@@ -1,18 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ThemeProvider } from "@mui/material";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { fakeJpeg } from "../platform/camera/fake";
-import { queryClient } from "../providers/provider";
 import { OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { signedInAt } from "../test/signed_in";
-import { AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
 import { CAMERA_UNAVAILABLE, claimAmountError } from "../widgets/add_claim_sheet";
 import { ClaimsScreen } from "./claims_screen";
+import { renderInApp } from "../test/app_tree";
 
 const NOW = new Date(2026, 2, 10, 10, 0);
 
@@ -59,13 +56,8 @@ function backend(claims: unknown[] = CLAIMS): Backend {
 }
 
 function renderScreen() {
-  return render(
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <ClaimsScreen />
-      </ThemeProvider>
-    </QueryClientProvider>,
-  );
+  // Drawn in the business screen's frame in the app.
+  return renderInApp(<ClaimsScreen />);
 }
 
 async function openSheet() {
@@ -137,6 +129,7 @@ describe("AddClaimSheet", () => {
     ["-40", "The amount must be more than ₹0"],
     ["250.75", null],
     ["1,250.50", null],
+    ["1,25,000", null],
   ])("amount %j: %s", (text, message) => {
     expect(claimAmountError(text)).toBe(message);
   });

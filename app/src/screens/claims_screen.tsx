@@ -5,17 +5,17 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import CancelIcon from "@mui/icons-material/Cancel";
 import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import { claimsProvider, claimsRepositoryProvider, type Claim } from "../data/claim";
-import { useQueuedWrites } from "../data/offline_write";
 import { useProvider } from "../providers/provider";
 import type { OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { showAddClaimSheet } from "../widgets/add_claim_sheet";
 import { SectionTitle } from "../widgets/captions";
-import { ClaimCard } from "../widgets/claim_card";
+import { ClaimCard } from "../widgets/claims/claim_card";
 import { StatTile } from "../widgets/stat_tile";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
+import { useQueuedWrites } from "../services/ui_feedback";
 
 const END_SPACE = 100; // clear of the floating button
 

@@ -12,7 +12,7 @@ import { userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { pickDay } from "../widgets/day_pick_dialog";
-import { DayMap } from "../widgets/day_map";
+import { DayMap } from "../widgets/day/day_map";
 import {
   addDaysTo,
   clockText,
@@ -21,9 +21,9 @@ import {
   isoDay,
   timelineOf,
   type DayEvent,
-} from "../widgets/day_timeline";
-import { dayViewPath } from "../widgets/member_sheet";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+} from "../widgets/day/day_timeline";
+import { dayViewPath } from "../widgets/team/member_sheet";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
 
@@ -76,10 +76,7 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
   }
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title={userId ? "Day on the map" : "My Day"} position="static" />
+    <ScreenFrame title={userId ? "Day on the map" : "My Day"} layout="fill">
       <Box
         sx={{
           display: "flex",
@@ -117,7 +114,7 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

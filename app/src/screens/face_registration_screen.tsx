@@ -1,20 +1,12 @@
 import { useState } from "react";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import CloseIcon from "@mui/icons-material/Close";
 import FaceRetouchingNaturalIcon from "@mui/icons-material/FaceRetouchingNatural";
 import { FACE_POSES, facePhotoRepositoryProvider } from "../data/face_photo";
-import { appRouter } from "../navigator";
+import { appRouter, useBackHandler } from "../navigator";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { platform } from "../platform";
-import { showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "../widgets/primary_button";
 
@@ -35,62 +27,48 @@ function leave() {
 
 /** Three selfies (straight, left, right) sent as the user's face photos. */
 export function FaceRegistrationScreen() {
-  const context = useScreenContext();
+  const save = useSave();
+  const capturing = save.busy;
   const [step, setStep] = useState(0);
-  const [capturing, setCapturing] = useState(false);
+  // Back and the close button leave the screen, also when it was opened by its address alone.
+  useBackHandler(() => {
+    leave();
+    return true;
+  });
 
-  const _capture = async () => {
-    setCapturing(true);
-    let picture;
-    try {
-      picture = await platform.camera.pickImage({
-        source: "camera",
-        preferredCamera: "front",
-        maxWidth: 720,
-        imageQuality: 80,
-      });
-    } catch {
-      // No camera on this device, or access to it refused: nothing was kept.
-      if (!context.mounted()) return;
-      leave();
-      showSnack(context, FACE_SKIPPED);
-      return;
-    }
-    if (!context.mounted()) return;
-    if (!picture) {
-      setCapturing(false);
-      return;
-    }
-    try {
-      await facePhotoRepositoryProvider.upload(FACE_POSES[step] ?? "FRONT", picture.bytes);
-    } catch (e) {
-      if (!context.mounted()) return;
-      setCapturing(false);
-      showSnack(context, userFacingError(e));
-      return;
-    }
-    if (!context.mounted()) return;
-    setCapturing(false);
-    if (step === STEPS.length - 1) {
-      leave();
-      showSnack(context, FACE_DONE);
-    } else {
-      setStep(step + 1);
-    }
-  };
+  const _capture = () =>
+    save.run(async (steps) => {
+      let picture;
+      try {
+        picture = await steps.wait(
+          platform.camera.pickImage({
+            source: "camera",
+            preferredCamera: "front",
+            maxWidth: 720,
+            imageQuality: 80,
+          }),
+        );
+      } catch {
+        // No camera on this device, or access to it refused: nothing was kept.
+        leave();
+        steps.showSnack(FACE_SKIPPED);
+        return;
+      }
+      if (!picture) return;
+      const sent = await steps.action(() =>
+        facePhotoRepositoryProvider.upload(FACE_POSES[step] ?? "FRONT", picture.bytes),
+      );
+      if (!sent) return;
+      if (step === STEPS.length - 1) {
+        leave();
+        steps.showSnack(FACE_DONE);
+      } else {
+        setStep(step + 1);
+      }
+    });
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "#000", display: "flex", flexDirection: "column" }}>
-      <AppBar sx={{ bgcolor: "#000", color: "#fff" }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Close" onClick={leave}>
-            <CloseIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ color: "#fff" }}>
-            Face Registration
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title="Face Registration" back="close" bar="dark">
       <Box sx={{ flex: 1, display: "grid", placeItems: "center", py: 3 }}>
         <Box
           sx={{
@@ -155,6 +133,6 @@ export function FaceRegistrationScreen() {
           Skip for now
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

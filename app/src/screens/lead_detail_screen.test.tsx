@@ -7,12 +7,14 @@ import { buildLead, leadJson, stubBackend, type SentRequest } from "../test/lead
 import { invalidate, queryClient } from "../providers/provider";
 import { leadByIdProvider } from "../data/lead";
 import { ApiClient } from "../services/api_client";
-import { LocalRecording } from "../services/call_recording_service";
 import { OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
-import { bannerFor, LeadDetailScreen, recordingOfCall } from "./lead_detail_screen";
+import { LocalRecording, recordingOfCall } from "../services/call_recording_service";
+import { bannerFor } from "../widgets/leads/lead_detail_rules";
+import { LeadDetailScreen } from "./lead_detail_screen";
+import type { LeadStatus } from "../data/lead";
 
 const snack = () => snackMessenger.current.value?.text ?? null;
 const HOUR = 3600_000;
@@ -26,7 +28,9 @@ describe("bannerFor", () => {
     ["a lost lead is never due", "Lost", past, undefined, "next", "Next step"],
     ["a won lead is never due", "Won", past, "Call back", "next", "Next step"],
   ])("%s", (_case, status, at, note, kind, title) => {
-    const banner = bannerFor(buildLead({ status, nextActionAt: at, nextActionNote: note }));
+    const banner = bannerFor(
+      buildLead({ status: status as LeadStatus, nextActionAt: at, nextActionNote: note }),
+    );
     expect(banner).toMatchObject({ kind, title });
   });
 

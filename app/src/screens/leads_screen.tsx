@@ -1,16 +1,16 @@
 import { useState } from "react";
 import { Box, Chip } from "@mui/material";
 import { Lead, leadsProvider, leadsRepositoryProvider, leadStatusLabels } from "../data/lead";
-import { useQueuedWrites } from "../data/offline_write";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { reportError } from "../services/error_log";
 import type { OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
-import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/lead_card";
+import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/leads/lead_card";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { VirtualList } from "../widgets/virtual_list";
+import { useQueuedWrites } from "../services/ui_feedback";
 
 const ALL = "All";
 /** "All", then the statuses in pipeline order. */
@@ -61,24 +61,15 @@ export function LeadsScreen() {
   const [filter, setFilter] = useState(ALL);
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.page,
-        position: "relative",
-      }}
-    >
+    <ScreenFrame title="Leads" layout="fill">
       {leadCardStyles}
-      <ScreenAppBar title="Leads" position="static" />
       <FilterStrip selected={filter} onSelect={setFilter} />
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <LeadsBody filter={filter} />
       </Box>
       <AddFab label="Add Lead" onClick={_openAddLeadSheet} />
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -9,7 +9,7 @@ import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { PremiumCard } from "../widgets/premium_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 
 /** "04 Mar, 09:30 AM". */
@@ -100,17 +100,8 @@ export function MeetingsScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.page,
-      }}
-    >
-      <ScreenAppBar title="Visits" back={false} position="static" />
+    <ScreenFrame title="Visits" back={false} layout="tab">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }

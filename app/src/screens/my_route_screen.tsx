@@ -7,7 +7,7 @@ import { AppColors, AppShadows } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { LeadMap, pinIcon } from "../widgets/lead_map";
 import { LegendRow } from "../widgets/metric_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
 
@@ -37,12 +37,9 @@ export function MyRouteScreen() {
     body = <ListLoading label="Loading visits" />;
   }
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="My Visit Map" position="static" />
+    <ScreenFrame title="My Visit Map" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { BACKGROUND_DECLINED_TEXT, TrackingSetupScreen } from "./onboarding_screens";
+import { BACKGROUND_DECLINED_TEXT, TrackingSetupScreen } from "./tracking_setup_screen";
 import { appRouter } from "../navigator";
 import type { DeviceFacts } from "../platform/device_info/types";
 

@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  ApiClient,
-  ApiException,
-  SocketException,
-  TimeoutException,
-  parseApiDate,
-} from "./api_client";
+import { ApiClient, ApiException, NetworkError, TimeoutError, parseApiDate } from "./api_client";
 import { json, stubFetch } from "../test/http";
 
 afterEach(() => {
@@ -27,7 +21,7 @@ describe("URL building", () => {
     ],
     ["/api/leads?due=today", {}, "/api/leads?due=today"],
   ])("%s with %o → %s", (path, query, expected) => {
-    const url = api()._uri(path, query);
+    const url = api().urlOf(path, query);
     expect(url.pathname + url.search).toBe(expected);
     expect(url.origin).toBe(window.location.origin);
   });
@@ -162,7 +156,7 @@ describe("answers", () => {
 describe("transport failures are told apart by type", () => {
   it("a refused connection is a socket error", async () => {
     stubFetch(() => Promise.reject(new TypeError("fetch failed")));
-    await expect(api().get("/x")).rejects.toBeInstanceOf(SocketException);
+    await expect(api().get("/x")).rejects.toBeInstanceOf(NetworkError);
   });
 
   it("no answer within 15 s is a time-out", async () => {
@@ -182,7 +176,7 @@ describe("transport failures are told apart by type", () => {
       .get("/slow")
       .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(await pending).toBeInstanceOf(TimeoutException);
+    expect(await pending).toBeInstanceOf(TimeoutError);
   });
 });
 

@@ -16,18 +16,18 @@ export class ApiException extends Error {
 }
 
 /** No complete answer within the time limit. */
-export class TimeoutException extends Error {
-  override name = "TimeoutException";
+export class TimeoutError extends Error {
+  override name = "TimeoutError";
 }
 
 /** The connection could not be made or broke. */
-export class SocketException extends Error {
-  override name = "SocketException";
+export class NetworkError extends Error {
+  override name = "NetworkError";
 }
 
 /** The user cancelled an upload. */
-export class UploadCancelledException extends Error {
-  override name = "UploadCancelledException";
+export class UploadCancelledError extends Error {
+  override name = "UploadCancelledError";
   constructor() {
     super("Upload cancelled");
   }
@@ -112,7 +112,12 @@ export class ApiClient {
     return headers;
   }
 
-  _uri(path: string, query?: QueryMap | null): URL {
+  /** The full address of a backend path, for a request made outside this client. */
+  urlOf(path: string, query?: QueryMap | null): URL {
+    return this._uri(path, query);
+  }
+
+  private _uri(path: string, query?: QueryMap | null): URL {
     const rooted = path.startsWith("/") ? path : `/${path}`;
     const url = new URL(config.apiBaseUrl + rooted);
     if (!query || Object.keys(query).length === 0) return url;
@@ -143,8 +148,8 @@ export class ApiClient {
       const body = await res.arrayBuffer();
       return { status: res.status, contentType: res.headers.get("content-type"), body };
     } catch (e) {
-      if (timedOut) throw new TimeoutException("The request timed out");
-      throw new SocketException(e instanceof Error ? e.message : "Connection failed");
+      if (timedOut) throw new TimeoutError("The request timed out");
+      throw new NetworkError(e instanceof Error ? e.message : "Connection failed");
     } finally {
       clearTimeout(timer);
     }
@@ -220,7 +225,7 @@ export class ApiClient {
 
   /**
    * POSTs a file body with progress (sent and total bytes) and a cancel; the body is streamed
-   * from its Blob, not read into memory first. Cancelling rejects with UploadCancelledException.
+   * from its Blob, not read into memory first. Cancelling rejects with UploadCancelledError.
    */
   async uploadWithProgress(
     path: string,
@@ -232,7 +237,7 @@ export class ApiClient {
     const headers = await this._headers(false);
     headers["Content-Type"] = contentType;
     const { onProgress, signal } = options;
-    if (signal?.aborted) throw new UploadCancelledException();
+    if (signal?.aborted) throw new UploadCancelledError();
     const res = await new Promise<RawResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open("POST", this._uri(path, query).toString());
@@ -254,15 +259,15 @@ export class ApiClient {
       };
       xhr.onerror = () => {
         done();
-        reject(new SocketException("Connection failed"));
+        reject(new NetworkError("Connection failed"));
       };
       xhr.ontimeout = () => {
         done();
-        reject(new TimeoutException("The request timed out"));
+        reject(new TimeoutError("The request timed out"));
       };
       xhr.onabort = () => {
         done();
-        reject(new UploadCancelledException());
+        reject(new UploadCancelledError());
       };
       xhr.send(body);
     });

@@ -89,7 +89,7 @@ describe("tracking handed over to the phone's service", () => {
     expect(script.called("start")).toHaveLength(2);
     // The fresh session goes to the service for what it still holds; the web sends none of it.
     expect(script.called("flush").at(-1)!.options).toMatchObject({ token: "tok-1", owner: "u1" });
-    const handled = vi.spyOn(tracker, "_onBackgroundFix");
+    const handled = vi.spyOn(tracker, "handleBackgroundFix");
     script.emit({ pointId: "p2" });
     // The web layer has done all it does with a fix (the integrity checks) before this looks.
     expect(handled).toHaveBeenCalledTimes(1);

@@ -169,11 +169,11 @@ describe("start and stop", () => {
   it("a new start keeps its first position whatever the distance", async () => {
     const api = backend();
     await tracker.start();
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     await tracker.stop();
     await tracker.start();
     at(5);
-    await tracker._onPosition(pos(1, 5));
+    await tracker.onPosition(pos(1, 5));
     expect(api.points()).toHaveLength(2);
   });
 });
@@ -225,7 +225,7 @@ describe("thinning and sending", () => {
   it("sends the phone's clock as the point's time, not the fix's own stamp", async () => {
     const api = backend();
     at(42);
-    await tracker._onPosition(pos(0, -300));
+    await tracker.onPosition(pos(0, -300));
     expect(api.points()[0]!.at).toBe("2026-03-02T04:30:42.000Z");
   });
 
@@ -237,7 +237,7 @@ describe("thinning and sending", () => {
   ] as const)("a live point meeting %s is buffered: %s", async (_name, mode, buffered) => {
     const api = backend();
     api.state.mode = mode;
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     expect(tracker.points).toHaveLength(buffered ? 1 : 0);
   });
 
@@ -246,19 +246,19 @@ describe("thinning and sending", () => {
     api.state.mode = "down";
     for (let i = 0; i < 4; i++) {
       at(i * 20);
-      await tracker._onPosition(pos(i * 100, i * 20));
+      await tracker.onPosition(pos(i * 100, i * 20));
     }
     const waiting = tracker.points.map((p) => p.id);
     expect(waiting).toHaveLength(4);
 
     // A failing batch leaves everything, in order.
-    await tracker._flush();
+    await tracker.flushPoints();
     expect(tracker.points.map((p) => p.id)).toEqual(waiting);
 
     api.state.mode = "up";
     const failedBatches = api.batches().length;
     at(80);
-    await tracker._onPosition(pos(400, 80));
+    await tracker.onPosition(pos(400, 80));
     await vi.waitFor(() => expect(tracker.points).toHaveLength(0));
     const delivered = api.batches().slice(failedBatches);
     expect(delivered).toHaveLength(1);
@@ -267,7 +267,7 @@ describe("thinning and sending", () => {
 
   it("keeps the newest 500 points", () => {
     for (let i = 0; i < 501; i++) {
-      tracker._enqueue({ id: `p${i}`, lat: 1, lng: 2, battery: null, at: "x" });
+      tracker.enqueue({ id: `p${i}`, lat: 1, lng: 2, battery: null, at: "x" });
     }
     expect(tracker.points).toHaveLength(500);
     expect(tracker.points[0]!.id).toBe("p1");
@@ -280,12 +280,12 @@ describe("thinning and sending", () => {
       () => new Promise<Response>((r) => (release = () => r(json(200, {})))),
     );
     for (let i = 0; i < 500; i++) {
-      tracker._enqueue({ id: `old${i}`, lat: 1, lng: 2, battery: null, at: "x" });
+      tracker.enqueue({ id: `old${i}`, lat: 1, lng: 2, battery: null, at: "x" });
     }
-    const flushing = tracker._flush();
+    const flushing = tracker.flushPoints();
     await vi.waitFor(() => expect(requests).toHaveLength(1));
-    tracker._enqueue({ id: "new1", lat: 1, lng: 2, battery: null, at: "x" });
-    tracker._enqueue({ id: "new2", lat: 1, lng: 2, battery: null, at: "x" });
+    tracker.enqueue({ id: "new1", lat: 1, lng: 2, battery: null, at: "x" });
+    tracker.enqueue({ id: "new2", lat: 1, lng: 2, battery: null, at: "x" });
     release();
     await flushing;
     expect(tracker.points.map((p) => p.id)).toEqual(["new1", "new2"]);
@@ -295,7 +295,7 @@ describe("thinning and sending", () => {
 describe("integrity on kept points", () => {
   it("a mocked fix raises one alert, is not sent, resets the 15 s clock and becomes the last position", async () => {
     const api = backend();
-    await tracker._onPosition(pos(0, 0, { isMocked: true }));
+    await tracker.onPosition(pos(0, 0, { isMocked: true }));
     expect(api.alerts()).toEqual([
       {
         type: "MOCK_LOCATION",
@@ -307,15 +307,15 @@ describe("integrity on kept points", () => {
     expect(api.points()).toHaveLength(0);
 
     at(10);
-    await tracker._onPosition(pos(500, 10));
+    await tracker.onPosition(pos(500, 10));
     expect(api.points()).toHaveLength(0); // within 15 s of the fake one
 
     // 30 m from the fake position, 20 s later: too close, so the fake one was the last position.
     at(20);
-    await tracker._onPosition(pos(30, 20));
+    await tracker.onPosition(pos(30, 20));
     expect(api.points()).toHaveLength(0);
     at(40);
-    await tracker._onPosition(pos(100, 40));
+    await tracker.onPosition(pos(100, 40));
     expect(api.points()).toHaveLength(1);
   });
 
@@ -330,7 +330,7 @@ describe("integrity on kept points", () => {
     await tracker.start();
     for (let i = 0; i < levels.length; i++) {
       at(i * 60);
-      await tracker._onPosition(pos(0, i * 60));
+      await tracker.onPosition(pos(0, i * 60));
     }
     await vi.advanceTimersByTimeAsync(0);
     const low = api.alerts().filter((a) => a.type === "LOW_BATTERY");
@@ -344,7 +344,7 @@ describe("integrity on kept points", () => {
   it("an unreadable battery sends the point with battery null", async () => {
     const api = backend();
     fake.battery.value = new Error("no battery API");
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     expect(api.points()[0]!.battery).toBeNull();
   });
 
@@ -355,7 +355,7 @@ describe("integrity on kept points", () => {
     for (let i = 0; i < onOff.length; i++) {
       fake.position.serviceEnabled = onOff[i]!;
       at(i * 60);
-      await tracker._onPosition(pos(0, i * 60));
+      await tracker.onPosition(pos(0, i * 60));
     }
     await vi.advanceTimersByTimeAsync(0);
     const gpsOff = api.alerts().filter((a) => a.type === "GPS_OFF");
@@ -378,7 +378,7 @@ describe("integrity on kept points", () => {
       await tracker.start();
       fake.position.serviceEnabled = false;
       at(run * 100);
-      await tracker._onPosition(pos(0, run * 100));
+      await tracker.onPosition(pos(0, run * 100));
       await tracker.stop();
       fake.position.serviceEnabled = true;
     }
@@ -397,7 +397,7 @@ describe("the stored buffer", () => {
     await tracker.start();
     for (let i = 0; i < 3; i++) {
       at(i * 20);
-      await tracker._onPosition(pos(i * 100, i * 20));
+      await tracker.onPosition(pos(i * 100, i * 20));
     }
     const left = tracker.points.map((p) => p.id);
     await tracker.whenSaved();
@@ -430,7 +430,7 @@ describe("the stored buffer", () => {
     const api = backend();
     api.state.mode = "down";
     await tracker.start();
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     await tracker.stop();
     await vi.advanceTimersByTimeAsync(0); // the stop's flush fails: still u1's session
 

@@ -261,7 +261,7 @@ export class LocationTrackerService {
     if (!session) return null;
     const stopListening = background.onFix(
       (fix) =>
-        void this._onBackgroundFix(fix).catch((e: unknown) => reportError("background fix", e)),
+        void this.handleBackgroundFix(fix).catch((e: unknown) => reportError("background fix", e)),
     );
     try {
       await background.start({
@@ -290,7 +290,7 @@ export class LocationTrackerService {
     try {
       const token = await platform.secureStore.read(TOKEN_KEY);
       if (!token) return null;
-      const uploadUrl = ApiClient.instance._uri("/api/tracker/points/batch").href;
+      const uploadUrl = ApiClient.instance.urlOf("/api/tracker/points/batch").href;
       return { uploadUrl, token, owner: this._owner ?? "" };
     } catch (e) {
       reportError("background session", e);
@@ -308,7 +308,7 @@ export class LocationTrackerService {
   }
 
   /** A fix the phone's tracker kept and stored (or, mocked, refused): the integrity checks only. */
-  async _onBackgroundFix(fix: BackgroundFix): Promise<void> {
+  async handleBackgroundFix(fix: BackgroundFix): Promise<void> {
     const generation = this._generation;
     const last = this._lastPosition;
     this._lastRecordedAt = fix.keptAt;
@@ -330,7 +330,22 @@ export class LocationTrackerService {
     return this.points.length + stored;
   }
 
-  async _onPosition(position: Position): Promise<void> {
+  /** A position of the stream (the tests give them directly). */
+  onPosition(position: Position): Promise<void> {
+    return this._onPosition(position);
+  }
+
+  /** Adds a point to the waiting buffer (the tests fill it directly). */
+  enqueue(point: TrackPoint): void {
+    this._enqueue(point);
+  }
+
+  /** Sends the waiting buffer now (the tests call it directly). */
+  flushPoints(): Promise<void> {
+    return this._flush();
+  }
+
+  private async _onPosition(position: Position): Promise<void> {
     const now = new Date();
     // Before the thinning, so a dropped fix does not restart its clock.
     if (!this._fixes.accept(position.provider, position.accuracy, now.getTime())) return;
@@ -403,14 +418,14 @@ export class LocationTrackerService {
   }
 
   /** Appends; the newest 500 are kept. */
-  _enqueue(point: TrackPoint): void {
+  private _enqueue(point: TrackPoint): void {
     this.points.push(point);
     this._trim();
     this._save();
   }
 
   /** Sends the whole buffer as one batch; on failure it stays as it was. */
-  async _flush(): Promise<void> {
+  private async _flush(): Promise<void> {
     if (this._flushing || this.points.length === 0) return;
     this._flushing = true;
     const batch = [...this.points];

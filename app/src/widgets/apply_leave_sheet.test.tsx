@@ -1,18 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ThemeProvider } from "@mui/material";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "../providers/provider";
 import { OUTBOX_KEY, OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { signedInAt } from "../test/signed_in";
-import { AppTheme } from "../theme/app_theme";
 import { KEPT_LEAVE_TYPES_KEY } from "../data/master_data";
 import { LEAVE_SUBMITTED, SELECT_RANGE, showApplyLeaveSheet } from "./apply_leave_sheet";
 import { snackMessenger } from "./snack_host";
 import { formDrafts } from "../data/form_drafts";
+import { renderInApp } from "../test/app_tree";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -53,13 +51,7 @@ function backend({
 
 async function open() {
   const user = userEvent.setup();
-  render(
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <div />
-      </ThemeProvider>
-    </QueryClientProvider>,
-  );
+  renderInApp();
   let closed = false;
   act(() => {
     void showApplyLeaveSheet().then(() => {

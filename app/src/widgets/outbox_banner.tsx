@@ -20,12 +20,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import { useObservable } from "../providers/notifier";
 import { OutboxService, type OutboxItem } from "../services/outbox_service";
-import {
-  showSnack,
-  useScreenContext,
-  userFacingError,
-  type ScreenContext,
-} from "../services/ui_feedback";
+import { useSave, userFacingError, type Save } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
 import { SheetShell, showSheet } from "./sheets";
@@ -41,7 +36,7 @@ export function ageText(then: Date, now: Date = new Date()): string {
 }
 
 /** The server refused it (4xx): it will not go through as it is. */
-const refused = (item: OutboxItem) => item.lastError !== null;
+const refused = (item: Pick<OutboxItem, "lastError">) => item.lastError !== null;
 
 function subtitle(item: OutboxItem, now: Date): string {
   if (item.lastError !== null) return `Refused: ${item.lastError}`;
@@ -52,7 +47,7 @@ function subtitle(item: OutboxItem, now: Date): string {
 type SheetAnswer = "send" | "discarded";
 
 /** What "Try sending now" achieved: refusals are told apart from a missing signal. */
-export function sendResult(left: readonly OutboxItem[]): string {
+export function sendResult(left: readonly Pick<OutboxItem, "lastError">[]): string {
   const refusedCount = left.filter(refused).length;
   const waiting = left.length - refusedCount;
   if (left.length === 0) return "Everything has been sent.";
@@ -97,32 +92,31 @@ function confirmDiscard(item: OutboxItem): Promise<boolean | undefined> {
 /** The signed-in user's waiting writes: a strip while any wait, and a sheet to look at them. */
 export function OutboxBanner() {
   const count = useObservable(OutboxService.instance.count);
-  const context = useScreenContext();
+  const save = useSave();
 
   const openSheet = async () => {
-    const answer = await showSheet<SheetAnswer>((close) => (
-      <SheetShell
-        title="Waiting to send"
-        subtitle="These are saved on your phone and go out automatically once you have signal."
-      >
-        <OutboxRows context={context} close={close} />
-      </SheetShell>
-    ));
+    const answer = await save.wait(
+      showSheet<SheetAnswer>((close) => (
+        <SheetShell
+          title="Waiting to send"
+          subtitle="These are saved on your phone and go out automatically once you have signal."
+        >
+          <OutboxRows save={save} close={close} />
+        </SheetShell>
+      )),
+    );
     if (answer !== "send") return;
-    try {
-      await OutboxService.instance.flush();
-    } catch (e) {
-      showSnack(context, userFacingError(e));
-      return;
-    }
-    let left: OutboxItem[];
-    try {
-      left = await OutboxService.instance.items();
-    } catch (e) {
-      showSnack(context, userFacingError(e));
-      return;
-    }
-    showSnack(context, sendResult(left));
+    await save.run(async (step) => {
+      let left: OutboxItem[];
+      try {
+        await step.wait(OutboxService.instance.flush());
+        left = await step.wait(OutboxService.instance.items());
+      } catch (e) {
+        step.showSnack(userFacingError(e));
+        return;
+      }
+      step.showSnack(sendResult(left));
+    });
   };
 
   if (count === 0) return null;
@@ -158,10 +152,10 @@ export function OutboxBanner() {
 }
 
 function OutboxRows({
-  context,
+  save,
   close,
 }: {
-  context: ScreenContext;
+  save: Pick<Save, "showSnack">;
   close: (answer?: SheetAnswer) => void;
 }) {
   const [items, setItems] = useState<OutboxItem[] | null>(null);
@@ -183,7 +177,7 @@ function OutboxRows({
     try {
       await OutboxService.instance.remove(item.id);
     } catch (e) {
-      showSnack(context, userFacingError(e));
+      save.showSnack(userFacingError(e));
     }
     close("discarded");
   };
