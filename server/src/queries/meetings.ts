@@ -26,8 +26,10 @@ export function attachmentJson(a: AttachmentRow) {
   };
 }
 
-/** A meeting row; one built in memory may lack the check-in mark. */
-type MeetingLike = Omit<MeetingRow, "checkInMocked"> & { checkInMocked?: number | null };
+type CheckInMarks = "checkInMocked" | "checkInVerified" | "checkInDistanceM";
+
+/** A meeting row; one built in memory may lack the check-in marks. */
+type MeetingLike = Omit<MeetingRow, CheckInMarks> & Partial<Pick<MeetingRow, CheckInMarks>>;
 
 /** Meetings as the app reads them, with the lead as `client` and the images listed. */
 export async function meetingsJson(db: Db, rows: MeetingLike[]) {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { aiRoutes } from "./ai.js";
+import { approvalRoutes } from "./approvals.js";
 import { attendanceRoutes } from "./attendance.js";
 import { attendanceCorrectionRoutes } from "./attendance_corrections.js";
 import { authRoutes } from "./auth.js";
@@ -38,4 +39,5 @@ export const RESOURCES: FastifyPluginAsync[] = [
   claimRoutes,
   businessRoutes,
   leaveRoutes,
+  approvalRoutes,
 ];
