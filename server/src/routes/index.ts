@@ -15,6 +15,7 @@ import { meetingRoutes } from "./meetings.js";
 import { notificationRoutes } from "./notifications.js";
 import { settingsRoutes } from "./settings.js";
 import { taskRoutes } from "./tasks.js";
+import { teamRoutes } from "./team.js";
 import { trackerRoutes } from "./tracker.js";
 import { trackerDayRoutes } from "./tracker_day.js";
 import { userRoutes } from "./users.js";
@@ -40,4 +41,5 @@ export const RESOURCES: FastifyPluginAsync[] = [
   businessRoutes,
   leaveRoutes,
   approvalRoutes,
+  teamRoutes,
 ];
