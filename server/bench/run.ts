@@ -3,7 +3,7 @@
 // a hashed-token lookup, prepared statements) run as separate processes pinned to one core
 // (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
 // BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
-// BENCH_ONLY=tracker or BENCH_ONLY=leads measures one part alone.
+// BENCH_ONLY=tracker, BENCH_ONLY=leads or BENCH_ONLY=team-now measures one part alone.
 import { fork, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import os from "node:os";
@@ -15,13 +15,15 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
 const ONLY = process.env.BENCH_ONLY;
-const part = (name: "tracker" | "leads") => !ONLY || ONLY === name;
+const part = (name: "tracker" | "leads" | "team-now") => !ONLY || ONLY === name;
 const here = import.meta.dirname;
 
 interface Server {
   base: string;
   tracker: string;
   seller: string;
+  /** A manager of 200 reports with a day in the field ("ours" only). */
+  manager: string;
   proc: ChildProcess;
 }
 const children: ChildProcess[] = [];
@@ -343,6 +345,32 @@ try {
       base: `${pct(fresh, 95).toFixed(1)} ms (whole; wire ${pct(wirePaged, 95).toFixed(1)} ms paged, ${(pct(wirePaged, 95) / pct(wireFull, 95)).toFixed(2)}× its whole)`,
       ratio: `${(pct(paged, 95) / pct(fresh, 95)).toFixed(2)}×`,
       holds: pct(paged, 95) <= 1.5 * pct(fresh, 95),
+    });
+  }
+
+  // -- the team now
+  if (part("team-now")) {
+    // The baseline is the same server's plain list of the same 200 people.
+    const read = (url: string) =>
+      load({
+        url: `${mine.base}${url}`,
+        headers: { authorization: `Bearer ${mine.manager}` },
+        connections: 1,
+      });
+    const probe = await get(mine.base, "/api/team/now", {
+      authorization: `Bearer ${mine.manager}`,
+    });
+    console.error(`bench: GET /api/team/now (${fmt(probe.bytes / 1000)} KB), 1 connection`);
+    const now = await read("/api/team/now");
+    const team = await read("/api/users/team");
+    rows.push({
+      budget:
+        "GET /api/team/now, a manager of 200 reports with a day in the field, 1 connection: p97.5",
+      limit: "p95 ≤ 50 ms",
+      ours: `${now.p97} ms`,
+      base: `${team.p97} ms (GET /api/users/team)`,
+      ratio: `${(now.p97 / Math.max(1, team.p97)).toFixed(2)}×`,
+      holds: probe.status === 200 && now.p97 <= 50 && now.bad === 0,
     });
   }
 } finally {

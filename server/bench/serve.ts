@@ -20,6 +20,89 @@ const LEADS = Number(process.env.BENCH_LEADS ?? 5000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `varnex-bench-${mode}-`));
 const file = path.join(dataDir, "varnex.sqlite");
 
+/**
+ * A manager and 200 reports with a day in the field: a running shift, the day's tracked
+ * points (one a minute for six hours) over a month of older ones, five visits today (two
+ * checked in, one of them in doubt), alerts, and a few requests waiting. Only "ours" reads it.
+ */
+function seedTeam(
+  sqlite: SQLite.Database,
+  make: (name: string, managerId?: string) => { id: string; token: string },
+) {
+  const REPORTS = Number(process.env.BENCH_REPORTS ?? 200);
+  const manager = make("manager");
+  sqlite.prepare(`update users set role = 'MANAGER' where id = ?`).run(manager.id);
+  const now = Date.now();
+  const iso = (t: number) => new Date(t).toISOString();
+  const shift = sqlite.prepare(
+    `insert into shifts (id, "userId", "checkInAt", "checkInLat", "checkInLng", "checkOutAt") values (?, ?, ?, 19.07, 72.87, ?)`,
+  );
+  const point = sqlite.prepare(
+    `insert into "trackerPoints" ("userId", "pointId", "shiftId", lat, lng, battery, at, "receivedAt") values (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const visit = sqlite.prepare(
+    `insert into meetings (id, "ownerId", "clientNameFree", status, "scheduledTime", "actualTime", "actualLat", "actualLng", "checkInVerified", "checkInDistanceM", "createdAt")
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const alert = sqlite.prepare(
+    `insert into alerts (id, "userId", type, message, lat, lng, "createdAt") values (?, ?, ?, ?, null, null, ?)`,
+  );
+  const claim = sqlite.prepare(
+    `insert into claims (id, "userId", category, amount, status, remarks, date, "createdAt") values (?, ?, 'Travel', 420, 'APPLIED', 'Bench', ?, ?)`,
+  );
+  sqlite.transaction(() => {
+    for (let r = 0; r < REPORTS; r++) {
+      const rep = make(`report${r}`, manager.id);
+      // A month of older days, a shift each with 60 points, then today's running shift.
+      for (let d = 30; d >= 1; d--) {
+        const start = now - d * 86_400_000 - 6 * 3_600_000;
+        const id = newId();
+        shift.run(id, rep.id, iso(start), iso(start + 8 * 3_600_000));
+        for (let i = 0; i < 60; i++) {
+          const at = iso(start + i * 480_000);
+          point.run(rep.id, randomUUID(), id, 19.07 + i / 10_000, 72.87, 90 - i / 2, at, at);
+        }
+      }
+      const today = newId();
+      const start = now - 6 * 3_600_000;
+      shift.run(today, rep.id, iso(start), null);
+      for (let i = 0; i < 360; i++) {
+        const at = iso(start + i * 60_000);
+        point.run(
+          rep.id,
+          randomUUID(),
+          today,
+          19.07 + i / 20_000,
+          72.87 + r / 1000,
+          95 - i / 6,
+          at,
+          at,
+        );
+      }
+      for (let v = 0; v < 5; v++) {
+        const at = iso(start + v * 3_600_000);
+        const checkedIn = v < 2;
+        visit.run(
+          newId(),
+          rep.id,
+          `Bench Clinic ${v}`,
+          checkedIn ? (v ? "IN_PROGRESS" : "COMPLETED") : "SCHEDULED",
+          at,
+          checkedIn ? at : null,
+          checkedIn ? 19.07 : null,
+          checkedIn ? 72.87 : null,
+          checkedIn ? (v ? 0 : 1) : null,
+          checkedIn ? (v ? 850 : 40) : null,
+          at,
+        );
+      }
+      alert.run(newId(), rep.id, "LOW_BATTERY", "Battery below 15%", iso(now - 3_600_000));
+      if (r % 10 === 0) claim.run(newId(), rep.id, iso(now - 86_400_000), iso(now - 86_400_000));
+    }
+  })();
+  return manager.token;
+}
+
 function seed(sqlite: SQLite.Database) {
   const now = new Date().toISOString();
   const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
@@ -27,15 +110,15 @@ function seed(sqlite: SQLite.Database) {
     `insert into users (id, email, username, name, mobile, role, "managerId", designation, active,
        "passwordHash", "mustChangePassword", "consentRequired", "consentVersion",
        "consentAcceptedAt", "consentAcceptedVersion", "createdAt")
-     values (?, ?, ?, ?, '+91 90000 00000', 'FIELD_EXECUTIVE', null, 'Field Sales Executive', 1,
+     values (?, ?, ?, ?, '+91 90000 00000', 'FIELD_EXECUTIVE', ?, 'Field Sales Executive', 1,
        'not-a-password', 0, 0, '2026-01', ?, '2026-01', ?)`,
   );
   const session = sqlite.prepare(
     `insert into sessions ("tokenHash", "userId", "createdAt", "expiresAt") values (?, ?, ?, ?)`,
   );
-  const make = (name: string) => {
+  const make = (name: string, managerId?: string) => {
     const id = newId();
-    user.run(id, `${name}@bench.local`, name, name, now, now);
+    user.run(id, `${name}@bench.local`, name, name, managerId ?? null, now, now);
     const token = newToken();
     session.run(sha256(token), id, now, later);
     return { id, token };
@@ -80,7 +163,11 @@ function seed(sqlite: SQLite.Database) {
       );
     }
   })();
-  return { tracker: tracker.token, seller: seller.token };
+  // The team is read by "ours" alone; the others skip the seeding time.
+  const teamWanted =
+    mode === "ours" && (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === "team-now");
+  const manager = teamWanted ? seedTeam(sqlite, make) : "";
+  return { tracker: tracker.token, seller: seller.token, manager };
 }
 
 async function ours() {

@@ -18,8 +18,13 @@ const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
 function races(servers: () => TestServer[]) {
   const pick = (i: number) => servers()[i % servers().length];
   let rahul: string;
+  let deciders: { token: string; name: string }[];
   beforeAll(async () => {
     rahul = await servers()[0].login("rahul");
+    deciders = [
+      { token: await servers()[0].login("priya"), name: "Priya Menon" },
+      { token: await servers()[0].login("admin"), name: "Varnex Admin" },
+    ];
   });
 
   it("stores at most 5 receipts when 12 uploads race", async () => {
@@ -113,6 +118,36 @@ function races(servers: () => TestServer[]) {
     expect(retry.status).toBe(200);
     expect(retry.headers.get("idempotent-replayed")).toBe("true");
     expect(retry.body).toEqual(answers[winner].body);
+  });
+
+  it("decides a claim once when two deciders race; the others read who decided", async () => {
+    const claim = await pick(0).call("POST", "/api/claims", {
+      token: rahul,
+      body: { category: "Lodging", amount: 2400, remarks: "Race decision", date: ago(60) },
+    });
+    expect(claim.status).toBe(201);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        pick(i).call("POST", `/api/approvals/CLAIM/${claim.body.id}/decision`, {
+          token: deciders[i % 2].token,
+          body: i % 3 ? { status: "APPROVED" } : { status: "REJECTED", note: `No bill ${i}` },
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([200, 409, 409, 409, 409, 409]);
+    const winner = answers.find((a) => a.status === 200)!;
+    const stored = (await pick(1).call("GET", "/api/claims", { token: rahul })).body.find(
+      (c: { id: string }) => c.id === claim.body.id,
+    );
+    expect(stored).toEqual(winner.body.claim);
+    const said = `Already ${stored.status.toLowerCase()} by ${stored.decidedBy.name}.`;
+    for (const a of answers.filter((x) => x.status === 409))
+      expect(a.body).toEqual({ error: said });
+    // One decision told, one recorded.
+    const feed = (await pick(0).call("GET", "/api/notifications", { token: rahul })).body;
+    expect(
+      feed.filter((n: { body: string }) => n.body.includes("Lodging claim of ₹2,400")),
+    ).toHaveLength(1);
   });
 
   it("runs a keyed write once, wherever its repeats land", async () => {

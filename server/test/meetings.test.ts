@@ -249,7 +249,7 @@ describe("visits", () => {
           body: { clientNameFree: "X", assignedToId: rahulId },
         })
       ).status,
-    ).toBe(404);
+    ).toBe(403);
   });
 });
 

@@ -85,6 +85,10 @@ describe("stops", () => {
       outcome: "ORDER_PLACED",
       outcomeStatus: "Closed",
       durationMin: 22,
+      checkInVerified: true,
+      checkInDistanceM: 12.5,
+      checkInIssue: null,
+      checkInSelfie: true,
     };
     const d = day({ points: walk(0, 30), shifts: [], visits: [visit] });
     expect(d.stops[0].visitId).toBe("m1");

@@ -65,9 +65,9 @@ describe("check-in from a simulated position", () => {
     const id = await plannedVisit();
     const planned = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
     expect(planned.body.checkInVerified).toBeNull();
-    const res = await checkIn(id, { actualLat: 19.3456 });
+    const res = await checkIn(id, { actualLat: 19.1003 });
     expect(res.body.checkInVerified).toBe(true);
-    expect(await mockAlertsAt(19.3456)).toHaveLength(0);
+    expect(await mockAlertsAt(19.1003)).toHaveLength(0);
   });
 
   it("a visit started on arrival from a simulated position is unverified from the start", async () => {
@@ -115,18 +115,18 @@ describe("two check-ins of one planned visit", () => {
       mocked,
     });
 
-    await inTransaction(db, (trx) => checkInVisit(trx, first, fix(19.5678, false)));
+    await inTransaction(db, (trx) => checkInVisit(trx, first, fix(19.1004, false)));
     await expect(
-      inTransaction(db, (trx) => checkInVisit(trx, second, fix(19.6789, true))),
+      inTransaction(db, (trx) => checkInVisit(trx, second, fix(19.1005, true))),
     ).rejects.toMatchObject({ kind: "conflict", message: "This visit is already checked in." });
 
     const stored = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
     expect(stored.body).toMatchObject({
       status: "IN_PROGRESS",
-      actualLat: 19.5678,
+      actualLat: 19.1004,
       checkInVerified: true,
     });
     // The refused one's fake-GPS fix raised nothing either.
-    expect(await mockAlertsAt(19.6789)).toHaveLength(0);
+    expect(await mockAlertsAt(19.1005)).toHaveLength(0);
   });
 });

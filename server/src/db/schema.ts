@@ -179,6 +179,13 @@ export interface MeetingsTable {
   durationMin: number | null;
   /** 1 when the check-in position came from a simulated (mocked) fix: the check-in is unverified. */
   checkInMocked?: number | null;
+  /**
+   * 1 when the check-in proves presence, 0 when it is in doubt (far from the client, without a
+   * position, or mocked); null before the check-in, and on visits checked in before it was kept.
+   */
+  checkInVerified?: number | null;
+  /** Metres from the client's saved point to the check-in fix; null when either is unknown. */
+  checkInDistanceM?: number | null;
   createdAt: string;
 }
 
@@ -226,6 +233,8 @@ export interface ClaimsTable {
   remarks: string | null;
   date: string;
   decidedById: string | null;
+  decidedAt?: string | null;
+  decisionNote?: string | null;
   createdAt: string;
 }
 
@@ -261,6 +270,8 @@ export interface LeavesTable {
   status: string;
   reason: string;
   decidedById: string | null;
+  decidedAt?: string | null;
+  decisionNote?: string | null;
   createdAt: string;
 }
 
@@ -271,8 +282,11 @@ export interface AttendanceCorrectionsTable {
   day: string;
   note: string;
   managerId: string | null;
-  /** "PENDING" until the manager acts on it. */
+  /** "PENDING" until the manager acts on it, then "APPROVED" or "REJECTED". */
   status: string;
+  decidedById?: string | null;
+  decidedAt?: string | null;
+  decisionNote?: string | null;
   createdAt: string;
 }
 

@@ -94,6 +94,19 @@ export class Access {
     return this.readableOwners();
   }
 
+  /**
+   * The people the caller leads, for the manager's views (decisions, the team now): a
+   * manager's direct reports, everyone but themselves for an administrator (null). An
+   * executive leads nobody and is refused with `refusal`.
+   */
+  async reports(refusal: string): Promise<string[] | null> {
+    const user = this.user;
+    if (user.role === "ADMIN") return null;
+    if (user.role !== "MANAGER") throw forbidden(refusal);
+    const scope = await this.readableOwners();
+    return (scope ?? []).filter((id) => id !== user.id);
+  }
+
   /** Is `userId` someone the caller manages (so may assign work to)? */
   async manages(userId: string): Promise<boolean> {
     const user = this.user;
@@ -109,10 +122,15 @@ export class Access {
     return !!target;
   }
 
-  /** The person whose work is planned: the caller, or someone they manage (else not found). */
+  /**
+   * The person whose work is planned: the caller, or someone they manage. Anyone else is
+   * refused alike, whether or not the id exists.
+   */
   async assignee(assignedToId: string | null | undefined): Promise<string> {
     const ownerId = assignedToId ?? this.user.id;
-    if (ownerId !== this.user.id && !(await this.manages(ownerId))) throw notFound("User");
+    if (ownerId !== this.user.id && !(await this.manages(ownerId))) {
+      throw forbidden("You can only assign work to people who report to you.");
+    }
     return ownerId;
   }
 

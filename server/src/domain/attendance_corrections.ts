@@ -3,18 +3,11 @@ import type { AttendanceCorrectionsTable } from "../db/schema.js";
 import { invalid } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso, wallTime } from "../lib/time.js";
+import { dayText } from "./decisions.js";
 import { notify } from "./notifications.js";
 
 /** How far back a day may still be put to the manager. */
 export const CORRECTION_WINDOW_DAYS = 62;
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
-/** "9 Mar 2026" for "2026-03-09". */
-function dayText(day: string): string {
-  const [y, m, d] = day.split("-").map(Number);
-  return `${d} ${MONTHS[(m ?? 1) - 1]} ${y}`;
-}
 
 /** Whole calendar days from `day` to `today`, both "yyyy-MM-dd". */
 function daysBetween(day: string, today: string): number {

@@ -5,7 +5,6 @@ import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import type { Access } from "./access.js";
 import { checkReceipt, storeReceipt, type ReceiptUpload } from "./claim_receipts.js";
-import { decides, recordDecision, type DecisionStatus } from "./decisions.js";
 import { forbidden } from "./errors.js";
 import { lockRow } from "./locks.js";
 
@@ -69,33 +68,4 @@ export async function addReceipt(
   const image = checkReceipt(upload, maxBytes);
   await lockRow(db, "claims", claimId);
   return storeReceipt(db, files, claimId, image);
-}
-
-/** The manager's decision on a claim of one of their reports, told to the claimant. */
-export async function decideClaim(
-  db: Db,
-  access: Access,
-  id: string,
-  status: DecisionStatus,
-): Promise<ClaimsTable> {
-  const claim = await readableClaim(db, access, id);
-  if (!(await decides(db, access.user, claim.userId))) {
-    throw forbidden("Only the claimant's manager can decide a claim.");
-  }
-  await recordDecision(
-    db,
-    {
-      table: "claims",
-      id,
-      from: claim.status,
-      decidedById: access.user.id,
-      ownerId: claim.userId,
-      status,
-    },
-    {
-      title: `Claim ${status.toLowerCase()}`,
-      body: `Your ${claim.category} claim of ₹${Math.round(claim.amount)} is ${status.toLowerCase()}.`,
-    },
-  );
-  return { ...claim, status };
 }

@@ -5,7 +5,10 @@ import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import type { LeadChangesInput } from "../schemas/leads.js";
 import type { Access } from "./access.js";
-import { conflict, forbidden, notFound } from "./errors.js";
+import { recordChange } from "./audit.js";
+import { conflict, forbidden, invalid, notFound } from "./errors.js";
+import { lockRow } from "./locks.js";
+import { notify } from "./notifications.js";
 
 export const LEAD_STATUSES = [
   "OPEN",
@@ -255,4 +258,90 @@ export async function applyVisitOutcome(
       createdAt: v.at,
     });
   }
+}
+
+/**
+ * A manager gives a lead of their team to another of their reports (an administrator: to
+ * anyone active). The move is compare-and-set on the owner the manager saw; both people are
+ * told, the lead's history says who moved it where, and the change is audited. The old owner's
+ * incremental list reads it as removed, the new owner's as changed (database triggers).
+ */
+export async function giveLead(
+  db: Db,
+  access: Access,
+  leadId: string,
+  give: { toUserId: string; note?: string | null },
+): Promise<void> {
+  const user = access.user;
+  if (user.role === "FIELD_EXECUTIVE") {
+    throw forbidden("Only a manager can give a lead to someone else.");
+  }
+  const seen = await readableLead(db, access, leadId);
+  const to = await db
+    .selectFrom("users")
+    .select(["id", "name", "managerId", "active"])
+    .where("id", "=", give.toUserId)
+    .executeTakeFirst();
+  const mine = to && (user.role === "ADMIN" ? to.id !== user.id : to.managerId === user.id);
+  if (!to || !mine) {
+    throw forbidden("You can only give a lead to someone who reports to you.");
+  }
+  if (!to.active) throw invalid(`${to.name} can no longer be given leads: the account is off.`);
+  await lockRow(db, "leads", leadId);
+  const lead = await db
+    .selectFrom("leads")
+    .select(["id", "name", "ownerId"])
+    .where("id", "=", leadId)
+    .executeTakeFirst();
+  if (!lead || lead.ownerId !== seen.ownerId) {
+    throw conflict("This lead was changed meanwhile. Reload it and try again.");
+  }
+  if (lead.ownerId === to.id) throw invalid(`This lead is already ${to.name}'s.`);
+  const from = await db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("id", "=", lead.ownerId)
+    .executeTakeFirstOrThrow();
+  const now = nowIso();
+  const moved = await db
+    .updateTable("leads")
+    .set({ ownerId: to.id, updatedAt: now })
+    .where("id", "=", lead.id)
+    .where("ownerId", "=", from.id)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) {
+    throw conflict("This lead was changed meanwhile. Reload it and try again.");
+  }
+  const note = give.note?.trim() || null;
+  const said = note ? ` Note: ${note}` : "";
+  await addActivity(db, {
+    leadId: lead.id,
+    actorId: user.id,
+    kind: "ASSIGNED",
+    note: `Moved from ${from.name} to ${to.name} by ${user.name}.${said}`,
+    createdAt: now,
+  });
+  await notify(db, {
+    userId: to.id,
+    category: "TASK",
+    title: "New lead for you",
+    body: `${user.name} gave you the lead ${lead.name} (was ${from.name}'s).${said}`,
+  });
+  if (from.id !== user.id) {
+    await notify(db, {
+      userId: from.id,
+      category: "SYSTEM",
+      title: "Lead moved",
+      body: `${user.name} moved the lead ${lead.name} to ${to.name}.${said}`,
+    });
+  }
+  await recordChange(db, {
+    actorId: user.id,
+    action: "lead.give",
+    subjectType: "lead",
+    subjectId: lead.id,
+    before: { ownerId: from.id, owner: from.name },
+    after: { ownerId: to.id, owner: to.name },
+    note,
+  });
 }

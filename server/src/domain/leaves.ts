@@ -2,9 +2,7 @@ import type { Db } from "../db/connection.js";
 import type { LeavesTable } from "../db/schema.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
-import type { Access } from "./access.js";
-import { decides, recordDecision, type DecisionStatus } from "./decisions.js";
-import { forbidden, invalid } from "./errors.js";
+import { invalid } from "./errors.js";
 import { lockRow } from "./locks.js";
 import { masterNames } from "./master_data.js";
 
@@ -58,40 +56,4 @@ export async function requestLeave(
   };
   await db.insertInto("leaves").values(row).execute();
   return row;
-}
-
-/**
- * The manager's decision on a leave request of one of their reports, told to the requester.
- * Answers the request as it now stands.
- */
-export async function decideLeave(
-  db: Db,
-  access: Access,
-  id: string,
-  status: DecisionStatus,
-): Promise<LeavesTable> {
-  const leave = await access.readable(
-    await db.selectFrom("leaves").selectAll().where("id", "=", id).executeTakeFirst(),
-    (l) => l.userId,
-    "Leave request",
-  );
-  if (!(await decides(db, access.user, leave.userId))) {
-    throw forbidden("Only the requester's manager can decide a leave request.");
-  }
-  await recordDecision(
-    db,
-    {
-      table: "leaves",
-      id,
-      from: leave.status,
-      decidedById: access.user.id,
-      ownerId: leave.userId,
-      status,
-    },
-    {
-      title: `Leave ${status.toLowerCase()}`,
-      body: `Your ${leave.type} leave of ${leave.days} day(s) is ${status.toLowerCase()}.`,
-    },
-  );
-  return { ...leave, status };
 }

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { isPostgres, type Db } from "../db/connection.js";
 
-type Lockable = "users" | "claims" | "meetings" | "leads" | "leaves";
+type Lockable = "users" | "claims" | "meetings" | "leads" | "leaves" | "attendanceCorrections";
 
 /**
  * Holds one row until the transaction ends, so a rule read-then-written under it (a cap, an

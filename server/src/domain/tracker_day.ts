@@ -5,6 +5,7 @@
  */
 import { haversineMetres, pathLengthMetres } from "../lib/geo.js";
 import { wallTime, zonedTime } from "../lib/time.js";
+import type { CheckInMarks } from "./visit_check_in.js";
 import type {
   DayVisit,
   Gap,
@@ -52,7 +53,7 @@ export interface DayAlertRow {
   createdAt: string;
 }
 
-export interface DayVisitRow {
+export interface DayVisitRow extends CheckInMarks {
   id: string;
   clientName: string;
   status: string;
@@ -268,6 +269,10 @@ function visitsOf(rows: DayVisitRow[]): DayVisit[] {
       outcome: v.outcome,
       outcomeStatus: v.outcomeStatus,
       durationMin: v.durationMin,
+      checkInVerified: v.checkInVerified,
+      checkInDistanceM: v.checkInDistanceM,
+      checkInIssue: v.checkInIssue,
+      checkInSelfie: v.checkInSelfie,
     }));
 }
 

@@ -191,8 +191,21 @@ export async function attachToVisit(
   return row;
 }
 
-/** Files an attachment; photos are capped, counted under a lock on the visit. */
+/**
+ * Files an attachment; photos are capped and a visit has one check-in selfie (sent with the
+ * check-in, or later when the check-in went without one), counted under a lock on the visit.
+ */
 export async function addAttachment(db: Db, row: AttachmentInsert): Promise<void> {
+  if (row.kind === "SELFIE") {
+    await lockRow(db, "meetings", row.meetingId);
+    const selfie = await db
+      .selectFrom("attachments")
+      .select("id")
+      .where("meetingId", "=", row.meetingId)
+      .where("kind", "=", "SELFIE")
+      .executeTakeFirst();
+    if (selfie) throw conflict("This visit already has its check-in selfie.");
+  }
   if (row.kind === "PHOTO") {
     await lockRow(db, "meetings", row.meetingId);
     const n = await db

@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection.js";
 import type { AttendanceCorrectionsTable, ShiftRow } from "../db/schema.js";
 import { zonedTime } from "../lib/time.js";
+import { decisionsOf } from "./deciders.js";
 
 // The reads of the attendance routes.
 
@@ -48,6 +49,19 @@ export async function attendanceMonths(
     else byUser.set(s.userId, [s]);
   }
   const daysInMonth = new Date(Date.UTC(q.year, q.month, 0)).getUTCDate();
+  // Days a manager has corrected: present, whatever the shifts say.
+  const monthDay = (d: number) =>
+    `${q.year}-${String(q.month).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+  let correctionsQuery = db
+    .selectFrom("attendanceCorrections")
+    .selectAll()
+    .where("status", "=", "APPROVED")
+    .where("day", ">=", monthDay(1))
+    .where("day", "<=", monthDay(daysInMonth));
+  if (scope) correctionsQuery = correctionsQuery.where("userId", "in", scope);
+  const approved = await correctionsQuery.execute();
+  const decision = await decisionsOf(db, approved);
+  const correctionOf = new Map(approved.map((c) => [`${c.userId} ${c.day}`, c]));
   const bounds = Array.from({ length: daysInMonth + 1 }, (_, i) =>
     zonedTime(zone, q.year, q.month, i + 1).getTime(),
   );
@@ -62,7 +76,8 @@ export async function attendanceMonths(
       });
       const first = ofDay[0];
       const lastShift = ofDay[ofDay.length - 1];
-      if (first) present++;
+      const correction = correctionOf.get(`${user.id} ${monthDay(d)}`);
+      if (first || correction) present++;
       days.push({
         day: d,
         isSunday: new Date(Date.UTC(q.year, q.month - 1, d)).getUTCDay() === 0,
@@ -70,20 +85,31 @@ export async function attendanceMonths(
         // The day's last shift still running gives no check-out yet.
         checkOut: lastShift ? lastShift.checkOutAt : null,
         shifts: ofDay.length,
+        corrected: !!correction,
+        correction: correction
+          ? { id: correction.id, note: correction.note, ...decision(correction) }
+          : null,
       });
     }
     return { year: q.year, month: q.month, user: { id: user.id, name: user.name }, present, days };
   });
 }
 
-export function correctionJson(row: AttendanceCorrectionsTable) {
-  return {
+/** Correction requests as the app reads them, with who decided them. */
+export async function correctionsJson(db: Db, rows: AttendanceCorrectionsTable[]) {
+  const decision = await decisionsOf(db, rows);
+  return rows.map((row) => ({
     id: row.id,
     date: row.day,
     note: row.note,
     status: row.status,
     createdAt: row.createdAt,
-  };
+    ...decision(row),
+  }));
+}
+
+export async function correctionJson(db: Db, row: AttendanceCorrectionsTable) {
+  return (await correctionsJson(db, [row]))[0];
 }
 
 /** The caller's own correction requests, newest first. */
@@ -95,5 +121,5 @@ export async function corrections(db: Db, userId: string) {
     .orderBy("createdAt", "desc")
     .limit(200)
     .execute();
-  return rows.map(correctionJson);
+  return correctionsJson(db, rows);
 }

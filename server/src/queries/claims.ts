@@ -1,10 +1,12 @@
 import type { Db } from "../db/connection.js";
 import type { ClaimsTable } from "../db/schema.js";
 import { paged, type Page } from "../lib/validation.js";
+import { decisionsOf } from "./deciders.js";
 
 /** Claims as the app reads them, each with its receipts. */
 export async function claimsJson(db: Db, rows: ClaimsTable[]) {
   const ids = rows.map((r) => r.id);
+  const decision = await decisionsOf(db, rows);
   const receipts = ids.length
     ? await db
         .selectFrom("receipts")
@@ -30,6 +32,7 @@ export async function claimsJson(db: Db, rows: ClaimsTable[]) {
     date: c.date,
     createdAt: c.createdAt,
     receipts: (byClaim.get(c.id) ?? []).map((r) => receiptJson(c.id, r)),
+    ...decision(c),
   }));
 }
 

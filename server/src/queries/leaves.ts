@@ -1,9 +1,12 @@
 import type { Db } from "../db/connection.js";
 import type { LeavesTable } from "../db/schema.js";
 import { paged, type Page } from "../lib/validation.js";
+import { decisionsOf } from "./deciders.js";
 
-export function leaveJson(l: LeavesTable) {
-  return {
+/** Leave requests as the app reads them, with who decided them. */
+export async function leavesJson(db: Db, rows: LeavesTable[]) {
+  const decision = await decisionsOf(db, rows);
+  return rows.map((l) => ({
     id: l.id,
     userId: l.userId,
     type: l.type,
@@ -13,7 +16,12 @@ export function leaveJson(l: LeavesTable) {
     status: l.status,
     reason: l.reason,
     createdAt: l.createdAt,
-  };
+    ...decision(l),
+  }));
+}
+
+export async function leaveJson(db: Db, row: LeavesTable) {
+  return (await leavesJson(db, [row]))[0];
 }
 
 /** The leave requests of the people in `scope` (null: everyone), latest start first. */
@@ -23,5 +31,5 @@ export async function leaves(db: Db, scope: string[] | null, page: Page) {
     page,
   );
   if (scope) q = q.where("userId", "in", scope);
-  return (await q.execute()).map(leaveJson);
+  return leavesJson(db, await q.execute());
 }

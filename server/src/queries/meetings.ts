@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import type { Db } from "../db/connection.js";
 import type { MeetingRow } from "../db/schema.js";
+import { checkInMarks } from "../domain/visit_check_in.js";
 import { paged, type Page } from "../lib/validation.js";
 
 // Visits as the app reads them: shared by the visit and AI routes.
@@ -26,8 +28,10 @@ export function attachmentJson(a: AttachmentRow) {
   };
 }
 
-/** A meeting row; one built in memory may lack the check-in mark. */
-type MeetingLike = Omit<MeetingRow, "checkInMocked"> & { checkInMocked?: number | null };
+type CheckInMarks = "checkInMocked" | "checkInVerified" | "checkInDistanceM";
+
+/** A meeting row; one built in memory may lack the check-in marks. */
+type MeetingLike = Omit<MeetingRow, CheckInMarks> & Partial<Pick<MeetingRow, CheckInMarks>>;
 
 /** Meetings as the app reads them, with the lead as `client` and the images listed. */
 export async function meetingsJson(db: Db, rows: MeetingLike[]) {
@@ -96,8 +100,10 @@ export async function meetingsJson(db: Db, rows: MeetingLike[]) {
       nextActionAt: m.nextActionAt,
       nextActionNote: m.nextActionNote,
       aiSummary: m.aiSummary,
-      // A check-in from a simulated position proves nothing.
-      checkInVerified: m.actualTime === null ? null : !m.checkInMocked,
+      ...checkInMarks(
+        m,
+        (byMeeting.get(m.id) ?? []).some((a) => a.kind === "SELFIE"),
+      ),
       distanceKm: m.distanceKm,
       durationMin: m.durationMin,
       owner: { id: m.ownerId, name: name.get(m.ownerId) ?? "" },
@@ -113,10 +119,18 @@ export async function meetingJson(db: Db, row: MeetingLike) {
   return (await meetingsJson(db, [row]))[0];
 }
 
-/** The visits of the people in `scope` (null: everyone), latest planned first. */
+/**
+ * The visits of the people in `scope` (null: everyone): those in progress first (a visit to
+ * continue), then the latest planned first.
+ */
 export async function meetings(db: Db, scope: string[] | null, page: Page) {
   let q = paged(
-    db.selectFrom("meetings").selectAll().orderBy("scheduledTime", "desc").orderBy("id"),
+    db
+      .selectFrom("meetings")
+      .selectAll()
+      .orderBy(sql`case when status = 'IN_PROGRESS' then 0 else 1 end`)
+      .orderBy("scheduledTime", "desc")
+      .orderBy("id"),
     page,
   );
   if (scope) q = q.where("ownerId", "in", scope);

@@ -1,5 +1,6 @@
 import type { Db } from "../db/connection.js";
 import { dateIn, type DayInput } from "../domain/tracker_day.js";
+import { checkInMarks } from "../domain/visit_check_in.js";
 import { paged, type Page } from "../lib/validation.js";
 
 // The reads of the tracker routes: a route for the map, one person's day, the alerts.
@@ -72,6 +73,9 @@ export async function dayRows(db: Db, userId: string, f: string, t: string, zone
         "meetings.outcome",
         "meetings.outcomeStatus",
         "meetings.durationMin",
+        "meetings.checkInMocked",
+        "meetings.checkInVerified",
+        "meetings.checkInDistanceM",
       ])
       .where("meetings.ownerId", "=", userId)
       .where("meetings.actualTime", ">=", f)
@@ -90,14 +94,22 @@ export async function dayRows(db: Db, userId: string, f: string, t: string, zone
       .where("at", ">=", t)
       .executeTakeFirst(),
   ]);
+  const selfies = await selfiesOf(
+    db,
+    visits.map((v) => v.id),
+  );
   const rows: Pick<DayInput, "points" | "shifts" | "alerts" | "visits"> = {
     points,
     shifts,
     alerts,
-    visits: visits.map((v) => ({
+    visits: visits.map(({ checkInMocked, checkInVerified, checkInDistanceM, ...v }) => ({
       ...v,
       actualTime: v.actualTime ?? f,
       clientName: v.leadName ?? v.clientNameFree ?? "Unknown client",
+      ...checkInMarks(
+        { ...v, checkInMocked, checkInVerified, checkInDistanceM },
+        selfies.has(v.id),
+      ),
     })),
   };
   return {
@@ -105,6 +117,18 @@ export async function dayRows(db: Db, userId: string, f: string, t: string, zone
     previousDate: before?.at ? dateIn(new Date(before.at), zone) : null,
     nextDate: after?.at ? dateIn(new Date(after.at), zone) : null,
   };
+}
+
+/** Which of these visits have their check-in selfie. */
+export async function selfiesOf(db: Db, meetingIds: string[]): Promise<Set<string>> {
+  if (!meetingIds.length) return new Set();
+  const rows = await db
+    .selectFrom("attachments")
+    .select("meetingId")
+    .where("meetingId", "in", meetingIds)
+    .where("kind", "=", "SELFIE")
+    .execute();
+  return new Set(rows.map((r) => r.meetingId));
 }
 
 /** The integrity alerts of the people in `scope` (null: everyone), newest first. */

@@ -1,9 +1,12 @@
 import { z } from "zod";
 import { requestCorrection, todayIn } from "../domain/attendance_corrections.js";
-import { me } from "../http/auth.js";
+import { decideRequest } from "../domain/decisions.js";
+import { access, me } from "../http/auth.js";
 import { resource } from "../http/contract.js";
+import { idParam } from "../lib/validation.js";
 import { correctionJson, corrections } from "../queries/attendance.js";
 import { Correction, CorrectionBody } from "../schemas/attendance.js";
+import { Decision } from "../schemas/office.js";
 
 export const attendanceCorrectionRoutes = resource("Attendance", (api, ctx) => {
   api.post(
@@ -25,7 +28,7 @@ export const attendanceCorrectionRoutes = resource("Attendance", (api, ctx) => {
         today: todayIn(ctx.options.timeZone),
       });
       reply.code(created ? 201 : 200);
-      return correctionJson(row);
+      return correctionJson(ctx.db, row);
     },
   );
 
@@ -38,5 +41,28 @@ export const attendanceCorrectionRoutes = resource("Attendance", (api, ctx) => {
       },
     },
     async (request) => corrections(ctx.db, me(request).id),
+  );
+
+  api.patch(
+    "/api/attendance/corrections/:id",
+    {
+      schema: {
+        summary: "The manager approves or rejects a correction; an approved day counts as present",
+        description: "The same decision as `POST /api/approvals/CORRECTION/{id}/decision`.",
+        params: idParam,
+        body: Decision,
+        response: { 200: Correction },
+      },
+    },
+    async (request) => {
+      const decided = await decideRequest(
+        ctx.db,
+        access(request),
+        "CORRECTION",
+        request.params.id,
+        { ...request.body, timeZone: ctx.options.timeZone },
+      );
+      return correctionJson(ctx.db, decided.row);
+    },
   );
 });

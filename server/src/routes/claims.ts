@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { checkReceipt, receiptBodyLimit } from "../domain/claim_receipts.js";
-import { addReceipt, decideClaim, fileClaim, readableClaim } from "../domain/claims.js";
+import { addReceipt, fileClaim, readableClaim } from "../domain/claims.js";
+import { decideRequest } from "../domain/decisions.js";
 import { notFound } from "../domain/errors.js";
 import { access, me } from "../http/auth.js";
 import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
@@ -70,19 +71,18 @@ export const claimRoutes = resource("Claims", (api, ctx) => {
     {
       schema: {
         summary: "A manager approves or rejects a report's claim",
+        description: "The same decision as `POST /api/approvals/CLAIM/{id}/decision`.",
         params: idParam,
         body: Decision,
         response: { 200: Claim },
       },
     },
     async (request) => {
-      const claim = await decideClaim(
-        ctx.db,
-        access(request),
-        request.params.id,
-        request.body.status,
-      );
-      return claimJson(ctx.db, claim);
+      const decided = await decideRequest(ctx.db, access(request), "CLAIM", request.params.id, {
+        ...request.body,
+        timeZone: ctx.options.timeZone,
+      });
+      return claimJson(ctx.db, decided.row);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { aiRoutes } from "./ai.js";
+import { approvalRoutes } from "./approvals.js";
 import { attendanceRoutes } from "./attendance.js";
 import { attendanceCorrectionRoutes } from "./attendance_corrections.js";
 import { authRoutes } from "./auth.js";
@@ -14,6 +15,7 @@ import { meetingRoutes } from "./meetings.js";
 import { notificationRoutes } from "./notifications.js";
 import { settingsRoutes } from "./settings.js";
 import { taskRoutes } from "./tasks.js";
+import { teamRoutes } from "./team.js";
 import { trackerRoutes } from "./tracker.js";
 import { trackerDayRoutes } from "./tracker_day.js";
 import { userRoutes } from "./users.js";
@@ -38,4 +40,6 @@ export const RESOURCES: FastifyPluginAsync[] = [
   claimRoutes,
   businessRoutes,
   leaveRoutes,
+  approvalRoutes,
+  teamRoutes,
 ];

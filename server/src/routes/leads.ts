@@ -4,6 +4,7 @@ import {
   addRemark,
   callForRemark,
   createLead,
+  giveLead,
   leadColumns,
   readableLead,
   updateLead,
@@ -18,6 +19,7 @@ import { KeptLeadLists } from "../read_models/lead_list.js";
 import { ListScopeQuery } from "../schemas/common.js";
 import {
   CreateLead,
+  GiveLead,
   Lead,
   LeadChanges,
   LeadDetail,
@@ -160,6 +162,24 @@ export const leadRoutes = resource("Leads", (api, ctx) => {
       });
       reply.code(201);
       return leadDetail(ctx.db, lead.id);
+    },
+  );
+
+  api.post(
+    "/api/leads/:id/give",
+    {
+      schema: {
+        summary: "A manager gives a lead of the team to another of their reports",
+        description:
+          "Both people are told; the lead's history records the move (ASSIGNED). Refused (403) for someone who does not report to the caller.",
+        params: idParam,
+        body: GiveLead,
+        response: { 200: LeadDetail },
+      },
+    },
+    async (request) => {
+      await giveLead(ctx.db, access(request), request.params.id, request.body);
+      return leadDetail(ctx.db, request.params.id);
     },
   );
 });

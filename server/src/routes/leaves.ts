@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { decideLeave, requestLeave } from "../domain/leaves.js";
+import { decideRequest } from "../domain/decisions.js";
+import { requestLeave } from "../domain/leaves.js";
 import { access, me } from "../http/auth.js";
 import { resource } from "../http/contract.js";
 import { idParam } from "../lib/validation.js";
@@ -32,7 +33,7 @@ export const leaveRoutes = resource("Leaves", (api, ctx) => {
     async (request, reply) => {
       const row = await requestLeave(ctx.db, me(request).id, request.body);
       reply.code(201);
-      return leaveJson(row);
+      return leaveJson(ctx.db, row);
     },
   );
 
@@ -41,12 +42,18 @@ export const leaveRoutes = resource("Leaves", (api, ctx) => {
     {
       schema: {
         summary: "A manager approves or rejects a report's leave request",
+        description: "The same decision as `POST /api/approvals/LEAVE/{id}/decision`.",
         params: idParam,
         body: Decision,
         response: { 200: Leave },
       },
     },
-    async (request) =>
-      leaveJson(await decideLeave(ctx.db, access(request), request.params.id, request.body.status)),
+    async (request) => {
+      const decided = await decideRequest(ctx.db, access(request), "LEAVE", request.params.id, {
+        ...request.body,
+        timeZone: ctx.options.timeZone,
+      });
+      return leaveJson(ctx.db, decided.row);
+    },
   );
 });

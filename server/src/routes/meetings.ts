@@ -21,6 +21,7 @@ import {
   CreateMeeting,
   Meeting,
   PatchMeeting,
+  ResumedMeeting,
 } from "../schemas/meetings.js";
 import { ListQuery } from "../schemas/office.js";
 
@@ -52,15 +53,16 @@ export const meetingRoutes = resource("Visits", (api, ctx) => {
     {
       schema: {
         summary: "Plan a visit, or start one on arrival (status IN_PROGRESS)",
-        description: "A manager may plan a visit for a report (assignedToId); the report is told.",
+        description:
+          "A manager may plan a visit for a report (assignedToId); the report is told. Arriving at a lead where the caller already has a visit in progress today answers that visit (200, `resumed: true`) instead of starting another.",
         body: CreateMeeting,
-        response: { 201: Meeting },
+        response: { 200: ResumedMeeting, 201: Meeting },
       },
     },
     async (request, reply) => {
       const body = request.body;
       const ownerId = await access(request).assignee(body.assignedToId);
-      const row = await planVisit(
+      const { row, resumed } = await planVisit(
         ctx.db,
         me(request),
         ownerId,
@@ -79,6 +81,7 @@ export const meetingRoutes = resource("Visits", (api, ctx) => {
         },
         ctx.options.timeZone,
       );
+      if (resumed) return { ...(await meetingJson(ctx.db, row)), resumed: true as const };
       reply.code(201);
       return meetingJson(ctx.db, row);
     },

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { isoDateTime, latitude, longitude } from "../lib/validation.js";
-import { Day, Instant, ListScopeQuery, UserRef } from "./common.js";
+import { Day, DecisionMembers, Instant, ListScopeQuery, UserRef } from "./common.js";
 
 // ---- Shifts ----
 
@@ -52,7 +52,7 @@ export const AttendanceMonth = z
     year: z.number(),
     month: z.number(),
     user: UserRef,
-    present: z.number().describe("days with a check-in"),
+    present: z.number().describe("days with a check-in or an approved correction"),
     days: z.array(
       z.strictObject({
         day: z.number(),
@@ -60,6 +60,17 @@ export const AttendanceMonth = z
         checkIn: Instant.nullable(),
         checkOut: Instant.nullable().describe("none while the day's last shift runs"),
         shifts: z.number(),
+        corrected: z
+          .boolean()
+          .describe("a manager approved a correction: the day counts as present"),
+        correction: z
+          .strictObject({
+            id: z.string(),
+            note: z.string().describe("what the requester wrote"),
+            ...DecisionMembers,
+          })
+          .nullable()
+          .describe("the approved correction of the day"),
       }),
     ),
   })
@@ -84,7 +95,8 @@ export const Correction = z
     id: z.string(),
     date: Day,
     note: z.string(),
-    status: z.string(),
+    status: z.string().describe("PENDING, APPROVED or REJECTED"),
     createdAt: Instant,
+    ...DecisionMembers,
   })
   .meta({ id: "AttendanceCorrection" });

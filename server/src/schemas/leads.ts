@@ -230,3 +230,9 @@ export const LeadListQuery = z.object({
   ...ListScopeQuery,
 });
 export type LeadListQuery = z.infer<typeof LeadListQuery>;
+
+/** A manager hands a lead to another of their reports. */
+export const GiveLead = z.object({
+  toUserId: z.string().min(1, "Choose who gets the lead").max(64),
+  note: z.string().trim().max(1000).nullish(),
+});

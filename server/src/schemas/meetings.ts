@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { OUTCOME_TO_STATUS } from "../domain/visits.js";
 import { count, isoDateTime, latitude, longitude, money, optText } from "../lib/validation.js";
-import { Instant, UserRef } from "./common.js";
+import { Instant, UserRef, VisitCheckInMarks } from "./common.js";
 
 const upper = z
   .string()
@@ -121,10 +121,7 @@ export const Meeting = z
     nextActionAt: Instant.nullable(),
     nextActionNote: z.string().nullable(),
     aiSummary: z.string().nullable(),
-    checkInVerified: z
-      .boolean()
-      .nullable()
-      .describe("false: checked in from a simulated position; null before the check-in"),
+    ...VisitCheckInMarks,
     distanceKm: z.number().nullable(),
     durationMin: z.number().nullable(),
     owner: UserRef,
@@ -132,5 +129,10 @@ export const Meeting = z
     attachments: z.array(Attachment),
   })
   .meta({ id: "Meeting" });
+
+/** The visit already in progress that an arrival at the same lead resumes. */
+export const ResumedMeeting = Meeting.extend({
+  resumed: z.literal(true).describe("this visit was already in progress: it was not made again"),
+}).meta({ id: "ResumedMeeting" });
 
 export const VisitSummary = z.strictObject({ aiSummary: z.string(), meeting: Meeting });

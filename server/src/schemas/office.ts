@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { count, isoDateTime, money, optText, PageQuery } from "../lib/validation.js";
-import { Instant, ListScopeQuery, UserRef } from "./common.js";
+import { DecisionMembers, Instant, ListScopeQuery, UserRef } from "./common.js";
 
 // The office records of a field executive: tasks, notifications, claims, business entries,
 // leaves and the option lists they pick from.
@@ -84,11 +84,15 @@ export const Notification = z
 
 // ---- Decisions of a manager ----
 
-/** A manager's answer to a claim or a leave request. */
+/** A decider's answer to a leave request, a claim or an attendance correction. */
 export const Decision = z.object({
-  status: upper.pipe(
-    z.enum(["PENDING", "APPROVED", "REJECTED"], { message: "Choose approve or reject" }),
-  ),
+  status: upper.pipe(z.enum(["APPROVED", "REJECTED"], { message: "Choose approve or reject" })),
+  note: z
+    .string()
+    .trim()
+    .max(1000)
+    .nullish()
+    .describe("optional for an approval; a rejection must say why"),
 });
 
 // ---- Claims ----
@@ -137,6 +141,7 @@ export const Claim = z
     date: Instant,
     createdAt: Instant,
     receipts: z.array(Receipt),
+    ...DecisionMembers,
   })
   .meta({ id: "Claim" });
 
@@ -201,5 +206,6 @@ export const Leave = z
     status: z.string(),
     reason: z.string(),
     createdAt: Instant,
+    ...DecisionMembers,
   })
   .meta({ id: "Leave" });

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { isoDateTime, latitude, longitude } from "../lib/validation.js";
-import { Day, Instant, UserRef } from "./common.js";
+import { Day, Instant, UserRef, VisitCheckInMarks } from "./common.js";
 
 /** At most this many points in one batch. */
 export const MAX_BATCH = 500;
@@ -135,6 +135,7 @@ export const DayVisit = z.strictObject({
   outcome: z.string().nullable(),
   outcomeStatus: z.string().nullable(),
   durationMin: z.number().nullable(),
+  ...VisitCheckInMarks,
 });
 export type DayVisit = z.infer<typeof DayVisit>;
 
