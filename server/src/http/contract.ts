@@ -54,9 +54,7 @@ export const NoBody = z.null().describe("No body");
 
 /** The answer of a file's bytes (or a stream of them), in one of these media types. */
 export function fileAnswer(description: string, ...types: [string, ...string[]]) {
-  const schema = z
-    .custom<Buffer | Readable>(() => true)
-    .meta({ type: "string", format: "binary" });
+  const schema = z.custom<Buffer | Readable>(() => true).meta({ type: "string", format: "binary" });
   return { description, content: Object.fromEntries(types.map((t) => [t, { schema }])) };
 }
 

@@ -12,7 +12,7 @@ describe("csvCell", () => {
     ["-5", "'-5"],
     ["@SUM(A1)", "'@SUM(A1)"],
     ["\tcmd", "'\tcmd"],
-    ["\r=cmd", "\"'\r=cmd\""],
+    ["\r=cmd", '"\'\r=cmd"'],
     ['=HYPERLINK("x","y")', '"\'=HYPERLINK(""x"",""y"")"'],
     ["a=b", "a=b"],
     ["", ""],

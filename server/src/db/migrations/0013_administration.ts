@@ -30,9 +30,7 @@ export const administration: Migration = {
     } else {
       for (const event of ["update", "delete"]) {
         await sql`create trigger ${sql.raw(`auditLog_no_${event}`)} before ${sql.raw(event)}
-          on "auditLog" begin select raise(abort, 'the audit log is append-only'); end`.execute(
-          db,
-        );
+          on "auditLog" begin select raise(abort, 'the audit log is append-only'); end`.execute(db);
       }
     }
   },
