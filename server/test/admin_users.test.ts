@@ -201,6 +201,11 @@ describe("the users list", () => {
     const managers = await ask("role=MANAGER");
     expect(managers.users.every((u: Json) => u.role === "MANAGER")).toBe(true);
     expect(managers.users.find((u: Json) => u.id === id.priya).reports).toBeGreaterThanOrEqual(2);
+    // The demo's second manager: one active rep, one who has left.
+    const arjun = managers.users.find((u: Json) => u.name === "Arjun Nair");
+    expect(arjun.reports).toBe(1);
+    const left = (await ask("q=vikram")).users[0];
+    expect(left).toMatchObject({ active: false, manager: { id: arjun.id, name: "Arjun Nair" } });
     const all = await ask("");
     const page = await ask("limit=2&offset=1");
     expect(page.total).toBe(all.total);
