@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { purgeExpired } from "../src/domain/retention.js";
 import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
 
 // The administrator's side: only an administrator reaches it; people are created with a
@@ -334,6 +335,10 @@ describe("deactivation", () => {
 
     const next = await s.call("GET", "/api/leads", { token: rep });
     expect(next).toMatchObject({ status: 401, body: { error: DEACTIVATED } });
+    // Still told after the daily sweep of ended sessions (or a restart, which sweeps too).
+    await purgeExpired(s.app.ctx.db, s.app.ctx.options.retentionDays);
+    const later = await s.call("GET", "/api/users/me", { token: rep });
+    expect(later).toMatchObject({ status: 401, body: { error: DEACTIVATED } });
     const signIn = await s.call("POST", "/api/auth/login", {
       body: { email: user.email, password: temporaryPassword },
     });
