@@ -3,7 +3,7 @@
 // a hashed-token lookup, prepared statements) run as separate processes pinned to one core
 // (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
 // BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
-// BENCH_ONLY=tracker, BENCH_ONLY=leads or BENCH_ONLY=team-now measures one part alone.
+// BENCH_ONLY=tracker, leads, team-now or export measures one part alone.
 import { fork, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import os from "node:os";
@@ -15,7 +15,7 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
 const ONLY = process.env.BENCH_ONLY;
-const part = (name: "tracker" | "leads" | "team-now") => !ONLY || ONLY === name;
+const part = (name: "tracker" | "leads" | "team-now" | "export") => !ONLY || ONLY === name;
 const here = import.meta.dirname;
 
 interface Server {
@@ -24,6 +24,8 @@ interface Server {
   seller: string;
   /** A manager of 200 reports with a day in the field ("ours" only). */
   manager: string;
+  /** An administrator's token (the export server). */
+  admin?: string;
   proc: ChildProcess;
 }
 const children: ChildProcess[] = [];
@@ -60,8 +62,9 @@ if (pinned && os.cpus().length > 1) {
   }
 }
 
-function start(mode: "ours" | "bare" | "wire"): Promise<Server> {
-  const node = [process.execPath, "--import", "tsx", path.join(here, "serve.ts"), mode];
+function start(mode: "ours" | "bare" | "wire" | "export"): Promise<Server> {
+  const flags = mode === "export" ? ["--expose-gc"] : [];
+  const node = [process.execPath, ...flags, "--import", "tsx", path.join(here, "serve.ts"), mode];
   const [cmd, ...args] = pinned ? ["taskset", "-c", CORE, ...node] : node;
   // fork needs a Node module path; run the pinned command through a tiny Node shim instead.
   const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
@@ -371,6 +374,81 @@ try {
       base: `${team.p97} ms (GET /api/users/team)`,
       ratio: `${(now.p97 / Math.max(1, team.p97)).toFixed(2)}×`,
       holds: probe.status === 200 && now.p97 <= 50 && now.bad === 0,
+    });
+  }
+
+  // -- CSV export
+  if (part("export")) {
+    const server = await start("export");
+    const MB = 1024 * 1024;
+    /** The server's memory, after a collection for a baseline ("gc"), or as it is ("mem"). */
+    const memory = (what: "gc" | "mem") =>
+      new Promise<NodeJS.MemoryUsage>((resolve) => {
+        const on = (m: unknown) => {
+          const mem = (m as { mem?: NodeJS.MemoryUsage }).mem;
+          if (!mem) return;
+          server.proc.off("message", on);
+          resolve(mem);
+        };
+        server.proc.on("message", on);
+        server.proc.send(what);
+      });
+    const exportOf = async (from: string, to: string) => {
+      const before = await memory("gc");
+      let rss = before.rss;
+      let heap = before.heapUsed;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const m = await memory("mem");
+          rss = Math.max(rss, m.rss);
+          heap = Math.max(heap, m.heapUsed);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      })();
+      const res = await get(server.base, `/api/admin/exports/claims?from=${from}&to=${to}`, {
+        authorization: `Bearer ${server.admin}`,
+      });
+      sampling = false;
+      await sampler;
+      return {
+        ms: res.ms,
+        mb: res.bytes / MB,
+        rows: Number(res.headers["x-export-rows"]),
+        rss: (rss - before.rss) / MB,
+        heap: (heap - before.heapUsed) / MB,
+        baseline: before.rss / MB,
+      };
+    };
+    console.error("bench: claims CSV export, a month and a year");
+    await exportOf("2026-11-01", "2026-11-30");
+    const month = await exportOf("2026-12-01", "2026-12-31");
+    const year = await exportOf("2026-01-01", "2026-12-31");
+    const mem = (e: typeof month) =>
+      `+${e.rss.toFixed(1)} MB RSS, +${e.heap.toFixed(1)} MB heap (from ${e.baseline.toFixed(0)} MB)`;
+    rows.push({
+      budget: `Claims CSV of a month (${month.rows.toLocaleString("en-US")} rows, ${month.mb.toFixed(1)} MB): time`,
+      limit: "≤ 2 s",
+      ours: `${fmt(month.ms)} ms`,
+      base: `${fmt(month.rows / (month.ms / 1000))} rows/s`,
+      ratio: "",
+      holds: month.ms <= 2000 && month.rows === 10_000,
+    });
+    rows.push({
+      budget: "The same: server memory growth while it downloads (peak over baseline)",
+      limit: "≤ 32 MB RSS and heap",
+      ours: mem(month),
+      base: "",
+      ratio: "",
+      holds: month.rss <= 32 && month.heap <= 32,
+    });
+    rows.push({
+      budget: `Claims CSV of a year (${year.rows.toLocaleString("en-US")} rows, ${year.mb.toFixed(1)} MB): memory growth`,
+      limit: "≤ the month's + 8 MB (not with the range)",
+      ours: mem(year),
+      base: `${fmt(year.ms)} ms`,
+      ratio: `${(year.rss - month.rss).toFixed(1)} MB RSS, ${(year.heap - month.heap).toFixed(1)} MB heap over the month's`,
+      holds: year.rss <= month.rss + 8 && year.heap <= month.heap + 8 && year.rows === 120_000,
     });
   }
 } finally {

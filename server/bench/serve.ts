@@ -2,7 +2,8 @@
 // "ours" is the real app, "bare" a plain Fastify + better-sqlite3 server over the same schema
 // and pragmas, "wire" plain node:http writing the lead list's bytes prepared once (what moving
 // them costs, with nothing else). All get the same users, shift and leads; the address and
-// tokens go back to the bench over IPC.
+// tokens go back to the bench over IPC. "export" is the real app over a year of claims, for
+// the CSV export's memory.
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -274,8 +275,72 @@ async function wire() {
   return { app: { server, close }, tokens };
 }
 
+/** Claims of every month of 2026, 10,000 a month, for the export bench; an admin's token. */
+async function exports() {
+  const app = await buildApp({ dataDir, seed: false, logger: false });
+  const sqlite = sqliteHandle(app.ctx.db)!;
+  const now = new Date().toISOString();
+  const later = new Date(Date.now() + 86_400_000).toISOString();
+  const user = sqlite.prepare(
+    `insert into users (id, email, username, name, mobile, role, "managerId", designation, active,
+       "passwordHash", "mustChangePassword", "consentRequired", "consentVersion", "createdAt")
+     values (?, ?, ?, ?, '+91 90000 00000', ?, null, '', 1, 'not-a-password', 0, 0, '2026-01', ?)`,
+  );
+  const adminId = newId();
+  user.run(adminId, "admin@bench.local", "admin", "Bench Admin", "ADMIN", now);
+  const admin = newToken();
+  sqlite
+    .prepare(
+      `insert into sessions ("tokenHash", "userId", "createdAt", "expiresAt") values (?, ?, ?, ?)`,
+    )
+    .run(sha256(admin), adminId, now, later);
+  const reps = Array.from({ length: 20 }, (_, i) => {
+    const id = newId();
+    user.run(id, `rep${i}@bench.local`, `rep${i}`, `Rep ${i}`, "FIELD_EXECUTIVE", now);
+    return id;
+  });
+  const claim = sqlite.prepare(
+    `insert into claims (id, "userId", category, amount, "distanceKm", status, remarks, date, "decidedById", "createdAt")
+     values (?, ?, 'Travel', ?, null, ?, ?, ?, ?, ?)`,
+  );
+  sqlite.transaction(() => {
+    for (let month = 1; month <= 12; month++) {
+      for (let i = 0; i < 10_000; i++) {
+        const day = 1 + (i % 28);
+        const date = new Date(Date.UTC(2026, month - 1, day, 6, (i * 7) % 60)).toISOString();
+        const decided = i % 3 === 0;
+        claim.run(
+          newId(),
+          reps[i % reps.length],
+          100 + (i % 900) + 0.5,
+          decided ? "APPROVED" : "APPLIED",
+          `Taxi to Dr. Rao's clinic, "urgent" visit #${i}\nback by train`,
+          date,
+          decided ? adminId : null,
+          date,
+        );
+      }
+    }
+  })();
+  // The bench asks for the process's memory (after a collection, for a baseline).
+  process.on("message", (m) => {
+    if (m === "gc" || m === "mem") {
+      if (m === "gc") (globalThis as { gc?: () => void }).gc?.();
+      process.send!({ mem: process.memoryUsage() });
+    }
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, tokens: { admin } };
+}
+
 const { app, tokens } =
-  mode === "bare" ? await bare() : mode === "wire" ? await wire() : await ours();
+  mode === "bare"
+    ? await bare()
+    : mode === "wire"
+      ? await wire()
+      : mode === "export"
+        ? await exports()
+        : await ours();
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
 process.send!({ base: `http://127.0.0.1:${port}`, ...tokens });

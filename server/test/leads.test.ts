@@ -283,10 +283,11 @@ describe("leads", () => {
 });
 
 describe("settings lists", () => {
-  it("answers products with their status, clients and leave types", async () => {
+  it("answers the active products, clients and leave types", async () => {
     const products = (await s.call("GET", "/api/settings/products", { token: rahul })).body;
-    expect(products.length).toBe(21);
-    expect(products.filter((p: Json) => p.status === "INACTIVE")).toHaveLength(1);
+    // The discontinued product is retired: no longer offered.
+    expect(products.length).toBe(20);
+    expect(products.every((p: Json) => p.status === "ACTIVE")).toBe(true);
     const clients = (await s.call("GET", "/api/settings/clients", { token: rahul })).body;
     expect(clients.length).toBeGreaterThan(5);
     const types = (await s.call("GET", "/api/settings/leave-types", { token: rahul })).body;

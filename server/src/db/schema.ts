@@ -24,6 +24,8 @@ export interface UsersTable {
   createdAt: string;
   /** When the name last changed: the leads showing it count as changed since then. */
   nameChangedAt: string | null;
+  /** When the account was last deactivated; null while it is active. */
+  deactivatedAt?: string | null;
 }
 
 export interface SessionsTable {
@@ -147,6 +149,10 @@ export interface MasterItemsTable {
   name: string;
   status: string;
   sort: number;
+  /** A client's address and position; null for the other lists. */
+  address?: string | null;
+  lat?: number | null;
+  lng?: number | null;
 }
 
 export interface MeetingsTable {

@@ -15,6 +15,8 @@ export interface AuditEntry {
   before?: Record<string, unknown> | null;
   after?: Record<string, unknown> | null;
   note?: string | null;
+  /** When it happened: now, unless a record of the past is being made (the demo's). */
+  at?: string;
 }
 
 /**
@@ -26,7 +28,7 @@ export async function recordChange(db: Db, entry: AuditEntry): Promise<void> {
     .insertInto("auditLog")
     .values({
       id: newId(),
-      at: nowIso(),
+      at: entry.at ?? nowIso(),
       actorId: entry.actorId,
       action: entry.action,
       subjectType: entry.subjectType,

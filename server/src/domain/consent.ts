@@ -2,6 +2,9 @@ import type { Db } from "../db/connection.js";
 import type { UserRow } from "../db/schema.js";
 import { forbidden, invalid } from "./errors.js";
 
+/** The consent text in force: a new account must accept it before any tracking. */
+export const CONSENT_VERSION = "2026-01";
+
 /** The user has accepted the consent text in its current version. */
 export const hasConsent = (
   u: Pick<UserRow, "consentRequired" | "consentVersion" | "consentAcceptedVersion">,

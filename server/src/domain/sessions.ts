@@ -6,6 +6,9 @@ import { invalid } from "./errors.js";
 
 // Sign-in sessions and passwords. Tokens are random and stored only as their hash.
 
+/** What a deactivated account is told, at sign-in and by the next request of a session. */
+export const ACCOUNT_DEACTIVATED = "This account has been deactivated. Contact your administrator.";
+
 /** The password is the account's; with no account it costs the same time and fails. */
 export async function passwordMatches(
   user: Pick<UserRow, "passwordHash"> | undefined,
@@ -70,4 +73,18 @@ export function checkNewPassword(current: string, next: string): void {
   if (next === current) {
     throw invalid("Choose a new password that differs from the current one.");
   }
+}
+
+/** Ends every session of the user at once; the rows stay, so a request with one is told why. */
+export async function endAllSessions(db: Db, userId: string, how: "keep" | "delete") {
+  if (how === "delete") {
+    await db.deleteFrom("sessions").where("userId", "=", userId).execute();
+    return;
+  }
+  await db
+    .updateTable("sessions")
+    .set({ expiresAt: nowIso() })
+    .where("userId", "=", userId)
+    .where("expiresAt", ">", nowIso())
+    .execute();
 }

@@ -324,6 +324,10 @@ export function buildTrackerDay(input: DayInput): TrackerDay {
     gaps: findGaps(route, shifts, alerts, f, t, input.now.getTime()),
     visits,
     alerts: placeAlerts(alerts, route),
-    distanceKm: Math.round(pathLengthMetres(route) / 100) / 10,
+    distanceKm: dayDistanceKm(route),
   };
 }
+
+/** The length of a day's route in km, to 0.1: what the day view and the exports show. */
+export const dayDistanceKm = (route: { lat: number; lng: number }[]): number =>
+  Math.round(pathLengthMetres(route) / 100) / 10;

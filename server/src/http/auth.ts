@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Ctx } from "../context.js";
 import { Access, type AuthUser } from "../domain/access.js";
+import { forbidden } from "../domain/errors.js";
+import { ACCOUNT_DEACTIVATED } from "../domain/sessions.js";
 import { sha256 } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
 import { HttpError } from "./errors.js";
@@ -15,7 +17,7 @@ declare module "fastify" {
 }
 
 // A session looked up a moment ago is trusted for this long without asking the database again;
-// sign-out and a password change drop it at once, a deactivation takes at most this long.
+// sign-out, a password change and every administrative change to the user drop it at once.
 const SESSION_CACHE_MS = 5_000;
 const SESSION_CACHE_MAX = 10_000;
 const sessions = new Map<string, { user: AuthUser; hash: string; until: number }>();
@@ -59,11 +61,14 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
         "sessions.expiresAt",
       ])
       .where("sessions.tokenHash", "=", hash)
-      .where("sessions.expiresAt", ">", nowIso())
       .executeTakeFirst();
-    if (!row || !row.active) {
+    if (!row || !row.active || row.expiresAt <= nowIso()) {
       sessions.delete(token);
-      throw new HttpError(401, "Session expired, please sign in again.");
+      // A deactivation ends the sessions but keeps them, so their next request can say why.
+      throw new HttpError(
+        401,
+        row && !row.active ? ACCOUNT_DEACTIVATED : "Session expired, please sign in again.",
+      );
     }
     const user: AuthUser = {
       id: row.id,
@@ -90,3 +95,22 @@ export function access(request: FastifyRequest): Access {
   if (!request.accessOf) throw new HttpError(401, "Please sign in to continue.");
   return request.accessOf;
 }
+
+/** Every route of the plugin answers the administrator only (after sign-in: 401 comes first). */
+export function requireAdmin(api: FastifyInstance): void {
+  api.addHook("onRequest", async (request) => {
+    if (request.authUser?.role !== "ADMIN") throw forbidden("Only an administrator can do this.");
+  });
+}
+
+/**
+ * Route options that drop the cached sessions of the user the route changed (`:id`) once the
+ * change has committed and before the answer goes out: the user's next request reads the
+ * account afresh (a new role, a deactivation).
+ */
+export const forgetChangedUser = {
+  onSend: async (request: FastifyRequest) => {
+    const id = (request.params as { id?: unknown } | undefined)?.id;
+    if (typeof id === "string") forgetSessions({ userId: id });
+  },
+};

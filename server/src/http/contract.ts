@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -51,9 +52,9 @@ export const ErrorAnswer = z
 /** An answer without a body (204, 304). */
 export const NoBody = z.null().describe("No body");
 
-/** The answer of a file's bytes, in one of these media types. */
+/** The answer of a file's bytes (or a stream of them), in one of these media types. */
 export function fileAnswer(description: string, ...types: [string, ...string[]]) {
-  const schema = z.custom<Buffer>(() => true).meta({ type: "string", format: "binary" });
+  const schema = z.custom<Buffer | Readable>(() => true).meta({ type: "string", format: "binary" });
   return { description, content: Object.fromEntries(types.map((t) => [t, { schema }])) };
 }
 

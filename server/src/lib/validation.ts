@@ -32,6 +32,16 @@ export const isoDateTime = z
   .refine(isRealDateTime, "is not a valid date and time")
   .transform((s) => (CANONICAL.test(s) ? s : new Date(s).toISOString()));
 
+/** A calendar day, "yyyy-MM-dd" (a real one: no 31 February). */
+export const calendarDay = z
+  .string()
+  .trim()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, "must be a calendar date, yyyy-MM-dd")
+  .refine((s) => {
+    const d = new Date(`${s}T00:00:00Z`);
+    return Number.isFinite(d.getTime()) && d.toISOString().startsWith(s);
+  }, "is not a calendar date");
+
 export const latitude = z.number().finite().min(-90).max(90);
 export const longitude = z.number().finite().min(-180).max(180);
 

@@ -1,5 +1,11 @@
 import { PasswordThrottle } from "../domain/throttle.js";
-import { endSession, passwordMatches, startSession } from "../domain/sessions.js";
+import { forbidden } from "../domain/errors.js";
+import {
+  ACCOUNT_DEACTIVATED,
+  endSession,
+  passwordMatches,
+  startSession,
+} from "../domain/sessions.js";
 import { forgetSessions, me } from "../http/auth.js";
 import { NoBody, resource } from "../http/contract.js";
 import { HttpError } from "../http/errors.js";
@@ -40,7 +46,9 @@ export const authRoutes = resource("Sign-in", (api, ctx) => {
       const key = `${request.ip}|${user?.id ?? body.email.toLowerCase()}`;
       const clear = await throttle.attempt(ctx.db, key);
       const ok = await passwordMatches(user, body.password);
-      if (!user || !ok || !user.active) throw new HttpError(401, "Invalid email or password");
+      if (!user || !ok) throw new HttpError(401, "Invalid email or password");
+      // Told only to someone who knows the password: it says the account exists.
+      if (!user.active) throw forbidden(ACCOUNT_DEACTIVATED);
       await clear();
       const token = await startSession(ctx.db, user.id, ctx.options.tokenTtlDays);
       return {

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
+import { adminOptionRoutes } from "./admin_options.js";
+import { adminUserRoutes } from "./admin_users.js";
 import { aiRoutes } from "./ai.js";
 import { approvalRoutes } from "./approvals.js";
 import { attendanceRoutes } from "./attendance.js";
@@ -7,7 +9,9 @@ import { authRoutes } from "./auth.js";
 import { businessRoutes } from "./business.js";
 import { callRoutes } from "./calls.js";
 import { claimRoutes } from "./claims.js";
+import { auditRoutes, decisionHistoryRoutes } from "./audit.js";
 import { deviceRoutes } from "./devices.js";
+import { exportRoutes } from "./exports.js";
 import { faceRoutes } from "./face.js";
 import { leadRoutes } from "./leads.js";
 import { leaveRoutes } from "./leaves.js";
@@ -42,4 +46,9 @@ export const RESOURCES: FastifyPluginAsync[] = [
   leaveRoutes,
   approvalRoutes,
   teamRoutes,
+  adminUserRoutes,
+  adminOptionRoutes,
+  exportRoutes,
+  auditRoutes,
+  decisionHistoryRoutes,
 ];

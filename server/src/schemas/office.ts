@@ -23,6 +23,17 @@ export const MasterItem = z
   })
   .meta({ id: "MasterItem" });
 
+export const ClientOption = z
+  .strictObject({
+    id: z.string(),
+    name: z.string(),
+    status: z.string().describe("ACTIVE: a picker offers only active options"),
+    address: z.string().nullable(),
+    lat: z.number().nullable(),
+    lng: z.number().nullable(),
+  })
+  .meta({ id: "ClientOption" });
+
 // ---- Tasks ----
 
 const priority = upper.pipe(

@@ -1,7 +1,17 @@
 import { z } from "zod";
 import { Instant, UserRef } from "./common.js";
 
-const Role = z.enum(["ADMIN", "MANAGER", "FIELD_EXECUTIVE"]);
+export const Role = z.enum(["ADMIN", "MANAGER", "FIELD_EXECUTIVE"]);
+
+/** A phone number as people write it: digits with spaces, dashes, brackets, a leading +. */
+export const phoneNumber = z
+  .string()
+  .trim()
+  .regex(/^\+?[0-9][0-9 ()-]{5,19}$/, "Enter a valid phone number")
+  .refine((s) => {
+    const digits = s.replace(/\D/g, "").length;
+    return digits >= 7 && digits <= 15;
+  }, "Enter a valid phone number");
 
 // ---- Sign-in ----
 
@@ -39,10 +49,7 @@ export type Profile = z.infer<typeof Profile>;
 
 export const ProfileBody = z.object({
   name: z.string().trim().min(1, "Name is required").max(100),
-  mobile: z
-    .string()
-    .trim()
-    .regex(/^\+?[0-9][0-9 ()-]{5,19}$/, "Enter a valid phone number"),
+  mobile: phoneNumber,
 });
 
 export const PasswordBody = z.object({

@@ -3,6 +3,7 @@ import { makeTilePng } from "../http/static.js";
 import { wallTime, zonedTime } from "../lib/time.js";
 import { prng } from "../lib/prng.js";
 import { DemoClock } from "./clock.js";
+import { seedAdministration } from "./administration.js";
 import { leadsFor } from "./leads.js";
 import { seedMasterData } from "./master_data.js";
 import { deviceAndAlerts, officeRecords } from "./office.js";
@@ -45,4 +46,5 @@ export async function seedDemo(ctx: Ctx, now = new Date()): Promise<void> {
     ["Dr. Kavita Rao — Smile Care Dental", "Link Road, Mumbai"],
     ["Lotus Multispeciality Hospital", "LBS Marg, Mumbai"],
   ]);
+  await seedAdministration(ctx, clock, ids.admin, now);
 }

@@ -12,6 +12,7 @@ import { userNameChanges } from "./0010_user_name_changes.js";
 import { appClockStamps } from "./0011_app_clock_stamps.js";
 import { auditLog } from "./0012_audit_log.js";
 import { managerDesk } from "./0013_manager_desk.js";
+import { administration } from "./0014_administration.js";
 
 /**
  * Every migration by the name it is recorded under, in the order they run. A name, once
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0011_app_clock_stamps": appClockStamps,
   "0012_audit_log": auditLog,
   "0013_manager_desk": managerDesk,
+  "0014_administration": administration,
 };
 
 class InlineProvider implements MigrationProvider {
