@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { recordChange } from "../src/domain/audit.js";
 import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
 
 // The record of who changed what: read by the administrator, a decided item's record also by
@@ -83,19 +82,9 @@ describe("the record of changes", () => {
     });
     const decided = await s.call("PATCH", `/api/claims/${claim.body.id}`, {
       token: token.priya,
-      body: { status: "REJECTED" },
+      body: { status: "REJECTED", note: "No bill attached" },
     });
     expect(decided.status).toBe(200);
-    // How a decision is recorded (the decisions write it in their own transaction).
-    await recordChange(s.app.ctx.db, {
-      actorId: id.priya,
-      action: "claim.reject",
-      subjectType: "claim",
-      subjectId: claim.body.id,
-      before: { status: "APPLIED" },
-      after: { status: "REJECTED" },
-      note: "No bill attached",
-    });
     const path = `/api/audit/claim/${claim.body.id}`;
     for (const who of ["rahul", "priya", "admin"]) {
       const res = await s.call("GET", path, { token: token[who] });
