@@ -1,4 +1,4 @@
-import { asyncFamily, asyncProvider, queryClient } from "../providers/provider";
+import { asyncProvider, listedFamily, queryClient } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import { readList } from "./json_read";
 import { apiDate, segment } from "./json_write";
@@ -130,10 +130,13 @@ export const leadsRepositoryProvider = new LeadsRepository();
 
 export const leadsProvider = asyncProvider(["leads"], () => leadsRepositoryProvider.getLeads());
 
-export const leadByIdProvider = asyncFamily(
+// Opened from the list, a lead shows the list's record until its own read lands (or, without
+// signal, instead of it).
+export const leadByIdProvider = listedFamily(
+  leadsProvider,
   [...leadsProvider.key, "byId"],
-  (id: string) => [...leadsProvider.key, "byId", id],
-  (id: string) => leadsRepositoryProvider.getLeadById(id),
+  (lead) => lead.id,
+  (id) => leadsRepositoryProvider.getLeadById(id),
 );
 
 // The dashboard's lead values: fetched again whenever the lead list is invalidated.

@@ -1,4 +1,4 @@
-import { asyncFamily, asyncProvider } from "../providers/provider";
+import { asyncFamily, asyncProvider, listedFamily } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import {
   CodeTable,
@@ -403,10 +403,12 @@ export const meetingsProvider = asyncProvider(["meetings"], () =>
   meetingsRepositoryProvider.getMeetings(),
 );
 
-// Lives under the list's key: every refresh of the list refetches each open visit.
-export const meetingByIdProvider = asyncFamily(
+// Lives under the list's key: every refresh of the list refetches each open visit. Opened from
+// the list, a visit shows the list's record until its own read lands.
+export const meetingByIdProvider = listedFamily(
+  meetingsProvider,
   [...meetingsProvider.key, "byId"],
-  (id: string) => [...meetingsProvider.key, "byId", id],
+  (meeting) => meeting.id,
   (id) => meetingsRepositoryProvider.getMeetingById(id),
 );
 

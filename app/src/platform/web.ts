@@ -4,13 +4,14 @@ import { webDeviceInfo } from "./device_info/web";
 import { webFiles } from "./files/web";
 import { webHostChannel } from "./host_channel/web";
 import { webLifecycle } from "./lifecycle/web";
+import { webNetwork } from "./network/web";
 import { webPermissions } from "./permissions/web";
 import { haversineDistance } from "./position/distance";
 import { webPreferences } from "./preferences/web";
 import { webSecureStore } from "./secure_store/web";
 import { webUrlLauncher } from "./url_launcher/web";
 import { appRouter } from "../navigator";
-import type { AudioRecorder, Camera, Platform, PositionService } from "./types";
+import type { AudioRecorder, CacheStore, Camera, Platform, PositionService } from "./types";
 
 /** Loads a facility's module at its first use, once: the sign-in path needs neither. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -39,6 +40,18 @@ export function webPlatform(): Platform {
     urlLauncher: webUrlLauncher(),
     hostChannel: webHostChannel(),
     lifecycle: webLifecycle(),
+    network: webNetwork(),
+    cacheStore: lazyCacheStore(),
+  };
+}
+
+// Read after sign-in only.
+function lazyCacheStore(): CacheStore {
+  const store = onFirstUse(() => import("./cache_store/web").then((m) => m.webCacheStore()));
+  return {
+    readAll: () => store().then((s) => s.readAll()),
+    write: (put, remove) => store().then((s) => s.write(put, remove)),
+    clear: () => store().then((s) => s.clear()),
   };
 }
 

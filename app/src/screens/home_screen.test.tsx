@@ -129,7 +129,12 @@ describe("HomeScreen: counters", () => {
     await screen.findByRole("region", { name: "Today's schedule" });
     const { requests } = backend({ "/api/meetings": () => json(500, { error: "down" }) });
     await act(() => refreshHome());
-    expect(await screen.findByText("Failed to load recent activity")).toBeVisible();
+    // A server failure says nothing about the visits read before: they stay on screen.
+    await waitFor(() =>
+      expect(requests.some((r) => r.url.pathname === "/api/meetings")).toBe(true),
+    );
+    expect(screen.getByRole("region", { name: "Today's schedule" })).toBeVisible();
+    expect(screen.queryByText("Failed to load recent activity")).toBeNull();
     const read = new Set(
       requests.map((r) => r.url.pathname + (r.url.searchParams.get("due") ?? "")),
     );
