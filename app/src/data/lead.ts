@@ -19,6 +19,12 @@ export { LEADS_PAGE } from "./lead_list";
 export const LEAD_LIMITS = { name: 200, mobile: 32, address: 500 } as const;
 const leadPath = (id: string) => `${LEADS_PATH}/${segment(id)}`;
 
+/** A note as an outbox label shows it: one line, cut at a readable length. */
+function shortened(note: string, max = 60): string {
+  const line = note.replace(/\s+/g, " ").trim();
+  return line.length <= max ? line : `${line.slice(0, max - 1)}…`;
+}
+
 /** Every request of the leads domain; catches nothing. */
 export class LeadsRepository {
   /**
@@ -89,9 +95,9 @@ export class LeadsRepository {
     if (nextActionNote != null) body.nextActionNote = nextActionNote;
     if (callRecordingId != null) body.callRecordingId = callRecordingId;
     return newWrite({
-      label: "Lead · remark",
+      label: `Note · ${shortened(note)}`,
       method: "POST",
-      path: `${leadPath(id)}/remarks`,
+      path: this.remarksPath(id),
       body,
       refreshes: [leadsProvider.key],
       read: Lead.fromJson,
@@ -109,6 +115,11 @@ export class LeadsRepository {
     return sendWrite(
       this.addRemarkWrite(id, note, status, nextActionAt, nextActionNote, callRecordingId),
     );
+  }
+
+  /** Where a lead's notes go: its screen lists the ones still in the outbox by it. */
+  remarksPath(id: string): string {
+    return `${leadPath(id)}/remarks`;
   }
 
   async getDueFollowUps(): Promise<Lead[]> {

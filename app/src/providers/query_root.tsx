@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { platform } from "../platform";
 import { reportError } from "../services/error_log";
@@ -6,7 +6,7 @@ import { authProvider, type AuthNotifier, type AuthState } from "./auth_provider
 import { Observable, useNotifier } from "./notifier";
 import { OfflineCache } from "./offline_cache";
 import { queryClient } from "./provider";
-import { ReadScope, ReadScopeContext } from "./read_scope";
+import { OwnReadScope } from "./read_scope";
 
 /**
  * The query cache around a screen. Loaded with the first screen that reads data, so the
@@ -20,12 +20,11 @@ export function QueryRoot({ children }: { children: ReactNode }) {
   const auth = useNotifier<AuthState, AuthNotifier>(authProvider);
   const copy = keptCopy();
   const ready = useSyncExternalStore(copy.subscribe, () => copy.isReady(auth));
-  // One scope per screen: its frame tells from it whether it shows the phone's copy.
-  const [scope] = useState(() => new ReadScope());
   if (!ready) return null;
   return (
     <QueryClientProvider client={queryClient}>
-      <ReadScopeContext.Provider value={scope}>{children}</ReadScopeContext.Provider>
+      {/* One scope per screen: its frame tells from it whether it shows the phone's copy. */}
+      <OwnReadScope>{children}</OwnReadScope>
     </QueryClientProvider>
   );
 }

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect } from "react";
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from "react";
 import { hashKey, type QueryKey } from "@tanstack/react-query";
 
 /**
@@ -53,4 +60,10 @@ export function useReadScope(key: QueryKey): void {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [scope, hash],
   );
+}
+
+/** A scope of its own for what is drawn inside (a screen, one of the shell's tabs). */
+export function OwnReadScope({ children }: { children: ReactNode }) {
+  const [scope] = useState(() => new ReadScope());
+  return createElement(ReadScopeContext.Provider, { value: scope }, children);
 }

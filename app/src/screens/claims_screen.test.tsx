@@ -199,8 +199,13 @@ describe("AddClaimSheet", () => {
     await OutboxService.instance.flush();
     expect(await screen.findByText("₹640")).toBeInTheDocument();
     expect(screen.getByText("Receipt attached")).toBeInTheDocument();
-    await waitFor(() =>
-      expect(screen.queryByRole("region", { name: "Waiting to send" })).toBeNull(),
+    // It leaves the waiting list marked as sent, then goes once the list holds it.
+    expect(screen.getByRole("region", { name: "Waiting to send" })).toHaveTextContent(
+      "Claim · ₹640 · with receipt — Sent",
+    );
+    await waitFor(
+      () => expect(screen.queryByRole("region", { name: "Waiting to send" })).toBeNull(),
+      { timeout: 5000 },
     );
     // The failed attempt and the delivery are one write: one key, one claim.
     const keys = b.requests

@@ -31,9 +31,11 @@ import TaskAltIcon from "@mui/icons-material/TaskAlt";
 import { attendanceSummaryProvider } from "../data/attendance_record";
 import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
 import { tasksProvider, type TaskItem } from "../data/task_item";
-import { initials, userProfileProvider, type UserProfile } from "../data/user_profile";
+import { initials, UserProfile, userProfileProvider } from "../data/user_profile";
 import { appRouter } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
+import { authProvider, type AuthNotifier, type AuthState } from "../providers/auth_provider";
+import { useNotifier } from "../providers/notifier";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { logOutAndLeave } from "../widgets/log_out";
@@ -296,6 +298,7 @@ function Header({ profile }: { profile: UserProfile }) {
 /** Who is signed in, three counters, and the menu to everything not on the other tabs. */
 export function ProfileScreen() {
   const profile = useProvider(userProfileProvider);
+  const signedInUser = useNotifier<AuthState, AuthNotifier>(authProvider).user;
   const save = useSave();
   const push = (path: string) => () => appRouter.push(path);
 
@@ -306,7 +309,10 @@ export function ProfileScreen() {
       </Box>
     );
   }
-  if (profile.status === "error") {
+  // Without its profile (never read, no signal) the page still stands on who is signed in,
+  // so everything else on it, "Logout" above all, stays within reach.
+  const signedIn = signedInUser?.id ? signedInUser : undefined;
+  if (profile.status === "error" && !signedIn) {
     return (
       <LoadFailed
         text="Failed to load profile"
@@ -317,7 +323,8 @@ export function ProfileScreen() {
       />
     );
   }
-  const me = profile.data;
+  const loaded = profile.status === "data";
+  const me = loaded ? profile.data : UserProfile.fromJson({ ...signedIn });
 
   return (
     <ScreenFrame title="Profile" back={false} layout="content" bar="none">
@@ -325,15 +332,29 @@ export function ProfileScreen() {
         <Header profile={me} />
         <ProfileStats />
         <Box sx={{ px: 2 }}>
+          {profile.status === "error" && (
+            <LoadFailed
+              text="Failed to load profile"
+              error={profile.error}
+              busy={profile.isRefreshing}
+              onRetry={profile.refresh}
+              minHeight="0"
+            />
+          )}
           <MenuGroup
             caption="Account"
             entries={[
-              {
-                icon: <EditOutlinedIcon />,
-                title: "Edit Profile",
-                subtitle: "Update your personal information",
-                onTap: () => void showEditProfileSheet(me.name, me.mobile),
-              },
+              // Edited from the profile as read, never from the sign-in's short record.
+              ...(loaded
+                ? [
+                    {
+                      icon: <EditOutlinedIcon />,
+                      title: "Edit Profile",
+                      subtitle: "Update your personal information",
+                      onTap: () => void showEditProfileSheet(me.name, me.mobile),
+                    },
+                  ]
+                : []),
               {
                 icon: <LockOutlinedIcon />,
                 title: "Change Password",
