@@ -566,6 +566,8 @@ describe("native files", () => {
       readFile: vi.fn(async () => ({ data: base64FromBytes(new Uint8Array([0, 1, 254, 255])) })),
       writeFile: vi.fn(async () => ({ uri: "" })),
       deleteFile: vi.fn(async () => {}),
+      rename: vi.fn(async () => {}),
+      mkdir: vi.fn(async () => {}),
       stat: vi.fn(async (): Promise<StatResult> => ({
         name: "Call",
         type: "directory",

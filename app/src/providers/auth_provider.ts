@@ -84,8 +84,12 @@ export class AuthNotifier extends Notifier<AuthState> {
     await BiometricLogin.instance.forget();
     OutboxService.instance.stop();
     await clearAllData();
-    // Half-typed forms go with the session (an expired session keeps them for the same user).
+    // Half-typed forms go with the session (an expired session keeps them for the same user),
+    // and so do voice notes kept for a retry.
     await formDrafts.clearAll().catch((e: unknown) => reportError("form drafts", e));
+    await import("../services/kept_voice_notes")
+      .then((m) => m.keptVoiceNotes.forgetAll())
+      .catch((e: unknown) => reportError("kept voice notes", e));
     this.state = { status: "loggedOut" };
   }
 

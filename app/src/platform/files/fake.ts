@@ -40,6 +40,16 @@ export class FakeFiles implements Files {
     return "/data/cache";
   }
 
+  async keptDirectory() {
+    return "/data/files/kept";
+  }
+
+  async moveFile(from: string, to: string) {
+    const f = this._file(from);
+    this.files.delete(from);
+    this.addFile(to, f.bytes, f.modified);
+  }
+
   async folderExists(folder: string) {
     return this.folders.has(folder);
   }

@@ -29,7 +29,7 @@ export function pathOfUri(uri: string): string {
 
 type Fs = Pick<
   FilesystemPlugin,
-  "getUri" | "readdir" | "readFile" | "writeFile" | "deleteFile" | "stat"
+  "getUri" | "readdir" | "readFile" | "writeFile" | "deleteFile" | "stat" | "rename" | "mkdir"
 >;
 
 /** Fetches a file through the WebView's own file route as a Blob (disk-backed for large files). */
@@ -77,6 +77,21 @@ export function nativeFiles(fs: Fs = Filesystem, fetchFile: FileFetcher = viaWeb
     async temporaryDirectory() {
       const { uri } = await fs.getUri({ directory: Directory.Cache, path: "" });
       return pathOfUri(uri).replace(/\/+$/, "");
+    },
+    // The app's private files folder (not the cache, which the system may empty).
+    async keptDirectory() {
+      const { uri } = await fs.getUri({ directory: Directory.Data, path: "kept" });
+      return pathOfUri(uri).replace(/\/+$/, "");
+    },
+    async moveFile(from, to) {
+      forget(from);
+      const folder = to.slice(0, to.lastIndexOf("/"));
+      await fs.mkdir({ path: folder, recursive: true }).catch(() => undefined); // there already
+      try {
+        await fs.rename({ from, to });
+      } catch (e) {
+        throw missingOr(from, e);
+      }
     },
     async folderExists(folder) {
       try {

@@ -21,6 +21,13 @@ export interface FileStatus {
  */
 export interface Files {
   temporaryDirectory(): Promise<string>;
+  /**
+   * The app's own folder for files kept until they have served (a voice note not transcribed
+   * yet): unlike the temporary directory, what is in it outlives the app's restart.
+   */
+  keptDirectory(): Promise<string>;
+  /** Moves a file (into the kept folder, say); the source is gone afterwards. */
+  moveFile(from: string, to: string): Promise<void>;
   folderExists(folder: string): Promise<boolean>;
   /** The direct entries of a folder (sub-folders are listed, not entered). */
   listFolder(folder: string): AsyncIterable<FolderEntry>;

@@ -37,6 +37,7 @@ import {
   type VisitOutcomeLabel,
 } from "../../data/lead";
 import { PRODUCT_LINES } from "../../data/product_lines";
+import { keptVoiceNotes } from "../../services/kept_voice_notes";
 import { useQueuedWrites, useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
 import { usePickerPrompts } from "../date_pickers";
@@ -169,7 +170,12 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
       // checked out twice.
       const result = await step.write(write, {
         success,
-        draft: { discard },
+        // With the check-out saved, a voice note still kept for the visit can go in no more.
+        draft: {
+          discard: async () => {
+            await Promise.all([discard(), keptVoiceNotes.forget(meeting.id)]);
+          },
+        },
       });
       // Once sent the busy flag stays: the refreshed visit shows its summary instead.
       if (result === "sent") step.stayBusy();
@@ -341,6 +347,7 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
           </Box>
         )}
         <VoiceNoteButton
+          keepFor={meeting.id}
           onTranscript={(text) => update((d) => ({ remarks: appendTranscript(d.remarks, text) }))}
         />
         <PrimaryButton
