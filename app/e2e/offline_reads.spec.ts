@@ -102,7 +102,10 @@ test.describe("reads without signal", () => {
 
     // A claim, from the profile's menu, waits too.
     await shell.openTab("Profile");
-    await shell.visiblePanel().getByRole("button", { name: /Business & Claims/ }).click();
+    await shell
+      .visiblePanel()
+      .getByRole("button", { name: /Business & Claims/ })
+      .click();
     await page.getByRole("tab", { name: "Claims" }).click();
     const claims = new BusinessClaimsPage(page);
     await claims.newClaim({ amount: "480", notes: "Auto to Andheri clinic" });
@@ -122,9 +125,9 @@ test.describe("reads without signal", () => {
       ).length;
     await context.setOffline(false);
     await expect(strip(page)).toBeHidden();
-    await expect.poll(async () => [await notes(), await claimed()], { timeout: 5000 }).toEqual([
-      1, 1,
-    ]);
+    await expect
+      .poll(async () => [await notes(), await claimed()], { timeout: 5000 })
+      .toEqual([1, 1]);
     // The claims screen shows it leave the waiting list, and the real record in its place.
     await expect(claims.claimCard("Auto to Andheri clinic")).toBeVisible();
     await expect(waitingClaims).toBeHidden();
@@ -203,7 +206,10 @@ test.describe("a screen whose code cannot be fetched", () => {
     await context.setOffline(true);
     const shell = new ShellPage(page);
     await shell.openTab("Profile");
-    await shell.visiblePanel().getByRole("button", { name: /Notification Center/ }).click();
+    await shell
+      .visiblePanel()
+      .getByRole("button", { name: /Notification Center/ })
+      .click();
     const failed = page.getByRole("alert").filter({ hasText: "This screen could not be opened" });
     await expect(failed).toBeVisible();
     await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
