@@ -30,6 +30,7 @@ import {
 } from "./host_channel/native";
 import { MissingHostMethodError } from "./host_channel/types";
 import { nativeLifecycle } from "./lifecycle/native";
+import { nativeNetwork } from "./network/native";
 import { nativePermissions, permissionRoute } from "./permissions/native";
 import {
   locationPermissionOf,
@@ -762,5 +763,27 @@ describe("native camera, recorder, launcher and lifecycle", () => {
     stop();
     await flush();
     expect(removed).toEqual(["appStateChange"]);
+  });
+});
+
+describe("native network", () => {
+  it("starts connected, takes the plugin's answer, and tells listeners of changes only", async () => {
+    let emit: (s: { connected: boolean; connectionType: "wifi" | "none" }) => void = () => {};
+    const plugin = {
+      getStatus: vi.fn(async () => ({ connected: false, connectionType: "none" as const })),
+      addListener: vi.fn(async (_event: string, listener: typeof emit) => {
+        emit = listener;
+        return { remove: async () => {} };
+      }),
+    };
+    const network = nativeNetwork(plugin as unknown as Parameters<typeof nativeNetwork>[0]);
+    expect(network.isConnected()).toBe(true);
+    const heard: boolean[] = [];
+    network.onChange((c) => heard.push(c));
+    await vi.waitFor(() => expect(network.isConnected()).toBe(false));
+    emit({ connected: false, connectionType: "none" });
+    emit({ connected: true, connectionType: "wifi" });
+    expect(heard).toEqual([false, true]);
+    expect(network.isConnected()).toBe(true);
   });
 });
