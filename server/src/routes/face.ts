@@ -14,14 +14,15 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
       bodyLimit: Math.ceil((ctx.options.limits.imageBytes * 4) / 3) + 64 * 1024,
       schema: {
         summary: "Keep a face photo for a pose, in place of any earlier one",
+        description: "201 for the pose's first photo, 200 when it replaces an earlier one.",
         body: FaceBody,
-        response: { 201: FacePhoto },
+        response: { 200: FacePhoto, 201: FacePhoto },
       },
     },
     async (request, reply) => {
       const body = request.body;
       const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.imageBytes);
-      const { stored, replaced } = await saveFacePhoto(ctx.db, ctx.files, {
+      const { stored, created, replaced } = await saveFacePhoto(ctx.db, ctx.files, {
         userId: me(request).id,
         pose: body.pose,
         mime: image.mime,
@@ -30,10 +31,10 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
       // The earlier file goes once the answer is out, that is after the write has committed.
       if (replaced) {
         reply.raw.once("finish", () => {
-          if (reply.statusCode === 201) void ctx.files.remove("faces", replaced).catch(() => {});
+          if (reply.statusCode === 200) void ctx.files.remove("faces", replaced).catch(() => {});
         });
       }
-      reply.code(201);
+      reply.code(created ? 201 : 200);
       return stored;
     },
   );
@@ -61,7 +62,7 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
       const ref = await referencePhoto(ctx.db, me(request).id);
       const bytes = ref && (await ctx.files.read("faces", ref.fileName));
       if (!ref || !bytes) throw notFound("Face photo");
-      return sendFile(reply, { mime: ref.mime, bytes }, "private, no-store");
+      return sendFile(reply, { mime: ref.mime, bytes });
     },
   );
 });
