@@ -1,9 +1,10 @@
 import type { Ctx } from "../context.js";
 import type { Role } from "../db/schema.js";
+import { CONSENT_VERSION } from "../domain/consent.js";
 import { newId } from "../lib/ids.js";
 import { hashPassword } from "../lib/passwords.js";
 
-export const CONSENT_VERSION = "2026-01";
+export { CONSENT_VERSION };
 
 export const DEMO_USERS: {
   key: "priya" | "rahul" | "sneha" | "admin";

@@ -12,6 +12,7 @@ import { userNameChanges } from "./0010_user_name_changes.js";
 import { appClockStamps } from "./0011_app_clock_stamps.js";
 import { auditLog } from "./0012_audit_log.js";
 import { onePendingCorrection } from "./0013_one_pending_correction.js";
+import { consentFacePhotos } from "./0014_consent_face_photos.js";
 
 /**
  * Every migration by the name it is recorded under, in the order they run. A name, once
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0011_app_clock_stamps": appClockStamps,
   "0012_audit_log": auditLog,
   "0013_one_pending_correction": onePendingCorrection,
+  "0014_consent_face_photos": consentFacePhotos,
 };
 
 class InlineProvider implements MigrationProvider {
