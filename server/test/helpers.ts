@@ -159,3 +159,15 @@ export async function signInAll<Who extends string>(
     userId[who] = row.id;
   }
 }
+
+/**
+ * Lifts the temporary-password gate of a demo user (sneha must still change hers and reads
+ * nothing else until she does), for tests that use her as just another executive.
+ */
+export async function skipPasswordGate(server: TestServer, username: string): Promise<void> {
+  await server.app.ctx.db
+    .updateTable("users")
+    .set({ mustChangePassword: 0 })
+    .where("username", "=", username)
+    .execute();
+}
