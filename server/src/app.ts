@@ -19,6 +19,7 @@ import { installWrites, writeScope } from "./http/idempotency.js";
 import { registerStatic } from "./http/static.js";
 import { batchedStdout } from "./http/request_log.js";
 import { securityHeaders } from "./http/security_headers.js";
+import { installBodyLimits } from "./http/body_limits.js";
 import { installContract } from "./http/contract.js";
 import { openApiRoutes, registerOpenApi } from "./http/openapi.js";
 import { RESOURCES } from "./routes/index.js";
@@ -255,6 +256,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
 
   installAuth(app, ctx);
   installWrites(app, db);
+  installBodyLimits(app, options.limits.jsonBytes);
 
   for (const routes of [...RESOURCES, openApiRoutes]) await app.register(routes);
   await registerStatic(app, ctx);

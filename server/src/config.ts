@@ -25,6 +25,8 @@ export interface AiOptions {
 export interface LimitOptions {
   jsonBytes: number;
   imageBytes: number;
+  /** A face photo: a small picture of one face. */
+  faceBytes: number;
   callBytes: number;
   voiceNoteBytes: number;
 }
@@ -119,6 +121,7 @@ export function resolveOptions(input: AppOptionsInput): AppOptions {
     limits: {
       jsonBytes: input.limits?.jsonBytes ?? 1 * MB,
       imageBytes: input.limits?.imageBytes ?? 10 * MB,
+      faceBytes: input.limits?.faceBytes ?? 2 * MB,
       callBytes: input.limits?.callBytes ?? 50 * MB,
       voiceNoteBytes: input.limits?.voiceNoteBytes ?? 20 * MB,
     },
@@ -207,6 +210,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     limits: {
       jsonBytes: num(env.JSON_LIMIT_MB, 1) * MB,
       imageBytes: num(env.IMAGE_LIMIT_MB, 10) * MB,
+      faceBytes: num(env.FACE_LIMIT_MB, 2) * MB,
       callBytes: num(env.CALL_LIMIT_MB, 50) * MB,
       voiceNoteBytes: num(env.VOICE_NOTE_LIMIT_MB, 20) * MB,
     },

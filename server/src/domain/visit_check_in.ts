@@ -2,6 +2,7 @@ import type { Db } from "../db/connection.js";
 import type { MeetingRow } from "../db/schema.js";
 import { conflict } from "./errors.js";
 import { newId } from "../lib/ids.js";
+import { refuseAhead } from "./shifts.js";
 
 /** The alert a simulated position raises; the phone's own fake-GPS alert says the same. */
 export const MOCKED_CHECK_IN_ALERT = {
@@ -29,6 +30,7 @@ export interface CheckInFix {
 export async function checkInVisit(trx: Db, m: MeetingRow, fix: CheckInFix): Promise<MeetingRow> {
   if (m.status === "IN_PROGRESS") throw conflict("This visit is already checked in.");
   if (m.status !== "SCHEDULED") throw conflict("This visit can no longer be checked in.");
+  refuseAhead(fix.actualTime, "visit check-in");
   const set = {
     status: "IN_PROGRESS",
     actualTime: fix.actualTime,

@@ -5,6 +5,7 @@ import { conflict, invalid, notFound } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { notify } from "./notifications.js";
+import { refuseAhead } from "./shifts.js";
 import { raiseMockedCheckIn } from "./visit_check_in.js";
 
 export interface VisitPlan {
@@ -46,6 +47,7 @@ export async function planVisit(
   if (!lead && !plan.clientNameFree) throw invalid("Name the client or pick a lead.");
   const inProgress = plan.status === "IN_PROGRESS";
   if (inProgress && ownerId !== planner.id) throw invalid("Only the visitor can start a visit.");
+  if (inProgress && plan.actualTime) refuseAhead(plan.actualTime, "visit check-in");
   const now = nowIso();
   const scheduledTime = plan.scheduledTime ?? now;
   const planned = plan.scheduledLat != null && plan.scheduledLng != null;

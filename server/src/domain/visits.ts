@@ -9,6 +9,7 @@ import { decodeImage } from "../lib/images.js";
 import { nowIso } from "../lib/time.js";
 import { applyVisitOutcome } from "./leads.js";
 import { lockRow } from "./locks.js";
+import { refuseAhead } from "./shifts.js";
 
 export const MAX_PHOTOS = 8;
 
@@ -123,6 +124,7 @@ export async function finishVisit(
 ): Promise<MeetingRow> {
   if (m.status === "COMPLETED") throw conflict("This visit is already checked out.");
   if (m.status !== "IN_PROGRESS") throw conflict("Check in to the visit before checking out.");
+  if (report.checkedOutAt) refuseAhead(report.checkedOutAt, "visit check-out", Date.parse(now));
   const checkedOutAt =
     report.checkedOutAt && report.checkedOutAt > m.actualTime! ? report.checkedOutAt : now;
   const actualTime = m.actualTime ?? checkedOutAt;
@@ -191,18 +193,28 @@ export async function attachToVisit(
   return row;
 }
 
-/** Files an attachment; photos are capped, counted under a lock on the visit. */
+/**
+ * How many pictures of each kind a visit holds: photos as the app offers them; a selfie and a
+ * signature are taken once, with room for a retake or a retry whose answer was lost.
+ */
+export const MAX_ATTACHMENTS: Record<string, { max: number; plural: string }> = {
+  PHOTO: { max: MAX_PHOTOS, plural: "photos" },
+  SELFIE: { max: 3, plural: "selfies" },
+  SIGNATURE: { max: 3, plural: "signatures" },
+};
+
+/** Files an attachment; every kind is capped, counted under a lock on the visit. */
 export async function addAttachment(db: Db, row: AttachmentInsert): Promise<void> {
-  if (row.kind === "PHOTO") {
-    await lockRow(db, "meetings", row.meetingId);
-    const n = await db
-      .selectFrom("attachments")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("meetingId", "=", row.meetingId)
-      .where("kind", "=", "PHOTO")
-      .executeTakeFirstOrThrow();
-    if (Number(n.n) >= MAX_PHOTOS) throw invalid(`A visit can have up to ${MAX_PHOTOS} photos.`);
-  }
+  const cap = MAX_ATTACHMENTS[row.kind];
+  if (!cap) throw invalid("Kind is not a known attachment kind");
+  await lockRow(db, "meetings", row.meetingId);
+  const n = await db
+    .selectFrom("attachments")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("meetingId", "=", row.meetingId)
+    .where("kind", "=", row.kind)
+    .executeTakeFirstOrThrow();
+  if (Number(n.n) >= cap.max) throw invalid(`A visit can have up to ${cap.max} ${cap.plural}.`);
   await db.insertInto("attachments").values(row).execute();
 }
 

@@ -2,6 +2,7 @@ import { z } from "zod";
 import { notFound } from "../domain/errors.js";
 import { facePhotosOf, referencePhoto, saveFacePhoto } from "../domain/face_photos.js";
 import { me } from "../http/auth.js";
+import { fileBodyLimit } from "../http/body_limits.js";
 import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { decodeImage } from "../lib/images.js";
 import { FaceBody, FacePhoto } from "../schemas/face.js";
@@ -11,7 +12,9 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
   api.post(
     "/api/users/me/face",
     {
-      bodyLimit: Math.ceil((ctx.options.limits.imageBytes * 4) / 3) + 64 * 1024,
+      // A face photo is a small picture (the app sends 720 pixels wide): its own, smaller limit.
+      bodyLimit: fileBodyLimit(ctx.options.limits.faceBytes, ctx.options.limits.jsonBytes),
+      config: { fileMembers: ["dataBase64"] },
       schema: {
         summary: "Keep a face photo for a pose, in place of any earlier one",
         description: "201 for the pose's first photo, 200 when it replaces an earlier one.",
@@ -21,7 +24,7 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
     },
     async (request, reply) => {
       const body = request.body;
-      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.imageBytes);
+      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.faceBytes);
       const { stored, created, replaced } = await saveFacePhoto(ctx.db, ctx.files, {
         userId: me(request).id,
         pose: body.pose,
