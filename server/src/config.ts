@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkTimeZone, processTimeZone } from "./lib/time.js";
@@ -98,6 +99,13 @@ function serverLimits(input: Partial<ServerLimitOptions> = {}): ServerLimitOptio
   return limits;
 }
 
+/**
+ * Voice notes transcribed at once by default: a core is left to the event loop, so on one core
+ * a single note shares it with the requests, and at most two run anywhere.
+ */
+export const defaultAudioJobs = (): number =>
+  Math.max(1, Math.min(2, os.availableParallelism() - 1));
+
 export function resolveOptions(input: AppOptionsInput): AppOptions {
   return {
     dataDir: input.dataDir,
@@ -115,7 +123,7 @@ export function resolveOptions(input: AppOptionsInput): AppOptions {
       transcribeEngine: input.ai?.transcribeEngine ?? "auto",
       summaryEngine: input.ai?.summaryEngine ?? "auto",
       pocketsphinxPath: input.ai?.pocketsphinxPath,
-      transcribeMaxJobs: input.ai?.transcribeMaxJobs ?? 2,
+      transcribeMaxJobs: input.ai?.transcribeMaxJobs ?? defaultAudioJobs(),
       voiceNoteMaxSeconds: input.ai?.voiceNoteMaxSeconds ?? 300,
     },
     limits: {
@@ -204,7 +212,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         "auto",
       ),
       pocketsphinxPath: env.POCKETSPHINX_PATH || undefined,
-      transcribeMaxJobs: num(env.TRANSCRIBE_MAX_JOBS, 2),
+      transcribeMaxJobs: env.TRANSCRIBE_MAX_JOBS?.trim()
+        ? Math.max(1, num(env.TRANSCRIBE_MAX_JOBS, 1))
+        : undefined,
       voiceNoteMaxSeconds: num(env.VOICE_NOTE_MAX_SECONDS, 300),
     },
     limits: {

@@ -3,7 +3,7 @@
  * route has holes and why, their visits and the integrity alerts placed on the map. Pure
  * functions over rows already read; the route module does the reading.
  */
-import { haversineMetres, pathLengthMetres } from "../lib/geo.js";
+import { haversineMetres, nearMetres, pathLengthMetres, RAD } from "../lib/geo.js";
 import { wallTime, zonedTime } from "../lib/time.js";
 import type {
   DayVisit,
@@ -65,7 +65,33 @@ export interface DayVisitRow {
   durationMin: number | null;
 }
 
-const ms = (iso: string) => new Date(iso).getTime();
+const two = (s: string, i: number) => (s.charCodeAt(i) - 48) * 10 + (s.charCodeAt(i + 1) - 48);
+
+/**
+ * Milliseconds of an ISO instant. A day has tens of thousands of them, nearly all in the form
+ * the server stores ("2026-03-10T03:30:00.000Z"), read here by hand at a fraction of a Date's
+ * cost; any other form goes to Date.
+ */
+function ms(iso: string): number {
+  if (iso.length !== 24 || iso.charCodeAt(23) !== 90 || iso.charCodeAt(10) !== 84) {
+    return new Date(iso).getTime();
+  }
+  const month = two(iso, 5);
+  // Days since 1970-01-01 of a civil date (the proleptic Gregorian calendar).
+  const y = two(iso, 0) * 100 + two(iso, 2) - (month <= 2 ? 1 : 0);
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + two(iso, 8) - 1;
+  const days = era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return (
+    (days - 719_468) * 86_400_000 +
+    two(iso, 11) * 3_600_000 +
+    two(iso, 14) * 60_000 +
+    two(iso, 17) * 1000 +
+    (iso.charCodeAt(20) - 48) * 100 +
+    two(iso, 21)
+  );
+}
 const iso = (t: number) => new Date(t).toISOString();
 const minutesOf = (a: number, b: number) => Math.round((b - a) / 60_000);
 
@@ -87,10 +113,20 @@ interface Timed {
   t: number;
 }
 
-/** The points taken in [from, to), oldest first. */
-function routeOf(points: DayPointRow[], from: number, to: number): Timed[] {
+/** Points handled between two turns of the event loop. */
+const POINTS_PER_TURN = 4000;
+
+/** The points taken in [from, to), oldest first; `turn` lets other work in now and then. */
+async function routeOf(
+  points: DayPointRow[],
+  from: number,
+  to: number,
+  turn: () => Promise<void>,
+): Promise<Timed[]> {
   const route: Timed[] = [];
-  for (const row of points) {
+  for (let i = 0; i < points.length; i++) {
+    if (i > 0 && i % POINTS_PER_TURN === 0) await turn();
+    const row = points[i];
     const t = ms(row.at);
     if (!(t >= from && t < to)) continue;
     const p: RoutePoint = {
@@ -130,11 +166,14 @@ function findStops(route: Timed[]): Omit<Stop, "visitId">[] {
   while (i < route.length) {
     let lat = route[i].p.lat;
     let lng = route[i].p.lng;
+    // Every point of the day is looked at from each start: the flat-earth distance, exact
+    // enough within a stay's 100 m, costs a fraction of the great circle's.
+    const cosLat = Math.cos(lat * RAD);
     let j = i + 1;
     for (; j < route.length; j++) {
       const p = route[j].p;
       if (route[j].t - route[j - 1].t > GAP_MIN_MS) break;
-      if (haversineMetres(lat, lng, p.lat, p.lng) > STOP_RADIUS_M) break;
+      if (nearMetres(lat, lng, p.lat, p.lng, cosLat) > STOP_RADIUS_M) break;
       const n = j - i + 1;
       lat += (p.lat - lat) / n;
       lng += (p.lng - lng) / n;
@@ -319,19 +358,28 @@ export interface DayInput {
   visits: DayVisitRow[];
 }
 
-/** The whole day in one answer. Rows outside the day are ignored. */
-export function buildTrackerDay(input: DayInput): TrackerDay {
+/**
+ * The whole day in one answer. Rows outside the day are ignored. A dense day takes a while:
+ * `turn` is awaited between steps (the server passes one that lets other requests in).
+ */
+export async function buildTrackerDay(
+  input: DayInput,
+  turn: () => Promise<void> = async () => {},
+): Promise<TrackerDay> {
   const { from, to } = dayWindow(input.date, input.timeZone);
   const f = from.getTime();
   const t = to.getTime();
   const within = (at: string) => ms(at) >= f && ms(at) < t;
-  const timed = routeOf(input.points, f, t);
+  const timed = await routeOf(input.points, f, t, turn);
+  await turn();
   const route = timed.map((x) => x.p);
   const alerts = input.alerts.filter((a) => within(a.createdAt));
   const visits = visitsOf(input.visits.filter((v) => within(v.actualTime)));
   const shifts = input.shifts.filter(
     (s) => ms(s.checkInAt) < t && (s.checkOutAt === null || ms(s.checkOutAt) >= f),
   );
+  const stops = linkVisits(findStops(timed), visits);
+  await turn();
   return {
     date: input.date,
     timeZone: input.timeZone,
@@ -339,7 +387,7 @@ export function buildTrackerDay(input: DayInput): TrackerDay {
     to: to.toISOString(),
     shifts: shifts.map((s) => ({ checkInAt: s.checkInAt, checkOutAt: s.checkOutAt })),
     route,
-    stops: linkVisits(findStops(timed), visits),
+    stops,
     gaps: findGaps(timed, shifts, alerts, f, t, input.now.getTime()),
     visits,
     alerts: placeAlerts(alerts, timed),

@@ -35,10 +35,9 @@ export const trackerDayRoutes = resource("Tracking", (api, ctx) => {
         to.toISOString(),
         zone,
       );
-      // A dense day (tens of thousands of points) takes a while at each step: reading it (all
-      // at once on SQLite), building it, writing it out. Other requests get a turn between them.
-      await nextTurn();
-      const day = buildTrackerDay({ date, timeZone: zone, now, ...rows });
+      // A dense day (tens of thousands of points) takes a while at each step: reading it,
+      // building it, writing it out. Other requests get a turn between them.
+      const day = await buildTrackerDay({ date, timeZone: zone, now, ...rows }, nextTurn);
       await nextTurn();
       // The nearest days with a route, so an empty day can lead to one.
       return { user: { id: person.id, name: person.name }, ...day, previousDate, nextDate };
