@@ -235,6 +235,12 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
       if (!origin || !allowed.has(origin)) return;
       reply.header("access-control-allow-origin", origin);
       reply.header("vary", "Origin");
+      // What the phone app (another origin) reads besides the body: when to try again, the
+      // password gate, a replayed write.
+      reply.header(
+        "access-control-expose-headers",
+        "Retry-After, X-Required-Action, Idempotent-Replayed",
+      );
       if (request.method === "OPTIONS") {
         reply
           .header("access-control-allow-methods", "GET, POST, PATCH, PUT, OPTIONS")

@@ -272,6 +272,24 @@ describe("the temporary password's gate, held by the server", () => {
     }
   });
 
+  it("lets the phone app, on another origin, read the gate's header and Retry-After", async () => {
+    const own = await startServer({ corsOrigins: ["https://localhost"] });
+    try {
+      const token = await own.login("sneha");
+      const res = await own.call("GET", "/api/leads", {
+        token,
+        headers: { origin: "https://localhost" },
+      });
+      expect(res.status).toBe(403);
+      expect(res.headers.get("access-control-allow-origin")).toBe("https://localhost");
+      expect(res.headers.get("access-control-expose-headers")).toBe(
+        "Retry-After, X-Required-Action, Idempotent-Replayed",
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
   it("lets log-out through the gate", async () => {
     const own = await startServer();
     try {
