@@ -3,19 +3,21 @@
 // a hashed-token lookup, prepared statements) run as separate processes pinned to one core
 // (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
 // BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
-// BENCH_ONLY=tracker, leads, team-now or export measures one part alone.
+// BENCH_ONLY=tracker, leads, team-now, export or stall measures one part alone.
 import { fork, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import { request as httpRequest } from "node:http";
 import autocannon from "autocannon";
+import { encodeWav16 } from "../src/ai/wav.js";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
 const ONLY = process.env.BENCH_ONLY;
-const part = (name: "tracker" | "leads" | "team-now" | "export") => !ONLY || ONLY === name;
+const part = (name: "tracker" | "leads" | "team-now" | "export" | "stall") =>
+  !ONLY || ONLY === name;
 const here = import.meta.dirname;
 
 interface Server {
@@ -26,6 +28,8 @@ interface Server {
   manager: string;
   /** An administrator's token (the export server). */
   admin?: string;
+  /** The stall server's dense day ("YYYY-MM-DD"). */
+  day?: string;
   proc: ChildProcess;
 }
 const children: ChildProcess[] = [];
@@ -47,25 +51,26 @@ function hasTaskset(): boolean {
   }
 }
 const pinned = hasTaskset();
-// The load generator keeps off the servers' core.
-if (pinned && os.cpus().length > 1) {
+const cores = os.cpus().length;
+// The stall server's audio worker gets a core of its own beside the server's (the last one).
+const AUDIO_CORE = cores > 2 && String(cores - 1) !== CORE ? String(cores - 1) : null;
+// The load generator keeps off the servers' cores.
+if (pinned && cores > 1) {
+  const free = Array.from({ length: cores }, (_, i) => String(i)).filter(
+    (c) => c !== CORE && c !== AUDIO_CORE,
+  );
   try {
-    execFileSync("taskset", [
-      "-a",
-      "-p",
-      "-c",
-      `${Number(CORE) === 0 ? 1 : 0}-${os.cpus().length - 1}`,
-      String(process.pid),
-    ]);
+    execFileSync("taskset", ["-a", "-p", "-c", free.join(","), String(process.pid)]);
   } catch {
     // Left where it is.
   }
 }
 
-function start(mode: "ours" | "bare" | "wire" | "export"): Promise<Server> {
+function start(mode: "ours" | "bare" | "wire" | "export" | "stall"): Promise<Server> {
   const flags = mode === "export" ? ["--expose-gc"] : [];
   const node = [process.execPath, ...flags, "--import", "tsx", path.join(here, "serve.ts"), mode];
-  const [cmd, ...args] = pinned ? ["taskset", "-c", CORE, ...node] : node;
+  const on = mode === "stall" && AUDIO_CORE ? `${CORE},${AUDIO_CORE}` : CORE;
+  const [cmd, ...args] = pinned ? ["taskset", "-c", on, ...node] : node;
   // fork needs a Node module path; run the pinned command through a tiny Node shim instead.
   const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
     cwd: path.join(here, ".."),
@@ -449,6 +454,66 @@ try {
       base: `${fmt(year.ms)} ms`,
       ratio: `${(year.rss - month.rss).toFixed(1)} MB RSS, ${(year.heap - month.heap).toFixed(1)} MB heap over the month's`,
       holds: year.rss <= month.rss + 8 && year.heap <= month.heap + 8 && year.rows === 120_000,
+    });
+  }
+
+  // -- a server that cannot be stalled
+  if (part("stall")) {
+    const st = await start("stall");
+    const auth = { authorization: `Bearer ${st.tracker}` };
+    /** Latencies of a plain request sent one after another while `busy` runs (or for `ms`). */
+    const plain = async (busy: Promise<unknown> | number) => {
+      let done = false;
+      const until = typeof busy === "number" ? new Promise((r) => setTimeout(r, busy)) : busy;
+      void until.finally(() => (done = true));
+      const times: number[] = [];
+      while (!done) times.push((await get(st.base, "/api/users/me", auth)).ms);
+      await until;
+      return times;
+    };
+    const idle = await plain(3000);
+    // Five minutes at 4 kHz, the longest note taken: ~80 ms of resampling each on one core.
+    const wav = encodeWav16({
+      sampleRate: 4000,
+      samples: Float32Array.from({ length: 300 * 4000 }, (_, i) => Math.sin(i / 5) * 0.3),
+    });
+    const transcribe = () =>
+      fetch(`${st.base}/api/ai/transcribe`, {
+        method: "POST",
+        headers: { ...auth, "content-type": "audio/wav" },
+        body: new Uint8Array(wav),
+      }).then((r) => r.status);
+    console.error("bench: plain requests while voice notes are transcribed");
+    const voiceAnswers: number[] = [];
+    const voice = await plain(
+      (async () => {
+        for (let n = 0; n < 5; n++) voiceAnswers.push(await transcribe());
+      })(),
+    );
+    console.error("bench: plain requests while a 21,600-point day is read");
+    const dayAnswers: number[] = [];
+    const dayReads = async () => {
+      for (let n = 0; n < 10; n++) {
+        dayAnswers.push((await get(st.base, `/api/tracker/day?date=${st.day}`, auth)).status);
+      }
+    };
+    const day = await plain(dayReads());
+    const max = (xs: number[]) => Math.max(...xs);
+    rows.push({
+      budget: `GET /api/users/me while five 5-minute voice notes are transcribed, one after another${AUDIO_CORE ? " (server on two cores: its own and the audio worker's)" : ""}: max`,
+      limit: "≤ 50 ms",
+      ours: `${max(voice).toFixed(1)} ms (p99 ${pct(voice, 99).toFixed(1)} ms)`,
+      base: `idle ${max(idle).toFixed(1)} ms (p99 ${pct(idle, 99).toFixed(1)} ms)`,
+      ratio: `${(max(voice) / max(idle)).toFixed(2)}×`,
+      holds: max(voice) <= 50 && voiceAnswers.every((a) => a === 200),
+    });
+    rows.push({
+      budget: `GET /api/users/me while a 21,600-point day view is read (10 reads, the same server): max`,
+      limit: "≤ 50 ms",
+      ours: `${max(day).toFixed(1)} ms (p99 ${pct(day, 99).toFixed(1)} ms)`,
+      base: `idle ${max(idle).toFixed(1)} ms (p99 ${pct(idle, 99).toFixed(1)} ms)`,
+      ratio: `${(max(day) / max(idle)).toFixed(2)}×`,
+      holds: max(day) <= 50 && dayAnswers.every((a) => a === 200),
     });
   }
 } finally {

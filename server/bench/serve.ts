@@ -1,5 +1,5 @@
 // One server for the bench, started in its own process (pinned to a core by the bench):
-// "ours" is the real app, "bare" a plain Fastify + better-sqlite3 server over the same schema
+// "ours" is the real app ("stall" the same with a stand-in speech engine and a dense day), "bare" a plain Fastify + better-sqlite3 server over the same schema
 // and pragmas, "wire" plain node:http writing the lead list's bytes prepared once (what moving
 // them costs, with nothing else). All get the same users, shift and leads; the address and
 // tokens go back to the bench over IPC. "export" is the real app over a year of claims, for
@@ -13,6 +13,7 @@ import SQLite from "better-sqlite3";
 import Fastify from "fastify";
 import { buildApp } from "../src/app.js";
 import { openDatabase, sqliteHandle } from "../src/db/connection.js";
+import { dateIn, dayWindow } from "../src/domain/tracker_day.js";
 import { newToken, sha256 } from "../src/lib/passwords.js";
 import { newId } from "../src/lib/ids.js";
 
@@ -179,6 +180,55 @@ async function ours() {
   return { app, tokens };
 }
 
+/**
+ * Ours, with what can stall a server: a stand-in speech engine (it prints a line, so only our
+ * own audio work is measured) and yesterday's dense day of the tracker user, 21,600 points.
+ */
+async function stall() {
+  const engine = path.join(dataDir, "engine.sh");
+  fs.writeFileSync(engine, "#!/bin/sh\necho ten trial units\n", { mode: 0o755 });
+  const app = await buildApp({
+    dataDir,
+    seed: false,
+    logger: true,
+    ai: { transcribeEngine: "pocketsphinx", pocketsphinxPath: engine },
+  });
+  const sqlite = sqliteHandle(app.ctx.db)!;
+  const tokens = seed(sqlite);
+  const userId = sqlite
+    .prepare<[], string>(`select id from users where username = 'tracker'`)
+    .pluck()
+    .get()!;
+  // Yesterday in the server's zone, 06:00 to 18:00, a point every 2 seconds.
+  const zone = app.ctx.options.timeZone;
+  const day = dateIn(new Date(Date.now() - 86_400_000), zone);
+  const start = dayWindow(day, zone).from.getTime() + 6 * 3_600_000;
+  const shiftId = newId();
+  sqlite
+    .prepare(
+      `insert into shifts (id, "userId", "checkInAt", "checkInLat", "checkInLng", "checkOutAt")
+       values (?, ?, ?, 19.07, 72.87, ?)`,
+    )
+    .run(
+      shiftId,
+      userId,
+      new Date(start).toISOString(),
+      new Date(start + 12 * 3_600_000).toISOString(),
+    );
+  const point = sqlite.prepare(
+    `insert into "trackerPoints" ("userId", "pointId", "shiftId", lat, lng, battery, at, "receivedAt")
+     values (?, ?, ?, ?, 72.87, 60, ?, ?)`,
+  );
+  sqlite.transaction(() => {
+    for (let i = 0; i < 21_600; i++) {
+      const at = new Date(start + i * 2000).toISOString();
+      point.run(userId, `dense-${i}`, shiftId, 19.07 + (i % 500) * 1e-4, at, at);
+    }
+  })();
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, tokens: { ...tokens, day } };
+}
+
 async function bare() {
   // The same schema and pragmas, made by our migrations; then nothing of ours is used.
   await (await openDatabase(dataDir)).destroy();
@@ -340,7 +390,9 @@ const { app, tokens } =
       ? await wire()
       : mode === "export"
         ? await exports()
-        : await ours();
+        : mode === "stall"
+          ? await stall()
+          : await ours();
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
 process.send!({ base: `http://127.0.0.1:${port}`, ...tokens });

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { sql } from "kysely";
 import Fastify, {
   LogController,
   type FastifyError,
@@ -7,10 +8,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import rateLimit from "@fastify/rate-limit";
-import { resolveOptions, type AppOptionsInput } from "./config.js";
+import { resolveOptions, type AppOptionsInput, type ServerLimitOptions } from "./config.js";
 import type { Ctx } from "./context.js";
-import { openDatabase } from "./db/connection.js";
+import { isPostgres, openDatabase, type Db } from "./db/connection.js";
 import { createAiServices } from "./ai/index.js";
 import { FileStore } from "./lib/files.js";
 import { frameworkError, installErrorHandler } from "./http/errors.js";
@@ -19,6 +19,7 @@ import { installWrites, writeScope } from "./http/idempotency.js";
 import { registerStatic } from "./http/static.js";
 import { batchedStdout } from "./http/request_log.js";
 import { securityHeaders } from "./http/security_headers.js";
+import { installBodyLimits } from "./http/body_limits.js";
 import { installContract } from "./http/contract.js";
 import { openApiRoutes, registerOpenApi } from "./http/openapi.js";
 import { RESOURCES } from "./routes/index.js";
@@ -64,6 +65,39 @@ class AnsweredOnly extends LogController {
   }
 }
 
+/**
+ * How long a request, its headers and an idle connection may take. Node looks at open
+ * connections only every so often: the headers' limit is shortened by that interval, so a
+ * client trickling its headers is dropped within the limit, never after it.
+ */
+function connectionLimits(limits: ServerLimitOptions) {
+  const every = Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 10)));
+  const headersTimeout = limits.headersTimeoutMs - every;
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout, connectionsCheckingInterval: every },
+  };
+}
+
+/**
+ * The demo data set, seeded once into an empty database, in one transaction: servers started
+ * together on one empty PostgreSQL take turns at a lock, and the later ones find the seed made.
+ */
+async function seedIfEmpty(db: Db, ctx: Ctx): Promise<void> {
+  await db.transaction().execute((trx) =>
+    writeScope.run(trx, async () => {
+      if (isPostgres(trx)) {
+        await sql`select pg_advisory_xact_lock(hashtextextended('varnex demo seed', 0))`.execute(
+          trx,
+        );
+      }
+      const anyone = await trx.selectFrom("users").select("id").limit(1).executeTakeFirst();
+      if (!anyone) await seedDemo(ctx);
+    }),
+  );
+}
+
 export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   const app = Fastify({
@@ -97,10 +131,14 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
       : false,
     logController: new AnsweredOnly(),
     bodyLimit: options.limits.jsonBytes,
+    ...connectionLimits(options.server),
     // Behind a proxy the caller's address (for the sign-in throttle) comes from the proxy.
     trustProxy: options.trustProxy,
     frameworkErrors: frameworkError,
   });
+
+  // One connection more than the cap is closed as it arrives.
+  if (options.server.maxConnections > 0) app.server.maxConnections = options.server.maxConnections;
 
   const db = await openDatabase(options.dataDir, options.databaseUrl);
   const files = new FileStore(path.join(options.dataDir, "uploads"));
@@ -118,6 +156,7 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   };
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => {
+    await ai.audio.close();
     await db.destroy();
   });
 
@@ -189,8 +228,6 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
     reply.headers(security);
   });
 
-  await app.register(rateLimit, { global: false });
-
   if (options.corsOrigins.length) {
     const allowed = new Set(options.corsOrigins);
     app.addHook("onRequest", async (request, reply) => {
@@ -198,6 +235,12 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
       if (!origin || !allowed.has(origin)) return;
       reply.header("access-control-allow-origin", origin);
       reply.header("vary", "Origin");
+      // What the phone app (another origin) reads besides the body: when to try again, the
+      // password gate, a replayed write.
+      reply.header(
+        "access-control-expose-headers",
+        "Retry-After, X-Required-Action, Idempotent-Replayed",
+      );
       if (request.method === "OPTIONS") {
         reply
           .header("access-control-allow-methods", "GET, POST, PATCH, PUT, OPTIONS")
@@ -209,24 +252,22 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
     });
   }
 
-  // Personal data is never kept by shared caches; images set their own private policy.
+  // Every API answer may carry personal data (a receipt, a selfie, a recording, the lead list):
+  // no cache keeps it, the phone's own browser included, so nothing is left after log-out on a
+  // shared phone. The app's own files keep their caching.
   app.addHook("onSend", async (request, reply, payload) => {
-    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
-      reply.header("cache-control", "no-store");
-    }
+    if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
     return payload;
   });
 
   installAuth(app, ctx);
   installWrites(app, db);
+  installBodyLimits(app, options.limits.jsonBytes);
 
   for (const routes of [...RESOURCES, openApiRoutes]) await app.register(routes);
   await registerStatic(app, ctx);
 
-  if (options.seed) {
-    const anyone = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
-    if (!anyone) await seedDemo(ctx);
-  }
+  if (options.seed) await seedIfEmpty(db, ctx);
 
   // Location history is kept for RETENTION_DAYS, as the privacy page promises: swept at
   // start-up and then daily.

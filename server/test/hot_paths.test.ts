@@ -48,7 +48,7 @@ describe("lead list reads", () => {
     expect(first.status).toBe(200);
     const etag = first.headers.etag!;
     expect(etag).toMatch(/^".+"$/);
-    expect(first.headers["cache-control"]).toBe("private, no-cache");
+    expect(first.headers["cache-control"]).toBe("no-store");
     const again = await rawGet("/api/leads", { "if-none-match": etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);

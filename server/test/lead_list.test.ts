@@ -5,7 +5,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPostgres } from "../src/db/connection.js";
 import { leadJsonJoined } from "../src/db/lead_json.js";
-import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
+import { signInAll, startServer, type Json, type TestServer, skipPasswordGate } from "./helpers.js";
 
 // The lead list a reader is answered (kept in memory on SQLite and patched as leads change)
 // always matches what the database holds now, whole and in pages, whoever wrote.
@@ -19,6 +19,7 @@ const PAGE = 7;
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   await signInAll(s, WHO, token, userId);
 });
 afterAll(() => s.close());
@@ -269,6 +270,7 @@ describe("the kept lead list", () => {
     // Servers of their own: the first list each reads has the same counts.
     let t = await startServer();
     try {
+      await skipPasswordGate(t, "sneha");
       const sneha = await t.login("sneha");
       const first = await t.call("GET", "/api/leads", { token: sneha });
       const tag = first.headers.get("etag")!;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { giveConsent, startServer, type TestServer } from "./helpers.js";
+import { giveConsent, startServer, type TestServer, skipPasswordGate } from "./helpers.js";
 
 let s: TestServer;
 let token: string;
@@ -7,6 +7,7 @@ const minutes = (n: number) => new Date(Date.now() + n * 60_000).toISOString();
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   token = await s.login("rahul");
 });
 afterAll(() => s.close());

@@ -81,8 +81,9 @@ export async function sendAnswer(
   reply: FastifyReply,
   answer: Answer,
 ): Promise<FastifyReply> {
-  // Kept by the phone's own cache, never a shared one, and asked again each time.
-  reply.header("cache-control", "private, no-cache").header("etag", answer.etag);
+  // Kept by no cache (it is personal data); a client that holds the list itself may still ask
+  // with its ETag and get 304.
+  reply.header("cache-control", "no-store").header("etag", answer.etag);
   reply.header("vary", "Accept-Encoding, Authorization");
   if (matches(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");

@@ -79,3 +79,31 @@ export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(
 ): Q {
   return page.limit === undefined ? q : q.limit(page.limit).offset(page.offset ?? 0);
 }
+
+/** The message of a text that holds a NUL character. */
+export const NUL_MESSAGE = "contains a NUL character (\\u0000), which is not allowed";
+
+function nulIssues(value: unknown, path: PropertyKey[], found: PropertyKey[][]): void {
+  if (typeof value === "string") {
+    if (value.includes("\u0000")) found.push(path);
+  } else if (Array.isArray(value)) {
+    value.forEach((v, i) => nulIssues(v, [...path, i], found));
+  } else if (value !== null && typeof value === "object") {
+    for (const [k, v] of Object.entries(value)) {
+      // A NUL in a member's name is as unstorable as one in its value.
+      if (k.includes("\u0000")) found.push([...path, k]);
+      else nulIssues(v, [...path, k], found);
+    }
+  }
+}
+
+/**
+ * Refuses a NUL character anywhere in an address's path or query: PostgreSQL cannot store one
+ * (it answers an error), and SQLite cuts a text short at it, so a search for "\u0000" would
+ * match everything. Checked before a route's own schema, for every route alike.
+ */
+export const NoNul = z.unknown().superRefine((value, ctx) => {
+  const found: PropertyKey[][] = [];
+  nulIssues(value, [], found);
+  for (const path of found) ctx.addIssue({ code: "custom", path, message: NUL_MESSAGE });
+});
