@@ -9,7 +9,9 @@ import { execFileSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import { request as httpRequest } from "node:http";
+import { randomUUID } from "node:crypto";
 import autocannon from "autocannon";
+import { uuidV7 } from "../../app/src/lib/uuid_v7.js";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
@@ -74,7 +76,21 @@ function start(mode: "ours" | "bare" | "wire"): Promise<Server> {
   });
 }
 
-const point = () => ({ lat: 19.07, lng: 72.87, battery: 80, at: new Date().toISOString() });
+// Points as phones send them: each with an id made on the phone, as the app makes it (version 7
+// now; version 4 from the app and Android builds before it, still in the field).
+type IdKind = "v7" | "v4";
+const makeId: Record<IdKind, () => string> = { v7: () => uuidV7(), v4: () => randomUUID() };
+const point = (kind: IdKind) => ({
+  id: makeId[kind](),
+  lat: 19.07,
+  lng: 72.87,
+  battery: 80,
+  at: new Date().toISOString(),
+});
+/** Every request a new body: a repeated id would be a duplicate, stored once. */
+const fresh = (body: () => string) => ({
+  requests: [{ setupRequest: (req: { body?: string }) => ({ ...req, body: body() }) }],
+});
 const json = (token: string) => ({
   authorization: `Bearer ${token}`,
   "content-type": "application/json",
@@ -157,7 +173,7 @@ try {
         url: `${s.base}/api/tracker/points`,
         method: "POST",
         headers: json(s.tracker),
-        body: JSON.stringify(point()),
+        ...fresh(() => JSON.stringify(point("v7"))),
         connections: 50,
       });
     console.error("bench: single points, 50 connections");
@@ -180,37 +196,44 @@ try {
       holds: sOurs.p99 <= 20,
     });
 
-    const batchBody = JSON.stringify({ points: Array.from({ length: 500 }, point) });
-    const batch = (s: Server, extra: Partial<Parameters<typeof autocannon>[0]>) =>
+    const batchBody = (kind: IdKind) => () =>
+      JSON.stringify({ points: Array.from({ length: 500 }, () => point(kind)) });
+    const batch = (s: Server, extra: Partial<Parameters<typeof autocannon>[0]>, kind: IdKind) =>
       load(
         {
           url: `${s.base}/api/tracker/points/batch`,
           method: "POST",
           headers: json(s.tracker),
-          body: batchBody,
+          ...fresh(batchBody(kind)),
           connections: 10,
           ...extra,
         },
         500,
       );
-    console.error("bench: 500-point batches at saturation, 10 connections");
-    const bOurs = await batch(mine, {});
-    const bBare = await batch(bare, {});
-    rows.push({
-      budget: "500-point batches at saturation, 10 connections: points/s",
-      limit: "≥ 50,000",
-      ours: fmt(bOurs.rate),
-      base: fmt(bBare.rate),
-      ratio: `${(bOurs.rate / bBare.rate).toFixed(2)}×`,
-      holds: bOurs.rate >= 50_000 && bOurs.bad === 0,
-    });
+    for (const kind of ["v7", "v4"] as const) {
+      console.error(`bench: 500-point batches at saturation, 10 connections, ${kind} ids`);
+      // Alternated, so a change in the machine's load falls on both.
+      const bOurs = await batch(mine, {}, kind);
+      const bBare = await batch(bare, {}, kind);
+      const current = kind === "v7";
+      rows.push({
+        budget: `500-point batches at saturation, 10 connections, ${current ? "UUID v7 ids (the current app)" : "UUID v4 ids (older app builds)"}: points/s`,
+        limit: current ? "≥ 100,000 and ≥ 2× bare" : "reported",
+        ours: fmt(bOurs.rate),
+        base: fmt(bBare.rate),
+        ratio: `${(bOurs.rate / bBare.rate).toFixed(2)}×`,
+        holds: current
+          ? bOurs.rate >= 100_000 && bOurs.rate >= 2 * bBare.rate && bOurs.bad === 0
+          : bOurs.bad === 0,
+      });
+    }
     console.error("bench: 500-point batches at a steady 5,000 points/s");
     const steadyOpts = { connections: 2, overallRate: 10 };
     // The saturation runs end with requests still in flight on the shared core; a steady rate
     // is measured once they are done, not on their tail.
     await new Promise((r) => setTimeout(r, 2000));
-    const tOurs = await batch(mine, steadyOpts);
-    const tBare = await batch(bare, steadyOpts);
+    const tOurs = await batch(mine, steadyOpts, "v7");
+    const tBare = await batch(bare, steadyOpts, "v7");
     rows.push({
       budget: "500-point batch at a steady 5,000 points/s: p99",
       limit: "≤ 20 ms",

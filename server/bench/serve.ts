@@ -115,9 +115,19 @@ async function bare() {
     `select "listJson" from leads where "ownerId" = ? order by "updatedAt" desc, id`,
   );
   leads.pluck();
-  type P = { lat: number; lng: number; battery?: number; at: string };
+  // The phone's own id is stored, as ours does; one is made only for a point without.
+  type P = { id?: string; lat: number; lng: number; battery?: number; at: string };
   const store = (userId: string, shiftId: string, p: P, receivedAt: string) =>
-    insert.run(userId, randomUUID(), shiftId, p.lat, p.lng, p.battery ?? null, p.at, receivedAt);
+    insert.run(
+      userId,
+      p.id ?? randomUUID(),
+      shiftId,
+      p.lat,
+      p.lng,
+      p.battery ?? null,
+      p.at,
+      receivedAt,
+    );
   const many = db.transaction((userId: string, shiftId: string, points: P[]) => {
     const at = new Date().toISOString();
     for (const p of points) store(userId, shiftId, p, at);

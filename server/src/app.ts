@@ -20,6 +20,7 @@ import { registerStatic } from "./http/static.js";
 import { batchedStdout } from "./http/request_log.js";
 import { securityHeaders } from "./http/security_headers.js";
 import { installContract } from "./http/contract.js";
+import { parseJsonBody } from "./http/json_body.js";
 import { openApiRoutes, registerOpenApi } from "./http/openapi.js";
 import { RESOURCES } from "./routes/index.js";
 import { seedDemo } from "./seed/demo.js";
@@ -130,23 +131,11 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   app.addContentTypeParser(
     /^application\/([\w.+-]+\+)?json(;.*)?$/,
     { parseAs: "string" },
-    (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === "") return done(null, undefined);
+    (request, body, done) => {
       try {
-        done(
-          null,
-          JSON.parse(text, (key, value: unknown) => {
-            if (key === "__proto__") throw new SyntaxError("forbidden key");
-            return value;
-          }),
-        );
-      } catch {
-        const err = new SyntaxError("The request body is not valid JSON.") as SyntaxError & {
-          statusCode: number;
-        };
-        err.statusCode = 400;
-        done(err, undefined);
+        done(null, parseJsonBody(String(body), request.routeOptions.config.itemsStandAlone));
+      } catch (err) {
+        done(err as Error, undefined);
       }
     },
   );

@@ -14,8 +14,10 @@ export const TrackedPoint = z
       .trim()
       .min(1)
       .max(64)
+      // PostgreSQL cannot store a NUL in text: such a point is refused alone.
+      .refine((id) => !id.includes("\u0000"), "must not contain a NUL character")
       .optional()
-      .describe("made on the phone: a repeat is skipped"),
+      .describe("made on the phone (a UUID, version 7 from current apps): a repeat is skipped"),
     lat: latitude,
     lng: longitude,
     battery: z.number().min(0).max(100).nullish(),
@@ -23,21 +25,45 @@ export const TrackedPoint = z
   })
   .meta({ id: "TrackedPoint" });
 
+/** A batch item that is not a valid point: why, in the point's own terms. */
+export interface RefusedPoint {
+  refused: z.core.$ZodIssue;
+}
+
 /**
  * A batch: each point stands alone, so one bad point does not keep the rest of the buffer out.
- * A point that does not parse reads as undefined here and is counted as rejected.
+ * A point that does not parse is refused alone and named by its index in the answer.
  */
 export const PointBatch = z.object({
   points: z
-    .array(TrackedPoint.optional().catch(undefined))
+    .array(
+      z.union([
+        TrackedPoint,
+        z.unknown().transform((v): RefusedPoint => {
+          const checked = TrackedPoint.safeParse(v);
+          return { refused: checked.success ? unknownIssue : checked.error.issues[0] };
+        }),
+      ]),
+    )
     .max(MAX_BATCH, `At most ${MAX_BATCH} points per batch`),
 });
+
+const unknownIssue: z.core.$ZodIssue = {
+  code: "custom",
+  path: [],
+  message: "is not a valid point",
+  input: undefined,
+};
 
 export const IngestAnswer = z
   .strictObject({
     accepted: z.number(),
     duplicates: z.number().describe("ids already held"),
     rejected: z.number().describe("outside every shift, or not a valid point"),
+    refused: z
+      .array(z.strictObject({ index: z.number(), error: z.string() }))
+      .optional()
+      .describe("a batch's rejected points by their index in it, each with the reason"),
   })
   .meta({ id: "IngestResult" });
 
