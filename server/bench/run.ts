@@ -3,7 +3,7 @@
 // a hashed-token lookup, prepared statements) run as separate processes pinned to one core
 // (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
 // BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
-// BENCH_ONLY=tracker or BENCH_ONLY=leads measures one part alone.
+// BENCH_ONLY=tracker, batch (the saturation batches alone) or leads measures one part alone; BENCH_PROFILE=DIR profiles ours.
 import { fork, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import os from "node:os";
@@ -17,7 +17,8 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
 const ONLY = process.env.BENCH_ONLY;
-const part = (name: "tracker" | "leads") => !ONLY || ONLY === name;
+const part = (name: "tracker" | "leads" | "batch") =>
+  !ONLY || ONLY === name || (name === "batch" && ONLY === "tracker");
 const here = import.meta.dirname;
 
 interface Server {
@@ -61,7 +62,12 @@ if (pinned && os.cpus().length > 1) {
 }
 
 function start(mode: "ours" | "bare" | "wire"): Promise<Server> {
-  const node = [process.execPath, "--import", "tsx", path.join(here, "serve.ts"), mode];
+  // BENCH_PROFILE=DIR writes a CPU profile of our server there when it stops.
+  const profile =
+    process.env.BENCH_PROFILE && mode === "ours"
+      ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
+  const node = [process.execPath, ...profile, "--import", "tsx", path.join(here, "serve.ts"), mode];
   const [cmd, ...args] = pinned ? ["taskset", "-c", CORE, ...node] : node;
   // fork needs a Node module path; run the pinned command through a tiny Node shim instead.
   const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
@@ -167,7 +173,7 @@ try {
   );
 
   // -- tracker ingestion
-  if (part("tracker")) {
+  if (part("tracker") || part("batch")) {
     const single = (s: Server) =>
       load({
         url: `${s.base}/api/tracker/points`,
@@ -176,41 +182,52 @@ try {
         ...fresh(() => JSON.stringify(point("v7"))),
         connections: 50,
       });
-    console.error("bench: single points, 50 connections");
-    const sOurs = await single(mine);
-    const sBare = await single(bare);
-    rows.push({
-      budget: "Single-point POSTs, 50 connections: points/s",
-      limit: "≥ 5,000 and ≥ bare",
-      ours: fmt(sOurs.rate),
-      base: fmt(sBare.rate),
-      ratio: `${(sOurs.rate / sBare.rate).toFixed(2)}×`,
-      holds: sOurs.rate >= 5000 && sOurs.rate >= sBare.rate && sOurs.bad === 0,
-    });
-    rows.push({
-      budget: "Single-point POSTs, 50 connections: p99",
-      limit: "≤ 20 ms",
-      ours: `${sOurs.p99} ms`,
-      base: `${sBare.p99} ms`,
-      ratio: `${(sOurs.p99 / Math.max(1, sBare.p99)).toFixed(2)}×`,
-      holds: sOurs.p99 <= 20,
-    });
+    if (part("tracker")) {
+      console.error("bench: single points, 50 connections");
+      const sOurs = await single(mine);
+      const sBare = await single(bare);
+      rows.push({
+        budget: "Single-point POSTs, 50 connections: points/s",
+        limit: "≥ 5,000 and ≥ bare",
+        ours: fmt(sOurs.rate),
+        base: fmt(sBare.rate),
+        ratio: `${(sOurs.rate / sBare.rate).toFixed(2)}×`,
+        holds: sOurs.rate >= 5000 && sOurs.rate >= sBare.rate && sOurs.bad === 0,
+      });
+      rows.push({
+        budget: "Single-point POSTs, 50 connections: p99",
+        limit: "≤ 20 ms",
+        ours: `${sOurs.p99} ms`,
+        base: `${sBare.p99} ms`,
+        ratio: `${(sOurs.p99 / Math.max(1, sBare.p99)).toFixed(2)}×`,
+        holds: sOurs.p99 <= 20,
+      });
+    }
 
-    const batchBody = (kind: IdKind) => () =>
+    const batchBody = (kind: IdKind) =>
       JSON.stringify({ points: Array.from({ length: 500 }, () => point(kind)) });
-    const batch = (s: Server, extra: Partial<Parameters<typeof autocannon>[0]>, kind: IdKind) =>
-      load(
+    // Bodies made before the run: made during it, they kept the load generator's thread busy
+    // enough to leave the server idle. Ours and the bare server have databases of their own, so
+    // both take the same bodies; past the made ones, more are made as they are sent.
+    const made = (kind: IdKind) =>
+      Array.from({ length: Math.ceil(DURATION * 500) }, () => batchBody(kind));
+    let bodies: string[] = [];
+    const batch = (s: Server, extra: Partial<Parameters<typeof autocannon>[0]>, kind: IdKind) => {
+      let next = 0;
+      return load(
         {
           url: `${s.base}/api/tracker/points/batch`,
           method: "POST",
           headers: json(s.tracker),
-          ...fresh(batchBody(kind)),
-          connections: 10,
+          ...fresh(() => bodies[next++] ?? batchBody(kind)),
+          connections: Number(process.env.BENCH_BATCH_CONNECTIONS ?? 10),
           ...extra,
         },
         500,
       );
+    };
     for (const kind of ["v7", "v4"] as const) {
+      bodies = made(kind);
       console.error(`bench: 500-point batches at saturation, 10 connections, ${kind} ids`);
       // Alternated, so a change in the machine's load falls on both.
       const bOurs = await batch(mine, {}, kind);
@@ -227,21 +244,24 @@ try {
           : bOurs.bad === 0,
       });
     }
-    console.error("bench: 500-point batches at a steady 5,000 points/s");
-    const steadyOpts = { connections: 2, overallRate: 10 };
-    // The saturation runs end with requests still in flight on the shared core; a steady rate
-    // is measured once they are done, not on their tail.
-    await new Promise((r) => setTimeout(r, 2000));
-    const tOurs = await batch(mine, steadyOpts, "v7");
-    const tBare = await batch(bare, steadyOpts, "v7");
-    rows.push({
-      budget: "500-point batch at a steady 5,000 points/s: p99",
-      limit: "≤ 20 ms",
-      ours: `${tOurs.p99} ms`,
-      base: `${tBare.p99} ms`,
-      ratio: `${(tOurs.p99 / Math.max(1, tBare.p99)).toFixed(2)}×`,
-      holds: tOurs.p99 <= 20 && tOurs.bad === 0,
-    });
+    if (part("tracker")) {
+      console.error("bench: 500-point batches at a steady 5,000 points/s");
+      const steadyOpts = { connections: 2, overallRate: 10 };
+      // The saturation runs end with requests still in flight on the shared core; a steady rate
+      // is measured once they are done, not on their tail.
+      await new Promise((r) => setTimeout(r, 2000));
+      bodies = [];
+      const tOurs = await batch(mine, steadyOpts, "v7");
+      const tBare = await batch(bare, steadyOpts, "v7");
+      rows.push({
+        budget: "500-point batch at a steady 5,000 points/s: p99",
+        limit: "≤ 20 ms",
+        ours: `${tOurs.p99} ms`,
+        base: `${tBare.p99} ms`,
+        ratio: `${(tOurs.p99 / Math.max(1, tBare.p99)).toFixed(2)}×`,
+        holds: tOurs.p99 <= 20 && tOurs.bad === 0,
+      });
+    }
   }
 
   // -- lead list
@@ -369,7 +389,17 @@ try {
     });
   }
 } finally {
-  for (const c of children) c.kill("SIGTERM");
+  // Each server ends itself (a profile is written then); the bench waits for them.
+  await Promise.all(
+    children.map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          if (c.exitCode !== null || c.signalCode !== null) return resolve();
+          c.once("exit", () => resolve());
+          c.kill("SIGTERM");
+        }),
+    ),
+  );
   clearTimeout(deadline);
 }
 

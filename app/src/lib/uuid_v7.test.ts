@@ -23,6 +23,7 @@ describe("uuidV7", () => {
     ];
     const ids = times.map((t) => uuidV7(t));
     expect(ids.every((id) => SHAPE.test(id))).toBe(true);
+    expect(new Set(ids.map((id) => id.slice(19))).size).toBe(ids.length); // random tails
     expect([...ids].sort()).toEqual(ids);
     expect(new Set(ids).size).toBe(ids.length);
   });

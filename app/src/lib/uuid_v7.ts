@@ -5,11 +5,12 @@
  */
 let lastMs = -1;
 let counter = 0;
+// Random bytes drawn 4 KB at a time: a call per id costs more than the rest of the id.
+const pool = new Uint8Array(4096);
+let poolAt = pool.length;
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
 
-type Fill = (bytes: Uint8Array) => void;
-const cryptoFill: Fill = (bytes) => void crypto.getRandomValues(bytes);
-
-export function uuidV7(nowMs: number = Date.now(), fill: Fill = cryptoFill): string {
+export function uuidV7(nowMs: number = Date.now()): string {
   let ms = Math.floor(nowMs);
   if (ms <= lastMs) {
     // The same millisecond, or the clock stepped back: count on from the last id.
@@ -23,21 +24,27 @@ export function uuidV7(nowMs: number = Date.now(), fill: Fill = cryptoFill): str
     lastMs = ms;
     counter = 0;
   }
-  const b = new Uint8Array(16);
-  fill(b);
-  // 48-bit time, big-endian (above 2^32, so no bit operators on the whole of it).
-  let t = ms;
-  for (let i = 5; i >= 0; i--) {
-    b[i] = t % 256;
-    t = Math.floor(t / 256);
+  if (poolAt + 8 > pool.length) {
+    crypto.getRandomValues(pool);
+    poolAt = 0;
   }
-  b[6] = 0x70 | (counter >> 8);
-  b[7] = counter & 0xff;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  let hex = "";
-  for (let i = 0; i < 16; i++) {
-    hex += (b[i] < 16 ? "0" : "") + b[i].toString(16);
-    if (i === 3 || i === 5 || i === 7 || i === 9) hex += "-";
-  }
-  return hex;
+  const r = poolAt;
+  poolAt += 8;
+  // 48-bit time, big-endian: above 2^32, so split rather than shifted.
+  const high = Math.floor(ms / 0x10000);
+  const low = ms % 0x10000;
+  const time =
+    HEX[(high >>> 24) & 0xff] +
+    HEX[(high >>> 16) & 0xff] +
+    HEX[(high >>> 8) & 0xff] +
+    HEX[high & 0xff] +
+    "-" +
+    HEX[low >>> 8] +
+    HEX[low & 0xff];
+  let node = "";
+  for (let i = 2; i < 8; i++) node += HEX[pool[r + i]];
+  return (
+    `${time}-${HEX[0x70 | (counter >> 8)]}${HEX[counter & 0xff]}-` +
+    `${HEX[(pool[r] & 0x3f) | 0x80]}${HEX[pool[r + 1]]}-${node}`
+  );
 }

@@ -10,6 +10,7 @@ import type {
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
+import { fastReaders } from "../lib/validation.js";
 import { AnswerMismatch, invalidRequest } from "./errors.js";
 
 // Every API route declares its contract as zod schemas: params, querystring, body and each
@@ -82,7 +83,10 @@ type AnswerSchema = z.ZodType | ReturnType<typeof fileAnswer>;
 export function installContract(app: FastifyInstance, checkAnswers: boolean): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const zod = schema as z.ZodType;
+    const fast = fastReaders.get(zod);
     return (data) => {
+      const read = fast?.(data);
+      if (read !== undefined && read !== null) return { value: read };
       // A missing body parses as an empty object, so required members are named in the error.
       const value = httpPart === "body" && (data === null || data === undefined) ? {} : data;
       const result = zod.safeParse(value);

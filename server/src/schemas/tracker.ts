@@ -1,5 +1,11 @@
 import { z } from "zod";
-import { isoDateTime, latitude, longitude } from "../lib/validation.js";
+import {
+  fastReaders,
+  isCanonicalInstant,
+  isoDateTime,
+  latitude,
+  longitude,
+} from "../lib/validation.js";
 import { Day, Instant, UserRef } from "./common.js";
 
 /** At most this many points in one batch. */
@@ -46,6 +52,44 @@ export const PointBatch = z.object({
       ]),
     )
     .max(MAX_BATCH, `At most ${MAX_BATCH} points per batch`),
+});
+
+type Point = z.infer<typeof TrackedPoint>;
+
+/** A point exactly as phones send it, read as `TrackedPoint` reads it; null for anything else. */
+function plainPoint(p: unknown): Point | null {
+  if (typeof p !== "object" || p === null) return null;
+  const { id, lat, lng, battery, at } = p as Record<string, unknown>;
+  if (typeof lat !== "number" || !(lat >= -90 && lat <= 90)) return null;
+  if (typeof lng !== "number" || !(lng >= -180 && lng <= 180)) return null;
+  if (typeof at !== "string" || !isCanonicalInstant(at)) return null;
+  const point: Point = { lat, lng, at };
+  if (id !== undefined) {
+    if (typeof id !== "string" || id.length === 0 || id.length > 64) return null;
+    // Spaces around it or a NUL inside: the schema says what it makes of them.
+    if (id.trim() !== id || id.includes("\u0000")) return null;
+    point.id = id;
+  }
+  if (battery !== undefined) {
+    if (battery !== null && (typeof battery !== "number" || !(battery >= 0 && battery <= 100))) {
+      return null;
+    }
+    point.battery = battery;
+  }
+  return point;
+}
+
+// Validating a 500-point batch through the schema cost about a sixth of the batch's time.
+fastReaders.set(PointBatch, (body) => {
+  const points = (body as { points?: unknown } | null)?.points;
+  if (!Array.isArray(points) || points.length > MAX_BATCH) return null;
+  const read: Point[] = new Array<Point>(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = plainPoint(points[i]);
+    if (!p) return null;
+    read[i] = p;
+  }
+  return { points: read };
 });
 
 const unknownIssue: z.core.$ZodIssue = {
