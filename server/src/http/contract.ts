@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -66,7 +67,7 @@ export const IMAGE_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
  */
 export function sendFile(
   reply: FastifyReply,
-  file: { mime: string; bytes: Buffer },
+  file: { mime: string; bytes: Buffer | Readable },
   cache = "private, max-age=3600",
 ) {
   return reply.type(file.mime).header("cache-control", cache).send(file.bytes);

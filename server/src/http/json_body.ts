@@ -7,6 +7,8 @@ declare module "fastify" {
      * item's refusal, judged by the route's schema, not the whole body's.
      */
     itemsStandAlone?: boolean;
+    /** A raw body (a recording) is written to a spool file as it arrives (`SpooledUpload`). */
+    spoolBody?: boolean;
   }
 }
 

@@ -11,6 +11,7 @@ import { leadMoveTouches } from "./0009_lead_move_touches.js";
 import { userNameChanges } from "./0010_user_name_changes.js";
 import { appClockStamps } from "./0011_app_clock_stamps.js";
 import { auditLog } from "./0012_audit_log.js";
+import { storedFiles } from "./0013_stored_files.js";
 
 /**
  * Every migration by the name it is recorded under, in the order they run. A name, once
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0010_user_name_changes": userNameChanges,
   "0011_app_clock_stamps": appClockStamps,
   "0012_audit_log": auditLog,
+  "0013_stored_files": storedFiles,
 };
 
 class InlineProvider implements MigrationProvider {
