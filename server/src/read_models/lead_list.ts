@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type SQLite from "better-sqlite3";
 import { sql, type Kysely } from "kysely";
 import { sqliteHandle, type Db } from "../db/connection.js";
@@ -21,10 +21,12 @@ const COMMA = Buffer.from(",");
 const PATCH_LIMIT = 500;
 /** Changes remembered; a list synced before the oldest is read again whole. */
 const CHANGES_KEPT = 20_000;
+/** Dropped lists whose ETag is remembered. */
+const MAX_DROPPED = 10_000;
 /** Ranges (whole, pages) kept per list. */
 const MAX_RANGES = 32;
-/** Memory for kept lists (their rows, bodies and pages); the least recently read go first. */
-const MAX_BYTES = 64 * 1024 * 1024;
+/** What a kept row costs beyond its JSON: the object, its three strings, its buffer's header. */
+const ROW_OVERHEAD = 320;
 
 /** Lead ids as their rows change on this connection, numbered in order. */
 class LeadChanges {
@@ -63,7 +65,7 @@ class Row {
   readonly id: string;
   readonly ownerId: string;
   readonly updatedAt: string;
-  readonly json: Buffer;
+  json: Buffer;
   readonly len: number;
   /** Where its JSON starts in the list's kept body, or -1 when it is not there. */
   at = -1;
@@ -116,9 +118,16 @@ class ScopeList {
   private rowBytes = 0;
 
   constructor(
-    readonly serial: number,
+    public serial: number,
     readonly owners: Set<string> | null,
   ) {}
+
+  /** What the content is, in 20 bytes: a list dropped and read again keeps its ETag by it. */
+  digest(): string {
+    const hash = createHash("sha1");
+    for (const r of this.rows) hash.update(r.ownerId).update(r.json);
+    return hash.digest("base64url");
+  }
 
   inScope(ownerId: string) {
     return this.owners === null || this.owners.has(ownerId);
@@ -196,11 +205,14 @@ class ScopeList {
     this.bodyCurrent = false;
   }
 
-  /** Memory held: the rows, the body and the pages cut from it. */
+  /** Memory held: the rows, the body, the pages cut from it and their compressed forms. */
   get bytes(): number {
-    let bytes = this.rowBytes + (this.body?.length ?? 0);
+    // Once the body is current, the rows' bytes are views of it.
+    const own = this.body && this.bodyCurrent ? 0 : this.rowBytes;
+    let bytes = own + this.rows.length * ROW_OVERHEAD + (this.body?.length ?? 0);
     for (const a of this.answers.values()) {
       if (a.answer.text !== this.body) bytes += a.answer.text.length;
+      bytes += a.answer.encodedBytes ?? 0;
     }
     return bytes;
   }
@@ -280,6 +292,8 @@ class ScopeList {
     let at = OPEN.length;
     for (const r of this.rows) {
       r.at = at;
+      // The row's bytes are now a view of the body: its own copy goes, halving what is held.
+      r.json = body.subarray(at, at + r.len);
       at += r.len + COMMA.length;
     }
     this.body = body;
@@ -300,6 +314,8 @@ const perConnection = new WeakMap<SQLite.Database, KeptLeadLists>();
 /** The kept lead lists of one SQLite database; none on PostgreSQL. */
 export class KeptLeadLists {
   private lists = new Map<string, ScopeList>();
+  /** Lists dropped for room: the ETag each had and what it showed, tiny beside the list. */
+  private dropped = new Map<string, { serial: number; generation: number; digest: string }>();
   private serials = 0;
   /** Tells this process's answers apart from another's (a restart's) with the same counts. */
   private readonly boot = randomBytes(6).toString("base64url");
@@ -308,13 +324,14 @@ export class KeptLeadLists {
   private readonly byId: SQLite.Statement<[string], DbRow>;
   private readonly wholeSql: (owners: string[] | null) => SQLite.Statement<string[], DbRow>;
 
-  static of(db: Db): KeptLeadLists | undefined {
+  /** `budget`: bytes the kept lists may hold; past it the least recently read are dropped. */
+  static of(db: Db, budget: number): KeptLeadLists | undefined {
     const sqlite = sqliteHandle(db);
     if (!sqlite) return undefined;
     // One per connection: its triggers call back into the one that made them.
     let kept = perConnection.get(sqlite);
     if (!kept) {
-      kept = new KeptLeadLists(db, sqlite);
+      kept = new KeptLeadLists(db, sqlite, budget);
       perConnection.set(sqlite, kept);
     }
     return kept;
@@ -323,6 +340,7 @@ export class KeptLeadLists {
   private constructor(
     private readonly db: Db,
     sqlite: SQLite.Database,
+    private readonly budget: number,
   ) {
     const changes = this.changes;
     sqlite.function("varnex_lead_changed", { deterministic: false }, (id: unknown) => {
@@ -383,6 +401,15 @@ export class KeptLeadLists {
     if (!this.current(list)) {
       // Holding Kysely's one connection: no transaction is open on it while the rows are read.
       await this.db.connection().execute(async () => this.refresh(list, owners));
+      const was = this.dropped.get(key);
+      if (was) {
+        // Read again after being dropped: the same content answers with the same ETag.
+        this.dropped.delete(key);
+        if (was.digest === list.digest()) {
+          list.serial = was.serial;
+          list.generation = was.generation;
+        }
+      }
     }
     const answer = list.answerFor(
       offset,
@@ -411,14 +438,25 @@ export class KeptLeadLists {
     list.other = other;
   }
 
+  /** Drops the least recently read lists past the budget; a dropped list is read again whole. */
   private trim(keep: ScopeList) {
     let bytes = 0;
     for (const l of this.lists.values()) bytes += l.bytes;
     for (const [key, l] of this.lists) {
-      if (bytes <= MAX_BYTES) break;
+      if (bytes <= this.budget) break;
       if (l === keep) continue;
       this.lists.delete(key);
       bytes -= l.bytes;
+      // The content its ETag stood for: should a rebuild find the same, the tag still holds.
+      this.dropped.set(key, { serial: l.serial, generation: l.generation, digest: l.digest() });
+      if (this.dropped.size > MAX_DROPPED) this.dropped.delete(this.dropped.keys().next().value!);
     }
+  }
+
+  /** What the kept lists hold now, and how many there are (for tests and the bench). */
+  get held(): { lists: number; bytes: number } {
+    let bytes = 0;
+    for (const l of this.lists.values()) bytes += l.bytes;
+    return { lists: this.lists.size, bytes };
   }
 }
