@@ -6,23 +6,27 @@
 // BENCH_ONLY=tracker, batch (the saturation batches alone) or leads measures one part alone; BENCH_PROFILE=DIR profiles ours.
 import { fork, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { request as httpRequest } from "node:http";
 import { randomUUID } from "node:crypto";
 import autocannon from "autocannon";
+import { openDatabase } from "../src/db/connection.js";
+import { seedReps } from "./seed_reps.js";
 import { uuidV7 } from "../../app/src/lib/uuid_v7.js";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
 const ONLY = process.env.BENCH_ONLY;
-const part = (name: "tracker" | "leads" | "batch") =>
+const part = (name: "tracker" | "leads" | "batch" | "memory") =>
   !ONLY || ONLY === name || (name === "batch" && ONLY === "tracker");
 const here = import.meta.dirname;
 
 interface Server {
   base: string;
+  pid: number;
   tracker: string;
   seller: string;
   proc: ChildProcess;
@@ -61,7 +65,7 @@ if (pinned && os.cpus().length > 1) {
   }
 }
 
-function start(mode: "ours" | "bare" | "wire"): Promise<Server> {
+function start(mode: "ours" | "bare" | "wire", env: Record<string, string> = {}): Promise<Server> {
   // BENCH_PROFILE=DIR writes a CPU profile of our server there when it stops.
   const profile =
     process.env.BENCH_PROFILE && mode === "ours"
@@ -73,7 +77,7 @@ function start(mode: "ours" | "bare" | "wire"): Promise<Server> {
   const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
     cwd: path.join(here, ".."),
     stdio: ["ignore", "ignore", "inherit", "ipc"],
-    env: { ...process.env, NODE_ENV: "production" },
+    env: { ...process.env, NODE_ENV: "production", ...env },
   });
   children.push(proc);
   return new Promise((resolve, reject) => {
@@ -86,6 +90,20 @@ function start(mode: "ours" | "bare" | "wire"): Promise<Server> {
 // now; version 4 from the app and Android builds before it, still in the field).
 type IdKind = "v7" | "v4";
 const makeId: Record<IdKind, () => string> = { v7: () => uuidV7(), v4: () => randomUUID() };
+/** Stops a server and waits for it (a profile is written then). */
+const stop = ({ proc }: { proc: ChildProcess }) =>
+  new Promise<void>((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+    proc.once("exit", () => resolve());
+    proc.kill("SIGTERM");
+  });
+
+/** Resident memory of a process, in MB. */
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
 const point = (kind: IdKind) => ({
   id: makeId[kind](),
   lat: 19.07,
@@ -166,7 +184,18 @@ const rows: Row[] = [];
 const fmt = (n: number, unit = "") =>
   `${n >= 100 ? Math.round(n).toLocaleString("en-US") : n.toFixed(1)}${unit}`;
 
-const [mine, bare] = await Promise.all([start("ours"), start("bare")]);
+/** A fresh data folder with our schema, made here, for a bare server that loads none of our code. */
+async function prepared(): Promise<Record<string, string>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-bench-bare-"));
+  await (await openDatabase(dir)).destroy();
+  return { BENCH_PREPARED_DIR: dir };
+}
+
+const [mine, bare] = await Promise.all([start("ours"), start("bare", await prepared())]);
+// Idle memory: both servers started and seeded, settled for 15 s (V8 gives back heap it no
+// longer uses once a process is quiet), nothing asked yet.
+await new Promise((r) => setTimeout(r, 15_000));
+const idle = { ours: rssMb(mine.pid), bare: rssMb(bare.pid) };
 try {
   console.error(
     `bench: both servers up${pinned ? `, pinned to core ${CORE}` : " (taskset missing: not pinned)"}`,
@@ -388,18 +417,53 @@ try {
       holds: pct(paged, 95) <= 1.5 * pct(fresh, 95),
     });
   }
+
+  // -- memory
+  if (part("memory")) {
+    rows.push({
+      budget: `Idle RSS after start-up, ${LEADS} leads stored`,
+      limit: "≤ 1.5× bare",
+      ours: `${fmt(idle.ours)} MB`,
+      base: `${fmt(idle.bare)} MB`,
+      ratio: `${(idle.ours / idle.bare).toFixed(2)}×`,
+      holds: idle.ours <= 1.5 * idle.bare,
+    });
+    const reps = Number(process.env.BENCH_MEMORY_REPS ?? 1000);
+    console.error(`bench: seeding ${reps} reps × ${LEADS} leads`);
+    const dir = await seedReps(reps, LEADS);
+    try {
+      const env = { BENCH_SEEDED_DIR: dir };
+      const [ours, plain] = await Promise.all([start("ours", env), start("bare", env)]);
+      const tokens = (ours as unknown as { reps: string[] }).reps;
+      console.error(`bench: every rep reads their list, ours and bare`);
+      for (const token of tokens) {
+        for (const s of [ours, plain]) {
+          const res = await get(s.base, "/api/leads", { authorization: `Bearer ${token}` });
+          if (res.status !== 200 || res.bytes < LEADS * 100) throw new Error("list not read");
+        }
+      }
+      const at = [rssMb(ours.pid), rssMb(plain.pid)];
+      // Then a quiet spell, as between a morning's reads: V8 gives back heap it no longer uses.
+      await new Promise((r) => setTimeout(r, 15_000));
+      const [o, b] = [rssMb(ours.pid), rssMb(plain.pid)];
+      console.error(`bench: RSS right after the reads ${at.map((x) => fmt(x)).join(" / ")} MB`);
+      const budgetMb = Number(process.env.LEAD_LIST_CACHE_MB ?? 256);
+      rows.push({
+        budget: `RSS after ${reps} reps' lists of ${LEADS} leads were read (list budget ${budgetMb} MB)`,
+        limit: `≤ budget + 150 MB (${budgetMb + 150} MB)`,
+        ours: `${fmt(o)} MB`,
+        base: `${fmt(b)} MB`,
+        ratio: `${(o / b).toFixed(2)}×`,
+        holds: o <= budgetMb + 150,
+      });
+      await Promise.all([ours, plain].map(stop));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
 } finally {
   // Each server ends itself (a profile is written then); the bench waits for them.
-  await Promise.all(
-    children.map(
-      (c) =>
-        new Promise<void>((resolve) => {
-          if (c.exitCode !== null || c.signalCode !== null) return resolve();
-          c.once("exit", () => resolve());
-          c.kill("SIGTERM");
-        }),
-    ),
-  );
+  await Promise.all(children.map((c) => stop({ proc: c })));
   clearTimeout(deadline);
 }
 

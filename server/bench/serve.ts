@@ -10,17 +10,28 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import SQLite from "better-sqlite3";
 import Fastify from "fastify";
-import { buildApp } from "../src/app.js";
-import { openDatabase, sqliteHandle } from "../src/db/connection.js";
 import { newToken, sha256 } from "../src/lib/passwords.js";
 import { newId } from "../src/lib/ids.js";
 
 const mode = process.argv[2];
 const LEADS = Number(process.env.BENCH_LEADS ?? 5000);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `varnex-bench-${mode}-`));
+// BENCH_SEEDED_DIR: a data folder the bench seeded already (many reps, for the memory rows),
+// shared by ours and the bare server and left in place.
+const seededDir = process.env.BENCH_SEEDED_DIR;
+// BENCH_PREPARED_DIR: a fresh folder whose schema the bench made with our migrations, so the
+// bare server loads none of our code (its memory is a bare server's).
+const preparedDir = process.env.BENCH_PREPARED_DIR;
+const dataDir =
+  seededDir ?? preparedDir ?? fs.mkdtempSync(path.join(os.tmpdir(), `varnex-bench-${mode}-`));
 const file = path.join(dataDir, "varnex.sqlite");
 
-function seed(sqlite: SQLite.Database) {
+function seed(sqlite: SQLite.Database): Record<string, unknown> {
+  if (seededDir) {
+    return JSON.parse(fs.readFileSync(path.join(seededDir, "tokens.json"), "utf8")) as Record<
+      string,
+      unknown
+    >;
+  }
   const now = new Date().toISOString();
   const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
   const user = sqlite.prepare(
@@ -84,6 +95,8 @@ function seed(sqlite: SQLite.Database) {
 }
 
 async function ours() {
+  const { buildApp } = await import("../src/app.js");
+  const { sqliteHandle } = await import("../src/db/connection.js");
   // The log goes to standard output as in production (the bench discards it).
   const app = await buildApp({ dataDir, seed: false, logger: true });
   const tokens = seed(sqliteHandle(app.ctx.db)!);
@@ -92,8 +105,12 @@ async function ours() {
 }
 
 async function bare() {
-  // The same schema and pragmas, made by our migrations; then nothing of ours is used.
-  await (await openDatabase(dataDir)).destroy();
+  // The same schema and pragmas, made by our migrations (in the bench's process when it
+  // prepared the folder); then nothing of ours is used.
+  if (!preparedDir && !seededDir) {
+    const { openDatabase } = await import("../src/db/connection.js");
+    await (await openDatabase(dataDir)).destroy();
+  }
   const db = new SQLite(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -163,6 +180,7 @@ async function bare() {
 }
 
 async function wire() {
+  const { openDatabase } = await import("../src/db/connection.js");
   await (await openDatabase(dataDir)).destroy();
   const db = new SQLite(file);
   const tokens = seed(db);
@@ -201,10 +219,10 @@ const { app, tokens } =
   mode === "bare" ? await bare() : mode === "wire" ? await wire() : await ours();
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
-process.send!({ base: `http://127.0.0.1:${port}`, ...tokens });
+process.send!({ base: `http://127.0.0.1:${port}`, pid: process.pid, ...tokens });
 const stop = async () => {
   await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!seededDir) fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 };
 process.on("SIGTERM", () => void stop());

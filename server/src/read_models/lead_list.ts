@@ -26,7 +26,7 @@ const MAX_DROPPED = 10_000;
 /** Ranges (whole, pages) kept per list. */
 const MAX_RANGES = 32;
 /** What a kept row costs beyond its JSON: the object, its three strings, its buffer's header. */
-const ROW_OVERHEAD = 320;
+const ROW_OVERHEAD = 200;
 
 /** Lead ids as their rows change on this connection, numbered in order. */
 class LeadChanges {
@@ -65,18 +65,30 @@ class Row {
   readonly id: string;
   readonly ownerId: string;
   readonly updatedAt: string;
-  json: Buffer;
+  /** Its JSON while the list's body does not hold it; then null (a view costs an object). */
+  own: Buffer | null;
   readonly len: number;
   /** Where its JSON starts in the list's kept body, or -1 when it is not there. */
   at = -1;
 
   constructor(r: DbRow) {
     this.id = r.id;
-    this.ownerId = r.ownerId;
+    this.ownerId = owner(r.ownerId);
     this.updatedAt = r.updatedAt;
-    this.json = Buffer.from(r.json);
-    this.len = this.json.length;
+    this.own = Buffer.from(r.json);
+    this.len = this.own.length;
   }
+}
+
+/** One string per owner id, shared by every row of theirs (5,000 rows, one owner). */
+const owners = new Map<string, string>();
+function owner(id: string): string {
+  let kept = owners.get(id);
+  if (kept === undefined) {
+    if (owners.size > 100_000) owners.clear();
+    owners.set(id, (kept = id));
+  }
+  return kept;
 }
 
 interface DbRow {
@@ -122,10 +134,15 @@ class ScopeList {
     readonly owners: Set<string> | null,
   ) {}
 
+  /** A row's JSON: its own bytes, or its place in the body. */
+  jsonOf(r: Row): Buffer {
+    return r.own ?? this.body!.subarray(r.at, r.at + r.len);
+  }
+
   /** What the content is, in 20 bytes: a list dropped and read again keeps its ETag by it. */
   digest(): string {
     const hash = createHash("sha1");
-    for (const r of this.rows) hash.update(r.ownerId).update(r.json);
+    for (const r of this.rows) hash.update(r.ownerId).update(this.jsonOf(r));
     return hash.digest("base64url");
   }
 
@@ -145,8 +162,10 @@ class ScopeList {
   }
 
   /** Replaces the rows with a whole read; the content counts as changed only if it did. */
-  replace(read: DbRow[]) {
-    const rows = read.map((r) => new Row(r));
+  replace(read: Iterable<DbRow>) {
+    // Row by row: each row's text is garbage at once, not 5 MB of it held until the end.
+    const rows: Row[] = [];
+    for (const r of read) rows.push(new Row(r));
     const same =
       this.loaded &&
       rows.length === this.rows.length &&
@@ -156,7 +175,7 @@ class ScopeList {
           kept.id === r.id &&
           kept.ownerId === r.ownerId &&
           kept.updatedAt === r.updatedAt &&
-          kept.json.equals(r.json)
+          this.jsonOf(kept).equals(r.own!)
         );
       });
     this.loaded = true;
@@ -180,7 +199,7 @@ class ScopeList {
         stays &&
         kept.updatedAt === now.updatedAt &&
         kept.ownerId === now.ownerId &&
-        kept.json.toString() === now.json
+        this.jsonOf(kept).toString() === now.json
       ) {
         continue;
       }
@@ -277,7 +296,7 @@ class ScopeList {
         start = r.at;
         end = r.at + r.len;
       } else {
-        parts.push(r.json);
+        parts.push(r.own!);
       }
     }
     flush();
@@ -292,8 +311,8 @@ class ScopeList {
     let at = OPEN.length;
     for (const r of this.rows) {
       r.at = at;
-      // The row's bytes are now a view of the body: its own copy goes, halving what is held.
-      r.json = body.subarray(at, at + r.len);
+      // The body holds the row's bytes now: its own copy goes, halving what is held.
+      r.own = null;
       at += r.len + COMMA.length;
     }
     this.body = body;
@@ -432,7 +451,7 @@ export class KeptLeadLists {
     if (changed && changed.size <= PATCH_LIMIT) {
       list.patch(new Map([...changed].map((id) => [id, this.byId.get(id)])));
     } else {
-      list.replace(this.wholeSql(owners).all(...(owners ?? [])));
+      list.replace(this.wholeSql(owners).iterate(...(owners ?? [])));
     }
     list.synced = seq;
     list.other = other;
