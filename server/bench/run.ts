@@ -3,7 +3,8 @@
 // a hashed-token lookup, prepared statements) run as separate processes pinned to one core
 // (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
 // BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
-// BENCH_ONLY=tracker, batch (the saturation batches alone) or leads measures one part alone; BENCH_PROFILE=DIR profiles ours.
+// BENCH_ONLY=tracker, batch (the saturation batches alone), leads, memory or pg-scale measures
+// one part alone (pg-scale uses BENCH_DATABASE_URL's server, or starts a cluster of its own); BENCH_PROFILE=DIR profiles ours.
 import { fork, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -13,6 +14,7 @@ import { request as httpRequest } from "node:http";
 import { randomUUID } from "node:crypto";
 import autocannon from "autocannon";
 import { openDatabase } from "../src/db/connection.js";
+import { pgScale } from "./pg_scale.js";
 import { seedReps } from "./seed_reps.js";
 import { uuidV7 } from "../../app/src/lib/uuid_v7.js";
 
@@ -20,7 +22,7 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
 const ONLY = process.env.BENCH_ONLY;
-const part = (name: "tracker" | "leads" | "batch" | "memory") =>
+const part = (name: "tracker" | "leads" | "batch" | "memory" | "pg-scale") =>
   !ONLY || ONLY === name || (name === "batch" && ONLY === "tracker");
 const here = import.meta.dirname;
 
@@ -65,14 +67,18 @@ if (pinned && os.cpus().length > 1) {
   }
 }
 
-function start(mode: "ours" | "bare" | "wire", env: Record<string, string> = {}): Promise<Server> {
+function start(
+  mode: "ours" | "bare" | "wire",
+  env: Record<string, string> = {},
+  core = CORE,
+): Promise<Server> {
   // BENCH_PROFILE=DIR writes a CPU profile of our server there when it stops.
   const profile =
     process.env.BENCH_PROFILE && mode === "ours"
       ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
       : [];
   const node = [process.execPath, ...profile, "--import", "tsx", path.join(here, "serve.ts"), mode];
-  const [cmd, ...args] = pinned ? ["taskset", "-c", CORE, ...node] : node;
+  const [cmd, ...args] = pinned ? ["taskset", "-c", core, ...node] : node;
   // fork needs a Node module path; run the pinned command through a tiny Node shim instead.
   const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
     cwd: path.join(here, ".."),
@@ -191,15 +197,21 @@ async function prepared(): Promise<Record<string, string>> {
   return { BENCH_PREPARED_DIR: dir };
 }
 
-const [mine, bare] = await Promise.all([start("ours"), start("bare", await prepared())]);
+// The SQLite parts share one server of ours and one bare server.
+const onSqlite = (["tracker", "batch", "leads", "memory"] as const).some(part);
+const [mine, bare] = onSqlite
+  ? await Promise.all([start("ours"), start("bare", await prepared())])
+  : [null!, null!];
 // Idle memory: both servers started and seeded, settled for 15 s (V8 gives back heap it no
 // longer uses once a process is quiet), nothing asked yet.
-await new Promise((r) => setTimeout(r, 15_000));
-const idle = { ours: rssMb(mine.pid), bare: rssMb(bare.pid) };
+if (part("memory")) await new Promise((r) => setTimeout(r, 15_000));
+const idle = part("memory") ? { ours: rssMb(mine.pid), bare: rssMb(bare.pid) } : null;
 try {
-  console.error(
-    `bench: both servers up${pinned ? `, pinned to core ${CORE}` : " (taskset missing: not pinned)"}`,
-  );
+  if (onSqlite) {
+    console.error(
+      `bench: both servers up${pinned ? `, pinned to core ${CORE}` : " (taskset missing: not pinned)"}`,
+    );
+  }
 
   // -- tracker ingestion
   if (part("tracker") || part("batch")) {
@@ -423,10 +435,10 @@ try {
     rows.push({
       budget: `Idle RSS after start-up, ${LEADS} leads stored`,
       limit: "≤ 1.5× bare",
-      ours: `${fmt(idle.ours)} MB`,
-      base: `${fmt(idle.bare)} MB`,
-      ratio: `${(idle.ours / idle.bare).toFixed(2)}×`,
-      holds: idle.ours <= 1.5 * idle.bare,
+      ours: `${fmt(idle!.ours)} MB`,
+      base: `${fmt(idle!.bare)} MB`,
+      ratio: `${(idle!.ours / idle!.bare).toFixed(2)}×`,
+      holds: idle!.ours <= 1.5 * idle!.bare,
     });
     const reps = Number(process.env.BENCH_MEMORY_REPS ?? 1000);
     console.error(`bench: seeding ${reps} reps × ${LEADS} leads`);
@@ -460,6 +472,20 @@ try {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  }
+
+  // -- PostgreSQL under a fleet
+  if (part("pg-scale")) {
+    console.error("bench: PostgreSQL, 1, 2 and 4 servers");
+    rows.push(
+      ...(await pgScale({
+        duration: DURATION,
+        core: Number(CORE),
+        start: (mode, env, core) => start(mode, env, core),
+        stop,
+        load,
+      })),
+    );
   }
 } finally {
   // Each server ends itself (a profile is written then); the bench waits for them.

@@ -94,12 +94,15 @@ function seed(sqlite: SQLite.Database): Record<string, unknown> {
   return { tracker: tracker.token, seller: seller.token };
 }
 
+// BENCH_PG_URL: ours on a PostgreSQL database the bench seeded (users, sessions, shifts).
+const pgUrl = process.env.BENCH_PG_URL;
+
 async function ours() {
   const { buildApp } = await import("../src/app.js");
   const { sqliteHandle } = await import("../src/db/connection.js");
   // The log goes to standard output as in production (the bench discards it).
-  const app = await buildApp({ dataDir, seed: false, logger: true });
-  const tokens = seed(sqliteHandle(app.ctx.db)!);
+  const app = await buildApp({ dataDir, databaseUrl: pgUrl, seed: false, logger: true });
+  const tokens = pgUrl ? {} : seed(sqliteHandle(app.ctx.db)!);
   await app.listen({ port: 0, host: "127.0.0.1" });
   return { app, tokens };
 }
@@ -215,8 +218,61 @@ async function wire() {
   return { app: { server, close }, tokens };
 }
 
+/**
+ * A plain Fastify + pg server over the same PostgreSQL database: a hashed-token lookup, the
+ * rep's open shift, and a batch's points in one insert statement.
+ */
+async function barePg() {
+  const { default: pg } = await import("pg");
+  const pool = new pg.Pool({ connectionString: pgUrl, max: 10 });
+  const app = Fastify({ logger: false });
+  app.decorateRequest("userId", "");
+  app.addHook("onRequest", async (request, reply) => {
+    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
+    const { rows } = await pool.query<{ id: string }>(
+      `select users.id from sessions join users on users.id = sessions."userId"
+       where "tokenHash" = $1 and "expiresAt" > $2 and users.active = 1`,
+      [sha256(token), new Date().toISOString()],
+    );
+    if (!rows[0]) return reply.code(401).send({ error: "sign in" });
+    (request as unknown as { userId: string }).userId = rows[0].id;
+  });
+  type P = { id?: string; lat: number; lng: number; battery?: number; at: string };
+  app.post("/api/tracker/points/batch", async (request) => {
+    const userId = (request as unknown as { userId: string }).userId;
+    const points = (request.body as { points: P[] }).points;
+    const shift = await pool.query<{ id: string }>(
+      `select id from shifts where "userId" = $1 and "checkOutAt" is null`,
+      [userId],
+    );
+    const at = new Date().toISOString();
+    const values: unknown[] = [];
+    const rows = points.map((p, i) => {
+      values.push(userId, p.id ?? randomUUID(), shift.rows[0].id, p.lat, p.lng);
+      values.push(p.battery ?? null, p.at, at);
+      const n = i * 8;
+      return `($${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5}, $${n + 6}, $${n + 7}, $${n + 8})`;
+    });
+    await pool.query(
+      `insert into "trackerPoints" ("userId", "pointId", "shiftId", lat, lng, battery, at, "receivedAt")
+       values ${rows.join(", ")} on conflict do nothing`,
+      values,
+    );
+    return { accepted: points.length, duplicates: 0, rejected: 0 };
+  });
+  app.addHook("onClose", () => pool.end());
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, tokens: {} };
+}
+
 const { app, tokens } =
-  mode === "bare" ? await bare() : mode === "wire" ? await wire() : await ours();
+  mode === "bare"
+    ? pgUrl
+      ? await barePg()
+      : await bare()
+    : mode === "wire"
+      ? await wire()
+      : await ours();
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
 process.send!({ base: `http://127.0.0.1:${port}`, pid: process.pid, ...tokens });

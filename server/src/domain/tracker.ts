@@ -3,7 +3,7 @@ import type { Db } from "../db/connection.js";
 import type { ShiftRow, TrackerPointsTable } from "../db/schema.js";
 import { newId } from "../lib/ids.js";
 import { CLOCK_SKEW_MS } from "./shifts.js";
-import { consentRefused, hasConsent, requireConsent } from "./consent.js";
+import { consentRefused, hasConsent } from "./consent.js";
 
 export interface TrackedPoint {
   id?: string;
@@ -13,14 +13,17 @@ export interface TrackedPoint {
   at: string;
 }
 
+/** What the ingest needs of a shift. */
+export type ShiftSpanRow = Pick<ShiftRow, "id" | "checkInAt" | "checkOutAt">;
+
 interface ShiftSpan {
-  shift: ShiftRow;
+  shift: ShiftSpanRow;
   start: number;
   end: number;
 }
 
 /** The shifts' spans in milliseconds, worked out once for a whole batch. */
-function spans(shifts: ShiftRow[], nowMs: number): ShiftSpan[] {
+function spans(shifts: ShiftSpanRow[], nowMs: number): ShiftSpan[] {
   return shifts.map((s) => ({
     shift: s,
     start: new Date(s.checkInAt).getTime(),
@@ -28,7 +31,7 @@ function spans(shifts: ShiftRow[], nowMs: number): ShiftSpan[] {
   }));
 }
 
-function shiftFor(open: ShiftSpan[], at: string): ShiftRow | undefined {
+function shiftFor(open: ShiftSpan[], at: string): ShiftSpanRow | undefined {
   const t = new Date(at).getTime();
   return open.find((s) => t >= s.start && t <= s.end)?.shift;
 }
@@ -74,7 +77,7 @@ function span(points: TrackedPoint[]): [string, string] {
 
 /** The rows to store: points inside one of the shifts, each id once. */
 function plan(
-  shifts: ShiftRow[],
+  shifts: ShiftSpanRow[],
   userId: string,
   { points, indexes }: PointsIn,
   result: IngestResult,
@@ -112,22 +115,34 @@ function plan(
   return rows;
 }
 
-/** What a batch needs read first: the user's consent and the shifts its points may fall in. */
+/**
+ * What a batch needs read first, in one query: the user's consent and the shifts its points may
+ * fall in (one round trip less for every batch of a fleet).
+ */
 export async function readForIngest(
   db: Db,
   userId: string,
   points: TrackedPoint[],
-): Promise<ShiftRow[]> {
-  await requireConsent(db, userId);
-  if (!points.length) return [];
-  const [first, last] = span(points);
-  return db
-    .selectFrom("shifts")
-    .selectAll()
-    .where("userId", "=", userId)
-    .where("checkInAt", "<=", last)
-    .where((eb) => eb.or([eb("checkOutAt", "is", null), eb("checkOutAt", ">=", first)]))
+): Promise<ShiftSpanRow[]> {
+  const [first, last] = points.length ? span(points) : ["", ""];
+  const rows = await db
+    .selectFrom("users")
+    .leftJoin("shifts", (join) =>
+      join
+        .onRef("shifts.userId", "=", "users.id")
+        .on("shifts.checkInAt", "<=", last)
+        .on((eb) =>
+          eb.or([eb("shifts.checkOutAt", "is", null), eb("shifts.checkOutAt", ">=", first)]),
+        ),
+    )
+    .select(["users.consentRequired", "users.consentVersion", "users.consentAcceptedVersion"])
+    .select(["shifts.id", "shifts.checkInAt", "shifts.checkOutAt"])
+    .where("users.id", "=", userId)
     .execute();
+  if (!rows.length || !hasConsent(rows[0])) throw consentRefused();
+  return rows.flatMap((r) =>
+    r.id === null ? [] : [{ id: r.id, checkInAt: r.checkInAt!, checkOutAt: r.checkOutAt }],
+  );
 }
 
 /**
@@ -139,7 +154,7 @@ export async function ingest(
   db: Db,
   userId: string,
   batch: PointsIn,
-  shifts: ShiftRow[],
+  shifts: ShiftSpanRow[],
 ): Promise<IngestResult> {
   const result = resultFor(batch);
   const rows = plan(shifts, userId, batch, result);
