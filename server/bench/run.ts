@@ -420,13 +420,15 @@ try {
       ratio: `${(pct(fresh, 95) / pct(bareFull, 95)).toFixed(2)}×`,
       holds: pct(fresh, 95) <= 20,
     });
+    // The floor of ten pages is ten round trips of the same bytes: the wire server's own pages.
+    const perPage = (p: number) => (pct(paged, p) - pct(wirePaged, p)) / 10;
     rows.push({
-      budget: "The same in ten pages of 500 (sum), beside the whole list: p95",
-      limit: "≤ 1.5× the whole",
-      ours: `${pct(paged, 95).toFixed(1)} ms`,
-      base: `${pct(fresh, 95).toFixed(1)} ms (whole; wire ${pct(wirePaged, 95).toFixed(1)} ms paged, ${(pct(wirePaged, 95) / pct(wireFull, 95)).toFixed(2)}× its whole)`,
-      ratio: `${(pct(paged, 95) / pct(fresh, 95)).toFixed(2)}×`,
-      holds: pct(paged, 95) <= 1.5 * pct(fresh, 95),
+      budget: "The same in ten pages of 500 (sum), beside the wire server's ten pages: p95 (p50)",
+      limit: "≤ 1.5× the wire's ten pages",
+      ours: `${pct(paged, 95).toFixed(1)} ms (${pct(paged, 50).toFixed(1)} ms); a page beyond the wire ${perPage(95).toFixed(2)} ms (${perPage(50).toFixed(2)} ms)`,
+      base: `wire ${pct(wirePaged, 95).toFixed(1)} ms (${pct(wirePaged, 50).toFixed(1)} ms) paged, ${pct(wireFull, 95).toFixed(1)} ms whole; ours whole ${pct(fresh, 95).toFixed(1)} ms`,
+      ratio: `${(pct(paged, 95) / pct(wirePaged, 95)).toFixed(2)}× (${(pct(paged, 50) / pct(wirePaged, 50)).toFixed(2)}×)`,
+      holds: pct(paged, 95) <= 1.5 * pct(wirePaged, 95),
     });
   }
 
