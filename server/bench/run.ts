@@ -2,7 +2,7 @@
 // same run: our server and a plain Fastify + better-sqlite3 server (same schema and pragmas,
 // a hashed-token lookup, prepared statements) run as separate processes pinned to one core
 // (taskset -c 0); autocannon runs here, on the other cores. `npm run bench -w server`.
-// BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 600).
+// BENCH_SECONDS sets each run's length (default 8); bounded by BENCH_TIMEOUT_S (default 1800).
 // BENCH_ONLY=tracker, batch (the saturation batches alone), leads, memory or pg-scale measures
 // one part alone (pg-scale uses BENCH_DATABASE_URL's server, or starts a cluster of its own); BENCH_PROFILE=DIR profiles ours.
 import { fork, type ChildProcess } from "node:child_process";
@@ -19,6 +19,7 @@ import { seedReps } from "./seed_reps.js";
 import { uuidV7 } from "../../app/src/lib/uuid_v7.js";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const loadAtStart = os.loadavg();
 const LEADS = 5000;
 const CORE = process.env.BENCH_CORE ?? "0";
 const ONLY = process.env.BENCH_ONLY;
@@ -40,7 +41,7 @@ const deadline = setTimeout(
     for (const c of children) c.kill("SIGKILL");
     process.exit(2);
   },
-  Number(process.env.BENCH_TIMEOUT_S ?? 600) * 1000,
+  Number(process.env.BENCH_TIMEOUT_S ?? 1800) * 1000,
 );
 
 function hasTaskset(): boolean {
@@ -499,7 +500,12 @@ const cpus = os.cpus();
 console.log(
   `\nVarnex CRM server bench — ${cpus.length} cores (${cpus[0]?.model.trim() ?? "unknown CPU"}), ` +
     `Node ${process.version}, SQLite (WAL, synchronous=FULL), servers ${pinned ? `pinned to core ${CORE}` : "not pinned"}, ` +
-    `${DURATION} s per load run, loopback only. Latency percentiles are autocannon's (p97.5 stands in for p95).\n`,
+    `${DURATION} s per load run, loopback only. Latency percentiles are autocannon's (p97.5 stands in for p95). ` +
+    `PostgreSQL rows: ${process.env.BENCH_DATABASE_URL ? "BENCH_DATABASE_URL's server" : "a throw-away cluster with fsync on"}, each server process on a core of its own. ` +
+    `Load average (1, 5, 15 min) ${loadAtStart.map((l) => l.toFixed(1)).join(" / ")} at the start, ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" / ")} at the end, on ${os.cpus().length} cores.\n`,
 );
 const header = ["Budget", "Limit", "Ours", "Bare baseline", "Ratio", "Holds"];
 const table = rows.map((r) => [r.budget, r.limit, r.ours, r.base, r.ratio, r.holds ? "yes" : "no"]);
