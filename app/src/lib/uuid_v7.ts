@@ -9,6 +9,8 @@ let counter = 0;
 const pool = new Uint8Array(4096);
 let poolAt = pool.length;
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
+const hex = (b: number) => HEX[b & 0xff] ?? "00";
+const random = (i: number) => pool[i] ?? 0;
 
 export function uuidV7(nowMs: number = Date.now()): string {
   let ms = Math.floor(nowMs);
@@ -33,18 +35,11 @@ export function uuidV7(nowMs: number = Date.now()): string {
   // 48-bit time, big-endian: above 2^32, so split rather than shifted.
   const high = Math.floor(ms / 0x10000);
   const low = ms % 0x10000;
-  const time =
-    HEX[(high >>> 24) & 0xff] +
-    HEX[(high >>> 16) & 0xff] +
-    HEX[(high >>> 8) & 0xff] +
-    HEX[high & 0xff] +
-    "-" +
-    HEX[low >>> 8] +
-    HEX[low & 0xff];
+  const time = hex(high >>> 24) + hex(high >>> 16) + hex(high >>> 8) + hex(high);
   let node = "";
-  for (let i = 2; i < 8; i++) node += HEX[pool[r + i]];
+  for (let i = 2; i < 8; i++) node += hex(random(r + i));
   return (
-    `${time}-${HEX[0x70 | (counter >> 8)]}${HEX[counter & 0xff]}-` +
-    `${HEX[(pool[r] & 0x3f) | 0x80]}${HEX[pool[r + 1]]}-${node}`
+    `${time}-${hex(low >>> 8)}${hex(low)}-${hex(0x70 | (counter >> 8))}${hex(counter)}-` +
+    `${hex((random(r) & 0x3f) | 0x80)}${hex(random(r + 1))}-${node}`
   );
 }
