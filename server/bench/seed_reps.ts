@@ -14,7 +14,9 @@ export async function seedReps(reps: number, leads: number): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnex-bench-reps-"));
   await (await openDatabase(dir)).destroy();
   const db = new SQLite(path.join(dir, "varnex.sqlite"));
-  db.pragma("journal_mode = WAL");
+  // A throw-away database: no journal while it is filled (the servers open it in WAL).
+  db.pragma("journal_mode = OFF");
+  db.pragma("synchronous = OFF");
   const now = new Date().toISOString();
   const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
   const user = db.prepare(
@@ -48,8 +50,8 @@ export async function seedReps(reps: number, leads: number): Promise<string> {
   );
   const tokens: string[] = [];
   let firstRep = "";
-  db.transaction(() => {
-    for (let r = 0; r < reps; r++) {
+  const fill = db.transaction((from: number, to: number) => {
+    for (let r = from; r < to; r++) {
       const id = newId();
       user.run(id, `rep${r}@bench.local`, `rep${r}`, `Rep ${r}`, now, now);
       const token = newToken();
@@ -76,7 +78,9 @@ export async function seedReps(reps: number, leads: number): Promise<string> {
         copy.run(`${r}-`, id, id, firstRep);
       }
     }
-  })();
+  });
+  for (let r = 0; r < reps; r += 50) fill(r, Math.min(reps, r + 50));
+  db.pragma("journal_mode = WAL");
   db.close();
   fs.writeFileSync(path.join(dir, "tokens.json"), JSON.stringify({ reps: tokens }));
   return dir;

@@ -103,6 +103,9 @@ export class DatabaseFileStore implements FileStore {
   }
 
   async remove(area: FileArea, name: string): Promise<void> {
+    // Inside a write (or a callback that began in one) the write's own outcome decides: a
+    // rollback takes the chunks with it, and what a commit leaves unnamed the sweep removes.
+    if (this.source.db.isTransaction) return;
     await inTransaction(this.source.db, async (trx) => {
       await trx
         .deleteFrom("fileChunks")
