@@ -21,6 +21,8 @@ const COMMA = Buffer.from(",");
 const PATCH_LIMIT = 500;
 /** Changes remembered; a list synced before the oldest is read again whole. */
 const CHANGES_KEPT = 20_000;
+/** A whole list's body is written in pieces of this size as its rows are read. */
+const BODY_CHUNK = 1024 * 1024;
 /** Dropped lists whose ETag is remembered. */
 const MAX_DROPPED = 10_000;
 /** Ranges (whole, pages) kept per list. */
@@ -71,12 +73,19 @@ class Row {
   /** Where its JSON starts in the list's kept body, or -1 when it is not there. */
   at = -1;
 
-  constructor(r: DbRow) {
+  constructor(r: Omit<DbRow, "json">, own: Buffer | null, len: number, at: number) {
     this.id = r.id;
     this.ownerId = owner(r.ownerId);
     this.updatedAt = r.updatedAt;
-    this.own = Buffer.from(r.json);
-    this.len = this.own.length;
+    this.own = own;
+    this.len = len;
+    this.at = at;
+  }
+
+  /** A row read on its own (a patch): its JSON in a buffer of its own. */
+  static alone(r: DbRow): Row {
+    const own = Buffer.from(r.json);
+    return new Row(r, own, own.length, -1);
   }
 }
 
@@ -161,11 +170,38 @@ class ScopeList {
     return lo;
   }
 
-  /** Replaces the rows with a whole read; the content counts as changed only if it did. */
+  /**
+   * Replaces the rows with a whole read; the content counts as changed only if it did. The rows'
+   * JSON is written straight into the list's body as it is read, a megabyte at a time: no
+   * buffer per row, and each row's text is garbage at once.
+   */
   replace(read: Iterable<DbRow>) {
-    // Row by row: each row's text is garbage at once, not 5 MB of it held until the end.
     const rows: Row[] = [];
-    for (const r of read) rows.push(new Row(r));
+    const chunks: Buffer[] = [];
+    let chunk = Buffer.allocUnsafeSlow(BODY_CHUNK);
+    let used = 0;
+    let total = 0;
+    const put = (text: string) => {
+      const len = Buffer.byteLength(text);
+      if (used + len > chunk.length) {
+        chunks.push(chunk.subarray(0, used));
+        chunk = Buffer.allocUnsafeSlow(Math.max(BODY_CHUNK, len));
+        used = 0;
+      }
+      chunk.write(text, used);
+      used += len;
+      total += len;
+      return len;
+    };
+    put("[");
+    for (const r of read) {
+      if (rows.length) put(",");
+      const at = total;
+      rows.push(new Row(r, null, put(r.json), at));
+    }
+    put("]");
+    chunks.push(chunk.subarray(0, used));
+    const body = Buffer.concat(chunks, total);
     const same =
       this.loaded &&
       rows.length === this.rows.length &&
@@ -175,7 +211,7 @@ class ScopeList {
           kept.id === r.id &&
           kept.ownerId === r.ownerId &&
           kept.updatedAt === r.updatedAt &&
-          this.jsonOf(kept).equals(r.own!)
+          this.jsonOf(kept).equals(body.subarray(r.at, r.at + r.len))
         );
       });
     this.loaded = true;
@@ -183,8 +219,10 @@ class ScopeList {
     this.rows = rows;
     this.byId = new Map(rows.map((r) => [r.id, r]));
     this.rowBytes = rows.reduce((n, r) => n + r.len, 0);
-    this.body = null;
+    this.body = body;
     this.changed();
+    // The body just made is the whole list as it now is.
+    this.bodyCurrent = true;
   }
 
   /** Applies the current rows of leads that changed (undefined: gone). */
@@ -210,7 +248,7 @@ class ScopeList {
         this.rowBytes -= kept.len;
       }
       if (stays) {
-        const row = new Row(now);
+        const row = Row.alone(now);
         this.rows.splice(this.indexOf(row), 0, row);
         this.byId.set(id, row);
         this.rowBytes += row.len;
