@@ -12,7 +12,10 @@ import { resolveOptions, type AppOptionsInput, type ServerLimitOptions } from ".
 import type { Ctx } from "./context.js";
 import { isPostgres, openDatabase, type Db } from "./db/connection.js";
 import { createAiServices } from "./ai/index.js";
-import { FileStore } from "./lib/files.js";
+import { LocalFileStore, SpooledUpload, spoolUpload, type FileStore } from "./lib/files.js";
+import { DatabaseFileStore } from "./db/stored_files.js";
+import { HttpError } from "./http/errors.js";
+import { sweepOrphanFiles, ORPHAN_AGE_MS } from "./domain/file_sweep.js";
 import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { installAuth } from "./http/auth.js";
 import { installWrites, writeScope } from "./http/idempotency.js";
@@ -21,6 +24,7 @@ import { batchedStdout } from "./http/request_log.js";
 import { securityHeaders } from "./http/security_headers.js";
 import { installBodyLimits } from "./http/body_limits.js";
 import { installContract } from "./http/contract.js";
+import { parseJsonBody } from "./http/json_body.js";
 import { openApiRoutes, registerOpenApi } from "./http/openapi.js";
 import { RESOURCES } from "./routes/index.js";
 import { seedDemo } from "./seed/demo.js";
@@ -141,7 +145,21 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   if (options.server.maxConnections > 0) app.server.maxConnections = options.server.maxConnections;
 
   const db = await openDatabase(options.dataDir, options.databaseUrl);
-  const files = new FileStore(path.join(options.dataDir, "uploads"));
+  const uploads = path.join(options.dataDir, "uploads");
+  // The database keeps the files when servers share it but not a folder (FILE_STORE=database).
+  const local = new LocalFileStore(uploads);
+  await local.init();
+  const files: FileStore =
+    options.fileStore === "database"
+      ? new DatabaseFileStore(
+          {
+            get db() {
+              return writeScope.getStore() ?? db;
+            },
+          },
+          uploads,
+        )
+      : local;
   await files.init();
   const ai = createAiServices(options.ai, app.log, options.timeZone);
   const ctx: Ctx = {
@@ -169,33 +187,47 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
   app.addContentTypeParser(
     /^application\/([\w.+-]+\+)?json(;.*)?$/,
     { parseAs: "string" },
-    (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === "") return done(null, undefined);
+    (request, body, done) => {
       try {
-        done(
-          null,
-          JSON.parse(text, (key, value: unknown) => {
-            if (key === "__proto__") throw new SyntaxError("forbidden key");
-            return value;
-          }),
-        );
-      } catch {
-        const err = new SyntaxError("The request body is not valid JSON.") as SyntaxError & {
-          statusCode: number;
-        };
-        err.statusCode = 400;
-        done(err, undefined);
+        done(null, parseJsonBody(String(body), request.routeOptions.config.itemsStandAlone));
+      } catch (err) {
+        done(err as Error, undefined);
       }
     },
   );
 
-  // Call recordings and voice notes arrive as raw bytes; each route sets its own size limit.
+  // Call recordings and voice notes arrive as raw bytes; each route sets its own size limit. A
+  // route with `spoolBody` gets them written to a spool file as they arrive, never whole in
+  // memory, and read before its transaction opens.
+  const tooLarge = () => new HttpError(413, "The request body is too large.");
   app.addContentTypeParser(
     /^(audio\/[\w.+-]+|application\/octet-stream)(;.*)?$/,
-    { parseAs: "buffer" },
-    (_request, body, done) => done(null, body),
+    (request, payload, done) => {
+      const limit = request.routeOptions.bodyLimit ?? options.limits.jsonBytes;
+      const declared = Number(request.headers["content-length"] ?? 0);
+      if (declared > limit) return done(tooLarge(), undefined);
+      if (request.routeOptions.config.spoolBody) {
+        spoolUpload(uploads, payload, limit, tooLarge).then(
+          (upload) => done(null, upload),
+          (err: Error) => done(err, undefined),
+        );
+        return;
+      }
+      const parts: Buffer[] = [];
+      let size = 0;
+      payload.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) payload.destroy(tooLarge());
+        else parts.push(chunk);
+      });
+      payload.on("error", (err) => done(err, undefined));
+      payload.on("end", () => done(null, Buffer.concat(parts)));
+    },
   );
+  // A spool file not taken by a store goes with its request.
+  app.addHook("onResponse", async (request) => {
+    if (request.body instanceof SpooledUpload) await request.body.discard();
+  });
 
   const tileOrigin = originOf(options.tileUrl);
   const aiOrigin = options.ai.origin ? originOf(options.ai.origin) : null;
@@ -275,8 +307,19 @@ export async function buildApp(input: AppOptionsInput): Promise<FastifyInstance>
     purgeExpired(db, options.retentionDays).catch((err) =>
       app.log.error({ err }, "purge of expired data failed"),
     );
+  // Uploads that no row names (a crash between the file and its row's commit) go too, once
+  // older than an hour; so do spool files of requests that ended with a process.
+  const sweep = async () => {
+    try {
+      await sweepOrphanFiles(db, files);
+      await local.sweepSpool(Date.now() - ORPHAN_AGE_MS);
+    } catch (err) {
+      app.log.error({ err }, "sweep of orphaned uploads failed");
+    }
+  };
   await purge();
-  const timer = setInterval(purge, 86_400_000);
+  await sweep();
+  const timer = setInterval(() => void purge().then(sweep), 86_400_000);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
 

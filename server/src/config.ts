@@ -42,9 +42,14 @@ export interface ServerLimitOptions {
   /** Connections open at once; one more is closed at once (0: no cap). */
   maxConnections: number;
 }
+export type FileStoreKind = "local" | "database";
 
 export interface AppOptions {
   dataDir: string;
+  /** Where uploaded bytes live: files under DATA_DIR, or chunks in the database. */
+  fileStore: FileStoreKind;
+  /** Memory for the kept lead lists; the least recently read are dropped past it. */
+  leadListCacheBytes: number;
   databaseUrl?: string;
   demoPassword: string;
   seed: boolean;
@@ -109,6 +114,8 @@ export const defaultAudioJobs = (): number =>
 export function resolveOptions(input: AppOptionsInput): AppOptions {
   return {
     dataDir: input.dataDir,
+    fileStore: input.fileStore ?? "local",
+    leadListCacheBytes: input.leadListCacheBytes ?? 256 * MB,
     databaseUrl: input.databaseUrl || undefined,
     demoPassword: input.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     seed: input.seed ?? false,
@@ -188,6 +195,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const seedFlag = (env.SEED_DEMO ?? "1").trim().toLowerCase();
   const options = resolveOptions({
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, "data")),
+    fileStore: oneOf<FileStoreKind>("FILE_STORE", env.FILE_STORE, ["local", "database"], "local"),
+    leadListCacheBytes: num(env.LEAD_LIST_CACHE_MB, 256) * MB,
     databaseUrl: env.DATABASE_URL,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     seed: !["0", "false", "no", "off"].includes(seedFlag),

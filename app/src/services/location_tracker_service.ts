@@ -8,6 +8,7 @@ import {
 import { ApiClient, ApiException } from "./api_client";
 import { IntegrityService } from "./integrity_service";
 import { reportError } from "./error_log";
+import { uuidV7 } from "../lib/uuid_v7";
 
 /** One tracked point, as sent and as buffered. `id` is made on the phone, so a retried batch
  *  cannot store a point twice. */
@@ -82,15 +83,6 @@ export class FixFilter {
     if (provider === "gps") this._lastGpsAt = nowMs;
     return true;
   }
-}
-
-function newPointId(): string {
-  if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") {
-    return crypto.randomUUID();
-  }
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function readPoint(text: string): TrackPoint | null {
@@ -369,7 +361,7 @@ export class LocationTrackerService {
     const battery = await this._checkDeviceState();
 
     const point: TrackPoint = {
-      id: newPointId(),
+      id: uuidV7(),
       lat: position.latitude,
       lng: position.longitude,
       battery,

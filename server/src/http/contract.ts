@@ -11,7 +11,7 @@ import type {
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { NoNul } from "../lib/validation.js";
+import { fastReaders, NoNul } from "../lib/validation.js";
 import { AnswerMismatch, HttpError, describeIssue, invalidRequest } from "./errors.js";
 
 // Every API route declares its contract as zod schemas: params, querystring, body and each
@@ -61,8 +61,11 @@ export function fileAnswer(description: string, ...types: [string, ...string[]])
 
 export const IMAGE_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
 
-/** Answers a stored file (a photo, a recording) as its own type; like every API answer, never kept. */
-export function sendFile(reply: FastifyReply, file: { mime: string; bytes: Buffer }) {
+/**
+ * Answers a stored file (a photo, a recording) as its own type, from bytes or a stream; like
+ * every API answer, never kept.
+ */
+export function sendFile(reply: FastifyReply, file: { mime: string; bytes: Buffer | Readable }) {
   return reply.type(file.mime).header("cache-control", "no-store").send(file.bytes);
 }
 
@@ -79,11 +82,14 @@ export function installContract(app: FastifyInstance, checkAnswers: boolean): vo
     const zod = schema as z.ZodType;
     // No text of an address reaches the database with a NUL in it (400, naming the member).
     const address = httpPart === "params" || httpPart === "querystring";
+    const fast = fastReaders.get(zod);
     return (data) => {
       if (address) {
         const nul = NoNul.safeParse(data);
         if (!nul.success) return { error: new HttpError(400, describeIssue(nul.error.issues[0])) };
       }
+      const read = fast?.(data);
+      if (read !== undefined && read !== null) return { value: read };
       // A missing body parses as an empty object, so required members are named in the error.
       const value = httpPart === "body" && (data === null || data === undefined) ? {} : data;
       const result = zod.safeParse(value);

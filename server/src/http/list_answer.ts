@@ -11,6 +11,8 @@ export interface Answer {
   etag: string;
   text: Buffer;
   encoded: Map<string, Promise<Buffer>>;
+  /** Bytes of the compressed forms made so far, for a cache that counts what it holds. */
+  encodedBytes?: number;
 }
 
 interface Entry extends Answer {
@@ -97,7 +99,10 @@ export async function sendAnswer(
         ? brotli(answer.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
         : gzip(answer.text, { level: 6 });
     answer.encoded.set(encoding, made);
-    made.catch(() => answer.encoded.delete(encoding));
+    made.then(
+      (bytes) => (answer.encodedBytes = (answer.encodedBytes ?? 0) + bytes.length),
+      () => answer.encoded.delete(encoding),
+    );
     body = made;
   }
   const bytes = await body;
