@@ -23,7 +23,14 @@ function MeetingCard({ meeting }: { meeting: Meeting }) {
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
         <Typography
           component="h2"
-          sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: AppColors.ink }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 15,
+            fontWeight: 700,
+            color: AppColors.ink,
+            overflowWrap: "anywhere",
+          }}
         >
           {meeting.clientName}
         </Typography>
@@ -37,7 +44,9 @@ function MeetingCard({ meeting }: { meeting: Meeting }) {
       </Box>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mt: 0.75 }}>
         <PlaceOutlinedIcon sx={{ fontSize: 16, color: AppColors.slate, mt: "1px" }} aria-hidden />
-        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, minWidth: 0 }}>
+        <Typography
+          sx={{ fontSize: 13, color: AppColors.darkSlate, minWidth: 0, overflowWrap: "anywhere" }}
+        >
           {meeting.address}
         </Typography>
       </Box>

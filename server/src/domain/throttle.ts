@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { inTransaction, isPostgres, type Db } from "../db/connection.js";
 import { tooMany } from "./errors.js";
+import { plural } from "../lib/plural.js";
 
 /**
  * Counts failed password checks per key (an account and address, or a signed-in user) in the
@@ -39,7 +40,7 @@ export class PasswordThrottle {
           Math.ceil((Date.parse(recent.oldest) + this.windowMs - now) / 1000),
         );
         throw tooMany(
-          `Too many ${this.what} attempts. Try again in ${Math.ceil(wait / 60)} minute(s).`,
+          `Too many ${this.what} attempts. Try again in ${plural(Math.ceil(wait / 60), "minute")}.`,
           wait,
         );
       }

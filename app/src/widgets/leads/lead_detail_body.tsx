@@ -29,6 +29,7 @@ import { StatusChip } from "../status_chip";
 import { rupees } from "../../lib/rupees";
 import { bannerFor, callLine, dateOnly, dateWithTime, given } from "./lead_detail_rules";
 import { ActionButton, Banner, LeadField, LeadSection, TimelineRow } from "./lead_sections";
+import { plural } from "../../lib/plural";
 
 /** Everything under the lead detail's bar: the lead, its sections, history and actions. */
 export function LeadBody({
@@ -63,7 +64,7 @@ export function LeadBody({
     lead.usesOurImplant === undefined
       ? undefined
       : lead.usesOurImplant
-        ? `Yes${lead.ourImplantUnits !== undefined ? ` · ${lead.ourImplantUnits} units` : ""}`
+        ? `Yes${lead.ourImplantUnits !== undefined ? ` · ${plural(lead.ourImplantUnits, "unit")}` : ""}`
         : "No";
   const num = (n: number | undefined) => (n === undefined ? undefined : String(n));
   const cash = (n: number | undefined) => (n === undefined ? undefined : rupees(n));
@@ -84,7 +85,8 @@ export function LeadBody({
           >
             {initial}
           </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* A long single word wraps here rather than running into the chip. */}
+          <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
               {lead.name}
             </Typography>
@@ -95,7 +97,16 @@ export function LeadBody({
         {place !== "" && (
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 1.5 }}>
             <PlaceIcon sx={{ fontSize: 16, color: AppColors.slate }} />
-            <Typography sx={{ fontSize: 13, color: AppColors.darkSlate }}>{place}</Typography>
+            <Typography
+              sx={{
+                fontSize: 13,
+                color: AppColors.darkSlate,
+                minWidth: 0,
+                overflowWrap: "anywhere",
+              }}
+            >
+              {place}
+            </Typography>
           </Box>
         )}
       </PremiumCard>
@@ -235,7 +246,7 @@ export function LeadBody({
         <LeadSection
           title="History"
           icon={HistoryIcon}
-          subtitle={`${lead.activities.length} entries`}
+          subtitle={plural(lead.activities.length, "entry", "entries")}
           openAtFirst
         >
           <Box component="ol" aria-label="History" sx={{ listStyle: "none", p: 0, m: 0 }}>
