@@ -18,6 +18,13 @@ const NAME_LINE = 22.5; // 15 px text at line height 1.5
 const CHIP_HEIGHT = 24.4; // 12 px text at line height 1.2, 5 px above and below
 const ROW_GAP = 6;
 const TOUCH = 48;
+/**
+ * The number's row is a band a finger's width high, set far enough below the name that the
+ * two taps (open, dial) never share a 48 px square: their middles lie 48 px apart or more.
+ */
+const CALL_BAND = TOUCH;
+const CALL_BAND_TOP = TOUCH - ROW_GAP - (NAME_LINE + CALL_BAND) / 2 + 1;
+const PILL = 36;
 
 /** Lines that `chars` characters of `charWidth` take in `width`; words rarely fill a line. */
 const linesOf = (chars: number, charWidth: number, width: number) =>
@@ -33,7 +40,8 @@ export function estimateCardHeight(lead: Lead, listWidth: number): number {
   const nameLines = linesOf(lead.name.length, 8.5, inner - chip - 4 - 4 - 18);
   const top = Math.max(CHIP_HEIGHT, nameLines * NAME_LINE);
   const addressLines = linesOf(lead.address.length, 7, inner - 14 - 6);
-  return Math.round(2 * CARD_PAD + top + ROW_GAP + LINE + ROW_GAP + addressLines * LINE);
+  const second = lead.mobile.trim() === "" ? LINE : CALL_BAND_TOP + CALL_BAND;
+  return Math.round(2 * CARD_PAD + top + ROW_GAP + second + ROW_GAP + addressLines * LINE);
 }
 
 /**
@@ -142,6 +150,7 @@ export const leadCardStyles = (
       },
       ".lead-card__top::after": icon(CHEVRON_PATHS, 18),
       ".lead-card__line": { display: "flex", alignItems: "center", minWidth: 0 },
+      ".lead-card__band": { minHeight: CALL_BAND, marginTop: CALL_BAND_TOP },
       ".lead-card__text": { fontSize: 13, lineHeight: 1.5, color: AppColors.slate },
       // Icons sit in pseudo-elements: every element costs the style of itself and of its
       // ::before and ::after (the baseline's box-sizing rule names both), an icon's box less.
@@ -155,20 +164,21 @@ export const leadCardStyles = (
         whiteSpace: "nowrap",
         "&::before": { ...icon(PHONE_PATHS), marginRight: 6 },
       },
-      // The number dials it: above the card's open layer, tapped across 48 × 48 px although
-      // it is drawn one line high. Its layer lies outside the text, so nothing clips it.
+      // The number dials it: a pill above the card's open layer, tapped across its whole band.
       ".lead-card__call": {
         position: "relative",
         zIndex: 1,
         overflow: "visible",
         minWidth: TOUCH,
+        minHeight: PILL,
+        borderRadius: PILL / 2,
         font: "inherit",
         lineHeight: 1.5,
         fontWeight: 600,
         color: AppColors.deepBlue,
-        background: "none",
+        background: AppColors.blueTint,
         border: 0,
-        padding: 0,
+        padding: "0 12px 0 10px",
         margin: 0,
         cursor: "pointer",
         "&::after": {
@@ -235,7 +245,13 @@ export const LeadCard = memo(function LeadCard({ lead, still = false, waiting }:
           {status}
         </span>
       </div>
-      <div className="lead-card__line lead-card__text">
+      <div
+        className={
+          number === ""
+            ? "lead-card__line lead-card__text"
+            : "lead-card__line lead-card__band lead-card__text"
+        }
+      >
         {number === "" ? (
           <span className="lead-card__mobile" />
         ) : (

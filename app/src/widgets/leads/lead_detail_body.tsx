@@ -25,6 +25,7 @@ import { platform } from "../../platform";
 import { AppColors } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
+import { useSnackLift } from "../snack_host";
 import { StatusChip } from "../status_chip";
 import { rupees } from "../../lib/rupees";
 import { bannerFor, callLine, dateOnly, dateWithTime, given } from "./lead_detail_rules";
@@ -50,6 +51,8 @@ export function LeadBody({
   onLost: () => void;
 }) {
   const banner = bannerFor(lead);
+  // Room below the last buttons while a message shows, so they can be scrolled clear of it.
+  const snackLift = useSnackLift();
   const subtitle = [
     lead.contactType,
     lead.specialty,
@@ -70,7 +73,9 @@ export function LeadBody({
   const cash = (n: number | undefined) => (n === undefined ? undefined : rupees(n));
 
   return (
-    <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.75, pb: 4 }}>
+    <Box
+      sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.75, pb: `${32 + snackLift}px` }}
+    >
       <PremiumCard raised>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <Avatar

@@ -31,17 +31,21 @@ export function LeadFindBar({
         type="search"
         value={query}
         onChange={(e) => onQuery(e.target.value)}
-        placeholder="Name, clinic, phone, city"
+        placeholder="Search leads"
         hiddenLabel
         size="small"
-        sx={{ flex: 1, minWidth: 0, "& .MuiInputBase-root": { minHeight: 48 } }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          "& .MuiInputBase-root": { minHeight: 48 },
+          // The field's own clear cross is too small to tap; "Clear search" stands in for it.
+          "& input::-webkit-search-cancel-button": { WebkitAppearance: "none", display: "none" },
+        }}
         slotProps={{
           htmlInput: {
             "aria-label": "Search leads",
             enterKeyHint: "search",
             autoComplete: "off",
-            // The field's own clear cross is replaced by a button big enough to tap.
-            style: { WebkitAppearance: "none" },
           },
           input: {
             startAdornment: (
