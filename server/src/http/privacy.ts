@@ -1,3 +1,5 @@
+import { plural } from "../lib/plural.js";
+
 export function privacyHtml(retentionDays = 90): string {
   return `<!doctype html>
 <html lang="en">
@@ -31,7 +33,7 @@ record for a visit are turned into text and the recording itself is not kept.</p
 conditions that make the recorded route unreliable (such as a fake-GPS app or location switched off).</p>
 
 <h2>How long it's kept</h2>
-<p>Detailed location history is deleted after ${retentionDays} days. Attendance and visit records are kept as
+<p>Detailed location history is deleted after ${plural(retentionDays, "day")}. Attendance and visit records are kept as
 business records.</p>
 
 <h2>Who can see it</h2>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { builtinSummary, type VisitFacts } from "../src/ai/summary.js";
+import { privacyHtml } from "../src/http/privacy.js";
 
 const facts = (over: Partial<VisitFacts>): VisitFacts => ({
   clientName: "Dr. Kavita Joshi",
@@ -33,5 +34,14 @@ describe("the built-in visit summary's words", () => {
     const summary = builtinSummary(facts(over), "Asia/Kolkata");
     expect(summary).toContain(text);
     expect(summary).not.toMatch(/\(s\)|\b0 min\b|\b1 (minutes|photos|units)\b/);
+  });
+});
+
+describe("the privacy page's retention", () => {
+  it.each([
+    [1, "deleted after 1 day."],
+    [90, "deleted after 90 days."],
+  ])("%d reads %s", (days, text) => {
+    expect(privacyHtml(days)).toContain(text);
   });
 });
