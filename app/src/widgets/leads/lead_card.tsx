@@ -184,8 +184,8 @@ export const leadCardStyles = (
         "&::after": {
           content: '""',
           position: "absolute",
-          left: -8,
-          right: -8,
+          left: 0,
+          right: 0,
           top: "50%",
           height: TOUCH,
           transform: "translateY(-50%)",
