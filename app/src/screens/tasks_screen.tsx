@@ -27,6 +27,7 @@ import {
   showTaskDetailSheet,
 } from "../widgets/task_sheets";
 import { LoadFailed } from "../widgets/load_failed";
+import { plural } from "../lib/plural";
 
 export const TASK_FILTERS = ["All", "Pending", "In Progress", "Completed"] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -235,9 +236,7 @@ function WaitingNote({ labels }: { labels: readonly string[] }) {
       <CloudUploadOutlinedIcon aria-hidden sx={{ fontSize: 20 }} />
       <Box>
         <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
-          {labels.length === 1
-            ? "1 change waiting to send"
-            : `${labels.length} changes waiting to send`}
+          {`${plural(labels.length, "change")} waiting to send`}
         </Typography>
         <Typography sx={{ fontSize: 12 }}>{labels.join(" · ")}</Typography>
       </Box>

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { inTransaction, isPostgres, type Db } from "../db/connection.js";
 import { tooMany } from "./errors.js";
+import { plural } from "../lib/plural.js";
 
 /**
  * Counts attempts per key (an account and address, an address alone, or a sign-in's token) in
@@ -41,7 +42,7 @@ export class PasswordThrottle {
         );
         const minutes = Math.ceil(wait / 60);
         throw tooMany(
-          `Too many ${this.what} attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+          `Too many ${this.what} attempts. Try again in ${plural(minutes, "minute")}.`,
           wait,
         );
       }

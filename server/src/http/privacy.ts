@@ -1,5 +1,4 @@
-/** "1 day", "90 days". */
-const days = (n: number) => `${n} ${n === 1 ? "day" : "days"}`;
+import { plural } from "../lib/plural.js";
 
 export function privacyHtml(retentionDays = 90): string {
   return `<!doctype html>
@@ -44,7 +43,7 @@ replaces the photo of each pose. Ask your administrator if you want them deleted
 conditions that make the recorded route unreliable (such as a fake-GPS app or location switched off).</p>
 
 <h2>How long it's kept</h2>
-<p>Detailed location history is deleted after ${days(retentionDays)}. Attendance and visit records are kept as
+<p>Detailed location history is deleted after ${plural(retentionDays, "day")}. Attendance and visit records are kept as
 business records. Face photos are kept as described above.</p>
 
 <h2>Who can see it</h2>
