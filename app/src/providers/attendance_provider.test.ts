@@ -12,7 +12,7 @@ import {
   GPS_OFF_TEXT,
   LocationTrackerService,
 } from "../services/location_tracker_service";
-import { reportedErrors } from "../services/error_log";
+import { clearReportedErrorsForTests, reportedErrors } from "../services/error_log";
 import { fakePosition } from "../platform/position/fake";
 import type { Position } from "../platform";
 import { PositionTimeoutError } from "../platform/position/types";
@@ -215,6 +215,7 @@ describe("checkOut", () => {
   });
 
   it("accepted by the server while the tracker fails to stop: ended, reported quietly, stopped later", async () => {
+    clearReportedErrorsForTests();
     const { requests } = await restoredShift({ lat: 12.5, lng: 77.1 });
     const stream = fake.position.activeWatches[0]!;
     LocationTrackerService.instance.enqueue({ id: "p1", lat: 1, lng: 2, battery: 50, at: "x" });

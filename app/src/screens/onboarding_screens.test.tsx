@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { appRouter } from "../navigator";
+import { authProvider } from "../providers/auth_provider";
 import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
@@ -68,9 +69,12 @@ describe("SetPasswordScreen", () => {
         ? json(200, { ok: true })
         : json(503, { error: "Try later" }),
     );
+    const resumed = vi.spyOn(authProvider.read(), "passwordSet");
     renderScreen(<SetPasswordScreen />);
     await fill("temp1234", "newpass99");
     await waitFor(() => expect(appRouter.location).toBe("/"));
+    // The shift, the device report and the outbox, held back by the gate, start again.
+    expect(resumed).toHaveBeenCalledTimes(1);
     expect(requests.filter((r) => r.url.pathname === "/api/users/me/password")).toHaveLength(1);
     expect(await screen.findByText("Password set.")).toBeVisible();
   });
