@@ -1,3 +1,7 @@
+/// <reference types="node" />
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -10,7 +14,10 @@ import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
 import { passwordProblem } from "../widgets/password_rules";
+import { shouldRecordPoint } from "../services/location_tracker_service";
+import { CONSENT_POINTS } from "./consent_screen";
 import { ConsentScreen, SetPasswordScreen } from "./onboarding_screens";
+import { BACKGROUND_DISCLOSURE_TEXT } from "./tracking_setup_screen";
 
 function renderScreen(node: React.ReactNode) {
   appRouter.instance("/set-password");
@@ -131,5 +138,30 @@ describe("ConsentScreen", () => {
       expect(screen.getByRole("button", { name: "Agree and continue" })).toBeEnabled(),
     );
     expect(appRouter.location).toBe("/set-password");
+  });
+});
+
+describe("what the location texts promise", () => {
+  const RULE =
+    "at most one point every 15 seconds while you move, and one a minute while you stay in one place";
+
+  it("the consent, the background disclosure and the README say the tracker's own rule", () => {
+    const location = CONSENT_POINTS.find((p) => p.title.startsWith("Location"))?.text ?? "";
+    expect(location).toContain(RULE);
+    expect(BACKGROUND_DISCLOSURE_TEXT).toContain(RULE);
+    expect(BACKGROUND_DISCLOSURE_TEXT).toContain("Nothing is recorded outside your shift");
+    // The README quotes the consent's location item word for word.
+    const here = dirname(fileURLToPath(import.meta.url));
+    const readme = readFileSync(join(here, "../../../README.md"), "utf8");
+    const quote = /> \*\*Location — only during your shift\*\*\n((?:> .*\n)+)/.exec(readme)?.[1];
+    expect(quote?.replace(/\n?> /g, " ").trim()).toBe(location);
+
+    // And the tracker keeps what they say (40 m counts as moving).
+    const last = new Date(2026, 2, 2, 10, 0, 0);
+    const after = (ms: number) => new Date(last.getTime() + ms);
+    expect(shouldRecordPoint(last, after(14_999), 500)).toBe(false);
+    expect(shouldRecordPoint(last, after(15_000), 40)).toBe(true);
+    expect(shouldRecordPoint(last, after(59_999), 39)).toBe(false);
+    expect(shouldRecordPoint(last, after(60_000), 0)).toBe(true);
   });
 });
