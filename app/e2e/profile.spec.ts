@@ -86,6 +86,7 @@ test.describe("face registration", () => {
       }),
     ).toBeVisible();
     await expect(page.getByRole("button", { name: "Capture" })).toHaveCount(0);
+    await page.screenshot({ path: screenshotPath("face_registration.png") });
     await page.getByRole("button", { name: "Continue" }).click();
     for (const step of [
       "Look straight at the camera",

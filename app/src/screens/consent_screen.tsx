@@ -37,7 +37,7 @@ export const CONSENT_POINTS: readonly { icon: ReactNode; title: string; text: st
   {
     icon: <FaceOutlinedIcon />,
     title: "Face photos — only if you register your face",
-    text: "If you register your face, one photo of each of three poses (straight, left, right) is stored on the company's server as your reference photos. Only your own account can open them; your manager and other users cannot. They are kept while your account exists, and registering again replaces them.",
+    text: "If you register your face, one photo of each of three poses (straight, left, right) is stored on the company's server as your reference photos. Only you can open them; your manager and other users cannot. They are kept while your account exists, and registering again replaces them.",
   },
   {
     icon: <PhoneAndroidIcon />,

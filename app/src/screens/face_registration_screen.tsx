@@ -18,7 +18,7 @@ const STEPS = [
 export const FACE_DONE = "Face registration complete.";
 /** What is stored and why, said before the camera opens. */
 export const FACE_INTRO =
-  "Face registration takes three photos of your face — looking straight, turned left and turned right — and stores them on the company's server as your reference photos, kept with your account. Only your own account can open them; your manager and other users cannot. Registering again replaces them. You can skip this.";
+  "Face registration takes three photos of your face — looking straight, turned left and turned right — and stores them on the company's server as your reference photos, kept with your account. Only you can open them; your manager and other users cannot. Registering again replaces them. You can skip this.";
 export const FACE_SKIPPED = "No camera is available, so face registration was skipped.";
 
 /** Leaves the screen; reached by its own address, there may be nothing under it. */
