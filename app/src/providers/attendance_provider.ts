@@ -54,6 +54,18 @@ const LAST_KNOWN_MAX_AGE_MS = 180_000;
 const LAST_KNOWN_MAX_ACCURACY_M = 250;
 const FRESH_FIX_LIMIT_MS = 8_000;
 
+/**
+ * Reads the profile again (the query cache and the profile load with the first screen, not on
+ * the sign-in path): a shift event forbidden by the server may be a consent asked for again
+ * since the cached profile was read, and the shell's gate follows the fresh one.
+ */
+function recheckGates(e: unknown): void {
+  if (!(e instanceof ApiException) || e.statusCode !== 403) return;
+  Promise.all([import("./provider"), import("../data/user_profile")])
+    .then(([cache, profile]) => cache.invalidate(profile.userProfileProvider))
+    .catch((failure: unknown) => reportError("profile re-read", failure));
+}
+
 function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : NO_CONNECTION_TEXT;
 }
@@ -124,6 +136,7 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
       });
     } catch (e) {
       this.state = this.state.copyWith({ busy: false });
+      recheckGates(e);
       return failureText(e);
     }
     this.state = new AttendanceState({
