@@ -60,7 +60,9 @@ export function ConsentScreen() {
   const _accept = async () => {
     let profile: UserProfile;
     try {
-      profile = await save.wait(readProvider(userProfileProvider));
+      // Read now, not from the cache: the version the server asks for may have moved on since,
+      // and an outdated one is refused however often it is sent.
+      profile = await save.wait(userRepositoryProvider.getProfile());
     } catch (e) {
       save.showSnack(userFacingError(e));
       return;

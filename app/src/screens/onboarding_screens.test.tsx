@@ -8,6 +8,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { appRouter } from "../navigator";
+import { UserProfile, userProfileProvider } from "../data/user_profile";
 import { authProvider } from "../providers/auth_provider";
 import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
@@ -116,6 +117,24 @@ describe("ConsentScreen", () => {
     await waitFor(() => expect(appRouter.location).toBe("/tracking-setup?first=1"));
     const consent = requests.find((r) => r.url.pathname === "/api/users/me/consent");
     expect(JSON.parse(consent?.body ?? "{}")).toEqual({ version: "2025-01" });
+  });
+
+  it("sends the version the server asks for now, not the one cached before it moved on", async () => {
+    const { requests } = stubFetch((req: RecordedRequest) => {
+      if (req.url.pathname === "/api/users/me/consent") return json(200, { ok: true });
+      if (req.url.pathname === "/api/attendance/today") return json(200, { checkedIn: false });
+      return json(200, { ...profile, consentVersion: "2026-02" });
+    });
+    queryClient.setQueryData(
+      userProfileProvider.key,
+      UserProfile.fromJson({ ...profile, consentVersion: "2025-01" }),
+    );
+    renderScreen(<ConsentScreen />);
+    await userEvent.click(screen.getByRole("checkbox"));
+    await userEvent.click(screen.getByRole("button", { name: "Agree and continue" }));
+    await waitFor(() => expect(appRouter.location).toBe("/tracking-setup?first=1"));
+    const consent = requests.find((r) => r.url.pathname === "/api/users/me/consent");
+    expect(JSON.parse(consent?.body ?? "{}")).toEqual({ version: "2026-02" });
   });
 
   it("opens the privacy page of the AI origin", async () => {
