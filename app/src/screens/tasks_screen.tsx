@@ -332,6 +332,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             {task.status === "pending" && (
               <Button
                 variant="outlined"
+                disabled={save.busy}
                 onClick={() => setStatus("inProgress")}
                 sx={{ flex: 1, minHeight: 48 }}
               >
@@ -340,6 +341,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             )}
             <Button
               variant="contained"
+              disabled={save.busy}
               onClick={() => setStatus("completed")}
               sx={{ ...greenButtonSx, flex: 1 }}
             >
