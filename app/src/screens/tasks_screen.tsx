@@ -311,6 +311,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             {task.status === "pending" && (
               <Button
                 variant="outlined"
+                disabled={save.busy}
                 onClick={() => setStatus("inProgress")}
                 sx={{ flex: 1, minHeight: 48 }}
               >
@@ -319,6 +320,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             )}
             <Button
               variant="contained"
+              disabled={save.busy}
               onClick={() => setStatus("completed")}
               sx={{ ...greenButtonSx, flex: 1 }}
             >
