@@ -99,6 +99,9 @@ test.describe("reads without signal", () => {
     await expect(shell.visiblePanel().getByRole("heading", { name: "Tasks" })).toBeVisible();
     await expect(shell.visiblePanel().getByText(KEPT_LINE)).toBeVisible();
     await expect(shell.visiblePanel().getByText(/Failed to load tasks/)).toHaveCount(0);
+    await expect(
+      shell.visiblePanel().getByRole("list", { name: "Tasks" }).getByRole("listitem").first(),
+    ).toBeVisible();
 
     // A claim, from the profile's menu, waits too.
     await shell.openTab("Profile");
@@ -124,10 +127,12 @@ test.describe("reads without signal", () => {
         (c) => c.remarks === "Auto to Andheri clinic",
       ).length;
     await context.setOffline(false);
-    await expect(strip(page)).toBeHidden();
-    await expect
-      .poll(async () => [await notes(), await claimed()], { timeout: 5000 })
-      .toEqual([1, 1]);
+    await Promise.all([
+      expect(strip(page)).toBeHidden(),
+      // The waiting claim says it went before the real record takes its place.
+      expect(waitingClaims).toContainText("Claim · ₹480 — Sent"),
+      expect.poll(async () => [await notes(), await claimed()], { timeout: 5000 }).toEqual([1, 1]),
+    ]);
     // The claims screen shows it leave the waiting list, and the real record in its place.
     await expect(claims.claimCard("Auto to Andheri clinic")).toBeVisible();
     await expect(waitingClaims).toBeHidden();
