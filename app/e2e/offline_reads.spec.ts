@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { DEMO_USERS, expect, test } from "./fixtures";
+import { DEMO_PASSWORD, DEMO_USERS, expect, test } from "./fixtures";
 import { BusinessClaimsPage } from "./pages/claims_page";
 import { LeadDetailPage } from "./pages/lead_detail_page";
 import { LeadsPage } from "./pages/leads_page";
@@ -24,6 +24,21 @@ async function offlineReady(page: Page) {
 /** The screen on top, and the strip under its bar. */
 const top = (page: Page) => page.locator("[data-route]:not([aria-hidden])");
 const strip = (page: Page) => top(page).locator("[role=status]");
+
+/** The phone's kept copy of the cache as text, to look for what it must never hold. */
+function keptText(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("varnex-cache");
+        open.onerror = () => reject(new Error("no store"));
+        open.onsuccess = () => {
+          const req = open.result.transaction("entries").objectStore("entries").getAll();
+          req.onsuccess = () => resolve(JSON.stringify(req.result));
+        };
+      }),
+  );
+}
 
 /** How many entries the phone's kept copy of the cache holds. */
 function keptEntries(page: Page): Promise<number> {
@@ -151,13 +166,22 @@ test.describe("reads without signal", () => {
     context,
     signIn,
   }) => {
+    const login = page.waitForResponse(
+      (r) => r.url().endsWith("/api/auth/login") && r.request().method() === "POST",
+    );
     await signIn(page);
+    const { token } = (await (await login).json()) as { token: string };
     await offlineReady(page);
     const shell = new ShellPage(page);
     await shell.openTab("Profile");
     await expect(shell.visiblePanel().getByRole("button", { name: "Logout" })).toBeVisible();
     // The kept copy is written a moment after each read: the owner and the tabs' values.
     await expect.poll(() => keptEntries(page)).toBeGreaterThan(4);
+    // It holds what the screens showed, never the session's token or the password.
+    const kept = await keptText(page);
+    expect(kept).toContain("Rahul Sharma");
+    expect(kept).not.toContain(token);
+    expect(kept).not.toContain(DEMO_PASSWORD);
 
     await context.setOffline(true);
     await page.reload();
