@@ -254,6 +254,26 @@ export class MeetingsRepository {
     };
   }
 
+  /**
+   * `waitingOf` for the writes still waiting and, apart, for those delivered a moment ago: until
+   * the visit is read again, a sent check-in or check-out says so instead of offering the form.
+   */
+  waitingAndSentOf(
+    items: readonly (Pick<Write, "path" | "body"> & { sent: boolean })[],
+    id: string,
+  ): { waiting: VisitWaiting; sent: VisitWaiting } {
+    return {
+      waiting: this.waitingOf(
+        items.filter((w) => !w.sent),
+        id,
+      ),
+      sent: this.waitingOf(
+        items.filter((w) => w.sent),
+        id,
+      ),
+    };
+  }
+
   attachmentsPath(id: string): string {
     return `${meetingPath(id)}/attachments`;
   }

@@ -40,9 +40,12 @@ function backend(
   const uploads = [...(script.upload ?? [])];
   const checkOuts = [...(script.checkOut ?? [])];
   const checkIns = [...(script.checkIn ?? [])];
-  const { requests } = stubFetch((req: RecordedRequest) => {
+  // While set, reads of the visit wait for it.
+  let held: Promise<void> | null = null;
+  const { requests } = stubFetch(async (req: RecordedRequest) => {
     const path = req.url.pathname;
     if (path === "/api/ai/status") return json(200, { summaries: false });
+    if (req.method === "GET" && path.startsWith("/api/meetings")) await held;
     if (path === "/api/meetings/m1" && req.method === "GET") return json(200, visit);
     if (path === "/api/meetings" && req.method === "GET") return json(200, [visit]);
     if (path === "/api/meetings/m1" && req.method === "PATCH") {
@@ -74,7 +77,16 @@ function backend(
   });
   const count = (method: string, path: string) =>
     requests.filter((r) => r.method === method && r.url.pathname === path).length;
-  return { requests, count };
+  /** Holds the visit's reads until the returned function is called. */
+  const holdReads = () => {
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    return () => {
+      held = null;
+      release();
+    };
+  };
+  return { requests, count, holdReads };
 }
 
 function renderScreen(leadId?: string) {
@@ -265,6 +277,16 @@ describe("check-out", () => {
     expect(sent.headers["idempotency-key"]).toBe(item!.id);
     // The outbox holds it now; the draft is not kept beside it.
     expect(fake.preferences.values.has(draftKey)).toBe(false);
+
+    // The signal returns. Until the visit is read again it says the check-out went, and never
+    // offers the form for a second one.
+    const release = server.holdReads();
+    await act(() => OutboxService.instance.flush());
+    expect(await screen.findByText("Check-out sent.")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Confirm Check-Out" })).toBeNull();
+    release();
+    expect(await screen.findByRole("heading", { name: "Meeting Summary" })).toBeVisible();
+    expect(server.count("PATCH", "/api/meetings/m1")).toBe(2);
   });
 
   it("refreshes the leads even when the visit was opened without its lead", async () => {

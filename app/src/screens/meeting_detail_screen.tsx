@@ -216,8 +216,8 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
   const selfieRetry = useSave();
   /** A selfie whose check-in landed but whose upload did not. */
   const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
-  const waiting = meetingsRepositoryProvider.waitingOf(
-    useQueuedWrites(meetingsRepositoryProvider.visitPath(id)),
+  const { waiting, sent } = meetingsRepositoryProvider.waitingAndSentOf(
+    useQueuedWrites(meetingsRepositoryProvider.visitPath(id), { sent: true }),
     id,
   );
 
@@ -304,10 +304,13 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     const checkOut = (notice: ReactNode) => (
       <CheckOutCard meeting={m} leadId={leadId} notice={notice} />
     );
-    if (m.status === MEETING_STATUS_SCHEDULED && waiting.checkIn) {
+    if (m.status === MEETING_STATUS_SCHEDULED && (waiting.checkIn || sent.checkIn)) {
+      // A check-in sent a moment ago stands until the visit is read again: no second check-in.
       card = checkOut(
-        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
-          Check-in saved on your phone, waiting to send. You can check out meanwhile.
+        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }} aria-live="polite">
+          {waiting.checkIn
+            ? "Check-in saved on your phone, waiting to send. You can check out meanwhile."
+            : "Check-in sent."}
         </Typography>,
       );
     } else if (m.status === MEETING_STATUS_SCHEDULED) {

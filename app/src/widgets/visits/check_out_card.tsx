@@ -124,20 +124,25 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
   const { draft, update, discard } = useCheckOutDraft(meeting.id);
   const save = useSave();
   const pickers = usePickerPrompts();
-  const queued = useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id));
-  const waiting = meetingsRepositoryProvider.waitingOf(queued, meeting.id).checkOut;
+  const queued = useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id), { sent: true });
+  const { waiting, sent } = meetingsRepositoryProvider.waitingAndSentOf(queued, meeting.id);
 
-  if (waiting) {
+  if (waiting.checkOut || sent.checkOut) {
     return (
       <PremiumCard>
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
           Check-Out
         </Typography>
-        <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
-          <CloudQueueIcon sx={{ color: AppColors.amberText, fontSize: 20 }} aria-hidden />
+        <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }} aria-live="polite">
+          {waiting.checkOut ? (
+            <CloudQueueIcon sx={{ color: AppColors.amberText, fontSize: 20 }} aria-hidden />
+          ) : (
+            <TaskAltIcon sx={{ color: AppColors.greenText, fontSize: 20 }} aria-hidden />
+          )}
           <Typography sx={{ fontSize: 14, color: AppColors.darkSlate }}>
-            Check-out saved on your phone, waiting to send. It will be sent when you are back
-            online.
+            {waiting.checkOut
+              ? "Check-out saved on your phone, waiting to send. It will be sent when you are back online."
+              : "Check-out sent."}
           </Typography>
         </Box>
       </PremiumCard>
