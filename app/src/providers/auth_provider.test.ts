@@ -97,15 +97,17 @@ describe("AuthNotifier", () => {
     });
   });
 
-  it("an ordinary log-out forgets the session and the biometric credentials", async () => {
+  it("an ordinary log-out forgets the session, the biometric credentials and the kept copy", async () => {
     stubFetch(() => json(200, { token: "t", user }));
     const n = await settled();
     await n.login("rahul", "pw");
     await BiometricLogin.instance.remember("rahul", "pw");
+    fake.cacheStore.entries.set("~owner", { userId: "u1", format: 1 });
     await n.logout();
     expect(n.state).toEqual({ status: "loggedOut" });
     expect(fake.secureStore.values.size).toBe(0);
     expect(await BiometricLogin.instance.savedEmail()).toBeNull();
+    expect(fake.cacheStore.entries.size).toBe(0);
   });
 });
 

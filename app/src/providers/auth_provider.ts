@@ -6,6 +6,7 @@ import { BiometricLogin } from "../services/biometric_login";
 import { reportError } from "../services/error_log";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
+import { platform } from "../platform";
 
 // The query cache is loaded with the first screen after sign-in, not on the sign-in path;
 // once loaded (at the latest when a session starts) it is cleared at once, not a task later.
@@ -90,6 +91,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     await import("../services/kept_voice_notes")
       .then((m) => m.keptVoiceNotes.forgetAll())
       .catch((e: unknown) => reportError("kept voice notes", e));
+    // The screens' kept copy goes too, whether or not a screen has started following the session.
+    await platform.cacheStore.clear().catch((e: unknown) => reportError("kept copy", e));
     this.state = { status: "loggedOut" };
   }
 
