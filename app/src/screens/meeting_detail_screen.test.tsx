@@ -57,7 +57,10 @@ function backend(
       }
       visit = { ...visit, ...body };
       // As the reference server does: a simulated fix is no proof of presence.
-      if (body.locationMocked === true) visit.checkInVerified = false;
+      if (body.locationMocked === true) {
+        visit.checkInVerified = false;
+        visit.checkInIssue = "MOCKED";
+      }
       return json(200, visit);
     }
     if (path === "/api/meetings/m1/attachments") {
@@ -67,6 +70,7 @@ function backend(
       visit = {
         ...visit,
         attachments: [...(visit.attachments as Row[]), { id: "a1", kind: body.kind }],
+        ...(body.kind === "SELFIE" ? { checkInSelfie: true } : {}),
       };
       return json(201, { id: "a1" });
     }

@@ -3,14 +3,19 @@ import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PlaceOutlinedIcon from "@mui/icons-material/PlaceOutlined";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { meetingsProvider, type Meeting } from "../data/meeting";
-import { appRouter } from "../navigator";
+import {
+  inProgressFirst,
+  MEETING_STATUS_CHECKED_IN,
+  meetingsProvider,
+  type Meeting,
+} from "../data/meeting";
 import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
+import { ContinueVisit, openVisit } from "../widgets/visits/continue_visit";
 
 /** "04 Mar, 09:30 AM". */
 export function meetingTimeText(d: Date): string {
@@ -18,8 +23,9 @@ export function meetingTimeText(d: Date): string {
 }
 
 function MeetingCard({ meeting }: { meeting: Meeting }) {
+  const running = meeting.status === MEETING_STATUS_CHECKED_IN;
   return (
-    <PremiumCard onTap={() => appRouter.push(`/meetings/${encodeURIComponent(meeting.id)}`)}>
+    <PremiumCard onTap={() => openVisit(meeting)} raised={running}>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
         <Typography
           component="h2"
@@ -41,6 +47,7 @@ function MeetingCard({ meeting }: { meeting: Meeting }) {
           {meeting.address}
         </Typography>
       </Box>
+      {running && <ContinueVisit meeting={meeting} />}
     </PremiumCard>
   );
 }
@@ -50,7 +57,7 @@ export function MeetingsScreen() {
 
   let body;
   if (meetings.data !== undefined) {
-    const list = meetings.data;
+    const list = inProgressFirst(meetings.data);
     body =
       list.length === 0 ? (
         <Centred>

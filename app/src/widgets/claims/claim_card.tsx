@@ -15,6 +15,7 @@ import { showReceiptViewer } from "./receipt_viewer";
 import { StatusChip } from "../status_chip";
 import { captureReceipt } from "../add_claim_sheet";
 import { rupees } from "../../lib/rupees";
+import { DecisionLine } from "../approvals/decision_line";
 
 export const RECEIPT_ATTACHED = "Receipt attached.";
 
@@ -61,6 +62,7 @@ export function ClaimCard({ claim }: { claim: Claim }) {
               {claim.remarks}
             </Typography>
           )}
+          <DecisionLine status={claim.status} decision={claim.decision} />
           {hasReceipt && (
             <Box
               sx={{
