@@ -104,13 +104,18 @@ function TeamLeadList({
   }
   if (leads.length >= VIRTUALISE_FROM) {
     return (
-      <PullToRefresh onRefresh={refresh} label="Team leads" role="presentation">
+      <PullToRefresh
+        onRefresh={refresh}
+        label="Team leads"
+        role="presentation"
+        sx={{ maxWidth: 760, mx: "auto" }}
+      >
         <VirtualList
           key={filter}
           label="Team leads"
           items={leads}
           getKey={(l) => l.id}
-          estimateSize={() => 168}
+          estimateSize={() => 136}
           renderItem={(l) => <TeamLeadCard lead={l} />}
           gap={12}
           endSpace={24}
@@ -120,7 +125,17 @@ function TeamLeadList({
   }
   return (
     <PullToRefresh onRefresh={refresh} label="Team leads">
-      <Box sx={{ px: `${PAD_X}px`, pb: 3, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box
+        sx={{
+          px: `${PAD_X}px`,
+          pb: 3,
+          display: "grid",
+          gap: 1.5,
+          alignContent: "start",
+          // At a desk the cards stand side by side rather than stretched across the screen.
+          gridTemplateColumns: { xs: "1fr", md: "repeat(auto-fill, minmax(340px, 1fr))" },
+        }}
+      >
         {leads.map((l) => (
           <Box role="listitem" key={l.id} aria-label={l.name}>
             <TeamLeadCard lead={l} />
@@ -143,33 +158,34 @@ function TeamLeadCard({ lead }: { lead: Lead }) {
         </Typography>
         <StatusChip label={lead.status} />
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.75 }}>
-        <PersonOutlineIcon aria-hidden sx={{ fontSize: 16, color: AppColors.darkSlate }} />
-        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate }}>
-          {lead.assignedToName ? `${lead.assignedToName}'s lead` : "No owner"}
-        </Typography>
-      </Box>
       {lead.address !== "" && (
-        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.75, mt: 0.5 }}>
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.75, mt: 0.75 }}>
           <PlaceOutlinedIcon aria-hidden sx={{ fontSize: 16, color: AppColors.darkSlate }} />
           <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, overflowWrap: "anywhere" }}>
             {lead.address}
           </Typography>
         </Box>
       )}
-      <Button
-        variant="outlined"
-        startIcon={<SwapHorizIcon />}
-        aria-label={`Give a lead: ${lead.name}`}
-        onClick={(e) => {
-          // The card opens the lead; this button gives it away.
-          e.stopPropagation();
-          void showGiveLeadSheet(lead);
-        }}
-        sx={{ mt: 1.5, minHeight: 48 }}
-      >
-        Give a lead
-      </Button>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.75 }}>
+        <PersonOutlineIcon aria-hidden sx={{ fontSize: 16, color: AppColors.darkSlate }} />
+        <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.darkSlate }}>
+          {lead.assignedToName ? `${lead.assignedToName}'s lead` : "No owner"}
+        </Typography>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<SwapHorizIcon />}
+          aria-label={`Give a lead: ${lead.name}`}
+          onClick={(e) => {
+            // The card opens the lead; this button gives it away.
+            e.stopPropagation();
+            void showGiveLeadSheet(lead);
+          }}
+          sx={{ fontSize: 14, px: 1.5, py: 0.5, flexShrink: 0 }}
+        >
+          Give a lead
+        </Button>
+      </Box>
     </PremiumCard>
   );
 }

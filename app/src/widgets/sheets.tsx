@@ -200,7 +200,13 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   }
   if (sheet.kind === "fullscreen") {
     return (
-      <Dialog open={sheet.open} onClose={dismiss} fullScreen>
+      <Dialog
+        open={sheet.open}
+        onClose={dismiss}
+        fullScreen
+        // Edge to edge: the theme's dialogs keep 16 px from the screen's edges.
+        slotProps={{ paper: { sx: { m: 0, borderRadius: 0, maxHeight: "none" } } }}
+      >
         {sheet.content}
       </Dialog>
     );

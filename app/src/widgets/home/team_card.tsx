@@ -25,7 +25,7 @@ function Tile({ value, label, onTap }: { value: string; label: string; onTap: ()
         display: "flex",
         flexDirection: "column",
         alignItems: "flex-start",
-        justifyContent: "center",
+        justifyContent: "flex-start",
         textAlign: "left",
         bgcolor: alpha("#000", 0.12),
         color: "#fff",
