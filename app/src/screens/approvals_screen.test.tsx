@@ -135,7 +135,7 @@ describe("ApprovalsScreen", () => {
 
   it("a failed load tries again on Try again", async () => {
     let down = true;
-    stubFetch((req) =>
+    stubFetch(() =>
       down ? json(503, { error: "down" }) : json(200, { waiting: { all: 1 }, items: [LEAVE] }),
     );
     renderInApp(<ApprovalsScreen />);
