@@ -33,14 +33,18 @@ const FILTERS: readonly {
 const WIDE = "(min-width: 960px)";
 
 /** Opens a request in a sheet to decide it (the phone's way; a desk shows it beside the list). */
-function showApprovalSheet(item: ApprovalItem, waiting: WaitingDecision | undefined) {
+function showApprovalSheet(
+  item: ApprovalItem,
+  waiting: WaitingDecision | undefined,
+  onRefused: () => void,
+) {
   return showSheet<"sent" | "queued">((close) => (
     <Box role="dialog" aria-label={`${item.requester.name}: ${item.kind}`} sx={formSheetPanelSx}>
       <FormSheetHandle />
       <Box
         sx={{ px: 2.5, pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))", overflowY: "auto" }}
       >
-        <ApprovalDetail item={item} waiting={waiting} onDone={close} />
+        <ApprovalDetail item={item} waiting={waiting} onDone={close} onRefused={onRefused} />
       </Box>
     </Box>
   ));
@@ -115,7 +119,7 @@ function Queue({
   };
   const open = async (item: ApprovalItem) => {
     if (wide) setChosen(item);
-    else decided(item, await showApprovalSheet(item, waitingOf(item)));
+    else decided(item, await showApprovalSheet(item, waitingOf(item), () => void refresh()));
   };
   /** After a decision at the desk: on to the next oldest request. */
   const next = (done: ApprovalItem, result: "sent" | "queued") => {
@@ -197,6 +201,7 @@ function Queue({
               item={current}
               waiting={waitingOf(current)}
               onDone={(result) => next(current, result)}
+              onRefused={() => void refresh()}
             />
           ) : (
             <Typography sx={{ color: AppColors.darkSlate, textAlign: "center", py: 6 }}>

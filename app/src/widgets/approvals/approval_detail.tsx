@@ -180,6 +180,7 @@ export function ApprovalDetail({
   item,
   waiting,
   onDone,
+  onRefused,
   headingLevel = "h2",
 }: {
   item: ApprovalItem;
@@ -187,6 +188,8 @@ export function ApprovalDetail({
   waiting?: WaitingDecision;
   /** Once the decision is sent, or kept on the phone to be sent. */
   onDone: (result: "sent" | "queued") => void;
+  /** The backend refused it (decided meanwhile): the queue is read again. */
+  onRefused?: () => void;
   headingLevel?: "h1" | "h2";
 }) {
   const save = useSave();
@@ -208,7 +211,10 @@ export function ApprovalDetail({
       .write(approvalsRepositoryProvider.decideWrite(item, verdict, note), {
         success: decidedText(item, verdict),
         draft: kept,
-        refused: setRefused,
+        refused: (text) => {
+          setRefused(text);
+          onRefused?.();
+        },
       })
       .then((result) => {
         if (result !== "failed") onDone(result);
