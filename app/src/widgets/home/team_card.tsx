@@ -4,6 +4,7 @@ import { alpha } from "@mui/material/styles";
 import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { TEAM_NOW_REFRESH_MS, teamNowProvider } from "../../data/team_now";
+import { AppColors } from "../../theme/app_theme";
 import { appRouter } from "../../navigator";
 import { useProvider } from "../../providers/provider";
 import { gradientGlassSx, onGradientSoft } from "../brand_gradient";
@@ -27,11 +28,11 @@ function Tile({ value, label, onTap }: { value: string; label: string; onTap: ()
         alignItems: "flex-start",
         justifyContent: "flex-start",
         textAlign: "left",
-        bgcolor: alpha("#000", 0.12),
-        color: "#fff",
+        bgcolor: alpha(AppColors.ink, 0.14),
+        color: AppColors.white,
       }}
     >
-      <Typography component="span" sx={{ fontSize: 18, fontWeight: 700, color: "#fff" }}>
+      <Typography component="span" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.white }}>
         {value}
       </Typography>
       <Typography component="span" sx={{ fontSize: 12, lineHeight: 1.3, color: onGradientSoft }}>
@@ -63,12 +64,12 @@ export function TeamCard() {
   if (failed) {
     note = (
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 13, color: "#fff" }}>
+        <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.white }}>
           Couldn&apos;t load your team.
         </Typography>
         <Button
           onClick={() => void team.refresh()}
-          sx={{ minHeight: 48, color: "#fff", textDecoration: "underline" }}
+          sx={{ minHeight: 48, color: AppColors.white, textDecoration: "underline" }}
         >
           Try again
         </Button>
@@ -80,17 +81,20 @@ export function TeamCard() {
     <Box
       component="section"
       aria-label="My team"
-      sx={{ mt: 2.5, p: 1.5, borderRadius: "16px", ...gradientGlassSx, color: "#fff" }}
+      sx={{ mt: 2.5, p: 1.5, borderRadius: "16px", ...gradientGlassSx, color: AppColors.white }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
         <GroupsOutlinedIcon aria-hidden sx={{ fontSize: 22 }} />
-        <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: "#fff" }}>
+        <Typography
+          component="h2"
+          sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: AppColors.white }}
+        >
           My team
         </Typography>
         <Button
           endIcon={<ChevronRightIcon />}
           onClick={() => appRouter.push("/team")}
-          sx={{ minHeight: 48, color: "#fff", px: 1.5 }}
+          sx={{ minHeight: 48, color: AppColors.white, px: 1.5 }}
         >
           Team
         </Button>
