@@ -15,6 +15,7 @@ import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { useQueuedWrites } from "../services/ui_feedback";
 import { DecisionLine } from "../widgets/approvals/decision_line";
+import { plural } from "../lib/plural";
 
 const CARD_GAP = 12;
 const END_SPACE = 100; // clear of the floating button
@@ -22,7 +23,7 @@ const END_SPACE = 100; // clear of the floating button
 /** "04 Mar 2025 — 06 Mar 2025 · 3 days"; one day reads "1 day". */
 function leaveDateLine(leave: LeaveRequest): string {
   const days = LeaveRequest.days(leave);
-  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${days} day${days === 1 ? "" : "s"}`;
+  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${plural(days, "day")}`;
 }
 
 function _openApplyLeaveSheet() {
