@@ -1,4 +1,5 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
+import { DEMO_PASSWORD } from "./server";
 import { BusinessClaimsPage } from "./pages/claims_page";
 import { LeavesPage } from "./pages/leaves_page";
 import { ApprovalsPage, DESK, sessionOf, TeamLeadsPage, TeamNowPage } from "./pages/manager_pages";
@@ -197,6 +198,11 @@ test.describe("the manager's desk", () => {
   }) => {
     const rahul = await server.token(DEMO_USERS.executive);
     const sneha = await server.token(DEMO_USERS.gatedExecutive);
+    // Sneha still holds a temporary password: she replaces it, as her first sign-in asks.
+    await server.api(sneha, "POST", "/api/users/me/password", {
+      currentPassword: DEMO_PASSWORD,
+      newPassword: "Sneha-own-2026",
+    });
     const desk = await sessionOf(browser, server, DEMO_USERS.manager);
     const team = new TeamPage(desk);
     await team.open();
