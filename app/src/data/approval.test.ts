@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Json } from "../services/api_client";
 import {
   Approvals,
   approvalsRepositoryProvider as repo,
@@ -49,14 +50,28 @@ describe("the approvals queue", () => {
   });
 
   it("tells its own waiting decisions apart by path and body", () => {
+    const queued = (id: string, path: string, body: Record<string, Json>, lastError: string | null) => ({
+      id,
+      label: `Write ${id}`,
+      path,
+      body,
+      lastError,
+    });
     const waiting = repo.waitingDecisions([
-      { path: "/api/approvals/CLAIM/c%2F1/decision", body: { status: "REJECTED" }, lastError: null },
-      { path: "/api/claims", body: { amount: 1 }, lastError: null },
-      { path: "/api/approvals/LEAVE/L1/decision", body: { status: "APPROVED" }, lastError: "Already approved by Priya Menon." },
+      queued("1", "/api/approvals/CLAIM/c%2F1/decision", { status: "REJECTED" }, null),
+      queued("2", "/api/claims", { amount: 1 }, null),
+      queued("3", "/api/approvals/LEAVE/L1/decision", { status: "APPROVED" }, "Already approved by Priya Menon."),
     ]);
     expect(waiting).toEqual([
-      { kindCode: "CLAIM", id: "c/1", verdict: "Rejected", refusal: null },
-      { kindCode: "LEAVE", id: "L1", verdict: "Approved", refusal: "Already approved by Priya Menon." },
+      { outboxId: "1", label: "Write 1", kindCode: "CLAIM", id: "c/1", verdict: "Rejected", refusal: null },
+      {
+        outboxId: "3",
+        label: "Write 3",
+        kindCode: "LEAVE",
+        id: "L1",
+        verdict: "Approved",
+        refusal: "Already approved by Priya Menon.",
+      },
     ]);
   });
 });

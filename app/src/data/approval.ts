@@ -144,6 +144,10 @@ export function decisionProblem(verdict: Verdict, note: string): string | null {
 
 /** What a queued decision is, read back from the outbox. */
 export interface WaitingDecision {
+  /** The outbox entry, to discard a refused one. */
+  readonly outboxId: string;
+  /** "Approve · Rahul Sharma · Travel claim · ₹1,250": what it was, once the request is gone. */
+  readonly label: string;
   readonly kindCode: string;
   readonly id: string;
   readonly verdict: Verdict | null;
@@ -190,7 +194,13 @@ export class ApprovalsRepository {
 
   /** The decisions among waiting writes, by the path and body this module gave them. */
   waitingDecisions(
-    items: readonly { path: string; body: Readonly<Record<string, Json>>; lastError: string | null }[],
+    items: readonly {
+      id: string;
+      label: string;
+      path: string;
+      body: Readonly<Record<string, Json>>;
+      lastError: string | null;
+    }[],
   ): WaitingDecision[] {
     return items.flatMap((w) => {
       const m = /^\/api\/approvals\/([A-Z]+)\/([^/]+)\/decision$/.exec(w.path);
@@ -198,6 +208,8 @@ export class ApprovalsRepository {
       const status = isJsonObject(w.body) && typeof w.body.status === "string" ? w.body.status : "";
       return [
         {
+          outboxId: w.id,
+          label: w.label,
           kindCode: m[1]!,
           id: decodeURIComponent(m[2]!),
           verdict: verdicts.lookup(status) ?? null,

@@ -249,23 +249,48 @@ describe("ApprovalsScreen", () => {
 
   it("a queued decision the backend later refused says why on its card", async () => {
     backend([LEAVE]);
-    fake.preferences.values.set("offline_outbox", [
-      JSON.stringify({
-        id: "1",
-        label: "Approve · Rahul Sharma · Casual leave · 12–13 Mar",
-        method: "POST",
-        path: "/api/approvals/LEAVE/L1/decision",
-        body: { status: "APPROVED" },
-        queuedAt: "2026-03-09T09:00:00.000",
-        userId: "u1",
-        attempts: 1,
-        lastError: "Already rejected by Arjun Nair.",
-      }),
-    ]);
+    refusedInOutbox();
     renderInApp(<ApprovalsScreen />);
     const card = await screen.findByRole("button", { name: /Casual leave/ });
     expect(
       await within(card).findByText("Approval not sent: Already rejected by Arjun Nair."),
     ).toBeVisible();
+    expect(screen.queryByRole("list", { name: "Decisions not sent" })).toBeNull();
+  });
+
+  it("refused once the request was decided by someone else: said above the queue until dismissed", async () => {
+    backend([CLAIM]);
+    refusedInOutbox();
+    renderInApp(<ApprovalsScreen />);
+    const notSent = await screen.findByRole("list", { name: "Decisions not sent" });
+    expect(notSent).toHaveTextContent("Approve · Rahul Sharma · Casual leave · 12–13 Mar");
+    expect(notSent).toHaveTextContent("Not sent: Already rejected by Arjun Nair.");
+    await userEvent.click(
+      within(notSent).getByRole("button", {
+        name: "Dismiss: Approve · Rahul Sharma · Casual leave · 12–13 Mar",
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.queryByRole("list", { name: "Decisions not sent" })).toBeNull(),
+    );
+    expect(await OutboxService.instance.items()).toEqual([]);
+    expect(screen.getByRole("button", { name: /Travel claim/ })).toBeVisible();
   });
 });
+
+/** A decision on L1 kept in the outbox, which the backend refused on its last try. */
+function refusedInOutbox() {
+  fake.preferences.values.set("offline_outbox", [
+    JSON.stringify({
+      id: "1",
+      label: "Approve · Rahul Sharma · Casual leave · 12–13 Mar",
+      method: "POST",
+      path: "/api/approvals/LEAVE/L1/decision",
+      body: { status: "APPROVED" },
+      queuedAt: "2026-03-09T09:00:00.000",
+      userId: "u1",
+      attempts: 1,
+      lastError: "Already rejected by Arjun Nair.",
+    }),
+  ]);
+}

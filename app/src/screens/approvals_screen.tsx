@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Box, Typography, useMediaQuery } from "@mui/material";
+import { Box, Button, Typography, useMediaQuery } from "@mui/material";
 import {
   approvalsProvider,
   approvalsRepositoryProvider,
@@ -9,7 +9,8 @@ import {
   type WaitingDecision,
 } from "../data/approval";
 import { useProvider } from "../providers/provider";
-import { useQueuedWrites } from "../services/ui_feedback";
+import { OutboxService } from "../services/outbox_service";
+import { useQueuedWrites, useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { ApprovalCard } from "../widgets/approvals/approval_card";
 import { ApprovalDetail } from "../widgets/approvals/approval_detail";
@@ -129,6 +130,12 @@ function Queue({
     setChosen(rest[Math.min(Math.max(at, 0), rest.length - 1)] ?? null);
   };
 
+  // Refused in the outbox after the request left the queue (someone else decided it first):
+  // no card says so any more, so the refusal is told here until dismissed.
+  const gone = [...waiting.values()].filter(
+    (w) => w.refusal !== null && !approvals.items.some((i) => keyOf(i) === `${w.kindCode}/${w.id}`),
+  );
+
   const filters = (
     <ChoiceChipGroup label="Filter by kind">
       {FILTERS.map((f) => (
@@ -177,6 +184,7 @@ function Queue({
         <Typography sx={{ fontSize: 13, color: AppColors.darkSlate }}>
           Oldest first. Approve, or reject with a note saying why.
         </Typography>
+        {gone.length > 0 && <NotSent decisions={gone} />}
         {filters}
         {list}
       </Box>
@@ -210,6 +218,52 @@ function Queue({
           )}
         </Box>
       </Box>
+    </Box>
+  );
+}
+
+/** Decisions the backend refused for requests no longer waiting; each says why until dismissed. */
+function NotSent({ decisions }: { decisions: readonly WaitingDecision[] }) {
+  const save = useSave();
+  return (
+    <Box
+      role="list"
+      aria-label="Decisions not sent"
+      sx={{ display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      {decisions.map((w) => (
+        <Box
+          role="listitem"
+          key={w.outboxId}
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            p: 1.5,
+            borderRadius: "16px",
+            bgcolor: AppColors.redTint,
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              sx={{ fontSize: 14, fontWeight: 600, color: AppColors.ink, overflowWrap: "anywhere" }}
+            >
+              {w.label}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: AppColors.redText, overflowWrap: "anywhere" }}>
+              {`Not sent: ${w.refusal ?? ""}`}
+            </Typography>
+          </Box>
+          <Button
+            onClick={() => void save.action(() => OutboxService.instance.remove(w.outboxId))}
+            disabled={save.busy}
+            aria-label={`Dismiss: ${w.label}`}
+            sx={{ minHeight: 48, minWidth: 48, flexShrink: 0, color: AppColors.redText }}
+          >
+            Dismiss
+          </Button>
+        </Box>
+      ))}
     </Box>
   );
 }
