@@ -163,6 +163,56 @@ test.describe("the manager's desk", () => {
     await admin.context().close();
   });
 
+  test("a decision kept on the phone without signal, refused once sent: the manager reads why", async ({
+    browser,
+    server,
+  }) => {
+    const rahul = await server.token(DEMO_USERS.executive);
+    const claim = await server.api<{ id: string }>(rahul, "POST", "/api/claims", {
+      category: "Food",
+      amount: 275,
+      remarks: `Lunch at Andheri ${Date.now()}`,
+    });
+    const desk = await sessionOf(browser, server, DEMO_USERS.manager);
+    const approvals = new ApprovalsPage(desk);
+    await approvals.open();
+    const card = approvals.card(/Food claim · ₹275/);
+    await card.click();
+    await desk.context().setOffline(true);
+    await approvals.decide("Approve");
+    await expect(
+      desk.getByRole("alert").filter({ hasText: "Saved on your phone." }).first(),
+    ).toBeVisible();
+    await expect(card).toContainText("Approval saved on your phone, waiting to send.");
+
+    // Meanwhile an administrator rejects it.
+    const admin = await server.token(DEMO_USERS.admin);
+    const rejected = await server.api<{ claim: { decidedBy: { name: string } } }>(
+      admin,
+      "POST",
+      `/api/approvals/CLAIM/${claim.id}/decision`,
+      { status: "REJECTED", note: "Lunch is in the daily allowance" },
+    );
+    const by = rejected.claim.decidedBy.name;
+
+    // Back online, the phone sends it as it starts, and is refused.
+    await desk.context().setOffline(false);
+    await desk.goto("/approvals");
+    const notSent = desk.getByRole("list", { name: "Decisions not sent" });
+    await expect(notSent).toContainText(`Not sent: Already rejected by ${by}.`);
+    await expect(notSent).toContainText("Approve · Rahul Sharma · Food claim · ₹275");
+    await expect(card).toBeHidden();
+    await desk.screenshot({ path: screenshotPath("approvals_not_sent.png") });
+    await notSent.getByRole("button", { name: /^Dismiss: / }).click();
+    await expect(notSent).toBeHidden();
+    const claims = await server.api<ApiClaim[]>(rahul, "GET", "/api/claims");
+    expect(claims.find((c) => c.id === claim.id)).toMatchObject({
+      status: "REJECTED",
+      decidedBy: { name: by },
+    });
+    await desk.context().close();
+  });
+
   test("a task assigned from the member sheet reaches the rep's Tasks with who assigned it", async ({
     page,
     browser,
@@ -273,9 +323,7 @@ test.describe("the manager's desk", () => {
     await page.setViewportSize(DESK);
     await expect(now.list).toBeVisible();
     await expect(now.map).toBeVisible();
-    await expect
-      .poll(async () => (await now.map.boundingBox())?.x ?? 0)
-      .toBeGreaterThan(400);
+    await expect.poll(async () => (await now.map.boundingBox())?.x ?? 0).toBeGreaterThan(400);
     const list = await now.list.boundingBox();
     const map = await now.map.boundingBox();
     // Side by side: the list on the left, the map filling the rest.

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Box, Button, Typography, useMediaQuery } from "@mui/material";
 import {
   approvalsProvider,
@@ -8,7 +8,7 @@ import {
   type Approvals,
   type WaitingDecision,
 } from "../data/approval";
-import { useProvider } from "../providers/provider";
+import { invalidate, useProvider } from "../providers/provider";
 import { OutboxService } from "../services/outbox_service";
 import { useQueuedWrites, useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
@@ -64,6 +64,15 @@ export function ApprovalsScreen() {
       .waitingDecisions(useQueuedWrites(approvalsRepositoryProvider.approvalsPath))
       .map((w) => [`${w.kindCode}/${w.id}`, w]),
   );
+  // A queued decision just refused (most often: decided meanwhile by someone else) means the
+  // queue on show is out of date.
+  const refused = [...waiting.values()]
+    .filter((w) => w.refusal !== null)
+    .map((w) => w.outboxId)
+    .join(" ");
+  useEffect(() => {
+    if (refused !== "") void invalidate(approvalsProvider);
+  }, [refused]);
 
   let body;
   if (approvals.data !== undefined) {
