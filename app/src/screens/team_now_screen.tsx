@@ -17,6 +17,7 @@ import { LoadFailed } from "../widgets/load_failed";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { dayViewPath } from "../widgets/team/member_sheet";
 import { MemberNowRow, TeamNowMap } from "../widgets/team/team_now_parts";
+import { CountPills } from "../widgets/count_pills";
 import { useRefreshWhileShown } from "../widgets/use_refresh_while_shown";
 
 const WIDE = "(min-width: 960px)";
@@ -93,25 +94,7 @@ function Summary({ team, stale }: { team: TeamNow; stale: boolean }) {
           </Typography>
         </Box>
       )}
-      <Box role="list" aria-label="Team counts" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {items.map((t) => (
-          <Box
-            role="listitem"
-            key={t}
-            sx={{
-              px: 1.25,
-              py: 0.5,
-              borderRadius: 999,
-              bgcolor: AppColors.mist,
-              color: AppColors.darkSlate,
-              fontSize: 13,
-              fontWeight: 600,
-            }}
-          >
-            {t}
-          </Box>
-        ))}
-      </Box>
+      <CountPills label="Team counts" items={items} />
       {!stale && (
         <Typography sx={{ fontSize: 12, color: AppColors.darkSlate }}>
           {`Updated ${clock(team.asOf)} · refreshed every 30 seconds`}
