@@ -1,5 +1,7 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { DEMO_PASSWORD } from "./server";
+import { dayCellName, showMonthWith } from "./attendance_days";
+import { AttendancePage } from "./pages/attendance_page";
 import { BusinessClaimsPage } from "./pages/claims_page";
 import { LeavesPage } from "./pages/leaves_page";
 import { ApprovalsPage, DESK, sessionOf, TeamLeadsPage, TeamNowPage } from "./pages/manager_pages";
@@ -210,6 +212,47 @@ test.describe("the manager's desk", () => {
       status: "REJECTED",
       decidedBy: { name: by },
     });
+    await desk.context().close();
+  });
+
+  test("an attendance correction approved in Approvals: the executive's day reads present, corrected", async ({
+    page,
+    browser,
+    server,
+    signIn,
+  }) => {
+    await signIn(page);
+    const token = await server.token(DEMO_USERS.executive);
+    const absentDay = await showMonthWith(page, server, token, "absent");
+    const attendance = new AttendancePage(page);
+    await attendance.open();
+    const cell = (status: string) =>
+      page.getByRole("gridcell", { name: dayCellName(absentDay, status), exact: true });
+    await cell("absent").click();
+    const absent = page
+      .getByRole("dialog")
+      .filter({ hasText: "Absent — no check-in recorded" })
+      .last();
+    await absent.getByRole("button", { name: "Request Correction" }).click();
+    await expect(attendance.snackBar).toHaveText("Correction request sent to your manager.");
+    await expect(absent).toBeHidden();
+
+    const desk = await sessionOf(browser, server, DEMO_USERS.manager);
+    const approvals = new ApprovalsPage(desk);
+    await approvals.open();
+    await desk.getByRole("button", { name: /^Corrections \(1\)$/ }).click();
+    await approvals.card(/^Rahul Sharma.*Correction · /).click();
+    await approvals.decide("Approve", "Met the Thane doctors that day");
+    await expect(desk.getByRole("alert").filter({ hasText: "Correction approved." })).toBeVisible();
+
+    await attendance.open();
+    await cell("present, corrected").click();
+    const day = page.getByRole("dialog").last();
+    await expect(day).toContainText("Present — attendance corrected");
+    await expect(day).toContainText("Priya Menon");
+    await expect(day).toContainText("Note: Met the Thane doctors that day");
+    await expect(day.getByRole("button", { name: "Request Correction" })).toHaveCount(0);
+    await page.screenshot({ path: screenshotPath("attendance_corrected.png") });
     await desk.context().close();
   });
 
