@@ -118,6 +118,8 @@ test.describe("the manager's desk", () => {
     await expect(card).toContainText("Rejected");
     await expect(card).toContainText("Rejected by Priya Menon");
     await expect(card).toContainText("Note: Personal trip, not a client visit");
+    // The tabs slide: the picture waits for the Claims page to be in place.
+    await expect.poll(async () => (await card.boundingBox())?.x ?? 999).toBeLessThan(40);
     await page.screenshot({ path: screenshotPath("claim_rejected.png") });
     await page.goto("/notifications");
     await expect(page.getByText("Leave approved", { exact: true })).toBeVisible();
