@@ -113,6 +113,18 @@ function managerScreens(): A11yScreen[] {
       },
       ready: listbox,
     },
+    { name: "team at a desk", route: "/team", user: manager, viewport: DESK },
+    {
+      name: "day view: a team member's day at a desk",
+      user: manager,
+      viewport: DESK,
+      route: async (c) => {
+        const team = await c.server.api<{ id: string }[]>(c.token, "GET", "/api/users/team");
+        return `/day?userId=${encodeURIComponent(team[0]!.id)}`;
+      },
+      ready: async (page) =>
+        expect(page.getByRole("heading", { name: "Day on the map" })).toBeVisible(),
+    },
     {
       name: "team: assign task sheet",
       route: "/team",

@@ -19,6 +19,8 @@ import { VirtualList } from "../widgets/virtual_list";
 
 /** Longer lists render only the cards in view. */
 const VIRTUALISE_FROM = 40;
+/** At a desk the filters and the cards stand in one centred column. */
+const COLUMN = { width: "100%", maxWidth: 760, mx: "auto", boxSizing: "border-box" } as const;
 const PAD_X = 16;
 
 export interface LeadOwner {
@@ -53,7 +55,7 @@ export function TeamLeadsScreen({ userId }: { userId?: string }) {
     const shown = owner === null ? leads.data : leads.data.filter((l) => l.assignedToId === owner);
     body = (
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-        <Box sx={{ px: `${PAD_X}px`, pt: 1.5, pb: 1.5, flexShrink: 0 }}>
+        <Box sx={{ ...COLUMN, px: `${PAD_X}px`, pt: 1.5, pb: 1.5, flexShrink: 0 }}>
           <ChoiceChipGroup label="Whose leads">
             <ChoiceChip label="All" selected={owner === null} onClick={() => setOwner(null)} />
             {owners.map((o) => (
@@ -104,12 +106,7 @@ function TeamLeadList({
   }
   if (leads.length >= VIRTUALISE_FROM) {
     return (
-      <PullToRefresh
-        onRefresh={refresh}
-        label="Team leads"
-        role="presentation"
-        sx={{ maxWidth: 760, mx: "auto" }}
-      >
+      <PullToRefresh onRefresh={refresh} label="Team leads" role="presentation" sx={COLUMN}>
         <VirtualList
           key={filter}
           label="Team leads"
@@ -127,6 +124,7 @@ function TeamLeadList({
     <PullToRefresh onRefresh={refresh} label="Team leads">
       <Box
         sx={{
+          ...COLUMN,
           px: `${PAD_X}px`,
           pb: 3,
           display: "grid",
