@@ -182,6 +182,11 @@ test.describe("the manager's desk", () => {
     await approvals.open();
     const card = approvals.card(/Food claim · ₹275/);
     await card.click();
+    await expect(approvals.decision()).toContainText("₹275");
+    // The app's own code is kept on the phone before the signal goes.
+    await desk.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await desk.context().setOffline(true);
     await approvals.decide("Approve");
     await expect(
