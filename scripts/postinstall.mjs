@@ -1,7 +1,7 @@
 // After an install: the native SQLite module must be built for the Node that runs the project's
 // scripts (the `node` dev dependency), not for the machine's own Node that ran npm. When it does
-// not load here, rebuild it from source against the headers shipped with that Node (the registry
-// mirror reaches no prebuilt binaries, and node-gyp cannot download headers).
+// not load here, rebuild it against the headers shipped with that Node (the registry mirror
+// reaches no prebuilt binaries, and node-gyp cannot download headers). Says what it found and did.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -9,15 +9,21 @@ import { dirname, join } from "node:path";
 
 const root = join(import.meta.dirname, "..");
 const require = createRequire(join(root, "server", "package.json"));
+const here = `Node ${process.version} (module ABI ${process.versions.modules})`;
 
-function loads() {
+/** Undefined when the module loads and works here, else the reason it does not. */
+function loadFailure() {
   // A child process, so a module that fails to load (or crashes) does not take this one down.
   const r = spawnSync(
     process.execPath,
     ["-e", "const D=require('better-sqlite3'); new D(':memory:').prepare('select 1').get()"],
-    { cwd: join(root, "server"), stdio: "ignore" },
+    { cwd: join(root, "server"), encoding: "utf8" },
   );
-  return r.status === 0;
+  if (r.status === 0) return undefined;
+  const built = /NODE_MODULE_VERSION (\d+)\. This version/.exec(r.stderr)?.[1];
+  if (built) return `it was built for module ABI ${built}`;
+  const line = r.stderr.split("\n").find((l) => /Error/.test(l));
+  return line?.trim() ?? `it exits with ${r.status ?? r.signal}`;
 }
 
 let pkg;
@@ -26,7 +32,11 @@ try {
 } catch {
   process.exit(0); // not installed (a partial install): nothing to do
 }
-if (loads()) process.exit(0);
+const failure = loadFailure();
+if (!failure) {
+  console.log(`better-sqlite3 loads on ${here}`);
+  process.exit(0);
+}
 
 // The headers of the running Node: the `node` package's platform build carries them.
 const candidates = [
@@ -36,15 +46,23 @@ const candidates = [
 ];
 const nodedir = candidates.find((d) => existsSync(join(d, "include", "node", "node.h")));
 console.log(
-  `better-sqlite3: building for Node ${process.version}${nodedir ? ` (headers in ${nodedir})` : ""}`,
+  `better-sqlite3 does not load on ${here}: ${failure}. Rebuilding it` +
+    `${nodedir ? ` with the headers in ${nodedir}` : ""} (about a minute)…`,
 );
+const started = Date.now();
 const npm = process.env.npm_execpath;
-const args = ["rebuild", "better-sqlite3", "--build-from-source", "--foreground-scripts=false"];
+// The package's own install script runs: a prebuilt binary for this Node when one can be
+// fetched, else a build from source with node-gyp.
+const args = ["rebuild", "better-sqlite3", "--foreground-scripts=false"];
 const env = { ...process.env, ...(nodedir ? { npm_config_nodedir: nodedir } : {}) };
 const r = npm
   ? spawnSync(process.execPath, [npm, ...args], { cwd: root, stdio: "inherit", env })
   : spawnSync("npm", args, { cwd: root, stdio: "inherit", env });
-if (r.status !== 0 || !loads()) {
-  console.error(`better-sqlite3 could not be built for Node ${process.version} (in ${pkg})`);
+const after = r.status === 0 ? loadFailure() : `npm rebuild exited with ${r.status ?? r.signal}`;
+if (after) {
+  console.error(`better-sqlite3 could not be built for ${here} (in ${pkg}): ${after}`);
   process.exit(1);
 }
+console.log(
+  `better-sqlite3 built for ${here} in ${Math.round((Date.now() - started) / 1000)} s`,
+);
