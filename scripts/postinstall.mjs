@@ -63,6 +63,4 @@ if (after) {
   console.error(`better-sqlite3 could not be built for ${here} (in ${pkg}): ${after}`);
   process.exit(1);
 }
-console.log(
-  `better-sqlite3 built for ${here} in ${Math.round((Date.now() - started) / 1000)} s`,
-);
+console.log(`better-sqlite3 built for ${here} in ${Math.round((Date.now() - started) / 1000)} s`);
