@@ -1,7 +1,7 @@
-// After an install: the native SQLite module must be built for the Node that runs the project's
-// scripts (the `node` dev dependency), not for the machine's own Node that ran npm. When it does
-// not load here, rebuild it against the headers shipped with that Node (the registry mirror
-// reaches no prebuilt binaries, and node-gyp cannot download headers). Says what it found and did.
+// After an install: the native SQLite module must load in the Node that runs the project's scripts
+// (the `node` dev dependency), not only in the machine's own Node that ran npm. When it does not
+// load here, build it from source against the headers shipped with that Node (node-gyp cannot
+// download headers here). Says what it found and did.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -46,20 +46,22 @@ const candidates = [
 ];
 const nodedir = candidates.find((d) => existsSync(join(d, "include", "node", "node.h")));
 console.log(
-  `better-sqlite3 does not load on ${here}: ${failure}. Rebuilding it` +
+  `better-sqlite3 does not load on ${here}: ${failure}. Building it from source` +
     `${nodedir ? ` with the headers in ${nodedir}` : ""} (about a minute)…`,
 );
 const started = Date.now();
+// The package carries N-API binaries for the common platforms and no install script; elsewhere
+// (or when its binary does not load) it is built from its sources with its own build script.
 const npm = process.env.npm_execpath;
-// The package's own install script runs: a prebuilt binary for this Node when one can be
-// fetched, else a build from source with node-gyp.
-const args = ["rebuild", "better-sqlite3", "--foreground-scripts=false"];
+const args = ["run", "build-release", "--foreground-scripts=false"];
 const env = { ...process.env, ...(nodedir ? { npm_config_nodedir: nodedir } : {}) };
-const r = npm
-  ? spawnSync(process.execPath, [npm, ...args], { cwd: root, stdio: "inherit", env })
-  : spawnSync("npm", args, { cwd: root, stdio: "inherit", env });
-const after = r.status === 0 ? loadFailure() : `npm rebuild exited with ${r.status ?? r.signal}`;
+// The compiler's output is shown only when the build fails.
+const opts = { cwd: pkg, env, encoding: "utf8", maxBuffer: 64 << 20 };
+const r = npm ? spawnSync(process.execPath, [npm, ...args], opts) : spawnSync("npm", args, opts);
+const after = r.status === 0 ? loadFailure() : `the build exited with ${r.status ?? r.signal}`;
 if (after) {
+  if (r.status !== 0)
+    console.error(`${r.stdout ?? ""}${r.stderr ?? ""}`.split("\n").slice(-40).join("\n"));
   console.error(`better-sqlite3 could not be built for ${here} (in ${pkg}): ${after}`);
   process.exit(1);
 }
