@@ -11,7 +11,7 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { format, isSameDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   attendanceHistoryProvider,
   attendanceRepositoryProvider,

@@ -46,7 +46,7 @@ import RequestQuoteIcon from "@mui/icons-material/RequestQuoteOutlined";
 import StickyNoteIcon from "@mui/icons-material/StickyNote2Outlined";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   leadByIdProvider,
   leadsProvider,
