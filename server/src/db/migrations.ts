@@ -1,11 +1,5 @@
-import {
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  sql,
-  type Migration,
-  type MigrationProvider,
-} from "kysely";
+import { Kysely, PostgresAdapter, sql } from "kysely";
+import { Migrator, type Migration, type MigrationProvider } from "kysely/migration";
 
 // Column types chosen to mean the same on SQLite and PostgreSQL.
 const TEXT = "text";
