@@ -28,7 +28,10 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-explicit-any": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -61,6 +64,45 @@ export default tseslint.config(
     },
   },
   {
+    // widgets/ itself holds the shared building blocks, which read no repository or service,
+    // and the sheets and modules screens open by name; a feature's own pieces live in
+    // widgets/<feature>/ (widgets/leads/, widgets/visits/, …).
+    files: ["app/src/widgets/*.{ts,tsx}"],
+    ignores: [
+      "app/src/widgets/*.test.{ts,tsx}",
+      "app/src/widgets/*_sheet.tsx",
+      "app/src/widgets/*_sheets.tsx",
+      "app/src/widgets/app_scaffold.tsx",
+      "app/src/widgets/outbox_banner.tsx",
+      "app/src/widgets/visit_photos.tsx",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
+            { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },
+            {
+              group: [
+                "../data/*",
+                "!../data/form_drafts",
+                "../services/*",
+                "!../services/ui_feedback",
+                "!../services/error_log",
+                "!../services/error_text",
+                "!../services/api_client",
+              ],
+              allowTypeImports: true,
+              message:
+                "A building block reads no repository or service: move it to widgets/<feature>/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["app/src/screens/**/*.tsx", "app/src/widgets/**/*.tsx"],
     ignores: ["app/src/**/*.test.tsx"],
     rules: {
@@ -69,6 +111,55 @@ export default tseslint.config(
         {
           selector: "Literal[value=/^\\/api\\//], TemplateElement[value.raw=/^\\/api\\//]",
           message: "Backend paths belong to the record's repository in app/src/data.",
+        },
+      ],
+    },
+  },
+  {
+    // The server's layering: rules, reads, schemas and helpers know nothing of HTTP; a domain
+    // refusal is a DomainError, which http/errors.ts alone turns into a status.
+    files: [
+      "server/src/domain/**/*.ts",
+      "server/src/queries/**/*.ts",
+      "server/src/schemas/**/*.ts",
+      "server/src/read_models/**/*.ts",
+      "server/src/lib/**/*.ts",
+      "server/src/db/**/*.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/http/*", "**/routes/*", "fastify"],
+              allowTypeImports: true,
+              message:
+                "Below the routes nothing knows HTTP: raise a DomainError (domain/errors.ts).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes parse, call the domain and the queries, and answer: no SQL of their own.
+    files: ["server/src/routes/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "kysely", message: "SQL belongs in queries/ (reads) or domain/ (writes)." },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]",
+          message: "SQL belongs in queries/ (reads) or domain/ (writes).",
         },
       ],
     },

@@ -10,8 +10,12 @@ const config: CapacitorConfig = {
     appendUserAgent: "com.trellan.mobile",
     // The shift's position callbacks keep reaching the web layer after minutes in the background.
     useLegacyBridge: true,
-    // Android 15 draws apps edge to edge; the app's bars stay clear of the system's.
-    adjustMarginsForEdgeToEdge: "auto",
+  },
+  plugins: {
+    // Android 15 draws apps edge to edge. The page declares viewport-fit=cover and pads its bars
+    // with env(safe-area-inset-*); on a WebView too old to fill those in, the system bars'
+    // plugin pads the WebView itself instead.
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover" },
   },
 };
 

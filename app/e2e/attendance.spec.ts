@@ -1,15 +1,7 @@
 import { DEMO_USERS, expect, test } from "./fixtures";
+import { dayCellName, pastDays, showMonthWith } from "./attendance_days";
 import { AttendancePage } from "./pages/attendance_page";
 import { screenshotPath } from "./screenshot_path";
-
-interface ApiLeave {
-  from: string;
-  to: string;
-  status: string;
-}
-
-const kolkata = (d: Date) =>
-  new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata" }).format(d);
 
 test.describe("attendance", () => {
   test.beforeEach(async ({ page, signIn }) => {
@@ -18,31 +10,36 @@ test.describe("attendance", () => {
 
   test("the calendar shows the demo month with its approved leave", async ({ page, server }) => {
     const token = await server.token(DEMO_USERS.executive);
-    const leaves = await server.api<ApiLeave[]>(token, "GET", "/api/leaves");
-    const month = kolkata(new Date()).slice(0, 7);
-    const today = kolkata(new Date());
-    // The approved leave's days of this month, up to today.
-    const leaveDays = new Set<number>();
-    for (const l of leaves.filter((x) => x.status === "APPROVED")) {
-      for (let t = Date.parse(l.from); t <= Date.parse(l.to); t += 86_400_000) {
-        const day = kolkata(new Date(t));
-        if (day.startsWith(month) && day <= today) leaveDays.add(Number(day.slice(8)));
-      }
-    }
+    // The phone's month is the one of the demo's approved leave, up to the day after it.
+    const leaveDay = await showMonthWith(page, server, token, "leave");
+    const month = leaveDay.slice(0, 7);
+    const shownDays = (await pastDays(server, token)).filter(
+      (d) => d.day.startsWith(month) && d.day <= leaveDay,
+    );
+    const daysOf = (kind: string) =>
+      shownDays
+        .filter((d) => d.kind === kind)
+        .map((d) => Number(d.day.slice(8)))
+        .sort((a, b) => a - b);
+    const leaveDays = daysOf("leave");
     const attendance = new AttendancePage(page);
     await attendance.open();
     await expect(attendance.rows.first()).toBeVisible();
     const shown = await attendance.days("leave").allTextContents();
-    expect(shown.map(Number)).toEqual([...leaveDays].sort((a, b) => a - b));
+    expect(shown.map(Number)).toEqual(leaveDays);
     await expect(page.getByRole("group", { name: "This month" })).toContainText(
-      `${leaveDays.size}Leave`,
+      `${leaveDays.length}Leave`,
     );
-    await expect(attendance.days("present").first()).toBeVisible();
+    // Present days before the phone's today (which has its own rule).
+    const present = await attendance.days("present").allTextContents();
+    expect(present.map(Number).filter((d) => d <= Number(leaveDay.slice(8)))).toEqual(
+      daysOf("present"),
+    );
     // Every day of the month is drawn and reachable, not clipped away by the calendar's box;
     // with animations on (most phones) the weeks sit absolutely inside a sliding box.
     await page.emulateMedia({ reducedMotion: "no-preference" });
     await page.reload();
-    await expect(attendance.days("present").first()).toBeAttached();
+    await expect(attendance.days("leave").first()).toBeAttached();
     const hidden = await page.locator("[role=gridcell]").evaluateAll((cells) =>
       cells
         .filter((c) => {
@@ -62,9 +59,13 @@ test.describe("attendance", () => {
     page,
     server,
   }) => {
+    const token = await server.token(DEMO_USERS.executive);
+    const absentDay = await showMonthWith(page, server, token, "absent");
     const attendance = new AttendancePage(page);
     await attendance.open();
-    const absent = attendance.days("absent").first();
+    const absent = attendance
+      .days("absent")
+      .and(page.getByRole("gridcell", { name: dayCellName(absentDay, "absent"), exact: true }));
     await expect(absent).toBeVisible();
     await absent.click();
     const sheet = page.getByRole("dialog").filter({ hasText: "Absent — no check-in recorded" });

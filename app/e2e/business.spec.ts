@@ -37,7 +37,7 @@ test.describe("business entries", () => {
     await expect(page.getByLabel("Quantity")).toHaveValue("");
 
     const recent = page.getByRole("list", { name: "Recent Collections" });
-    const card = recent.getByRole("listitem").filter({ hasText: "₹12501" }).first();
+    const card = recent.getByRole("listitem").filter({ hasText: "₹12,501" }).first();
     await expect(card).toContainText(client!);
     await page.screenshot({ path: screenshotPath("business.png") });
 

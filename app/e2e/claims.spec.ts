@@ -81,9 +81,9 @@ test.describe("claims", () => {
     await expect(claims.snackBar).toHaveText(SAVED_OFFLINE);
     await expect(claims.claimSheet).toBeHidden();
     const waiting = page.getByRole("region", { name: "Waiting to send" });
-    await expect(waiting).toContainText("Claim · ₹1840 · with receipt");
+    await expect(waiting).toContainText("Claim · ₹1,840 · with receipt");
     const [item] = await storedOutbox(page);
-    expect(item).toMatchObject({ path: "/api/claims", label: "Claim · ₹1840 · with receipt" });
+    expect(item).toMatchObject({ path: "/api/claims", label: "Claim · ₹1,840 · with receipt" });
     expect(item?.body.receipt).toMatchObject({ mime: "image/jpeg" });
     expect(await delivered()).toEqual([]);
 

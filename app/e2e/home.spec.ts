@@ -127,6 +127,8 @@ test.describe("home", () => {
     // The bar would cover the profile's last button until it goes.
     // A bar under the pointer waits; move the pointer off it.
     await page.mouse.move(195, 120);
+    // The bar's module loads with the first message: wait for it to come before it goes.
+    await expect(page.getByText("Shift started. Have a great day!")).toBeVisible();
     await expect(page.getByText("Shift started. Have a great day!")).toBeHidden();
     await new ShellPage(page).openTab("Profile");
     await page.getByRole("button", { name: "Logout" }).click();

@@ -82,18 +82,23 @@ test.describe("login screen", () => {
     page.on("request", (r) => {
       if (r.url().endsWith("/api/auth/login")) signInRequests++;
     });
+    const checksAnswered = await login.countDeviceChecks();
     await login.fingerprintButton.click();
-    // Give the prompt's refusal time to come back.
-    await page.waitForTimeout(1000);
+    // The refusal has come back to the screen, which has acted on it.
+    await expect.poll(checksAnswered).toBe(1);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(login.snackBar).toHaveCount(0);
+    // No message was asked for since the page loaded (the bar would still be on its way).
+    await expect(login.messageHost).toHaveCount(0);
     await expect(login.fingerprintButton).toBeEnabled();
     expect(signInRequests).toBe(0);
 
-    // Passing the check afterwards still works: the credentials were kept.
+    // Passing the check afterwards still works: the credentials were kept. Its sign-in is the
+    // only one the page has sent.
     await authenticator.setUserVerified(true);
     await login.fingerprintButton.click();
     await expect(page).toHaveURL(/\/$/);
+    expect(await checksAnswered()).toBe(2);
+    expect(signInRequests).toBe(1);
   });
 
   test("screenshot of the login screen", async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { checkScreen, type A11yCtx, type A11yScreen } from "./a11y_audit";
+import { showMonthWith, type DayKind } from "./attendance_days";
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { screenshotPath } from "./screenshot_path";
 
@@ -25,6 +26,11 @@ const listbox = async (page: Page) => {
 const shellTab = (name: string) => (page: Page) =>
   page.getByRole("button", { name, exact: true }).click();
 const leadId = (c: A11yCtx) => firstId(c, "/api/leads");
+// The phone's month set to one that shows such a day, whatever today's date.
+const attendanceWith = (kind: DayKind) => async (c: A11yCtx) => {
+  await showMonthWith(c.page, c.server, c.token, kind);
+  return "/attendance";
+};
 
 const SCREENS: A11yScreen[] = [
   { name: "lead detail", route: async (c) => `/leads/${await leadId(c)}` },
@@ -60,6 +66,21 @@ const SCREENS: A11yScreen[] = [
     },
   },
   { name: "call recordings", route: "/calls" },
+  {
+    name: "visits",
+    route: "/",
+    open: shellTab("Visits"),
+    ready: async (page) => expect(page.getByRole("list", { name: "Visits" })).toBeVisible(),
+  },
+  {
+    name: "visits: day picker",
+    route: "/",
+    open: async (page) => {
+      await shellTab("Visits")(page);
+      await click("button", "Pick a day")(page);
+    },
+    ready: opened("Choose a day"),
+  },
   {
     name: "tasks",
     route: "/",
@@ -121,10 +142,10 @@ const SCREENS: A11yScreen[] = [
     },
     ready: opened("Receipt"),
   },
-  { name: "attendance", route: "/attendance" },
+  { name: "attendance", route: attendanceWith("absent") },
   {
     name: "attendance: day sheet",
-    route: "/attendance",
+    route: attendanceWith("present"),
     open: (page) => page.locator("[role=gridcell][data-status=present]").first().click(),
     ready: async (page) => expect(page.getByRole("dialog").last()).toBeVisible(),
   },

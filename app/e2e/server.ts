@@ -42,6 +42,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         TIME_ZONE: "Asia/Kolkata",
         TILE_URL: "/tiles/{z}/{x}/{y}.png",
         TRANSCRIBE_ENGINE: process.env.TRANSCRIBE_ENGINE ?? "auto",
+        // Every answer is checked against its route's schema: a drift fails the request.
+        CHECK_ANSWERS: "1",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],

@@ -59,9 +59,16 @@ test("a planned visit: check in with selfie and position, check out with Order P
   const afterCheckIn = await server.api<{
     attachments: { kind: string }[];
     checkInVerified: boolean;
+    checkInIssue: string | null;
+    checkInSelfie: boolean;
   }>(token, "GET", `/api/meetings/${planned.id}`);
   expect(afterCheckIn.attachments.map((a) => a.kind)).toEqual(["SELFIE"]);
-  expect(afterCheckIn.checkInVerified).toBe(true);
+  // 300 m from the client is past the 200 m that proves presence: kept, but in doubt.
+  expect(afterCheckIn).toMatchObject({
+    checkInVerified: false,
+    checkInIssue: "FAR",
+    checkInSelfie: true,
+  });
 
   await page.getByLabel("Deal Value (₹)").fill("1,25,000");
   await visit.remarks.fill("Keen on the tapered range");
@@ -89,7 +96,7 @@ test("a planned visit: check in with selfie and position, check out with Order P
   await expect(
     visit.snackBar.filter({ hasText: "Visit complete — lead moved to Won." }),
   ).toBeVisible();
-  await expect(page.getByText("₹125000")).toBeVisible();
+  await expect(page.getByText("₹1,25,000")).toBeVisible();
   await expect(page.getByText("No photos on this visit yet.")).toBeVisible();
   const done = await server.api<{ productsDiscussed: string; expectedUnits: number }>(
     token,

@@ -20,6 +20,12 @@ import { fileURLToPath } from "node:url";
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const ours = join(appDir, "android-src");
 const PACKAGE_PATH = "com/trellan/mobile";
+// The biometric and secure-storage plugins build with AGP 8.13.2; the root asks for the same, so
+// Gradle resolves one plugin version. AGP 8.13 needs Gradle 8.13 or later.
+export const AGP_VERSION = "8.13.2";
+export const GRADLE_VERSION = "8.14.3";
+// Play takes new apps and updates only at API 36 since 31 August 2026.
+export const SDK_LEVEL = 36;
 
 const args = process.argv.slice(2);
 const flag = (name) => args.includes(name);
@@ -87,10 +93,63 @@ export function patchManifest(manifest, topLevel, application) {
   return placeBlock(text, "</application>", "application", application);
 }
 
-/** One play-services-location for the two position plugins. */
+/**
+ * Sets an attribute of the first `<tag …>` opening tag: the value is replaced where it exists,
+ * else the attribute is added after the tag's name.
+ */
+function setAttribute(text, tag, name, value) {
+  const open = new RegExp(`<${tag}\\b[^>]*>`).exec(text);
+  if (!open) throw new Error(`cannot find <${tag}>`);
+  const attribute = new RegExp(`(\\s${name}=")[^"]*(")`);
+  const changed = attribute.test(open[0])
+    ? open[0].replace(attribute, `$1${value}$2`)
+    : open[0].replace(`<${tag}`, `<${tag}\n        ${name}="${value}"`);
+  return text.slice(0, open.index) + changed + text.slice(open.index + open[0].length);
+}
+
+/**
+ * The application's own attributes. No backup: the tracking settings hold the session (wrapped
+ * with a Keystore key that does not travel, so a restored copy could not be read anyway) and the
+ * point store holds the rep's route. `allowBackup` ends cloud backups and, up to Android 11,
+ * transfers to a new phone; from Android 12 transfers follow the extraction rules, which leave
+ * everything out. Android 10 reads the call-recorder folders by path only with legacy storage
+ * (ignored from Android 11, where the media permission serves).
+ */
+export function patchApplication(manifest) {
+  let text = setAttribute(manifest, "application", "android:allowBackup", "false");
+  text = setAttribute(
+    text,
+    "application",
+    "android:dataExtractionRules",
+    "@xml/varnex_data_extraction_rules",
+  );
+  return setAttribute(text, "application", "android:requestLegacyExternalStorage", "true");
+}
+
+/** The root build's Android Gradle Plugin. */
+export function patchRootGradle(gradle) {
+  const plugin = /(classpath ['"]com\.android\.tools\.build:gradle:)[^'"]+(['"])/;
+  if (!plugin.test(gradle)) throw new Error("build.gradle: no Android Gradle Plugin classpath");
+  return gradle.replace(plugin, `$1${AGP_VERSION}$2`);
+}
+
+/** The Gradle wrapper's distribution. */
+export function patchWrapper(properties) {
+  const url = /(distributionUrl=.*\/gradle-)[\d.]+(-(?:all|bin)\.zip)/;
+  if (!url.test(properties)) throw new Error("gradle-wrapper.properties: no distributionUrl");
+  return properties.replace(url, `$1${GRADLE_VERSION}$2`);
+}
+
+/** The SDK levels, and one play-services-location for the two position plugins. */
 export function patchVariables(variables) {
+  let text = variables;
+  for (const name of ["compileSdkVersion", "targetSdkVersion"]) {
+    const level = new RegExp(`(\\b${name}\\s*=\\s*)\\d+`);
+    if (!level.test(text)) throw new Error(`variables.gradle: no ${name}`);
+    text = text.replace(level, `$1${SDK_LEVEL}`);
+  }
   return placeBlock(
-    variables,
+    text,
     "}",
     "variables",
     "    playServicesLocationVersion = '21.3.0'\n    androidxLocalbroadcastmanagerVersion = '1.1.0'",
@@ -142,9 +201,11 @@ function main() {
 
   const fragment = (name) => readFileSync(join(ours, "manifest", name), "utf8");
   edit(join(main, "AndroidManifest.xml"), (m) =>
-    patchManifest(m, fragment("top-level.xml"), fragment("application.xml")),
+    patchApplication(patchManifest(m, fragment("top-level.xml"), fragment("application.xml"))),
   );
   edit(join(android, "variables.gradle"), patchVariables);
+  edit(join(android, "build.gradle"), patchRootGradle);
+  edit(join(android, "gradle", "wrapper", "gradle-wrapper.properties"), patchWrapper);
   edit(join(android, "app", "build.gradle"), patchAppGradle);
 
   console.log(`Android project ready in ${android}`);

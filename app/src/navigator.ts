@@ -18,8 +18,9 @@ export type BackHandler = () => boolean;
 export const StackEntryContext = createContext<number | null>(null);
 
 /**
- * The app's navigation stack. React Router matches and renders its top entry; the stack itself
- * lives here, so `go` can empty it and the browser's back pops it.
+ * The app's navigation stack, held in memory. The route table (`AppRouterView` in router.tsx)
+ * draws every entry, the top one shown, and bridges it to the browser history: the address bar
+ * mirrors the top, and the browser's back pops it. `go` empties it.
  */
 export class AppRouter {
   private stack: StackEntry[] = [];

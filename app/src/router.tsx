@@ -95,14 +95,14 @@ const AttendanceScreen = stepped("screens/attendance_screen", () =>
 const TeamScreen = stepped("screens/team_screen", () =>
   import("./screens/team_screen").then((m) => m.TeamScreen),
 );
-const SetPasswordScreen = stepped("screens/onboarding_screens", () =>
-  import("./screens/onboarding_screens").then((m) => m.SetPasswordScreen),
+const SetPasswordScreen = stepped("screens/set_password_screen", () =>
+  import("./screens/set_password_screen").then((m) => m.SetPasswordScreen),
 );
-const ConsentScreen = stepped("screens/onboarding_screens", () =>
-  import("./screens/onboarding_screens").then((m) => m.ConsentScreen),
+const ConsentScreen = stepped("screens/consent_screen", () =>
+  import("./screens/consent_screen").then((m) => m.ConsentScreen),
 );
-const TrackingSetupScreen = stepped("screens/onboarding_screens", () =>
-  import("./screens/onboarding_screens").then((m) => m.TrackingSetupScreen),
+const TrackingSetupScreen = stepped("screens/tracking_setup_screen", () =>
+  import("./screens/tracking_setup_screen").then((m) => m.TrackingSetupScreen),
 );
 const MyRouteScreen = stepped("screens/my_route_screen", () =>
   import("./screens/my_route_screen").then((m) => m.MyRouteScreen),

@@ -5,6 +5,10 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.js";
 import type { AppOptionsInput } from "../src/config.js";
+import type { Role } from "../src/db/schema.js";
+import { newId } from "../src/lib/ids.js";
+import { hashPassword } from "../src/lib/passwords.js";
+import { CONSENT_VERSION } from "../src/seed/demo.js";
 
 export const PASSWORD = "Test-Pass-2026";
 
@@ -39,7 +43,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** PostgreSQL server the suites also run against (set by .ci/run), or none for SQLite. */
+/** PostgreSQL server the suites also run against (set by npm test), or none for SQLite. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || "";
 export const onPostgres = TEST_DATABASE_URL !== "";
 
@@ -158,4 +162,50 @@ export async function signInAll<Who extends string>(
       .executeTakeFirstOrThrow();
     userId[who] = row.id;
   }
+}
+
+/**
+ * Adds a signed-in person to the server's data (consent given, password set), for a team the
+ * demo does not have: a second manager and their reports. Answers their id and token.
+ */
+export async function addPerson(
+  server: TestServer,
+  p: { username: string; name: string; role: Role; managerId?: string | null },
+): Promise<{ id: string; token: string }> {
+  const id = newId();
+  const now = new Date().toISOString();
+  await server.app.ctx.db
+    .insertInto("users")
+    .values({
+      id,
+      email: `${p.username}@example.test`,
+      username: p.username,
+      name: p.name,
+      mobile: "+91 90000 12345",
+      role: p.role,
+      managerId: p.managerId ?? null,
+      designation: p.role === "MANAGER" ? "Area Sales Manager" : "Field Sales Executive",
+      active: 1,
+      passwordHash: await hashPassword(PASSWORD),
+      mustChangePassword: 0,
+      consentRequired: 0,
+      consentVersion: CONSENT_VERSION,
+      consentAcceptedAt: now,
+      consentAcceptedVersion: CONSENT_VERSION,
+      createdAt: now,
+    })
+    .execute();
+  return { id, token: await server.login(p.username) };
+}
+
+/**
+ * Lifts the temporary-password gate of a demo user (sneha must still change hers and reads
+ * nothing else until she does), for tests that use her as just another executive.
+ */
+export async function skipPasswordGate(server: TestServer, username: string): Promise<void> {
+  await server.app.ctx.db
+    .updateTable("users")
+    .set({ mustChangePassword: 0 })
+    .where("username", "=", username)
+    .execute();
 }

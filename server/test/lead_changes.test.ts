@@ -4,7 +4,14 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPostgres } from "../src/db/connection.js";
 import { LEAD_REMOVALS_KEPT_DAYS, purgeExpired } from "../src/domain/retention.js";
-import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
+import {
+  onPostgres,
+  signInAll,
+  startServer,
+  type Json,
+  type TestServer,
+  skipPasswordGate,
+} from "./helpers.js";
 
 // Incremental lead reads (`?updatedSince=`), on whichever database the suite runs against.
 
@@ -16,6 +23,7 @@ const WHO: Who[] = ["rahul", "sneha", "priya"];
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   await signInAll(s, WHO, token, userId);
 });
 afterAll(() => s.close());
@@ -303,3 +311,30 @@ async function openOther() {
     },
   };
 }
+
+describe.skipIf(!onPostgres)("change stamps on PostgreSQL", () => {
+  it("are read on the server's clock: a lead moved by a connection whose server runs ahead is stamped ahead", async () => {
+    const ahead = 40 * 86_400_000;
+    const id = await newLead("rahul", "Stamped ahead");
+    const client = new pg.Client({ connectionString: s.app.ctx.options.databaseUrl });
+    await client.connect();
+    try {
+      // As a server connection does at its start, for a server whose clock is 40 days ahead.
+      await client.query(
+        `select set_config('varnex.clock_offset_ms',
+           ($1::float8 - extract(epoch from clock_timestamp()) * 1000)::text, false)`,
+        [Date.now() + ahead],
+      );
+      await client.query(`update leads set "ownerId" = $2 where id = $1`, [id, userId.sneha]);
+      const stamp = (
+        await client.query(`select "removedAt" from "leadRemovals" where "leadId" = $1`, [id])
+      ).rows[0].removedAt as string;
+      expect(Math.abs(Date.parse(stamp) - (Date.now() + ahead))).toBeLessThan(60_000);
+    } finally {
+      await client.end();
+    }
+    // The server's own connections agree with its clock: a read from just before shows it gone.
+    const removed = await since("rahul", new Date(Date.now() + ahead - 60_000).toISOString());
+    expect(removed.body.removed).toContain(id);
+  });
+});

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type Json, type TestServer } from "./helpers.js";
+import { startServer, type Json, type TestServer, skipPasswordGate } from "./helpers.js";
 
 let s: TestServer;
 let rahul: string;
@@ -8,6 +8,7 @@ let priya: string;
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   [rahul, sneha, priya] = await Promise.all([s.login("rahul"), s.login("sneha"), s.login("priya")]);
 });
 afterAll(() => s.close());
@@ -283,10 +284,11 @@ describe("leads", () => {
 });
 
 describe("settings lists", () => {
-  it("answers products with their status, clients and leave types", async () => {
+  it("answers the active products, clients and leave types", async () => {
     const products = (await s.call("GET", "/api/settings/products", { token: rahul })).body;
-    expect(products.length).toBe(21);
-    expect(products.filter((p: Json) => p.status === "INACTIVE")).toHaveLength(1);
+    // The discontinued product is retired: no longer offered.
+    expect(products.length).toBe(20);
+    expect(products.every((p: Json) => p.status === "ACTIVE")).toBe(true);
     const clients = (await s.call("GET", "/api/settings/clients", { token: rahul })).body;
     expect(clients.length).toBeGreaterThan(5);
     const types = (await s.call("GET", "/api/settings/leave-types", { token: rahul })).body;

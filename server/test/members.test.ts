@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TasksTable } from "../src/db/schema.js";
-import { taskJson } from "../src/routes/tasks.js";
+import { taskJson } from "../src/queries/tasks.js";
 import { startServer, type Json, type TestServer } from "./helpers.js";
 
 // Members the app's readers look at, as the server answers them.

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jpegBase64, startServer, type Json, type TestServer } from "./helpers.js";
+import {
+  jpegBase64,
+  startServer,
+  type Json,
+  type TestServer,
+  skipPasswordGate,
+} from "./helpers.js";
 
 let s: TestServer;
 let rahul: string;
@@ -8,6 +14,7 @@ let priya: string;
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   [rahul, sneha, priya] = await Promise.all([s.login("rahul"), s.login("sneha"), s.login("priya")]);
 });
 afterAll(() => s.close());
@@ -246,7 +253,10 @@ describe("leaves", () => {
   it("works out the days, keeps new requests pending and refuses overlaps", async () => {
     const seeded = (await s.call("GET", "/api/leaves", { token: rahul })).body;
     const approved = seeded.find((l: Json) => l.status === "APPROVED");
-    expect(new Date(approved.from).getMonth()).toBe(new Date().getMonth());
+    // Already taken: the first days of this month, or early in a month the month before's.
+    const from = new Date(approved.from);
+    expect(from.getTime()).toBeLessThan(Date.now());
+    expect(from.getMonth()).toBe(new Date(Date.now() - 3 * 86_400_000).getMonth());
 
     // 4 to 6 March at UTC+05:30, as the phone sends local midnights.
     const body = {

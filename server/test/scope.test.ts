@@ -49,7 +49,9 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const now = new Date();
-const month = `year=${now.getFullYear()}&month=${now.getMonth() + 1}`;
+// A month with a week of past working days in it, so it has present days on any date.
+const weekAgo = new Date(now.getTime() - 7 * 86_400_000);
+const month = `year=${weekAgo.getFullYear()}&month=${weekAgo.getMonth() + 1}`;
 
 // Each list with the member that names a record's owner.
 const lists: [string, (r: Json) => string][] = [

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inTransaction } from "../src/db/connection.js";
+import { checkInVisit } from "../src/domain/visit_check_in.js";
 import { startServer, type Json, type TestServer } from "./helpers.js";
 
 let s: TestServer;
@@ -63,9 +65,9 @@ describe("check-in from a simulated position", () => {
     const id = await plannedVisit();
     const planned = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
     expect(planned.body.checkInVerified).toBeNull();
-    const res = await checkIn(id, { actualLat: 19.3456 });
+    const res = await checkIn(id, { actualLat: 19.1003 });
     expect(res.body.checkInVerified).toBe(true);
-    expect(await mockAlertsAt(19.3456)).toHaveLength(0);
+    expect(await mockAlertsAt(19.1003)).toHaveLength(0);
   });
 
   it("a visit started on arrival from a simulated position is unverified from the start", async () => {
@@ -91,5 +93,40 @@ describe("check-in from a simulated position", () => {
     const id = await plannedVisit();
     const res = await checkIn(id, { locationMocked: "yes" });
     expect(res.status).toBe(422);
+  });
+});
+
+describe("two check-ins of one planned visit", () => {
+  // On PostgreSQL the second of two racing check-ins reads the visit while it is still planned,
+  // waits on the first one's row lock, then goes on with what it read. SQLite never lets two
+  // writers interleave like that, so the race is played out here in order: both read first,
+  // then each moves the visit, the second with its stale read.
+  it("moves the visit once: the later one, holding a read from before, is refused", async () => {
+    const id = await plannedVisit();
+    const db = s.app.ctx.db;
+    const read = () =>
+      db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+    const [first, second] = [await read(), await read()];
+    const fix = (lat: number, mocked: boolean) => ({
+      userId: first.ownerId,
+      actualTime: new Date().toISOString(),
+      lat,
+      lng: 72.8001,
+      mocked,
+    });
+
+    await inTransaction(db, (trx) => checkInVisit(trx, first, fix(19.1004, false)));
+    await expect(
+      inTransaction(db, (trx) => checkInVisit(trx, second, fix(19.1005, true))),
+    ).rejects.toMatchObject({ kind: "conflict", message: "This visit is already checked in." });
+
+    const stored = await s.call("GET", `/api/meetings/${id}`, { token: rahul });
+    expect(stored.body).toMatchObject({
+      status: "IN_PROGRESS",
+      actualLat: 19.1004,
+      checkInVerified: true,
+    });
+    // The refused one's fake-GPS fix raised nothing either.
+    expect(await mockAlertsAt(19.1005)).toHaveLength(0);
   });
 });

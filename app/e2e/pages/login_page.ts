@@ -7,6 +7,11 @@ export class LoginPage {
   readonly signInButton: Locator;
   readonly fingerprintButton: Locator;
   readonly snackBar: Locator;
+  /**
+   * Where the app's messages go: there from the page's first message on, in the same frame,
+   * while the bar itself may still be loading its code.
+   */
+  readonly messageHost: Locator;
 
   constructor(readonly page: Page) {
     this.email = page.getByLabel("Email or username");
@@ -14,6 +19,7 @@ export class LoginPage {
     this.signInButton = page.getByRole("button", { name: "Sign In" });
     this.fingerprintButton = page.getByRole("button", { name: "Fingerprint unlock" });
     this.snackBar = page.getByRole("alert");
+    this.messageHost = page.locator("[data-snack-host]");
   }
 
   async open() {
@@ -25,6 +31,23 @@ export class LoginPage {
     await this.email.fill(email);
     await this.password.fill(password);
     await this.signInButton.click();
+  }
+
+  /**
+   * From now on (until the page is loaded again), counts the device checks whose answer,
+   * passed or refused, has come back to the app. Answers how many so far.
+   */
+  async countDeviceChecks(): Promise<() => Promise<number>> {
+    type Counted = { vxDeviceChecksAnswered: number };
+    await this.page.evaluate(() => {
+      const credentials = navigator.credentials;
+      const get = credentials.get.bind(credentials);
+      const counted = window as unknown as Counted;
+      counted.vxDeviceChecksAnswered = 0;
+      credentials.get = (options) =>
+        get(options).finally(() => void counted.vxDeviceChecksAnswered++);
+    });
+    return () => this.page.evaluate(() => (window as unknown as Counted).vxDeviceChecksAnswered);
   }
 }
 

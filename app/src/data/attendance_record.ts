@@ -1,8 +1,7 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import { asArray, asObject, isPresent, optDate, type JsonObject } from "./json_read";
-import { type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 import { LEAVE_APPROVED, leavesRepositoryProvider, type LeaveRequest } from "./leave_request";
 
 /**
@@ -126,8 +125,8 @@ export class AttendanceRepository {
   }
 
   /** Asks the manager to correct a day recorded as absent; they are notified. */
-  requestCorrectionWrite(day: Date, note = ""): QueueableWrite<Json> {
-    return queueableWrite({
+  requestCorrectionWrite(day: Date, note = ""): Write<Json> {
+    return newWrite({
       label: `Attendance correction · ${day.getDate()} ${MONTHS[day.getMonth()]}`,
       method: "POST",
       path: "/api/attendance/corrections",

@@ -3,11 +3,12 @@ import { invalidate, readProvider } from "../providers/provider";
 import { stubFetch } from "../test/data_fixtures";
 import {
   BusinessEntry,
-  _categoryToApi,
-  _paymentModeToApi,
+  categoryToApi,
+  paymentModeToApi,
   businessEntriesProvider,
   businessRepositoryProvider as repo,
 } from "./business_entry";
+import type { Unlisted } from "./json_read";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -32,11 +33,23 @@ describe("BusinessEntry.fromJson", () => {
     [
       "nothing sent",
       {},
-      { category: "Sales", client: "", product: "", qty: 0, amount: 0, paymentMode: null, date: NOW },
+      {
+        category: "Sales",
+        client: "",
+        product: "",
+        qty: 0,
+        amount: 0,
+        paymentMode: null,
+        date: NOW,
+      },
     ],
     ["a lower-case category", { type: "orders" }, { category: "Orders" }],
     ["a category outside the table, kept as sent", { type: "Returns" }, { category: "Returns" }],
-    ["a lower-case BANK_TRANSFER", { paymentMode: "bank_transfer" }, { paymentMode: "Bank Transfer" }],
+    [
+      "a lower-case BANK_TRANSFER",
+      { paymentMode: "bank_transfer" },
+      { paymentMode: "Bank Transfer" },
+    ],
     ["a payment mode outside the table", { paymentMode: "card" }, { paymentMode: "card" }],
     ["a quantity truncated", { qty: 12.9 }, { qty: 12 }],
     ["the id is dropped", { id: "b1" }, {}],
@@ -66,7 +79,11 @@ describe("BusinessEntry.toJson", () => {
   it("leaves out a missing payment mode and upper-cases labels outside the tables", () => {
     const json = BusinessEntry.toJson(entry({ category: "Sales", paymentMode: null }));
     expect(Object.keys(json)).toEqual(["type", "client", "product", "qty", "amount", "date"]);
-    expect([_categoryToApi("Returns"), _paymentModeToApi("Card")]).toEqual(["RETURNS", "CARD"]);
+    const unlisted = (code: string) => code as Unlisted;
+    expect([categoryToApi(unlisted("Returns")), paymentModeToApi(unlisted("Card"))]).toEqual([
+      "RETURNS",
+      "CARD",
+    ]);
   });
 });
 
@@ -87,7 +104,10 @@ describe("BusinessRepository and its family", () => {
   });
 
   it("posts an entry and reads the stored one", async () => {
-    const sent = stubFetch(() => ({ status: 201, json: { id: "b1", type: "COLLECTIONS", qty: 3 } }));
+    const sent = stubFetch(() => ({
+      status: 201,
+      json: { id: "b1", type: "COLLECTIONS", qty: 3 },
+    }));
     const stored = await repo.addEntry(entry(), { idempotencyKey: "k" });
     expect(sent[0]).toMatchObject({ method: "POST", path: "/api/business" });
     expect(sent[0]?.headers["Idempotency-Key"]).toBe("k");

@@ -2,6 +2,8 @@ import { asyncFamily } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import {
   CodeTable,
+  type LabelOf,
+  type Unlisted,
   asObject,
   dateOrNow,
   numberOr,
@@ -10,8 +12,8 @@ import {
   readList,
   textOr,
 } from "./json_read";
-import { apiDate, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { apiDate } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 export const businessCategories = new CodeTable([
   ["SALES", "Sales"],
@@ -26,20 +28,25 @@ export const paymentModes = new CodeTable([
   ["BANK_TRANSFER", "Bank Transfer"],
 ] as const);
 
-export const _categoryToApi = (label: string): string => businessCategories.code(label);
-export const _categoryFromApi = (code: string): string => businessCategories.label(code);
-export const _paymentModeToApi = (label: string): string => paymentModes.code(label);
-export const _paymentModeFromApi = (code: string): string => paymentModes.label(code);
+export type BusinessCategoryLabel = LabelOf<typeof businessCategories>;
+export type BusinessCategory = BusinessCategoryLabel | Unlisted;
+export type PaymentModeLabel = LabelOf<typeof paymentModes>;
+export type PaymentMode = PaymentModeLabel | Unlisted;
+
+const _categoryToApi = (label: BusinessCategory): string => businessCategories.code(label);
+const _categoryFromApi = (code: string): BusinessCategory => businessCategories.label(code);
+const _paymentModeToApi = (label: PaymentMode): string => paymentModes.code(label);
+const _paymentModeFromApi = (code: string): PaymentMode => paymentModes.label(code);
+export { _categoryToApi as categoryToApi, _paymentModeToApi as paymentModeToApi };
 
 export interface BusinessEntry {
-  /** Display label, or a code outside the table as sent. */
-  readonly category: string;
+  readonly category: BusinessCategory;
   readonly client: string;
   readonly product: string;
   readonly qty: number;
   readonly amount: number;
-  /** Display label; collections only. */
-  readonly paymentMode: string | null;
+  /** Collections only. */
+  readonly paymentMode: PaymentMode | null;
   readonly date: Date;
 }
 
@@ -73,7 +80,7 @@ export const BusinessEntry = {
 };
 
 export class BusinessRepository {
-  async getEntries(category: string): Promise<BusinessEntry[]> {
+  async getEntries(category: BusinessCategory): Promise<BusinessEntry[]> {
     const answer = await ApiClient.instance.get("/api/business", {
       query: { type: _categoryToApi(category) },
     });
@@ -84,14 +91,14 @@ export class BusinessRepository {
    * A new entry; sent with an Idempotency-Key, so a retry of an attempt whose answer was lost
    * (a time-out) books it once. Refreshes its category's list.
    */
-  addEntryWrite(entry: BusinessEntry): QueueableWrite<BusinessEntry> {
-    return queueableWrite({
+  addEntryWrite(entry: BusinessEntry): Write<BusinessEntry> {
+    return newWrite({
       label: `${entry.category} · ${entry.client}`,
       method: "POST",
       path: "/api/business",
       body: BusinessEntry.toJson(entry) as { [key: string]: Json },
       refreshes: [businessEntriesProvider(entry.category).key],
-      parse: BusinessEntry.fromJson,
+      read: BusinessEntry.fromJson,
     });
   }
 
@@ -105,6 +112,6 @@ export const businessRepositoryProvider = new BusinessRepository();
 /** One cached list per category label. */
 export const businessEntriesProvider = asyncFamily(
   ["business"],
-  (category: string) => ["business", category],
+  (category: BusinessCategory) => ["business", category],
   (category) => businessRepositoryProvider.getEntries(category),
 );

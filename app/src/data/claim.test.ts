@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../services/api_client";
 import { stubFetch } from "../test/data_fixtures";
 import { Claim, claimStatuses, claimsRepositoryProvider as repo } from "./claim";
+import type { Unlisted } from "./json_read";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -67,7 +68,8 @@ describe("Claim.toJson", () => {
   });
 
   it("leaves out null remarks and adds a travel distance at the end", () => {
-    const json = Claim.toJson(newClaim({ remarks: null, distanceKm: 18, status: "On hold" }));
+    const status = "On hold" as Unlisted;
+    const json = Claim.toJson(newClaim({ remarks: null, distanceKm: 18, status }));
     expect(Object.keys(json)).toEqual(["category", "amount", "status", "date", "distanceKm"]);
     expect(json.status).toBe("ON HOLD");
   });

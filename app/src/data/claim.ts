@@ -2,6 +2,8 @@ import { asyncFamily, asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import {
   CodeTable,
+  type LabelOf,
+  type Unlisted,
   asArray,
   asObject,
   dateOrNow,
@@ -14,10 +16,20 @@ import {
   textOr,
 } from "./json_read";
 import { toBase64 } from "../lib/base64";
-import { apiDate, segment, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { apiDate, segment } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
+import { rupees } from "../lib/rupees";
 
 export const CLAIM_CATEGORIES = ["Travel", "Food", "Lodging", "Other"] as const;
+/** A claim's category: one the form offers, or another the backend holds, as it sent it. */
+export type ClaimCategory = (typeof CLAIM_CATEGORIES)[number] | Unlisted;
+
+/** A category as text (the backend's, a form's draft) as a claim's category. */
+export function claimCategoryOf(text: string): ClaimCategory {
+  return (CLAIM_CATEGORIES as readonly string[]).includes(text)
+    ? (text as (typeof CLAIM_CATEGORIES)[number])
+    : (text as Unlisted);
+}
 
 export const claimStatuses = new CodeTable([
   ["APPLIED", "Applied"],
@@ -25,16 +37,17 @@ export const claimStatuses = new CodeTable([
   ["APPROVED", "Approved"],
   ["REJECTED", "Rejected"],
 ] as const);
+export type ClaimStatusLabel = LabelOf<typeof claimStatuses>;
+export type ClaimStatus = ClaimStatusLabel | Unlisted;
 
 export interface Claim {
   /** Empty for a claim being written on the phone. */
   readonly id: string;
-  readonly category: string;
+  readonly category: ClaimCategory;
   readonly amount: number;
   /** Kilometres of a "Travel" claim; sent as `distanceKm`, which the backend stores. */
   readonly distanceKm: number | null;
-  /** Display label, or a code outside the table as sent. */
-  readonly status: string;
+  readonly status: ClaimStatus;
   readonly remarks: string | null;
   readonly date: Date;
   readonly receiptIds: readonly string[];
@@ -46,7 +59,7 @@ export const Claim = {
     const receipts = isPresent(j, "receipts") ? asArray(j.receipts, '"receipts"') : [];
     return {
       id: scalarText(j, "id", ""),
-      category: textOr(j, "category", "Other"),
+      category: claimCategoryOf(textOr(j, "category", "Other")),
       amount: numberOr(j, "amount", 0),
       distanceKm: optNumber(j, "distanceKm"),
       status: claimStatuses.label(textOr(j, "status", "APPLIED")),
@@ -93,16 +106,16 @@ export class ClaimsRepository {
    * A new claim with its receipt photo, if any, in the one request: the claim and its receipt
    * are stored together or not at all, and a copy kept in the outbox carries the photo too.
    */
-  addClaimWrite(claim: Claim, receipt?: Uint8Array | null): QueueableWrite<Claim> {
+  addClaimWrite(claim: Claim, receipt?: Uint8Array | null): Write<Claim> {
     const body = Claim.toJson(claim) as { [key: string]: Json };
     if (receipt) body.receipt = receiptBody(receipt);
-    return queueableWrite({
-      label: `Claim · ₹${Math.round(claim.amount)}${receipt ? " · with receipt" : ""}`,
+    return newWrite({
+      label: `Claim · ${rupees(claim.amount)}${receipt ? " · with receipt" : ""}`,
       method: "POST",
       path: CLAIMS_PATH,
       body,
       refreshes: [claimsProvider.key],
-      parse: Claim.fromJson,
+      read: Claim.fromJson,
     });
   }
 
@@ -111,14 +124,14 @@ export class ClaimsRepository {
   }
 
   /** Adds a receipt photo to a claim that exists; answers the new receipt's id. */
-  attachReceiptWrite(claimId: string, receipt: Uint8Array): QueueableWrite<string> {
-    return queueableWrite({
+  attachReceiptWrite(claimId: string, receipt: Uint8Array): Write<string> {
+    return newWrite({
       label: "Claim receipt",
       method: "POST",
       path: `${CLAIMS_PATH}/${segment(claimId)}/receipt`,
       body: receiptBody(receipt),
       refreshes: [claimsProvider.key],
-      parse: (j) => scalarText(asObject(j, "The receipt"), "id", ""),
+      read: (j) => scalarText(asObject(j, "The receipt"), "id", ""),
     });
   }
 

@@ -124,6 +124,16 @@ export function isPresent(j: JsonObject, key: string): boolean {
 }
 
 /**
+ * A code outside its table, kept as the backend sent it: shown as it is, and no label of the
+ * table. A record's coded member is `Label | Unlisted`, so only the table's labels (or such a
+ * code read back) can be put in it.
+ */
+export type Unlisted = string & { readonly __unlisted: true };
+
+/** The label type of a table: `LabelOf<typeof leadStatuses>` is "Open" | "Contacted" | … */
+export type LabelOf<T> = T extends CodeTable<infer L> ? L : never;
+
+/**
  * A table of backend codes and display labels. Reading upper-cases the code before the lookup;
  * writing looks the label up and sends one outside the table upper-cased.
  */
@@ -142,21 +152,58 @@ export class CodeTable<L extends string = string> {
   }
 
   /** The label; a code outside the table is kept exactly as sent. */
-  label(code: string): string {
-    return this.lookup(code) ?? code;
+  label(code: string): L | Unlisted {
+    return this.lookup(code) ?? (code as Unlisted);
   }
 
-  /** The code of a label; a label outside the table goes out upper-cased. */
-  code(label: string): string {
+  /** The code of a label; a code kept from outside the table goes out upper-cased. */
+  code(label: L | Unlisted): string {
     return this.codeOf(label) ?? label.toUpperCase();
   }
 
-  /** The code of a label, or undefined when the table lacks it. */
+  /** The code of a text if it is one of the labels, or undefined. */
   codeOf(label: string): string | undefined {
     return this.byLabel.get(label);
   }
 
-  get labels(): L[] {
+  /** Whether a text (a form's choice) is one of the labels. */
+  has(text: string): text is L {
+    return this.byLabel.has(text);
+  }
+
+  /** A label kept as text (a form's draft): itself when it is one, else kept as it is. */
+  asLabel(text: string): L | Unlisted {
+    return this.has(text) ? text : (text as Unlisted);
+  }
+
+  get labels(): readonly L[] {
     return this.entries.map(([, l]) => l);
   }
 }
+
+// Members of the records' history and codes.
+
+export const orNone = <T>(v: T | null): T | undefined => v ?? undefined;
+
+/** A coded member's label; a code outside the table is none. */
+export function optCoded<L extends string>(
+  table: CodeTable<L>,
+  j: JsonObject,
+  key: string,
+): L | undefined {
+  const code = optCode(j, key);
+  return code === undefined ? undefined : table.lookup(code);
+}
+
+/** Codes may come as numbers; read as text. */
+export function optCode(j: JsonObject, key: string): string | undefined {
+  return isPresent(j, key) ? scalarText(j, key, "") : undefined;
+}
+
+/** The `name` of a nested object such as `assignedTo`; none when the object or name is missing. */
+export function nestedName(j: JsonObject, key: string): string | undefined {
+  const o = optObject(j, key);
+  return o === null ? undefined : orNone(optText(o, "name"));
+}
+
+export const optionalDate = (j: JsonObject, key: string) => orNone(optDate(j, key));

@@ -9,14 +9,3 @@ export function apiDate(date: Date): string {
 export function segment(id: string): string {
   return encodeURIComponent(id);
 }
-
-export interface WriteOptions {
-  /** Sent as `Idempotency-Key`: the same key on every retry makes the write happen once. */
-  idempotencyKey?: string;
-}
-
-export function writeHeaders(options: WriteOptions | undefined): {
-  headers?: Record<string, string>;
-} {
-  return options?.idempotencyKey ? { headers: { "Idempotency-Key": options.idempotencyKey } } : {};
-}

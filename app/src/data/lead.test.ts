@@ -29,6 +29,11 @@ import {
   type Answer,
   type SentRequest,
 } from "../test/lead_fixtures";
+import type { LeadStatus } from "./lead_codes";
+import type { Unlisted } from "./json_read";
+
+/** A text no code table has, where a label goes. */
+const unlisted = (text: string) => text as Unlisted & never;
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -85,7 +90,7 @@ describe("code tables", () => {
     ["archived", "ARCHIVED"],
     ["visited", "VISITED"],
   ])("leadStatusToApi(%j) is %j", (label, code) => {
-    expect(leadStatusToApi(label)).toBe(code);
+    expect(leadStatusToApi(label as LeadStatus)).toBe(code);
   });
 });
 
@@ -233,7 +238,7 @@ describe("history records", () => {
   it.each<[string, Record<string, unknown>, Partial<LeadActivity>]>([
     ["no kind", {}, { kind: "REMARK", fromStatus: undefined, actorName: undefined }],
     ["an unknown kind", { kind: "EMAIL" }, { kind: "EMAIL" }],
-    ["an unknown status", { toStatus: "PARKED" }, { toStatus: "PARKED" }],
+    ["an unknown status", { toStatus: "PARKED" }, { toStatus: "PARKED" as Unlisted }],
     ["a call without duration", { callRecording: { id: "c1" } }, { durationSec: undefined }],
     ["an actor without a name", { actor: { id: "u1" } }, { actorName: undefined }],
   ])("reads an activity with %s", (_n, json, expected) => {
@@ -369,10 +374,11 @@ describe("Lead.toJson", () => {
   });
 
   it.each<[string, Partial<Parameters<typeof buildLead>[0]>, Record<string, unknown>]>([
-    ["an unknown status upper-cased", { status: "on hold" }, { status: "ON HOLD" }],
-    ["an unknown contact type as DOCTOR", { contactType: "Clinic" }, { contactType: "DOCTOR" }],
-    ["an unknown specialty as null", { specialty: "Wizard" }, { specialty: null }],
-    ["an unknown source as null", { source: "Billboard" }, { source: null }],
+    // Labels no table has, as a form of a later version might leave them.
+    ["an unknown status upper-cased", { status: unlisted("on hold") }, { status: "ON HOLD" }],
+    ["an unknown contact type as DOCTOR", { contactType: unlisted("Clinic") }, { contactType: "DOCTOR" }],
+    ["an unknown specialty as null", { specialty: unlisted("Wizard") }, { specialty: null }],
+    ["an unknown source as null", { source: unlisted("Billboard") }, { source: null }],
   ])("writes %s", (_n, overrides, expected) => {
     expect(buildLead(overrides).toJson()).toMatchObject(expected);
   });
@@ -406,7 +412,7 @@ describe("derived properties", () => {
     ["Open, one second ahead", { nextActionAt: new Date(NOW.getTime() + 1000) }, false],
     ["Won, overdue", { status: "Won", nextActionAt: new Date(NOW.getTime() - 60_000) }, false],
     ["Lost, overdue", { status: "Lost", nextActionAt: new Date(NOW.getTime() - 60_000) }, false],
-    ["an unknown status, overdue", { status: "ON_HOLD", nextActionAt: NOW }, true],
+    ["an unknown status, overdue", { status: unlisted("ON_HOLD"), nextActionAt: NOW }, true],
   ])("isFollowUpDue with %s is %s", (_n, overrides, expected) => {
     vi.useFakeTimers({ now: NOW });
     expect(buildLead(overrides).isFollowUpDue).toBe(expected);

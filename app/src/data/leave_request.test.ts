@@ -65,7 +65,13 @@ describe("LeaveRequest", () => {
       status: 201,
       json: { id: "l1", type: "Casual", status: "PENDING" },
     }));
-    const leave = { type: "Casual", from: day(4), to: day(4), status: "Pending", reason: "x" };
+    const leave: LeaveRequest = {
+      type: "Casual",
+      from: day(4),
+      to: day(4),
+      status: "Pending",
+      reason: "x",
+    };
     expect(await repo.addLeave(leave, { idempotencyKey: "k" })).toMatchObject({ type: "Casual" });
     expect(sent[0]).toMatchObject({ method: "POST", path: "/api/leaves" });
     expect(sent[0]?.headers["Idempotency-Key"]).toBe("k");

@@ -1,16 +1,26 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
-import { CodeTable, asObject, dateOrNow, readList, textOr } from "./json_read";
-import { apiDate, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import {
+  CodeTable,
+  asObject,
+  dateOrNow,
+  readList,
+  textOr,
+  type LabelOf,
+  type Unlisted,
+} from "./json_read";
+import { apiDate } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 export const leaveStatuses = new CodeTable([
   ["PENDING", "Pending"],
   ["APPROVED", "Approved"],
   ["REJECTED", "Rejected"],
 ] as const);
+export type LeaveStatusLabel = LabelOf<typeof leaveStatuses>;
+export type LeaveStatus = LeaveStatusLabel | Unlisted;
 
-export const LEAVE_APPROVED = "Approved";
+export const LEAVE_APPROVED: LeaveStatusLabel = "Approved";
 
 const DAY_MS = 86_400_000;
 
@@ -20,8 +30,7 @@ export interface LeaveRequest {
   readonly from: Date;
   /** Last day of the leave, local. */
   readonly to: Date;
-  /** Display label, or a code outside the table as sent. */
-  readonly status: string;
+  readonly status: LeaveStatus;
   readonly reason: string;
 }
 
@@ -81,14 +90,14 @@ export class LeavesRepository {
   /** The path every leave write goes to; the leaves screen lists its queued ones by it. */
   readonly leavesPath = LEAVES_PATH;
 
-  addLeaveWrite(leave: LeaveRequest): QueueableWrite<LeaveRequest> {
-    return queueableWrite({
+  addLeaveWrite(leave: LeaveRequest): Write<LeaveRequest> {
+    return newWrite({
       label: `Leave · ${leave.type} · ${leaveRangeText(leave)}`,
       method: "POST",
       path: LEAVES_PATH,
       body: LeaveRequest.toJson(leave),
       refreshes: [leavesProvider.key],
-      parse: LeaveRequest.fromJson,
+      read: LeaveRequest.fromJson,
     });
   }
 

@@ -31,7 +31,7 @@ export class MasterDataRepository {
   }
 
   /** Names in the order sent, duplicates kept, blank ones dropped, none trimmed. */
-  async _names(path: string, activeOnly = false): Promise<string[]> {
+  private async _names(path: string, activeOnly = false): Promise<string[]> {
     const answer = await ApiClient.instance.get(path);
     if (!Array.isArray(answer)) throw new MasterDataFormatError(`${path} must answer a list`);
     const names: string[] = [];

@@ -5,10 +5,10 @@ import {
   Meeting,
   aiAvailableProvider,
   meetingByIdProvider,
-  meetingStatusToApi,
   meetingsProvider,
   meetingsRepositoryProvider as repo,
 } from "./meeting";
+import type { Unlisted } from "./json_read";
 
 const NOW = new Date("2026-03-10T06:00:00.000Z");
 
@@ -43,7 +43,11 @@ describe("Meeting.fromJson", () => {
     ["lower-case completed", { status: "completed" }, { status: "Completed" }],
     ["EXPIRED", { status: "EXPIRED" }, { status: "Cancelled" }],
     ["IN_PROGRESS", { status: "in_progress" }, { status: "Checked-In" }],
-    ["an unknown code reads as itself, upper-cased", { status: "on_hold" }, { status: "ON_HOLD" }],
+    [
+      "an unknown code reads as itself, upper-cased",
+      { status: "on_hold" },
+      { status: "ON_HOLD" as Unlisted },
+    ],
     [
       "scheduledTime first",
       { scheduledTime: "2026-03-12T04:30:00Z", date: "2026-01-01T00:00:00Z" },
@@ -120,12 +124,6 @@ describe("Meeting.fromJson", () => {
     ["a list where an object is expected", [{}]],
   ])("fails the read for %s", (_name, json) => {
     expect(() => Meeting.fromJson(json)).toThrow(TypeError);
-  });
-
-  it("writes labels back as codes", () => {
-    expect(meetingStatusToApi("Checked-In")).toBe("IN_PROGRESS");
-    expect(meetingStatusToApi("Cancelled")).toBe("EXPIRED");
-    expect(meetingStatusToApi("On_hold")).toBe("ON_HOLD");
   });
 });
 

@@ -1,6 +1,9 @@
 import { asyncFamily, asyncProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import {
+  CodeTable,
+  type LabelOf,
+  type Unlisted,
   asObject,
   isJsonObject,
   isPresent,
@@ -15,9 +18,9 @@ import {
 } from "./json_read";
 import { toBase64 } from "../lib/base64";
 import type { Json } from "../services/api_client";
-import { leadsProvider } from "./lead";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
-import { apiDate, segment, type WriteOptions } from "./json_write";
+import { leadsProvider, visitOutcomes, type VisitOutcomeLabel } from "./lead";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
+import { apiDate, segment } from "./json_write";
 
 /** One image attached to a visit; members other than `kind` are kept as received. */
 export interface VisitAttachment {
@@ -31,8 +34,8 @@ export interface Meeting {
   readonly clientName: string;
   readonly address: string;
   readonly scheduledTime: Date;
-  /** Display label: the screens branch on it. */
-  readonly status: string;
+  /** The screens branch on it. */
+  readonly status: MeetingStatus;
   readonly lat: number;
   readonly lng: number;
   readonly actualTime: Date | null;
@@ -40,6 +43,8 @@ export interface Meeting {
   readonly locationCaptured: boolean;
   readonly dealValue: number | null;
   readonly outcomeStatus: string | null;
+  /** The outcome chosen at check-out ("Order Placed"); a code outside the table as sent. */
+  readonly outcome: VisitOutcomeLabel | Unlisted | null;
   readonly remarks: string | null;
   readonly aiSummary: string | null;
   readonly attachments: readonly VisitAttachment[];
@@ -49,31 +54,36 @@ export interface Meeting {
   readonly checkInVerified: boolean;
 }
 
-export const MEETING_STATUS_SCHEDULED = "Scheduled";
-export const MEETING_STATUS_CHECKED_IN = "Checked-In";
-export const MEETING_STATUS_COMPLETED = "Completed";
-export const MEETING_STATUS_CANCELLED = "Cancelled";
+/** A visit's status codes and their labels. */
+export const meetingStatuses = new CodeTable([
+  ["SCHEDULED", "Scheduled"],
+  ["IN_PROGRESS", "Checked-In"],
+  ["COMPLETED", "Completed"],
+  ["EXPIRED", "Cancelled"],
+] as const);
+export type MeetingStatusLabel = LabelOf<typeof meetingStatuses>;
+export type MeetingStatus = MeetingStatusLabel | Unlisted;
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  SCHEDULED: MEETING_STATUS_SCHEDULED,
-  IN_PROGRESS: MEETING_STATUS_CHECKED_IN,
-  COMPLETED: MEETING_STATUS_COMPLETED,
-  EXPIRED: MEETING_STATUS_CANCELLED,
-};
+export const MEETING_STATUS_SCHEDULED: MeetingStatusLabel = "Scheduled";
+export const MEETING_STATUS_CHECKED_IN: MeetingStatusLabel = "Checked-In";
+export const MEETING_STATUS_COMPLETED: MeetingStatusLabel = "Completed";
+export const MEETING_STATUS_CANCELLED: MeetingStatusLabel = "Cancelled";
+
+/** The status codes a check-in and a check-out send. */
+const CHECK_IN_STATUS = "IN_PROGRESS";
+const CHECK_OUT_STATUS = "COMPLETED";
 
 /** A code outside the table reads as itself, upper-cased. */
-export function _statusFromApi(code: string): string {
-  const upper = code.toUpperCase();
-  return STATUS_LABELS[upper] ?? upper;
+function _statusFromApi(code: string): MeetingStatus {
+  return meetingStatuses.label(code.toUpperCase());
 }
-
-/** The inverse: a label outside the table is sent upper-cased. */
-export function meetingStatusToApi(label: string): string {
-  const hit = Object.entries(STATUS_LABELS).find(([, l]) => l === label);
-  return hit ? hit[0] : label.toUpperCase();
-}
+export { _statusFromApi as meetingStatusFromApi };
 
 export const UNKNOWN_CLIENT = "Unknown client";
+
+function meetingOutcome(code: string | null): VisitOutcomeLabel | Unlisted | null {
+  return code === null || code.trim() === "" ? null : visitOutcomes.label(code);
+}
 
 function nonBlank(text: string | null): string | null {
   return text !== null && text.trim() !== "" ? text : null;
@@ -119,6 +129,7 @@ export const Meeting = {
       locationCaptured: actualLat !== null,
       dealValue: optNumber(j, "dealValue"),
       outcomeStatus: optText(j, "outcomeStatus"),
+      outcome: meetingOutcome(optText(j, "outcome")),
       remarks: optText(j, "remarks"),
       aiSummary: optText(j, "aiSummary"),
       attachments: Array.isArray(rawAttachments)
@@ -131,11 +142,15 @@ export const Meeting = {
   },
 };
 
+/** How the executive sums up a visit at check-out. */
+export const VISIT_STATUS_CHOICES = ["Pitched", "Follow-up", "Closed"] as const;
+export type VisitStatusChoice = (typeof VISIT_STATUS_CHOICES)[number];
+
 /** The named inputs of a check-out; optional ones are sent only when given. */
 export interface CheckOutInput {
   remarks: string;
   dealValue?: number | null;
-  outcomeStatus: string;
+  outcomeStatus: VisitStatusChoice;
   /** The outcome's API code. */
   outcome?: string | null;
   productsDiscussed?: string | null;
@@ -164,7 +179,7 @@ function given<T>(value: T | null | undefined): value is T {
 
 /** The check-out body, members in their fixed order. */
 export function checkOutBody(input: CheckOutInput): Record<string, unknown> {
-  const body: Record<string, unknown> = { status: "COMPLETED", remarks: input.remarks };
+  const body: Record<string, unknown> = { status: CHECK_OUT_STATUS, remarks: input.remarks };
   if (given(input.dealValue)) body.dealValue = input.dealValue;
   body.outcomeStatus = input.outcomeStatus;
   if (given(input.outcome)) body.outcome = input.outcome;
@@ -196,7 +211,7 @@ export function createFromLeadBody(
   }
   body.actualLat = input.currentLat;
   body.actualLng = input.currentLng;
-  body.status = "IN_PROGRESS";
+  body.status = CHECK_IN_STATUS;
   if (input.currentMocked === true) body.locationMocked = true;
   return body;
 }
@@ -205,10 +220,38 @@ function meetingPath(id: string): string {
   return `/api/meetings/${segment(id)}`;
 }
 
+/**
+ * A visit's check-in and check-out reach the backend in the order they were made. The chain is
+ * named by the visit's path, as the outbox names the chain of a PATCH stored before writes
+ * named theirs.
+ */
+const visitChain = (id: string) => meetingPath(id);
+
+/** Which of a visit's writes still wait in the outbox. */
+export interface VisitWaiting {
+  readonly checkIn: boolean;
+  readonly selfie: boolean;
+  readonly checkOut: boolean;
+  /** Photos of the finished visit still to send. */
+  readonly photos: number;
+}
+
 export class MeetingsRepository {
-  /** Where one visit's writes go: a screen matches its waiting writes in the outbox by it. */
+  /** Where one visit's writes go: a screen lists its waiting writes in the outbox by it. */
   visitPath(id: string): string {
     return meetingPath(id);
+  }
+
+  /** Of the waiting writes, those of this visit, told apart by the bodies this module made. */
+  waitingOf(items: readonly Pick<Write, "path" | "body">[], id: string): VisitWaiting {
+    const visit = items.filter((w) => w.path === meetingPath(id));
+    const attachments = items.filter((w) => w.path === this.attachmentsPath(id));
+    return {
+      checkIn: visit.some((w) => w.body.status === CHECK_IN_STATUS),
+      selfie: attachments.some((w) => w.body.kind === "SELFIE"),
+      checkOut: visit.some((w) => w.body.status === CHECK_OUT_STATUS),
+      photos: attachments.filter((w) => w.body.kind === "PHOTO").length,
+    };
   }
 
   attachmentsPath(id: string): string {
@@ -230,19 +273,20 @@ export class MeetingsRepository {
   /** `mocked`: the fix came from a simulated provider; the backend then marks the check-in unverified. */
   checkInWrite(id: string, latitude: number, longitude: number, mocked = false) {
     const body: Record<string, Json> = {
-      status: "IN_PROGRESS",
+      status: CHECK_IN_STATUS,
       actualTime: apiDate(new Date()),
       actualLat: latitude,
       actualLng: longitude,
     };
     if (mocked) body.locationMocked = true;
-    return queueableWrite<Meeting>({
+    return newWrite<Meeting>({
       label: "Visit · check-in",
       method: "PATCH",
       path: meetingPath(id),
       body,
       refreshes: [meetingsProvider.key],
-      parse: (j) => {
+      chain: visitChain(id),
+      read: (j) => {
         const meeting = Meeting.fromJson(j);
         return meeting.actualTime ? meeting : { ...meeting, actualTime: new Date() };
       },
@@ -262,14 +306,16 @@ export class MeetingsRepository {
    * The backend moves the visit's lead whether or not the screen knows which lead it is, so the
    * leads (and with them every open lead) are always refreshed.
    */
-  checkOutWrite(id: string, input: CheckOutInput): QueueableWrite<Meeting> {
-    return queueableWrite({
+  checkOutWrite(id: string, input: CheckOutInput): Write<Meeting> {
+    return newWrite({
       label: "Visit · check-out",
       method: "PATCH",
       path: meetingPath(id),
       body: checkOutBody(input) as Record<string, Json>,
       refreshes: [meetingsProvider.key, leadsProvider.key],
-      parse: Meeting.fromJson,
+      // Behind its check-in, when that still waits in the outbox.
+      chain: visitChain(id),
+      read: Meeting.fromJson,
     });
   }
 
@@ -282,10 +328,10 @@ export class MeetingsRepository {
     bytes: Uint8Array,
     kind: string,
     caption?: string | null,
-  ): QueueableWrite<Json> {
+  ): Write<Json> {
     const body: Record<string, Json> = { kind, mime: "image/jpeg", dataBase64: toBase64(bytes) };
     if (caption) body.caption = caption;
-    return queueableWrite({
+    return newWrite({
       label: `Visit · ${kind === "SELFIE" ? "selfie" : "photo"}`,
       method: "POST",
       path: this.attachmentsPath(id),
@@ -304,14 +350,14 @@ export class MeetingsRepository {
     await sendWrite(this.uploadAttachmentWrite(id, bytes, kind, caption), options);
   }
 
-  summarizeWrite(id: string): QueueableWrite<string | null> {
-    return queueableWrite({
+  summarizeWrite(id: string): Write<string | null> {
+    return newWrite({
       label: "Visit · summary",
       method: "POST",
       path: `/api/ai/visit-summary/${segment(id)}`,
       body: {},
       refreshes: [meetingsProvider.key],
-      parse: (j) => optText(asObject(j, "The visit summary"), "aiSummary"),
+      read: (j) => optText(asObject(j, "The visit summary"), "aiSummary"),
     });
   }
 
@@ -328,14 +374,14 @@ export class MeetingsRepository {
    * The arrival at a lead as one write, timed when it is made: a retry sends the very same
    * body with the same key, so a lost answer never makes a second visit.
    */
-  createFromLeadWrite(input: CreateFromLeadInput, now: Date = new Date()): QueueableWrite<string> {
-    return queueableWrite<string>({
+  createFromLeadWrite(input: CreateFromLeadInput, now: Date = new Date()): Write<string> {
+    return newWrite<string>({
       label: `Visit · ${input.leadName}`,
       method: "POST",
       path: "/api/meetings",
       body: createFromLeadBody(input, now) as { [key: string]: Json },
       refreshes: [meetingsProvider.key, leadsProvider.key],
-      parse: (answer) => {
+      read: (answer) => {
         const id = scalarText(asObject(answer, "The new meeting"), "id", "");
         if (id === "") throw new TypeError("The new meeting has no id");
         return id;
@@ -386,9 +432,9 @@ export const aiAvailableProvider = asyncProvider(["aiAvailable"], () =>
 /** What has been typed and chosen at check-out, kept on the phone until the check-out lands. */
 export interface CheckOutDraft {
   readonly dealValue: string;
-  readonly status: string;
+  readonly status: VisitStatusChoice;
   readonly remarks: string;
-  readonly outcome: string | null;
+  readonly outcome: VisitOutcomeLabel | null;
   readonly products: readonly string[];
   readonly objections: string;
   readonly units: string;
@@ -417,16 +463,6 @@ function draftText(v: unknown, fallback: string): string {
   return typeof v === "string" ? v : fallback;
 }
 
-/** Reads a stored draft; anything unreadable gives the empty draft. */
-export function readCheckOutDraft(raw: string | null): CheckOutDraft {
-  if (raw === null) return EMPTY_CHECK_OUT_DRAFT;
-  try {
-    return checkOutDraftFrom(JSON.parse(raw));
-  } catch {
-    return EMPTY_CHECK_OUT_DRAFT;
-  }
-}
-
 /** A stored draft read back; members of the wrong type take their empty value. */
 export function checkOutDraftFrom(j: unknown): CheckOutDraft {
   if (!isJsonObject(j)) return EMPTY_CHECK_OUT_DRAFT;
@@ -434,9 +470,9 @@ export function checkOutDraftFrom(j: unknown): CheckOutDraft {
   const e = EMPTY_CHECK_OUT_DRAFT;
   return {
     dealValue: draftText(o.dealValue, e.dealValue),
-    status: draftText(o.status, e.status),
+    status: VISIT_STATUS_CHOICES.find((c) => c === o.status) ?? e.status,
     remarks: draftText(o.remarks, e.remarks),
-    outcome: typeof o.outcome === "string" ? o.outcome : null,
+    outcome: typeof o.outcome === "string" && visitOutcomes.has(o.outcome) ? o.outcome : null,
     products: Array.isArray(o.products) ? o.products.filter((p) => typeof p === "string") : [],
     objections: draftText(o.objections, e.objections),
     units: draftText(o.units, e.units),

@@ -70,7 +70,7 @@ describe("notifications repository and providers", () => {
   it("recounts when the count and the feed are both watched", async () => {
     let feed: unknown[] = [{ read: false }, { read: false }];
     stubFetch(() => ({ json: feed }));
-    const watch = <T,>(p: AsyncProvider<T>) => {
+    const watch = <T>(p: AsyncProvider<T>) => {
       const o = new QueryObserver(queryClient, { queryKey: p.key, queryFn: p.fetch });
       return { o, stop: o.subscribe(() => {}) };
     };

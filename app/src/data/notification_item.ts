@@ -1,8 +1,7 @@
 import { asyncProvider, readProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import { asObject, dateOrNow, optText, readList } from "./json_read";
-import type { WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 export const NOTIFICATION_CATEGORIES = ["task", "visit", "system"] as const;
 export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
@@ -13,10 +12,8 @@ const CATEGORY_CODES: Record<NotificationCategory, string> = {
   system: "SYSTEM",
 };
 
-export const notificationCategoryCode = (c: NotificationCategory): string => CATEGORY_CODES[c];
-
 /** Case-insensitive; an absent or unknown code is `system`. */
-export function _categoryFrom(code: string | null): NotificationCategory {
+function _categoryFrom(code: string | null): NotificationCategory {
   const upper = code?.toUpperCase();
   return NOTIFICATION_CATEGORIES.find((c) => CATEGORY_CODES[c] === upper) ?? "system";
 }
@@ -53,14 +50,14 @@ export class NotificationsRepository {
   }
 
   /** Marks the whole feed read; the feed and its unread count are read again. */
-  markAllReadWrite(): QueueableWrite<void> {
-    return queueableWrite({
+  markAllReadWrite(): Write<void> {
+    return newWrite({
       label: "Notifications · mark all read",
       method: "POST",
       path: "/api/notifications/mark-all-read",
       body: {},
       refreshes: [notificationsProvider.key],
-      parse: () => undefined,
+      read: () => undefined,
     });
   }
 

@@ -9,8 +9,14 @@ import {
   spawnReferenceServer,
   type RunningServer,
 } from "../test/reference_server";
+import { checkAnswersAgainstPublishedSchemas } from "../test/published_contract";
 import { attendanceRepositoryProvider } from "./attendance_record";
-import { businessCategories, businessRepositoryProvider, paymentModes } from "./business_entry";
+import {
+  businessCategories,
+  businessRepositoryProvider,
+  paymentModes,
+  type BusinessEntry,
+} from "./business_entry";
 import { claimStatuses, claimsRepositoryProvider, type Claim } from "./claim";
 import { isJsonObject } from "./json_read";
 import { leaveStatuses, leavesRepositoryProvider, type LeaveRequest } from "./leave_request";
@@ -22,7 +28,9 @@ import { teamRepositoryProvider } from "./team_member";
 // The readers and writers of these modules against the real reference server, started in its
 // own process on a free port with a fresh data folder and the demo data set.
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]);
 
 let server: RunningServer;
 let baseUrl: string;
@@ -85,7 +93,10 @@ describe.each([RAHUL, PRIYA])("every list and record the server answers %s reads
     expect(claims.filter((c) => !claimStatuses.labels.includes(c.status as never))).toEqual([]);
     const withReceipt = claims.find((c) => c.receiptIds.length > 0);
     if (withReceipt) {
-      const bytes = await claimsRepositoryProvider.getReceipt(withReceipt.id, withReceipt.receiptIds[0]!);
+      const bytes = await claimsRepositoryProvider.getReceipt(
+        withReceipt.id,
+        withReceipt.receiptIds[0]!,
+      );
       expect(bytes.length).toBeGreaterThan(0);
     }
     for (const category of businessCategories.labels) {
@@ -192,24 +203,40 @@ describe("every write is accepted and reads back equal", () => {
     expect(done).toMatchObject(expected);
     expect(done.checkedOutAt).not.toBeNull();
     expect(await meetingsRepositoryProvider.getMeetingById(id)).toMatchObject(expected);
-    const rawDone = (await ApiClient.instance.get(`/api/meetings/${id}`)) as Record<string, unknown>;
-    expect(rawDone).toMatchObject({ outcome: "ORDER_PLACED", expectedUnits: 3, nextActionAt: next.toISOString() });
+    const rawDone = (await ApiClient.instance.get(`/api/meetings/${id}`)) as Record<
+      string,
+      unknown
+    >;
+    expect(rawDone).toMatchObject({
+      outcome: "ORDER_PLACED",
+      expectedUnits: 3,
+      nextActionAt: next.toISOString(),
+    });
 
     const summary = await meetingsRepositoryProvider.summarize(id);
     expect(summary).toBeTruthy();
     expect((await meetingsRepositoryProvider.getMeetingById(id)).aiSummary).toBe(summary);
 
-    let planned = (await meetingsRepositoryProvider.getMeetings()).find((m) => m.status === "Scheduled");
+    let planned = (await meetingsRepositoryProvider.getMeetings()).find(
+      (m) => m.status === "Scheduled",
+    );
     if (!planned) {
       const created = await ApiClient.instance.post("/api/meetings", {
         body: { clientNameFree: "Dr. Kulkarni", scheduledTime: new Date().toISOString() },
       });
-      planned = await meetingsRepositoryProvider.getMeetingById(String((created as { id: string }).id));
+      planned = await meetingsRepositoryProvider.getMeetingById(
+        String((created as { id: string }).id),
+      );
     }
     const checkedIn = await meetingsRepositoryProvider.checkIn(planned.id, 19.1, 72.9, {
       idempotencyKey: `checkin-${Date.now()}`,
     });
-    expect(checkedIn).toMatchObject({ status: "Checked-In", lat: 19.1, lng: 72.9, locationCaptured: true });
+    expect(checkedIn).toMatchObject({
+      status: "Checked-In",
+      lat: 19.1,
+      lng: 72.9,
+      locationCaptured: true,
+    });
     expect(await meetingsRepositoryProvider.getMeetingById(planned.id)).toEqual(checkedIn);
   });
 
@@ -231,16 +258,28 @@ describe("every write is accepted and reads back equal", () => {
     expect(created.receiptIds).toHaveLength(1);
     const listed = (await claimsRepositoryProvider.getClaims()).find((c) => c.id === created.id);
     expect(listed).toEqual(created);
-    expect(await claimsRepositoryProvider.getReceipt(created.id, created.receiptIds[0]!)).toEqual(JPEG);
+    expect(await claimsRepositoryProvider.getReceipt(created.id, created.receiptIds[0]!)).toEqual(
+      JPEG,
+    );
 
-    const plain = await claimsRepositoryProvider.addClaim({ ...claim, category: "Food", remarks: null, distanceKm: null });
-    expect(plain).toMatchObject({ category: "Food", remarks: null, distanceKm: null, receiptIds: [] });
+    const plain = await claimsRepositoryProvider.addClaim({
+      ...claim,
+      category: "Food",
+      remarks: null,
+      distanceKm: null,
+    });
+    expect(plain).toMatchObject({
+      category: "Food",
+      remarks: null,
+      distanceKm: null,
+      receiptIds: [],
+    });
   });
 
   it("business: a collection and a sale", async () => {
     const [client] = await activeNames("/api/settings/clients");
     const [product] = await activeNames("/api/settings/products");
-    const collection = {
+    const collection: BusinessEntry = {
       category: "Collections",
       client: client!,
       product: product!,
@@ -249,12 +288,14 @@ describe("every write is accepted and reads back equal", () => {
       paymentMode: "Bank Transfer",
       date: minuteAgo(),
     };
-    expect(await businessRepositoryProvider.addEntry(collection, { idempotencyKey: `biz-${Date.now()}` })).toEqual(
-      collection,
-    );
+    expect(
+      await businessRepositoryProvider.addEntry(collection, {
+        idempotencyKey: `biz-${Date.now()}`,
+      }),
+    ).toEqual(collection);
     expect(await businessRepositoryProvider.getEntries("Collections")).toContainEqual(collection);
 
-    const sale = { ...collection, category: "Sales", paymentMode: null, amount: 9000 };
+    const sale: BusinessEntry = { ...collection, category: "Sales", paymentMode: null, amount: 9000 };
     expect(await businessRepositoryProvider.addEntry(sale)).toEqual(sale);
     expect(await businessRepositoryProvider.getEntries("Sales")).toContainEqual(sale);
   });
@@ -269,7 +310,12 @@ describe("every write is accepted and reads back equal", () => {
       status: "Pending",
       reason: `Wedding ${Date.now()}`,
     };
-    expect(await leavesRepositoryProvider.addLeave(leave, { idempotencyKey: `leave-${Date.now()}` })).toEqual(leave);
+    expect(
+      await leavesRepositoryProvider.addLeave(leave, { idempotencyKey: `leave-${Date.now()}` }),
+    ).toEqual(leave);
     expect(await leavesRepositoryProvider.getLeaves()).toContainEqual(leave);
   });
 });
+
+// Last: every answer read above, against the published schema of its operation.
+checkAnswersAgainstPublishedSchemas(() => baseUrl, 30);

@@ -1,8 +1,8 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import { asObject, isJsonObject, optDate, optText, readList, scalarText } from "./json_read";
-import { apiDate, segment, type WriteOptions } from "./json_write";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { apiDate, segment } from "./json_write";
+import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 /** In this order: screens compare positions. */
 export const TASK_PRIORITIES = ["urgent", "medium", "low"] as const;
@@ -29,13 +29,13 @@ export const taskStatusCode = (s: TaskStatus): string => STATUS[s].code;
 export const taskStatusLabel = (s: TaskStatus): string => STATUS[s].label;
 
 /** Case-insensitive; a code outside the table is `medium`. */
-export function _priorityFrom(code: string | null): TaskPriority {
+function _priorityFrom(code: string | null): TaskPriority {
   const upper = code?.toUpperCase();
   return TASK_PRIORITIES.find((p) => PRIORITY[p].code === upper) ?? "medium";
 }
 
 /** Case-insensitive; a code outside the table is `pending`. */
-export function _statusFrom(code: string | null): TaskStatus {
+function _statusFrom(code: string | null): TaskStatus {
   const upper = code?.toUpperCase();
   return TASK_STATUSES.find((s) => STATUS[s].code === upper) ?? "pending";
 }
@@ -113,8 +113,8 @@ export class TasksRepository {
     return readList(await ApiClient.instance.get(TASKS_PATH), "The tasks", TaskItem.fromJson);
   }
 
-  addTaskWrite(task: TaskItem): QueueableWrite<Json> {
-    return queueableWrite({
+  addTaskWrite(task: TaskItem): Write<Json> {
+    return newWrite({
       label: `Task · ${task.title}`,
       method: "POST",
       path: TASKS_PATH,
@@ -127,8 +127,8 @@ export class TasksRepository {
     await sendWrite(this.addTaskWrite(task), options);
   }
 
-  updateStatusWrite(id: string, status: TaskStatus): QueueableWrite<Json> {
-    return queueableWrite({
+  updateStatusWrite(id: string, status: TaskStatus): Write<Json> {
+    return newWrite({
       label: `Task · ${taskStatusLabel(status)}`,
       method: "PATCH",
       path: `${TASKS_PATH}/${segment(id)}`,
@@ -141,8 +141,8 @@ export class TasksRepository {
     await sendWrite(this.updateStatusWrite(id, status), options);
   }
 
-  rescheduleWrite(id: string, dueDate: Date): QueueableWrite<Json> {
-    return queueableWrite({
+  rescheduleWrite(id: string, dueDate: Date): Write<Json> {
+    return newWrite({
       label: "Task · rescheduled",
       method: "PATCH",
       path: `${TASKS_PATH}/${segment(id)}`,

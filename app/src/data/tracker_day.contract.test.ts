@@ -9,7 +9,8 @@ import {
   spawnReferenceServer,
   type RunningServer,
 } from "../test/reference_server";
-import { timelineOf } from "../widgets/day_timeline";
+import { checkAnswersAgainstPublishedSchemas } from "../test/published_contract";
+import { timelineOf } from "../widgets/day/day_timeline";
 import { teamRepositoryProvider } from "./team_member";
 import { trackerDayRepositoryProvider as repo, type TrackerDay } from "./tracker_day";
 
@@ -74,3 +75,6 @@ describe("the tracked day", () => {
     expect((refusal as ApiException).statusCode).toBe(403);
   });
 });
+
+// Last: every answer read above, against the published schema of its operation.
+checkAnswersAgainstPublishedSchemas(() => server.url, 5);

@@ -14,7 +14,7 @@ import {
   type JsonObject,
 } from "./json_read";
 import { visitOutcomeFromApi } from "./lead";
-import { _statusFromApi } from "./meeting";
+import { meetingStatusFromApi } from "./meeting";
 
 export interface LatLng {
   readonly lat: number;
@@ -161,7 +161,7 @@ export const TrackerDay = {
         return {
           id: scalarText(v, "id", ""),
           clientName: textOr(v, "clientName", "") || "Unknown client",
-          status: _statusFromApi(textOr(v, "status", "SCHEDULED")),
+          status: meetingStatusFromApi(textOr(v, "status", "SCHEDULED")),
           checkInAt: date(v, "checkInAt"),
           checkOutAt: optDate(v, "checkOutAt"),
           position: position(v),

@@ -1,7 +1,7 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import { asObject, scalarText } from "./json_read";
-import { queueableWrite, sendWrite, type QueueableWrite } from "./offline_write";
+import { newWrite, sendWrite, type Write } from "../services/write";
 
 const ROLE_LABELS: Record<string, string> = {
   ADMIN: "Administrator",
@@ -67,25 +67,25 @@ export class UserRepository {
   /** Sent now only: a password is never kept in the outbox on the phone. */
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
     return sendWrite(
-      queueableWrite({
+      newWrite({
         label: "Password change",
         method: "POST",
         path: `${ME_PATH}/password`,
         body: { currentPassword, newPassword },
         refreshes: [userProfileProvider.key],
-        parse: () => undefined,
+        read: () => undefined,
       }),
     );
   }
 
-  acceptConsentWrite(version: string): QueueableWrite<void> {
-    return queueableWrite({
+  acceptConsentWrite(version: string): Write<void> {
+    return newWrite({
       label: "Consent",
       method: "POST",
       path: `${ME_PATH}/consent`,
       body: { version },
       refreshes: [userProfileProvider.key],
-      parse: () => undefined,
+      read: () => undefined,
     });
   }
 
@@ -93,14 +93,14 @@ export class UserRepository {
     return sendWrite(this.acceptConsentWrite(version));
   }
 
-  updateProfileWrite(name: string, mobile: string): QueueableWrite<UserProfile> {
-    return queueableWrite({
+  updateProfileWrite(name: string, mobile: string): Write<UserProfile> {
+    return newWrite({
       label: `Profile · ${name}`,
       method: "PATCH",
       path: ME_PATH,
       body: { name, mobile },
       refreshes: [userProfileProvider.key],
-      parse: UserProfile.fromJson,
+      read: UserProfile.fromJson,
     });
   }
 

@@ -219,8 +219,8 @@ describe("android:prepare", () => {
       android: {
         appendUserAgent: "com.trellan.mobile",
         useLegacyBridge: true,
-        adjustMarginsForEdgeToEdge: "auto",
       },
+      plugins: { SystemBars: { insetsHandling: "native" } },
     });
     const plugins = (
       JSON.parse(read(`${MAIN}/assets/capacitor.plugins.json`)) as { pkg: string }[]
@@ -276,10 +276,70 @@ describe("android:prepare", () => {
     }
   });
 
+  it("builds with one Android Gradle Plugin, the Gradle it needs and API level 36", () => {
+    const agp = (gradle: string) =>
+      /classpath ['"]com\.android\.tools\.build:gradle:([\d.]+)['"]/.exec(gradle)?.[1];
+    const root = agp(read("build.gradle"));
+    expect(root).toMatch(/^8\.13\.\d+$/);
+    const plugins = [
+      "@aparajita/capacitor-biometric-auth/android",
+      "@aparajita/capacitor-secure-storage/android",
+      "@capacitor/android/capacitor",
+    ].map((dir) => agp(readFileSync(join(appDir, "../node_modules", dir, "build.gradle"), "utf8")));
+    // The root resolves the newest that any plugin's own build script asks for.
+    const newest = [...plugins].sort((a, b) =>
+      (a ?? "").localeCompare(b ?? "", "en", { numeric: true }),
+    )[plugins.length - 1];
+    expect(root).toBe(newest);
+    expect(read("gradle/wrapper/gradle-wrapper.properties")).toMatch(
+      /distributionUrl=.*\/gradle-8\.14\.\d+-(all|bin)\.zip/,
+    );
+    const variables = read("variables.gradle");
+    expect(variables).toMatch(/compileSdkVersion = 36\b/);
+    expect(variables).toMatch(/targetSdkVersion = 36\b/);
+  });
+
+  it("keeps the session and the route out of backups, reads recordings by path on Android 10, and is offered to phones without GPS", () => {
+    const manifest = read(`${MAIN}/AndroidManifest.xml`);
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? "";
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:requestLegacyExternalStorage="true"');
+    const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application)?.[1];
+    const xml = read(`${MAIN}/res/xml/${rules}.xml`);
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? "";
+      for (const domain of ["root", "file", "database", "sharedpref", "external"]) {
+        expect(body, `${section} ${domain}`).toContain(`<exclude domain="${domain}" />`);
+      }
+    }
+    const gps = /<uses-feature[^>]*android\.hardware\.location\.gps[^>]*\/>/.exec(manifest)?.[0];
+    expect(gps).toContain('android:required="false"');
+    expect(gps).toContain('tools:replace="android:required"');
+  });
+
+  it("declares what background location needs: the permission, the location service type and the upload job", () => {
+    const manifest = read(`${MAIN}/AndroidManifest.xml`);
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" />',
+    );
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" />',
+    );
+    const job =
+      /<service[^>]*android:name="com\.trellan\.mobile\.PointUploadJob"[^>]*\/>/.exec(
+        manifest,
+      )?.[0] ?? "";
+    expect(job).toContain('android:permission="android.permission.BIND_JOB_SERVICE"');
+    expect(job).toContain('android:exported="false"');
+    expect(readdirSync(join(project, "android", JAVA))).toContain("PointUploadJob.java");
+  });
+
   it("a second run syncs the existing project and changes nothing of ours", () => {
     const files = [
       `${MAIN}/AndroidManifest.xml`,
       "variables.gradle",
+      "build.gradle",
+      "gradle/wrapper/gradle-wrapper.properties",
       "app/build.gradle",
       `${JAVA}/MainActivity.java`,
     ];
@@ -309,6 +369,46 @@ describe("android:prepare", () => {
       }
     },
     60_000,
+  );
+
+  // The service's, the uploads' and the recorder's behaviour: our real classes against stand-ins
+  // that record what they ask of Android (android-src/stubs), on the machine's JVM.
+  it.skipIf(!hasJavac)(
+    "the tracking service, its uploads and the recorder behave on Android's rules",
+    () => {
+      const out = mkdtempSync(join(tmpdir(), "varnex-java-behaviour-"));
+      try {
+        const sources = [
+          ...javaFiles(join(appDir, "android-src", "stubs")),
+          ...javaFiles(join(appDir, "android-src", "java")),
+          join(
+            appDir,
+            "android-src",
+            "test",
+            "com",
+            "trellan",
+            "mobile",
+            "AndroidBehaviourTest.java",
+          ),
+        ];
+        const compiled = spawnSync("javac", ["-Xlint:-serial", "-Werror", "-d", out, ...sources], {
+          encoding: "utf8",
+        });
+        expect(compiled.stderr).toBe("");
+        const cases = join(appDir, "src", "services", "location_fix_cases.tsv");
+        const run = spawnSync(
+          "java",
+          ["-cp", out, "com.trellan.mobile.AndroidBehaviourTest", cases],
+          { encoding: "utf8", timeout: 60_000 },
+        );
+        expect(run.stdout.split("\n").filter((l) => l.startsWith("FAIL"))).toEqual([]);
+        expect(run.stdout).toContain("OK");
+        expect(run.status).toBe(0);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+    90_000,
   );
 
   // The tracker's decisions (thinning, batches, the upload's retry and back-off, the JSON body)

@@ -208,8 +208,8 @@ describe("native position", () => {
       },
       () => {},
     );
-    await flush();
-    expect(stream.addWatcher).toHaveBeenCalledOnce();
+    // The stream is asked for only after the notification permission has been settled.
+    await vi.waitFor(() => expect(stream.addWatcher).toHaveBeenCalledOnce());
     expect(host.requestPermissions).not.toHaveBeenCalled();
     await sub.cancel();
   });
@@ -221,7 +221,7 @@ describe("native position", () => {
       { accuracy: "high", distanceFilter: 5, intervalMs: 1_000 },
       () => {},
     );
-    await flush();
+    await vi.waitFor(() => expect(stream.addWatcher).toHaveBeenCalledOnce());
     expect(watch.options).not.toHaveProperty("backgroundMessage");
     expect(host.requestPermissions).not.toHaveBeenCalled();
     expect(host.setWakeLock).not.toHaveBeenCalled();
@@ -278,6 +278,10 @@ describe("native position", () => {
         altitude: null,
         speed: null,
         heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
       },
     };
     const getCurrentPosition = vi

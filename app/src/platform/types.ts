@@ -42,18 +42,3 @@ export interface Platform {
   hostChannel: HostChannel;
   lifecycle: AppLifecycle;
 }
-
-/** A facility this build cannot offer yet; it fails the way a missing phone feature fails. */
-export class UnavailableFacilityError extends Error {
-  override name = "UnavailableFacilityError";
-}
-
-/** Builds an object whose every method rejects with UnavailableFacilityError. */
-export function unavailable<T extends object>(facility: string): T {
-  return new Proxy({} as T, {
-    get: (_t, prop) =>
-      typeof prop === "string" && prop !== "then"
-        ? () => Promise.reject(new UnavailableFacilityError(`${facility}.${prop} is not available`))
-        : undefined,
-  });
-}

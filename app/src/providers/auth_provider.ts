@@ -99,7 +99,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = { status: "loggedOut", error: SESSION_EXPIRED };
   };
 
-  async _restore(): Promise<void> {
+  private async _restore(): Promise<void> {
     try {
       if (await ApiClient.instance.hasToken()) {
         const user = await ApiClient.instance.restoreUser();
@@ -116,8 +116,16 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = { status: "loggedOut" };
   }
 
+  /**
+   * The temporary password has been replaced: until then the backend refused the shift, the
+   * device report and the outbox alike (its password gate), so they start again now.
+   */
+  passwordSet(): void {
+    if (this.state.status === "loggedIn") this._afterSignIn();
+  }
+
   /** Services started after every sign-in or restore; none is awaited. */
-  _afterSignIn(): void {
+  private _afterSignIn(): void {
     loadProvider().catch((e: unknown) => reportError("query cache", e));
     // Once their modules are in, in the same order as ever.
     Promise.all([attendance(), import("../services/device_reporter")])

@@ -1,4 +1,5 @@
 import { QueryClient, useQuery, type QueryKey } from "@tanstack/react-query";
+import { setWriteRefresh } from "../services/write";
 
 // Values stay cached until something invalidates them: no retries (the user sees the real
 // result at once), no refetch on focus or reconnect. Auto-disposing providers override gcTime.
@@ -116,3 +117,6 @@ export function clearAllData(): void {
 export async function refreshKeys(keys: readonly QueryKey[]): Promise<void> {
   await Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
 }
+
+// Every delivered write, sent now or from the outbox, refreshes the values it changed.
+setWriteRefresh(refreshKeys);

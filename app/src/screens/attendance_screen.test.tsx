@@ -7,7 +7,7 @@ import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { signedInAt } from "../test/signed_in";
 import { AppColors, AppTheme } from "../theme/app_theme";
-import { dayCellLook } from "../widgets/attendance_calendar";
+import { dayCellLook } from "../widgets/attendance/attendance_calendar";
 import { snackMessenger } from "../widgets/snack_host";
 import { AttendanceScreen, CORRECTION_SENT, LEAVES_UNAVAILABLE } from "./attendance_screen";
 

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import BeachAccessIcon from "@mui/icons-material/BeachAccess";
@@ -24,13 +24,13 @@ import {
 } from "../data/attendance_record";
 import { appRouter } from "../navigator";
 import { useProvider, type AsyncValue } from "../providers/provider";
-import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { AttendanceCalendar, statusColour } from "../widgets/attendance_calendar";
+import { AttendanceCalendar, statusColour } from "../widgets/attendance/attendance_calendar";
 import { SectionTitle } from "../widgets/captions";
 import { PremiumCard } from "../widgets/premium_card";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";
 import { LoadFailed } from "../widgets/load_failed";
 
@@ -80,12 +80,9 @@ export function AttendanceScreen() {
   }
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="Attendance" position="static" />
+    <ScreenFrame title="Attendance" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -341,29 +338,16 @@ const STATUS_LINE: Record<Exclude<AttendanceRecord["status"], "present">, string
 };
 
 function DayDetailSheet({ record, onClose }: { record: AttendanceRecord; onClose: () => void }) {
-  const context = useScreenContext();
+  const save = useSave();
+  const busy = save.busy;
   const titleId = useId();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const worked = hoursWorked(record);
 
-  async function _requestCorrection() {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const result = await saveOrQueue(
-      context,
-      attendanceRepositoryProvider.requestCorrectionWrite(record.date),
-      { success: CORRECTION_SENT },
-    );
-    if (!context.mounted()) return;
-    if (result !== "failed") {
-      onClose();
-      return;
-    }
-    busyRef.current = false;
-    setBusy(false);
-  }
+  const _requestCorrection = () =>
+    save.write(attendanceRepositoryProvider.requestCorrectionWrite(record.date), {
+      success: CORRECTION_SENT,
+      close: onClose,
+    });
 
   return (
     <Box role="dialog" aria-labelledby={titleId} sx={formSheetPanelSx}>

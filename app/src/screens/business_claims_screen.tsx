@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { Box, Tab, Tabs } from "@mui/material";
 import { AppColors, AppShadows } from "../theme/app_theme";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { BusinessScreen } from "./business_screen";
 import { ClaimsScreen } from "./claims_screen";
 
@@ -29,10 +29,7 @@ export function BusinessClaimsScreen() {
   };
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="Business" position="static" />
+    <ScreenFrame title="Business" layout="fill">
       <Box sx={{ bgcolor: AppColors.white, boxShadow: AppShadows.shadowSm, zIndex: 1 }}>
         <Tabs
           value={tab}
@@ -80,6 +77,6 @@ export function BusinessClaimsScreen() {
           </Box>
         ))}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -7,7 +7,7 @@ import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
-import { entryAmountError, quantityError } from "../widgets/business_entry_form";
+import { entryAmountError, quantityError } from "../widgets/business/business_entry_form";
 import { BusinessScreen } from "./business_screen";
 
 const NOW = new Date(2026, 2, 10, 10, 0);

@@ -6,13 +6,14 @@ import {
   businessCategories,
   businessEntriesProvider,
   type BusinessEntry,
+  type BusinessCategoryLabel,
 } from "../data/business_entry";
 import { clientOptionsProvider, productOptionsProvider } from "../data/master_data";
 import { invalidate, useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
-import { BusinessEntryForm } from "../widgets/business_entry_form";
+import { BusinessEntryForm } from "../widgets/business/business_entry_form";
 import { DetailRow, SectionTitle } from "../widgets/captions";
-import { rupees } from "../widgets/claim_card";
+import { rupees } from "../lib/rupees";
 import { PremiumCard } from "../widgets/premium_card";
 import { PullToRefresh } from "../widgets/list_states";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets";
@@ -24,7 +25,7 @@ export const entryDateText = (d: Date) => format(d, "dd MMM, hh:mm a", { locale:
 
 /** The "Business" tab: the entry form over the chosen category's recent entries. */
 export function BusinessScreen() {
-  const [category, setCategory] = useState<string>("Sales");
+  const [category, setCategory] = useState<BusinessCategoryLabel>("Sales");
   // The option fields tell a failed list to "pull to refresh": this is that pull.
   const refresh = () =>
     Promise.all(
@@ -58,7 +59,13 @@ export function BusinessScreen() {
   );
 }
 
-function Segments({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+function Segments({
+  value,
+  onChange,
+}: {
+  value: BusinessCategoryLabel;
+  onChange: (v: BusinessCategoryLabel) => void;
+}) {
   return (
     <Box
       role="group"
@@ -102,7 +109,7 @@ function Segments({ value, onChange }: { value: string; onChange: (v: string) =>
   );
 }
 
-function RecentEntries({ category }: { category: string }) {
+function RecentEntries({ category }: { category: BusinessCategoryLabel }) {
   const entries = useProvider(businessEntriesProvider(category));
   if (entries.data === undefined && entries.status === "error") {
     return (

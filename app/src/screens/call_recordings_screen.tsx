@@ -25,7 +25,7 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { leadsProvider, type Lead } from "../data/lead";
 import { invalidate, peekProvider, useProvider } from "../providers/provider";
-import { UploadCancelledException } from "../services/api_client";
+import { UploadCancelledError } from "../services/api_client";
 import {
   CallRecordingService,
   localRecordingsProvider,
@@ -33,13 +33,13 @@ import {
   type LocalRecording,
   type SentCallRecord,
 } from "../services/call_recording_service";
-import { runGuarded, showSnack, useScreenContext, userFacingError } from "../services/ui_feedback";
+import { useSave, userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { useSelectLayer } from "../widgets/lead_profile_sheet";
+import { useSelectLayer } from "../widgets/choice_chips";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
 import { PullToRefresh } from "../widgets/list_states";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { FormSheetHandle, formSheetPanelSx, showSheet, useKeyboardInset } from "../widgets/sheets";
 import { snackMessenger } from "../widgets/snack_host";
 import { StatusChip } from "../widgets/status_chip";
@@ -71,7 +71,7 @@ interface Sending {
 }
 
 export function CallRecordingsScreen() {
-  const context = useScreenContext();
+  const save = useSave();
   const [checking, setChecking] = useState(true);
   const [permitted, setPermitted] = useState(false);
   const [folderFound, setFolderFound] = useState(false);
@@ -82,7 +82,6 @@ export function CallRecordingsScreen() {
     const service = CallRecordingService.instance;
     const granted = await service.hasPermission().catch(() => false);
     const found = granted ? await service.phoneRecordsCalls().catch(() => false) : false;
-    if (!context.mounted()) return;
     setPermitted(granted);
     setFolderFound(found);
     setChecking(false);
@@ -90,22 +89,21 @@ export function CallRecordingsScreen() {
 
   useEffect(() => {
     void _check();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function _requestPermission() {
-    const granted = await CallRecordingService.instance.ensurePermission().catch(() => false);
-    if (!context.mounted()) return;
+    const granted = await save.wait(
+      CallRecordingService.instance.ensurePermission().catch(() => false),
+    );
     if (granted) {
       await _check();
       void invalidate(localRecordingsProvider);
     } else {
-      showSnack(context, "Allow access to audio files so recordings can be sent in.");
+      save.showSnack("Allow access to audio files so recordings can be sent in.");
     }
   }
 
   function setProgress(path: string, value: Sending | null) {
-    if (!context.mounted()) return;
     setSending((old) => {
       const next = new Map(old);
       if (value) next.set(path, value);
@@ -117,34 +115,35 @@ export function CallRecordingsScreen() {
   async function _upload(recording: LocalRecording) {
     if (sendingRef.current.has(recording.path)) return;
     const leads = peekProvider(leadsProvider) ?? [];
-    const choice = await showSheet<UploadChoice>((close) => (
-      <ClientPickerSheet recording={recording} leads={leads} onSend={close} />
-    ));
-    if (!choice || !context.mounted()) return;
+    const choice = await save.wait(
+      showSheet<UploadChoice>((close) => (
+        <ClientPickerSheet recording={recording} leads={leads} onSend={close} />
+      )),
+    );
+    if (!choice) return;
+    // Each recording is sent on its own, several at once: the sending list is their busy flag.
     sendingRef.current.add(recording.path);
     const cancel = new AbortController();
     setProgress(recording.path, { sent: 0, total: recording.sizeBytes, cancel });
-    let cancelled = false;
-    const ok = await runGuarded(context, async () => {
-      try {
-        await CallRecordingService.instance.upload(recording, {
+    try {
+      await save.wait(
+        CallRecordingService.instance.upload(recording, {
           ...choice,
           signal: cancel.signal,
           onProgress: (sent, total) => setProgress(recording.path, { sent, total, cancel }),
-        });
-      } catch (e) {
-        if (e instanceof UploadCancelledException) {
-          cancelled = true;
-          return;
-        }
-        throw e;
-      }
-    });
-    sendingRef.current.delete(recording.path);
-    setProgress(recording.path, null);
-    if (!context.mounted()) return;
-    if (cancelled) showSnack(context, "Sending stopped. The recording is still waiting to send.");
-    else if (ok) showSnack(context, "Call sent to the office.");
+        }),
+      );
+      save.showSnack("Call sent to the office.");
+    } catch (e) {
+      save.showSnack(
+        e instanceof UploadCancelledError
+          ? "Sending stopped. The recording is still waiting to send."
+          : userFacingError(e),
+      );
+    } finally {
+      sendingRef.current.delete(recording.path);
+      setProgress(recording.path, null);
+    }
   }
 
   async function _pullRefresh() {
@@ -153,10 +152,7 @@ export function CallRecordingsScreen() {
   }
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="Client Calls" position="static" />
+    <ScreenFrame title="Client Calls" layout="fill">
       <PullToRefresh onRefresh={_pullRefresh} label="Client calls" role="presentation">
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, pb: 4 }}>
           {checking ? (
@@ -184,7 +180,7 @@ export function CallRecordingsScreen() {
           <SentList />
         </Box>
       </PullToRefresh>
-    </Box>
+    </ScreenFrame>
   );
 }
 

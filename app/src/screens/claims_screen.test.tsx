@@ -1,18 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ThemeProvider } from "@mui/material";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { fakeJpeg } from "../platform/camera/fake";
-import { queryClient } from "../providers/provider";
 import { OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { signedInAt } from "../test/signed_in";
-import { AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
 import { CAMERA_UNAVAILABLE, claimAmountError } from "../widgets/add_claim_sheet";
 import { ClaimsScreen } from "./claims_screen";
+import { renderInApp } from "../test/app_tree";
 
 const NOW = new Date(2026, 2, 10, 10, 0);
 
@@ -59,13 +56,8 @@ function backend(claims: unknown[] = CLAIMS): Backend {
 }
 
 function renderScreen() {
-  return render(
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <ClaimsScreen />
-      </ThemeProvider>
-    </QueryClientProvider>,
-  );
+  // Drawn in the business screen's frame in the app.
+  return renderInApp(<ClaimsScreen />);
 }
 
 async function openSheet() {
@@ -93,6 +85,35 @@ describe("ClaimsScreen", () => {
     const tile = (label: string) =>
       screen.getByText(label, { selector: "p" }).previousElementSibling?.textContent;
     expect(["Applied", "Pending", "Approved", "Rejected"].map(tile)).toEqual(["1", "0", "1", "0"]);
+  });
+
+  it("filters the list by status, counting on the tiles over every claim", async () => {
+    const b = backend();
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findAllByRole("listitem");
+    const strip = screen.getByRole("group", { name: "Filter by status" });
+    const chip = (name: string) => within(strip).getByRole("button", { name });
+    const categories = () =>
+      screen.queryAllByRole("listitem").map((c) => within(c).getByRole("heading").textContent);
+    expect(
+      within(strip)
+        .getAllByRole("button")
+        .map((c) => c.textContent),
+    ).toEqual(["All", "Applied", "Pending", "Approved", "Rejected"]);
+    await user.click(chip("Approved"));
+    expect(chip("Approved")).toHaveAttribute("aria-pressed", "true");
+    expect(categories()).toEqual(["Food"]);
+    await user.click(chip("Pending"));
+    expect(categories()).toEqual([]);
+    expect(screen.getByText("No pending claims")).toBeVisible();
+    // A status outside the table shows under All only.
+    await user.click(chip("All"));
+    expect(categories()).toEqual(["Travel", "Food", "Gifts"]);
+    const tile = (label: string) =>
+      screen.getByText(label, { selector: "p" }).previousElementSibling?.textContent;
+    expect(["Applied", "Pending", "Approved", "Rejected"].map(tile)).toEqual(["1", "0", "1", "0"]);
+    expect(b.requests.filter((r) => r.method === "GET")).toHaveLength(1);
   });
 
   it("opens the first receipt of a claim from its card", async () => {
@@ -137,6 +158,7 @@ describe("AddClaimSheet", () => {
     ["-40", "The amount must be more than ₹0"],
     ["250.75", null],
     ["1,250.50", null],
+    ["1,25,000", null],
   ])("amount %j: %s", (text, message) => {
     expect(claimAmountError(text)).toBe(message);
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "../providers/provider";
@@ -54,10 +54,9 @@ describe("DayViewScreen", () => {
     const requests = showDay(checkOutAt);
     expect(await screen.findByRole("heading", { name: "Rahul Sharma" })).toBeInTheDocument();
     expect(requests[0]?.url.search).toBe("?userId=u1&date=2026-03-10");
-    await act(async () => {
-      vi.advanceTimersByTime(61_000);
-      await Promise.resolve();
-    });
-    await vi.waitFor(() => expect(requests).toHaveLength(reads));
+    // A re-read the minute starts is under way at once; wait until it has been answered.
+    act(() => vi.advanceTimersByTime(61_000));
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    expect(requests).toHaveLength(reads);
   });
 });

@@ -12,7 +12,7 @@ import { userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { pickDay } from "../widgets/day_pick_dialog";
-import { DayMap } from "../widgets/day_map";
+import { DayMap } from "../widgets/day/day_map";
 import {
   addDaysTo,
   clockText,
@@ -21,11 +21,12 @@ import {
   isoDay,
   timelineOf,
   type DayEvent,
-} from "../widgets/day_timeline";
-import { dayViewPath } from "../widgets/member_sheet";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+} from "../widgets/day/day_timeline";
+import { dayViewPath } from "../widgets/team/member_sheet";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
+import { plural } from "../lib/plural";
 
 const MINUTE = 60_000;
 /** Replay speed: minutes of the day per tick of REPLAY_TICK_MS. */
@@ -76,10 +77,7 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
   }
 
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title={userId ? "Day on the map" : "My Day"} position="static" />
+    <ScreenFrame title={userId ? "Day on the map" : "My Day"} layout="fill">
       <Box
         sx={{
           display: "flex",
@@ -117,16 +115,16 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 
 function Summary({ day }: { day: TrackerDay }) {
   const items = [
     `${day.distanceKm.toFixed(1)} km`,
-    `${day.stops.length} ${day.stops.length === 1 ? "stop" : "stops"}`,
-    `${day.visits.length} ${day.visits.length === 1 ? "visit" : "visits"}`,
-    `${day.alerts.length} ${day.alerts.length === 1 ? "alert" : "alerts"}`,
+    plural(day.stops.length, "stop"),
+    plural(day.visits.length, "visit"),
+    plural(day.alerts.length, "alert"),
   ];
   return (
     <Box role="list" aria-label="Day summary" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>

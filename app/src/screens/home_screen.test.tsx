@@ -15,8 +15,15 @@ import { invalidate, queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
-import { followUpsBadge, formatCompactRupees, pipelineView } from "../widgets/home_sections";
-import { _refresh, HomeScreen } from "./home_screen";
+import { compactRupees } from "../lib/rupees";
+import { followUpsBadge, pipelineView } from "../widgets/home/home_sections";
+import { SIGN_IN_AGAIN_TEXT } from "../widgets/home/phone_tracker_status";
+import { nativeBackgroundTracker } from "../platform/position/shift_tracker_native";
+import { scriptedShiftTracker } from "../platform/position/shift_tracker_script";
+import { authProvider } from "../providers/auth_provider";
+import { refreshHome, HomeScreen } from "./home_screen";
+import type { LeadStatus } from "../data/lead";
+import type { Unlisted } from "../data/json_read";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -121,7 +128,7 @@ describe("HomeScreen: counters", () => {
     renderHome();
     await screen.findByRole("region", { name: "Today's schedule" });
     const { requests } = backend({ "/api/meetings": () => json(500, { error: "down" }) });
-    await act(() => _refresh());
+    await act(() => refreshHome());
     expect(await screen.findByText("Failed to load recent activity")).toBeVisible();
     const read = new Set(
       requests.map((r) => r.url.pathname + (r.url.searchParams.get("due") ?? "")),
@@ -215,7 +222,7 @@ describe("HomeScreen: follow-ups", () => {
 });
 
 describe("HomeScreen: pipeline", () => {
-  const stage = (status: string, count: number, dealValue = 0) =>
+  const stage = (status: LeadStatus, count: number, dealValue = 0) =>
     new LeadStageCount({ status, count, dealValue });
 
   it.each([
@@ -223,7 +230,7 @@ describe("HomeScreen: pipeline", () => {
     ["open stages all empty", [stage("Open", 0), stage("Won", 1)], null],
     [
       "no won stage",
-      [stage("Open", 2), stage("Interested", 1)],
+      [stage("Open", 2), stage("Interested" as Unlisted, 1)],
       { openTotal: 3, wonCount: 0, wonValue: 0 },
     ],
     [
@@ -260,7 +267,7 @@ describe("HomeScreen: pipeline", () => {
   });
 
   it("formats rupees in the Indian compact notation", () => {
-    expect([12000, 125000, 4500000, 32000000].map(formatCompactRupees)).toEqual([
+    expect([12000, 125000, 4500000, 32000000].map(compactRupees)).toEqual([
       "₹12K",
       "₹1.3L",
       "₹45L",
@@ -321,5 +328,25 @@ describe("HomeScreen: the header", () => {
     backend();
     renderHome();
     expect(await screen.findByRole("button", { name: "Please wait" })).toBeDisabled();
+  });
+});
+
+describe("HomeScreen: the phone's tracking service", () => {
+  it("shows the points it still holds, and a way to sign in again once its session was refused", async () => {
+    backend();
+    const script = scriptedShiftTracker();
+    script.status = { ...script.status, running: false, pending: 3 };
+    Object.assign(fake.position, { backgroundTracker: nativeBackgroundTracker(script.plugin) });
+    renderHome();
+    expect(await screen.findByText("3 points waiting to be sent")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Sign in again" })).toBeNull();
+
+    script.status = { ...script.status, pending: 1, needsSession: true };
+    act(() => fake.lifecycle.emit("resumed"));
+    expect(
+      await screen.findByText(`${SIGN_IN_AGAIN_TEXT} (1 point waiting to be sent)`),
+    ).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Sign in again" }));
+    await waitFor(() => expect(authProvider.read().state.status).toBe("loggedOut"));
   });
 });

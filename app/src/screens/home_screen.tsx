@@ -30,8 +30,9 @@ import {
 } from "../providers/attendance_provider";
 import { useNotifier, useObservable } from "../providers/notifier";
 import { invalidate, readProvider, useProvider, type AsyncValue } from "../providers/provider";
-import { showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { PhoneTrackerStatus } from "../widgets/home/phone_tracker_status";
 import {
   FollowUpsDue,
   openLeadsCount,
@@ -43,11 +44,13 @@ import {
   TintedStat,
   TodaySchedule,
   todaysMeetings,
-} from "../widgets/home_sections";
+} from "../widgets/home/home_sections";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { PullToRefresh } from "../widgets/list_states";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { OutboxBanner } from "../widgets/outbox_banner";
 import { ShellTab, useShellTabs } from "../widgets/shell_tabs";
+import { plural } from "../lib/plural";
 
 const slideIn = keyframes`
   from { opacity: 0; transform: translateY(-5%); }
@@ -61,7 +64,7 @@ const figure = <T,>(v: AsyncValue<T>, of: (data: T) => string): string =>
  * Pull to refresh: everything the dashboard shows is read again; ends once the meetings are
  * back (a failed read counts as done, so the indicator always stops).
  */
-export async function _refresh(): Promise<void> {
+async function _refresh(): Promise<void> {
   void invalidate(leadsProvider);
   void invalidate(claimsProvider);
   void invalidate(userProfileProvider);
@@ -70,6 +73,7 @@ export async function _refresh(): Promise<void> {
   await invalidate(meetingsProvider).catch(() => undefined);
   await readProvider(meetingsProvider).catch(() => undefined);
 }
+export { _refresh as refreshHome };
 
 function Greeting() {
   const profile = useProvider(userProfileProvider);
@@ -78,7 +82,10 @@ function Greeting() {
   }
   return (
     <>
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: "#fff" }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 22, fontWeight: 700, color: "#fff", overflowWrap: "anywhere" }}
+      >
         {profile.status === "data" ? `Hello, ${profile.data.name}!` : "Hello!"}
       </Typography>
       <Typography sx={{ fontSize: 14, color: onGradientSoft }}>
@@ -151,19 +158,18 @@ const TrackingWarning = memo(function TrackingWarning() {
 
 function ShiftCard() {
   const state = useNotifier<AttendanceState, AttendanceNotifier>(attendanceProvider);
-  const context = useScreenContext();
+  const save = useSave();
   const waiting = state.busy || !state.restored;
 
   const _toggleShift = async (checkedIn: boolean) => {
     const notifier = attendanceProvider.read();
-    const failure = checkedIn ? await notifier.checkOut() : await notifier.checkIn();
-    if (!context.mounted()) return;
+    // The shift keeps its own busy flag; this waits only to tell the outcome.
+    const failure = await save.wait(checkedIn ? notifier.checkOut() : notifier.checkIn());
     if (failure !== null) {
-      showSnack(context, failure);
+      save.showSnack(failure);
       return;
     }
-    showSnack(
-      context,
+    save.showSnack(
       checkedIn ? "Shift ended. Location sharing stopped." : "Shift started. Have a great day!",
     );
     void invalidate(attendanceHistoryProvider);
@@ -232,6 +238,7 @@ function ShiftCard() {
         </Button>
       </Box>
       {state.checkedIn && <TrackingWarning />}
+      <PhoneTrackerStatus />
     </Box>
   );
 }
@@ -268,7 +275,7 @@ function Counters() {
         accent={AppColors.greenText}
       />
       <TintedStat
-        value={figure(summary, (s) => `${s.present} days`)}
+        value={figure(summary, (s) => plural(s.present, "day"))}
         label="Present this month"
         icon={<HowToRegIcon />}
         accent={AppColors.violet}
@@ -321,47 +328,49 @@ export function HomeScreen() {
   const toVisits = useCallback(() => tabs?.select(ShellTab.visits), [tabs]);
 
   return (
-    <PullToRefresh onRefresh={_refresh} label="Home" role="presentation">
-      <Box component="main" sx={{ pb: 3 }}>
-        <Box
-          component="header"
-          sx={{
-            background: brandGradient,
-            borderBottomLeftRadius: 28,
-            borderBottomRightRadius: 28,
-            px: 2.5,
-            pt: "calc(20px + env(safe-area-inset-top))",
-            pb: 2.5,
-            animation: `${slideIn} 350ms ease-out both`,
-            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-          }}
-        >
-          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2 }}>
-            <Box sx={{ flex: 1, minWidth: 0, minHeight: 52 }}>
-              <Greeting />
+    <ScreenFrame title="Home" back={false} layout="content" bar="none">
+      <PullToRefresh onRefresh={_refresh} label="Home" role="presentation">
+        <Box component="main" sx={{ pb: 3 }}>
+          <Box
+            component="header"
+            sx={{
+              background: brandGradient,
+              borderBottomLeftRadius: 28,
+              borderBottomRightRadius: 28,
+              px: 2.5,
+              pt: "calc(20px + env(safe-area-inset-top))",
+              pb: 2.5,
+              animation: `${slideIn} 350ms ease-out both`,
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2 }}>
+              <Box sx={{ flex: 1, minWidth: 0, minHeight: 52 }}>
+                <Greeting />
+              </Box>
+              <Bell />
             </Box>
-            <Bell />
+            <ShiftCard />
           </Box>
-          <ShiftCard />
+          <Box sx={{ px: 2, mt: 2, "&:empty": { display: "none" } }}>
+            <OutboxBanner />
+          </Box>
+          <Counters />
+          <QuickActions />
+          <FollowUpsDue
+            value={followUps}
+            onSeeAll={toLeads}
+            onOpen={(lead) => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`)}
+          />
+          <TodaySchedule
+            value={meetings}
+            onSeeAll={toVisits}
+            onOpen={(m) => appRouter.push(`/meetings/${encodeURIComponent(m.id)}`)}
+          />
+          <PipelineBoard value={pipeline} onSeeAll={toLeads} />
+          <RecentActivity value={meetings} onSeeAll={toLeads} />
         </Box>
-        <Box sx={{ px: 2, mt: 2, "&:empty": { display: "none" } }}>
-          <OutboxBanner />
-        </Box>
-        <Counters />
-        <QuickActions />
-        <FollowUpsDue
-          value={followUps}
-          onSeeAll={toLeads}
-          onOpen={(lead) => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`)}
-        />
-        <TodaySchedule
-          value={meetings}
-          onSeeAll={toVisits}
-          onOpen={(m) => appRouter.push(`/meetings/${encodeURIComponent(m.id)}`)}
-        />
-        <PipelineBoard value={pipeline} onSeeAll={toLeads} />
-        <RecentActivity value={meetings} onSeeAll={toLeads} />
-      </Box>
-    </PullToRefresh>
+      </PullToRefresh>
+    </ScreenFrame>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect } from "react";
 import { Box, Typography } from "@mui/material";
 import { LeaveRequest, leavesProvider, leavesRepositoryProvider } from "../data/leave_request";
-import { useQueuedWrites } from "../data/offline_write";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { invalidate, peekProvider, readProvider, useProvider } from "../providers/provider";
 import { reportError } from "../services/error_log";
@@ -12,8 +11,10 @@ import { dayText } from "../widgets/date_range_picker";
 import { PremiumCard } from "../widgets/premium_card";
 import { AddFab } from "../widgets/add_fab";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
+import { useQueuedWrites } from "../services/ui_feedback";
+import { plural } from "../lib/plural";
 
 const CARD_GAP = 12;
 const END_SPACE = 100; // clear of the floating button
@@ -21,7 +22,7 @@ const END_SPACE = 100; // clear of the floating button
 /** "04 Mar 2025 — 06 Mar 2025 · 3 days"; one day reads "1 day". */
 function leaveDateLine(leave: LeaveRequest): string {
   const days = LeaveRequest.days(leave);
-  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${days} day${days === 1 ? "" : "s"}`;
+  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${plural(days, "day")}`;
 }
 
 function _openApplyLeaveSheet() {
@@ -74,19 +75,10 @@ export function LeavesScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.page,
-        position: "relative",
-      }}
-    >
-      <ScreenAppBar title="Leave Requests" position="static" />
+    <ScreenFrame title="Leave Requests" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
       <AddFab label="Apply Leave" onClick={_openApplyLeaveSheet} />
-    </Box>
+    </ScreenFrame>
   );
 }
 

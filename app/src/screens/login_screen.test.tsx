@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { AppTheme } from "../theme/app_theme";
 import { appRouter } from "../navigator";
+import { BiometricLogin } from "../services/biometric_login";
 import { snackMessenger, SnackHost } from "../widgets/snack_host";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { LoginScreen } from "./login_screen";
@@ -46,6 +47,22 @@ const emailField = () => screen.getByRole("textbox", { name: "Email or username"
 const passwordField = () => screen.getByLabelText("Password", { selector: "input" });
 const signInButton = () => screen.getByRole("button", { name: "Sign In" });
 const fingerprint = () => screen.queryByRole("button", { name: "Fingerprint unlock" });
+
+/**
+ * Watches one of the screen's calls to the biometric sign-in; `settled()` resolves once every
+ * call made so far has been answered and the screen has acted on the answer.
+ */
+function watchBiometric(method: "isAvailable" | "savedEmail" | "authenticate") {
+  const spy = vi.spyOn(BiometricLogin.instance, method);
+  const settled = async () => {
+    await waitFor(() => expect(spy).toHaveBeenCalled());
+    // The screen awaited each answer before this does, so its follow-up has run by then.
+    await act(async () => {
+      await Promise.allSettled(spy.mock.results.map((r) => r.value as Promise<unknown>));
+    });
+  };
+  return { spy, settled };
+}
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -173,11 +190,14 @@ describe("LoginScreen biometrics", () => {
       await gate.promise;
       return read(key);
     };
+    const saved = watchBiometric("savedEmail");
     show();
     await userEvent.type(emailField(), "sneha");
     gate.resolve();
     await waitFor(() => expect(fingerprint()).toBeInTheDocument());
-    await act(() => Promise.resolve());
+    // Once for the availability, once to fill the field: both have answered.
+    await waitFor(() => expect(saved.spy).toHaveBeenCalledTimes(2));
+    await saved.settled();
     expect(emailField()).toHaveValue("sneha");
   });
 
@@ -191,8 +211,10 @@ describe("LoginScreen biometrics", () => {
   ])("hides the fingerprint button with %s", async (_case, arrange) => {
     backend();
     arrange();
+    const availability = watchBiometric("isAvailable");
     show();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await availability.settled();
+    await expect(availability.spy.mock.results[0]!.value).resolves.toBe(false);
     expect(fingerprint()).toBeNull();
   });
 
@@ -214,9 +236,11 @@ describe("LoginScreen biometrics", () => {
     const { signIns } = backend();
     remembered("rahul", "Varnex@2026");
     fake.deviceAuth.nextResult = result;
+    const check = watchBiometric("authenticate");
     show();
     await userEvent.click(await screen.findByRole("button", { name: "Fingerprint unlock" }));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await check.settled();
+    await expect(check.spy.mock.results[0]!.value).resolves.toBeNull();
     expect(fake.deviceAuth.prompts).toHaveLength(1);
     expect(signIns()).toHaveLength(0);
     expect(snackMessenger.current.value).toBeNull();

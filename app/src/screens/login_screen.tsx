@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useBusy } from "../lib/use_busy";
 import { authProvider } from "../providers/auth_provider";
 import { appRouter } from "../navigator";
 import { BiometricLogin } from "../services/biometric_login";
@@ -43,23 +44,18 @@ export function LoginScreen() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [obscure, setObscure] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const work = useBusy();
+  const busy = work.busy;
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [forgotOpen, setForgotOpen] = useState(false);
   const [forgotAsked, setForgotAsked] = useState(false);
 
   // Handlers read these, not the render's values: two presses in one frame see the same state.
-  const mounted = useRef(true);
-  const busyRef = useRef(false);
   const emailRef = useRef("");
   const passwordRef = useRef("");
   const passwordInput = useRef<HTMLInputElement>(null);
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
   const changeEmail = (value: string) => {
     emailRef.current = value;
     setEmail(value);
@@ -71,17 +67,17 @@ export function LoginScreen() {
     setErrors((e) => (e.password ? { ...e, password: undefined } : e));
   };
 
+  const { wait } = work;
   useEffect(() => {
-    mounted.current = true;
     const prepareBiometrics = async () => {
-      const available = await BiometricLogin.instance.isAvailable();
-      if (!mounted.current) return;
-      setBiometricAvailable(available);
-      const saved = await BiometricLogin.instance
-        .savedEmail()
-        .catch((e: unknown) => (reportError("saved sign-in e-mail", e), null));
+      setBiometricAvailable(await wait(BiometricLogin.instance.isAvailable()));
+      const saved = await wait(
+        BiometricLogin.instance
+          .savedEmail()
+          .catch((e: unknown) => (reportError("saved sign-in e-mail", e), null)),
+      );
       // Never replace what the user has typed meanwhile.
-      if (saved && mounted.current && emailRef.current.trim() === "") {
+      if (saved && emailRef.current.trim() === "") {
         emailRef.current = saved;
         setEmail(saved);
       }
@@ -89,42 +85,33 @@ export function LoginScreen() {
     void prepareBiometrics();
     // The screens after sign-in need the component library; fetch it while the user types.
     prefetchTheme();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [wait]);
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const typedEmail = emailRef.current.trim();
     const typedPassword = passwordRef.current;
     const found = validate(emailRef.current, typedPassword);
     setErrors(found);
     if (found.email || found.password) return;
-    setBusyFlag(true);
     const auth = authProvider.read();
-    const ok = await auth.login(typedEmail, typedPassword);
-    if (!mounted.current) return;
-    setBusyFlag(false);
+    const ok = await work.run(() => auth.login(typedEmail, typedPassword));
     if (ok) {
       // An earlier attempt's error still waiting would otherwise greet the user at home.
       snackMessenger.clear();
-      await BiometricLogin.instance.remember(typedEmail, typedPassword);
-      if (mounted.current) appRouter.go("/");
+      await wait(BiometricLogin.instance.remember(typedEmail, typedPassword));
+      appRouter.go("/");
     } else {
       snackMessenger.enqueue(auth.state.error ?? "Login failed");
     }
   };
 
   const biometricSignIn = async () => {
-    if (busyRef.current) return;
-    const credentials = await BiometricLogin.instance.authenticate();
-    if (!mounted.current || !credentials || busyRef.current) return;
-    setBusyFlag(true);
+    if (busy) return;
+    const credentials = await wait(BiometricLogin.instance.authenticate());
+    if (!credentials) return;
     const auth = authProvider.read();
-    const ok = await auth.login(credentials.email, credentials.password);
-    if (!mounted.current) return;
-    setBusyFlag(false);
+    const ok = await work.run(() => auth.login(credentials.email, credentials.password));
     if (ok) {
       snackMessenger.clear();
       appRouter.go("/");

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PlaceOutlinedIcon from "@mui/icons-material/PlaceOutlined";
@@ -14,18 +14,18 @@ import {
   meetingsRepositoryProvider,
   type Meeting,
 } from "../data/meeting";
-import { useQueuedWrites } from "../data/offline_write";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useQueuedWrites, useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
-import { CheckInCard } from "../widgets/check_in_card";
-import { CheckOutCard, queueBehind } from "../widgets/check_out_card";
+import { CheckInCard } from "../widgets/visits/check_in_card";
+import { CheckOutCard } from "../widgets/visits/check_out_card";
 import { PremiumCard } from "../widgets/premium_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { CAMERA_UNAVAILABLE, VisitPhotosSection } from "../widgets/visit_photos";
-import { VisitSummaryCard } from "../widgets/visit_summary_card";
+import { VisitSummaryCard } from "../widgets/visits/visit_summary_card";
+import { rupees } from "../lib/rupees";
 
 export const CHECKED_IN_TEXT = "Checked in.";
 const LOCATION_OFF = "Turn on location (GPS) to check in.";
@@ -40,7 +40,14 @@ function HeaderCard({ meeting }: { meeting: Meeting }) {
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink, flex: 1, minWidth: 0 }}
+          sx={{
+            fontSize: 17,
+            fontWeight: 700,
+            color: AppColors.ink,
+            flex: 1,
+            minWidth: 0,
+            overflowWrap: "anywhere",
+          }}
         >
           {meeting.clientName}
         </Typography>
@@ -58,22 +65,53 @@ function IconLine({ icon, text }: { icon: ReactNode; text: string }) {
       <Box sx={{ display: "flex", color: AppColors.slate, "& svg": { fontSize: 18 } }} aria-hidden>
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 13, color: AppColors.darkSlate }}>{text}</Typography>
+      <Typography
+        sx={{ fontSize: 13, color: AppColors.darkSlate, minWidth: 0, overflowWrap: "anywhere" }}
+      >
+        {text}
+      </Typography>
     </Box>
   );
 }
 
-function _SummaryRow({ label, value }: { label: string; value: string }) {
+function _SummaryRow({ label, value, chip }: { label: string; value: string; chip?: string }) {
+  const text = (
+    <Typography
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        fontSize: 13,
+        fontWeight: 600,
+        color: AppColors.ink,
+        overflowWrap: "anywhere",
+      }}
+    >
+      {value}
+    </Typography>
+  );
   return (
     <Box sx={{ display: "flex", gap: 1.5, py: 0.75 }}>
       <Typography sx={{ width: 110, flexShrink: 0, fontSize: 13, color: AppColors.slate }}>
         {label}
       </Typography>
-      <Typography
-        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: AppColors.ink }}
-      >
-        {value}
-      </Typography>
+      {chip === undefined ? (
+        text
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            gap: 1,
+            "& > p": { flex: "0 1 auto" },
+          }}
+        >
+          {text}
+          <StatusChip label={chip} />
+        </Box>
+      )}
     </Box>
   );
 }
@@ -116,9 +154,14 @@ export function SummaryCard({ meeting }: { meeting: Meeting }) {
       />
       <_SummaryRow
         label="Deal value"
-        value={meeting.dealValue !== null ? `₹${Math.round(meeting.dealValue)}` : "-"}
+        value={meeting.dealValue !== null ? rupees(meeting.dealValue) : "-"}
       />
-      <_SummaryRow label="Outcome" value={meeting.outcomeStatus ?? "-"} />
+      {/* The outcome chosen beside the visit's status, so "Pitched" never hides an order. */}
+      <_SummaryRow
+        label="Outcome"
+        value={meeting.outcomeStatus ?? "-"}
+        chip={meeting.outcome ?? undefined}
+      />
       <_SummaryRow
         label="Duration"
         value={meeting.durationMin !== null ? `${meeting.durationMin} min` : "-"}
@@ -164,23 +207,19 @@ function SelfieRetryRow({ busy, onRetry }: { busy: boolean; onRetry: () => void 
 }
 
 export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: string | undefined }) {
-  const context = useScreenContext();
   const meeting = useProvider(meetingByIdProvider(id));
   const [selfie, setSelfie] = useState<Uint8Array | null>(null);
   const [position, setPosition] = useState<Position | null>(null);
-  const [locating, setLocating] = useState(false);
-  const locatingRef = useRef(false);
-  const [checkInBusy, setCheckInBusy] = useState(false);
+  // Three kinds of work, each busy on its own.
+  const locating = useSave();
+  const checkIn = useSave();
+  const selfieRetry = useSave();
   /** A selfie whose check-in landed but whose upload did not. */
   const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
-  const [selfieBusy, setSelfieBusy] = useState(false);
-  const visitPath = meetingsRepositoryProvider.visitPath(id);
-  const attachmentsPath = meetingsRepositoryProvider.attachmentsPath(id);
-  const queued = useQueuedWrites(visitPath);
-  const checkInWaiting = queued.some(
-    (w) => w.path === visitPath && w.body.status === "IN_PROGRESS",
+  const waiting = meetingsRepositoryProvider.waitingOf(
+    useQueuedWrites(meetingsRepositoryProvider.visitPath(id)),
+    id,
   );
-  const selfieWaiting = queued.some((w) => w.path === attachmentsPath && w.body.kind === "SELFIE");
 
   const _captureSelfie = async () => {
     try {
@@ -190,103 +229,86 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
         maxWidth: 800,
         imageQuality: 60,
       });
-      if (!picked || !context.mounted()) return;
-      setSelfie(picked.bytes);
+      if (picked) setSelfie(picked.bytes);
     } catch {
-      showSnack(context, CAMERA_UNAVAILABLE);
+      checkIn.showSnack(CAMERA_UNAVAILABLE);
     }
   };
 
-  const _captureLocation = async () => {
-    if (locatingRef.current) return;
-    locatingRef.current = true;
-    setLocating(true);
-    try {
-      const pos = platform.position;
-      if (!(await pos.isLocationServiceEnabled())) {
-        showSnack(context, LOCATION_OFF);
-        return;
+  const _captureLocation = () =>
+    locating.run(async (step) => {
+      try {
+        const pos = platform.position;
+        if (!(await pos.isLocationServiceEnabled())) {
+          step.showSnack(LOCATION_OFF);
+          return;
+        }
+        let permission = await pos.checkPermission();
+        if (permission === "denied") permission = await pos.requestPermission();
+        if (permission === "denied" || permission === "deniedForever") {
+          step.showSnack(LOCATION_DENIED);
+          return;
+        }
+        setPosition(await pos.getCurrentPosition({ accuracy: "high", timeLimitMs: 20_000 }));
+      } catch {
+        step.showSnack(NO_FIX);
       }
-      let permission = await pos.checkPermission();
-      if (permission === "denied") permission = await pos.requestPermission();
-      if (permission === "denied" || permission === "deniedForever") {
-        showSnack(context, LOCATION_DENIED);
-        return;
-      }
-      const fix = await pos.getCurrentPosition({ accuracy: "high", timeLimitMs: 20_000 });
-      if (context.mounted()) setPosition(fix);
-    } catch {
-      showSnack(context, NO_FIX);
-    } finally {
-      locatingRef.current = false;
-      if (context.mounted()) setLocating(false);
-    }
-  };
+    });
 
   /**
    * Sends the check-in selfie on its own. Without signal (or with the server down) it waits in
    * the outbox and goes out later; a refusal keeps it here for "Send selfie".
    */
-  const sendSelfie = async (bytes: Uint8Array, success: string): Promise<void> => {
-    const result = await saveOrQueue(
-      context,
+  const sendSelfie = async (step: SaveSteps, bytes: Uint8Array, success: string) => {
+    const result = await step.write(
       meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"),
       { success },
     );
-    if (context.mounted()) setUnsentSelfie(result === "failed" ? bytes : null);
+    setUnsentSelfie(result === "failed" ? bytes : null);
   };
 
-  const _confirmCheckIn = async () => {
-    if (!selfie || !position || checkInBusy) return;
-    setCheckInBusy(true);
-    const bytes = selfie;
-    // The check-in refreshes the visit as soon as it lands, so a failed selfie upload after it
-    // is retried on its own: the check-in (time and position) is never stamped twice.
-    const checkIn = await saveOrQueue(
-      context,
-      meetingsRepositoryProvider.checkInWrite(
-        id,
-        position.latitude,
-        position.longitude,
-        position.isMocked,
-      ),
-    );
-    if (checkIn === "failed") {
-      if (context.mounted()) setCheckInBusy(false);
-      return;
-    }
-    if (checkIn === "queued") {
-      // No signal: the selfie waits behind its check-in, and the visit goes on as checked in.
-      await queueBehind(
-        context,
-        meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"),
+  const _confirmCheckIn = () =>
+    checkIn.run(async (step) => {
+      if (!selfie || !position) return;
+      const bytes = selfie;
+      // The check-in refreshes the visit as soon as it lands, so a failed selfie upload after
+      // it is retried on its own: the check-in (time and position) is never stamped twice.
+      const result = await step.write(
+        meetingsRepositoryProvider.checkInWrite(
+          id,
+          position.latitude,
+          position.longitude,
+          position.isMocked,
+        ),
       );
-      if (context.mounted()) setCheckInBusy(false);
-      return;
-    }
-    await sendSelfie(bytes, CHECKED_IN_TEXT);
-  };
+      if (result === "failed") return;
+      if (result === "queued") {
+        // No signal: the selfie waits behind its check-in, and the visit goes on as checked in.
+        await step.queue(meetingsRepositoryProvider.uploadAttachmentWrite(id, bytes, "SELFIE"));
+        return;
+      }
+      // Checked in: the visit shows its check-out next, so this stays busy.
+      step.stayBusy();
+      await sendSelfie(step, bytes, CHECKED_IN_TEXT);
+    });
 
-  const retrySelfie = async () => {
-    if (!unsentSelfie || selfieBusy) return;
-    setSelfieBusy(true);
-    await sendSelfie(unsentSelfie, "Selfie sent.");
-    if (context.mounted()) setSelfieBusy(false);
-  };
+  const retrySelfie = () =>
+    selfieRetry.run(async (step) => {
+      if (unsentSelfie) await sendSelfie(step, unsentSelfie, "Selfie sent.");
+    });
 
   let body: ReactNode;
   if (meeting.data !== undefined) {
     const m = meeting.data;
     let card: ReactNode;
-    const checkOut = (notice: ReactNode, waiting: boolean) => (
-      <CheckOutCard meeting={m} leadId={leadId} checkInWaiting={waiting} notice={notice} />
+    const checkOut = (notice: ReactNode) => (
+      <CheckOutCard meeting={m} leadId={leadId} notice={notice} />
     );
-    if (m.status === MEETING_STATUS_SCHEDULED && checkInWaiting) {
+    if (m.status === MEETING_STATUS_SCHEDULED && waiting.checkIn) {
       card = checkOut(
         <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
           Check-in saved on your phone, waiting to send. You can check out meanwhile.
         </Typography>,
-        true,
       );
     } else if (m.status === MEETING_STATUS_SCHEDULED) {
       card = (
@@ -294,8 +316,8 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
           meeting={m}
           selfie={selfie}
           position={position}
-          locating={locating}
-          busy={checkInBusy}
+          locating={locating.busy}
+          busy={checkIn.busy}
           onCaptureSelfie={() => void _captureSelfie()}
           onCaptureLocation={() => void _captureLocation()}
           onConfirm={() => void _confirmCheckIn()}
@@ -305,14 +327,15 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
       card = checkOut(
         <>
           {!m.checkInVerified && <UnverifiedNote />}
-          {selfieWaiting && !unsentSelfie && (
+          {waiting.selfie && !unsentSelfie && (
             <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
               Your check-in selfie is saved on your phone, waiting to send.
             </Typography>
           )}
-          {unsentSelfie && <SelfieRetryRow busy={selfieBusy} onRetry={() => void retrySelfie()} />}
+          {unsentSelfie && (
+            <SelfieRetryRow busy={selfieRetry.busy} onRetry={() => void retrySelfie()} />
+          )}
         </>,
-        false,
       );
     } else if (m.status === MEETING_STATUS_COMPLETED) {
       card = <SummaryCard meeting={m} />;
@@ -367,10 +390,5 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     );
   }
 
-  return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: AppColors.page }}>
-      <ScreenAppBar title="Meeting Detail" position="sticky" />
-      {body}
-    </Box>
-  );
+  return <ScreenFrame title="Meeting Detail">{body}</ScreenFrame>;
 }

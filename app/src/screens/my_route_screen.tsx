@@ -7,9 +7,10 @@ import { AppColors, AppShadows } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { LeadMap, pinIcon } from "../widgets/lead_map";
 import { LegendRow } from "../widgets/metric_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
+import { plural } from "../lib/plural";
 
 /** A visit without any position reads as 0,0: it has no place on the map. */
 export function hasPosition(m: Meeting): boolean {
@@ -21,9 +22,7 @@ export function pinColour(m: Meeting): string {
 }
 
 export function unplacedText(n: number): string {
-  return n === 1
-    ? "1 visit has no location and is not on the map."
-    : `${n} visits have no location and are not on the map.`;
+  return `${plural(n, "visit")} ${n === 1 ? "has" : "have"} no location and ${n === 1 ? "is" : "are"} not on the map.`;
 }
 
 export function MyRouteScreen() {
@@ -37,12 +36,9 @@ export function MyRouteScreen() {
     body = <ListLoading label="Loading visits" />;
   }
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="My Visit Map" position="static" />
+    <ScreenFrame title="My Visit Map" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -6,17 +6,16 @@ import FlagIcon from "@mui/icons-material/Flag";
 import RouteIcon from "@mui/icons-material/Route";
 import { leadByIdProvider, type Lead } from "../data/lead";
 import { meetingsRepositoryProvider } from "../data/meeting";
-import type { QueueableWrite } from "../data/offline_write";
-import { newIdempotencyKey } from "../data/offline_write";
+import { sendWrite, type Write } from "../services/write";
 import { appRouter } from "../navigator";
 import { platform, type Position } from "../platform";
 import { useProvider } from "../providers/provider";
-import { runGuarded, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors, AppShadows } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
 import { useSnackLift } from "../widgets/snack_host";
 import { LeadMap, type MapMarker, type MapPoint } from "../widgets/lead_map";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 
 export const ARRIVAL_RADIUS_M = 200;
 const FALLBACK_CENTRE: MapPoint = { lat: 20.5937, lng: 78.9629 };
@@ -56,10 +55,7 @@ export function directionsUrl(lead: Pick<Lead, "lat" | "lng" | "address">): stri
 export function NavigateToLeadScreen({ id }: { id: string }) {
   const lead = useProvider(leadByIdProvider(id));
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="Navigating to Visit" position="static" />
+    <ScreenFrame title="Navigating to Visit" layout="fill">
       {lead.data ? (
         <Navigator lead={lead.data} />
       ) : (
@@ -73,20 +69,19 @@ export function NavigateToLeadScreen({ id }: { id: string }) {
           </Centred>
         </Box>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }
 
 function Navigator({ lead }: { lead: Lead }) {
-  const context = useScreenContext();
+  const save = useSave();
+  const arriving = save.busy;
   const [me, setMe] = useState<Position | null>(null);
   const [error, setError] = useState<string | undefined>();
-  const [arriving, setArriving] = useState(false);
   // The panel's buttons rise above a snack bar rather than sit under it.
   const snackLift = useSnackLift();
-  const arrivingRef = useRef(false);
   // One arrival, one request: a retry after a lost answer repeats it with the same key.
-  const arrival = useRef<{ write: QueueableWrite<string>; key: string } | null>(null);
+  const arrival = useRef<Write<string> | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -147,15 +142,12 @@ function Navigator({ lead }: { lead: Lead }) {
     } catch {
       opened = false;
     }
-    if (!opened) showSnack(context, "Couldn't open Google Maps.");
+    if (!opened) save.showSnack("Couldn't open Google Maps.");
   }
 
-  async function _arrive() {
-    if (arrivingRef.current) return;
-    arrivingRef.current = true;
-    setArriving(true);
-    arrival.current ??= {
-      write: meetingsRepositoryProvider.createFromLeadWrite({
+  const _arrive = () =>
+    save.run(async (step) => {
+      arrival.current ??= meetingsRepositoryProvider.createFromLeadWrite({
         leadName: lead.name,
         leadId: lead.id,
         leadLat: lead.lat,
@@ -164,22 +156,17 @@ function Navigator({ lead }: { lead: Lead }) {
         currentLng: me?.longitude ?? null,
         // A fake-GPS fix still starts the visit, but the server marks it unverified.
         currentMocked: me?.isMocked ?? false,
-      }),
-      key: newIdempotencyKey(),
-    };
-    const { write, key } = arrival.current;
-    let meetingId: string | undefined;
-    const ok = await runGuarded(context, async () => {
-      meetingId = await write.send(key);
-    });
-    arrivingRef.current = false;
-    if (!context.mounted()) return;
-    if (ok && meetingId) {
+      });
+      const write = arrival.current;
+      let meetingId: string | undefined;
+      const ok = await step.action(async () => {
+        meetingId = await sendWrite(write);
+      });
+      if (!ok || !meetingId) return;
+      // The visit replaces this screen: nothing can start a second one meanwhile.
+      step.stayBusy();
       appRouter.pushReplacement(`/meetings/${encodeURIComponent(meetingId)}`, lead.id);
-    } else {
-      setArriving(false);
-    }
-  }
+    });
 
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

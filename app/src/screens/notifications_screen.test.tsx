@@ -8,13 +8,13 @@ import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
 import { SnackHost } from "../widgets/snack_host";
-import { _formatWhen, NotificationsScreen } from "./notifications_screen";
+import { formatWhen, NotificationsScreen } from "./notifications_screen";
 
 const NOW = new Date(2025, 2, 4, 10, 0);
 const ago = (ms: number) => new Date(NOW.getTime() - ms);
 const MIN = 60_000;
 
-describe("_formatWhen", () => {
+describe("formatWhen", () => {
   it.each([
     [30_000, "0m ago"],
     [59 * MIN, "59m ago"],
@@ -23,14 +23,14 @@ describe("_formatWhen", () => {
     [24 * 60 * MIN, "1d ago"],
     [-5 * MIN, "Just now"],
   ])("%d ms old → %s", (age, text) => {
-    expect(_formatWhen(ago(age), NOW)).toBe(text);
+    expect(formatWhen(ago(age), NOW)).toBe(text);
   });
 
   it("a notification without createdAt reads as now", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: NOW });
     try {
       const item = NotificationItem.fromJson({ title: "x" });
-      expect(_formatWhen(item.createdAt, NOW)).toBe("0m ago");
+      expect(formatWhen(item.createdAt, NOW)).toBe("0m ago");
     } finally {
       vi.useRealTimers();
     }

@@ -1,16 +1,5 @@
 import { useState } from "react";
-import {
-  AppBar,
-  Box,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import AssignmentIcon from "@mui/icons-material/Assignment";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
@@ -23,10 +12,10 @@ import {
   type NotificationCategory,
   type NotificationItem,
 } from "../data/notification_item";
-import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
 import { IconSquare } from "../widgets/icon_square";
 import { PullToRefresh } from "../widgets/list_states";
@@ -36,7 +25,7 @@ import { onWhite } from "../widgets/stat_tile";
  * How long ago: whole minutes below an hour, whole hours below a day, then whole days. A time
  * in the future (a phone clock behind the server's) is "Just now", never a negative age.
  */
-export function _formatWhen(createdAt: Date, now: Date = new Date()): string {
+function _formatWhen(createdAt: Date, now: Date = new Date()): string {
   const elapsed = now.getTime() - createdAt.getTime();
   if (elapsed < 0) return "Just now";
   const minutes = Math.trunc(elapsed / 60_000);
@@ -45,11 +34,12 @@ export function _formatWhen(createdAt: Date, now: Date = new Date()): string {
   if (hours > 23) return `${Math.trunc(hours / 24)}d ago`;
   return `${hours}h ago`;
 }
+export { _formatWhen as formatWhen };
 
 export const NOTIFICATION_FILTERS = ["All", "Unread", "Tasks", "System"] as const;
 export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
 
-export function _matches(item: NotificationItem, filter: NotificationFilter): boolean {
+function _matches(item: NotificationItem, filter: NotificationFilter): boolean {
   switch (filter) {
     case "Unread":
       return !item.read;
@@ -165,11 +155,11 @@ function SummaryCard({
 /** The in-app notification feed with its filters. */
 export function NotificationsScreen() {
   const feed = useProvider(notificationsProvider);
-  const context = useScreenContext();
+  const save = useSave();
   const [filter, setFilter] = useState<NotificationFilter>("All");
 
   const markAllRead = () => {
-    void saveOrQueue(context, notificationsRepositoryProvider.markAllReadWrite());
+    void save.write(notificationsRepositoryProvider.markAllReadWrite());
   };
 
   const now = new Date();
@@ -177,43 +167,22 @@ export function NotificationsScreen() {
   const shown = items.filter((n) => _matches(n, filter));
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "background.default",
-      }}
+    <ScreenFrame
+      title="Notifications"
+      layout="fill"
+      actions={
+        <Tooltip title="Mark all as read">
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Mark all as read"
+            onClick={markAllRead}
+          >
+            <DoneAllIcon />
+          </IconButton>
+        </Tooltip>
+      }
     >
-      <AppBar position="static">
-        <Toolbar>
-          {appRouter.canPop() && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              // As the system back: whatever is open over the screen is asked first.
-              onClick={() => appRouter.handleBack()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Notifications
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Tooltip title="Mark all as read">
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label="Mark all as read"
-              onClick={markAllRead}
-            >
-              <DoneAllIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       {feed.status === "loading" && (
         <Box sx={{ display: "grid", placeItems: "center", minHeight: "60dvh" }}>
           <CircularProgress aria-label="Loading notifications" />
@@ -289,6 +258,6 @@ export function NotificationsScreen() {
           </Box>
         </PullToRefresh>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -17,7 +17,7 @@ import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
 import { LegendRow, MetricCard } from "../widgets/metric_card";
 import { PremiumCard } from "../widgets/premium_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 
 export const WEEKDAY_LABELS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 
@@ -96,12 +96,9 @@ export function PerformanceScreen() {
       <PerformanceBody stats={performanceStats(meetings.data, tasks.data)} />
     ) : null);
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: AppColors.page }}
-    >
-      <ScreenAppBar title="My Performance" position="static" />
+    <ScreenFrame title="My Performance" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -34,13 +34,14 @@ import { tasksProvider, type TaskItem } from "../data/task_item";
 import { initials, userProfileProvider, type UserProfile } from "../data/user_profile";
 import { appRouter } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
-import { authProvider } from "../providers/auth_provider";
 import { useProvider, type AsyncValue } from "../providers/provider";
-import { showSnack, useScreenContext, type ScreenContext } from "../services/ui_feedback";
+import { useSave, type SaveSteps } from "../services/ui_feedback";
+import { logOutAndLeave } from "../widgets/log_out";
 import { AppColors } from "../theme/app_theme";
 import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { SectionLabel } from "../widgets/captions";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
 import { ChevronRow } from "../widgets/chevron_row";
 import { IconSquare } from "../widgets/icon_square";
@@ -219,21 +220,20 @@ function askLogout(shiftRunning: boolean): Promise<LogoutChoice | undefined> {
   );
 }
 
-async function logout(context: ScreenContext): Promise<void> {
+async function logout(step: SaveSteps): Promise<void> {
   const shiftRunning = attendanceProvider.read().state.checkedIn;
-  const choice = await askLogout(shiftRunning);
-  if (!choice || !context.mounted()) return;
+  const choice = await step.wait(askLogout(shiftRunning));
+  if (!choice) return;
   if (choice === "endShiftAndLogout") {
     // The check-out goes first, while the session still holds; if it fails the user stays
     // signed in and can try again or log out as they are.
-    const failure = await attendanceProvider.read().checkOut();
+    const failure = await step.wait(attendanceProvider.read().checkOut());
     if (failure !== null) {
-      showSnack(context, failure);
+      step.showSnack(failure);
       return;
     }
   }
-  await authProvider.read().logout();
-  if (context.mounted()) appRouter.go("/login");
+  await logOutAndLeave(step);
 }
 
 function Header({ profile }: { profile: UserProfile }) {
@@ -268,10 +268,15 @@ function Header({ profile }: { profile: UserProfile }) {
       >
         {initials(profile.name)}
       </Box>
-      <Typography component="h1" sx={{ mt: 1.5, fontSize: 20, fontWeight: 700, color: "#fff" }}>
+      <Typography
+        component="h1"
+        sx={{ mt: 1.5, fontSize: 20, fontWeight: 700, color: "#fff", overflowWrap: "anywhere" }}
+      >
         {profile.name}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: onGradientSoft }}>{profile.email}</Typography>
+      <Typography sx={{ fontSize: 13, color: onGradientSoft, overflowWrap: "anywhere" }}>
+        {profile.email}
+      </Typography>
       {profile.role && (
         <Box
           component="span"
@@ -296,7 +301,7 @@ function Header({ profile }: { profile: UserProfile }) {
 /** Who is signed in, three counters, and the menu to everything not on the other tabs. */
 export function ProfileScreen() {
   const profile = useProvider(userProfileProvider);
-  const context = useScreenContext();
+  const save = useSave();
   const push = (path: string) => () => appRouter.push(path);
 
   if (profile.status === "loading") {
@@ -320,111 +325,120 @@ export function ProfileScreen() {
   const me = profile.data;
 
   return (
-    <Box component="main" sx={{ pb: 3 }}>
-      <Header profile={me} />
-      <ProfileStats />
-      <Box sx={{ px: 2 }}>
-        <MenuGroup
-          caption="Account"
-          entries={[
-            {
-              icon: <EditOutlinedIcon />,
-              title: "Edit Profile",
-              subtitle: "Update your personal information",
-              onTap: () => void showEditProfileSheet(me.name, me.mobile),
-            },
-            {
-              icon: <LockOutlinedIcon />,
-              title: "Change Password",
-              subtitle: "Update your password",
-              onTap: () => void showChangePasswordSheet(),
-            },
-            {
-              // The face photos are taken on their own screen; nowhere else leads to it.
-              icon: <FaceOutlinedIcon />,
-              title: "Face Registration",
-              subtitle: "Take your reference face photos",
-              onTap: push("/face-registration"),
-            },
-            {
-              icon: <AnalyticsOutlinedIcon />,
-              title: "Analytics & Reports",
-              subtitle: "View your performance analytics",
-              onTap: push("/performance"),
-            },
-          ]}
-        />
-        <MenuGroup
-          caption="Field Operations"
-          entries={[
-            {
-              icon: <PhoneInTalkOutlinedIcon />,
-              title: "Client Calls",
-              subtitle: "Send recorded calls to the office",
-              onTap: push("/calls"),
-            },
-            {
-              icon: <SettingsSuggestOutlinedIcon />,
-              title: "Tracking setup",
-              subtitle: "Battery & permission settings for shift tracking",
-              onTap: push("/tracking-setup"),
-            },
-            {
-              icon: <CalendarMonthOutlinedIcon />,
-              title: "Attendance",
-              onTap: push("/attendance"),
-            },
-            {
-              icon: <MapOutlinedIcon />,
-              title: "My Day",
-              subtitle: "Your route, stops and visits on the map, as your manager sees them",
-              onTap: push("/day"),
-            },
-            { icon: <BeachAccessOutlinedIcon />, title: "Leave Requests", onTap: push("/leaves") },
-            { icon: <GroupsOutlinedIcon />, title: "My Team", onTap: push("/team") },
-            {
-              icon: <BusinessCenterOutlinedIcon />,
-              title: "Business & Claims",
-              onTap: push("/business"),
-            },
-          ]}
-        />
-        <MenuGroup
-          caption="Notifications"
-          entries={[
-            {
-              icon: <NotificationsOutlinedIcon />,
-              title: "Notification Center",
-              onTap: push("/notifications"),
-            },
-          ]}
-        />
-        <MenuGroup
-          entries={[
-            {
-              icon: <InfoOutlinedIcon />,
-              title: "About",
-              subtitle: `${APP_NAME} · v${APP_VERSION}`,
-              onTap: () => void showAboutBox(),
-            },
-          ]}
-        />
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<LogoutIcon />}
-          onClick={() => void logout(context)}
-          sx={{
-            mt: 3,
-            height: 52,
-            borderColor: AppColors.redText,
-            color: AppColors.redText,
-            "&:hover": { borderColor: AppColors.redText, bgcolor: alpha(AppColors.redText, 0.04) },
-          }}
-        >
-          Logout
-        </Button>
+    <ScreenFrame title="Profile" back={false} layout="content" bar="none">
+      <Box component="main" sx={{ pb: 3 }}>
+        <Header profile={me} />
+        <ProfileStats />
+        <Box sx={{ px: 2 }}>
+          <MenuGroup
+            caption="Account"
+            entries={[
+              {
+                icon: <EditOutlinedIcon />,
+                title: "Edit Profile",
+                subtitle: "Update your personal information",
+                onTap: () => void showEditProfileSheet(me.name, me.mobile),
+              },
+              {
+                icon: <LockOutlinedIcon />,
+                title: "Change Password",
+                subtitle: "Update your password",
+                onTap: () => void showChangePasswordSheet(),
+              },
+              {
+                // The face photos are taken on their own screen; nowhere else leads to it.
+                icon: <FaceOutlinedIcon />,
+                title: "Face Registration",
+                subtitle: "Take your reference face photos",
+                onTap: push("/face-registration"),
+              },
+              {
+                icon: <AnalyticsOutlinedIcon />,
+                title: "Analytics & Reports",
+                subtitle: "View your performance analytics",
+                onTap: push("/performance"),
+              },
+            ]}
+          />
+          <MenuGroup
+            caption="Field Operations"
+            entries={[
+              {
+                icon: <PhoneInTalkOutlinedIcon />,
+                title: "Client Calls",
+                subtitle: "Send recorded calls to the office",
+                onTap: push("/calls"),
+              },
+              {
+                icon: <SettingsSuggestOutlinedIcon />,
+                title: "Tracking setup",
+                subtitle: "Battery & permission settings for shift tracking",
+                onTap: push("/tracking-setup"),
+              },
+              {
+                icon: <CalendarMonthOutlinedIcon />,
+                title: "Attendance",
+                onTap: push("/attendance"),
+              },
+              {
+                icon: <MapOutlinedIcon />,
+                title: "My Day",
+                subtitle: "Your route, stops and visits on the map, as your manager sees them",
+                onTap: push("/day"),
+              },
+              {
+                icon: <BeachAccessOutlinedIcon />,
+                title: "Leave Requests",
+                onTap: push("/leaves"),
+              },
+              { icon: <GroupsOutlinedIcon />, title: "My Team", onTap: push("/team") },
+              {
+                icon: <BusinessCenterOutlinedIcon />,
+                title: "Business & Claims",
+                onTap: push("/business"),
+              },
+            ]}
+          />
+          <MenuGroup
+            caption="Notifications"
+            entries={[
+              {
+                icon: <NotificationsOutlinedIcon />,
+                title: "Notification Center",
+                onTap: push("/notifications"),
+              },
+            ]}
+          />
+          <MenuGroup
+            entries={[
+              {
+                icon: <InfoOutlinedIcon />,
+                title: "About",
+                subtitle: `${APP_NAME} · v${APP_VERSION}`,
+                onTap: () => void showAboutBox(),
+              },
+            ]}
+          />
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<LogoutIcon />}
+            onClick={() => void save.run(logout)}
+            sx={{
+              mt: 3,
+              height: 52,
+              borderColor: AppColors.redText,
+              color: AppColors.redText,
+              "&:hover": {
+                borderColor: AppColors.redText,
+                bgcolor: alpha(AppColors.redText, 0.04),
+              },
+            }}
+          >
+            Logout
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
@@ -11,10 +11,10 @@ import {
   type TaskItem,
   type TaskStatus,
 } from "../data/task_item";
-import { useQueuedWrites } from "../data/offline_write";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, useScreenContext, userFacingError } from "../services/ui_feedback";
+import { useQueuedWrites, useSave, userFacingError } from "../services/ui_feedback";
 import { AppColors, AppShadows } from "../theme/app_theme";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { AddFab } from "../widgets/add_fab";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";
 import { PremiumCard } from "../widgets/premium_card";
@@ -27,6 +27,7 @@ import {
   showTaskDetailSheet,
 } from "../widgets/task_sheets";
 import { LoadFailed } from "../widgets/load_failed";
+import { plural } from "../lib/plural";
 
 export const TASK_FILTERS = ["All", "Pending", "In Progress", "Completed"] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -81,29 +82,10 @@ export function TasksScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.page,
-        position: "relative",
-      }}
-    >
-      <AppBar
-        position="static"
-        sx={{ bgcolor: AppColors.brandBlue, color: AppColors.white, boxShadow: "none" }}
-      >
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ color: AppColors.white }}>
-            Tasks
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title="Tasks" back={false} layout="tab" bar="brand">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
       <AddFab label="New Task" onClick={() => void showAddTaskSheet()} />
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -254,9 +236,7 @@ function WaitingNote({ labels }: { labels: readonly string[] }) {
       <CloudUploadOutlinedIcon aria-hidden sx={{ fontSize: 20 }} />
       <Box>
         <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
-          {labels.length === 1
-            ? "1 change waiting to send"
-            : `${labels.length} changes waiting to send`}
+          {`${plural(labels.length, "change")} waiting to send`}
         </Typography>
         <Typography sx={{ fontSize: 12 }}>{labels.join(" · ")}</Typography>
       </Box>
@@ -265,13 +245,13 @@ function WaitingNote({ labels }: { labels: readonly string[] }) {
 }
 
 function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
-  const context = useScreenContext();
+  const save = useSave();
   const colour = priorityColour[task.priority];
   const done = task.status === "completed";
   const overdue = isOverdue(task);
   const dueColour = overdue ? AppColors.redText : AppColors.slate;
   const setStatus = (status: TaskStatus) =>
-    void saveOrQueue(context, tasksRepositoryProvider.updateStatusWrite(task.id, status), {
+    void save.write(tasksRepositoryProvider.updateStatusWrite(task.id, status), {
       success: status === "completed" ? TASK_COMPLETED : undefined,
     });
   return (
@@ -352,6 +332,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             {task.status === "pending" && (
               <Button
                 variant="outlined"
+                disabled={save.busy}
                 onClick={() => setStatus("inProgress")}
                 sx={{ flex: 1, minHeight: 48 }}
               >
@@ -360,6 +341,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             )}
             <Button
               variant="contained"
+              disabled={save.busy}
               onClick={() => setStatus("completed")}
               sx={{ ...greenButtonSx, flex: 1 }}
             >

@@ -4,9 +4,14 @@ import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { ListMessage, PullToRefresh, ListLoading } from "../widgets/list_states";
-import { dayViewPath, MemberAvatar, MemberChip, showMemberSheet } from "../widgets/member_sheet";
+import {
+  dayViewPath,
+  MemberAvatar,
+  MemberChip,
+  showMemberSheet,
+} from "../widgets/team/member_sheet";
 import { PremiumCard } from "../widgets/premium_card";
-import { ScreenAppBar } from "../widgets/screen_app_bar";
+import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
 
 async function openMember(member: TeamMember) {
@@ -38,17 +43,9 @@ export function TeamScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.page,
-      }}
-    >
-      <ScreenAppBar title="My Team" position="static" />
+    <ScreenFrame title="My Team" layout="fill">
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{body}</Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

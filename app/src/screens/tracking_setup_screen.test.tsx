@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { act, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { TrackingSetupScreen } from "./onboarding_screens";
+import { BACKGROUND_DECLINED_TEXT, TrackingSetupScreen } from "./tracking_setup_screen";
 import { appRouter } from "../navigator";
+import type { DeviceFacts } from "../platform/device_info/types";
 
 /** A host app that answers the battery and maker methods. */
 function host(manufacturer: string, ignoring = true) {
@@ -43,6 +44,8 @@ describe("TrackingSetupScreen", () => {
   });
 
   it('another phone: three items, and "All set" once they are done', async () => {
+    // Android 9: location "all the time" is no permission of its own there.
+    fake.deviceInfo.value = { ...(fake.deviceInfo.value as DeviceFacts), sdkInt: 28 };
     host("samsung");
     await shown();
     expect(screen.queryByRole("group", { name: "Autostart enabled (Xiaomi)" })).toBeNull();
@@ -114,5 +117,85 @@ describe("TrackingSetupScreen", () => {
     expect(fake.lifecycle.listenerCount).toBe(1);
     unmount();
     expect(fake.lifecycle.listenerCount).toBe(0);
+  });
+
+  describe("location all the time (Android 10 and later)", () => {
+    const background = () => item("Location all the time");
+    // The rest of the screen is hidden from the accessibility tree until the dialog has gone.
+    const dialogGone = () => waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    /** The system's page: it answers `answer`, and the permission reads back as it left it. */
+    function systemPage(answer: "granted" | "denied") {
+      return vi.spyOn(fake.permissions, "request").mockImplementation(async (kind) => {
+        fake.permissions.requests.push(kind);
+        if (answer === "granted") fake.position.permission = "always";
+        return answer;
+      });
+    }
+
+    it("tells what is collected, when, why and who sees it before the system page opens", async () => {
+      const page = systemPage("granted");
+      host("samsung");
+      await shown();
+      await screen.findByRole("group", { name: "Location all the time" });
+      await userEvent.click(within(background()).getByRole("button", { name: "Allow" }));
+      const disclosure = screen.getByRole("dialog", { name: "Location while the app is closed" });
+      expect(disclosure).toHaveTextContent(/during your shift only/);
+      expect(disclosure).toHaveTextContent(/Nothing is recorded outside your shift/);
+      expect(disclosure).toHaveTextContent(/Your manager sees this route/);
+      expect(disclosure).toHaveTextContent(/when the phone closes the app or restarts/);
+      expect(page).not.toHaveBeenCalled();
+
+      await userEvent.click(within(disclosure).getByRole("button", { name: "Continue" }));
+      await dialogGone();
+      expect(fake.permissions.requests).toEqual(["locationAlways"]);
+      expect(within(background()).getByRole("img", { name: "Done" })).toBeInTheDocument();
+    });
+
+    it("declined: says what stops working, offers the step again, and the screen still leads on", async () => {
+      systemPage("denied");
+      host("samsung");
+      await shown(true);
+      await screen.findByRole("group", { name: "Location all the time" });
+      await userEvent.click(within(background()).getByRole("button", { name: "Allow" }));
+      await userEvent.click(screen.getByRole("button", { name: "Continue" }));
+      await dialogGone();
+      expect(within(background()).getByText(BACKGROUND_DECLINED_TEXT)).toBeInTheDocument();
+      expect(BACKGROUND_DECLINED_TEXT).toMatch(/your shift still runs/);
+      expect(BACKGROUND_DECLINED_TEXT).toMatch(/closes the app or restarts, your route stops/);
+      // Offered again, with the disclosure first once more.
+      await userEvent.click(within(background()).getByRole("button", { name: "Allow" }));
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      await userEvent.click(screen.getByRole("button", { name: "Not now" }));
+      await dialogGone();
+      expect(fake.permissions.requests).toEqual(["locationAlways"]);
+      // While in use is enough for the shift: the list is set without it.
+      expect(
+        within(item("Location permission allowed")).getByRole("img", { name: "Done" }),
+      ).toBeInTheDocument();
+      await userEvent.click(screen.getByRole("button", { name: "All set" }));
+      expect(appRouter.location).toBe("/");
+    });
+
+    it("asked too often, the system no longer shows its page: the app settings open instead", async () => {
+      fake.permissions.statuses.set("locationAlways", "permanentlyDenied");
+      host("samsung");
+      await shown();
+      await screen.findByRole("group", { name: "Location all the time" });
+      await userEvent.click(within(background()).getByRole("button", { name: "Allow" }));
+      await userEvent.click(screen.getByRole("button", { name: "Continue" }));
+      await dialogGone();
+      expect(fake.position.openedAppSettings).toBe(1);
+      expect(fake.permissions.requests).toEqual([]);
+    });
+
+    it.each([
+      ["Android 9", { sdkInt: 28 }],
+      ["a browser", { platform: "web" as const, sdkInt: 0 }],
+    ])("is not offered on %s", async (_name, facts) => {
+      fake.deviceInfo.value = { ...(fake.deviceInfo.value as DeviceFacts), ...facts };
+      host("samsung");
+      await shown();
+      expect(screen.queryByRole("group", { name: "Location all the time" })).toBeNull();
+    });
   });
 });

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ApiClient,
   ApiException,
-  SocketException,
-  TimeoutException,
+  isPasswordGate,
+  NetworkError,
+  TimeoutError,
   parseApiDate,
 } from "./api_client";
 import { json, stubFetch } from "../test/http";
@@ -27,7 +28,7 @@ describe("URL building", () => {
     ],
     ["/api/leads?due=today", {}, "/api/leads?due=today"],
   ])("%s with %o → %s", (path, query, expected) => {
-    const url = api()._uri(path, query);
+    const url = api().urlOf(path, query);
     expect(url.pathname + url.search).toBe(expected);
     expect(url.origin).toBe(window.location.origin);
   });
@@ -119,12 +120,17 @@ describe("answers", () => {
     expect(fake.preferences.values.has("auth_user")).toBe(true);
   });
 
-  it("a rejected token clears the session and reports it once per request", async () => {
+  it.each([
+    ["get", () => api().get("/api/users/me")],
+    ["post", () => api().post("/api/leads", { body: {} })],
+    // A file read too: an expired token ends the session instead of reading as a broken file.
+    ["bytes", () => api().bytes("/api/claims/c1/receipt")],
+  ])("a rejected token on %s clears the session and reports it once", async (_m, request) => {
     await api().saveSession("tok", { id: "u1" });
     const onUnauthorized = vi.fn();
     api().onUnauthorized = onUnauthorized;
     stubFetch(() => json(401, { error: "expired" }));
-    await expect(api().get("/api/users/me")).rejects.toMatchObject({
+    await expect(request()).rejects.toMatchObject({
       statusCode: 401,
       message: "Session expired",
     });
@@ -134,19 +140,46 @@ describe("answers", () => {
     expect(await api().hasToken()).toBe(false);
   });
 
-  it("bytes: raw body below 400; a 401 keeps the session", async () => {
+  it("bytes: raw body below 400; another refusal names the file and keeps the session", async () => {
     await api().saveSession("tok", { id: "u1" });
     const onUnauthorized = vi.fn();
     api().onUnauthorized = onUnauthorized;
     stubFetch(() => new Response(new Uint8Array([1, 2, 3]), { status: 200 }));
     expect(Array.from(await api().bytes("/r"))).toEqual([1, 2, 3]);
-    stubFetch(() => json(401, { error: "no" }));
+    stubFetch(() => json(404, { error: "no" }));
     await expect(api().bytes("/r")).rejects.toMatchObject({
-      statusCode: 401,
-      message: "Could not load this file (401)",
+      statusCode: 404,
+      message: "Could not load this file (404)",
     });
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(fake.secureStore.values.get("auth_token")).toBe("tok");
+  });
+
+  it("tells the password gate's 403 from other refusals by its header", async () => {
+    await api().saveSession("tok", { id: "u1" });
+    const gate = (action: string | null) =>
+      new Response(JSON.stringify({ error: "Set your own password first." }), {
+        status: 403,
+        headers: {
+          "Content-Type": "application/json",
+          ...(action ? { "X-Required-Action": action } : {}),
+        },
+      });
+    const refusal = async (action: string | null) => {
+      stubFetch(() => gate(action));
+      return api()
+        .get("/api/leads")
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+    };
+    const gated = await refusal("change-password");
+    expect(gated).toMatchObject({ statusCode: 403, requiredAction: "change-password" });
+    expect(isPasswordGate(gated)).toBe(true);
+    expect(isPasswordGate(await refusal(null))).toBe(false);
+    expect(isPasswordGate(await refusal("something-else"))).toBe(false);
+    expect(isPasswordGate(new Error("403"))).toBe(false);
   });
 
   it("upload posts raw bytes with their type and merged query", async () => {
@@ -162,7 +195,7 @@ describe("answers", () => {
 describe("transport failures are told apart by type", () => {
   it("a refused connection is a socket error", async () => {
     stubFetch(() => Promise.reject(new TypeError("fetch failed")));
-    await expect(api().get("/x")).rejects.toBeInstanceOf(SocketException);
+    await expect(api().get("/x")).rejects.toBeInstanceOf(NetworkError);
   });
 
   it("no answer within 15 s is a time-out", async () => {
@@ -182,7 +215,7 @@ describe("transport failures are told apart by type", () => {
       .get("/slow")
       .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(await pending).toBeInstanceOf(TimeoutException);
+    expect(await pending).toBeInstanceOf(TimeoutError);
   });
 });
 

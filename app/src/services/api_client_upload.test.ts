@@ -2,7 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiClient, ApiException, UploadCancelledException } from "./api_client";
+import { ApiClient, ApiException, UploadCancelledError } from "./api_client";
 
 let server: Server | null = null;
 
@@ -79,6 +79,6 @@ describe("uploadWithProgress", () => {
       },
     );
     setTimeout(() => controller.abort(), 50);
-    await expect(pending).rejects.toBeInstanceOf(UploadCancelledException);
+    await expect(pending).rejects.toBeInstanceOf(UploadCancelledError);
   });
 });

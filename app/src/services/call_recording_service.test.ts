@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient, ApiException, SocketException } from "./api_client";
+import { ApiClient, ApiException, NetworkError } from "./api_client";
 import {
   CallRecordingService,
   DEFAULT_WINDOW_MS,
   LocalRecording,
   NO_NUMBER,
   SENT_KEY,
-  _mimeFor,
-  durationSecondsOf,
-  phoneNumberFrom,
 } from "./call_recording_service";
+import { durationSecondsOf } from "./audio_duration";
+import { mimeFor, phoneNumberFrom } from "./recording_file_names";
 
 const NOW = new Date("2026-03-15T10:00:00Z");
 const FOLDER = "/storage/emulated/0/Recordings/Call";
@@ -127,7 +126,7 @@ describe("phoneNumberFrom", () => {
   });
 });
 
-describe("_mimeFor", () => {
+describe("mimeFor", () => {
   it.each([
     ["a.MP3", "audio/mpeg"],
     ["a.m4a", "audio/mp4"],
@@ -137,7 +136,7 @@ describe("_mimeFor", () => {
     ["a.opus", "audio/ogg"],
     ["a.3gp", "audio/3gpp"],
     ["a.flac", "application/octet-stream"],
-  ])("%s is %s", (name, mime) => expect(_mimeFor(name)).toBe(mime));
+  ])("%s is %s", (name, mime) => expect(mimeFor(name)).toBe(mime));
 });
 
 describe("durationSecondsOf", () => {
@@ -250,11 +249,9 @@ describe("upload and the sent list", () => {
     await expect(s.upload(rec!, { phoneNumber: " " })).rejects.toEqual(
       new ApiException(400, NO_NUMBER),
     );
-    vi.spyOn(ApiClient.instance, "uploadWithProgress").mockRejectedValue(
-      new SocketException("down"),
-    );
+    vi.spyOn(ApiClient.instance, "uploadWithProgress").mockRejectedValue(new NetworkError("down"));
     await expect(s.upload(rec!, { phoneNumber: "9820012345", outgoing: false })).rejects.toThrow(
-      SocketException,
+      NetworkError,
     );
     expect(await s.findNew()).toHaveLength(1);
   });
@@ -264,15 +261,15 @@ describe("upload and the sent list", () => {
     const day = 24 * 3600_000;
     const old = new LocalRecording(`${FOLDER}/old.m4a`, new Date(NOW.getTime() - 7.5 * day), 4096);
     await fake.preferences.setStringList(SENT_KEY, ["/legacy/plain/path.m4a"]);
-    await s._markUploaded(old);
+    await s.markUploaded(old);
     // 600 recent sends: none of them pushes out another recent one.
     for (let i = 0; i < 600; i++) {
-      await s._markUploaded(new LocalRecording(`${FOLDER}/r${i}.m4a`, minutesAgo(i), 4096));
+      await s.markUploaded(new LocalRecording(`${FOLDER}/r${i}.m4a`, minutesAgo(i), 4096));
     }
     const list = (await fake.preferences.getStringList(SENT_KEY))!;
     expect(list).toHaveLength(602);
     s.now = () => new Date(NOW.getTime() + 2 * day);
-    await s._markUploaded(new LocalRecording(`${FOLDER}/new.m4a`, NOW, 4096));
+    await s.markUploaded(new LocalRecording(`${FOLDER}/new.m4a`, NOW, 4096));
     const after = (await fake.preferences.getStringList(SENT_KEY))!;
     expect(after.some((e) => e.endsWith("/old.m4a"))).toBe(false);
     expect(after).toContain("/legacy/plain/path.m4a");

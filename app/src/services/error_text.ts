@@ -1,9 +1,9 @@
-import { ApiException, SocketException, TimeoutException } from "./api_client";
+import { ApiException, NetworkError, TimeoutError } from "./api_client";
 
 /** The one table of user-facing failure texts. Errors are told apart by type, never by text. */
 export function userFacingError(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  if (error instanceof TimeoutException) return "The server took too long to respond. Try again.";
-  if (error instanceof SocketException) return "No connection. Check your internet and try again.";
+  if (error instanceof TimeoutError) return "The server took too long to respond. Try again.";
+  if (error instanceof NetworkError) return "No connection. Check your internet and try again.";
   return "Something went wrong. Please try again.";
 }

@@ -81,7 +81,11 @@ export class IntegrityService {
   }
 
   /** Never fails: no retry, no outbox. */
-  async _raise(type: AlertType, message: string, at?: { lat: number; lng: number }): Promise<void> {
+  private async _raise(
+    type: AlertType,
+    message: string,
+    at?: { lat: number; lng: number },
+  ): Promise<void> {
     const body: Record<string, unknown> = { type, message };
     if (at) {
       body.lat = at.lat;

@@ -69,9 +69,11 @@ describe("tracking handed over to the phone's service", () => {
 
     await tracker.stop();
     expect(script.called("stop")).toHaveLength(1);
+    // This side has stopped listening: a fix the phone still reports reaches nobody here.
+    await vi.waitFor(() => expect(script.listeners.size).toBe(0));
+    const checks = vi.spyOn(IntegrityService.instance, "checkPosition");
     script.emit({ mocked: true });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(api.alertTypes()).toEqual(["MOCK_LOCATION", "LOW_BATTERY"]);
+    expect(checks).not.toHaveBeenCalled();
     expect(tracker.isTracking).toBe(false);
   });
 
@@ -87,8 +89,11 @@ describe("tracking handed over to the phone's service", () => {
     expect(script.called("start")).toHaveLength(2);
     // The fresh session goes to the service for what it still holds; the web sends none of it.
     expect(script.called("flush").at(-1)!.options).toMatchObject({ token: "tok-1", owner: "u1" });
+    const handled = vi.spyOn(tracker, "handleBackgroundFix");
     script.emit({ pointId: "p2" });
-    await new Promise((r) => setTimeout(r, 10));
+    // The web layer has done all it does with a fix (the integrity checks) before this looks.
+    expect(handled).toHaveBeenCalledTimes(1);
+    await handled.mock.results[0]!.value;
     expect(api.trackerPosts()).toEqual([]);
     expect(fake.position.watches).toHaveLength(0);
     expect(await tracker.waitingPoints()).toBe(4);
@@ -141,7 +146,6 @@ describe("tracking handed over to the phone's service", () => {
     arrange();
     expect(await LocationTrackerService.instance.start()).toBeNull();
     expect(fake.position.activeWatches).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(script.listeners.size).toBe(0);
+    await vi.waitFor(() => expect(script.listeners.size).toBe(0));
   });
 });

@@ -1,6 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BUFFER_KEY_PREFIX,
+  FixFilter,
   GPS_OFF_TEXT,
   LocationTrackerService,
   PERMISSION_BLOCKED_TEXT,
@@ -82,6 +85,29 @@ describe("shouldRecordPoint", () => {
   });
 });
 
+describe("FixFilter", () => {
+  // The phone's tracking service runs the same table (android-src's AndroidBehaviourTest).
+  const rows = readFileSync(join(__dirname, "location_fix_cases.tsv"), "utf8")
+    .split("\n")
+    .filter((l) => l && !l.startsWith("#") && !l.startsWith("case\t"))
+    .map((l) => l.split("\t") as [string, string, string, string, string]);
+  const cases = Map.groupBy(rows, (r) => r[0]);
+
+  it.each([...cases.keys()])("%s", (name) => {
+    const filter = new FixFilter();
+    const got = cases
+      .get(name)!
+      .map(([, at, provider, accuracy]) =>
+        filter.accept(
+          provider === "-" ? undefined : provider,
+          accuracy === "-" ? NaN : Number(accuracy),
+          Number(at) * 1000,
+        ),
+      );
+    expect(got).toEqual(cases.get(name)!.map((r) => r[4] === "yes"));
+  });
+});
+
 describe("start and stop", () => {
   it("opens one high-accuracy 20 s stream behind the shift notification", async () => {
     backend();
@@ -143,11 +169,11 @@ describe("start and stop", () => {
   it("a new start keeps its first position whatever the distance", async () => {
     const api = backend();
     await tracker.start();
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     await tracker.stop();
     await tracker.start();
     at(5);
-    await tracker._onPosition(pos(1, 5));
+    await tracker.onPosition(pos(1, 5));
     expect(api.points()).toHaveLength(2);
   });
 });
@@ -175,10 +201,31 @@ describe("thinning and sending", () => {
     expect(new Set(kept.map((p) => p.id)).size).toBe(4);
   });
 
+  it("drops the network fix 1.2 km off between two GPS fixes before it can raise a speed alert", async () => {
+    const api = backend();
+    await tracker.start();
+    const fixes: [number, number, Partial<Position>][] = [
+      [0, 0, { provider: "gps", accuracy: 8 }],
+      [16, 1200, { provider: "network", accuracy: 60 }],
+      [36, 60, { provider: "gps", accuracy: 9 }],
+      [56, 400, { provider: "gps", accuracy: 150 }],
+    ];
+    for (const [t, north, extra] of fixes) {
+      at(t);
+      fake.position.emit(pos(north, t, extra));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    // The 36 s fix is kept although only 20 s after the dropped one: the 15 s clock ran from 0.
+    expect(api.points().map((p) => p.at)).toEqual(
+      [0, 36].map((s) => new Date(T0.getTime() + s * 1000).toISOString()),
+    );
+    expect(api.alerts()).toEqual([]);
+  });
+
   it("sends the phone's clock as the point's time, not the fix's own stamp", async () => {
     const api = backend();
     at(42);
-    await tracker._onPosition(pos(0, -300));
+    await tracker.onPosition(pos(0, -300));
     expect(api.points()[0]!.at).toBe("2026-03-02T04:30:42.000Z");
   });
 
@@ -190,7 +237,7 @@ describe("thinning and sending", () => {
   ] as const)("a live point meeting %s is buffered: %s", async (_name, mode, buffered) => {
     const api = backend();
     api.state.mode = mode;
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     expect(tracker.points).toHaveLength(buffered ? 1 : 0);
   });
 
@@ -199,19 +246,19 @@ describe("thinning and sending", () => {
     api.state.mode = "down";
     for (let i = 0; i < 4; i++) {
       at(i * 20);
-      await tracker._onPosition(pos(i * 100, i * 20));
+      await tracker.onPosition(pos(i * 100, i * 20));
     }
     const waiting = tracker.points.map((p) => p.id);
     expect(waiting).toHaveLength(4);
 
     // A failing batch leaves everything, in order.
-    await tracker._flush();
+    await tracker.flushPoints();
     expect(tracker.points.map((p) => p.id)).toEqual(waiting);
 
     api.state.mode = "up";
     const failedBatches = api.batches().length;
     at(80);
-    await tracker._onPosition(pos(400, 80));
+    await tracker.onPosition(pos(400, 80));
     await vi.waitFor(() => expect(tracker.points).toHaveLength(0));
     const delivered = api.batches().slice(failedBatches);
     expect(delivered).toHaveLength(1);
@@ -220,7 +267,7 @@ describe("thinning and sending", () => {
 
   it("keeps the newest 500 points", () => {
     for (let i = 0; i < 501; i++) {
-      tracker._enqueue({ id: `p${i}`, lat: 1, lng: 2, battery: null, at: "x" });
+      tracker.enqueue({ id: `p${i}`, lat: 1, lng: 2, battery: null, at: "x" });
     }
     expect(tracker.points).toHaveLength(500);
     expect(tracker.points[0]!.id).toBe("p1");
@@ -233,12 +280,12 @@ describe("thinning and sending", () => {
       () => new Promise<Response>((r) => (release = () => r(json(200, {})))),
     );
     for (let i = 0; i < 500; i++) {
-      tracker._enqueue({ id: `old${i}`, lat: 1, lng: 2, battery: null, at: "x" });
+      tracker.enqueue({ id: `old${i}`, lat: 1, lng: 2, battery: null, at: "x" });
     }
-    const flushing = tracker._flush();
+    const flushing = tracker.flushPoints();
     await vi.waitFor(() => expect(requests).toHaveLength(1));
-    tracker._enqueue({ id: "new1", lat: 1, lng: 2, battery: null, at: "x" });
-    tracker._enqueue({ id: "new2", lat: 1, lng: 2, battery: null, at: "x" });
+    tracker.enqueue({ id: "new1", lat: 1, lng: 2, battery: null, at: "x" });
+    tracker.enqueue({ id: "new2", lat: 1, lng: 2, battery: null, at: "x" });
     release();
     await flushing;
     expect(tracker.points.map((p) => p.id)).toEqual(["new1", "new2"]);
@@ -248,7 +295,7 @@ describe("thinning and sending", () => {
 describe("integrity on kept points", () => {
   it("a mocked fix raises one alert, is not sent, resets the 15 s clock and becomes the last position", async () => {
     const api = backend();
-    await tracker._onPosition(pos(0, 0, { isMocked: true }));
+    await tracker.onPosition(pos(0, 0, { isMocked: true }));
     expect(api.alerts()).toEqual([
       {
         type: "MOCK_LOCATION",
@@ -260,15 +307,15 @@ describe("integrity on kept points", () => {
     expect(api.points()).toHaveLength(0);
 
     at(10);
-    await tracker._onPosition(pos(500, 10));
+    await tracker.onPosition(pos(500, 10));
     expect(api.points()).toHaveLength(0); // within 15 s of the fake one
 
     // 30 m from the fake position, 20 s later: too close, so the fake one was the last position.
     at(20);
-    await tracker._onPosition(pos(30, 20));
+    await tracker.onPosition(pos(30, 20));
     expect(api.points()).toHaveLength(0);
     at(40);
-    await tracker._onPosition(pos(100, 40));
+    await tracker.onPosition(pos(100, 40));
     expect(api.points()).toHaveLength(1);
   });
 
@@ -283,7 +330,7 @@ describe("integrity on kept points", () => {
     await tracker.start();
     for (let i = 0; i < levels.length; i++) {
       at(i * 60);
-      await tracker._onPosition(pos(0, i * 60));
+      await tracker.onPosition(pos(0, i * 60));
     }
     await vi.advanceTimersByTimeAsync(0);
     const low = api.alerts().filter((a) => a.type === "LOW_BATTERY");
@@ -297,7 +344,7 @@ describe("integrity on kept points", () => {
   it("an unreadable battery sends the point with battery null", async () => {
     const api = backend();
     fake.battery.value = new Error("no battery API");
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     expect(api.points()[0]!.battery).toBeNull();
   });
 
@@ -308,7 +355,7 @@ describe("integrity on kept points", () => {
     for (let i = 0; i < onOff.length; i++) {
       fake.position.serviceEnabled = onOff[i]!;
       at(i * 60);
-      await tracker._onPosition(pos(0, i * 60));
+      await tracker.onPosition(pos(0, i * 60));
     }
     await vi.advanceTimersByTimeAsync(0);
     const gpsOff = api.alerts().filter((a) => a.type === "GPS_OFF");
@@ -331,7 +378,7 @@ describe("integrity on kept points", () => {
       await tracker.start();
       fake.position.serviceEnabled = false;
       at(run * 100);
-      await tracker._onPosition(pos(0, run * 100));
+      await tracker.onPosition(pos(0, run * 100));
       await tracker.stop();
       fake.position.serviceEnabled = true;
     }
@@ -350,7 +397,7 @@ describe("the stored buffer", () => {
     await tracker.start();
     for (let i = 0; i < 3; i++) {
       at(i * 20);
-      await tracker._onPosition(pos(i * 100, i * 20));
+      await tracker.onPosition(pos(i * 100, i * 20));
     }
     const left = tracker.points.map((p) => p.id);
     await tracker.whenSaved();
@@ -383,7 +430,7 @@ describe("the stored buffer", () => {
     const api = backend();
     api.state.mode = "down";
     await tracker.start();
-    await tracker._onPosition(pos(0, 0));
+    await tracker.onPosition(pos(0, 0));
     await tracker.stop();
     await vi.advanceTimersByTimeAsync(0); // the stop's flush fails: still u1's session
 

@@ -5,9 +5,10 @@ import {
   type Position,
   type PositionSubscription,
 } from "../platform";
-import { ApiClient, ApiException } from "./api_client";
+import { ApiClient, ApiException, isPasswordGate } from "./api_client";
 import { IntegrityService } from "./integrity_service";
 import { reportError } from "./error_log";
+import { uuidV7 } from "../lib/uuid_v7";
 
 /** One tracked point, as sent and as buffered. `id` is made on the phone, so a retried batch
  *  cannot store a point twice. */
@@ -20,6 +21,9 @@ export interface TrackPoint {
 }
 
 export const MAX_BUFFERED_POINTS = 500;
+/** A stream that failed to end is tried again this often, at most `END_RETRIES` times. */
+export const END_RETRY_MS = 30_000;
+const END_RETRIES = 20;
 export const TRACK_INTERVAL_MS = 20_000;
 const MIN_GAP_MS = 15_000;
 const MAX_GAP_MS = 60_000;
@@ -60,13 +64,28 @@ export function shouldRecordPoint(
   return elapsed >= MAX_GAP_MS;
 }
 
-function newPointId(): string {
-  if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") {
-    return crypto.randomUUID();
+export const WORST_ACCURACY_METRES = 100;
+/** GPS counts as arriving for this long after its last kept fix. */
+export const GPS_QUIET_MS = 60_000;
+
+/**
+ * Which fixes may reach the thinning rule at all, the same rule as the phone's tracking service
+ * (and the same table of cases, `location_fix_cases.tsv`): a fix less accurate than 100 m is
+ * dropped, and so is a network fix while GPS fixes arrive (one 1.2 km off between two GPS fixes
+ * would draw a spike and raise a false speed alert); a minute without GPS lets network fixes
+ * count again. A fix whose source is not told meets the accuracy rule only.
+ */
+export class FixFilter {
+  private _lastGpsAt: number | null = null;
+
+  /** `accuracyMetres` NaN when unknown; `nowMs` the phone's clock at arrival. */
+  accept(provider: string | undefined, accuracyMetres: number, nowMs: number): boolean {
+    if (accuracyMetres > WORST_ACCURACY_METRES) return false;
+    const gpsArriving = this._lastGpsAt !== null && nowMs - this._lastGpsAt < GPS_QUIET_MS;
+    if (provider === "network" && gpsArriving) return false;
+    if (provider === "gps") this._lastGpsAt = nowMs;
+    return true;
   }
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function readPoint(text: string): TrackPoint | null {
@@ -107,6 +126,7 @@ export class LocationTrackerService {
   private _flushing = false;
   private _gpsOffReported = false;
   private _lowBatteryReported = false;
+  private _fixes = new FixFilter();
   // Overlapping starts share one attempt, so a second stream (and its service) never leaks.
   private _starting: Promise<string | null> | null = null;
   // Bumped by stop(): a start or a position that was waiting meanwhile sees it.
@@ -116,6 +136,11 @@ export class LocationTrackerService {
   private _saving: Promise<void> = Promise.resolve();
   private _saveQueued = false;
   private _recovering: Promise<void> = Promise.resolve();
+  // Streams whose end failed (a foreground service may still run): ended at the next start or
+  // stop, and on a timer meanwhile.
+  private _unended: PositionSubscription[] = [];
+  private _endRetry: ReturnType<typeof setTimeout> | null = null;
+  private _endRetries = 0;
 
   private constructor() {}
 
@@ -135,6 +160,7 @@ export class LocationTrackerService {
   private async _start(): Promise<string | null> {
     const generation = this._generation;
     await this.recover();
+    await this._endUnended().catch((e: unknown) => reportError("tracker stop", e));
     const position = platform.position;
     if (!(await position.isLocationServiceEnabled())) return GPS_OFF_TEXT;
     let permission = await position.checkPermission();
@@ -157,32 +183,72 @@ export class LocationTrackerService {
         seaLevelAltitude: false,
         foregroundNotification: { ...TRACKING_NOTIFICATION },
       },
-      (p) => void this._onPosition(p).catch((e: unknown) => reportError("position", e)),
+      (p) => {
+        // A stream that outlived its stop (its end failed) records nothing more.
+        if (generation !== this._generation) return;
+        void this._onPosition(p).catch((e: unknown) => reportError("position", e));
+      },
       () => {
         // Stream errors leave the subscription in place.
       },
     );
     this._gpsOffReported = false;
     this._lowBatteryReported = false;
+    this._fixes = new FixFilter();
     void IntegrityService.instance.checkDevice();
     return null;
   }
 
-  /** Ends tracking; the buffer stays and one flush starts. */
+  /**
+   * Ends tracking; the buffer stays and one flush starts. A stream that fails to end rejects
+   * this, is no longer listened to, and is ended again later until it goes.
+   */
   async stop(): Promise<void> {
     this._generation++;
     const subscription = this._subscription;
     this._subscription = null;
     this._lastRecordedAt = null;
     this._lastPosition = null;
+    this._endRetries = 0;
     try {
       // Without a subscription, a phone tracker left running by an earlier process still ends.
       const background = platform.position.backgroundTracker;
-      if (subscription) await subscription.cancel();
+      if (subscription) await this._end(subscription);
       else await background?.stop().catch((e: unknown) => reportError("background stop", e));
+      await this._endUnended();
     } finally {
       void this._flush();
     }
+  }
+
+  private async _end(subscription: PositionSubscription): Promise<void> {
+    try {
+      await subscription.cancel();
+    } catch (e) {
+      this._unended.push(subscription);
+      this._retryEnd();
+      throw e;
+    }
+  }
+
+  /** Ends the streams earlier stops could not; rejects when one fails again. */
+  private async _endUnended(): Promise<void> {
+    const unended = this._unended.splice(0);
+    let failure: unknown = null;
+    for (const subscription of unended) {
+      await this._end(subscription).catch((e: unknown) => (failure ??= e));
+    }
+    if (failure !== null) throw failure;
+    if (unended.length) this._endRetries = 0;
+  }
+
+  private _retryEnd(): void {
+    if (this._endRetry !== null || this._endRetries >= END_RETRIES) return;
+    this._endRetries++;
+    this._endRetry = setTimeout(() => {
+      this._endRetry = null;
+      this._endUnended().catch((e: unknown) => reportError("tracker stop", e));
+    }, END_RETRY_MS);
   }
 
   /**
@@ -235,7 +301,7 @@ export class LocationTrackerService {
     if (!session) return null;
     const stopListening = background.onFix(
       (fix) =>
-        void this._onBackgroundFix(fix).catch((e: unknown) => reportError("background fix", e)),
+        void this.handleBackgroundFix(fix).catch((e: unknown) => reportError("background fix", e)),
     );
     try {
       await background.start({
@@ -264,7 +330,7 @@ export class LocationTrackerService {
     try {
       const token = await platform.secureStore.read(TOKEN_KEY);
       if (!token) return null;
-      const uploadUrl = ApiClient.instance._uri("/api/tracker/points/batch").href;
+      const uploadUrl = ApiClient.instance.urlOf("/api/tracker/points/batch").href;
       return { uploadUrl, token, owner: this._owner ?? "" };
     } catch (e) {
       reportError("background session", e);
@@ -282,7 +348,7 @@ export class LocationTrackerService {
   }
 
   /** A fix the phone's tracker kept and stored (or, mocked, refused): the integrity checks only. */
-  async _onBackgroundFix(fix: BackgroundFix): Promise<void> {
+  async handleBackgroundFix(fix: BackgroundFix): Promise<void> {
     const generation = this._generation;
     const last = this._lastPosition;
     this._lastRecordedAt = fix.keptAt;
@@ -304,8 +370,25 @@ export class LocationTrackerService {
     return this.points.length + stored;
   }
 
-  async _onPosition(position: Position): Promise<void> {
+  /** A position of the stream (the tests give them directly). */
+  onPosition(position: Position): Promise<void> {
+    return this._onPosition(position);
+  }
+
+  /** Adds a point to the waiting buffer (the tests fill it directly). */
+  enqueue(point: TrackPoint): void {
+    this._enqueue(point);
+  }
+
+  /** Sends the waiting buffer now (the tests call it directly). */
+  flushPoints(): Promise<void> {
+    return this._flush();
+  }
+
+  private async _onPosition(position: Position): Promise<void> {
     const now = new Date();
+    // Before the thinning, so a dropped fix does not restart its clock.
+    if (!this._fixes.accept(position.provider, position.accuracy, now.getTime())) return;
     const generation = this._generation;
     const last = this._lastPosition;
     const distance = last
@@ -326,7 +409,7 @@ export class LocationTrackerService {
     const battery = await this._checkDeviceState();
 
     const point: TrackPoint = {
-      id: newPointId(),
+      id: uuidV7(),
       lat: position.latitude,
       lng: position.longitude,
       battery,
@@ -337,8 +420,11 @@ export class LocationTrackerService {
       // A live point got through: the connection is back.
       void this._flush();
     } catch (e) {
-      // Refused by the backend (below 500): dropped. Anything else waits in the buffer.
-      if (!(e instanceof ApiException) || e.statusCode >= 500) this._enqueue(point);
+      // Refused by the backend (below 500): dropped. Anything else waits in the buffer, and so
+      // does a point the password gate holds back (it is taken once the password is set).
+      if (!(e instanceof ApiException) || e.statusCode >= 500 || isPasswordGate(e)) {
+        this._enqueue(point);
+      }
     }
   }
 
@@ -375,14 +461,14 @@ export class LocationTrackerService {
   }
 
   /** Appends; the newest 500 are kept. */
-  _enqueue(point: TrackPoint): void {
+  private _enqueue(point: TrackPoint): void {
     this.points.push(point);
     this._trim();
     this._save();
   }
 
   /** Sends the whole buffer as one batch; on failure it stays as it was. */
-  async _flush(): Promise<void> {
+  private async _flush(): Promise<void> {
     if (this._flushing || this.points.length === 0) return;
     this._flushing = true;
     const batch = [...this.points];

@@ -10,7 +10,7 @@ import {
   type RunningServer,
 } from "../test/reference_server";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
-import { queueableWrite } from "../data/offline_write";
+import { newWrite } from "./write";
 import { SAVED_OFFLINE, saveOrQueue, type ScreenContext } from "./ui_feedback";
 
 /*
@@ -89,7 +89,7 @@ it("200 writes queued offline and flushed through faults arrive once each, in or
   // Without signal: every first attempt fails before reaching the server and is queued.
   for (let i = 0; i < WRITES; i++) {
     const body = { category: "Travel", amount: i + 1, remarks: `outbox-fault ${i}` };
-    const write = queueableWrite({
+    const write = newWrite({
       label: `Claim · ₹${i + 1}`,
       method: "POST",
       path: "/api/claims",

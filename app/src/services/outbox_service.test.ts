@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { authProvider } from "../providers/auth_provider";
-import { OUTBOX_KEY, OutboxItem, OutboxService, type OutboxMethod } from "./outbox_service";
+import { OUTBOX_KEY, OutboxItem, OutboxService } from "./outbox_service";
+import { newIdempotencyKey, newWrite, type WriteMethod } from "./write";
 
 const outbox = () => OutboxService.instance;
 
@@ -13,7 +14,7 @@ function signIn(userId: string | null = "u1") {
 function entry(
   id: string,
   path: string,
-  extra: Partial<Record<string, unknown>> & { method?: OutboxMethod } = {},
+  extra: Partial<Record<string, unknown>> & { method?: WriteMethod } = {},
 ): string {
   return JSON.stringify({
     id,
@@ -57,16 +58,16 @@ describe("stored items", () => {
   it("add appends a POST item with local queuedAt, owner, no attempts, and updates count", async () => {
     vi.useFakeTimers({ now: new Date("2026-03-02T04:45:00.000Z"), toFake: ["Date"] });
     seed(entry("1", "/api/leaves"));
-    await outbox().add(
-      {
+    await outbox().add({
+      ...newWrite({
         body: { amount: 450 },
         label: "Claim · ₹450",
         method: "POST",
         path: "/api/claims",
         refreshes: [],
-      },
-      { id: "key-7" },
-    );
+      }),
+      idempotencyKey: "key-7",
+    });
     const items = stored();
     expect(items).toHaveLength(2);
     expect(items[1]).toEqual({
@@ -86,7 +87,7 @@ describe("stored items", () => {
 
   it("new ids are distinct and increasing even within one millisecond", () => {
     vi.useFakeTimers({ now: 1_760_000_000_000, toFake: ["Date", "performance"] });
-    const ids = Array.from({ length: 50 }, () => outbox().newId());
+    const ids = Array.from({ length: 50 }, () => newIdempotencyKey());
     expect(new Set(ids).size).toBe(50);
     expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
     expect(ids[0]).toMatch(/^1760000000000\d{3}$/);
@@ -100,9 +101,61 @@ describe("stored items", () => {
     ["no owner", entry("x", "/p", { userId: undefined })],
   ])("an entry with %s is skipped and gone after the next write", async (_what, bad) => {
     seed(entry("1", "/a"), bad, entry("2", "/b"));
-    expect((await outbox()._load()).map((i) => i.id)).toEqual(["1", "2"]);
+    expect((await outbox().items()).map((i) => i.id)).toEqual(["1", "2"]);
     await outbox().remove("1");
     expect(stored().map((i) => i.id)).toEqual(["2"]);
+  });
+
+  it("items stored by the previous version still send, in order, each under its own key", async () => {
+    // Exactly as the app before chains wrote them: a check-in, a claim, then the check-out.
+    seed(
+      '{"id":"1772400000000001","label":"Visit · check-in","method":"PATCH","path":"/api/meetings/m1","body":{"status":"IN_PROGRESS","actualTime":"2026-03-02T04:40:00.000Z","actualLat":19.07,"actualLng":72.87},"queuedAt":"2026-03-02T10:10:00.000","userId":"u1","attempts":0,"lastError":null,"refreshes":[["meetings"]]}',
+      '{"id":"1772400000000002","label":"Claim · ₹450","method":"POST","path":"/api/claims","body":{"category":"FOOD","amount":450},"queuedAt":"2026-03-02T10:11:00.000","userId":"u1","attempts":0,"lastError":null,"refreshes":[["claims"]]}',
+      '{"id":"1772400000000003","label":"Visit · check-out","method":"PATCH","path":"/api/meetings/m1","body":{"status":"COMPLETED","remarks":"Done","outcomeStatus":"Closed"},"queuedAt":"2026-03-02T10:12:00.000","userId":"u1","attempts":0,"lastError":null,"refreshes":[["meetings"],["leads"]]}',
+    );
+    const items = await outbox().items();
+    // A stored PATCH waits behind the earlier changes of its path; a POST behind nothing.
+    expect(items.map((i) => i.chain)).toEqual(["/api/meetings/m1", null, "/api/meetings/m1"]);
+    const { requests } = stubFetch(() => json(200, {}));
+    await outbox().flush();
+    expect(requests.map((r) => [r.method, r.url.pathname, r.headers["idempotency-key"]])).toEqual([
+      ["PATCH", "/api/meetings/m1", "1772400000000001"],
+      ["POST", "/api/claims", "1772400000000002"],
+      ["PATCH", "/api/meetings/m1", "1772400000000003"],
+    ]);
+    expect(requests[2]?.body).toBe(
+      '{"status":"COMPLETED","remarks":"Done","outcomeStatus":"Closed"}',
+    );
+    expect(stored()).toEqual([]);
+  });
+
+  it("stores a write's chain only where it is not the usual one", async () => {
+    const patch = newWrite({
+      label: "L",
+      method: "PATCH",
+      path: "/api/leads/7",
+      body: {},
+      refreshes: [],
+    });
+    const chained = newWrite({
+      label: "P",
+      method: "POST",
+      path: "/api/x",
+      body: {},
+      refreshes: [],
+      chain: "visit",
+    });
+    const loose = newWrite({
+      label: "U",
+      method: "PATCH",
+      path: "/api/y",
+      body: {},
+      refreshes: [],
+      chain: null,
+    });
+    for (const w of [patch, chained, loose]) await outbox().add(w);
+    expect(stored().map((i) => i.chain)).toEqual([undefined, "visit", null]);
+    expect((await outbox().items()).map((i) => i.chain)).toEqual(["/api/leads/7", "visit", null]);
   });
 
   it("reads a missing or null attempts as 0 and keeps PATCH", () => {
@@ -147,6 +200,27 @@ describe("flush", () => {
         { id: "2", attempts: 0, lastError: null },
         { id: "3", attempts: 0, lastError: null },
       ],
+    },
+    {
+      name: "the password gate's 403: nothing counted, the flush stops until the password is set",
+      answer: () =>
+        new Response(JSON.stringify({ error: "Set your own password first." }), {
+          status: 403,
+          headers: { "Content-Type": "application/json", "X-Required-Action": "change-password" },
+        }),
+      sent: ["POST /a"],
+      left: [
+        { id: "1", attempts: 0, lastError: null },
+        { id: "2", attempts: 0, lastError: null },
+        { id: "3", attempts: 0, lastError: null },
+      ],
+    },
+    {
+      name: "any other 403 is a refusal of that item",
+      answer: (r: RecordedRequest) =>
+        r.url.pathname === "/a" ? json(403, { error: "Not your lead." }) : json(201, {}),
+      sent: ["POST /a", "POST /b", "POST /c"],
+      left: [{ id: "1", attempts: 1, lastError: "Not your lead." }],
     },
     {
       name: "a 2xx that is not JSON counts as a failure, not a refusal",
@@ -212,7 +286,7 @@ describe("flush", () => {
       entry("3", "/c", { userId: "u2" }),
     );
     signIn("u2");
-    await outbox()._refreshCount();
+    await outbox().refreshCount();
     expect(outbox().count.value).toBe(2);
     expect((await outbox().items()).map((i) => i.id)).toEqual(["2", "3"]);
     const { requests } = stubFetch(() => json(201, {}));
@@ -261,10 +335,10 @@ describe("changes during a running flush", () => {
     );
     const flushing = outbox().flush();
     await vi.waitFor(() => expect(requests).toHaveLength(1));
-    await outbox().add(
-      { body: { n: "4" }, label: "Item 4", method: "POST", path: "/d", refreshes: [] },
-      { id: "4" },
-    );
+    await outbox().add({
+      ...newWrite({ body: { n: "4" }, label: "Item 4", method: "POST", path: "/d", refreshes: [] }),
+      idempotencyKey: "4",
+    });
     await outbox().remove("2");
     first.open(json(201, {}));
     await flushing;
@@ -279,10 +353,16 @@ describe("changes during a running flush", () => {
     const { requests } = stubFetch(() => json(201, {}));
     const flushing = outbox().flush();
     const adds = Array.from({ length: 10 }, (_, i) =>
-      outbox().add(
-        { body: { n: i }, label: `New ${i}`, method: "POST", path: "/b", refreshes: [] },
-        { id: `n${i}` },
-      ),
+      outbox().add({
+        ...newWrite({
+          body: { n: i },
+          label: `New ${i}`,
+          method: "POST",
+          path: "/b",
+          refreshes: [],
+        }),
+        idempotencyKey: `n${i}`,
+      }),
     );
     await Promise.all([flushing, ...adds]);
     expect(requests).toHaveLength(10);

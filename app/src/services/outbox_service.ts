@@ -1,8 +1,8 @@
-import type { QueryKey } from "@tanstack/react-query";
 import { platform } from "../platform";
 import { Observable } from "../providers/notifier";
 import { reportError } from "./error_log";
-import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
+import { ApiClient, ApiException, isPasswordGate, parseApiDate, type Json } from "./api_client";
+import { defaultChain, sendWrite, type Write, type WriteMethod } from "./write";
 
 /**
  * Writes made without signal wait here and go out later, oldest first.
@@ -19,36 +19,22 @@ const FLUSH_INTERVAL_MS = 120_000;
 /** The 20th client refusal drops an item. */
 const MAX_REFUSALS = 20;
 
-export type OutboxMethod = "POST" | "PATCH";
-
-export interface OutboxItem {
+/** A stored write and what the queue knows of it. The write's idempotency key is its `id`. */
+export interface OutboxItem extends Write<Json> {
   readonly id: string;
-  readonly label: string;
-  readonly method: OutboxMethod;
-  readonly path: string;
-  readonly body: { readonly [key: string]: Json };
   readonly queuedAt: Date;
   /** The id of the user who queued it; only that user's session sends it. */
   readonly userId: string;
   readonly attempts: number;
   /** The server's reason for the last refusal (4xx); null while it has only waited for signal. */
   readonly lastError: string | null;
-  /** Provider keys refreshed once it has been delivered. */
-  readonly refreshes: readonly QueryKey[];
-}
-
-/** What a queued write sends; its repository made it. */
-export interface OutboxWrite {
-  readonly label: string;
-  readonly method: OutboxMethod;
-  readonly path: string;
-  readonly body: { readonly [key: string]: Json };
-  readonly refreshes: readonly QueryKey[];
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
+
+const asJson = (answer: Json): Json => answer;
 
 export const OutboxItem = {
   /** Null for an entry that cannot be read back; it is skipped. */
@@ -68,11 +54,13 @@ export const OutboxItem = {
     if (typeof userId !== "string") return null;
     const at = parseApiDate(queuedAt);
     if (!at) return null;
+    // Anything but PATCH is sent as POST.
+    const sentAs = method === "PATCH" ? "PATCH" : "POST";
     return {
       id,
+      idempotencyKey: id,
       label,
-      // Anything but PATCH is sent as POST.
-      method: method === "PATCH" ? "PATCH" : "POST",
+      method: sentAs,
       path,
       body: body as OutboxItem["body"],
       queuedAt: at,
@@ -82,6 +70,8 @@ export const OutboxItem = {
       lastError: typeof lastError === "string" ? lastError : null,
       // Items stored before writes named their keys refresh nothing.
       refreshes: Array.isArray(refreshes) ? refreshes.filter(Array.isArray) : [],
+      chain: chainOf(j, sentAs, path),
+      read: asJson,
     };
   },
 
@@ -98,9 +88,17 @@ export const OutboxItem = {
       attempts: item.attempts,
       lastError: item.lastError,
       refreshes: item.refreshes,
+      // Only where it is not the usual one, so items are stored as they always were.
+      ...(item.chain !== defaultChain(item.method, item.path) ? { chain: item.chain } : {}),
     });
   },
 };
+
+/** The stored chain; where none is stored, the usual one (items stored before chains too). */
+function chainOf(j: Record<string, unknown>, method: WriteMethod, path: string): string | null {
+  if (typeof j.chain === "string" || j.chain === null) return j.chain;
+  return defaultChain(method, path);
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
@@ -133,7 +131,6 @@ export class OutboxService {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _flushing: Promise<void> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
-  private _lastId = 0;
 
   private constructor() {}
 
@@ -159,33 +156,21 @@ export class OutboxService {
   }
 
   /**
-   * A fresh item id, also the write's idempotency key: the clock in microseconds since 1970,
-   * strictly increasing within the process so two writes in one tick never share a key.
+   * Appends a write under its own idempotency key (the key its first attempt, if any, already
+   * carried). `userId` is who made it (default: whoever is signed in now).
    */
-  newId(): string {
-    const micros = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
-    this._lastId = Math.max(micros, this._lastId + 1);
-    return String(this._lastId);
-  }
-
-  /**
-   * Appends a write. `id` is the idempotency key the first attempt already carried;
-   * `userId` is who made the write (default: whoever is signed in now).
-   */
-  add(write: OutboxWrite, options: { id?: string; userId?: string | null } = {}): Promise<void> {
+  add(write: Write, options: { userId?: string | null } = {}): Promise<void> {
     const userId = options.userId ?? this.currentUserId();
     if (!userId) return Promise.reject(new Error("No signed-in user to own the queued write"));
     const item: OutboxItem = {
-      id: options.id ?? this.newId(),
-      label: write.label,
-      method: write.method,
-      path: write.path,
-      body: write.body,
+      ...write,
+      // Nobody is there to take the answer of a write sent from the outbox.
+      read: asJson,
+      id: write.idempotencyKey,
       queuedAt: new Date(),
       userId,
       attempts: 0,
       lastError: null,
-      refreshes: write.refreshes,
     };
     return this._exclusive(async () => {
       await this._save([...(await this._load()), item]);
@@ -206,6 +191,17 @@ export class OutboxService {
     const owner = this.currentUserId();
     const items = await this._exclusive(() => this._load());
     return items.filter((i) => i.userId === owner);
+  }
+
+  /**
+   * Whether writes of `chain` still wait here after trying to send them: a write of that chain
+   * made now must go in behind them. Never fails: a flush that cannot run leaves them waiting.
+   */
+  async chainWaits(chain: string): Promise<boolean> {
+    const waits = async () => (await this.items()).some((i) => i.chain === chain);
+    if (!(await waits())) return false;
+    await this.flush().catch((e: unknown) => reportError("outbox flush", e));
+    return waits();
   }
 
   /**
@@ -236,8 +232,11 @@ export class OutboxService {
       );
       if (!stillStored) continue; // discarded while the flush ran
       try {
-        await this._send(item);
+        await sendWrite(item);
       } catch (e) {
+        // The password gate refuses every write alike until the password is set, and then
+        // takes them as they are: nothing is counted, this item and the later ones wait.
+        if (isPasswordGate(e)) return;
         if (e instanceof ApiException && e.statusCode >= 400 && e.statusCode <= 499) {
           await this._exclusive(() => this._countRefusal(item, e.message));
           continue;
@@ -248,18 +247,7 @@ export class OutboxService {
         const items = await this._load();
         await this._save(items.filter((i) => !(i.id === item.id && i.userId === owner)));
       });
-      // The query cache comes with the screens; the sign-in path does not load it.
-      void import("../providers/provider")
-        .then((m) => m.refreshKeys(item.refreshes))
-        .catch((e: unknown) => reportError("outbox refresh", e));
     }
-  }
-
-  private _send(item: OutboxItem): Promise<unknown> {
-    const headers = { "Idempotency-Key": item.id };
-    return item.method === "PATCH"
-      ? ApiClient.instance.patch(item.path, item.body, { headers })
-      : ApiClient.instance.post(item.path, { body: item.body, headers });
   }
 
   private async _countRefusal(item: OutboxItem, message: string): Promise<void> {
@@ -281,7 +269,7 @@ export class OutboxService {
   }
 
   /** Every readable stored item of every user, oldest first. */
-  async _load(): Promise<OutboxItem[]> {
+  private async _load(): Promise<OutboxItem[]> {
     const raw = (await platform.preferences.getStringList(OUTBOX_KEY)) ?? [];
     const items: OutboxItem[] = [];
     for (const entry of raw) {
@@ -292,13 +280,18 @@ export class OutboxService {
   }
 
   /** Writes the whole list (unreadable entries are gone) and updates `count`. */
-  async _save(items: readonly OutboxItem[]): Promise<void> {
+  private async _save(items: readonly OutboxItem[]): Promise<void> {
     await platform.preferences.setStringList(OUTBOX_KEY, items.map(OutboxItem.toJson));
     this._setCount(items);
     this.changes.value += 1;
   }
 
-  async _refreshCount(): Promise<void> {
+  /** Reads the stored list again for `count` (the banner's first look). */
+  refreshCount(): Promise<void> {
+    return this._refreshCount();
+  }
+
+  private async _refreshCount(): Promise<void> {
     const items = await this._exclusive(() => this._load());
     this._setCount(items);
   }

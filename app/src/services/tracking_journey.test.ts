@@ -62,13 +62,21 @@ function startProxy(): Promise<string> {
   );
 }
 
-/** Polls with real timers (only Date is faked here). */
-async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
+/**
+ * Waits until `check`'s assertions pass, failing with what it last saw. Polls with real timers:
+ * only Date is faked here, and vi.waitFor would move that clock on at every try.
+ */
+async function until(check: () => void | Promise<void>, timeoutMs = 10_000) {
+  const end = performance.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (performance.now() > end) throw e;
+    }
     await new Promise((r) => setTimeout(r, 25));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 async function storedRoute(): Promise<{ id: string; at: string }[]> {
@@ -114,30 +122,30 @@ describe("a tracked shift against the real server", () => {
       if (shift.state.checkedIn) await shift.checkOut();
       fake.position.lastKnown = fakePosition({ latitude: 12.97, longitude: 77.59 });
       expect(await shift.checkIn()).toBeNull();
-      await until(() => fake.position.activeWatches.length === 1, "the stream");
+      await until(() => expect(fake.position.activeWatches).toHaveLength(1));
       const tracker = LocationTrackerService.instance;
 
       // Signal: kept points reach the server one by one.
       move(1, 0);
       move(21, 100);
-      await until(async () => (await storedRoute()).length === 2, "two live points");
+      await until(async () => expect(await storedRoute()).toHaveLength(2));
 
       // No signal: the points wait on the phone.
       down = true;
       move(41, 200);
       move(61, 300);
       move(81, 400);
-      await until(() => tracker.points.length === 3, "three buffered points");
+      await until(() => expect(tracker.points).toHaveLength(3));
       const offline = tracker.points.map((p) => p.id);
 
       // Signal again: the next live point, then one batch with the stretch in order.
       down = false;
       const mark = passed.length;
       move(101, 500);
-      await until(
-        () => tracker.points.length === 0 && batchesSince(mark).length === 1,
-        "the batch",
-      );
+      await until(() => {
+        expect(tracker.points).toHaveLength(0);
+        expect(batchesSince(mark)).toHaveLength(1);
+      });
       expect(batchesSince(mark)[0]!.map((p) => p.id)).toEqual(offline);
       let route = await storedRoute();
       expect(route).toHaveLength(6);
@@ -147,7 +155,7 @@ describe("a tracked shift against the real server", () => {
       down = true;
       move(121, 600);
       move(141, 700);
-      await until(() => tracker.points.length === 2, "two more buffered points");
+      await until(() => expect(tracker.points).toHaveLength(2));
       await tracker.whenSaved();
       const leftOver = tracker.points.map((p) => p.id);
       LocationTrackerService.resetForTests();
@@ -161,9 +169,9 @@ describe("a tracked shift against the real server", () => {
       const next = attendanceProvider.read();
       await next.restore();
       expect(next.state.checkedIn).toBe(true);
-      await until(() => batchesSince(restart).length >= 1, "the left-over batch");
+      await until(() => expect(batchesSince(restart).length).toBeGreaterThanOrEqual(1));
       expect(batchesSince(restart)[0]!.map((p) => p.id)).toEqual(leftOver);
-      await until(() => LocationTrackerService.instance.points.length === 0, "an empty buffer");
+      await until(() => expect(LocationTrackerService.instance.points).toHaveLength(0));
       route = await storedRoute();
       expect(route).toHaveLength(8);
       expect(new Set(route.map((p) => p.id)).size).toBe(8);

@@ -1,7 +1,7 @@
 import { config } from "../config";
 import { platform } from "../platform";
 import type { AudioRecorder, Files } from "../platform";
-import { ApiClient, ApiException, SocketException, TimeoutException } from "./api_client";
+import { ApiClient, ApiException, NetworkError, TimeoutError } from "./api_client";
 import { reportError } from "./error_log";
 
 /** The request limit of the AI service. */
@@ -25,7 +25,7 @@ export class TranscriptionError extends Error {
 }
 
 function isUnreachable(e: unknown): boolean {
-  return e instanceof SocketException || e instanceof TimeoutException;
+  return e instanceof NetworkError || e instanceof TimeoutError;
 }
 
 /**

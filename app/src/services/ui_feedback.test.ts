@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderHook } from "@testing-library/react";
+import { act, renderHook } from "@testing-library/react";
 import { json, stubFetch } from "../test/http";
-import { queueableWrite } from "../data/offline_write";
 import { queryClient } from "../providers/provider";
 import { snackMessenger } from "../widgets/snack_host";
-import { ApiException, SocketException, TimeoutException } from "./api_client";
+import { ApiException, NetworkError, TimeoutError } from "./api_client";
 import { OUTBOX_KEY, OutboxService } from "./outbox_service";
 import {
   SAVED_OFFLINE,
   runGuarded,
   saveOrQueue,
   showSnack,
+  useSave,
   useScreenContext,
   type ScreenContext,
 } from "./ui_feedback";
+import { newWrite } from "./write";
+import { meetingsRepositoryProvider } from "../data/meeting";
+import { leadsRepositoryProvider } from "../data/lead";
 
 const shown: ScreenContext = { mounted: () => true };
 const gone: ScreenContext = { mounted: () => false };
@@ -30,8 +33,8 @@ describe("runGuarded", () => {
   it.each([
     [new ApiException(409, "Already checked in"), "Already checked in"],
     [new ApiException(401, "Session expired"), "Session expired"],
-    [new TimeoutException("t"), "The server took too long to respond. Try again."],
-    [new SocketException("reset"), "No connection. Check your internet and try again."],
+    [new TimeoutError("t"), "The server took too long to respond. Try again."],
+    [new NetworkError("reset"), "No connection. Check your internet and try again."],
     [
       new TypeError("No connection. Check your internet and try again?"),
       "Something went wrong. Please try again.",
@@ -50,7 +53,7 @@ describe("runGuarded", () => {
 
   it("a screen closed while the action ran shows nothing but still gets its answer", async () => {
     expect(await runGuarded(gone, async () => {}, { success: "Saved." })).toBe(true);
-    expect(await runGuarded(gone, () => Promise.reject(new SocketException("x")))).toBe(false);
+    expect(await runGuarded(gone, () => Promise.reject(new NetworkError("x")))).toBe(false);
     expect(snack()).toBeNull();
   });
 });
@@ -58,8 +61,8 @@ describe("runGuarded", () => {
 describe("saveOrQueue", () => {
   const body = { amount: 450, category: "FOOD" };
   const claimsKey = ["claims"];
-  const claimWrite = (over: Partial<Parameters<typeof queueableWrite>[0]> = {}) =>
-    queueableWrite({
+  const claimWrite = (over: Partial<Parameters<typeof newWrite>[0]> = {}) =>
+    newWrite({
       label: "Claim · ₹450",
       method: "POST",
       path: "/api/claims",
@@ -143,7 +146,7 @@ describe("saveOrQueue", () => {
   it("an answer that cannot be read is kept too: the same key makes the resend harmless", async () => {
     stubFetch(() => json(201, { id: 7 }));
     const unreadable = claimWrite({
-      parse: () => {
+      read: () => {
         throw new TypeError('"id" must be a text');
       },
     });
@@ -162,14 +165,11 @@ describe("saveOrQueue", () => {
   it("queues for the user who made the write even if the session ends meanwhile", async () => {
     let user: string | null = "u1";
     OutboxService.instance.currentUserId = () => user;
-    const leaving = {
-      ...claimWrite(),
-      send: () => {
-        user = null;
-        return Promise.reject(new TimeoutException("t"));
-      },
-    };
-    expect(await saveOrQueue(gone, leaving)).toBe("queued");
+    stubFetch(() => {
+      user = null;
+      return Promise.reject(new TypeError("Failed to fetch"));
+    });
+    expect(await saveOrQueue(gone, claimWrite())).toBe("queued");
     expect(snack()).toBeNull();
     expect(JSON.parse(stored()[0]!)).toMatchObject({ userId: "u1" });
   });
@@ -179,6 +179,195 @@ describe("saveOrQueue", () => {
     stubFetch(() => Promise.reject(new TypeError("Failed to fetch")));
     expect(await write()).toBe("failed");
     expect(snack()).toBe("Something went wrong. Please try again.");
+  });
+});
+
+describe("a write that waits behind others", () => {
+  const visit = meetingsRepositoryProvider;
+  const checkOut = () =>
+    visit.checkOutWrite("m1", {
+      remarks: "Done",
+      dealValue: null,
+      outcomeStatus: "Closed",
+      outcome: "ORDER_PLACED",
+      productsDiscussed: null,
+      objections: null,
+      expectedUnits: null,
+      contactEmail: null,
+      nextActionAt: null,
+      nextActionNote: null,
+    });
+  const sent = (requests: { method: string; url: URL; headers: Record<string, string> }[]) =>
+    requests.map((r) => `${r.method} ${r.url.pathname} ${r.headers["idempotency-key"]}`);
+  const offline = () => Promise.reject(new TypeError("Failed to fetch"));
+
+  /** The check-in of visit m1 as this version stores it, waiting for signal. */
+  async function checkInWaiting() {
+    stubFetch(offline);
+    const checkIn = visit.checkInWrite("m1", 19.07, 72.87);
+    expect(await saveOrQueue(shown, checkIn)).toBe("queued");
+    return checkIn.idempotencyKey;
+  }
+
+  it("a check-out behind its waiting check-in: the check-in goes first, then the check-out", async () => {
+    const checkInKey = await checkInWaiting();
+    const { requests } = stubFetch(() => json(200, { id: "m1", status: "COMPLETED" }));
+    const write = checkOut();
+    expect(await saveOrQueue(shown, write, { success: "Visit complete." })).toBe("sent");
+    expect(sent(requests)).toEqual([
+      `PATCH /api/meetings/m1 ${checkInKey}`,
+      `PATCH /api/meetings/m1 ${write.idempotencyKey}`,
+    ]);
+    expect(snack()).toBe("Visit complete.");
+    expect(stored()).toEqual([]);
+  });
+
+  it("still no signal: the check-out is queued behind the check-in without being tried", async () => {
+    const checkInKey = await checkInWaiting();
+    const { requests } = stubFetch(offline);
+    const write = checkOut();
+    expect(await saveOrQueue(shown, write)).toBe("queued");
+    // Only the outbox's own try of the check-in went out.
+    expect(sent(requests)).toEqual([`PATCH /api/meetings/m1 ${checkInKey}`]);
+    expect(snack()).toBe(SAVED_OFFLINE);
+    expect(stored().map((e) => (JSON.parse(e) as { id: string }).id)).toEqual([
+      checkInKey,
+      write.idempotencyKey,
+    ]);
+  });
+
+  it("a change of a lead never lands before an older change of it still waiting", async () => {
+    stubFetch(offline);
+    const followUp = leadsRepositoryProvider.updateLeadWrite("7", { status: "FOLLOW_UP" });
+    expect(await saveOrQueue(shown, followUp)).toBe("queued");
+    // Signal again, but the server fails the older change: the newer one must wait behind it.
+    const { requests } = stubFetch((r) =>
+      r.headers["idempotency-key"] === followUp.idempotencyKey
+        ? json(503, { error: "Busy" })
+        : json(200, { id: "7", status: "LOST" }),
+    );
+    const lost = leadsRepositoryProvider.updateLeadWrite("7", { status: "LOST" });
+    expect(await saveOrQueue(shown, lost)).toBe("queued");
+    expect(requests.map((r) => r.headers["idempotency-key"])).toEqual([followUp.idempotencyKey]);
+    // Another lead's change is not held up.
+    expect(await saveOrQueue(shown, leadsRepositoryProvider.updateLeadWrite("8", {}))).toBe("sent");
+  });
+
+  it("writes of other chains and POSTs go straight out", async () => {
+    await checkInWaiting();
+    const { requests } = stubFetch(() => json(201, {}));
+    expect(await saveOrQueue(shown, claimWriteOf())).toBe("sent");
+    expect(requests.map((r) => r.url.pathname)).toEqual(["/api/claims"]);
+  });
+});
+
+const claimWriteOf = () =>
+  newWrite({ label: "Claim · ₹450", method: "POST", path: "/api/claims", body: {}, refreshes: [] });
+
+describe("useSave", () => {
+  /** Every write is held on the wire until the test answers them all. */
+  function heldAnswers() {
+    const waiting: ((r: Response) => void)[] = [];
+    const { requests } = stubFetch(() => new Promise<Response>((resolve) => waiting.push(resolve)));
+    const answerAll = (status: number) =>
+      act(async () => waiting.splice(0).forEach((answer) => answer(json(status, {}))));
+    return { requests, answerAll };
+  }
+
+  it("is busy while a save runs; a second save meanwhile sends nothing and never answers", async () => {
+    const held = heldAnswers();
+    const { result } = renderHook(() => useSave());
+    let first: Promise<unknown> = Promise.resolve();
+    let second: unknown = "pending";
+    act(() => {
+      first = result.current.write(claimWriteOf(), { success: "Claim submitted." });
+    });
+    expect(result.current.busy).toBe(true);
+    act(() => {
+      void result.current.write(claimWriteOf()).then((r) => (second = r));
+    });
+    await vi.waitFor(() => expect(held.requests).toHaveLength(1));
+    await held.answerAll(201);
+    expect(await first).toBe("sent");
+    expect(result.current.busy).toBe(false);
+    expect(snack()).toBe("Claim submitted.");
+    expect(held.requests).toHaveLength(1);
+    expect(second).toBe("pending");
+  });
+
+  it("a sheet closed while it saves: no message, no close, but its draft is forgotten", async () => {
+    const held = heldAnswers();
+    const gone = renderHook(() => useSave());
+    // The same save on a sheet still shown, to know when the first would have answered.
+    const kept = renderHook(() => useSave());
+    const close = vi.fn();
+    const discard = vi.fn(async () => {});
+    let answered = false;
+    let keptAnswer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      void gone.result.current
+        .write(claimWriteOf(), { success: "Claim submitted.", draft: { discard }, close })
+        .then(() => (answered = true));
+      keptAnswer = kept.result.current.write(claimWriteOf(), { draft: { discard } });
+    });
+    await vi.waitFor(() => expect(held.requests).toHaveLength(2));
+    gone.unmount();
+    await held.answerAll(201);
+    expect(await keptAnswer).toBe("sent");
+    expect(discard).toHaveBeenCalledTimes(2);
+    expect(close).not.toHaveBeenCalled();
+    expect(answered).toBe(false);
+    expect(snack()).toBeNull();
+  });
+
+  it("closes once sent or queued and stays busy while it goes; a refusal leaves the form", async () => {
+    const { result } = renderHook(() => useSave());
+    const close = vi.fn();
+    stubFetch(() => json(422, { error: "Amount is over the limit" }));
+    await act(() => result.current.write(claimWriteOf(), { close }));
+    expect(close).not.toHaveBeenCalled();
+    expect(result.current.busy).toBe(false);
+    stubFetch(() => Promise.reject(new TypeError("Failed to fetch")));
+    await act(() => result.current.write(claimWriteOf(), { close }));
+    expect(snack()).toBe(SAVED_OFFLINE);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(result.current.busy).toBe(true);
+  });
+
+  it("a failure that no step caught is told, and the flag comes down", async () => {
+    const { result } = renderHook(() => useSave());
+    let after = false;
+    act(() => {
+      void result.current
+        .run(async () => {
+          throw new TypeError("boom");
+        })
+        .then(() => (after = true));
+    });
+    await vi.waitFor(() => expect(snack()).toBe("Something went wrong. Please try again."));
+    expect(result.current.busy).toBe(false);
+    expect(after).toBe(false);
+  });
+
+  it("a wait over a screen that is gone answers neither its value nor its failure", async () => {
+    const gone = renderHook(() => useSave());
+    const shown = renderHook(() => useSave());
+    let release!: () => void;
+    let fail!: () => void;
+    const value = new Promise<void>((resolve) => (release = resolve));
+    const failure = new Promise<void>((_, reject) => (fail = () => reject(new Error("x"))));
+    const outcomes: string[] = [];
+    void gone.result.current.wait(value).then(() => outcomes.push("value"));
+    void gone.result.current.wait(failure).catch(() => outcomes.push("failure"));
+    const control = Promise.all([
+      shown.result.current.wait(value),
+      shown.result.current.wait(failure).catch(() => undefined),
+    ]);
+    gone.unmount();
+    release();
+    fail();
+    await control;
+    expect(outcomes).toEqual([]);
   });
 });
 

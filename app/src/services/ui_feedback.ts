@@ -1,66 +1,82 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { never, useBusy, useShown, type ShownCheck } from "../lib/use_busy";
 import { snackMessenger } from "../widgets/snack_host";
 import { ApiException } from "./api_client";
 import { userFacingError } from "./error_text";
-import { OutboxService, type OutboxWrite } from "./outbox_service";
+import { reportError } from "./error_log";
+import { OutboxService, type OutboxItem } from "./outbox_service";
+import { sendWrite, type Write } from "./write";
 
 /**
- * How screens run their writes and show short messages.
+ * How screens and sheets save and show short messages.
  *
- * Screen context: every function here takes a `ScreenContext`, which tells whether the screen
- * that started the work is still shown. A screen gets one from `useScreenContext()`: the same
- * object for the screen's whole life, whose `mounted()` turns false when the screen unmounts.
- * After every wait, check `context.mounted()` before touching state; messages for a screen that
- * is gone are skipped here.
+ * A screen or a sheet saves through `useSave()`, which keeps its busy flag, its still-shown
+ * check and the outcome message:
  *
- *   const context = useScreenContext();
- *   const ok = await runGuarded(context, () => repo.save(x), { success: "Saved." });
- *   if (!context.mounted()) return;
- *
- * Offline writes: the record's repository describes the write once; `saveOrQueue` sends it with
- * a fresh Idempotency-Key, or keeps that very request in the outbox when there is no signal:
- *
- *   const result = await saveOrQueue(context, claimsRepositoryProvider.addClaimWrite(claim), {
- *     success: "Claim submitted.",
+ *   const save = useSave();
+ *   await save.write(claimsRepositoryProvider.addClaimWrite(claim), {
+ *     success: "Claim submitted.", // shown once it is sent
+ *     draft: kept, // the form's kept draft, forgotten once sent or queued
+ *     close: onClose, // once sent or queued, and only while the sheet is still shown
  *   });
- *   if (!context.mounted() || result === "failed") return;
+ *   <PrimaryButton busy={save.busy} onPressed={...} />
+ *
+ * Underneath are the free functions every save is made of: `saveOrQueue` (send a write, or keep
+ * that very request in the outbox when there is no signal), `runGuarded` (an action that is not
+ * an outbox write), `showSnack`. They take a `ScreenContext`, which tells whether the screen that
+ * started the work is still shown; their messages for a screen that is gone are skipped.
  */
 
 export { userFacingError };
 
-export interface ScreenContext {
-  /** True while the screen that holds this context is shown. */
-  mounted(): boolean;
-}
+/** Whether the screen that started some work is still shown (`mounted()`). */
+export type ScreenContext = ShownCheck;
 
 /** A context that is always shown, for work that belongs to no screen (and for tests). */
 export const appContext: ScreenContext = { mounted: () => true };
 
 /** This screen's context: one stable object whose `mounted()` turns false on unmount. */
-export function useScreenContext(): ScreenContext {
-  const [state] = useState(() => {
-    let shown = true;
-    return {
-      context: { mounted: () => shown } satisfies ScreenContext,
-      setShown: (value: boolean) => {
-        shown = value;
-      },
-    };
-  });
-  useEffect(() => {
-    // Also re-arms after a development double mount.
-    state.setShown(true);
-    return () => state.setShown(false);
-  }, [state]);
-  return state.context;
-}
+export const useScreenContext: () => ScreenContext = useShown;
 
 export const SAVED_OFFLINE = "Saved on your phone. It will be sent when you are back online.";
 
-/** Replaces the message on screen at once; nothing when the screen is gone. */
-export function showSnack(context: ScreenContext, text: string): void {
+/**
+ * What "Undo" on a message sends: the write that puts back what a one-tap change moved, and
+ * what is said once it has landed.
+ */
+export interface Undo {
+  readonly write: Write;
+  readonly done: string;
+}
+
+/** How long a message offers "Undo". */
+export const UNDO_MS = 5000;
+
+/**
+ * Replaces the message on screen at once; nothing when the screen is gone. With `undo` the bar
+ * offers "Undo" for five seconds. The undo belongs to the app, not to the screen: it still
+ * works once the screen has closed (a lead marked lost closes its screen), and it goes out
+ * like any write, kept in the outbox without signal.
+ */
+export function showSnack(context: ScreenContext, text: string, undo?: Undo): void {
   if (!context.mounted()) return;
-  snackMessenger.replace(text);
+  if (undo === undefined) {
+    snackMessenger.replace(text);
+    return;
+  }
+  snackMessenger.replace(text, {
+    durationMs: UNDO_MS,
+    action: {
+      label: "Undo",
+      run: () => void saveOrQueue(appContext, undo.write, { success: undo.done }),
+    },
+  });
+}
+
+/** Shows the message after those already waiting (a form whose every save is told). */
+export function enqueueSnack(context: ScreenContext, text: string): void {
+  if (!context.mounted()) return;
+  snackMessenger.enqueue(text);
 }
 
 /** Runs the action; shows the success text or the failure's text. True when it completed. */
@@ -82,45 +98,54 @@ export async function runGuarded(
 /** How a `saveOrQueue` ended: delivered, kept in the outbox, or refused / not kept. */
 export type SaveResult = "sent" | "queued" | "failed";
 
-/** What `saveOrQueue` needs of a write: its repository's `…Write(...)` method makes one. */
-export interface SavableWrite extends OutboxWrite {
-  send(idempotencyKey: string): Promise<unknown>;
-}
-
 /**
- * Sends a write with a fresh Idempotency-Key. When the backend could not be reached or failed
- * (no connection, time-out, 5xx) the same key, path, body and refreshes go to the outbox and
- * the user is told it is saved on the phone. A refusal (4xx) shows the server's text and is not
- * queued; a failure of the phone's own storage shows its text too.
+ * Sends a write. When the backend could not be reached or failed (no connection, time-out,
+ * 5xx) the very same write (key, path, body, refreshes) goes to the outbox and the user is told
+ * it is saved on the phone; so it does at once when earlier writes of its chain still wait
+ * there after a try. A refusal (4xx) shows the server's text and is not queued; a failure of
+ * the phone's own storage shows its text too.
  */
 export async function saveOrQueue(
   context: ScreenContext,
-  write: SavableWrite,
-  options: { success?: string } = {},
+  write: Write,
+  options: { success?: string; undo?: Undo } = {},
 ): Promise<SaveResult> {
-  const outbox = OutboxService.instance;
-  const idempotencyKey = outbox.newId();
   // The write belongs to whoever made it, even if the session ends while it runs.
-  const userId = outbox.currentUserId();
+  const userId = OutboxService.instance.currentUserId();
+  if (write.chain !== null && (await OutboxService.instance.chainWaits(write.chain))) {
+    return (await queueWrite(context, write, userId)) ? "queued" : "failed";
+  }
   try {
-    await write.send(idempotencyKey);
+    await sendWrite(write);
   } catch (e) {
     if (isRefusal(e)) {
       showSnack(context, userFacingError(e));
       return "failed";
     }
-    try {
-      await outbox.add(write, { id: idempotencyKey, userId });
-    } catch (stored) {
-      // Not sent and the phone could not keep it: say so; the form stays for another try.
-      showSnack(context, userFacingError(stored));
-      return "failed";
-    }
-    showSnack(context, SAVED_OFFLINE);
-    return "queued";
+    return (await queueWrite(context, write, userId)) ? "queued" : "failed";
   }
-  if (options.success !== undefined) showSnack(context, options.success);
+  if (options.success !== undefined) showSnack(context, options.success, options.undo);
   return "sent";
+}
+
+/**
+ * Puts a write straight into the outbox, without trying it first (it follows one that was just
+ * queued), and tells the user it is saved on the phone. False when the phone could not keep
+ * it: that is said, and the form stays for another try.
+ */
+export async function queueWrite(
+  context: ScreenContext,
+  write: Write,
+  userId: string | null = OutboxService.instance.currentUserId(),
+): Promise<boolean> {
+  try {
+    await OutboxService.instance.add(write, { userId });
+  } catch (stored) {
+    showSnack(context, userFacingError(stored));
+    return false;
+  }
+  showSnack(context, SAVED_OFFLINE);
+  return true;
 }
 
 /**
@@ -129,4 +154,134 @@ export async function saveOrQueue(
  */
 function isRefusal(e: unknown): boolean {
   return e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499;
+}
+
+/**
+ * The signed-in user's waiting writes whose path starts with `pathPrefix`, oldest first, kept
+ * current as the outbox changes: a screen lists them as "waiting to send", so nobody files the
+ * same thing twice. Empty until read.
+ */
+export function useQueuedWrites(pathPrefix: string): readonly OutboxItem[] {
+  const [items, setItems] = useState<readonly OutboxItem[]>([]);
+  useEffect(() => {
+    let shown = true;
+    const read = () => {
+      OutboxService.instance.items().then(
+        (list) => shown && setItems(list.filter((i) => i.path.startsWith(pathPrefix))),
+        (e: unknown) => reportError("queued writes", e),
+      );
+    };
+    read();
+    const stop = OutboxService.instance.changes.subscribe(read);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [pathPrefix]);
+  return items;
+}
+
+/** What `Save.write` may be told besides the success text. */
+export interface WriteSaveOptions {
+  success?: string;
+  /**
+   * Once sent, the success text offers "Undo", which sends this. Not offered for a write kept
+   * in the outbox: nothing has moved yet that could be put back.
+   */
+  undo?: Undo;
+  /**
+   * The form's kept draft (`useDraft`), forgotten once the write is sent or queued, whether or
+   * not the form is still shown. A failure to forget it is reported, never shown.
+   */
+  draft?: { discard(): Promise<void> };
+  /**
+   * Runs once the write is sent or queued, while the form is still shown: the sheet closes, the
+   * screen is left. The busy flag stays set meanwhile, so nothing is saved twice.
+   */
+  close?: () => void;
+}
+
+/**
+ * The steps of one save. Each step answers only while the screen (or sheet) that started it is
+ * still shown: once it is gone, nothing after the step runs, so no message, navigation or sheet
+ * lands on a screen that did not ask for it.
+ */
+export interface SaveSteps {
+  /** Sends a write, or keeps it in the outbox (see `saveOrQueue`); shows the outcome. */
+  write(write: Write, options?: WriteSaveOptions): Promise<SaveResult>;
+  /** Puts a write straight into the outbox behind one just queued (see `queueWrite`). */
+  queue(write: Write): Promise<boolean>;
+  /** Runs an action that is not an outbox write (a password change, a log-out); shows a failure. */
+  action(action: () => Promise<unknown>, options?: { success?: string }): Promise<boolean>;
+  /** Waits for anything else (a sheet's answer, the camera, a position fix). */
+  wait<T>(promise: Promise<T>): Promise<T>;
+  /** Shows a message while the screen is shown, in place of the one on screen; maybe with "Undo". */
+  showSnack(text: string, undo?: Undo): void;
+  /** Shows a message while the screen is shown, after those already waiting. */
+  enqueueSnack(text: string): void;
+  /**
+   * Keeps the busy flag set after this save, for a screen about to change (a visit turning
+   * into its summary), so nothing can be saved twice.
+   */
+  stayBusy(): void;
+}
+
+/** One screen's (or sheet's) way of saving: one busy flag, the still-shown check, the outcome message. */
+export interface Save extends Omit<SaveSteps, "stayBusy"> {
+  /** True while a save runs: the controls that would start another are disabled by it. */
+  readonly busy: boolean;
+  /**
+   * Runs `task` as one save: `busy` is set for its length, and a second save started meanwhile
+   * is ignored (it never answers). A failure that escapes the task is shown as its text.
+   */
+  run<T>(task: (steps: SaveSteps) => Promise<T>): Promise<T>;
+}
+
+/**
+ * A screen's or sheet's saves. `write`, `queue` and `action` each run as a save of their own
+ * (busy while they run); `run` joins several steps into one. A screen with two kinds of work
+ * that are busy apart (a check-in and a selfie sent again) keeps one `useSave()` for each.
+ */
+export function useSave(): Save {
+  const { busy, shown: context, wait, run: runBusy } = useBusy();
+  const save = useMemo(() => {
+    const stepsOf = (stayBusy: () => void): SaveSteps => ({
+      async write(write, options = {}) {
+        const result = await saveOrQueue(context, write, options);
+        if (result !== "failed") {
+          await options.draft?.discard().catch((e: unknown) => reportError("form draft", e));
+        }
+        const shown = await wait(Promise.resolve(result));
+        if (shown !== "failed" && options.close) {
+          stayBusy();
+          options.close();
+        }
+        return shown;
+      },
+      queue: (write) => wait(queueWrite(context, write)),
+      action: (action, options) => wait(runGuarded(context, action, options)),
+      wait,
+      showSnack: (text, undo) => showSnack(context, text, undo),
+      enqueueSnack: (text) => enqueueSnack(context, text),
+      stayBusy,
+    });
+    const run = <T>(task: (steps: SaveSteps) => Promise<T>): Promise<T> =>
+      runBusy((stayBusy) => task(stepsOf(stayBusy))).catch((e: unknown) => {
+        // A failure no step caught: its text, and nothing more of this save.
+        showSnack(context, userFacingError(e));
+        return never<T>();
+      });
+    const { showSnack: show, enqueueSnack: enqueue } = stepsOf(() => undefined);
+    return {
+      wait,
+      showSnack: show,
+      enqueueSnack: enqueue,
+      run,
+      write: (write: Write, options?: WriteSaveOptions) => run((s) => s.write(write, options)),
+      queue: (write: Write) => run((s) => s.queue(write)),
+      action: (action: () => Promise<unknown>, options?: { success?: string }) =>
+        run((s) => s.action(action, options)),
+    };
+  }, [context, wait, runBusy]);
+  return { ...save, busy };
 }

@@ -6,6 +6,7 @@ import { installPlatform } from "../platform";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
 import { OutboxService } from "../services/outbox_service";
+import { resetWriteKeysForTests } from "../services/write";
 import { IntegrityService } from "../services/integrity_service";
 import { LocationTrackerService } from "../services/location_tracker_service";
 import { attendanceProvider } from "../providers/attendance_provider";
@@ -31,6 +32,7 @@ afterEach(() => {
   ApiClient.resetForTests();
   BiometricLogin.resetForTests();
   OutboxService.resetForTests();
+  resetWriteKeysForTests();
   LocationTrackerService.resetForTests();
   IntegrityService.resetForTests();
   attendanceProvider.resetForTests();

@@ -276,6 +276,11 @@ export const AppTheme = {
         // The month label's switch keeps the tap area around it.
         styleOverrides: { labelContainer: { overflow: "visible" } },
       },
+      // The month arrows are a finger's size themselves: the library's 40 px buttons sit close
+      // enough to their neighbours that the extra tap layer does not fit around them.
+      MuiPickersArrowSwitcher: {
+        styleOverrides: { button: { width: 48, height: 48, margin: 0 }, spacer: { width: 8 } },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { borderRadius: 16, margin: 0, backgroundColor: "#fff" } },

@@ -11,42 +11,30 @@ import {
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import CloseIcon from "@mui/icons-material/Close";
-import { CLAIM_CATEGORIES, claimsRepositoryProvider, type Claim } from "../data/claim";
-import { platform } from "../platform";
 import {
-  saveOrQueue,
-  showSnack,
-  useScreenContext,
-  type ScreenContext,
-} from "../services/ui_feedback";
+  CLAIM_CATEGORIES,
+  claimsRepositoryProvider,
+  type Claim,
+  claimCategoryOf,
+} from "../data/claim";
+import { platform } from "../platform";
+import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
-import { discardQuietly, textsFrom, useDraft } from "./use_draft";
+import { textsFrom, useDraft } from "./use_draft";
 import { FormSheet, showSheet } from "./sheets";
+import { parseDecimal, parseSignedDecimal } from "../lib/number_input";
 
 export const CLAIM_SUBMITTED = "Claim submitted.";
 export const CAMERA_UNAVAILABLE = "Camera unavailable. Allow camera access and try again.";
 
-/** A number typed by a person: digits with an optional decimal part; thousands commas allowed. */
-export function parseDecimal(text: string): number | null {
-  const clean = text.trim().replace(/,(?=\d{3}(\D|$))/g, "");
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(clean)) return null;
-  const n = Number(clean);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** As `parseDecimal`, also reading a leading minus, so a negative amount gets its own message. */
-export function signedDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!t.startsWith("-")) return parseDecimal(t);
-  const n = parseDecimal(t.slice(1));
-  return n === null ? null : -n;
-}
+/** Amounts and distances are typed as on a bill: "1,250.50" is 1250.5. */
+const AS_ON_A_BILL = { groups: true } as const;
 
 /** The amount field's message, or null when it holds an amount above zero. */
 export function claimAmountError(text: string): string | null {
   if (text.trim() === "") return "Required";
-  const n = signedDecimal(text);
+  const n = parseSignedDecimal(text, AS_ON_A_BILL);
   if (n === null) return "Enter the amount in rupees, for example 250.75";
   if (n <= 0) return "The amount must be more than ₹0";
   return null;
@@ -55,7 +43,9 @@ export function claimAmountError(text: string): string | null {
 /** The distance may stay empty; when typed it must be a number of kilometres. */
 export function distanceError(text: string): string | null {
   if (text.trim() === "") return null;
-  return parseDecimal(text) === null ? "Enter the distance in km, for example 18.5" : null;
+  return parseDecimal(text, AS_ON_A_BILL) === null
+    ? "Enter the distance in km, for example 18.5"
+    : null;
 }
 
 /** The claim the form describes; the distance only for a travel claim. */
@@ -65,9 +55,9 @@ export function buildClaim(
 ): Claim {
   return {
     id: "",
-    category: form.category,
-    amount: parseDecimal(form.amount) ?? 0,
-    distanceKm: form.category === "Travel" ? parseDecimal(form.distance) : null,
+    category: claimCategoryOf(form.category),
+    amount: parseDecimal(form.amount, AS_ON_A_BILL) ?? 0,
+    distanceKm: form.category === "Travel" ? parseDecimal(form.distance, AS_ON_A_BILL) : null,
     status: "Applied",
     // Always sent, an empty note as "".
     remarks: form.notes.trim(),
@@ -80,7 +70,9 @@ export function buildClaim(
  * Takes a receipt photo with the rear camera: JPEG bytes, or null when cancelled. A camera that
  * cannot be opened is said in a snack.
  */
-export async function captureReceipt(context: ScreenContext): Promise<Uint8Array | null> {
+export async function captureReceipt(
+  save: Pick<SaveSteps, "showSnack">,
+): Promise<Uint8Array | null> {
   try {
     const photo = await platform.camera.pickImage({
       source: "camera",
@@ -90,7 +82,7 @@ export async function captureReceipt(context: ScreenContext): Promise<Uint8Array
     });
     return photo?.bytes ?? null;
   } catch {
-    showSnack(context, CAMERA_UNAVAILABLE);
+    save.showSnack(CAMERA_UNAVAILABLE);
     return null;
   }
 }
@@ -163,7 +155,7 @@ function PhotoPreview({ bytes }: { bytes: Uint8Array }) {
 const EMPTY_CLAIM_DRAFT = { category: "Travel", amount: "", distance: "", notes: "" };
 
 export function AddClaimSheet({ onClose }: { onClose: () => void }) {
-  const context = useScreenContext();
+  const save = useSave();
   // The receipt photo is not kept with the draft: it is taken again in a moment.
   const kept = useDraft("add_claim", {
     empty: EMPTY_CLAIM_DRAFT,
@@ -176,9 +168,8 @@ export function AddClaimSheet({ onClose }: { onClose: () => void }) {
   const setNotes = (v: string) => kept.update({ notes: v });
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [validated, setValidated] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const capturing = useRef(false);
+  const busy = save.busy;
 
   const travel = category === "Travel";
   const amountError = claimAmountError(amount);
@@ -188,31 +179,24 @@ export function AddClaimSheet({ onClose }: { onClose: () => void }) {
     if (capturing.current) return;
     capturing.current = true;
     try {
-      const bytes = await captureReceipt(context);
-      if (bytes && context.mounted()) setPhoto(bytes);
+      const bytes = await captureReceipt(save);
+      if (bytes) setPhoto(bytes);
     } finally {
       capturing.current = false;
     }
   }
 
   async function _submit() {
-    if (busyRef.current) return;
+    if (busy) return;
     setValidated(true);
     if (amountError !== null || kmError !== null) return;
-    busyRef.current = true;
-    setBusy(true);
     const claim = buildClaim({ category, amount, distance, notes }, new Date());
-    const result = await saveOrQueue(context, claimsRepositoryProvider.addClaimWrite(claim, photo));
-    if (result !== "failed") await discardQuietly(kept);
-    if (!context.mounted()) return;
-    if (result === "failed") {
-      busyRef.current = false;
-      setBusy(false);
-      return;
-    }
     // A queued claim keeps the offline notice on screen: it has not been submitted yet.
-    if (result === "sent") showSnack(context, CLAIM_SUBMITTED);
-    onClose();
+    await save.write(claimsRepositoryProvider.addClaimWrite(claim, photo), {
+      success: CLAIM_SUBMITTED,
+      draft: kept,
+      close: onClose,
+    });
   }
 
   return (

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ThemeProvider } from "@mui/material";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { leadJson, stubBackend, type Answer, type SentRequest } from "../test/lead_fixtures";
 import { leadsProvider } from "../data/lead";
 import { fakePosition } from "../platform/position/fake";
 import { queryClient, readProvider } from "../providers/provider";
 import { OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
-import { AppTheme } from "../theme/app_theme";
 import { showAddLeadSheet } from "./add_lead_sheet";
 import { resetSheetsForTests } from "./sheets";
 import { snackMessenger } from "./snack_host";
+import { renderInApp } from "../test/app_tree";
 
 const PRODUCTS = [
   { id: "p1", name: "Varnex Tapered", status: "ACTIVE" },
@@ -43,13 +41,7 @@ function backend({ products = PRODUCTS, create }: Backend = {}) {
 /** Opens the sheet the way the leads list does; `closed` settles when it closes. */
 async function open() {
   const user = userEvent.setup();
-  render(
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <div />
-      </ThemeProvider>
-    </QueryClientProvider>,
-  );
+  renderInApp();
   let closed = false;
   let promise!: Promise<void>;
   act(() => {

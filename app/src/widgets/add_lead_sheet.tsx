@@ -15,10 +15,10 @@ import { Lead, LEAD_LIMITS, leadsRepositoryProvider } from "../data/lead";
 import { productOptionsProvider } from "../data/master_data";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
-import { discardQuietly, textsFrom, useDraft } from "./use_draft";
+import { textsFrom, useDraft } from "./use_draft";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
@@ -46,7 +46,8 @@ const EMPTY_LEAD_DRAFT: { name: string; mobile: string; address: string; product
   { name: "", mobile: "", address: "", product: null };
 
 export function AddLeadSheet({ onClose }: { onClose: () => void }) {
-  const context = useScreenContext();
+  const save = useSave();
+  const locating = useSave();
   const pickers = usePickerPrompts();
   const products = useProvider(productOptionsProvider);
   const keyboard = useKeyboardInset();
@@ -59,14 +60,11 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
   const setProduct = (v: string | null) => kept.update({ product: v });
   const [position, setPosition] = useState<Captured | null>(null);
   const [scheduledAt, setScheduledAt] = useState<Date | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [locating, setLocating] = useState(false);
   // Messages appear once "Save Lead" has been pressed, then follow the fields as they change.
   const [validated, setValidated] = useState(false);
   // The latest address, for a position that arrives after the user typed one.
   const addressRef = useRef(address);
   addressRef.current = address;
-  const savingRef = useRef(false);
 
   // With products to choose from, one must be chosen (while they load, the choice waits for
   // them). With none configured, or a list that failed, the lead is saved without a product
@@ -87,9 +85,9 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
       first: new Date(now.getTime() - DAY_MS),
       last: new Date(now.getTime() + 365 * DAY_MS),
     });
-    if (!day || !context.mounted()) return;
+    if (!day) return;
     const time = await pickers.pickTime({ initial: new Date() });
-    if (!time || !context.mounted()) return;
+    if (!time) return;
     setScheduledAt(
       new Date(
         day.getFullYear(),
@@ -103,58 +101,47 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
     );
   }
 
-  async function _useCurrentLocation() {
-    if (locating) return;
-    setLocating(true);
-    try {
-      await locate();
-    } finally {
-      if (context.mounted()) setLocating(false);
-    }
-  }
+  const _useCurrentLocation = () => locating.run(locate);
 
-  async function locate() {
+  async function locate(step: SaveSteps) {
     const position = platform.position;
     try {
       if (!(await position.isLocationServiceEnabled())) {
-        showSnack(context, "Location services are off.");
+        step.showSnack("Location services are off.");
         return;
       }
       let permission = await position.checkPermission();
       if (permission === "denied") permission = await position.requestPermission();
       if (permission === "denied" || permission === "deniedForever") {
-        showSnack(context, "Location permission denied.");
+        step.showSnack("Location permission denied.");
         return;
       }
     } catch (e) {
       reportError("location permission", e);
       // A phone that cannot answer these checks cannot give a position either.
-      showSnack(context, "Could not get current location.");
+      step.showSnack("Could not get current location.");
       return;
     }
     let fix;
     try {
-      fix = await position.getCurrentPosition({ accuracy: "high" });
+      fix = await step.wait(position.getCurrentPosition({ accuracy: "high" }));
     } catch (e) {
       reportError("current location", e);
-      showSnack(context, "Could not get current location.");
+      step.showSnack("Could not get current location.");
       return;
     }
-    if (!context.mounted()) return;
     const { latitude, longitude } = fix;
     setPosition({ latitude, longitude });
     if (addressRef.current.trim() === "") {
       setAddress(`${latitude.toFixed(5)}, ${longitude.toFixed(5)}`);
     }
-    showSnack(context, "Current location captured.");
+    step.showSnack("Current location captured.");
   }
 
   async function _submit() {
-    if (savingRef.current) return;
+    if (save.busy) return;
     setValidated(true);
     if (errors.name || errors.mobile || errors.address || productError) return;
-    savingRef.current = true;
-    setSaving(true);
     const lead = new Lead({
       id: "",
       name: name.trim(),
@@ -168,18 +155,11 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
       createdAt: new Date(),
       contactType: "Doctor",
     });
-    const result = await saveOrQueue(context, leadsRepositoryProvider.addLeadWrite(lead), {
+    await save.write(leadsRepositoryProvider.addLeadWrite(lead), {
       success: LEAD_ADDED,
+      draft: kept,
+      close: onClose,
     });
-    if (result !== "failed") await discardQuietly(kept);
-    if (result !== "failed") {
-      if (!context.mounted()) return;
-      // The flag stays set while the sheet closes, so nothing can save twice.
-      onClose();
-      return;
-    }
-    savingRef.current = false;
-    if (context.mounted()) setSaving(false);
   }
 
   const show = (message: string | null) => (validated ? message : null);
@@ -261,10 +241,10 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
                         onClick={() => void _useCurrentLocation()}
                         // Brand blue: an action, not the field's slate decoration.
                         sx={{ "&& .MuiSvgIcon-root": { color: AppColors.brandBlue } }}
-                        disabled={locating}
-                        aria-busy={locating || undefined}
+                        disabled={locating.busy}
+                        aria-busy={locating.busy || undefined}
                       >
-                        {locating ? (
+                        {locating.busy ? (
                           <CircularProgress size={20} />
                         ) : (
                           <MyLocationIcon sx={{ color: AppColors.brandBlue }} />
@@ -284,7 +264,7 @@ export function AddLeadSheet({ onClose }: { onClose: () => void }) {
         )}
         <ScheduleField value={scheduledAt} onTap={() => void _pickSchedule()} />
         <Box sx={{ mt: 1 }}>
-          <PrimaryButton label="Save Lead" busy={saving} onPressed={() => void _submit()} />
+          <PrimaryButton label="Save Lead" busy={save.busy} onPressed={() => void _submit()} />
         </Box>
       </Box>
       {pickers.element}

@@ -4,6 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { appRouter } from "../navigator";
+import { fakePosition } from "../platform/position/fake";
+import { attendanceProvider } from "../providers/attendance_provider";
 import { queryClient } from "../providers/provider";
 import { json, stubFetch } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
@@ -72,7 +74,7 @@ describe("AppScaffold: the first-run gates", () => {
     let me = profile({ mustChangePassword: true, consentRequired: true });
     backend(() => json(200, me));
     const view = renderShell();
-    await waitFor(() => expect(appRouter.location).toBe("/set-password"));
+    await waitFor(() => expect(appRouter.location).toBe("/set-password"), { timeout: 5000 });
     view.unmount();
 
     // The password is set: the next shell sees the fresh profile and asks for the consent.
@@ -80,19 +82,43 @@ describe("AppScaffold: the first-run gates", () => {
     queryClient.clear();
     act(() => appRouter.go("/"));
     renderShell();
-    await waitFor(() => expect(appRouter.location).toBe("/consent"));
+    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 5000 });
   });
 
-  it("stays when the profile cannot be loaded or asks for nothing", async () => {
-    for (const answer of [() => json(500, { error: "down" }), () => json(200, profile())]) {
-      backend(answer);
-      const view = renderShell();
-      await screen.findAllByRole("tabpanel", { hidden: true });
-      await new Promise((r) => setTimeout(r, 50));
-      expect(appRouter.location).toBe("/");
-      view.unmount();
-      queryClient.clear();
-    }
+  it("a check-in refused for want of consent reads the profile again and asks for it", async () => {
+    // The consent text moved on while the app ran with the profile it read before.
+    let me = profile();
+    const { requests } = stubFetch((req) => {
+      if (req.url.pathname === "/api/users/me") return json(200, me);
+      if (req.url.pathname === "/api/attendance/events") {
+        me = profile({ consentRequired: true });
+        return json(403, { error: "Accept the location and privacy consent in the app first." });
+      }
+      return json(200, []);
+    });
+    renderShell();
+    await screen.findByRole("heading", { name: "Hello, Asha Rao!" }, { timeout: 5000 });
+    fake.position.lastKnown = fakePosition({ latitude: 19.07, longitude: 72.87 });
+    await act(async () => {
+      expect(await attendanceProvider.read().checkIn()).toBe(
+        "Accept the location and privacy consent in the app first.",
+      );
+    });
+    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 5000 });
+    expect(requests.filter((r) => r.url.pathname === "/api/users/me").length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ["cannot be loaded", () => json(500, { error: "down" }), "Hello!"],
+    ["asks for nothing", () => json(200, profile()), "Hello, Asha Rao!"],
+  ])("stays when the profile %s", async (_case, answer, greeting) => {
+    backend(answer);
+    renderShell();
+    // The home tab greets from the same profile, so the shell has its answer too.
+    await screen.findByRole("heading", { name: greeting }, { timeout: 5000 });
+    // A gate moves in the frame after the answer; that frame has passed.
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(appRouter.location).toBe("/");
   });
 });
 

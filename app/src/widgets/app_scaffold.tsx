@@ -15,6 +15,7 @@ import { appRouter, StackEntryContext } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
+import { SheetHost } from "./sheets";
 import { openQuickActions, type QuickActionTarget } from "./quick_actions";
 import { ShellTab, ShellTabsContext, type ShellTabIndex, type ShellTabs } from "./shell_tabs";
 
@@ -162,6 +163,8 @@ export function AppScaffold() {
           </Box>
         ))}
         <BottomBar selected={selected} onSelect={select} onCenter={() => void onCenter()} />
+        {/* The shell's own sheets (quick actions) while no tab's frame is drawn yet. */}
+        <SheetHost />
         {/* While the shell shows, snack bars rise above its bar instead of covering its tabs. */}
         <GlobalStyles
           styles={{

@@ -1,18 +1,16 @@
-import { describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ThemeProvider } from "@mui/material";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { queryClient } from "../providers/provider";
 import { OUTBOX_KEY, OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { signedInAt } from "../test/signed_in";
-import { AppTheme } from "../theme/app_theme";
 import { KEPT_LEAVE_TYPES_KEY } from "../data/master_data";
 import { LEAVE_SUBMITTED, SELECT_RANGE, showApplyLeaveSheet } from "./apply_leave_sheet";
 import { snackMessenger } from "./snack_host";
 import { formDrafts } from "../data/form_drafts";
+import { renderInApp } from "../test/app_tree";
 
 // Tuesday 4 March 2025, 10:00 at UTC+05:30.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -53,13 +51,7 @@ function backend({
 
 async function open() {
   const user = userEvent.setup();
-  render(
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <div />
-      </ThemeProvider>
-    </QueryClientProvider>,
-  );
+  renderInApp();
   let closed = false;
   act(() => {
     void showApplyLeaveSheet().then(() => {
@@ -280,6 +272,19 @@ describe("ApplyLeaveSheet: the draft kept on the phone", () => {
   }
   const reasonOf = (ui: Ui) => ui.sheet.getByLabelText("Reason");
 
+  /** Opens the sheet and waits until it has read the kept draft and shown what it found. */
+  async function openWithDraftRead() {
+    const load = vi.spyOn(formDrafts, "load");
+    const ui = await open();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    // The sheet awaited the read before this does, so it has applied the answer by then.
+    await act(async () => {
+      await load.mock.results[0]!.value;
+    });
+    load.mockRestore();
+    return ui;
+  }
+
   it("survives closing and reopening the sheet, and belongs to the user who typed it", async () => {
     backend();
     const first = await open();
@@ -295,16 +300,14 @@ describe("ApplyLeaveSheet: the draft kept on the phone", () => {
     await closeSheet(again);
 
     OutboxService.instance.currentUserId = () => "u2";
-    const other = await open();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    const other = await openWithDraftRead();
     expect(reasonOf(other)).toHaveValue("");
     await closeSheet(other);
 
     // Signing out clears every user's drafts.
     OutboxService.instance.currentUserId = () => "u1";
     await formDrafts.clearAll();
-    const afterSignOut = await open();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    const afterSignOut = await openWithDraftRead();
     expect(reasonOf(afterSignOut)).toHaveValue("");
   });
 
@@ -317,9 +320,10 @@ describe("ApplyLeaveSheet: the draft kept on the phone", () => {
     await fillAll(ui);
     await submit(ui);
     await waitFor(() => expect(ui.isClosed()).toBe(true));
+    // Gone from the page: the closed sheet has written whatever it still held.
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Apply Leave" })).toBeNull());
 
-    const again = await open();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    const again = await openWithDraftRead();
     expect(reasonOf(again)).toHaveValue("");
     expect(again.sheet.getByRole("button", { name: "Date Range: Tap to select" })).toBeVisible();
     expect(

@@ -8,14 +8,13 @@ import {
 } from "../data/leave_request";
 import { leaveTypeChoicesProvider } from "../data/master_data";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { dayText, pickDateRange, type DateRange } from "./date_range_picker";
 import { OptionsDropdown, validateOptionsDropdown } from "./options_dropdown";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
 import { FormSheet, showSheet } from "./sheets";
 import { useDraft } from "./use_draft";
-import { reportError } from "../services/error_log";
 
 export const LEAVE_SUBMITTED = "Leave request submitted.";
 export const SELECT_RANGE = "Please select a date range.";
@@ -55,7 +54,7 @@ const required = (text: string) => (text.trim() === "" ? "Required" : null);
 
 /** Asks for leave: a type, a range of days and a reason; sent now or kept in the outbox. */
 export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
-  const context = useScreenContext();
+  const save = useSave();
   const types = useProvider(leaveTypeChoicesProvider);
 
   const kept = useDraft("apply_leave", { empty: EMPTY_LEAVE_DRAFT, read: readLeaveDraft });
@@ -65,10 +64,8 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
   const setRange = (r: DateRange) =>
     kept.update({ from: r.start.toISOString(), to: r.end.toISOString() });
   const setReason = (v: string) => kept.update({ reason: v });
-  const [busy, setBusy] = useState(false);
   // Messages appear once "Submit Request" has been pressed, then follow the fields.
   const [validated, setValidated] = useState(false);
-  const busyRef = useRef(false);
   const picking = useRef(false);
 
   // With no list to choose from (loading, failed, empty) the type field has nothing to
@@ -96,15 +93,15 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
     } finally {
       picking.current = false;
     }
-    if (chosen && context.mounted()) setRange(chosen);
+    if (chosen) setRange(chosen);
   }
 
   async function _submit() {
-    if (busyRef.current) return;
+    if (save.busy) return;
     setValidated(true);
     if (typeError !== null || reasonError !== null) return;
     if (range === null) {
-      showSnack(context, SELECT_RANGE);
+      save.showSnack(SELECT_RANGE);
       return;
     }
     const chosenType = type;
@@ -114,8 +111,6 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
     ) {
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     const leave: LeaveRequest = {
       type: chosenType,
       from: range.start,
@@ -123,19 +118,11 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
       status: "Pending",
       reason: reason.trim(),
     };
-    const result = await saveOrQueue(context, leavesRepositoryProvider.addLeaveWrite(leave), {
+    await save.write(leavesRepositoryProvider.addLeaveWrite(leave), {
       success: LEAVE_SUBMITTED,
+      draft: kept,
+      close: onClose,
     });
-    const ok = result !== "failed";
-    if (ok) await kept.discard().catch((e: unknown) => reportError("leave draft", e));
-    if (!context.mounted()) return;
-    if (ok) {
-      // The flag stays set while the sheet closes, so nothing is sent twice.
-      onClose();
-      return;
-    }
-    busyRef.current = false;
-    setBusy(false);
   }
 
   const rangeText = range ? `${dayText(range.start)} — ${dayText(range.end)}` : "Tap to select";
@@ -167,7 +154,7 @@ export function ApplyLeaveSheet({ onClose }: { onClose: () => void }) {
         helperText={validated ? reasonError : null}
       />
       <Box sx={{ mt: 1 }}>
-        <PrimaryButton label="Submit Request" busy={busy} onPressed={() => void _submit()} />
+        <PrimaryButton label="Submit Request" busy={save.busy} onPressed={() => void _submit()} />
       </Box>
     </FormSheet>
   );

@@ -1,15 +1,22 @@
 import { useEffect } from "react";
-import { Box, Button, Chip, IconButton, TextField, Tooltip, Typography } from "@mui/material";
+import { Box, Button, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonthOutlined";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
-import { leadStatusLabels, type Lead } from "../data/lead";
+import {
+  leadStatusLabels,
+  type Lead,
+  leadStatuses,
+  type LeadStatus,
+  type LeadStatusLabel,
+} from "../data/lead";
 import { snackMessenger } from "./snack_host";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { PrimaryButton } from "./primary_button";
+import { ChoiceChip, ChoiceChipGroup } from "./choice_chips";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 import { discardQuietly, textsFrom, useDraft } from "./use_draft";
 
@@ -20,13 +27,13 @@ export interface CallOutcome {
   /** Trimmed, never empty. */
   readonly note: string;
   /** The status to move the lead to; none when it stays where it is. */
-  readonly status?: string;
+  readonly status?: LeadStatus;
   /** The day of the next step, at local midnight. */
   readonly nextActionAt?: Date;
   readonly nextActionNote?: string;
 }
 
-export const statusHints: Readonly<Record<string, string>> = {
+export const statusHints: Readonly<Record<LeadStatusLabel, string>> = {
   Open: "Not called yet",
   Contacted: "Qualification call done",
   "Follow-up": "Call back later",
@@ -39,14 +46,14 @@ export const statusHints: Readonly<Record<string, string>> = {
 export const NOTE_REQUIRED = "Add a line about what was said.";
 
 /** The first status choice: an "Open" lead has just been contacted. */
-export function initialStatusChoice(lead: Pick<Lead, "status">): string {
+export function initialStatusChoice(lead: Pick<Lead, "status">): LeadStatus {
   return lead.status === "Open" ? "Contacted" : lead.status;
 }
 
 /** The sheet's answer, or none when the note is blank. */
 export function callOutcomeFrom(
   lead: Pick<Lead, "status">,
-  form: { note: string; status: string; day: Date | null; nextNote: string },
+  form: { note: string; status: LeadStatus; day: Date | null; nextNote: string },
 ): CallOutcome | undefined {
   const note = form.note.trim();
   if (note === "") return undefined;
@@ -102,14 +109,15 @@ export function CallOutcomeSheet({
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only the draft it opened with
   }, []);
-  const { note, nextNote, status } = kept.value;
+  const { note, nextNote } = kept.value;
+  const status = leadStatuses.asLabel(kept.value.status);
   const keptDay = kept.value.day === null ? null : new Date(kept.value.day);
   const day = keptDay && !isNaN(keptDay.getTime()) ? keptDay : null;
   const setNote = (v: string) => kept.update({ note: v });
   const setNextNote = (v: string) => kept.update({ nextNote: v });
-  const setStatus = (v: string) => kept.update({ status: v });
+  const setStatus = (v: LeadStatus) => kept.update({ status: v });
   const setDay = (d: Date | null) => kept.update({ day: d ? d.toISOString() : null });
-  const hint = statusHints[status];
+  const hint = leadStatuses.has(status) ? statusHints[status] : undefined;
 
   async function pickDay() {
     const now = new Date();
@@ -150,22 +158,16 @@ export function CallOutcomeSheet({
         }}
       />
       <SheetLabel text="Move the lead to" />
-      <Box role="group" aria-label="Move the lead to" sx={chipRowSx}>
-        {leadStatusLabels.map((label) => {
-          const selected = label === status;
-          return (
-            <Chip
-              key={label}
-              label={label}
-              color={selected ? "primary" : "default"}
-              variant={selected ? "filled" : "outlined"}
-              aria-pressed={selected}
-              onClick={() => setStatus(label)}
-              sx={{ minHeight: 36, position: "relative", "&::after": touchArea }}
-            />
-          );
-        })}
-      </Box>
+      <ChoiceChipGroup label="Move the lead to">
+        {leadStatusLabels.map((label) => (
+          <ChoiceChip
+            key={label}
+            label={label}
+            selected={label === status}
+            onClick={() => setStatus(label)}
+          />
+        ))}
+      </ChoiceChipGroup>
       {hint && (
         <Typography sx={{ fontSize: 12, color: AppColors.darkSlate, mt: -0.5 }}>{hint}</Typography>
       )}
@@ -203,17 +205,3 @@ export function CallOutcomeSheet({
     </SheetShell>
   );
 }
-
-/** A wrapping row of choice chips: 12 px between rows, so the widened hit areas never meet. */
-export const chipRowSx = { display: "flex", flexWrap: "wrap", gap: "12px 8px" } as const;
-
-/** Widens a small chip's hit area to 48 px without changing how it looks. */
-export const touchArea = {
-  content: '""',
-  position: "absolute",
-  left: 0,
-  right: 0,
-  top: "50%",
-  height: 48,
-  transform: "translateY(-50%)",
-} as const;

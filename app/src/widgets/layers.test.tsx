@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { appRouter } from "../navigator";
-import { queryClient } from "../providers/provider";
 import { json, stubFetch } from "../test/http";
 import { showAddLeadSheet } from "./add_lead_sheet";
 import { showApplyLeaveSheet } from "./apply_leave_sheet";
+import { renderInApp } from "../test/app_tree";
 
 // Back, and a tap outside, close only the top layer: the picker or menu over a sheet, never the
 // sheet with what was typed in it.
@@ -24,7 +23,7 @@ function backend() {
 }
 
 async function openSheet(show: () => Promise<void>, name: string) {
-  render(<QueryClientProvider client={queryClient}>{null}</QueryClientProvider>);
+  renderInApp();
   appRouter.instance("/leads");
   let closed = false;
   act(() => {

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { OutboxService } from "../services/outbox_service";
 import userEvent from "@testing-library/user-event";
-import { ThemeProvider } from "@mui/material";
 import { buildLead } from "../test/lead_fixtures";
-import { AppTheme } from "../theme/app_theme";
 import {
   callOutcomeFrom,
   initialStatusChoice,
@@ -22,15 +20,13 @@ import {
   WHOLE_NUMBER,
 } from "./lead_profile_sheet";
 import { snackMessenger } from "./snack_host";
+import { renderInApp } from "../test/app_tree";
+import type { LeadStatus } from "../data/lead";
 
 const snack = () => snackMessenger.current.value?.text ?? null;
 
 function host() {
-  render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <div />
-    </ThemeProvider>,
-  );
+  renderInApp();
 }
 
 describe("call outcome", () => {
@@ -43,7 +39,7 @@ describe("call outcome", () => {
     // A status outside the table: no chip starts selected, and the status stays.
     ["ARCHIVED", "ARCHIVED", undefined],
   ])("a lead in %s starts at %s and, untouched, answers %s", (status, choice, sent) => {
-    const lead = buildLead({ status });
+    const lead = buildLead({ status: status as LeadStatus });
     expect(initialStatusChoice(lead)).toBe(choice);
     const outcome = callOutcomeFrom(lead, { ...form, status: initialStatusChoice(lead) });
     expect(outcome).toEqual({
@@ -82,7 +78,11 @@ describe("call outcome", () => {
 
   it("opens with a draft that could not be saved", async () => {
     host();
-    const draft = { note: "Said yes to a demo", status: "Quoted", nextActionNote: "Send quote" };
+    const draft: CallOutcome = {
+      note: "Said yes to a demo",
+      status: "Quoted",
+      nextActionNote: "Send quote",
+    };
     void showCallOutcomeSheet(buildLead(), { draft });
     await screen.findByRole("dialog", { name: "How did the call go?" });
     expect(screen.getByLabelText("What was said")).toHaveValue("Said yes to a demo");

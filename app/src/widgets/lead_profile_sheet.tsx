@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from "react";
-import { Box, Chip, MenuItem, TextField, ToggleButton, Typography } from "@mui/material";
+import { useState } from "react";
+import { Box, MenuItem, TextField, ToggleButton, Typography } from "@mui/material";
 import CheckIcon from "@mui/icons-material/Check";
 import {
   contactTypeLabels,
@@ -8,14 +8,18 @@ import {
   specialties,
   specialtyLabels,
   type Lead,
+  contactTypes,
+  type ContactTypeLabel,
+  type LeadSourceLabel,
+  type SpecialtyLabel,
 } from "../data/lead";
 import type { Json } from "../services/api_client";
 import { AppColors } from "../theme/app_theme";
-import { chipRowSx, touchArea } from "./call_outcome_sheet";
+import { ChoiceChip, ChoiceChipGroup, useSelectLayer } from "./choice_chips";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
 import { snackMessenger } from "./snack_host";
-import { useLayerBack } from "../navigator";
+import { parseDecimal, parseWhole } from "../lib/number_input";
 
 /** Competing implant brands offered as chips, in this order. */
 export const implantBrands: readonly string[] = [
@@ -63,14 +67,14 @@ export function joinSystems(brands: readonly string[], others: string): string |
 }
 
 export interface ProfileForm {
-  contactType: string;
+  contactType: ContactTypeLabel;
   organization: string;
   email: string;
   city: string;
   state: string;
-  specialty: string | null;
+  specialty: SpecialtyLabel | null;
   cases: string;
-  source: string | null;
+  source: LeadSourceLabel | null;
   sourceNote: string;
   placedOurs: boolean | null;
   ourUnits: string;
@@ -118,12 +122,9 @@ const asText = (s: string) => (s.trim() === "" ? null : s.trim());
 
 /** A number field: null when empty, the number, or an error when it does not parse. */
 function parsed(text: string, whole: boolean): { value: number | null } | { error: string } {
-  const t = text.trim();
-  if (t === "") return { value: null };
-  const ok = whole ? /^\d+$/.test(t) : /^(\d+(\.\d*)?|\.\d+)$/.test(t);
-  if (!ok) return { error: whole ? WHOLE_NUMBER : PLAIN_NUMBER };
-  const n = Number(t);
-  return Number.isSafeInteger(Math.trunc(n))
+  if (text.trim() === "") return { value: null };
+  const n = whole ? parseWhole(text) : parseDecimal(text);
+  return n !== null && Number.isSafeInteger(Math.trunc(n))
     ? { value: n }
     : { error: whole ? WHOLE_NUMBER : PLAIN_NUMBER };
 }
@@ -152,7 +153,7 @@ export function profileAnswerFrom(
   if (Object.keys(errors).length > 0) return { errors };
   return {
     answer: {
-      contactType: doctor ? "DOCTOR" : form.contactType === "Dealer" ? "DEALER" : "HOSPITAL",
+      contactType: contactTypes.code(form.contactType),
       email: form.email.trim(),
       organization: asText(form.organization),
       city: asText(form.city),
@@ -172,13 +173,6 @@ export function profileAnswerFrom(
   };
 }
 
-/** A drop-down's menu as a layer of its own: Back closes the menu, not the sheet under it. */
-export function useSelectLayer() {
-  const [open, setOpen] = useState(false);
-  useLayerBack(open, () => setOpen(false));
-  return { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) };
-}
-
 /** The implant-usage questionnaire; answers the partial update, or none when dismissed. */
 export function showLeadProfileSheet(lead: Lead): Promise<Record<string, Json> | undefined> {
   return showSheet<Record<string, Json>>((close) => (
@@ -186,37 +180,8 @@ export function showLeadProfileSheet(lead: Lead): Promise<Record<string, Json> |
   ));
 }
 
-const organizationLabel = (type: string) =>
+const organizationLabel = (type: ContactTypeLabel) =>
   type === "Doctor" ? "Clinic name" : type === "Dealer" ? "Firm name" : "Hospital / college name";
-
-function ChoiceChip({
-  label,
-  selected,
-  onClick,
-}: {
-  label: string;
-  selected: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <Chip
-      label={label}
-      color={selected ? "primary" : "default"}
-      variant={selected ? "filled" : "outlined"}
-      aria-pressed={selected}
-      onClick={onClick}
-      sx={{ minHeight: 36, position: "relative", "&::after": touchArea }}
-    />
-  );
-}
-
-function Wrap({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box role="group" aria-label={label} sx={chipRowSx}>
-      {children}
-    </Box>
-  );
-}
 
 export function LeadProfileSheet({
   lead,
@@ -272,7 +237,7 @@ export function LeadProfileSheet({
       subtitle="Everything here is optional — fill what you learned"
     >
       <SheetLabel text="They are a" />
-      <Wrap label="They are a">
+      <ChoiceChipGroup label="They are a">
         {contactTypeLabels.map((t) => (
           <ChoiceChip
             key={t}
@@ -281,7 +246,7 @@ export function LeadProfileSheet({
             onClick={() => set("contactType", t)}
           />
         ))}
-      </Wrap>
+      </ChoiceChipGroup>
       <TextField
         label={organizationLabel(form.contactType)}
         {...text("organization")}
@@ -303,7 +268,9 @@ export function LeadProfileSheet({
             select
             label="Specialty"
             value={form.specialty ?? ""}
-            onChange={(e) => set("specialty", e.target.value === "" ? null : e.target.value)}
+            onChange={(e) =>
+              set("specialty", specialties.has(e.target.value) ? e.target.value : null)
+            }
             slotProps={{ select: specialtyMenu }}
           >
             {specialtyLabels.map((s) => (
@@ -324,7 +291,7 @@ export function LeadProfileSheet({
         select
         label="Source"
         value={form.source ?? ""}
-        onChange={(e) => set("source", e.target.value === "" ? null : e.target.value)}
+        onChange={(e) => set("source", leadSources.has(e.target.value) ? e.target.value : null)}
         slotProps={{ select: sourceMenu }}
       >
         {leadSourceLabels.map((s) => (
@@ -370,7 +337,7 @@ export function LeadProfileSheet({
         <TextField label="How many of ours, so far" {...numberField("ourUnits", true)} />
       )}
       <SheetLabel text="Systems they place now" />
-      <Wrap label="Systems they place now">
+      <ChoiceChipGroup label="Systems they place now">
         {implantBrands.map((b) => (
           <ChoiceChip
             key={b}
@@ -379,7 +346,7 @@ export function LeadProfileSheet({
             onClick={() => toggleBrand(b)}
           />
         ))}
-      </Wrap>
+      </ChoiceChipGroup>
       <TextField
         label="Any other brand"
         {...text("otherBrands")}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
-import { ApiException, SocketException } from "../services/api_client";
+import { ApiException, NetworkError } from "../services/api_client";
 import { AppTheme } from "../theme/app_theme";
 import { ListFailed, PullToRefresh } from "./list_states";
 
@@ -55,7 +55,7 @@ describe("PullToRefresh", () => {
 
 describe("ListFailed", () => {
   it.each([
-    [new SocketException("reset"), "No connection. Check your internet and try again."],
+    [new NetworkError("reset"), "No connection. Check your internet and try again."],
     [new ApiException(403, "You can only see your own leaves"), "You can only see your own leaves"],
   ])("says what failed and why, and Try again retries (%s)", async (error, why) => {
     const retry = vi.fn();

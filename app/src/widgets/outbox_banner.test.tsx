@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { json, stubFetch } from "../test/http";
 import { OUTBOX_KEY, OutboxService } from "../services/outbox_service";
 import { snackMessenger } from "./snack_host";
 import { OutboxBanner, ageText, sendResult } from "./outbox_banner";
+import { renderInApp } from "../test/app_tree";
 
 const NOW = new Date("2026-03-02T12:00:00+05:30");
 
@@ -25,8 +26,8 @@ function entry(id: string, queuedAt: string, extra: Record<string, unknown> = {}
 
 async function showWith(...entries: string[]) {
   fake.preferences.values.set(OUTBOX_KEY, entries);
-  await act(() => OutboxService.instance._refreshCount());
-  return render(<OutboxBanner />);
+  await act(() => OutboxService.instance.refreshCount());
+  return renderInApp(<OutboxBanner />);
 }
 
 const snack = () => snackMessenger.current.value?.text ?? null;

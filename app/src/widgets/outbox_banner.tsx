@@ -20,15 +20,11 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import { useObservable } from "../providers/notifier";
 import { OutboxService, type OutboxItem } from "../services/outbox_service";
-import {
-  showSnack,
-  useScreenContext,
-  userFacingError,
-  type ScreenContext,
-} from "../services/ui_feedback";
+import { useSave, userFacingError, type Save } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
 import { SheetShell, showSheet } from "./sheets";
+import { plural } from "../lib/plural";
 
 /** "just now", "{n} min ago", "{n} h ago" up to 23 hours, then "{n} d ago". */
 export function ageText(then: Date, now: Date = new Date()): string {
@@ -41,18 +37,18 @@ export function ageText(then: Date, now: Date = new Date()): string {
 }
 
 /** The server refused it (4xx): it will not go through as it is. */
-const refused = (item: OutboxItem) => item.lastError !== null;
+const refused = (item: Pick<OutboxItem, "lastError">) => item.lastError !== null;
 
 function subtitle(item: OutboxItem, now: Date): string {
   if (item.lastError !== null) return `Refused: ${item.lastError}`;
-  const tries = item.attempts >= 1 ? ` · ${item.attempts} tries` : "";
+  const tries = item.attempts >= 1 ? ` · ${plural(item.attempts, "try", "tries")}` : "";
   return `Saved ${ageText(item.queuedAt, now)}${tries}`;
 }
 
 type SheetAnswer = "send" | "discarded";
 
 /** What "Try sending now" achieved: refusals are told apart from a missing signal. */
-export function sendResult(left: readonly OutboxItem[]): string {
+export function sendResult(left: readonly Pick<OutboxItem, "lastError">[]): string {
   const refusedCount = left.filter(refused).length;
   const waiting = left.length - refusedCount;
   if (left.length === 0) return "Everything has been sent.";
@@ -60,7 +56,7 @@ export function sendResult(left: readonly OutboxItem[]): string {
   const refusals =
     refusedCount === 1
       ? "1 item was refused — its reason is in the list."
-      : `${refusedCount} items were refused — the reasons are in the list.`;
+      : `${plural(refusedCount, "item")} were refused — the reasons are in the list.`;
   if (refusedCount === 0) return noSignal;
   if (waiting === 0) return refusals;
   return `${noSignal} ${refusals}`;
@@ -97,32 +93,31 @@ function confirmDiscard(item: OutboxItem): Promise<boolean | undefined> {
 /** The signed-in user's waiting writes: a strip while any wait, and a sheet to look at them. */
 export function OutboxBanner() {
   const count = useObservable(OutboxService.instance.count);
-  const context = useScreenContext();
+  const save = useSave();
 
   const openSheet = async () => {
-    const answer = await showSheet<SheetAnswer>((close) => (
-      <SheetShell
-        title="Waiting to send"
-        subtitle="These are saved on your phone and go out automatically once you have signal."
-      >
-        <OutboxRows context={context} close={close} />
-      </SheetShell>
-    ));
+    const answer = await save.wait(
+      showSheet<SheetAnswer>((close) => (
+        <SheetShell
+          title="Waiting to send"
+          subtitle="These are saved on your phone and go out automatically once you have signal."
+        >
+          <OutboxRows save={save} close={close} />
+        </SheetShell>
+      )),
+    );
     if (answer !== "send") return;
-    try {
-      await OutboxService.instance.flush();
-    } catch (e) {
-      showSnack(context, userFacingError(e));
-      return;
-    }
-    let left: OutboxItem[];
-    try {
-      left = await OutboxService.instance.items();
-    } catch (e) {
-      showSnack(context, userFacingError(e));
-      return;
-    }
-    showSnack(context, sendResult(left));
+    await save.run(async (step) => {
+      let left: OutboxItem[];
+      try {
+        await step.wait(OutboxService.instance.flush());
+        left = await step.wait(OutboxService.instance.items());
+      } catch (e) {
+        step.showSnack(userFacingError(e));
+        return;
+      }
+      step.showSnack(sendResult(left));
+    });
   };
 
   if (count === 0) return null;
@@ -148,9 +143,7 @@ export function OutboxBanner() {
         component="span"
         sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: AppColors.amberText }}
       >
-        {count === 1
-          ? "1 item saved on your phone, waiting to send"
-          : `${count} items saved on your phone, waiting to send`}
+        {`${plural(count, "item")} saved on your phone, waiting to send`}
       </Typography>
       <ChevronRightIcon aria-hidden />
     </ButtonBase>
@@ -158,10 +151,10 @@ export function OutboxBanner() {
 }
 
 function OutboxRows({
-  context,
+  save,
   close,
 }: {
-  context: ScreenContext;
+  save: Pick<Save, "showSnack">;
   close: (answer?: SheetAnswer) => void;
 }) {
   const [items, setItems] = useState<OutboxItem[] | null>(null);
@@ -183,7 +176,7 @@ function OutboxRows({
     try {
       await OutboxService.instance.remove(item.id);
     } catch (e) {
-      showSnack(context, userFacingError(e));
+      save.showSnack(userFacingError(e));
     }
     close("discarded");
   };

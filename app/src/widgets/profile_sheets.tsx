@@ -2,9 +2,9 @@ import { useState } from "react";
 import { Button, TextField } from "@mui/material";
 import { userRepositoryProvider } from "../data/user_profile";
 import { PasswordField } from "./password_field";
-import { discardQuietly, textsFrom, useDraft } from "./use_draft";
+import { textsFrom, useDraft } from "./use_draft";
 import { passwordProblem } from "./password_rules";
-import { runGuarded, saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { PrimaryButton } from "./primary_button";
 import { SheetFrame, showSheet } from "./sheets";
 
@@ -39,31 +39,25 @@ function EditProfileSheet({
   mobile: string;
   close: () => void;
 }) {
-  const context = useScreenContext();
+  const save = useSave();
   const initial = { name: initialName, mobile: initialMobile };
   const kept = useDraft("edit_profile", { empty: initial, read: textsFrom(initial) });
   const { name, mobile } = kept.value;
   const setName = (v: string) => kept.update({ name: v });
   const setMobile = (v: string) => kept.update({ mobile: v });
-  const [busy, setBusy] = useState(false);
 
   const _save = async () => {
     const trimmedName = name.trim();
     const trimmedMobile = mobile.trim();
     if (!trimmedName || !trimmedMobile) {
-      showSnack(context, "Name and phone are required.");
+      save.showSnack("Name and phone are required.");
       return;
     }
-    setBusy(true);
-    const result = await saveOrQueue(
-      context,
-      userRepositoryProvider.updateProfileWrite(trimmedName, trimmedMobile),
-      { success: "Profile updated." },
-    );
-    if (result !== "failed") await discardQuietly(kept);
-    if (!context.mounted()) return;
-    if (result === "failed") setBusy(false);
-    else close();
+    await save.write(userRepositoryProvider.updateProfileWrite(trimmedName, trimmedMobile), {
+      success: "Profile updated.",
+      draft: kept,
+      close,
+    });
   };
 
   return (
@@ -83,34 +77,32 @@ function EditProfileSheet({
         autoComplete="tel"
         slotProps={{ htmlInput: { inputMode: "tel" } }}
       />
-      <SaveOrCancel label="Save Changes" busy={busy} onSave={_save} onCancel={close} />
+      <SaveOrCancel label="Save Changes" busy={save.busy} onSave={_save} onCancel={close} />
     </SheetFrame>
   );
 }
 
 function ChangePasswordSheet({ close }: { close: () => void }) {
-  const context = useScreenContext();
+  const save = useSave();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [busy, setBusy] = useState(false);
 
   const _save = async () => {
     const problem = passwordProblem(current, next, confirmation, "Enter your current password.");
     if (problem) {
-      showSnack(context, problem);
+      save.showSnack(problem);
       return;
     }
-    setBusy(true);
-    // Sent now or not at all: a password is never kept on the phone for later.
-    const ok = await runGuarded(
-      context,
-      () => userRepositoryProvider.changePassword(current, next),
-      { success: "Password updated." },
-    );
-    if (!context.mounted()) return;
-    if (ok) close();
-    else setBusy(false);
+    await save.run(async (step) => {
+      // Sent now or not at all: a password is never kept on the phone for later.
+      const ok = await step.action(() => userRepositoryProvider.changePassword(current, next), {
+        success: "Password updated.",
+      });
+      if (!ok) return;
+      step.stayBusy();
+      close();
+    });
   };
 
   return (
@@ -134,7 +126,7 @@ function ChangePasswordSheet({ close }: { close: () => void }) {
         onChange={setConfirmation}
         autoComplete="new-password"
       />
-      <SaveOrCancel label="Update Password" busy={busy} onSave={_save} onCancel={close} />
+      <SaveOrCancel label="Update Password" busy={save.busy} onSave={_save} onCancel={close} />
     </SheetFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
@@ -6,6 +6,7 @@ import { appRouter } from "../navigator";
 import { AppRouterView } from "../router";
 import { PrimaryButton } from "./primary_button";
 import { SheetLabel, SheetShell, showSheet } from "./sheets";
+import { renderInApp } from "../test/app_tree";
 
 function NoteSheet({ close }: { close: (answer?: string) => void }) {
   const [note, setNote] = useState("");
@@ -21,6 +22,11 @@ function NoteSheet({ close }: { close: (answer?: string) => void }) {
 const open = () => showSheet<string>((close) => <NoteSheet close={close} />);
 
 describe("showSheet", () => {
+  // A host outside the route stack; over a route, the screen's frame draws them.
+  beforeEach(() => {
+    renderInApp();
+  });
+
   it("answers what the sheet closes with", async () => {
     let answer: Promise<string | undefined> | undefined;
     act(() => {

@@ -15,23 +15,29 @@
  * `close()` without a value, or a navigation to another route. Options:
  *   kind         "sheet" (default) | "dialog"
  *   dismissible  false keeps it open on a tap outside, Escape and back (default true)
- * The content is its own React tree with the app's theme and query client, so it can use
- * providers; it must not use the router's hooks (use `appRouter`). Several can be open at once;
- * the newest is on top and gets the back first. `closeAllSheets()` dismisses every open one.
+ * The sheet is drawn by the `SheetHost` of the screen on top (every `ScreenFrame` holds one),
+ * inside that screen's React tree: it shares the screen's theme, query cache and any context
+ * the screen provides around its frame. Several can be open at once; the newest is on top and
+ * gets the back first. `closeAllSheets()` dismisses every open one.
  *
  * Bodies: `SheetShell` (title, subtitle, page-coloured, grab handle) for the lead sheets,
  * `SheetFrame` (title, padded white body) for the profile sheets, `SheetLabel` for a caption
  * inside a `SheetShell`. Both are dialogs named by their title: in tests,
  * `screen.findByRole("dialog", { name: "Log call" })`.
  */
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { Box, Dialog, Drawer, ThemeProvider, Typography } from "@mui/material";
+import {
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { Box, Dialog, Drawer, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { QueryClientProvider } from "@tanstack/react-query";
-import { queryClient } from "../providers/provider";
-import { appRouter, useBackHandler } from "../navigator";
-import { AppColors, AppTheme } from "../theme/app_theme";
+import { appRouter, StackEntryContext, useBackHandler } from "../navigator";
+import { AppColors } from "../theme/app_theme";
 import { openSheetCount } from "./snack_host";
 
 export interface SheetOptions {
@@ -45,34 +51,38 @@ interface OpenSheet {
   readonly kind: "sheet" | "dialog";
   readonly dismissible: boolean;
   readonly finish: (answer: unknown) => void;
-  open: boolean;
+  /** The stack entry of the screen it opened over (null: outside the route stack, in tests). */
+  readonly entry: number | null;
+  /** The host that draws it, for as long as both live; none until a host is there. */
+  readonly host: number | undefined;
+  readonly open: boolean;
 }
 
-let sheets: readonly OpenSheet[] = [];
+/** The open sheets and the hosts that can draw them, each host under its screen's entry. */
+interface Sheets {
+  readonly open: readonly OpenSheet[];
+  readonly hosts: readonly { readonly id: number; readonly entry: number | null }[];
+}
+
+let state: Sheets = { open: [], hosts: [] };
 let nextId = 1;
-let root: Root | null = null;
-let container: HTMLElement | null = null;
 const listeners = new Set<() => void>();
 const EXIT_MS = 300;
 
-function emit(next: readonly OpenSheet[]) {
-  sheets = next;
-  openSheetCount.value = next.filter((s) => s.open).length;
+function emit(next: Sheets) {
+  // A sheet stays with the host that first drew it; one without a host takes the one to hand.
+  const hosts = new Set(next.hosts.map((h) => h.id));
+  const open = next.open.map((s) =>
+    s.host !== undefined && hosts.has(s.host) ? s : { ...s, host: drawerOf(next.hosts, s.entry) },
+  );
+  state = { ...next, open };
+  openSheetCount.value = next.open.filter((s) => s.open).length;
   for (const l of [...listeners]) l();
 }
 
 function subscribe(l: () => void) {
   listeners.add(l);
   return () => listeners.delete(l);
-}
-
-function ensureRoot() {
-  if (root && container?.isConnected) return;
-  container = document.createElement("div");
-  container.dataset.sheetHost = "";
-  document.body.appendChild(container);
-  root = createRoot(container);
-  root.render(<SheetHost />);
 }
 
 export function showSheet<T>(
@@ -86,51 +96,80 @@ export function showSheet<T>(
       if (settled) return;
       settled = true;
       resolve(answer as T | undefined);
-      // Keep it mounted while it animates out.
-      emit(sheets.map((s) => (s.id === id ? { ...s, open: false } : s)));
-      setTimeout(() => emit(sheets.filter((s) => s.id !== id)), EXIT_MS);
+      // Keep it drawn while it animates out.
+      emit({ ...state, open: state.open.map((s) => (s.id === id ? { ...s, open: false } : s)) });
+      setTimeout(() => emit({ ...state, open: state.open.filter((s) => s.id !== id) }), EXIT_MS);
     };
     const close = (answer?: T) => finish(answer);
-    ensureRoot();
-    emit([
-      ...sheets,
-      {
-        id,
-        content: build(close),
-        kind: options.kind ?? "sheet",
-        dismissible: options.dismissible ?? true,
-        finish,
-        open: true,
-      },
-    ]);
+    const sheet: OpenSheet = {
+      id,
+      content: build(close),
+      kind: options.kind ?? "sheet",
+      dismissible: options.dismissible ?? true,
+      finish,
+      entry: appRouter.top?.key ?? null,
+      host: undefined,
+      open: true,
+    };
+    emit({ ...state, open: [...state.open, sheet] });
   });
 }
 
 /** Dismisses every open sheet (each answers undefined). */
 export function closeAllSheets(): void {
-  for (const s of sheets) s.finish(undefined);
+  for (const s of state.open) s.finish(undefined);
 }
 
-/** Tests: drop the host outright. */
+/** Tests: forget every sheet at once. */
 export function resetSheetsForTests(): void {
   closeAllSheets();
-  sheets = [];
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  emit({ ...state, open: [] });
 }
 
-function SheetHost() {
-  const open = useSyncExternalStore(subscribe, () => sheets);
+/**
+ * Who draws a sheet opened over `entry`: that screen's newest host; with none there, a host
+ * outside the route stack (a test that renders a screen on its own).
+ */
+function drawerOf(hosts: Sheets["hosts"], entry: number | null): number | undefined {
+  let own: number | undefined;
+  let outside: number | undefined;
+  for (const h of hosts) {
+    if (h.entry === entry) own = h.id;
+    if (h.entry === null) outside = h.id;
+  }
+  return own ?? outside;
+}
+
+/**
+ * Where the sheets of a screen are drawn: inside the screen's own tree, so they share its
+ * theme, query cache and context. `ScreenFrame` holds one; a test that opens sheets without a
+ * frame renders one itself.
+ */
+export function SheetHost() {
+  const entry = useContext(StackEntryContext);
+  const [id] = useState(() => nextId++);
+  useLayoutEffect(() => {
+    emit({ ...state, hosts: [...state.hosts, { id, entry }] });
+    return () => {
+      emit({ ...state, hosts: state.hosts.filter((h) => h.id !== id) });
+      // A screen gone without a navigation (its frame drawn anew, say) leaves no sheet that
+      // nobody can see or close: once the commit is done, one with no host left is dismissed.
+      queueMicrotask(() => {
+        for (const s of state.open) {
+          if (s.host === undefined) s.finish(undefined);
+        }
+      });
+    };
+  }, [id, entry]);
+  const { open } = useSyncExternalStore(subscribe, () => state);
   return (
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        {open.map((s) => (
+    <>
+      {open
+        .filter((s) => s.host === id)
+        .map((s) => (
           <SheetView key={s.id} sheet={s} />
         ))}
-      </ThemeProvider>
-    </QueryClientProvider>
+    </>
   );
 }
 

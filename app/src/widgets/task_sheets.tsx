@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ReactNode } from "react";
+import { useId, useState, type ReactNode } from "react";
 import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
@@ -16,10 +16,10 @@ import {
   type TaskPriority,
   type TaskStatus,
 } from "../data/task_item";
-import { saveOrQueue, useScreenContext } from "../services/ui_feedback";
+import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
-import { discardQuietly, textsFrom, useDraft } from "./use_draft";
+import { textsFrom, useDraft } from "./use_draft";
 import { PickerField } from "./picker_field";
 import { PrimaryButton } from "./primary_button";
 import { FormSheet, FormSheetHandle, formSheetPanelSx, showSheet } from "./sheets";
@@ -122,52 +122,35 @@ function TaskDetailSheet({
   waiting: boolean;
   onClose: () => void;
 }) {
-  const context = useScreenContext();
+  const save = useSave();
+  const busy = save.busy;
   const titleId = useId();
   const pickers = usePickerPrompts();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const overdue = isOverdue(task);
   const colour = priorityColour[task.priority];
 
-  async function run(write: () => Promise<"sent" | "queued" | "failed">) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const result = await write();
-    if (!context.mounted()) return;
-    if (result !== "failed") {
-      onClose();
-      return;
-    }
-    busyRef.current = false;
-    setBusy(false);
-  }
-
   const _setStatus = (status: TaskStatus) =>
-    run(() =>
-      saveOrQueue(context, tasksRepositoryProvider.updateStatusWrite(task.id, status), {
-        success: status === "completed" ? TASK_COMPLETED : undefined,
-      }),
-    );
+    save.write(tasksRepositoryProvider.updateStatusWrite(task.id, status), {
+      success: status === "completed" ? TASK_COMPLETED : undefined,
+      close: onClose,
+    });
 
   async function _reschedule() {
-    if (busyRef.current) return;
+    if (busy) return;
     const now = new Date();
     const day = await pickers.pickDate({
       initial: rescheduleInitialDay(task, now),
       first: new Date(now.getTime() - DAY_MS),
       last: new Date(now.getTime() + 365 * DAY_MS),
     });
-    if (!day || !context.mounted()) return;
+    if (!day) return;
     const time = await pickers.pickTime({ initial: task.dueDate ?? now });
-    if (!time || !context.mounted()) return;
+    if (!time) return;
     const due = combineDayAndTime(day, time);
-    await run(() =>
-      saveOrQueue(context, tasksRepositoryProvider.rescheduleWrite(task.id, due), {
-        success: TASK_RESCHEDULED,
-      }),
-    );
+    await save.write(tasksRepositoryProvider.rescheduleWrite(task.id, due), {
+      success: TASK_RESCHEDULED,
+      close: onClose,
+    });
   }
 
   const done = task.status === "completed";
@@ -270,7 +253,7 @@ export function showAddTaskSheet(): Promise<void> {
 const EMPTY_TASK_DRAFT = { title: "", description: "", priority: "medium" };
 
 export function AddTaskSheet({ onClose }: { onClose: () => void }) {
-  const context = useScreenContext();
+  const save = useSave();
   const pickers = usePickerPrompts();
   const kept = useDraft("add_task", { empty: EMPTY_TASK_DRAFT, read: textsFrom(EMPTY_TASK_DRAFT) });
   const { title, description } = kept.value;
@@ -282,8 +265,7 @@ export function AddTaskSheet({ onClose }: { onClose: () => void }) {
   const setPriority = (v: TaskPriority) => kept.update({ priority: v });
   const [due, setDue] = useState(() => new Date(Date.now() + DAY_MS));
   const [validated, setValidated] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const busy = save.busy;
   const titleError = title.trim() === "" ? "Required" : null;
 
   async function _pickDueDate() {
@@ -293,35 +275,27 @@ export function AddTaskSheet({ onClose }: { onClose: () => void }) {
       first: startOfDay(now),
       last: new Date(now.getTime() + 365 * DAY_MS),
     });
-    if (!day || !context.mounted()) return;
+    if (!day) return;
     const time = await pickers.pickTime({ initial: due });
-    if (!time || !context.mounted()) return;
+    if (!time) return;
     setDue(combineDayAndTime(day, time));
   }
 
   async function _submit() {
-    if (busyRef.current) return;
+    if (busy) return;
     setValidated(true);
     if (titleError !== null) return;
-    busyRef.current = true;
-    setBusy(true);
     const task = TaskItem.create({
       title: title.trim(),
       description: description.trim(),
       priority,
       dueDate: due,
     });
-    const result = await saveOrQueue(context, tasksRepositoryProvider.addTaskWrite(task), {
+    await save.write(tasksRepositoryProvider.addTaskWrite(task), {
       success: TASK_ADDED,
+      draft: kept,
+      close: onClose,
     });
-    if (result !== "failed") await discardQuietly(kept);
-    if (!context.mounted()) return;
-    if (result !== "failed") {
-      onClose();
-      return;
-    }
-    busyRef.current = false;
-    setBusy(false);
   }
 
   return (

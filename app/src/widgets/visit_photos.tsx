@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
 import {
   Box,
   Button,
@@ -25,10 +25,10 @@ import {
 } from "../data/meeting";
 import { platform, type CameraSource } from "../platform";
 import { useProvider } from "../providers/provider";
-import { saveOrQueue, showSnack, useScreenContext } from "../services/ui_feedback";
-import { useQueuedWrites } from "../data/offline_write";
+import { useQueuedWrites, useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { showSheet } from "./sheets";
+import { plural } from "../lib/plural";
 
 export const MAX_VISIT_PHOTOS = 8;
 export const PHOTO_LIMIT_TEXT = "A visit can have up to 8 photos.";
@@ -190,62 +190,54 @@ function _askCaption(): Promise<string | undefined> {
 
 /** The photos of a finished visit and the "Add" action (camera or gallery, then a caption). */
 export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
-  const context = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const save = useSave();
+  const busy = save.busy;
   const photos = visitPhotos(meeting);
-  const attachmentsPath = meetingsRepositoryProvider.attachmentsPath(meeting.id);
   // Photos taken without signal wait in the outbox; they count towards the limit.
-  const waiting = useQueuedWrites(attachmentsPath).filter(
-    (w) => w.path === attachmentsPath && w.body.kind === "PHOTO",
-  ).length;
+  const waiting = meetingsRepositoryProvider.waitingOf(
+    useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id)),
+    meeting.id,
+  ).photos;
   const full = photos.length + waiting >= MAX_VISIT_PHOTOS;
 
   const _addPhoto = async (source: CameraSource) => {
     if (full) {
-      showSnack(context, PHOTO_LIMIT_TEXT);
+      save.showSnack(PHOTO_LIMIT_TEXT);
       return;
     }
     let bytes: Uint8Array;
     let caption: string | undefined;
     try {
-      const picked = await platform.camera.pickImage({
-        source,
-        preferredCamera: "rear",
-        maxWidth: 1200,
-        imageQuality: 60,
-      });
-      if (!picked || !context.mounted()) return;
+      const picked = await save.wait(
+        platform.camera.pickImage({
+          source,
+          preferredCamera: "rear",
+          maxWidth: 1200,
+          imageQuality: 60,
+        }),
+      );
+      if (!picked) return;
       bytes = picked.bytes;
-      caption = await _askCaption();
-      if (!context.mounted()) return;
+      caption = await save.wait(_askCaption());
     } catch {
-      busyRef.current = false;
-      setBusy(false);
-      showSnack(context, CAMERA_UNAVAILABLE);
+      save.showSnack(CAMERA_UNAVAILABLE);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    await saveOrQueue(
-      context,
+    await save.write(
       meetingsRepositoryProvider.uploadAttachmentWrite(meeting.id, bytes, "PHOTO", caption || null),
       { success: PHOTO_ADDED },
     );
-    if (!context.mounted()) return;
-    busyRef.current = false;
-    setBusy(false);
   };
 
   const onAdd = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     // The limit is told before anything opens.
     if (full) {
-      showSnack(context, PHOTO_LIMIT_TEXT);
+      save.showSnack(PHOTO_LIMIT_TEXT);
       return;
     }
-    const source = await _pickSource();
-    if (source === undefined || !context.mounted()) return;
+    const source = await save.wait(_pickSource());
+    if (source === undefined) return;
     await _addPhoto(source);
   };
 
@@ -279,7 +271,7 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
       </Box>
       {waiting > 0 && (
         <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 0.5 }}>
-          {waiting === 1 ? "1 photo" : `${waiting} photos`} saved on your phone, waiting to send.
+          {plural(waiting, "photo")} saved on your phone, waiting to send.
         </Typography>
       )}
       {photos.length === 0 ? (
@@ -292,7 +284,7 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
         <Box
           sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1.25, mt: 0.5 }}
           role="list"
-          aria-label={`${photos.length} photo${photos.length === 1 ? "" : "s"}`}
+          aria-label={plural(photos.length, "photo")}
         >
           {photos.map((p, i) => (
             <Box role="listitem" key={typeof p.members.id === "string" ? p.members.id : i}>

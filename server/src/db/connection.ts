@@ -3,10 +3,9 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
-import pg from "pg";
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import type { Database } from "./schema.js";
-import { migrate } from "./migrations.js";
+import { migrate } from "./migrations/index.js";
 
 export type Db = Kysely<Database>;
 
@@ -120,11 +119,28 @@ function checkpointsInWorker(sqlite: SQLite.Database, file: string): () => void 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   let db: Db;
   if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // Loaded only for PostgreSQL: a SQLite server does not carry the driver in its memory.
+    const { default: pg } = await import("pg");
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     // An idle connection the database ended (a restart, an administrator) is dropped by the
     // pool and replaced at the next query; unheard, its error would end the whole process.
     pool.on("error", () => {});
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool,
+        // How far this server's clock is from the database's, for the change stamps that
+        // triggers write (they must read on the clock incremental reads compare them with).
+        onCreateConnection: async (connection) => {
+          await connection.executeQuery(
+            CompiledQuery.raw(
+              `select set_config('varnex.clock_offset_ms',
+                 ($1::float8 - extract(epoch from clock_timestamp()) * 1000)::text, false)`,
+              [Date.now()],
+            ),
+          );
+        },
+      }),
+    });
   } else {
     const file = databaseUrl?.startsWith("sqlite:")
       ? path.resolve(databaseUrl.slice("sqlite:".length))

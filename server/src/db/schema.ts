@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from "kysely";
+import type { Selectable, Updateable } from "kysely";
 
 // Times are ISO-8601 UTC text, flags are 0/1 integers: the same on SQLite and PostgreSQL.
 
@@ -24,6 +24,8 @@ export interface UsersTable {
   createdAt: string;
   /** When the name last changed: the leads showing it count as changed since then. */
   nameChangedAt: string | null;
+  /** When the account was last deactivated; null while it is active. */
+  deactivatedAt?: string | null;
 }
 
 export interface SessionsTable {
@@ -147,6 +149,10 @@ export interface MasterItemsTable {
   name: string;
   status: string;
   sort: number;
+  /** A client's address and position; null for the other lists. */
+  address?: string | null;
+  lat?: number | null;
+  lng?: number | null;
 }
 
 export interface MeetingsTable {
@@ -179,6 +185,13 @@ export interface MeetingsTable {
   durationMin: number | null;
   /** 1 when the check-in position came from a simulated (mocked) fix: the check-in is unverified. */
   checkInMocked?: number | null;
+  /**
+   * 1 when the check-in proves presence, 0 when it is in doubt (far from the client, without a
+   * position, or mocked); null before the check-in, and on visits checked in before it was kept.
+   */
+  checkInVerified?: number | null;
+  /** Metres from the client's saved point to the check-in fix; null when either is unknown. */
+  checkInDistanceM?: number | null;
   createdAt: string;
 }
 
@@ -226,6 +239,8 @@ export interface ClaimsTable {
   remarks: string | null;
   date: string;
   decidedById: string | null;
+  decidedAt?: string | null;
+  decisionNote?: string | null;
   createdAt: string;
 }
 
@@ -261,6 +276,8 @@ export interface LeavesTable {
   status: string;
   reason: string;
   decidedById: string | null;
+  decidedAt?: string | null;
+  decisionNote?: string | null;
   createdAt: string;
 }
 
@@ -271,8 +288,11 @@ export interface AttendanceCorrectionsTable {
   day: string;
   note: string;
   managerId: string | null;
-  /** "PENDING" until the manager acts on it. */
+  /** "PENDING" until the manager acts on it, then "APPROVED" or "REJECTED". */
   status: string;
+  decidedById?: string | null;
+  decidedAt?: string | null;
+  decisionNote?: string | null;
   createdAt: string;
 }
 
@@ -312,6 +332,38 @@ export interface LeadRemovalsTable {
   removedAt: string;
 }
 
+/** One change: who made it, when, and the record before and after (JSON text). */
+export interface AuditLogTable {
+  id: string;
+  at: string;
+  actorId: string | null;
+  /** What was done, as `subject.verb`: "user.create", "leave.approve", "product.retire". */
+  action: string;
+  /** The kind of record changed: "user", "leave", "claim", "correction", "product", … */
+  subjectType: string;
+  subjectId: string;
+  before: string | null;
+  after: string | null;
+  /** The decider's or administrator's note, when one was given. */
+  note: string | null;
+}
+
+/** A file kept in the database (`FILE_STORE=database`); its bytes are its chunks, in order. */
+export interface StoredFilesTable {
+  area: string;
+  name: string;
+  sizeBytes: number;
+  chunks: number;
+  createdAt: string;
+}
+
+export interface FileChunksTable {
+  area: string;
+  name: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -336,11 +388,13 @@ export interface Database {
   passwordFailures: PasswordFailuresTable;
   facePhotos: FacePhotosTable;
   leadRemovals: LeadRemovalsTable;
+  auditLog: AuditLogTable;
+  storedFiles: StoredFilesTable;
+  fileChunks: FileChunksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type LeadRow = Selectable<LeadsTable>;
-export type NewLead = Insertable<LeadsTable>;
 export type LeadUpdate = Updateable<LeadsTable>;
 export type MeetingRow = Selectable<MeetingsTable>;
 export type ShiftRow = Selectable<ShiftsTable>;

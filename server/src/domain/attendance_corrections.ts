@@ -1,20 +1,14 @@
+import { sql } from "kysely";
 import type { Db } from "../db/connection.js";
 import type { AttendanceCorrectionsTable } from "../db/schema.js";
-import { unprocessable } from "../http/errors.js";
+import { conflict, invalid } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso, wallTime } from "../lib/time.js";
+import { dayText } from "./decisions.js";
 import { notify } from "./notifications.js";
 
 /** How far back a day may still be put to the manager. */
 export const CORRECTION_WINDOW_DAYS = 62;
-
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-
-/** "9 Mar 2026" for "2026-03-09". */
-function dayText(day: string): string {
-  const [y, m, d] = day.split("-").map(Number);
-  return `${d} ${MONTHS[(m ?? 1) - 1]} ${y}`;
-}
 
 /** Whole calendar days from `day` to `today`, both "yyyy-MM-dd". */
 function daysBetween(day: string, today: string): number {
@@ -31,16 +25,16 @@ export function todayIn(zone: string, now = new Date()): string {
 /**
  * Stores a person's request to correct a day of their attendance and tells their manager, in
  * the transaction `db` runs in. A second request for a day still pending answers the first one,
- * so the manager is not told twice.
+ * so the manager is not told twice, also when the two race.
  */
 export async function requestCorrection(
   db: Db,
   input: { userId: string; day: string; note: string; today: string },
 ): Promise<{ created: boolean; row: AttendanceCorrectionsTable }> {
   const age = daysBetween(input.day, input.today);
-  if (age < 0) throw unprocessable("date: lies in the future");
+  if (age < 0) throw invalid("date: lies in the future");
   if (age > CORRECTION_WINDOW_DAYS) {
-    throw unprocessable(`date: only the last ${CORRECTION_WINDOW_DAYS} days can be corrected`);
+    throw invalid(`date: only the last ${CORRECTION_WINDOW_DAYS} days can be corrected`);
   }
   const user = await db
     .selectFrom("users")
@@ -48,16 +42,18 @@ export async function requestCorrection(
     .where("id", "=", input.userId)
     .executeTakeFirstOrThrow();
   if (!user.managerId) {
-    throw unprocessable("You have no manager to send a correction request to.");
+    throw invalid("You have no manager to send a correction request to.");
   }
-  const pending = await db
-    .selectFrom("attendanceCorrections")
-    .selectAll()
-    .where("userId", "=", user.id)
-    .where("day", "=", input.day)
-    .where("status", "=", "PENDING")
-    .executeTakeFirst();
-  if (pending) return { created: false, row: pending };
+  const pending = () =>
+    db
+      .selectFrom("attendanceCorrections")
+      .selectAll()
+      .where("userId", "=", user.id)
+      .where("day", "=", input.day)
+      .where("status", "=", "PENDING")
+      .executeTakeFirst();
+  const earlier = await pending();
+  if (earlier) return { created: false, row: earlier };
   const row: AttendanceCorrectionsTable = {
     id: newId(),
     userId: user.id,
@@ -67,7 +63,21 @@ export async function requestCorrection(
     status: "PENDING",
     createdAt: nowIso(),
   };
-  await db.insertInto("attendanceCorrections").values(row).execute();
+  // The index allows one pending request per day: of requests racing here (two servers, a
+  // double tap) one inserts and tells the manager; the others wait for it and answer its row.
+  const inserted = await db
+    .insertInto("attendanceCorrections")
+    .values(row)
+    .onConflict((oc) =>
+      // The index's own condition, as a literal: the database matches the index by it.
+      oc.columns(["userId", "day"]).where("status", "=", sql.lit("PENDING")).doNothing(),
+    )
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const winner = await pending();
+    if (winner) return { created: false, row: winner };
+    throw conflict("This day's correction request changed meanwhile. Try again.");
+  }
   const note = input.note ? ` Note: ${input.note}` : "";
   await notify(db, {
     userId: user.managerId,

@@ -1,7 +1,6 @@
-import { z } from "zod";
 import type { Db } from "../db/connection.js";
 import type { ReceiptsTable } from "../db/schema.js";
-import { HttpError } from "../http/errors.js";
+import { invalid } from "./errors.js";
 import type { FileStore } from "../lib/files.js";
 import { newId } from "../lib/ids.js";
 import { decodeImage } from "../lib/images.js";
@@ -10,15 +9,10 @@ import { nowIso } from "../lib/time.js";
 export const MAX_RECEIPTS = 5;
 
 /** A receipt photo as the app sends it, alone or inside a new claim. */
-export const ReceiptUpload = z.object({
-  mime: z.string().trim().toLowerCase().max(50),
-  dataBase64: z.string().min(1).max(20_000_000),
-});
-export type ReceiptUpload = z.infer<typeof ReceiptUpload>;
-
-/** The body limit of a request that carries one receipt photo of at most `imageBytes`. */
-export const receiptBodyLimit = (imageBytes: number): number =>
-  Math.ceil((imageBytes * 4) / 3) + 64 * 1024;
+export interface ReceiptUpload {
+  mime: string;
+  dataBase64: string;
+}
 
 /** Checks the photo before anything is stored, so a bad one refuses the whole request. */
 export function checkReceipt(upload: ReceiptUpload, maxBytes: number) {
@@ -41,7 +35,7 @@ export async function storeReceipt(
     .where("claimId", "=", claimId)
     .executeTakeFirstOrThrow();
   if (Number(existing.n) >= MAX_RECEIPTS) {
-    throw new HttpError(422, `A claim can have up to ${MAX_RECEIPTS} receipt photos.`);
+    throw invalid(`A claim can have up to ${MAX_RECEIPTS} receipt photos.`);
   }
   const fileName = await files.save("receipts", image.mime, image.bytes);
   const row: ReceiptsTable = {

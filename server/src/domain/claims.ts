@@ -3,8 +3,16 @@ import type { ClaimsTable } from "../db/schema.js";
 import type { FileStore } from "../lib/files.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
-import { storeReceipt } from "./claim_receipts.js";
+import type { Access } from "./access.js";
+import { checkReceipt, storeReceipt, type ReceiptUpload } from "./claim_receipts.js";
+import { forbidden } from "./errors.js";
 import { lockRow } from "./locks.js";
+
+/** A claim the caller may read; not found also for another team's claim. */
+export async function readableClaim(db: Db, access: Access, id: string): Promise<ClaimsTable> {
+  const claim = await db.selectFrom("claims").selectAll().where("id", "=", id).executeTakeFirst();
+  return access.readable(claim, (c) => c.userId, "Claim");
+}
 
 export interface NewClaim {
   category: string;
@@ -43,13 +51,21 @@ export async function fileClaim(
   return row;
 }
 
-/** Adds a receipt to a claim; uploads sent at once are counted one after another. */
+/**
+ * Adds a receipt to the caller's own claim; uploads sent at once are counted one after
+ * another.
+ */
 export async function addReceipt(
   db: Db,
   files: FileStore,
+  access: Access,
   claimId: string,
-  image: { mime: string; bytes: Buffer },
+  upload: ReceiptUpload,
+  maxBytes: number,
 ) {
+  const claim = await readableClaim(db, access, claimId);
+  if (claim.userId !== access.user.id) throw forbidden("Only the claimant can add a receipt.");
+  const image = checkReceipt(upload, maxBytes);
   await lockRow(db, "claims", claimId);
   return storeReceipt(db, files, claimId, image);
 }

@@ -1,6 +1,12 @@
 import type { Db } from "../db/connection.js";
 import type { UserRow } from "../db/schema.js";
-import { forbidden } from "../http/errors.js";
+import { forbidden, invalid } from "./errors.js";
+
+/**
+ * The version of the consent text in force. A new version (a changed text) asks everyone
+ * again: a migration moves every user's `consentVersion` to it.
+ */
+export const CONSENT_VERSION = "2026-02";
 
 /** The user has accepted the consent text in its current version. */
 export const hasConsent = (
@@ -29,4 +35,22 @@ export async function acceptConsent(db: Db, userId: string, version: string, at:
     .set({ consentRequired: 0, consentAcceptedAt: at, consentAcceptedVersion: version })
     .where("id", "=", userId)
     .execute();
+}
+
+/** Records the user's consent to `version`, which must be the text now in force. */
+export async function acceptCurrentConsent(
+  db: Db,
+  userId: string,
+  version: string,
+  at: string,
+): Promise<void> {
+  const user = await db
+    .selectFrom("users")
+    .select(["id", "consentVersion"])
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  if (version !== user.consentVersion) {
+    throw invalid("This consent text is out of date. Reload and read the current one.");
+  }
+  await acceptConsent(db, user.id, version, at);
 }

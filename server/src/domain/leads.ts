@@ -1,9 +1,14 @@
 import { blankLead } from "../db/blank_rows.js";
 import type { Db } from "../db/connection.js";
 import type { LeadRow, LeadUpdate } from "../db/schema.js";
-import { conflict } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
+import type { LeadChangesInput } from "../schemas/leads.js";
+import type { Access } from "./access.js";
+import { recordChange } from "./audit.js";
+import { conflict, forbidden, invalid, notFound } from "./errors.js";
+import { lockRow } from "./locks.js";
+import { notify } from "./notifications.js";
 
 export const LEAD_STATUSES = [
   "OPEN",
@@ -14,10 +19,53 @@ export const LEAD_STATUSES = [
   "WON",
   "LOST",
 ] as const;
-export type LeadStatus = (typeof LEAD_STATUSES)[number];
-export const CLOSED: readonly string[] = ["WON", "LOST"];
 
-export interface ActivityInput {
+/** A lead the caller may read; not found also for another team's lead. */
+export async function readableLead(db: Db, access: Access, id: string): Promise<LeadRow> {
+  const lead = await db.selectFrom("leads").selectAll().where("id", "=", id).executeTakeFirst();
+  return access.readable(lead, (l) => l.ownerId, "Lead");
+}
+
+/** A lead the caller may change: their own. A manager sees the team's leads but does not edit them. */
+export async function writableLead(db: Db, access: Access, id: string): Promise<LeadRow> {
+  const lead = await readableLead(db, access, id);
+  if (lead.ownerId !== access.user.id) throw forbidden("Only the lead's owner can change it.");
+  return lead;
+}
+
+/** The columns of a lead's members as sent (the implant flag is stored as 0/1). */
+export function leadColumns(changes: LeadChangesInput): LeadUpdate {
+  const out: LeadUpdate = {};
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === undefined) continue;
+    (out as Record<string, unknown>)[k] =
+      k === "usesOurImplant" ? (v === null ? null : v ? 1 : 0) : v;
+  }
+  return out;
+}
+
+/**
+ * The caller's recorded call that a remark on `leadId` files: theirs, and not filed against
+ * another lead. Not found otherwise.
+ */
+export async function callForRemark(
+  db: Db,
+  userId: string,
+  leadId: string,
+  callId: string,
+): Promise<string> {
+  const call = await db
+    .selectFrom("calls")
+    .select(["id", "userId", "leadId"])
+    .where("id", "=", callId)
+    .executeTakeFirst();
+  if (!call || call.userId !== userId || (call.leadId && call.leadId !== leadId)) {
+    throw notFound("Call recording");
+  }
+  return call.id;
+}
+
+interface ActivityInput {
   leadId: string;
   actorId: string | null;
   kind: string;
@@ -29,7 +77,7 @@ export interface ActivityInput {
 }
 
 /** One line of the lead's history. */
-export async function addActivity(db: Db, a: ActivityInput): Promise<void> {
+async function addActivity(db: Db, a: ActivityInput): Promise<void> {
   await db
     .insertInto("leadActivities")
     .values({
@@ -111,7 +159,7 @@ export async function updateLead(
   }
 }
 
-export interface RemarkInput {
+interface RemarkInput {
   note: string;
   status?: string;
   nextActionAt?: string | null;
@@ -160,7 +208,7 @@ export async function addRemark(
   }
 }
 
-export interface VisitOutcomeInput {
+interface VisitOutcomeInput {
   /** Where the outcome moves the lead, if anywhere. */
   newStatus?: string;
   /** "Visit: Order Placed — remarks" as the history shows it. */
@@ -210,4 +258,90 @@ export async function applyVisitOutcome(
       createdAt: v.at,
     });
   }
+}
+
+/**
+ * A manager gives a lead of their team to another of their reports (an administrator: to
+ * anyone active). The move is compare-and-set on the owner the manager saw; both people are
+ * told, the lead's history says who moved it where, and the change is audited. The old owner's
+ * incremental list reads it as removed, the new owner's as changed (database triggers).
+ */
+export async function giveLead(
+  db: Db,
+  access: Access,
+  leadId: string,
+  give: { toUserId: string; note?: string | null },
+): Promise<void> {
+  const user = access.user;
+  if (user.role === "FIELD_EXECUTIVE") {
+    throw forbidden("Only a manager can give a lead to someone else.");
+  }
+  const seen = await readableLead(db, access, leadId);
+  const to = await db
+    .selectFrom("users")
+    .select(["id", "name", "managerId", "active"])
+    .where("id", "=", give.toUserId)
+    .executeTakeFirst();
+  const mine = to && (user.role === "ADMIN" ? to.id !== user.id : to.managerId === user.id);
+  if (!to || !mine) {
+    throw forbidden("You can only give a lead to someone who reports to you.");
+  }
+  if (!to.active) throw invalid(`${to.name} can no longer be given leads: the account is off.`);
+  await lockRow(db, "leads", leadId);
+  const lead = await db
+    .selectFrom("leads")
+    .select(["id", "name", "ownerId"])
+    .where("id", "=", leadId)
+    .executeTakeFirst();
+  if (!lead || lead.ownerId !== seen.ownerId) {
+    throw conflict("This lead was changed meanwhile. Reload it and try again.");
+  }
+  if (lead.ownerId === to.id) throw invalid(`This lead is already ${to.name}'s.`);
+  const from = await db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .where("id", "=", lead.ownerId)
+    .executeTakeFirstOrThrow();
+  const now = nowIso();
+  const moved = await db
+    .updateTable("leads")
+    .set({ ownerId: to.id, updatedAt: now })
+    .where("id", "=", lead.id)
+    .where("ownerId", "=", from.id)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) {
+    throw conflict("This lead was changed meanwhile. Reload it and try again.");
+  }
+  const note = give.note?.trim() || null;
+  const said = note ? ` Note: ${note}` : "";
+  await addActivity(db, {
+    leadId: lead.id,
+    actorId: user.id,
+    kind: "ASSIGNED",
+    note: `Moved from ${from.name} to ${to.name} by ${user.name}.${said}`,
+    createdAt: now,
+  });
+  await notify(db, {
+    userId: to.id,
+    category: "TASK",
+    title: "New lead for you",
+    body: `${user.name} gave you the lead ${lead.name} (was ${from.name}'s).${said}`,
+  });
+  if (from.id !== user.id) {
+    await notify(db, {
+      userId: from.id,
+      category: "SYSTEM",
+      title: "Lead moved",
+      body: `${user.name} moved the lead ${lead.name} to ${to.name}.${said}`,
+    });
+  }
+  await recordChange(db, {
+    actorId: user.id,
+    action: "lead.give",
+    subjectType: "lead",
+    subjectId: lead.id,
+    before: { ownerId: from.id, owner: from.name },
+    after: { ownerId: to.id, owner: to.name },
+    note,
+  });
 }

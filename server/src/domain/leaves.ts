@@ -1,8 +1,8 @@
 import type { Db } from "../db/connection.js";
 import type { LeavesTable } from "../db/schema.js";
-import { unprocessable } from "../http/errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
+import { invalid } from "./errors.js";
 import { lockRow } from "./locks.js";
 import { masterNames } from "./master_data.js";
 
@@ -24,13 +24,13 @@ export async function requestLeave(
   userId: string,
   input: LeaveInput,
 ): Promise<LeavesTable> {
-  if (input.to < input.from) throw unprocessable("The leave ends before it starts.");
+  if (input.to < input.from) throw invalid("The leave ends before it starts.");
   const days = Math.floor((Date.parse(input.to) - Date.parse(input.from)) / 86_400_000) + 1;
   if (days > MAX_LEAVE_DAYS) {
-    throw unprocessable(`A leave request can cover at most ${MAX_LEAVE_DAYS} days.`);
+    throw invalid(`A leave request can cover at most ${MAX_LEAVE_DAYS} days.`);
   }
   if (!(await masterNames(db, "LEAVE_TYPE")).includes(input.type)) {
-    throw unprocessable("Choose one of the leave types offered.");
+    throw invalid("Choose one of the leave types offered.");
   }
   await lockRow(db, "users", userId);
   const overlapping = await db
@@ -41,7 +41,7 @@ export async function requestLeave(
     .where("fromDate", "<=", input.to)
     .where("toDate", ">=", input.from)
     .executeTakeFirst();
-  if (overlapping) throw unprocessable("You already have a leave request for some of these days.");
+  if (overlapping) throw invalid("You already have a leave request for some of these days.");
   const row: LeavesTable = {
     id: newId(),
     userId,

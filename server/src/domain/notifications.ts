@@ -25,3 +25,14 @@ export async function notify(
     })
     .execute();
 }
+
+/** Marks every unread notification of the user read; answers how many were. */
+export async function markAllRead(db: Db, userId: string): Promise<number> {
+  const result = await db
+    .updateTable("notifications")
+    .set({ read: 1 })
+    .where("userId", "=", userId)
+    .where("read", "=", 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -15,8 +15,8 @@ export function leadRemovalsKeptFrom(now = Date.now()): string {
 
 /**
  * Deletes what the server promises not to keep: tracker points older than the retention
- * period, old Idempotency-Key answers, expired sessions, old failed password checks and the
- * lead removals no incremental read asks for any more.
+ * period, old Idempotency-Key answers, expired sessions (but a deactivated user's), old failed
+ * password checks and the lead removals no incremental read asks for any more.
  */
 export async function purgeExpired(db: Db, retentionDays: number, now = Date.now()) {
   const cutoff = new Date(now - retentionDays * DAY_MS).toISOString();
@@ -26,6 +26,8 @@ export async function purgeExpired(db: Db, retentionDays: number, now = Date.now
   const sessions = await db
     .deleteFrom("sessions")
     .where("expiresAt", "<=", nowText)
+    // A deactivated user's ended sessions stay, so a phone still holding one is told why.
+    .where("userId", "not in", db.selectFrom("users").select("id").where("active", "=", 0))
     .executeTakeFirst();
   await db
     .deleteFrom("passwordFailures")

@@ -1,12 +1,25 @@
 import type { Db } from "../db/connection.js";
 import type { ShiftRow } from "../db/schema.js";
-import { conflict, unprocessable } from "../http/errors.js";
+import { conflict, invalid } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { lockRow } from "./locks.js";
 
 /** How far ahead of the server's clock a shift event or a tracked point may lie. */
 export const CLOCK_SKEW_MS = 5 * 60_000;
 const SKEW_MINUTES = CLOCK_SKEW_MS / 60_000;
+
+/**
+ * Refuses a time the phone gives that lies further ahead of the server's clock than a phone's
+ * clock may drift: such a time is a wrong clock, and kept it would make a shift, a visit or its
+ * length wrong (a check-out 400 days ahead, a visit of 576,000 minutes).
+ */
+export function refuseAhead(at: string, what: string, now = Date.now()): void {
+  if (Date.parse(at) > now + CLOCK_SKEW_MS) {
+    throw invalid(
+      `The time of this ${what} lies more than ${SKEW_MINUTES} minutes ahead of the server's clock. Check the phone's date and time.`,
+    );
+  }
+}
 
 export interface ShiftEvent {
   type: "CHECK_IN" | "CHECK_OUT";
@@ -36,11 +49,7 @@ export async function recordShiftEvent(
   event: ShiftEvent,
   now = Date.now(),
 ): Promise<{ shift: ShiftRow; opened: boolean }> {
-  if (Date.parse(event.at) > now + CLOCK_SKEW_MS) {
-    throw unprocessable(
-      `The time of this ${event.type === "CHECK_IN" ? "check-in" : "check-out"} lies more than ${SKEW_MINUTES} minutes ahead of the server's clock. Check the phone's date and time.`,
-    );
-  }
+  refuseAhead(event.at, event.type === "CHECK_IN" ? "check-in" : "check-out", now);
   await lockRow(db, "users", userId);
   const running = await runningShift(db, userId);
   if (event.type === "CHECK_IN") {
@@ -55,9 +64,7 @@ export async function recordShiftEvent(
       .executeTakeFirst();
     // Shifts never overlap, so every tracked point belongs to at most one of them.
     if (last?.checkOutAt && event.at < last.checkOutAt) {
-      throw unprocessable(
-        "Check-in time lies before your last check-out. Check the phone's clock.",
-      );
+      throw invalid("Check-in time lies before your last check-out. Check the phone's clock.");
     }
     const shift: ShiftRow = {
       id: newId(),
@@ -74,7 +81,7 @@ export async function recordShiftEvent(
   }
   if (!running) throw conflict("No shift is running.");
   if (event.at < running.checkInAt) {
-    throw unprocessable("Check-out time lies before the check-in. Check the phone's clock.");
+    throw invalid("Check-out time lies before the check-in. Check the phone's clock.");
   }
   const set = { checkOutAt: event.at, checkOutLat: event.lat, checkOutLng: event.lng };
   const closed = await db

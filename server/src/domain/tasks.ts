@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection.js";
 import type { TasksTable } from "../db/schema.js";
-import { forbidden } from "../http/errors.js";
+import type { Access } from "./access.js";
+import { forbidden } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { notify } from "./notifications.js";
@@ -11,6 +12,12 @@ export interface NewTask {
   priority: string;
   status: string;
   dueDate: string;
+}
+
+/** A task the caller may read; not found also for another team's task. */
+export async function readableTask(db: Db, access: Access, id: string): Promise<TasksTable> {
+  const task = await db.selectFrom("tasks").selectAll().where("id", "=", id).executeTakeFirst();
+  return access.readable(task, (t) => t.ownerId, "Task");
 }
 
 /** A task for `ownerId`; one assigned by someone else tells the assignee. */

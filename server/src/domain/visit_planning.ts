@@ -1,11 +1,14 @@
 import type { Db } from "../db/connection.js";
 import { blankMeeting } from "../db/blank_rows.js";
 import type { MeetingRow, MeetingsTable } from "../db/schema.js";
-import { conflict, notFound, unprocessable } from "../http/errors.js";
+import { conflict, invalid, notFound } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
+import { lockRow } from "./locks.js";
 import { notify } from "./notifications.js";
-import { raiseMockedCheckIn } from "./visit_check_in.js";
+import { refuseAhead } from "./shifts.js";
+import { dateIn, dayWindow } from "./tracker_day.js";
+import { judgeCheckIn, raiseMockedCheckIn, savedPoint } from "./visit_check_in.js";
 
 export interface VisitPlan {
   clientNameFree?: string | null;
@@ -23,9 +26,35 @@ export interface VisitPlan {
 }
 
 /**
+ * The visit this person already has in progress at the lead today, if any: arriving again
+ * resumes it rather than starting another.
+ */
+async function visitInProgress(
+  db: Db,
+  ownerId: string,
+  leadId: string,
+  timeZone: string,
+): Promise<MeetingRow | undefined> {
+  const { from, to } = dayWindow(dateIn(new Date(), timeZone), timeZone);
+  return db
+    .selectFrom("meetings")
+    .selectAll()
+    .where("ownerId", "=", ownerId)
+    .where("leadId", "=", leadId)
+    .where("status", "=", "IN_PROGRESS")
+    .where("actualTime", ">=", from.toISOString())
+    .where("actualTime", "<", to.toISOString())
+    .orderBy("actualTime", "desc")
+    .executeTakeFirst();
+}
+
+/**
  * Plans a visit for `ownerId` (the planner, or someone the route has found they manage). A lead
  * must be the visitor's own; its name, address and position fill what the plan leaves out. A
- * visit planned by someone else tells the visitor.
+ * visit planned by someone else tells the visitor. A visit started on arrival (IN_PROGRESS) is
+ * checked in as it is made, judged against the lead's saved point like any check-in; arriving
+ * at a lead where this person already has a visit in progress today answers that visit
+ * (`resumed`), so a second tap or a second arrival never makes two.
  */
 export async function planVisit(
   db: Db,
@@ -33,7 +62,7 @@ export async function planVisit(
   ownerId: string,
   plan: VisitPlan,
   timeZone: string,
-): Promise<MeetingsTable> {
+): Promise<{ row: MeetingsTable; resumed: boolean }> {
   const lead = plan.leadId
     ? await db
         .selectFrom("leads")
@@ -43,14 +72,21 @@ export async function planVisit(
     : undefined;
   // Someone else's lead reads as unknown: its existence is not revealed.
   if (plan.leadId && (!lead || lead.ownerId !== ownerId)) throw notFound("Lead");
-  if (!lead && !plan.clientNameFree) throw unprocessable("Name the client or pick a lead.");
+  if (!lead && !plan.clientNameFree) throw invalid("Name the client or pick a lead.");
   const inProgress = plan.status === "IN_PROGRESS";
-  if (inProgress && ownerId !== planner.id)
-    throw unprocessable("Only the visitor can start a visit.");
+  if (inProgress && ownerId !== planner.id) throw invalid("Only the visitor can start a visit.");
+  if (inProgress && plan.actualTime) refuseAhead(plan.actualTime, "visit check-in");
+  if (inProgress && lead) {
+    // Arrivals at one lead are taken one at a time, so two at once find each other.
+    await lockRow(db, "leads", lead.id);
+    const open = await visitInProgress(db, ownerId, lead.id, timeZone);
+    if (open) return { row: open, resumed: true };
+  }
   const now = nowIso();
   const scheduledTime = plan.scheduledTime ?? now;
   const planned = plan.scheduledLat != null && plan.scheduledLng != null;
-  const leadPlace = lead && (lead.lat || lead.lng) ? lead : null;
+  const leadPlace = lead ? savedPoint(lead.lat, lead.lng) : null;
+  const actual = { lat: plan.actualLat ?? null, lng: plan.actualLng ?? null };
   const row: MeetingsTable = {
     ...blankMeeting(),
     id: newId(),
@@ -64,10 +100,12 @@ export async function planVisit(
     scheduledLat: planned ? plan.scheduledLat! : (leadPlace?.lat ?? null),
     scheduledLng: planned ? plan.scheduledLng! : (leadPlace?.lng ?? null),
     actualTime: inProgress ? (plan.actualTime ?? now) : null,
-    actualLat: inProgress ? (plan.actualLat ?? null) : null,
-    actualLng: inProgress ? (plan.actualLng ?? null) : null,
-    // A visit started on arrival is checked in at once: a simulated fix marks it too.
-    checkInMocked: inProgress && plan.locationMocked === true ? 1 : null,
+    actualLat: inProgress ? actual.lat : null,
+    actualLng: inProgress ? actual.lng : null,
+    // Checked in at once: measured from the lead's own point, never from a point sent with it.
+    ...(inProgress
+      ? judgeCheckIn({ ...actual, mocked: plan.locationMocked === true }, leadPlace)
+      : {}),
     createdAt: now,
   };
   await db.insertInto("meetings").values(row).execute();
@@ -92,7 +130,7 @@ export async function planVisit(
       body: `${planner.name} planned a visit to ${row.clientNameFree ?? "a client"} on ${when}.`,
     });
   }
-  return row;
+  return { row, resumed: false };
 }
 
 export interface VisitEdit {

@@ -1,11 +1,35 @@
 import type { Db } from "../db/connection.js";
 import type { MeetingRow } from "../db/schema.js";
-import { conflict, unprocessable } from "../http/errors.js";
+import type { Access } from "./access.js";
+import { conflict, forbidden, invalid } from "./errors.js";
+import type { FileStore } from "../lib/files.js";
 import { pathLengthMetres } from "../lib/geo.js";
+import { newId } from "../lib/ids.js";
+import { decodeImage } from "../lib/images.js";
+import { nowIso } from "../lib/time.js";
 import { applyVisitOutcome } from "./leads.js";
 import { lockRow } from "./locks.js";
+import { refuseAhead } from "./shifts.js";
 
 export const MAX_PHOTOS = 8;
+
+/** A visit the caller may read; not found also for another team's visit. */
+export async function readableMeeting(db: Db, access: Access, id: string): Promise<MeetingRow> {
+  const m = await db.selectFrom("meetings").selectAll().where("id", "=", id).executeTakeFirst();
+  return access.readable(m, (r) => r.ownerId, "Meeting");
+}
+
+/** A visit of the caller's own, which only they may change. */
+export async function ownMeeting(
+  db: Db,
+  access: Access,
+  id: string,
+  refusal = "Only the person making the visit can change it.",
+): Promise<MeetingRow> {
+  const m = await readableMeeting(db, access, id);
+  if (m.ownerId !== access.user.id) throw forbidden(refusal);
+  return m;
+}
 
 /** Where a visit outcome moves its lead. */
 export const OUTCOME_TO_STATUS: Record<string, string> = {
@@ -100,6 +124,7 @@ export async function finishVisit(
 ): Promise<MeetingRow> {
   if (m.status === "COMPLETED") throw conflict("This visit is already checked out.");
   if (m.status !== "IN_PROGRESS") throw conflict("Check in to the visit before checking out.");
+  if (report.checkedOutAt) refuseAhead(report.checkedOutAt, "visit check-out", Date.parse(now));
   const checkedOutAt =
     report.checkedOutAt && report.checkedOutAt > m.actualTime! ? report.checkedOutAt : now;
   const actualTime = m.actualTime ?? checkedOutAt;
@@ -141,18 +166,58 @@ export interface AttachmentInsert {
   createdAt: string;
 }
 
-/** Files an attachment; photos are capped, counted under a lock on the visit. */
+/**
+ * Files a picture of the visit (a selfie, a signature, a photo) under a generated name.
+ * Refused, the write rolls back and takes the saved file with it.
+ */
+export async function attachToVisit(
+  db: Db,
+  files: FileStore,
+  meetingId: string,
+  upload: { kind: string; mime: string; dataBase64: string; caption: string | null },
+  maxBytes: number,
+): Promise<AttachmentInsert> {
+  const image = decodeImage(upload.mime, upload.dataBase64, maxBytes);
+  const fileName = await files.save("attachments", image.mime, image.bytes);
+  const row = {
+    id: newId(),
+    meetingId,
+    kind: upload.kind,
+    mime: image.mime,
+    caption: upload.caption,
+    fileName,
+    sizeBytes: image.bytes.length,
+    createdAt: nowIso(),
+  };
+  await addAttachment(db, row);
+  return row;
+}
+
+/**
+ * How many pictures of each kind a visit holds: photos as the app offers them; one check-in
+ * selfie (sent with the check-in, or later when the check-in went without one); a signature is
+ * taken once, with room for a retake.
+ */
+export const MAX_ATTACHMENTS: Record<string, { max: number; plural: string }> = {
+  PHOTO: { max: MAX_PHOTOS, plural: "photos" },
+  SELFIE: { max: 1, plural: "selfies" },
+  SIGNATURE: { max: 3, plural: "signatures" },
+};
+
+/** Files an attachment; every kind is capped, counted under a lock on the visit. */
 export async function addAttachment(db: Db, row: AttachmentInsert): Promise<void> {
-  if (row.kind === "PHOTO") {
-    await lockRow(db, "meetings", row.meetingId);
-    const n = await db
-      .selectFrom("attachments")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("meetingId", "=", row.meetingId)
-      .where("kind", "=", "PHOTO")
-      .executeTakeFirstOrThrow();
-    if (Number(n.n) >= MAX_PHOTOS)
-      throw unprocessable(`A visit can have up to ${MAX_PHOTOS} photos.`);
+  const cap = MAX_ATTACHMENTS[row.kind];
+  if (!cap) throw invalid("Kind is not a known attachment kind");
+  await lockRow(db, "meetings", row.meetingId);
+  const n = await db
+    .selectFrom("attachments")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("meetingId", "=", row.meetingId)
+    .where("kind", "=", row.kind)
+    .executeTakeFirstOrThrow();
+  if (Number(n.n) >= cap.max) {
+    if (row.kind === "SELFIE") throw conflict("This visit already has its check-in selfie.");
+    throw invalid(`A visit can have up to ${cap.max} ${cap.plural}.`);
   }
   await db.insertInto("attachments").values(row).execute();
 }

@@ -1,33 +1,37 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { z } from "zod";
 import type { Ctx } from "../context.js";
-import type { Role } from "../db/schema.js";
+import { Access, type AuthUser } from "../domain/access.js";
+import { forbidden } from "../domain/errors.js";
+import { ACCOUNT_DEACTIVATED } from "../domain/sessions.js";
 import { sha256 } from "../lib/passwords.js";
 import { nowIso } from "../lib/time.js";
-import { forbidden, HttpError, notFound, parse } from "./errors.js";
+import { HttpError } from "./errors.js";
 
-export interface AuthUser {
-  id: string;
-  name: string;
-  email: string;
-  role: Role;
-  managerId: string | null;
-}
+export type { AuthUser };
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Open to a user who must still replace the temporary password (the gate's own routes). */
+    beforePasswordChange?: boolean;
+  }
   interface FastifyRequest {
     authUser: AuthUser | null;
-    scopeCache?: string[] | null;
+    accessOf: Access | null;
   }
 }
 
-const PUBLIC_API = new Set(["/api/auth/login"]);
-
 // A session looked up a moment ago is trusted for this long without asking the database again;
-// sign-out and a password change drop it at once, a deactivation takes at most this long.
+// sign-out, a password change and every administrative change to the user drop it at once.
 const SESSION_CACHE_MS = 5_000;
 const SESSION_CACHE_MAX = 10_000;
 const sessions = new Map<string, { user: AuthUser; hash: string; until: number }>();
+
+/** The answer to anything else a user asks for before replacing the temporary password. */
+export const PASSWORD_GATE_TEXT =
+  "Set your own password first: until the temporary password from your admin is changed, only the password change, your profile, the consent and log-out are available.";
+
+/** Marks the gate's refusal, so a client can tell it from other refusals without reading text. */
+export const GATE_HEADER = "x-required-action";
 
 /** Forgets cached sessions: one by its token hash, or all of one user. */
 export function forgetSessions(which: { tokenHash?: string; userId?: string }): void {
@@ -38,9 +42,11 @@ export function forgetSessions(which: { tokenHash?: string; userId?: string }): 
 
 export function installAuth(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest("authUser", null);
+  app.decorateRequest("accessOf", null);
   app.addHook("onRequest", async (request) => {
     const url = request.url.split("?")[0];
-    if (!url.startsWith("/api/") || PUBLIC_API.has(url) || request.method === "OPTIONS") return;
+    if (!url.startsWith("/api/") || request.routeOptions.config.public) return;
+    if (request.method === "OPTIONS") return;
     const header = request.headers.authorization ?? "";
     const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (!match) throw new HttpError(401, "Please sign in to continue.");
@@ -49,6 +55,7 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
     const cached = sessions.get(token);
     if (cached && cached.until > now) {
       request.authUser = cached.user;
+      request.accessOf = new Access(ctx, cached.user);
       return;
     }
     const hash = sha256(token);
@@ -62,14 +69,18 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
         "users.role",
         "users.managerId",
         "users.active",
+        "users.mustChangePassword",
         "sessions.expiresAt",
       ])
       .where("sessions.tokenHash", "=", hash)
-      .where("sessions.expiresAt", ">", nowIso())
       .executeTakeFirst();
-    if (!row || !row.active) {
+    if (!row || !row.active || row.expiresAt <= nowIso()) {
       sessions.delete(token);
-      throw new HttpError(401, "Session expired, please sign in again.");
+      // A deactivation ends the sessions but keeps them, so their next request can say why.
+      throw new HttpError(
+        401,
+        row && !row.active ? ACCOUNT_DEACTIVATED : "Session expired, please sign in again.",
+      );
     }
     const user: AuthUser = {
       id: row.id,
@@ -79,10 +90,23 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
       managerId: row.managerId,
     };
     request.authUser = user;
+    request.accessOf = new Access(ctx, user);
+    // A session behind the password gate is read afresh each time, so the gate lifts on every
+    // server the moment the password is changed on one of them.
+    if (row.mustChangePassword === 1) return passwordGate(request);
     if (sessions.size >= SESSION_CACHE_MAX) sessions.clear();
     const until = Math.min(now + SESSION_CACHE_MS, new Date(row.expiresAt).getTime());
     sessions.set(token, { user, hash, until });
   });
+}
+
+/**
+ * A temporary password opens only the way to replace it: the server holds the gate, so a
+ * client that skips the app's own screen reads nothing else with it.
+ */
+function passwordGate(request: FastifyRequest): void {
+  if (request.routeOptions.config.beforePasswordChange) return;
+  throw new HttpError(403, PASSWORD_GATE_TEXT, { [GATE_HEADER]: "change-password" });
 }
 
 export function me(request: FastifyRequest): AuthUser {
@@ -90,82 +114,27 @@ export function me(request: FastifyRequest): AuthUser {
   return request.authUser;
 }
 
-/**
- * Owners whose records the caller may read: an executive only their own, a manager also their
- * direct reports, an administrator everyone (null).
- */
-export async function readableOwners(ctx: Ctx, request: FastifyRequest): Promise<string[] | null> {
-  const user = me(request);
-  if (request.scopeCache !== undefined) return request.scopeCache;
-  let scope: string[] | null;
-  if (user.role === "ADMIN") scope = null;
-  else if (user.role === "MANAGER") {
-    const reports = await ctx.db
-      .selectFrom("users")
-      .select("id")
-      .where("managerId", "=", user.id)
-      .execute();
-    scope = [user.id, ...reports.map((r) => r.id)];
-  } else scope = [user.id];
-  request.scopeCache = scope;
-  return scope;
+/** What the signed-in caller may read and change. */
+export function access(request: FastifyRequest): Access {
+  if (!request.accessOf) throw new HttpError(401, "Please sign in to continue.");
+  return request.accessOf;
 }
 
-const ListScope = z.object({
-  scope: z.enum(["own", "team"]).optional(),
-  userId: z.string().min(1).max(64).optional(),
-});
+/** Every route of the plugin answers the administrator only (after sign-in: 401 comes first). */
+export function requireAdmin(api: FastifyInstance): void {
+  api.addHook("onRequest", async (request) => {
+    if (request.authUser?.role !== "ADMIN") throw forbidden("Only an administrator can do this.");
+  });
+}
 
 /**
- * Owners whose records a list answers. The app shows every list as the caller's own, so the
- * default is the caller alone; `scope=team` widens it to what the caller may read (a manager
- * and their reports, everyone for an admin: null), `userId` narrows it to one of those.
+ * Route options that drop the cached sessions of the user the route changed (`:id`) once the
+ * change has committed and before the answer goes out: the user's next request reads the
+ * account afresh (a new role, a deactivation).
  */
-export async function listOwners(ctx: Ctx, request: FastifyRequest): Promise<string[] | null> {
-  const user = me(request);
-  const q = parse(ListScope, request.query);
-  if (q.userId !== undefined) {
-    if (q.userId === user.id) return [user.id];
-    const target = await ctx.db
-      .selectFrom("users")
-      .select(["id", "managerId"])
-      .where("id", "=", q.userId)
-      .executeTakeFirst();
-    const allowed =
-      target &&
-      (user.role === "ADMIN" || (user.role === "MANAGER" && target.managerId === user.id));
-    // 404 as for a record of another team: the id's existence is not revealed.
-    if (!allowed) throw notFound("User");
-    return [target.id];
-  }
-  if (q.scope !== "team") return [user.id];
-  // Refused rather than answered with the caller's own records: a client asking for a team
-  // must not show one person's records as if they were the team's.
-  if (user.role === "FIELD_EXECUTIVE")
-    throw forbidden("Only a manager can read the team's records.");
-  return readableOwners(ctx, request);
-}
-
-export async function canRead(
-  ctx: Ctx,
-  request: FastifyRequest,
-  ownerId: string,
-): Promise<boolean> {
-  const scope = await readableOwners(ctx, request);
-  return scope === null || scope.includes(ownerId);
-}
-
-/** Is `userId` someone the caller manages (so may assign work to)? */
-export async function manages(ctx: Ctx, request: FastifyRequest, userId: string): Promise<boolean> {
-  const user = me(request);
-  if (userId === user.id) return true;
-  if (user.role === "FIELD_EXECUTIVE") return false;
-  const scope = await readableOwners(ctx, request);
-  if (scope !== null) return scope.includes(userId);
-  const target = await ctx.db
-    .selectFrom("users")
-    .select("id")
-    .where("id", "=", userId)
-    .executeTakeFirst();
-  return !!target;
-}
+export const forgetChangedUser = {
+  onSend: async (request: FastifyRequest) => {
+    const id = (request.params as { id?: unknown } | undefined)?.id;
+    if (typeof id === "string") forgetSessions({ userId: id });
+  },
+};

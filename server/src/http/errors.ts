@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
+import { DomainError, type DomainErrorKind } from "../domain/errors.js";
+import { plural } from "../lib/plural.js";
 
+/** A refusal of the HTTP layer itself: sign-in, headers, keys, the request's form. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -11,10 +14,22 @@ export class HttpError extends Error {
   }
 }
 
-export const notFound = (what = "Record") => new HttpError(404, `${what} not found`);
-export const unprocessable = (message: string) => new HttpError(422, message);
-export const conflict = (message: string) => new HttpError(409, message);
-export const forbidden = (message: string) => new HttpError(403, message);
+/** An answer that its route's schema does not allow (raised only while answers are checked). */
+export class AnswerMismatch extends Error {}
+
+/** The one place a domain refusal becomes a status. */
+const STATUS_OF: Record<DomainErrorKind, number> = {
+  notFound: 404,
+  forbidden: 403,
+  conflict: 409,
+  invalid: 422,
+  tooMany: 429,
+  unsupportedType: 415,
+  tooLarge: 413,
+  unavailable: 503,
+};
+
+export const statusOf = (error: DomainError): number => STATUS_OF[error.kind];
 
 // Field names as a person reads them, where splitting the member name is not enough.
 const LABELS: Record<string, string> = {
@@ -75,7 +90,7 @@ export function describeIssue(issue: z.core.$ZodIssue): string {
           ? `${subject} is required`
           : `${subject} is too short: at least ${min} characters`;
       }
-      if (issue.origin === "array") return `${subject} needs at least ${min} items`;
+      if (issue.origin === "array") return `${subject} needs at least ${plural(min, "item")}`;
       if (min === 0 && issue.inclusive) return `${subject} cannot be negative`;
       return `${subject} must be ${issue.inclusive ? "at least" : "more than"} ${min}`;
     }
@@ -90,18 +105,9 @@ export function describeIssue(issue: z.core.$ZodIssue): string {
   }
 }
 
-/** Parses a body, query or params object; a mismatch becomes a 422 naming the first problem. */
-export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
-  if (value === undefined || value === null) {
-    // A missing body parses as an empty object so required members are named in the error.
-    value = {};
-  }
-  const result = schema.safeParse(value);
-  if (!result.success) {
-    throw new HttpError(422, describeIssue(result.error.issues[0]));
-  }
-  return result.data;
-}
+/** A request part that does not match its schema: 422 naming the first problem. */
+export const invalidRequest = (error: z.ZodError) =>
+  new HttpError(422, describeIssue(error.issues[0]));
 
 const STATUS_TEXT: Record<number, string> = {
   400: "This request could not be understood.",
@@ -126,7 +132,17 @@ export function frameworkError(error: FastifyError, _request: unknown, reply: Fa
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | DomainError, request, reply) => {
+    if (error instanceof DomainError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header("retry-after", String(error.retryAfterSeconds));
+      }
+      return reply.code(statusOf(error)).send({ error: error.message });
+    }
+    if (error instanceof AnswerMismatch) {
+      // Only in tests and development: the detail says which member broke the contract.
+      return reply.code(500).send({ error: error.message });
+    }
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.code(error.statusCode).send({ error: error.message });

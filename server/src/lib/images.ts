@@ -1,4 +1,4 @@
-import { HttpError } from "../http/errors.js";
+import { invalid, tooLarge, unsupportedType } from "../domain/errors.js";
 
 const SIGNATURES: [string, (b: Buffer) => boolean][] = [
   ["image/jpeg", (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
@@ -25,14 +25,14 @@ export function decodeImage(
 ): { mime: string; bytes: Buffer } {
   const declared = mime === "image/jpg" ? "image/jpeg" : mime;
   const check = SIGNATURES.find(([m]) => m === declared);
-  if (!check) throw new HttpError(415, "Only JPEG, PNG or WebP images are accepted.");
+  if (!check) throw unsupportedType("Only JPEG, PNG or WebP images are accepted.");
   const clean = base64.replace(/^data:[^,]*,/, "");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
-    throw new HttpError(422, "dataBase64: is not valid Base64");
+    throw invalid("dataBase64: is not valid Base64");
   }
   const bytes = Buffer.from(clean, "base64");
-  if (!bytes.length) throw new HttpError(422, "dataBase64: the image is empty");
-  if (bytes.length > maxBytes) throw new HttpError(413, "The image is too large.");
-  if (!check[1](bytes)) throw new HttpError(422, "The image data does not match its type.");
+  if (!bytes.length) throw invalid("dataBase64: the image is empty");
+  if (bytes.length > maxBytes) throw tooLarge("The image is too large.");
+  if (!check[1](bytes)) throw invalid("The image data does not match its type.");
   return { mime: declared, bytes };
 }

@@ -1,8 +1,6 @@
 /** Current instant as stored: ISO-8601 UTC with milliseconds. */
 export const nowIso = (): string => new Date().toISOString();
 
-export const toIso = (value: string | Date): string => new Date(value).toISOString();
-
 /** The process's own zone: the default business zone. */
 export const processTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -15,7 +13,7 @@ export function checkTimeZone(zone: string): string {
   }
 }
 
-export interface WallTime {
+interface WallTime {
   year: number;
   /** 1 to 12. */
   month: number;
@@ -111,5 +109,5 @@ export function addDays(d: Date, days: number, zone: string): Date {
   );
 }
 
-export const minutesBetween = (a: string, b: string): number =>
-  (new Date(b).getTime() - new Date(a).getTime()) / 60_000;
+/** Lets the event loop answer what is waiting (timers, sockets) before going on. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

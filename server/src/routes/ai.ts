@@ -1,74 +1,86 @@
-import type { FastifyInstance } from "fastify";
-import type { Ctx } from "../context.js";
-import { me } from "../http/auth.js";
-import { conflict, forbidden, HttpError, parse } from "../http/errors.js";
-import { WavError } from "../ai/wav.js";
+import { z } from "zod";
+import { AudioBusy } from "../ai/audio_jobs.js";
+import { readWavHeader, WavError } from "../ai/wav.js";
+import { summarizeVisit } from "../domain/visit_summary.js";
+import { ownMeeting } from "../domain/visits.js";
+import { access, me } from "../http/auth.js";
+import { RawBody, resource } from "../http/contract.js";
+import { HttpError } from "../http/errors.js";
 import { idParam } from "../lib/validation.js";
-import { meetingJson, readableMeeting } from "../views/meetings.js";
+import { meetingJson } from "../queries/meetings.js";
+import { VisitSummary } from "../schemas/meetings.js";
 
-export function registerAi(app: FastifyInstance, ctx: Ctx): void {
-  app.get("/api/ai/status", async (request) => {
-    me(request);
-    return {
-      summaries: ctx.ai.summaries,
-      transcription: ctx.ai.transcriber !== null,
-      transcriptionEngine: ctx.ai.transcriber?.engine ?? null,
-    };
-  });
+/** "5 minutes", "1 minute", "90 seconds". */
+const minutesText = (seconds: number) =>
+  seconds % 60 === 0
+    ? `${seconds / 60} minute${seconds === 60 ? "" : "s"}`
+    : `${seconds} second${seconds === 1 ? "" : "s"}`;
 
-  // The engine may take seconds: no transaction is held open around it.
-  app.post("/api/ai/visit-summary/:id", { config: { ownTransaction: true } }, async (request) => {
-    const { id } = parse(idParam, request.params);
-    const m = await readableMeeting(ctx, request, id);
-    if (m.ownerId !== me(request).id)
-      throw forbidden("Only the person who made the visit can summarise it.");
-    if (!ctx.ai.summaries)
-      throw new HttpError(503, "Visit summaries are switched off on this server.");
-    if (m.status !== "COMPLETED")
-      throw conflict("Check out of the visit before asking for a summary.");
-    const [lead, photos] = await Promise.all([
-      m.leadId
-        ? ctx.db
-            .selectFrom("leads")
-            .select(["name", "status"])
-            .where("id", "=", m.leadId)
-            .executeTakeFirst()
-        : Promise.resolve(undefined),
-      ctx.db
-        .selectFrom("attachments")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("meetingId", "=", m.id)
-        .where("kind", "=", "PHOTO")
-        .executeTakeFirstOrThrow(),
-    ]);
-    const summary = await ctx.ai.summarize({
-      clientName: lead?.name ?? m.clientNameFree ?? "the client",
-      checkedInAt: m.actualTime,
-      checkedOutAt: m.checkedOutAt,
-      durationMin: m.durationMin,
-      outcome: m.outcome,
-      outcomeStatus: m.outcomeStatus,
-      leadStatus: m.outcome ? (lead?.status ?? null) : null,
-      remarks: m.remarks || null,
-      objections: m.objections,
-      productsDiscussed: m.productsDiscussed,
-      dealValue: m.dealValue,
-      expectedUnits: m.expectedUnits,
-      nextActionAt: m.nextActionAt,
-      nextActionNote: m.nextActionNote,
-      photoCount: Number(photos.n),
-    });
-    await ctx.db
-      .updateTable("meetings")
-      .set({ aiSummary: summary })
-      .where("id", "=", m.id)
-      .execute();
-    return { aiSummary: summary, meeting: await meetingJson(ctx.db, { ...m, aiSummary: summary }) };
-  });
+export const aiRoutes = resource("AI", (api, ctx) => {
+  api.get(
+    "/api/ai/status",
+    {
+      schema: {
+        summary: "Which AI services this server offers",
+        response: {
+          200: z.strictObject({
+            summaries: z.boolean(),
+            transcription: z.boolean(),
+            transcriptionEngine: z.string().nullable(),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      me(request);
+      return {
+        summaries: ctx.ai.summaries,
+        transcription: ctx.ai.transcriber !== null,
+        transcriptionEngine: ctx.ai.transcriber?.engine ?? null,
+      };
+    },
+  );
 
-  app.post(
+  api.post(
+    "/api/ai/visit-summary/:id",
+    {
+      // The engine may take seconds: no transaction is held open around it.
+      config: { ownTransaction: true },
+      schema: {
+        summary: "Write and keep the AI summary of the caller's checked-out visit",
+        params: idParam,
+        response: { 200: VisitSummary },
+      },
+    },
+    async (request) => {
+      const m = await ownMeeting(
+        ctx.db,
+        access(request),
+        request.params.id,
+        "Only the person who made the visit can summarise it.",
+      );
+      const summary = await summarizeVisit(ctx.db, ctx.ai, m);
+      return {
+        aiSummary: summary,
+        meeting: await meetingJson(ctx.db, { ...m, aiSummary: summary }),
+      };
+    },
+  );
+
+  api.post(
     "/api/ai/transcribe",
-    { bodyLimit: ctx.options.limits.voiceNoteBytes, config: { ownTransaction: true } },
+    {
+      bodyLimit: ctx.options.limits.voiceNoteBytes,
+      config: { ownTransaction: true },
+      schema: {
+        summary: "Transcribe a spoken note sent as a WAV body",
+        description:
+          "At most VOICE_NOTE_MAX_SECONDS long (413 beyond). While TRANSCRIBE_MAX_JOBS notes are being transcribed, another is answered 503 with Retry-After.",
+        consumes: ["audio/wav"],
+        body: RawBody,
+        response: { 200: z.strictObject({ text: z.string(), engine: z.string() }) },
+      },
+    },
     async (request) => {
       me(request);
       const transcriber = ctx.ai.transcriber;
@@ -78,12 +90,24 @@ export function registerAi(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(400, "Send the recording as a WAV body (Content-Type audio/wav).");
       }
       try {
-        return { text: await transcriber.transcribe(body), engine: transcriber.engine };
+        // The header alone says how long the note is: a note too long is refused before any
+        // of its samples are read.
+        const { seconds } = readWavHeader(body);
+        const max = ctx.options.ai.voiceNoteMaxSeconds;
+        if (seconds > max) {
+          throw new HttpError(413, `A voice note can be at most ${minutesText(max)} long.`);
+        }
+        const text = await ctx.ai.audio.withSlot(() => transcriber.transcribe(body));
+        return { text, engine: transcriber.engine };
       } catch (err) {
+        if (err instanceof HttpError) throw err;
         if (err instanceof WavError) throw new HttpError(422, err.message);
+        if (err instanceof AudioBusy) {
+          throw new HttpError(503, err.message, { "retry-after": String(err.retryAfterSeconds) });
+        }
         request.log.error({ err: String(err) }, "transcription failed");
         throw new HttpError(502, "The transcription engine failed. Try again.");
       }
     },
   );
-}
+});

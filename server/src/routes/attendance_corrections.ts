@@ -1,59 +1,68 @@
-import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { Ctx } from "../context.js";
-import { me } from "../http/auth.js";
-import { parse } from "../http/errors.js";
 import { requestCorrection, todayIn } from "../domain/attendance_corrections.js";
+import { decideRequest } from "../domain/decisions.js";
+import { access, me } from "../http/auth.js";
+import { resource } from "../http/contract.js";
+import { idParam } from "../lib/validation.js";
+import { correctionJson, corrections } from "../queries/attendance.js";
+import { Correction, CorrectionBody } from "../schemas/attendance.js";
+import { Decision } from "../schemas/office.js";
 
-const CorrectionBody = z.object({
-  date: z
-    .string()
-    .trim()
-    .regex(/^\d{4}-\d{2}-\d{2}$/, "must be a calendar date, yyyy-MM-dd")
-    .refine((s) => {
-      const d = new Date(`${s}T00:00:00Z`);
-      return Number.isFinite(d.getTime()) && d.toISOString().startsWith(s);
-    }, "is not a calendar date"),
-  note: z.string().trim().max(1000).nullish(),
+export const attendanceCorrectionRoutes = resource("Attendance", (api, ctx) => {
+  api.post(
+    "/api/attendance/corrections",
+    {
+      schema: {
+        summary: "Ask the manager to correct a day (today or up to 62 days back)",
+        description: "A second request for a day still pending answers the first (200).",
+        body: CorrectionBody,
+        response: { 200: Correction, 201: Correction },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const { created, row } = await requestCorrection(ctx.db, {
+        userId: me(request).id,
+        day: body.date,
+        note: body.note ?? "",
+        today: todayIn(ctx.options.timeZone),
+      });
+      reply.code(created ? 201 : 200);
+      return correctionJson(ctx.db, row);
+    },
+  );
+
+  api.get(
+    "/api/attendance/corrections",
+    {
+      schema: {
+        summary: "The caller's own correction requests, newest first",
+        response: { 200: z.array(Correction) },
+      },
+    },
+    async (request) => corrections(ctx.db, me(request).id),
+  );
+
+  api.patch(
+    "/api/attendance/corrections/:id",
+    {
+      schema: {
+        summary: "The manager approves or rejects a correction; an approved day counts as present",
+        description: "The same decision as `POST /api/approvals/CORRECTION/{id}/decision`.",
+        params: idParam,
+        body: Decision,
+        response: { 200: Correction },
+      },
+    },
+    async (request) => {
+      const decided = await decideRequest(
+        ctx.db,
+        access(request),
+        "CORRECTION",
+        request.params.id,
+        { ...request.body, timeZone: ctx.options.timeZone },
+      );
+      return correctionJson(ctx.db, decided.row);
+    },
+  );
 });
-
-function correctionJson(row: {
-  id: string;
-  day: string;
-  note: string;
-  status: string;
-  createdAt: string;
-}) {
-  return {
-    id: row.id,
-    date: row.day,
-    note: row.note,
-    status: row.status,
-    createdAt: row.createdAt,
-  };
-}
-
-export function registerAttendanceCorrections(app: FastifyInstance, ctx: Ctx): void {
-  app.post("/api/attendance/corrections", async (request, reply) => {
-    const body = parse(CorrectionBody, request.body);
-    const { created, row } = await requestCorrection(ctx.db, {
-      userId: me(request).id,
-      day: body.date,
-      note: body.note ?? "",
-      today: todayIn(ctx.options.timeZone),
-    });
-    reply.code(created ? 201 : 200);
-    return correctionJson(row);
-  });
-
-  app.get("/api/attendance/corrections", async (request) => {
-    const rows = await ctx.db
-      .selectFrom("attendanceCorrections")
-      .selectAll()
-      .where("userId", "=", me(request).id)
-      .orderBy("createdAt", "desc")
-      .limit(200)
-      .execute();
-    return rows.map(correctionJson);
-  });
-}

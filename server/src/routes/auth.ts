@@ -1,66 +1,60 @@
-import type { FastifyInstance } from "fastify";
-import { z } from "zod";
-import type { Ctx } from "../context.js";
-import { HttpError, parse } from "../http/errors.js";
-import { forgetSessions, me } from "../http/auth.js";
-import { dummyPasswordHash, newToken, sha256, verifyPassword } from "../lib/passwords.js";
-import { nowIso } from "../lib/time.js";
 import { PasswordThrottle } from "../domain/throttle.js";
+import { forbidden } from "../domain/errors.js";
+import {
+  ACCOUNT_DEACTIVATED,
+  endSession,
+  passwordMatches,
+  startSession,
+} from "../domain/sessions.js";
+import { forgetSessions, me } from "../http/auth.js";
+import { NoBody, resource } from "../http/contract.js";
+import { HttpError } from "../http/errors.js";
+import { sha256 } from "../lib/passwords.js";
+import { accountOf } from "../queries/users.js";
+import { LoginAnswer, LoginBody } from "../schemas/users.js";
 
-const LoginBody = z.object({
-  email: z.string().trim().min(1, "Enter your e-mail or user name").max(200),
-  password: z.string().min(1, "Enter your password").max(500),
-});
+/** The bearer token the request was signed in with. */
+export const tokenOf = (authorization: string | undefined): string =>
+  /^Bearer\s+(\S+)$/.exec(authorization ?? "")?.[1] ?? "";
 
-export async function issueSession(ctx: Ctx, userId: string): Promise<string> {
-  const token = newToken();
-  const now = new Date();
-  await ctx.db
-    .insertInto("sessions")
-    .values({
-      tokenHash: sha256(token),
-      userId,
-      createdAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + ctx.options.tokenTtlDays * 86_400_000).toISOString(),
-    })
-    .execute();
-  return token;
-}
-
-export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
+export const authRoutes = resource("Sign-in", (api, ctx) => {
   const throttle = new PasswordThrottle(
     Math.max(1, ctx.options.loginMaxFailures),
     ctx.options.loginWindowMinutes * 60_000,
     "sign-in",
   );
 
-  app.post(
+  // A coarse cap on every attempt from one address, on top of the per-account count, against
+  // password spraying; kept in the database, so two servers allow no more than one.
+  const perAddress = new PasswordThrottle(
+    Math.max(1, ctx.options.loginAddressMaxPerMinute),
+    60_000,
+    "sign-in",
+  );
+
+  api.post(
     "/api/auth/login",
-    // A coarse per-address cap on top of the per-account count, against password spraying.
-    { config: { rateLimit: { max: 60, timeWindow: "1 minute" }, ownTransaction: true } },
+    {
+      config: { ownTransaction: true, public: true },
+      schema: {
+        summary: "Sign in with an e-mail or user name and the password",
+        body: LoginBody,
+        response: { 200: LoginAnswer },
+      },
+    },
     async (request) => {
-      const body = parse(LoginBody, request.body);
-      const account = body.email.toLowerCase();
-      const user = await ctx.db
-        .selectFrom("users")
-        .selectAll()
-        .where((eb) => eb.or([eb("email", "=", account), eb("username", "=", account)]))
-        .executeTakeFirst();
+      const body = request.body;
+      await perAddress.attempt(ctx.db, `address|${request.ip}`);
+      const user = await accountOf(ctx.db, body.email);
       // Counted per account, whichever of its names is typed.
-      const key = `${request.ip}|${user?.id ?? account}`;
+      const key = `${request.ip}|${user?.id ?? body.email.toLowerCase()}`;
       const clear = await throttle.attempt(ctx.db, key);
-      const ok = user
-        ? await verifyPassword(body.password, user.passwordHash)
-        : (await verifyPassword(body.password, await dummyPasswordHash())) && false;
-      if (!user || !ok || !user.active) throw new HttpError(401, "Invalid email or password");
+      const ok = await passwordMatches(user, body.password);
+      if (!user || !ok) throw new HttpError(401, "Invalid email or password");
+      // Told only to someone who knows the password: it says the account exists.
+      if (!user.active) throw forbidden(ACCOUNT_DEACTIVATED);
       await clear();
-      // Expired sessions of this user are dropped at sign-in rather than by a sweeper.
-      await ctx.db
-        .deleteFrom("sessions")
-        .where("userId", "=", user.id)
-        .where("expiresAt", "<=", nowIso())
-        .execute();
-      const token = await issueSession(ctx, user.id);
+      const token = await startSession(ctx.db, user.id, ctx.options.tokenTtlDays);
       return {
         token,
         user: { id: user.id, name: user.name, email: user.email, role: user.role },
@@ -68,12 +62,19 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post("/api/auth/logout", async (request, reply) => {
-    me(request);
-    const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
-    await ctx.db.deleteFrom("sessions").where("tokenHash", "=", sha256(token)).execute();
-    forgetSessions({ tokenHash: sha256(token) });
-    reply.code(204);
-    return undefined;
-  });
-}
+  api.post(
+    "/api/auth/logout",
+    {
+      config: { beforePasswordChange: true },
+      schema: { summary: "Sign out: the token stops working", response: { 204: NoBody } },
+    },
+    async (request, reply) => {
+      me(request);
+      const hash = sha256(tokenOf(request.headers.authorization));
+      await endSession(ctx.db, hash);
+      forgetSessions({ tokenHash: hash });
+      reply.code(204);
+      return null;
+    },
+  );
+});

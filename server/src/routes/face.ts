@@ -1,26 +1,31 @@
-import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { Ctx } from "../context.js";
-import { FACE_POSES, facePhotosOf, referencePhoto, saveFacePhoto } from "../domain/face_photos.js";
+import { notFound } from "../domain/errors.js";
+import { facePhotosOf, referencePhoto, saveFacePhoto } from "../domain/face_photos.js";
 import { me } from "../http/auth.js";
-import { notFound, parse } from "../http/errors.js";
+import { fileBodyLimit } from "../http/body_limits.js";
+import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { decodeImage } from "../lib/images.js";
-
-const FaceBody = z.object({
-  pose: z.enum(FACE_POSES),
-  mime: z.string().max(50),
-  dataBase64: z.string().min(1),
-});
+import { FaceBody, FacePhoto } from "../schemas/face.js";
 
 /** The signed-in user's face photos; the front one is their reference photo. */
-export function registerFace(app: FastifyInstance, ctx: Ctx): void {
-  app.post(
+export const faceRoutes = resource("Face photos", (api, ctx) => {
+  api.post(
     "/api/users/me/face",
-    { bodyLimit: Math.ceil((ctx.options.limits.imageBytes * 4) / 3) + 64 * 1024 },
+    {
+      // A face photo is a small picture (the app sends 720 pixels wide): its own, smaller limit.
+      bodyLimit: fileBodyLimit(ctx.options.limits.faceBytes, ctx.options.limits.jsonBytes),
+      config: { fileMembers: ["dataBase64"] },
+      schema: {
+        summary: "Keep a face photo for a pose, in place of any earlier one",
+        description: "201 for the pose's first photo, 200 when it replaces an earlier one.",
+        body: FaceBody,
+        response: { 200: FacePhoto, 201: FacePhoto },
+      },
+    },
     async (request, reply) => {
-      const body = parse(FaceBody, request.body);
-      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.imageBytes);
-      const { stored, replaced } = await saveFacePhoto(ctx.db, ctx.files, {
+      const body = request.body;
+      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.faceBytes);
+      const { stored, created, replaced } = await saveFacePhoto(ctx.db, ctx.files, {
         userId: me(request).id,
         pose: body.pose,
         mime: image.mime,
@@ -29,22 +34,38 @@ export function registerFace(app: FastifyInstance, ctx: Ctx): void {
       // The earlier file goes once the answer is out, that is after the write has committed.
       if (replaced) {
         reply.raw.once("finish", () => {
-          if (reply.statusCode === 201) void ctx.files.remove("faces", replaced).catch(() => {});
+          if (reply.statusCode === 200) void ctx.files.remove("faces", replaced).catch(() => {});
         });
       }
-      reply.code(201);
+      reply.code(created ? 201 : 200);
       return stored;
     },
   );
 
-  app.get("/api/users/me/face", async (request) => ({
-    photos: await facePhotosOf(ctx.db, me(request).id),
-  }));
+  api.get(
+    "/api/users/me/face",
+    {
+      schema: {
+        summary: "The poses the user has photos for, front first",
+        response: { 200: z.strictObject({ photos: z.array(FacePhoto) }) },
+      },
+    },
+    async (request) => ({ photos: await facePhotosOf(ctx.db, me(request).id) }),
+  );
 
-  app.get("/api/users/me/face/reference", async (request, reply) => {
-    const ref = await referencePhoto(ctx.db, me(request).id);
-    const bytes = ref && (await ctx.files.read("faces", ref.fileName));
-    if (!ref || !bytes) throw notFound("Face photo");
-    return reply.type(ref.mime).header("cache-control", "private, no-store").send(bytes);
-  });
-}
+  api.get(
+    "/api/users/me/face/reference",
+    {
+      schema: {
+        summary: "The reference photo (the front pose)",
+        response: { 200: fileAnswer("The photo", ...IMAGE_TYPES) },
+      },
+    },
+    async (request, reply) => {
+      const ref = await referencePhoto(ctx.db, me(request).id);
+      const bytes = ref && (await ctx.files.read("faces", ref.fileName));
+      if (!ref || !bytes) throw notFound("Face photo");
+      return sendFile(reply, { mime: ref.mime, bytes });
+    },
+  );
+});

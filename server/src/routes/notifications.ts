@@ -1,39 +1,33 @@
-import type { FastifyInstance } from "fastify";
-import type { Ctx } from "../context.js";
-import { parse } from "../http/errors.js";
-import { paged, PageQuery } from "../lib/validation.js";
-import { listOwners, me } from "../http/auth.js";
+import { z } from "zod";
+import { markAllRead } from "../domain/notifications.js";
+import { access, me } from "../http/auth.js";
+import { resource } from "../http/contract.js";
+import { notifications } from "../queries/notifications.js";
+import { Count } from "../schemas/common.js";
+import { ListQuery, Notification } from "../schemas/office.js";
 
-// Kept for modules that still import it from here.
-export { notify } from "../domain/notifications.js";
+export const notificationRoutes = resource("Notifications", (api, ctx) => {
+  api.get(
+    "/api/notifications",
+    {
+      schema: {
+        summary: "The caller's notifications, newest first",
+        querystring: ListQuery,
+        response: { 200: z.array(Notification) },
+      },
+    },
+    async (request) =>
+      notifications(ctx.db, await access(request).listOwners(request.query), request.query),
+  );
 
-export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
-  app.get("/api/notifications", async (request) => {
-    const scope = await listOwners(ctx, request);
-    let q = paged(
-      ctx.db.selectFrom("notifications").selectAll().orderBy("createdAt", "desc").orderBy("id"),
-      parse(PageQuery, request.query),
-    );
-    if (scope) q = q.where("userId", "in", scope);
-    const rows = await q.execute();
-    return rows.map((n) => ({
-      id: n.id,
-      userId: n.userId,
-      title: n.title,
-      body: n.body,
-      category: n.category,
-      read: n.read === 1,
-      createdAt: n.createdAt,
-    }));
-  });
-
-  app.post("/api/notifications/mark-all-read", async (request) => {
-    const result = await ctx.db
-      .updateTable("notifications")
-      .set({ read: 1 })
-      .where("userId", "=", me(request).id)
-      .where("read", "=", 0)
-      .executeTakeFirst();
-    return { updated: Number(result.numUpdatedRows) };
-  });
-}
+  api.post(
+    "/api/notifications/mark-all-read",
+    {
+      schema: {
+        summary: "Mark every notification read",
+        response: { 200: z.strictObject({ updated: Count }) },
+      },
+    },
+    async (request) => ({ updated: await markAllRead(ctx.db, me(request).id) }),
+  );
+});

@@ -1,112 +1,62 @@
-import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { Ctx } from "../context.js";
-import type { TasksTable } from "../db/schema.js";
-import { canRead, listOwners, manages, me } from "../http/auth.js";
-import { notFound, parse } from "../http/errors.js";
-import { idParam, isoDateTime, paged, PageQuery } from "../lib/validation.js";
-import { changeTask, createTask } from "../domain/tasks.js";
+import { changeTask, createTask, readableTask } from "../domain/tasks.js";
+import { access, me } from "../http/auth.js";
+import { resource } from "../http/contract.js";
+import { idParam } from "../lib/validation.js";
+import { taskJsonOf, tasks } from "../queries/tasks.js";
+import { CreateTask, ListQuery, PatchTask, Task } from "../schemas/office.js";
 
-const upper = z
-  .string()
-  .trim()
-  .transform((s) => s.toUpperCase());
-const priority = upper.pipe(
-  z.enum(["URGENT", "MEDIUM", "LOW"], { message: "is not a known priority" }),
-);
-const status = upper.pipe(
-  z.enum(["PENDING", "IN_PROGRESS", "COMPLETED"], { message: "is not a known task status" }),
-);
+export const taskRoutes = resource("Tasks", (api, ctx) => {
+  api.get(
+    "/api/tasks",
+    {
+      schema: {
+        summary: "The caller's tasks, soonest due first",
+        querystring: ListQuery,
+        response: { 200: z.array(Task) },
+      },
+    },
+    async (request) =>
+      tasks(ctx.db, await access(request).listOwners(request.query), request.query),
+  );
 
-const CreateTask = z.object({
-  title: z.string().trim().min(1, "Title is required").max(200),
-  description: z.string().trim().max(4000).optional().default(""),
-  priority: priority.optional().default("MEDIUM"),
-  status: status.optional().default("PENDING"),
-  dueDate: isoDateTime,
-  assignedToId: z.string().min(1).max(64).nullish(),
+  api.post(
+    "/api/tasks",
+    {
+      schema: {
+        summary: "Add a task, for oneself or for someone the caller manages",
+        body: CreateTask,
+        response: { 201: Task },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const ownerId = await access(request).assignee(body.assignedToId);
+      const row = await createTask(ctx.db, ownerId, me(request), {
+        title: body.title,
+        description: body.description,
+        priority: body.priority,
+        status: body.status,
+        dueDate: body.dueDate,
+      });
+      reply.code(201);
+      return taskJsonOf(ctx.db, row);
+    },
+  );
+
+  api.patch(
+    "/api/tasks/:id",
+    {
+      schema: {
+        summary: "Change a task: its owner works it, its assigner may change it too",
+        params: idParam,
+        body: PatchTask,
+        response: { 200: Task },
+      },
+    },
+    async (request) => {
+      const task = await readableTask(ctx.db, access(request), request.params.id);
+      return taskJsonOf(ctx.db, await changeTask(ctx.db, task, me(request).id, request.body));
+    },
+  );
 });
-
-const PatchTask = z
-  .object({
-    title: z.string().trim().min(1).max(200),
-    description: z.string().trim().max(4000),
-    priority,
-    status,
-    dueDate: isoDateTime,
-  })
-  .partial();
-
-/** A task as the app reads it; names maps user ids to names. */
-export function taskJson(t: TasksTable, name: Map<string, string>) {
-  const assigner = t.assignedById ? name.get(t.assignedById) : undefined;
-  return {
-    id: t.id,
-    title: t.title,
-    description: t.description,
-    priority: t.priority,
-    status: t.status,
-    dueDate: t.dueDate,
-    // Left out when the assigner is gone: the app shows "—" for a missing one, "" otherwise.
-    ...(t.assignedById === null
-      ? { assignedBy: null }
-      : assigner
-        ? { assignedBy: { id: t.assignedById, name: assigner } }
-        : {}),
-    assignedTo: { id: t.ownerId, name: name.get(t.ownerId) ?? "" },
-    createdAt: t.createdAt,
-    updatedAt: t.updatedAt,
-  };
-}
-
-export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
-  async function tasksJson(rows: TasksTable[]) {
-    const ids = [
-      ...new Set(rows.flatMap((t) => [t.ownerId, ...(t.assignedById ? [t.assignedById] : [])])),
-    ];
-    const users = ids.length
-      ? await ctx.db.selectFrom("users").select(["id", "name"]).where("id", "in", ids).execute()
-      : [];
-    const name = new Map(users.map((u) => [u.id, u.name]));
-    return rows.map((t) => taskJson(t, name));
-  }
-
-  app.get("/api/tasks", async (request) => {
-    const scope = await listOwners(ctx, request);
-    let q = paged(
-      ctx.db.selectFrom("tasks").selectAll().orderBy("dueDate", "asc").orderBy("id"),
-      parse(PageQuery, request.query),
-    );
-    if (scope) q = q.where("ownerId", "in", scope);
-    return tasksJson(await q.execute());
-  });
-
-  app.post("/api/tasks", async (request, reply) => {
-    const body = parse(CreateTask, request.body);
-    const user = me(request);
-    const ownerId = body.assignedToId ?? user.id;
-    if (ownerId !== user.id && !(await manages(ctx, request, ownerId))) throw notFound("User");
-    const row = await createTask(ctx.db, ownerId, user, {
-      title: body.title,
-      description: body.description,
-      priority: body.priority,
-      status: body.status,
-      dueDate: body.dueDate,
-    });
-    reply.code(201);
-    return (await tasksJson([row]))[0];
-  });
-
-  app.patch("/api/tasks/:id", async (request) => {
-    const { id } = parse(idParam, request.params);
-    const body = parse(PatchTask, request.body);
-    const user = me(request);
-    const task = await ctx.db
-      .selectFrom("tasks")
-      .selectAll()
-      .where("id", "=", id)
-      .executeTakeFirst();
-    if (!task || !(await canRead(ctx, request, task.ownerId))) throw notFound("Task");
-    return (await tasksJson([await changeTask(ctx.db, task, user.id, body)]))[0];
-  });
-}

@@ -1,155 +1,108 @@
-import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { Ctx } from "../context.js";
-import { inTransaction } from "../db/connection.js";
-import type { UserRow } from "../db/schema.js";
-import { forgetSessions, me } from "../http/auth.js";
-import { notFound, parse, unprocessable } from "../http/errors.js";
-import { hashPassword, sha256, verifyPassword } from "../lib/passwords.js";
-import { nowIso } from "../lib/time.js";
+import { acceptCurrentConsent } from "../domain/consent.js";
+import { invalid, notFound } from "../domain/errors.js";
+import { changePassword, checkNewPassword, passwordMatches } from "../domain/sessions.js";
 import { PasswordThrottle } from "../domain/throttle.js";
-import { acceptConsent, hasConsent } from "../domain/consent.js";
+import { updateProfile } from "../domain/users.js";
+import { forgetSessions, me } from "../http/auth.js";
+import { resource } from "../http/contract.js";
+import { hashPassword, sha256 } from "../lib/passwords.js";
+import { nowIso } from "../lib/time.js";
+import { profile, team, userRow } from "../queries/users.js";
+import { ConsentBody, PasswordBody, Profile, ProfileBody, TeamMember } from "../schemas/users.js";
+import { tokenOf } from "./auth.js";
 
-export function profileJson(user: UserRow, manager?: { id: string; name: string } | null) {
-  return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    username: user.username,
-    mobile: user.mobile,
-    role: user.role,
-    designation: user.designation,
-    manager: manager ?? null,
-    mustChangePassword: user.mustChangePassword === 1,
-    // A newer consent text than the one accepted asks again.
-    consentRequired: !hasConsent(user),
-    consentVersion: user.consentVersion,
-    consentAcceptedAt: user.consentAcceptedAt,
-  };
-}
-
-const ProfileBody = z.object({
-  name: z.string().trim().min(1, "Name is required").max(100),
-  mobile: z
-    .string()
-    .trim()
-    .regex(/^\+?[0-9][0-9 ()-]{5,19}$/, "Enter a valid phone number"),
-});
-
-const PasswordBody = z.object({
-  currentPassword: z.string().min(1, "Enter your current password").max(500),
-  newPassword: z
-    .string()
-    .min(8, "New password must be at least 8 characters.")
-    .max(200, "New password is too long."),
-});
-
-const ConsentBody = z.object({ version: z.string().min(1).max(50) });
-
-export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
+export const userRoutes = resource("Users", (api, ctx) => {
   // A stolen token must not become a way to guess the password: checked as sign-in is.
   const throttle = new PasswordThrottle(
     Math.max(1, ctx.options.loginMaxFailures),
     ctx.options.loginWindowMinutes * 60_000,
     "password",
   );
-  async function load(id: string) {
-    const user = await ctx.db
-      .selectFrom("users")
-      .selectAll()
-      .where("id", "=", id)
-      .executeTakeFirst();
-    if (!user) throw notFound("User");
-    const manager = user.managerId
-      ? await ctx.db
-          .selectFrom("users")
-          .select(["id", "name"])
-          .where("id", "=", user.managerId)
-          .executeTakeFirst()
-      : null;
-    return profileJson(user, manager);
-  }
 
-  app.get("/api/users/me", async (request) => load(me(request).id));
+  api.get(
+    "/api/users/me",
+    {
+      config: { beforePasswordChange: true },
+      schema: { summary: "The signed-in user's profile", response: { 200: Profile } },
+    },
+    async (request) => profile(ctx.db, me(request).id),
+  );
 
-  app.patch("/api/users/me", async (request) => {
-    const body = parse(ProfileBody, request.body);
-    await ctx.db
-      .updateTable("users")
-      .set({ name: body.name, mobile: body.mobile })
-      .where("id", "=", me(request).id)
-      .execute();
-    return load(me(request).id);
-  });
+  api.patch(
+    "/api/users/me",
+    {
+      schema: {
+        summary: "Change the user's own name and mobile number",
+        body: ProfileBody,
+        response: { 200: Profile },
+      },
+    },
+    async (request) => {
+      await updateProfile(ctx.db, me(request).id, request.body);
+      return profile(ctx.db, me(request).id);
+    },
+  );
 
-  // Hashing takes a while: its own short transaction, not one around the whole request.
-  app.post("/api/users/me/password", { config: { ownTransaction: true } }, async (request) => {
-    const body = parse(PasswordBody, request.body);
-    const user = await ctx.db
-      .selectFrom("users")
-      .selectAll()
-      .where("id", "=", me(request).id)
-      .executeTakeFirstOrThrow();
-    const clear = await throttle.attempt(ctx.db, `password|${user.id}`);
-    // 422 rather than 401: the app treats a 401 as a dead session.
-    if (!(await verifyPassword(body.currentPassword, user.passwordHash))) {
-      throw unprocessable("Your current password is not correct.");
-    }
-    await clear();
-    if (body.newPassword === body.currentPassword) {
-      throw unprocessable("Choose a new password that differs from the current one.");
-    }
-    const hash = await hashPassword(body.newPassword);
-    const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
-    await inTransaction(ctx.db, async (trx) => {
-      await trx
-        .updateTable("users")
-        .set({ passwordHash: hash, mustChangePassword: 0 })
-        .where("id", "=", user.id)
-        .execute();
-      // Other devices signed in with the old password are signed out.
-      await trx
-        .deleteFrom("sessions")
-        .where("userId", "=", user.id)
-        .where("tokenHash", "!=", sha256(token))
-        .execute();
-    });
-    forgetSessions({ userId: user.id });
-    return { ok: true };
-  });
+  api.post(
+    "/api/users/me/password",
+    {
+      // Hashing takes a while: its own short transaction, not one around the whole request.
+      config: { ownTransaction: true, beforePasswordChange: true },
+      schema: {
+        summary: "Change the password; other devices are signed out",
+        body: PasswordBody,
+        response: { 200: z.strictObject({ ok: z.literal(true) }) },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const user = await userRow(ctx.db, me(request).id);
+      if (!user) throw notFound("User");
+      const tokenHash = sha256(tokenOf(request.headers.authorization));
+      // Counted per sign-in, not per user: a thief's guesses with a stolen token lock out that
+      // token alone, never the owner's own change on their phone.
+      const clear = await throttle.attempt(ctx.db, `password|${tokenHash}`);
+      // 422 rather than 401: the app treats a 401 as a dead session.
+      if (!(await passwordMatches(user, body.currentPassword))) {
+        throw invalid("Your current password is not correct.");
+      }
+      await clear();
+      checkNewPassword(body.currentPassword, body.newPassword);
+      await changePassword(ctx.db, user, {
+        newHash: await hashPassword(body.newPassword),
+        keepTokenHash: tokenHash,
+      });
+      forgetSessions({ userId: user.id });
+      return { ok: true as const };
+    },
+  );
 
-  app.post("/api/users/me/consent", async (request) => {
-    const body = parse(ConsentBody, request.body);
-    const user = await ctx.db
-      .selectFrom("users")
-      .select(["id", "consentVersion"])
-      .where("id", "=", me(request).id)
-      .executeTakeFirstOrThrow();
-    if (body.version !== user.consentVersion) {
-      throw unprocessable("This consent text is out of date. Reload and read the current one.");
-    }
-    await acceptConsent(ctx.db, user.id, body.version, nowIso());
-    return load(user.id);
-  });
+  api.post(
+    "/api/users/me/consent",
+    {
+      config: { beforePasswordChange: true },
+      schema: {
+        summary: "Accept the location and privacy consent in its current version",
+        body: ConsentBody,
+        response: { 200: Profile },
+      },
+    },
+    async (request) => {
+      const userId = me(request).id;
+      await acceptCurrentConsent(ctx.db, userId, request.body.version, nowIso());
+      return profile(ctx.db, userId);
+    },
+  );
 
-  app.get("/api/users/team", async (request) => {
-    const user = me(request);
-    let query = ctx.db
-      .selectFrom("users")
-      .select(["id", "name", "designation", "mobile", "role", "active", "email"])
-      .orderBy("name");
-    if (user.role === "ADMIN") query = query.where("id", "!=", user.id);
-    else if (user.role === "MANAGER") query = query.where("managerId", "=", user.id);
-    else return [];
-    const rows = await query.execute();
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      designation: r.designation,
-      phone: r.mobile,
-      email: r.email,
-      role: r.role,
-      status: r.active ? "Active" : "Inactive",
-    }));
-  });
-}
+  api.get(
+    "/api/users/team",
+    {
+      schema: {
+        summary: "The people the caller leads (an administrator: everyone else)",
+        response: { 200: z.array(TeamMember) },
+      },
+    },
+    async (request) => team(ctx.db, me(request)),
+  );
+});

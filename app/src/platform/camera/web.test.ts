@@ -48,7 +48,10 @@ describe("the capture view", () => {
     const picking = webCamera({ win }).pickImage({ source: "camera", preferredCamera: "front" });
     const view = document.querySelector('[role="dialog"][aria-label="Camera"]');
     expect(view).not.toBeNull();
-    await vi.waitFor(() => expect(s.track.stop).not.toHaveBeenCalled());
+    // The picture is live (the shutter is offered) and nothing has stopped it.
+    const shutter = document.querySelector<HTMLButtonElement>('[aria-label="Take picture"]')!;
+    await vi.waitFor(() => expect(shutter.disabled).toBe(false));
+    expect(s.track.stop).not.toHaveBeenCalled();
     const constraints = vi.mocked(win.navigator.mediaDevices.getUserMedia).mock.calls[0]![0];
     expect(constraints).toMatchObject({ video: { facingMode: { ideal: "user" } } });
     Array.from(document.querySelectorAll("button"))

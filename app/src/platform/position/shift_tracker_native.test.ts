@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HostPermissionStates, VarnexHostPlugin } from "../host_channel/native";
 import { nativePosition } from "./native";
 import { nativeBackgroundTracker } from "./shift_tracker_native";
@@ -100,8 +100,7 @@ describe("the phone's shift tracker, web side", () => {
     stopListening();
     script.emit();
     expect(heard).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(script.listeners.size).toBe(0);
+    await vi.waitFor(() => expect(script.listeners.size).toBe(0));
   });
 
   it("flushes with the session it is given, or with the one it holds", async () => {

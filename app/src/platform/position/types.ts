@@ -13,6 +13,8 @@ export interface Position {
   timestamp: Date;
   /** The position came from a mock-location provider. */
   isMocked: boolean;
+  /** Its source where the platform tells ("gps", "network", "fused"); browsers do not. */
+  provider?: string;
 }
 
 export interface ForegroundNotification {

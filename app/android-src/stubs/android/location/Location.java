@@ -1,16 +1,48 @@
 package android.location;
 
 public class Location {
+    private final String provider;
+    private double latitude;
+    private double longitude;
+    private float accuracy;
+    private boolean hasAccuracy;
+    private long time;
+
+    public Location(String provider) {
+        this.provider = provider;
+    }
+
+    public String getProvider() {
+        return provider;
+    }
+
     public double getLatitude() {
-        return 0;
+        return latitude;
+    }
+
+    public void setLatitude(double latitude) {
+        this.latitude = latitude;
     }
 
     public double getLongitude() {
-        return 0;
+        return longitude;
+    }
+
+    public void setLongitude(double longitude) {
+        this.longitude = longitude;
+    }
+
+    public boolean hasAccuracy() {
+        return hasAccuracy;
     }
 
     public float getAccuracy() {
-        return 0;
+        return accuracy;
+    }
+
+    public void setAccuracy(float accuracy) {
+        this.accuracy = accuracy;
+        this.hasAccuracy = true;
     }
 
     public boolean hasAltitude() {
@@ -38,7 +70,11 @@ public class Location {
     }
 
     public long getTime() {
-        return 0;
+        return time;
+    }
+
+    public void setTime(long time) {
+        this.time = time;
     }
 
     public boolean isMock() {

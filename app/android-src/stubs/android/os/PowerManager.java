@@ -14,12 +14,18 @@ public final class PowerManager {
     public final class WakeLock {
         public void setReferenceCounted(boolean value) {}
 
-        public void acquire() {}
+        private boolean held;
 
-        public boolean isHeld() {
-            return false;
+        public void acquire() {
+            held = true;
         }
 
-        public void release() {}
+        public boolean isHeld() {
+            return held;
+        }
+
+        public void release() {
+            held = false;
+        }
     }
 }

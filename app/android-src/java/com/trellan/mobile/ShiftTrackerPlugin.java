@@ -24,10 +24,12 @@ public class ShiftTrackerPlugin extends Plugin {
 
     private static final int MAX_LISTED = 500;
     private final ExecutorService reads = Executors.newSingleThreadExecutor();
+    /** This bridge's own listener: the one it may clear when it goes. */
+    private final ShiftTrackingService.FixListener fixListener = this::sendFix;
 
     @Override
     public void load() {
-        ShiftTrackingService.setListener(this::sendFix);
+        ShiftTrackingService.setListener(fixListener);
         // Points an earlier process could not send go out when the app opens.
         TrackingUploads.request(getContext(), false);
     }
@@ -148,7 +150,7 @@ public class ShiftTrackerPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        ShiftTrackingService.setListener(null);
+        ShiftTrackingService.clearListener(fixListener);
         reads.shutdown();
     }
 

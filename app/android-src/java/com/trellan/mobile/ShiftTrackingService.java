@@ -14,6 +14,7 @@ import android.content.pm.ServiceInfo;
 import android.location.Location;
 import android.location.LocationListener;
 import android.location.LocationManager;
+import android.net.ConnectivityManager;
 import android.os.BatteryManager;
 import android.os.Build;
 import android.os.Bundle;
@@ -24,12 +25,31 @@ import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicReference;
 
 /**
  * The running shift's position stream, point store and upload, in a foreground service of type
  * location that does not need the web view: it keeps recording and sending while the web view is
- * suspended or gone, and the system restarts it after killing the process (START_STICKY; after a
- * reboot through BootReceiver) for as long as the shift is marked running.
+ * suspended or gone.
+ *
+ * Restarts after the system killed the process (START_STICKY) or after a reboot (BootReceiver)
+ * are asked for only while "Allow all the time" is granted: a service that starts while the app
+ * is not on screen gets no positions without it. What holds, version by version:
+ * - Android 10: background location is a permission of its own; without it the running service
+ *   still records (it was started from the screen), but nothing restarts it.
+ * - Android 11: a location service started while the app is in the background receives no fixes
+ *   without background location.
+ * - Android 12: the system refuses to start a foreground service from the background, except
+ *   from the boot and app-update broadcasts, or while the app is exempt from battery
+ *   optimisation (the tracking set-up asks for that); a sticky restart without the exemption is
+ *   refused and tracking resumes when the app is next opened.
+ * - Android 13: without the notification permission the service still runs, its notification is
+ *   hidden (the system's task manager still lists it, and may stop it).
+ * - Android 14: startForeground with the location type needs FOREGROUND_SERVICE_LOCATION and a
+ *   location permission at that moment (refused otherwise; the service then stops); the user may
+ *   swipe the ongoing notification away, the service goes on.
+ * - Android 15: the boot broadcast may still start a location service (the types it may no
+ *   longer start are camera, data sync, media, microphone and phone calls).
  */
 public class ShiftTrackingService extends Service implements LocationListener {
 
@@ -41,18 +61,36 @@ public class ShiftTrackingService extends Service implements LocationListener {
     private static final int NOTIFICATION_ID = 2107;
     private static final String CHANNEL_ID = "varnex_shift_tracking";
 
-    private static volatile FixListener listener;
+    private static final AtomicReference<FixListener> LISTENER = new AtomicReference<>();
     private static volatile boolean alive;
 
     private final ExecutorService recorder = Executors.newSingleThreadExecutor();
+    private final FixFilter filter = new FixFilter();
     private TrackingSettings settings;
     private volatile TrackThinning thinning;
+    /** The rule the stream was opened with: interval, minimum gap, maximum gap, minimum move. */
+    private String rule;
     private LocationManager locationManager;
     private PowerManager.WakeLock wakeLock;
+    private ConnectivityManager.NetworkCallback connectionWatch;
     private boolean listening;
 
+    /** The listener fixes go to now; for the tests. */
+    static FixListener currentListener() {
+        return LISTENER.get();
+    }
+
     static void setListener(FixListener l) {
-        listener = l;
+        LISTENER.set(l);
+    }
+
+    /**
+     * Clears the listener only while it is still `l`: a bridge that is going away must not
+     * silence the one that replaced it (a new activity loads its plugin before the old one is
+     * destroyed).
+     */
+    static void clearListener(FixListener l) {
+        LISTENER.compareAndSet(l, null);
     }
 
     /** The service is in this process now (it may still be marked running after being killed). */
@@ -65,6 +103,16 @@ public class ShiftTrackingService extends Service implements LocationListener {
         Intent intent = new Intent(context, ShiftTrackingService.class);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent);
         else context.startService(intent);
+    }
+
+    /**
+     * Whether the system may start the service while the app is not on screen and it then gets
+     * positions: "Allow all the time" from Android 10, the location permission alone before.
+     */
+    static boolean mayRunInBackground(Context context) {
+        if (!hasLocationPermission(context)) return false;
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.Q ||
+            context.checkSelfPermission(Manifest.permission.ACCESS_BACKGROUND_LOCATION) == PackageManager.PERMISSION_GRANTED;
     }
 
     static boolean hasLocationPermission(Context context) {
@@ -81,24 +129,53 @@ public class ShiftTrackingService extends Service implements LocationListener {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
+        // Foreground first, whatever follows: a service started with startForegroundService that
+        // does not reach startForeground within seconds crashes the app, even when it only means
+        // to stop.
+        boolean foreground = enterForeground();
         // A null intent is the system's restart after it killed the process.
-        if (!settings.isRunning()) {
-            stopSelf();
+        boolean restart = intent == null;
+        if (!foreground || !settings.isRunning() || !hasLocationPermission(this) ||
+            (restart && !mayRunInBackground(this))) {
+            leave();
             return START_NOT_STICKY;
         }
-        // Foreground first: a service started for the foreground must get there, even to end.
-        if (!enterForeground() || !hasLocationPermission(this)) {
-            stopSelf();
-            return START_NOT_STICKY;
-        }
-        if (thinning == null) {
-            thinning = new TrackThinning(settings.minGapMs(), settings.maxGapMs(), settings.minMoveMetres());
-        }
+        applyRule();
         holdWakeLock();
         listen();
+        watchConnection();
         // Whatever an earlier process left behind goes out now.
         TrackingUploads.request(this, false);
-        return START_STICKY;
+        // Without background location a restart would record nothing: none is asked for.
+        return mayRunInBackground(this) ? START_STICKY : START_NOT_STICKY;
+    }
+
+    /** A second start with another rule (a changed interval or thinning) reopens the stream with it. */
+    private void applyRule() {
+        String wanted = settings.intervalMs() + "/" + settings.minGapMs() + "/" + settings.maxGapMs() + "/" + settings.minMoveMetres();
+        if (wanted.equals(rule)) return;
+        if (rule != null) stopListening();
+        rule = wanted;
+        thinning = new TrackThinning(settings.minGapMs(), settings.maxGapMs(), settings.minMoveMetres());
+    }
+
+    private void leave() {
+        stopForeground(STOP_FOREGROUND_REMOVE);
+        stopSelf();
+    }
+
+    /** Sends the waiting points the moment a connection is back, not after the back-off. */
+    private void watchConnection() {
+        if (connectionWatch != null) return;
+        ConnectivityManager connectivity = (ConnectivityManager) getSystemService(Context.CONNECTIVITY_SERVICE);
+        if (connectivity == null) return;
+        ConnectivityManager.NetworkCallback watch = TrackingUploads.connectionWatch(this);
+        try {
+            connectivity.registerDefaultNetworkCallback(watch);
+            connectionWatch = watch;
+        } catch (RuntimeException e) {
+            // Too many callbacks in this process, say: the back-off timer still retries.
+        }
     }
 
     private boolean enterForeground() {
@@ -182,11 +259,19 @@ public class ShiftTrackingService extends Service implements LocationListener {
         recorder.execute(() -> record(location, now));
     }
 
+    private void stopListening() {
+        if (locationManager != null && listening) locationManager.removeUpdates(this);
+        listening = false;
+    }
+
     @SuppressWarnings("deprecation") // the mock flag's older name, before Android 12
     private void record(Location location, long nowMs) {
         double lat = location.getLatitude();
         double lng = location.getLongitude();
         if (!TrackedPoint.isUsable(lat, lng) || thinning == null) return;
+        // Before the thinning: a dropped fix must not restart its clock.
+        double accuracy = location.hasAccuracy() ? location.getAccuracy() : Double.NaN;
+        if (!filter.accept(location.getProvider(), accuracy, nowMs)) return;
         boolean mocked = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? location.isMock() : location.isFromMockProvider();
         TrackThinning.Outcome outcome = thinning.accept(lat, lng, mocked, nowMs);
         if (outcome == TrackThinning.Outcome.DROP) return;
@@ -200,7 +285,7 @@ public class ShiftTrackingService extends Service implements LocationListener {
                 // The phone's storage failed; this one point is lost, the next may be stored.
             }
         }
-        FixListener l = listener;
+        FixListener l = LISTENER.get();
         if (l != null) l.onFix(location, mocked, pointId, nowMs);
         if (pointId != null) TrackingUploads.request(this, false);
     }
@@ -227,8 +312,12 @@ public class ShiftTrackingService extends Service implements LocationListener {
     @Override
     public void onDestroy() {
         alive = false;
-        if (locationManager != null && listening) locationManager.removeUpdates(this);
-        listening = false;
+        stopListening();
+        if (connectionWatch != null) {
+            ConnectivityManager connectivity = (ConnectivityManager) getSystemService(Context.CONNECTIVITY_SERVICE);
+            if (connectivity != null) connectivity.unregisterNetworkCallback(connectionWatch);
+            connectionWatch = null;
+        }
         if (wakeLock != null && wakeLock.isHeld()) wakeLock.release();
         wakeLock = null;
         recorder.shutdown();

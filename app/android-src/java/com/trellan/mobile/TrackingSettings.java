@@ -6,12 +6,15 @@ import android.content.SharedPreferences;
 /**
  * What the shift tracker needs to go on without the web view: whether a shift runs, where to
  * send points and with which session, the thinning rule and the notification's texts. Kept in
- * the app's private preferences (no other app can read them); the token is never logged and is
+ * the app's private preferences (no other app can read them, and they are left out of backups);
+ * the token is stored only sealed with a Keystore key (TokenVault), is never logged, and is
  * forgotten once nothing is left to send after the shift.
  */
 public final class TrackingSettings {
 
     private static final String FILE = "varnex_shift_tracking";
+    /** Replaced by the JVM tests, which have no Android Keystore. */
+    static TokenVault vault = new TokenVault(TokenVault.androidKeystore("varnex_tracking_token"));
     private final SharedPreferences prefs;
 
     public TrackingSettings(Context context) {
@@ -24,7 +27,7 @@ public final class TrackingSettings {
         prefs.edit()
             .putBoolean("running", true)
             .putString("uploadUrl", uploadUrl)
-            .putString("token", token)
+            .putString("token", sealed(token))
             .putString("owner", owner)
             .putLong("intervalMs", intervalMs)
             .putLong("minGapMs", minGapMs)
@@ -42,7 +45,7 @@ public final class TrackingSettings {
     public void useSession(String uploadUrl, String token, String owner) {
         prefs.edit()
             .putString("uploadUrl", uploadUrl)
-            .putString("token", token)
+            .putString("token", sealed(token))
             .putString("owner", owner)
             .putBoolean("needsSession", false)
             .putInt("failures", 0)
@@ -76,8 +79,19 @@ public final class TrackingSettings {
         return prefs.getString("uploadUrl", "");
     }
 
+    /** "" when none is stored or it cannot be opened (the upload then waits for a sign-in). */
     public String token() {
-        return prefs.getString("token", "");
+        String stored = prefs.getString("token", "");
+        if (stored.isEmpty() || stored.startsWith(TokenVault.PREFIX)) return vault.open(stored);
+        // Written in clear by an earlier version: sealed now, kept in clear no longer.
+        prefs.edit().putString("token", sealed(stored)).commit();
+        return stored;
+    }
+
+    /** The sealed token, or "" when the Keystore refused (never the token in clear). */
+    private static String sealed(String token) {
+        String s = token == null || token.isEmpty() ? null : vault.seal(token);
+        return s == null ? "" : s;
     }
 
     public String owner() {

@@ -19,7 +19,10 @@ import java.io.RandomAccessFile;
 /**
  * Records the microphone as 16-bit PCM WAV into a file of the app's own storage (the voice note
  * that the transcription service reads). The header is written first with a zero length and
- * completed when the recording stops.
+ * completed when the recording stops. The writer thread owns the recorder once it runs: it stops
+ * and releases it itself when its loop ends, so the recorder is never released under a read.
+ * Going to the background ends the recording (from Android 9 an app in the background records
+ * only silence); the next stop() answers the file recorded until then.
  */
 @CapacitorPlugin(
     name = "VarnexWavRecorder",
@@ -31,7 +34,9 @@ public class WavRecorderPlugin extends Plugin {
     private Thread writer;
     private volatile boolean running;
     private String path;
-    private IOException writeError;
+    private volatile String failure;
+    /** A recording that ended without stop() (the app went to the background), for the next stop(). */
+    private String endedPath;
 
     @SuppressLint("MissingPermission")
     @PluginMethod
@@ -52,6 +57,10 @@ public class WavRecorderPlugin extends Plugin {
                 call.reject("Already recording", "BUSY");
                 return;
             }
+        }
+        // A recording that ended on its own (a microphone failure) and was never stopped.
+        finish(true);
+        synchronized (this) {
             int channelMask = channels == 2 ? AudioFormat.CHANNEL_IN_STEREO : AudioFormat.CHANNEL_IN_MONO;
             int minBuffer = AudioRecord.getMinBufferSize(sampleRate, channelMask, AudioFormat.ENCODING_PCM_16BIT);
             if (minBuffer <= 0) {
@@ -77,11 +86,25 @@ public class WavRecorderPlugin extends Plugin {
                 call.reject("The microphone is not available", "UNAVAILABLE");
                 return;
             }
+            try {
+                rec.startRecording();
+            } catch (IllegalStateException e) {
+                // Checked below.
+            }
+            // Another app holding the microphone leaves the recorder stopped, without an error.
+            if (rec.getRecordingState() != AudioRecord.RECORDSTATE_RECORDING) {
+                rec.release();
+                closeQuietly(out);
+                //noinspection ResultOfMethodCallIgnored
+                file.delete();
+                call.reject("The microphone is in use by another app", "UNAVAILABLE");
+                return;
+            }
             recorder = rec;
             path = file.getAbsolutePath();
-            writeError = null;
+            failure = null;
+            endedPath = null;
             running = true;
-            rec.startRecording();
             final int rate = sampleRate;
             final int count = channels;
             final int size = minBuffer;
@@ -95,10 +118,17 @@ public class WavRecorderPlugin extends Plugin {
     @PluginMethod
     public void stop(PluginCall call) {
         String done = finish(false);
+        if (done == null) {
+            synchronized (this) {
+                done = endedPath;
+                endedPath = null;
+            }
+        }
         JSObject result = new JSObject();
         result.put("path", done);
-        if (done != null && writeError != null) {
-            call.reject("The recording could not be saved: " + writeError.getMessage(), "IO_ERROR");
+        String failed = failure;
+        if (done != null && failed != null) {
+            call.reject("The recording could not be saved: " + failed, "IO_ERROR");
             return;
         }
         call.resolve(result);
@@ -117,6 +147,17 @@ public class WavRecorderPlugin extends Plugin {
         call.resolve(result);
     }
 
+    /** The app left the screen: the recording ends cleanly, its file kept for the next stop(). */
+    @Override
+    protected void handleOnStop() {
+        String done = finish(false);
+        if (done != null) {
+            synchronized (this) {
+                endedPath = done;
+            }
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         finish(true);
@@ -127,24 +168,22 @@ public class WavRecorderPlugin extends Plugin {
         Thread t;
         String done;
         synchronized (this) {
-            if (!running) return null;
+            if (writer == null) return null;
             running = false;
             t = writer;
             done = path;
+            writer = null;
+            recorder = null;
+            path = null;
         }
         try {
-            if (t != null) t.join(2000);
+            // A read returns within one buffer (tens of milliseconds); the writer then completes
+            // the header and releases the recorder.
+            t.join(5000);
         } catch (InterruptedException e) {
             Thread.currentThread().interrupt();
         }
-        synchronized (this) {
-            if (recorder != null) {
-                recorder.release();
-                recorder = null;
-            }
-            writer = null;
-            path = null;
-        }
+        if (t.isAlive() && failure == null) failure = "the microphone did not stop";
         if (discard && done != null) {
             //noinspection ResultOfMethodCallIgnored
             new File(done).delete();
@@ -153,23 +192,35 @@ public class WavRecorderPlugin extends Plugin {
         return done;
     }
 
+    /** The writer thread: reads until told to stop or the microphone fails, then stops and releases. */
     private void pump(AudioRecord rec, RandomAccessFile out, int sampleRate, int channels, int bufferSize) {
         byte[] buffer = new byte[bufferSize];
         long written = 0;
         try {
             while (running) {
                 int n = rec.read(buffer, 0, buffer.length);
+                if (n < 0) {
+                    // An error code (invalid operation, dead object): no later read will succeed.
+                    failure = "the microphone stopped delivering (" + n + ")";
+                    running = false;
+                    break;
+                }
                 if (n > 0) {
                     out.write(buffer, 0, n);
                     written += n;
                 }
             }
-            rec.stop();
             out.seek(0);
             out.write(header(sampleRate, channels, written));
         } catch (IOException e) {
-            writeError = e;
+            failure = e.getMessage();
         } finally {
+            try {
+                rec.stop();
+            } catch (IllegalStateException e) {
+                // Already stopped, or never really started: nothing left to stop.
+            }
+            rec.release();
             closeQuietly(out);
         }
     }

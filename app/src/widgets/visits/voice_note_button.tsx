@@ -1,0 +1,187 @@
+import { useEffect, useRef, useState } from "react";
+import { useWait } from "../../lib/use_busy";
+import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import MicNoneOutlinedIcon from "@mui/icons-material/MicNoneOutlined";
+import StopCircleIcon from "@mui/icons-material/StopCircle";
+import { MAX_NOTE_SECONDS, TranscriptionService } from "../../services/transcription_service";
+import { AppColors } from "../../theme/app_theme";
+
+type _VoiceNoteState = "idle" | "recording" | "transcribing" | "error";
+
+export const VOICE_START_FAILED = "Microphone permission is needed to record a note.";
+export const VOICE_TRANSCRIBE_FAILED = "Could not transcribe that — try again.";
+
+/** Minutes and seconds, two digits each; minutes are taken modulo 60. */
+function _formatElapsed(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const mm = Math.floor(whole / 60) % 60;
+  const ss = whole % 60;
+  return `${String(mm).padStart(2, "0")}:${String(ss).padStart(2, "0")}`;
+}
+export { _formatElapsed as formatElapsed };
+
+/** The transcript goes after what is typed, one space apart; into an empty field as it is. */
+export function appendTranscript(remarks: string, transcript: string): string {
+  return remarks === "" ? transcript : `${remarks} ${transcript}`;
+}
+
+export interface VoiceNoteButtonProps {
+  /** Receives each finished transcript. */
+  onTranscript: (text: string) => void;
+  /** Tests pass a service over fakes; by default one per mounted button. */
+  createService?: () => TranscriptionService;
+}
+
+/**
+ * Records a voice note and hands over its transcript. A note stops by itself at the cap, so it
+ * can always be sent within the AI service's time limit; a failed send can be repeated with the
+ * same recording.
+ */
+export function VoiceNoteButton({
+  onTranscript,
+  createService = () => new TranscriptionService(),
+}: VoiceNoteButtonProps) {
+  const [state, setState] = useState<_VoiceNoteState>("idle");
+  const [elapsed, setElapsed] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [canRetry, setCanRetry] = useState(false);
+  const service = useRef<TranscriptionService | null>(null);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const wait = useWait();
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const onTranscriptRef = useRef(onTranscript);
+  onTranscriptRef.current = onTranscript;
+
+  const svc = () => (service.current ??= createService());
+
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  useEffect(() => {
+    return () => {
+      stopTimer();
+      service.current?.dispose();
+      service.current = null;
+    };
+  }, []);
+
+  const finish = async (send: () => Promise<string>) => {
+    setState("transcribing");
+    try {
+      const text = await wait(send());
+      onTranscriptRef.current(text);
+      setState("idle");
+      setError(null);
+      setCanRetry(false);
+    } catch {
+      setState("error");
+      setError(VOICE_TRANSCRIBE_FAILED);
+      setCanRetry(svc().canRetry);
+    }
+  };
+
+  const stop = () => {
+    stopTimer();
+    void finish(() => svc().stopAndTranscribe());
+  };
+
+  const _toggleVoiceNote = async () => {
+    if (stateRef.current === "transcribing") return;
+    if (stateRef.current === "recording") {
+      stop();
+      return;
+    }
+    try {
+      await wait(svc().startRecording());
+    } catch {
+      setState("error");
+      setError(VOICE_START_FAILED);
+      setCanRetry(false);
+      return;
+    }
+    setState("recording");
+    setElapsed(0);
+    setError(null);
+    setCanRetry(false);
+    let seconds = 0;
+    stopTimer();
+    timer.current = setInterval(() => {
+      seconds += 1;
+      setElapsed(seconds);
+      // The cap: the note is sent as it stands.
+      if (seconds >= MAX_NOTE_SECONDS) stop();
+    }, 1000);
+  };
+
+  const recording = state === "recording";
+  const transcribing = state === "transcribing";
+  const left = MAX_NOTE_SECONDS - elapsed;
+  const text = recording
+    ? `Recording ${_formatElapsed(elapsed)} — tap to stop`
+    : transcribing
+      ? "Transcribing…"
+      : "Record a voice note instead";
+
+  return (
+    <Box sx={{ mb: 2 }}>
+      <ButtonBase
+        onClick={() => void _toggleVoiceNote()}
+        disabled={transcribing}
+        aria-label={text}
+        sx={{
+          width: "100%",
+          minHeight: 52,
+          px: 2,
+          gap: 1.25,
+          justifyContent: "flex-start",
+          borderRadius: "12px",
+          border: `1px solid ${recording ? AppColors.redText : AppColors.line}`,
+          bgcolor: recording ? alpha(AppColors.error, 0.08) : AppColors.page,
+        }}
+      >
+        {transcribing ? (
+          <CircularProgress size={18} thickness={5} aria-hidden />
+        ) : recording ? (
+          <StopCircleIcon sx={{ color: AppColors.redText }} aria-hidden />
+        ) : (
+          <MicNoneOutlinedIcon sx={{ color: AppColors.slate }} aria-hidden />
+        )}
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 14,
+            fontWeight: 600,
+            color: recording ? AppColors.redText : AppColors.ink,
+          }}
+        >
+          {text}
+        </Typography>
+      </ButtonBase>
+      <Typography sx={{ fontSize: 12, color: AppColors.slate, mt: 0.5 }} aria-live="polite">
+        {recording
+          ? `${_formatElapsed(left)} left · notes stop at ${MAX_NOTE_SECONDS / 60} minutes`
+          : `Notes up to ${MAX_NOTE_SECONDS / 60} minutes`}
+      </Typography>
+      {error !== null && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
+          <Typography role="alert" sx={{ fontSize: 12, color: AppColors.redText, flex: 1 }}>
+            {error}
+          </Typography>
+          {canRetry && !transcribing && (
+            <Button
+              size="small"
+              onClick={() => void finish(() => svc().retryTranscription())}
+              sx={{ minHeight: 48 }}
+            >
+              Send again
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
