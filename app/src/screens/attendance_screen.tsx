@@ -12,7 +12,7 @@ import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { format, isSameDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   attendanceHistoryProvider,
   attendanceRepositoryProvider,

@@ -2,7 +2,7 @@ import { memo, useCallback } from "react";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { keyframes } from "@emotion/react";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import AccessTimeFilledIcon from "@mui/icons-material/AccessTimeFilled";
 import AssessmentIcon from "@mui/icons-material/Assessment";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";

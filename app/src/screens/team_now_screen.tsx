@@ -2,7 +2,7 @@ import { Box, IconButton, Typography, useMediaQuery } from "@mui/material";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   TEAM_NOW_REFRESH_MS,
   teamNowProvider,

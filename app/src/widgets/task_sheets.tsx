@@ -5,7 +5,7 @@ import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import EventRepeatIcon from "@mui/icons-material/EventRepeat";
 import { format, startOfDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   TASK_PRIORITIES,
   TaskItem,

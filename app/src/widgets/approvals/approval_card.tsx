@@ -4,7 +4,7 @@ import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import EventRepeatOutlinedIcon from "@mui/icons-material/EventRepeatOutlined";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   approvalSummary,
   type ApprovalItem,

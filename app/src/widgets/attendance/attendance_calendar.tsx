@@ -5,7 +5,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import type { PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import { format, getDay, getDaysInMonth, isSameDay, startOfMonth } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import type { AttendanceDayStatus, AttendanceRecord } from "../../data/attendance_record";
 import { AppColors } from "../../theme/app_theme";
 

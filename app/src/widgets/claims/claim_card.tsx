@@ -6,7 +6,7 @@ import HotelIcon from "@mui/icons-material/Hotel";
 import ReceiptIcon from "@mui/icons-material/Receipt";
 import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { claimsRepositoryProvider, type Claim } from "../../data/claim";
 import { useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from "@mui/material";
 import { alpha, darken } from "@mui/material/styles";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";

@@ -6,7 +6,7 @@ import BatteryStdOutlinedIcon from "@mui/icons-material/BatteryStdOutlined";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import WarningAmberOutlinedIcon from "@mui/icons-material/WarningAmberOutlined";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { checkInDoubt } from "../../data/meeting";
 import { ageText, type TeamNow, type TeamNowMember } from "../../data/team_now";
 import { initials } from "../../data/user_profile";
