@@ -1,11 +1,11 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Box, Typography } from "@mui/material";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import CancelIcon from "@mui/icons-material/Cancel";
 import { claimsProvider, claimsRepositoryProvider, type Claim } from "../data/claim";
-import { useProvider } from "../providers/provider";
+import { invalidate, peekProvider, useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { FilterStrip } from "../widgets/filter_strip";
@@ -41,6 +41,10 @@ export const countClaims = (claims: readonly Claim[], label: string) =>
  */
 export function ClaimsScreen() {
   const claims = useProvider(claimsProvider);
+  useEffect(() => {
+    // A list already held is read again as the tab opens: a manager may have decided meanwhile.
+    if (peekProvider(claimsProvider) !== undefined) void invalidate(claimsProvider);
+  }, []);
   const queued = useQueuedWrites(claimsRepositoryProvider.claimsPath, { sent: true });
   // Kept while the screen lives, like its scroll.
   const [filter, setFilter] = useState(ALL);

@@ -15,6 +15,7 @@ import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { useQueuedWrites, type QueuedWrite } from "../services/ui_feedback";
 import { SENT } from "../widgets/waiting_writes";
+import { DecisionLine } from "../widgets/approvals/decision_line";
 import { plural } from "../lib/plural";
 
 const CARD_GAP = 12;
@@ -187,6 +188,7 @@ function LeaveCard({
             {leave.reason}
           </Typography>
         )}
+        <DecisionLine status={status} decision={leave.decision} />
         {note !== undefined && (
           <Typography
             sx={{
