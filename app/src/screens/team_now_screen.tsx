@@ -1,6 +1,5 @@
 import { Box, IconButton, Typography, useMediaQuery } from "@mui/material";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import {
@@ -10,6 +9,7 @@ import {
   type TeamNowMember,
 } from "../data/team_now";
 import { appRouter } from "../navigator";
+import { useShownFromPhone } from "../providers/connectivity";
 import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { ListLoading, ListMessage } from "../widgets/list_states";
@@ -29,6 +29,8 @@ const openDay = (m: TeamNowMember) => appRouter.push(dayViewPath(m.userId));
 /** Each report right now: shift, last position, today's visits, the newest alert. */
 export function TeamNowScreen() {
   const team = useProvider(teamNowProvider);
+  // The phone's copy: the screen's strip says so, with its time; the list says no more.
+  const stale = useShownFromPhone() !== null;
   useRefreshWhileShown(
     team.refresh,
     TEAM_NOW_REFRESH_MS,
@@ -37,7 +39,7 @@ export function TeamNowScreen() {
 
   let body;
   if (team.data !== undefined) {
-    body = <TeamNowBody team={team.data} stale={team.status === "error"} />;
+    body = <TeamNowBody team={team.data} stale={stale} />;
   } else if (team.status === "error") {
     body = <LoadFailed text="Couldn't load the team." error={team.error} onRetry={team.refresh} />;
   } else {
@@ -74,26 +76,6 @@ function Summary({ team, stale }: { team: TeamNow; stale: boolean }) {
   ];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-      {stale && (
-        <Box
-          role="status"
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            px: 1.5,
-            py: 1,
-            borderRadius: "12px",
-            bgcolor: AppColors.amberTint,
-            color: AppColors.amberText,
-          }}
-        >
-          <CloudOffOutlinedIcon aria-hidden sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.amberText }}>
-            {`Offline · last updated ${clock(team.asOf)}`}
-          </Typography>
-        </Box>
-      )}
       <CountPills label="Team counts" items={items} />
       {!stale && (
         <Typography sx={{ fontSize: 12, color: AppColors.darkSlate }}>

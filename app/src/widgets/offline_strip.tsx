@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
 import { format, isSameDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { useConnected, useShownFromPhone } from "../providers/connectivity";
 import { AppColors } from "../theme/app_theme";
 
