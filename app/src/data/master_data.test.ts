@@ -51,11 +51,15 @@ describe("MasterDataRepository", () => {
     await expect(repo.clients()).rejects.toThrow(TypeError);
   });
 
-  it("loads an option list once and keeps it", async () => {
-    const { sent } = stubBackend(() => ({ json: FOUR }));
-    await readProvider(productOptionsProvider);
+  it("reads an option list afresh at every read, so an administrator's change shows", async () => {
+    let answer: unknown[] = FOUR;
+    const { sent } = stubBackend(() => ({ json: answer }));
     expect(await readProvider(productOptionsProvider)).toEqual(["A", "C"]);
-    expect(sent).toHaveLength(1);
+    answer = [...FOUR, { id: "5", name: "D", status: "ACTIVE" }];
+    await vi.waitFor(async () =>
+      expect(await readProvider(productOptionsProvider)).toEqual(["A", "C", "D"]),
+    );
+    expect(sent.length).toBeGreaterThanOrEqual(2);
   });
 });
 

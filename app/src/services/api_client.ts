@@ -33,10 +33,20 @@ export class UploadCancelledError extends Error {
   }
 }
 
+/** The user cancelled a download. */
+export class DownloadCancelledError extends Error {
+  override name = "DownloadCancelledError";
+  constructor() {
+    super("Download cancelled");
+  }
+}
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type QueryMap = Record<string, string | number | boolean | null | undefined>;
 
 const JSON_LIMIT_MS = 15_000;
+/** A download may take as long as it needs, but not this long without a byte arriving. */
+const DOWNLOAD_IDLE_MS = 30_000;
 const UPLOAD_LIMIT_MS = 180_000;
 const TOKEN_KEY = "auth_token";
 const USER_KEY = "auth_user";
@@ -83,6 +93,29 @@ interface RawResponse {
   body: ArrayBuffer;
 }
 
+/** The `error` text of a failed answer's JSON body, or null when it has none. */
+function serverMessage(res: RawResponse): string | null {
+  try {
+    const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+      const error = (parsed as Record<string, unknown>).error;
+      if (error !== null && error !== undefined) {
+        return typeof error === "string" ? error : JSON.stringify(error);
+      }
+    }
+  } catch {
+    // Not JSON: no message of the server's.
+  }
+  return null;
+}
+
+/** A file answered in pieces (`ApiClient.download`). */
+export interface DownloadedFile {
+  readonly blob: Blob;
+  /** A header of the answer (`Content-Disposition`, `X-Export-Rows`), or null. */
+  header(name: string): string | null;
+}
+
 export class ApiClient {
   private static _instance: ApiClient | null = null;
   static get instance(): ApiClient {
@@ -94,7 +127,8 @@ export class ApiClient {
   }
 
   private _cachedToken: string | null = null;
-  onUnauthorized: (() => void) | null = null;
+  /** Told when the backend rejects the session, with the reason it gave (null: none). */
+  onUnauthorized: ((reason: string | null) => void) | null = null;
 
   private constructor() {}
 
@@ -169,30 +203,29 @@ export class ApiClient {
   }
 
   private _handle(res: RawResponse, hadToken: boolean): Json {
-    if (res.status === 401 && hadToken) {
-      void this.clearSession();
-      this.onUnauthorized?.();
-      throw new ApiException(401, "Session expired");
-    }
     if (res.status >= 200 && res.status <= 299) {
       const text = decodeBody(res.body, res.contentType);
       return text === "" ? null : (JSON.parse(text) as Json);
     }
-    let message: string | null = null;
-    try {
-      const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
-        const error = (parsed as Record<string, unknown>).error;
-        if (error !== null && error !== undefined) {
-          message = typeof error === "string" ? error : JSON.stringify(error);
-        }
-      }
-    } catch {
-      message = null;
+    throw this._failure(res, hadToken);
+  }
+
+  /**
+   * The error of an answer that is not a success. A 401 to a request that carried the token
+   * ends the session first, handing on the server's reason (a deactivated account) if it gave one.
+   */
+  private _failure(res: RawResponse, hadToken: boolean): ApiException {
+    const message = serverMessage(res);
+    if (res.status === 401 && hadToken) {
+      void this.clearSession();
+      this.onUnauthorized?.(message);
+      return new ApiException(401, "Session expired");
     }
-    message ??=
-      res.status < 500 ? `Request failed (${res.status}).` : "Server error, please try again.";
-    throw new ApiException(res.status, message);
+    return new ApiException(
+      res.status,
+      message ??
+        (res.status < 500 ? `Request failed (${res.status}).` : "Server error, please try again."),
+    );
   }
 
   /** Extra headers (an idempotency key) go along unchanged. */
@@ -272,6 +305,88 @@ export class ApiClient {
       xhr.send(body);
     });
     return this._handle(res, "Authorization" in headers);
+  }
+
+  /**
+   * GETs a file that may be large and slow (an export): its pieces are handed to `onPiece` as
+   * they arrive (for progress), the whole comes back as a Blob. The limit is on silence, not on
+   * the whole: 30 s without a byte fails with a time-out. A connection that breaks part way
+   * fails: a short file is never answered as the file. Cancelling rejects with
+   * DownloadCancelledError. Failed answers are handled as every other request's.
+   */
+  async download(
+    path: string,
+    options: {
+      query?: QueryMap | null;
+      onPiece?: (piece: Uint8Array) => void;
+      signal?: AbortSignal;
+      idleLimitMs?: number;
+    } = {},
+  ): Promise<DownloadedFile> {
+    const { signal, onPiece, idleLimitMs = DOWNLOAD_IDLE_MS } = options;
+    if (signal?.aborted) throw new DownloadCancelledError();
+    const headers = await this._headers(false);
+    const controller = new AbortController();
+    const cancel = () => controller.abort();
+    signal?.addEventListener("abort", cancel, { once: true });
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, idleLimitMs);
+    };
+    const broken = (e: unknown): Error => {
+      if (signal?.aborted) return new DownloadCancelledError();
+      if (timedOut) return new TimeoutError("The download stalled");
+      return new NetworkError(e instanceof Error ? e.message : "Connection failed");
+    };
+    try {
+      arm();
+      let res: Response;
+      try {
+        res = await fetch(this._uri(path, options.query), {
+          method: "GET",
+          headers,
+          signal: controller.signal,
+        });
+      } catch (e) {
+        throw broken(e);
+      }
+      const contentType = res.headers.get("content-type");
+      if (res.status < 200 || res.status > 299) {
+        let body: ArrayBuffer;
+        try {
+          body = await res.arrayBuffer();
+        } catch (e) {
+          throw broken(e);
+        }
+        throw this._failure({ status: res.status, contentType, body }, "Authorization" in headers);
+      }
+      const pieces: Uint8Array<ArrayBuffer>[] = [];
+      const reader = res.body?.getReader();
+      while (reader) {
+        arm();
+        let read: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+        try {
+          read = await reader.read();
+        } catch (e) {
+          throw broken(e);
+        }
+        if (read.done) break;
+        pieces.push(read.value);
+        onPiece?.(read.value);
+      }
+      return {
+        blob: new Blob(pieces, { type: contentType ?? "" }),
+        header: (name) => res.headers.get(name),
+      };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", cancel);
+    }
   }
 
   async bytes(path: string): Promise<Uint8Array> {
