@@ -30,6 +30,8 @@ export interface A11yScreen {
   open?: (page: Page) => Promise<void>;
   /** What shows that the screen (or the opened layer) is ready. */
   ready?: (page: Page) => Promise<void>;
+  /** Drawn at this size instead of the phone's 390×844 (a desk: 1280×800). */
+  viewport?: { width: number; height: number };
 }
 
 const CONTROL_ROLES = new Set([
@@ -311,6 +313,7 @@ export function audit(): Findings {
 /** Signs in, opens the screen (and its layer) and expects no finding at all. */
 export async function checkScreen(s: A11yScreen, page: Page, server: TestServer): Promise<void> {
   const user = s.user === undefined ? DEMO_USERS.executive : s.user;
+  if (s.viewport) await page.setViewportSize(s.viewport);
   const token = await server.token(user ?? DEMO_USERS.executive);
   if (user !== null) {
     await page.goto("/login");

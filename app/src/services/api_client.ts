@@ -318,12 +318,14 @@ export class ApiClient {
     path: string,
     options: {
       query?: QueryMap | null;
+      /** The answer's headers, once they have come and before its first piece. */
+      onHeaders?: (header: (name: string) => string | null) => void;
       onPiece?: (piece: Uint8Array) => void;
       signal?: AbortSignal;
       idleLimitMs?: number;
     } = {},
   ): Promise<DownloadedFile> {
-    const { signal, onPiece, idleLimitMs = DOWNLOAD_IDLE_MS } = options;
+    const { signal, onHeaders, onPiece, idleLimitMs = DOWNLOAD_IDLE_MS } = options;
     if (signal?.aborted) throw new DownloadCancelledError();
     const headers = await this._headers(false);
     const controller = new AbortController();
@@ -365,6 +367,8 @@ export class ApiClient {
         }
         throw this._failure({ status: res.status, contentType, body }, "Authorization" in headers);
       }
+      const header = (name: string) => res.headers.get(name);
+      onHeaders?.(header);
       const pieces: Uint8Array<ArrayBuffer>[] = [];
       const reader = res.body?.getReader();
       while (reader) {
@@ -381,7 +385,7 @@ export class ApiClient {
       }
       return {
         blob: new Blob(pieces, { type: contentType ?? "" }),
-        header: (name) => res.headers.get(name),
+        header,
       };
     } finally {
       clearTimeout(timer);
