@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import userEvent from "@testing-library/user-event";
+import { onlineManager } from "@tanstack/react-query";
+import { renderInApp } from "../test/app_tree";
+import { OptionsDropdown } from "../widgets/options_dropdown";
 import { readProvider } from "../providers/provider";
 import { stubBackend } from "../test/lead_fixtures";
 import {
@@ -77,6 +81,26 @@ describe("leaveTypeChoicesProvider", () => {
     await expect(readProvider(leaveTypeChoicesProvider)).rejects.toThrow();
     fake.preferences.values.set(KEPT_LEAVE_TYPES_KEY, ["Casual"]);
     expect(await readProvider(leaveTypeChoicesProvider)).toEqual(["Casual"]);
+  });
+
+  it("a sheet opened without signal gets the kept list at once, not a wait for the signal", async () => {
+    fake.preferences.values.set(KEPT_LEAVE_TYPES_KEY, ["Casual"]);
+    stubBackend(offline);
+    onlineManager.setOnline(false);
+    try {
+      const shown = renderInApp(
+        <OptionsDropdown
+          provider={leaveTypeChoicesProvider}
+          label="Leave Type"
+          value={null}
+          onChange={() => undefined}
+        />,
+      );
+      await userEvent.click(await shown.findByRole("combobox", { name: "Leave Type" }));
+      expect(await shown.findByRole("option", { name: "Casual" })).toBeVisible();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it("does not cover a refusal with the kept list", async () => {
