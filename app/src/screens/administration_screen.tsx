@@ -9,6 +9,7 @@ import { ChangesSection } from "../widgets/admin/changes_section";
 import { ExportsSection } from "../widgets/admin/exports_section";
 import { OptionsSection } from "../widgets/admin/options_section";
 import { PeopleSection } from "../widgets/admin/people_section";
+import { ListLoading } from "../widgets/list_states";
 import { ScreenFrame } from "../widgets/screen_frame";
 
 /** At a desk the lists and the sheets sit side by side. */
