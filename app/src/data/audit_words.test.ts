@@ -83,7 +83,7 @@ describe("describeChange", () => {
         { designation: "", mobile: "+91 2" },
       ),
       "Varnex Admin changed the account",
-      ["Designation: Senior rep → none", "Phone: +91 1 → +91 2"],
+      ["Phone: +91 1 → +91 2", "Designation: Senior rep → none"],
     ],
     [
       "a client given an address and a position",

@@ -153,7 +153,12 @@ export function describeChange(entry: AuditEntry, nameOf: NameOf = () => undefin
   const who = entry.actor?.name || "The system";
   const before = entry.before;
   const after = entry.after;
-  const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])];
+  // In the order a person reads an account or an item, whatever order the snapshot has.
+  const order = Object.keys(LABELS);
+  const rank = (k: string) => (order.includes(k) ? order.indexOf(k) : order.length);
+  const keys = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])].sort(
+    (a, b) => rank(a) - rank(b),
+  );
   const lines: ChangeLine[] = [];
   let placed = false;
   for (const key of keys) {

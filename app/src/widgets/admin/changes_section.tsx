@@ -65,8 +65,8 @@ function useSubjectNames() {
 function subjectOf(entry: AuditEntry, names: ReadonlyMap<string, string>): string | undefined {
   if (DECIDED.has(entry.subjectType)) {
     const owner = entry.after?.userId ?? entry.before?.userId;
-    const whose = typeof owner === "string" ? names.get(owner) : undefined;
-    return whose ? `${whose}'s` : undefined;
+    // Whose request it was.
+    return typeof owner === "string" ? names.get(owner) : undefined;
   }
   return names.get(entry.subjectId);
 }

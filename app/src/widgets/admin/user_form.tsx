@@ -76,13 +76,14 @@ export function changedFields(user: AdminUser, v: UserFields): Partial<UserField
 export function readUserDraft(stored: unknown, empty: UserFields): UserFields {
   if (typeof stored !== "object" || stored === null) return empty;
   const s = stored as Record<string, unknown>;
-  const text = (k: keyof UserFields) => (typeof s[k] === "string" ? (s[k] as string) : empty[k]);
+  const text = (k: "name" | "email" | "username" | "mobile" | "designation") =>
+    typeof s[k] === "string" ? (s[k] as string) : empty[k];
   return {
-    name: text("name") ?? "",
-    email: text("email") ?? "",
-    username: text("username") ?? "",
-    mobile: text("mobile") ?? "",
-    designation: text("designation") ?? "",
+    name: text("name"),
+    email: text("email"),
+    username: text("username"),
+    mobile: text("mobile"),
+    designation: text("designation"),
     role: typeof s.role === "string" && userRoles.has(s.role) ? s.role : empty.role,
     managerId: typeof s.managerId === "string" ? s.managerId : null,
   };
