@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
 import { DEMO_USERS, expect, MUMBAI, signIn, test } from "./fixtures";
 import { AdminPage, DESK } from "./pages/admin_page";
+import { BusinessClaimsPage } from "./pages/claims_page";
 import { LeadsPage } from "./pages/leads_page";
 import { ShellPage } from "./pages/shell_page";
 import type { TestServer } from "./server";
@@ -305,6 +306,49 @@ test.describe("administration", () => {
     await admin.tab("Record of changes").click();
     await expect(page.getByRole("list", { name: "Changes" })).toContainText(
       "Varnex Admin exported the expense claims",
+    );
+  });
+
+  test("a decided claim shows its rep who decided it, when and why; the record shows it too", async ({
+    page,
+    browser,
+    server,
+  }) => {
+    const rep = await server.token(DEMO_USERS.executive);
+    const claim = await server.api<{ id: string }>(rep, "POST", "/api/claims", {
+      category: "Lodging",
+      amount: 2750,
+      remarks: "Hotel near the Pune conference",
+      date: "2026-12-14T06:30:00.000Z",
+    });
+    const manager = await server.token(DEMO_USERS.manager);
+    await server.api(manager, "POST", `/api/approvals/CLAIM/${claim.id}/decision`, {
+      status: "REJECTED",
+      note: "Book through the travel desk",
+    });
+
+    await signIn(page, DEMO_USERS.executive);
+    const claims = new BusinessClaimsPage(page);
+    await claims.open("Claims");
+    const card = claims.claimCard("Hotel near the Pune conference");
+    await expect(card).toContainText("Rejected");
+    await card.getByRole("button", { name: "History of this claim" }).click();
+    const history = page.getByRole("dialog", { name: "Claim" });
+    await expect(history.getByRole("list", { name: "History" })).toContainText(
+      "Priya Menon rejected the claim",
+    );
+    await expect(history).toContainText("“Book through the travel desk”");
+    // Back closes the history only.
+    await page.goBack();
+    await expect(history).toBeHidden();
+    await expect(card).toBeVisible();
+
+    const deskPage = await another(browser, server, DESK);
+    await signIn(deskPage, DEMO_USERS.admin);
+    await new AdminPage(deskPage).open("changes");
+    await deskPage.getByRole("button", { name: "Claims", exact: true }).click();
+    await expect(deskPage.getByRole("list", { name: "Changes" })).toContainText(
+      "Priya Menon rejected the claim · Rahul Sharma",
     );
   });
 

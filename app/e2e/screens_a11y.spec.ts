@@ -427,6 +427,34 @@ const SCREENS: A11yScreen[] = [
     ready: listbox,
   },
   {
+    name: "claims: a decided claim's history",
+    route: async (c) => {
+      const claim = await c.server.api<{ id: string }>(c.token, "POST", "/api/claims", {
+        category: "Food",
+        amount: 640,
+        remarks: "Dinner with the dealer",
+        date: "2026-12-14T06:30:00.000Z",
+      });
+      const manager = await c.server.token(DEMO_USERS.manager);
+      await c.server.api(manager, "POST", `/api/approvals/CLAIM/${claim.id}/decision`, {
+        status: "APPROVED",
+        note: "Receipt checked",
+      });
+      return "/business";
+    },
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Claims" }).click();
+      await page
+        .getByRole("list", { name: "Claims" })
+        .getByRole("listitem")
+        .filter({ hasText: "Dinner with the dealer" })
+        .getByRole("button", { name: "History of this claim" })
+        .click();
+    },
+    ready: async (page) =>
+      expect(page.getByRole("dialog", { name: "Claim" })).toContainText("approved the claim"),
+  },
+  {
     name: "business: client menu",
     route: "/business",
     open: click("combobox", "Client"),

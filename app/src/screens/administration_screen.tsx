@@ -44,6 +44,14 @@ export function AdministrationScreen({ section }: { section?: string }) {
   // A section is drawn once first chosen and then kept, with its filters and scroll.
   const [seen, setSeen] = useState<ReadonlySet<AdminSection>>(() => new Set([tab]));
 
+  if (auth.status === "loading") {
+    // A deep link opened while the stored session is still being read: not a refusal yet.
+    return (
+      <ScreenFrame title="Administration" layout="fill">
+        <ListLoading label="Loading" />
+      </ScreenFrame>
+    );
+  }
   if (auth.user?.role !== "ADMIN") {
     return (
       <ScreenFrame title="Administration" layout="fill">

@@ -12,12 +12,15 @@ export function AdminPanel({
   title,
   onClose,
   sheet,
+  fit = false,
   children,
 }: {
   title: string;
   onClose: () => void;
   /** Drawn in a bottom sheet (with its handle) rather than beside the list. */
   sheet: boolean;
+  /** As tall as its content (up to the sheet's limit) rather than the sheet's full height. */
+  fit?: boolean;
   children: ReactNode;
 }) {
   const titleId = useId();
@@ -28,7 +31,7 @@ export function AdminPanel({
       aria-labelledby={titleId}
       sx={
         sheet
-          ? { ...formSheetPanelSx, height: "92dvh" }
+          ? { ...formSheetPanelSx, height: fit ? undefined : "92dvh" }
           : {
               display: "flex",
               flexDirection: "column",

@@ -5,12 +5,10 @@ import { everyoneProvider } from "../../data/admin_user";
 import { changesProvider, type AuditEntry, type DecidedKind } from "../../data/audit_entry";
 import { useProvider } from "../../providers/provider";
 import { AppColors } from "../../theme/app_theme";
-import { AuditEntryView, DecisionHistory } from "../audit/audit_history";
+import { AuditEntryView, DecisionHistoryButton } from "../audit/audit_history";
 import { ChoiceChip, ChoiceChipGroup } from "../choice_chips";
 import { LoadFailed } from "../load_failed";
 import { PremiumCard } from "../premium_card";
-import { showSheet } from "../sheets";
-import { AdminPanel } from "./admin_sheet";
 
 const STEP = 50;
 
@@ -27,20 +25,7 @@ const KINDS: readonly (readonly [string | null, string])[] = [
 ];
 
 const DECIDED = new Set<string>(["claim", "leave", "correction"]);
-const DECIDED_WORDS: Record<string, string> = {
-  claim: "Claim",
-  leave: "Leave request",
-  correction: "Attendance correction",
-};
-
-/** The whole history of a decided item, over the record. */
-function openDecision(kind: DecidedKind, id: string, title: string) {
-  void showSheet<void>((close) => (
-    <AdminPanel title={title} onClose={() => close()} sheet>
-      <DecisionHistory kind={kind} id={id} />
-    </AdminPanel>
-  ));
-}
+const isDecided = (subjectType: string): subjectType is DecidedKind => DECIDED.has(subjectType);
 
 /** The names a mixed list of changes needs: people by id, options by id. */
 function useSubjectNames() {
@@ -63,7 +48,7 @@ function useSubjectNames() {
 }
 
 function subjectOf(entry: AuditEntry, names: ReadonlyMap<string, string>): string | undefined {
-  if (DECIDED.has(entry.subjectType)) {
+  if (isDecided(entry.subjectType)) {
     const owner = entry.after?.userId ?? entry.before?.userId;
     // Whose request it was.
     return typeof owner === "string" ? names.get(owner) : undefined;
@@ -119,20 +104,8 @@ export function ChangesSection({ wide }: { wide: boolean }) {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <AuditEntryView entry={e} nameOf={nameOf} subject={subjectOf(e, names)} />
               </Box>
-              {DECIDED.has(e.subjectType) && (
-                <Button
-                  onClick={() =>
-                    openDecision(
-                      e.subjectType as DecidedKind,
-                      e.subjectId,
-                      DECIDED_WORDS[e.subjectType] ?? "History",
-                    )
-                  }
-                  aria-label={`History of this ${(DECIDED_WORDS[e.subjectType] ?? "item").toLowerCase()}`}
-                  sx={{ minHeight: 48, flexShrink: 0 }}
-                >
-                  History
-                </Button>
+              {isDecided(e.subjectType) && (
+                <DecisionHistoryButton kind={e.subjectType} id={e.subjectId} />
               )}
             </Box>
           ))}

@@ -8,7 +8,7 @@
  *
  * It reads its provider itself and shows loading, failed (with "Try again") and empty states.
  */
-import { Box, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography, type SxProps, type Theme } from "@mui/material";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { decisionHistoryProvider, type AuditEntry, type DecidedKind } from "../../data/audit_entry";
@@ -16,6 +16,8 @@ import { changeLineText, describeChange, type NameOf } from "../../data/audit_wo
 import { useProvider, type AsyncProvider } from "../../providers/provider";
 import { AppColors } from "../../theme/app_theme";
 import { LoadFailed } from "../load_failed";
+import { showSheet } from "../sheets";
+import { AdminPanel } from "../admin/admin_sheet";
 
 /** "28 Dec 2026, 05:00 PM" */
 export const changeTimeText = (d: Date) => format(d, "dd MMM yyyy, hh:mm a", { locale: enUS });
@@ -131,5 +133,41 @@ export function DecisionHistory({ kind, id }: { kind: DecidedKind; id: string })
       title="History"
       empty="No decision recorded yet."
     />
+  );
+}
+
+const DECIDED_WORDS: Record<DecidedKind, string> = {
+  claim: "Claim",
+  leave: "Leave request",
+  correction: "Attendance correction",
+};
+
+/** The whole history of a decided item, in a sheet of its own. */
+export function showDecisionHistory(kind: DecidedKind, id: string): Promise<void> {
+  return showSheet<void>((close) => (
+    <AdminPanel title={DECIDED_WORDS[kind]} onClose={() => close()} sheet fit>
+      <DecisionHistory kind={kind} id={id} />
+    </AdminPanel>
+  )).then(() => undefined);
+}
+
+/** "History", named "History of this claim": opens the item's decision history. */
+export function DecisionHistoryButton({
+  kind,
+  id,
+  sx,
+}: {
+  kind: DecidedKind;
+  id: string;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Button
+      onClick={() => void showDecisionHistory(kind, id)}
+      aria-label={`History of this ${DECIDED_WORDS[kind].toLowerCase()}`}
+      sx={[{ minHeight: 48, flexShrink: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      History
+    </Button>
   );
 }
