@@ -256,6 +256,7 @@ test.describe("administration", () => {
       'Cab, then "metro"\nand an auto home',
       '=HYPERLINK("http://x")',
       "+91 call charges; @office",
+      '=1+2, "all at once"\nsecond line',
     ];
     for (const [i, remarks] of notes.entries()) {
       await server.api(token, "POST", "/api/claims", {
@@ -299,7 +300,9 @@ test.describe("administration", () => {
     const noteAt = header.indexOf("Notes");
     const written = table.slice(1).map((r) => r[noteAt]);
     // Formulas are made inert with a leading apostrophe; the text after it is the note.
-    expect(written).toEqual(expect.arrayContaining([notes[0], `'${notes[1]}`, `'${notes[2]}`]));
+    expect(written).toEqual(
+      expect.arrayContaining([notes[0], `'${notes[1]}`, `'${notes[2]}`, `'${notes[3]}`]),
+    );
     await page.screenshot({ path: screenshotPath("admin_exports_desk.png") });
 
     // Who took which file is in the record of changes.

@@ -381,7 +381,11 @@ describe("Administration: exports", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(2027, 0, 10, 10) });
     const user = await show("exports");
     expect(await screen.findByText("1 row")).toBeVisible();
-    expect(screen.getByText(/claims-2026-12-01-to-2026-12-31\.csv/)).toBeVisible();
+    expect(
+      screen.getByText(
+        /claims-2026-12-01-to-2026-12-31\.csv · days and times in India Standard Time/,
+      ),
+    ).toBeVisible();
     await user.click(screen.getByRole("button", { name: "Download CSV" }));
     expect(await screen.findByRole("status")).toHaveTextContent(
       "Saved claims-2026-12-01-to-2026-12-31.csv to Documents.",

@@ -33,6 +33,16 @@ const WHAT: Record<ExportKind, string> = {
 export const SAVE_REFUSED =
   "The phone did not allow the file to be saved. Allow storage for Varnex CRM in the phone's settings and try again.";
 
+/** "India Standard Time" for "Asia/Kolkata": the zone as a person names it (else its id). */
+export function zoneName(zone: string, at = new Date()): string {
+  try {
+    const parts = new Intl.DateTimeFormat("en-US", { timeZone: zone, timeZoneName: "long" });
+    return parts.formatToParts(at).find((p) => p.type === "timeZoneName")?.value ?? zone;
+  } catch {
+    return zone;
+  }
+}
+
 /** Last calendar month, a usual export. */
 export function lastMonth(now: Date): DayRange {
   const month = subMonths(now, 1);
@@ -184,7 +194,9 @@ export function ExportsSection({ wide }: { wide: boolean }) {
                     sx={{ fontSize: 13, color: AppColors.darkSlate, overflowWrap: "anywhere" }}
                   >
                     {count.data.fileName}
-                    {count.data.timeZone ? ` · days and times in ${count.data.timeZone}` : ""}
+                    {count.data.timeZone
+                      ? ` · days and times in ${zoneName(count.data.timeZone)}`
+                      : ""}
                   </Typography>
                 </>
               )}
