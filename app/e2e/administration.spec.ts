@@ -367,6 +367,13 @@ test.describe("administration", () => {
     await expect(page.getByRole("list", { name: "People" }).getByRole("listitem")).toHaveCount(1);
     await admin.openPerson("Sneha Patil");
     const sneha = admin.person("Sneha Patil");
+    // Back closes the top layer only: the question, then the sheet stays.
+    await sneha.getByRole("button", { name: "Deactivate", exact: true }).click();
+    const ask = page.getByRole("alertdialog", { name: /^Deactivate Sneha Patil\?$/ });
+    await expect(ask).toBeVisible();
+    await page.goBack();
+    await expect(ask).toBeHidden();
+    await expect(sneha).toBeVisible();
     await admin.accountChange(sneha, "Reset password", /^Reset Sneha Patil's password\?$/);
     const shown = page.getByRole("alertdialog", { name: "Temporary password" });
     const password = ((await shown.getByLabel("Temporary password").textContent()) ?? "").trim();
