@@ -68,7 +68,7 @@ function parseCsv(text: string): string[][] {
 }
 
 test.describe("administration", () => {
-  test("a rep created under the demo manager signs in, passes the gates, is on the team; deactivated, their session ends with the reason", async ({
+  test("a rep created under the demo manager signs in, passes the gates, is on the team; deactivated, their session ends with the reason; reactivated, back", async ({
     page,
     browser,
     server,
@@ -171,6 +171,18 @@ test.describe("administration", () => {
     await expect(anita.getByRole("list", { name: "Record of changes" })).toContainText(
       "“Left for another company”",
     );
+
+    // Reactivated, she signs in with her own password and is on the team again.
+    await admin.accountChange(anita, "Reactivate", /^Reactivate Anita Rao\?$/);
+    await expect(anita).toContainText("Active");
+    await signInAs(rep, "anita", "Anita-own-2027");
+    await expect(rep.getByRole("heading", { name: "Hello, Anita Rao!" })).toBeVisible();
+    await manager.reload();
+    await expect(
+      manager
+        .getByRole("list", { name: "Team members" })
+        .getByRole("listitem", { name: "Anita Rao" }),
+    ).toBeVisible();
   });
 
   test("a product added appears in the add-lead picker of a running app, a retired one goes, an old lead keeps it", async ({
