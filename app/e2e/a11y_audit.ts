@@ -3,7 +3,7 @@ import { DEMO_PASSWORD, DEMO_USERS, expect } from "./fixtures";
 import type { TestServer } from "./server";
 
 /*
- * The accessibility check of a screen as drawn at 390×844:
+ * The accessibility check of a screen as drawn at 390×844 (or at a desk's 1280×800):
  * - every control has an accessible name (Chromium's own accessibility tree computes them);
  * - every touch target's hit area is at least 48×48 px: the 48 px square around its centre
  *   lands on the control itself (padding, pseudo-elements and wrappers count, a drawn chip may
@@ -33,6 +33,9 @@ export interface A11yScreen {
   /** Drawn at this size instead of the phone's 390×844 (a desk: 1280×800). */
   viewport?: { width: number; height: number };
 }
+
+/** A desk, where a manager or an administrator works. */
+export const DESK = { width: 1280, height: 800 } as const;
 
 const CONTROL_ROLES = new Set([
   "button",
@@ -312,8 +315,8 @@ export function audit(): Findings {
 
 /** Signs in, opens the screen (and its layer) and expects no finding at all. */
 export async function checkScreen(s: A11yScreen, page: Page, server: TestServer): Promise<void> {
-  const user = s.user === undefined ? DEMO_USERS.executive : s.user;
   if (s.viewport) await page.setViewportSize(s.viewport);
+  const user = s.user === undefined ? DEMO_USERS.executive : s.user;
   const token = await server.token(user ?? DEMO_USERS.executive);
   if (user !== null) {
     await page.goto("/login");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { checkScreen, type A11yCtx, type A11yScreen } from "./a11y_audit";
+import { checkScreen, DESK, type A11yCtx, type A11yScreen } from "./a11y_audit";
 import { showMonthWith, type DayKind } from "./attendance_days";
 import { DEMO_USERS, expect, test } from "./fixtures";
 import { screenshotPath } from "./screenshot_path";
@@ -32,7 +32,6 @@ const attendanceWith = (kind: DayKind) => async (c: A11yCtx) => {
   return "/attendance";
 };
 
-const DESK = { width: 1280, height: 800 };
 /** A screen an administrator or manager works in: checked on the phone and at a desk. */
 const phoneAndDesk = (line: A11yScreen): A11yScreen[] => [
   line,
@@ -55,6 +54,115 @@ const alertDialog = (name: string | RegExp) => async (page: Page) => {
   await expect(page.getByRole("alertdialog", { name })).toBeVisible();
 };
 const admin = DEMO_USERS.admin;
+const manager = DEMO_USERS.manager;
+const requestCard = (name: RegExp) => (page: Page) =>
+  page.getByRole("list", { name: "Requests waiting" }).getByRole("button", { name }).click();
+
+/** Approvals, Team now, the team's leads and their sheets; the desk screens at both sizes. */
+function managerScreens(): A11yScreen[] {
+  const both = (s: A11yScreen): A11yScreen[] => [
+    s,
+    { ...s, name: `${s.name} at a desk`, viewport: DESK },
+  ];
+  return [
+    ...both({
+      name: "approvals",
+      route: "/approvals",
+      user: manager,
+      ready: async (page) =>
+        expect(page.getByRole("list", { name: "Requests waiting" })).toBeVisible(),
+    }),
+    {
+      name: "approvals: a claim with its receipt, to decide",
+      route: "/approvals",
+      user: manager,
+      open: requestCard(/Lodging claim/),
+      ready: async (page) =>
+        expect(page.getByRole("dialog").getByRole("img", { name: "Receipt photo" })).toBeVisible(),
+    },
+    {
+      name: "approvals: a rejection without a note, refused",
+      route: "/approvals",
+      user: manager,
+      open: async (page) => {
+        await requestCard(/Earned leave/)(page);
+        await page.getByRole("dialog").getByRole("button", { name: "Reject" }).click();
+      },
+      ready: async (page) =>
+        expect(
+          page.getByText("Say why you are rejecting it: a rejection needs a note."),
+        ).toBeVisible(),
+    },
+    {
+      name: "approvals: the receipt full screen",
+      route: "/approvals",
+      user: manager,
+      viewport: DESK,
+      open: async (page) => {
+        await requestCard(/Lodging claim/)(page);
+        await page.getByRole("button", { name: "Show the receipt full screen" }).click();
+      },
+      ready: opened("Receipt"),
+    },
+    ...both({
+      name: "team now",
+      route: "/team/now",
+      user: manager,
+      ready: async (page) =>
+        expect(page.getByRole("list", { name: "Team members now" })).toBeVisible(),
+    }),
+    ...both({
+      name: "team leads",
+      route: "/team/leads",
+      user: manager,
+      ready: async (page) =>
+        expect(page.getByRole("button", { name: /^Give a lead/ }).first()).toBeVisible(),
+    }),
+    {
+      name: "team leads: give a lead sheet",
+      route: "/team/leads",
+      user: manager,
+      open: click("button", /^Give a lead/),
+      ready: opened("Give a lead"),
+    },
+    {
+      name: "team leads: give-to menu",
+      route: "/team/leads",
+      user: manager,
+      open: async (page) => {
+        await click("button", /^Give a lead/)(page);
+        await click("combobox", "Give to")(page);
+      },
+      ready: listbox,
+    },
+    { name: "team at a desk", route: "/team", user: manager, viewport: DESK },
+    {
+      name: "day view: a team member's day at a desk",
+      user: manager,
+      viewport: DESK,
+      route: async (c) => {
+        const team = await c.server.api<{ id: string }[]>(c.token, "GET", "/api/users/team");
+        return `/day?userId=${encodeURIComponent(team[0]!.id)}`;
+      },
+      ready: async (page) =>
+        expect(page.getByRole("heading", { name: "Day on the map" })).toBeVisible(),
+    },
+    {
+      name: "team: assign task sheet",
+      route: "/team",
+      user: manager,
+      open: async (page) => {
+        await page
+          .getByRole("list", { name: "Team members" })
+          .getByRole("listitem")
+          .first()
+          .click();
+        await page.getByRole("dialog").last().getByRole("button", { name: "Assign task" }).click();
+      },
+      ready: opened("New Task"),
+    },
+  ];
+}
 
 const SCREENS: A11yScreen[] = [
   { name: "lead detail", route: async (c) => `/leads/${await leadId(c)}` },
@@ -386,6 +494,8 @@ const SCREENS: A11yScreen[] = [
       await expect(page.getByRole("alert").filter({ hasText: DEACTIVATED })).toBeVisible();
     },
   },
+  // The manager's desk, on a phone and at a desk.
+  ...managerScreens(),
   // Menus and pickers inside the sheets.
   {
     name: "lead profile: specialty menu",

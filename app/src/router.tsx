@@ -135,6 +135,16 @@ const AdministrationScreen = stepped("screens/administration_screen", () =>
   import("./screens/administration_screen").then((m) => m.AdministrationScreen),
 );
 
+const ApprovalsScreen = stepped("screens/approvals_screen", () =>
+  import("./screens/approvals_screen").then((m) => m.ApprovalsScreen),
+);
+const TeamNowScreen = stepped("screens/team_now_screen", () =>
+  import("./screens/team_now_screen").then((m) => m.TeamNowScreen),
+);
+const TeamLeadsScreen = stepped("screens/team_leads_screen", () =>
+  import("./screens/team_leads_screen").then((m) => m.TeamLeadsScreen),
+);
+
 const NotFoundScreen = stepped("screens/not_found_screen", () =>
   import("./screens/not_found_screen").then((m) => m.NotFoundScreen),
 );
@@ -277,6 +287,13 @@ const table: [string, (m: RouteMatch) => ReactNode, Preloadable][] = [
       />
     ),
     DayViewScreen,
+  ],
+  ["/approvals", () => <ApprovalsScreen />, ApprovalsScreen],
+  ["/team/now", () => <TeamNowScreen />, TeamNowScreen],
+  [
+    "/team/leads",
+    (m) => <TeamLeadsScreen userId={m.search.get("userId") || undefined} />,
+    TeamLeadsScreen,
   ],
 ];
 

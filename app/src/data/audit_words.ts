@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { parseApiDate } from "../services/api_client";
 import { rupees } from "../lib/rupees";
 import type { AuditEntry } from "./audit_entry";

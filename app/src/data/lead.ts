@@ -19,6 +19,12 @@ export { LEADS_PAGE } from "./lead_list";
 export const LEAD_LIMITS = { name: 200, mobile: 32, address: 500 } as const;
 const leadPath = (id: string) => `${LEADS_PATH}/${segment(id)}`;
 
+/** Who a manager gives a lead to. */
+export interface LeadTaker {
+  readonly id: string;
+  readonly name: string;
+}
+
 /** Every request of the leads domain; catches nothing. */
 export class LeadsRepository {
   /**
@@ -129,6 +135,30 @@ export class LeadsRepository {
     );
   }
 
+  /** The leads of the caller's team (a manager's and their reports'), as the backend orders them. */
+  async getTeamLeads(): Promise<Lead[]> {
+    const answer = await ApiClient.instance.get(LEADS_PATH, { query: { scope: "team" } });
+    return readList(answer, "The team's leads", Lead.fromJson);
+  }
+
+  /**
+   * A manager gives a lead to another of their reports; both are told, and the lead's history
+   * records the move. Behind the lead's earlier changes still in the outbox.
+   */
+  giveLeadWrite(lead: Pick<Lead, "id" | "name">, to: LeadTaker, note: string): Write<Lead> {
+    const body: Record<string, Json> = { toUserId: to.id };
+    if (note.trim() !== "") body.note = note.trim();
+    return newWrite({
+      label: `Lead · ${lead.name} · to ${to.name}`,
+      method: "POST",
+      path: `${leadPath(lead.id)}/give`,
+      body,
+      refreshes: [leadsProvider.key],
+      chain: leadPath(lead.id),
+      read: Lead.fromJson,
+    });
+  }
+
   async getDueFollowUps(): Promise<Lead[]> {
     const answer = await ApiClient.instance.get(LEADS_PATH, { query: { due: "today" } });
     return readList(answer, "The due follow-ups", Lead.fromJson);
@@ -161,4 +191,9 @@ export const dueFollowUpsProvider = asyncProvider([...leadsProvider.key, "dueFol
 
 export const leadPipelineProvider = asyncProvider([...leadsProvider.key, "pipeline"], () =>
   leadsRepositoryProvider.getPipeline(),
+);
+
+/** A manager's lead list: the team's leads, read again with the list (a lead given away). */
+export const teamLeadsProvider = asyncProvider([...leadsProvider.key, "team"], () =>
+  leadsRepositoryProvider.getTeamLeads(),
 );

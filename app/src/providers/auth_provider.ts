@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from "./notifier";
+import { Notifier, notifierProvider, useNotifier } from "./notifier";
 import { formDrafts } from "../data/form_drafts";
 import { asObject, isJsonObject, scalarText, type JsonObject } from "../data/json_read";
 import { ApiClient } from "../services/api_client";
@@ -149,3 +149,13 @@ export const authProvider = notifierProvider(() => {
   OutboxService.instance.currentUserId = () => notifier.state.user?.id || null;
   return notifier;
 });
+
+/** Managers and administrators lead a team: they decide requests and give out work. */
+export function leadsTeam(user: AuthUser | undefined): boolean {
+  return user?.role === "MANAGER" || user?.role === "ADMIN";
+}
+
+/** Whether the signed-in user leads a team; the manager's screens and cards follow it. */
+export function useLeadsTeam(): boolean {
+  return leadsTeam(useNotifier<AuthState, AuthNotifier>(authProvider).user);
+}

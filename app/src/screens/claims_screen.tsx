@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Box, Typography } from "@mui/material";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
@@ -6,7 +6,7 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import CancelIcon from "@mui/icons-material/Cancel";
 import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import { claimsProvider, claimsRepositoryProvider, type Claim } from "../data/claim";
-import { useProvider } from "../providers/provider";
+import { invalidate, peekProvider, useProvider } from "../providers/provider";
 import type { OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
@@ -42,6 +42,10 @@ export const countClaims = (claims: readonly Claim[], label: string) =>
  */
 export function ClaimsScreen() {
   const claims = useProvider(claimsProvider);
+  useEffect(() => {
+    // A list already held is read again as the tab opens: a manager may have decided meanwhile.
+    if (peekProvider(claimsProvider) !== undefined) void invalidate(claimsProvider);
+  }, []);
   const queued = useQueuedWrites(claimsRepositoryProvider.claimsPath);
   // Kept while the screen lives, like its scroll.
   const [filter, setFilter] = useState(ALL);

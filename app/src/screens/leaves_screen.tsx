@@ -14,6 +14,7 @@ import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/
 import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { useQueuedWrites } from "../services/ui_feedback";
+import { DecisionLine } from "../widgets/approvals/decision_line";
 import { plural } from "../lib/plural";
 
 const CARD_GAP = 12;
@@ -186,6 +187,7 @@ function LeaveCard({
             {leave.reason}
           </Typography>
         )}
+        <DecisionLine status={status} decision={leave.decision} />
         {note !== undefined && (
           <Typography
             sx={{

@@ -57,7 +57,10 @@ function backend(
       }
       visit = { ...visit, ...body };
       // As the reference server does: a simulated fix is no proof of presence.
-      if (body.locationMocked === true) visit.checkInVerified = false;
+      if (body.locationMocked === true) {
+        visit.checkInVerified = false;
+        visit.checkInIssue = "MOCKED";
+      }
       return json(200, visit);
     }
     if (path === "/api/meetings/m1/attachments") {
@@ -67,6 +70,7 @@ function backend(
       visit = {
         ...visit,
         attachments: [...(visit.attachments as Row[]), { id: "a1", kind: body.kind }],
+        ...(body.kind === "SELFIE" ? { checkInSelfie: true } : {}),
       };
       return json(201, { id: "a1" });
     }
@@ -205,6 +209,31 @@ describe("check-in", () => {
 
 describe("check-out", () => {
   const RUNNING: Row = { ...PLANNED, status: "IN_PROGRESS", actualTime: PLANNED.scheduledTime };
+
+  it("a check-in far from the client says how far, and takes a selfie later, once", async () => {
+    const server = backend({
+      ...RUNNING,
+      checkInVerified: false,
+      checkInIssue: "FAR",
+      checkInDistanceM: 122_500,
+      checkInSelfie: false,
+    });
+    const user = userEvent.setup();
+    renderScreen();
+    expect(await screen.findByText("Checked in 122.5 km from the client")).toBeVisible();
+    expect(screen.getByText("Your manager sees this check-in as not verified.")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Add check-in selfie" }));
+    await waitFor(() => expect(snack()).toBe("Check-in selfie added."));
+    expect(server.count("POST", "/api/meetings/m1/attachments")).toBe(1);
+    const upload = server.requests.find((r) => r.url.pathname.endsWith("/attachments"))!;
+    expect(JSON.parse(upload.body!)).toMatchObject({ kind: "SELFIE", mime: "image/jpeg" });
+    // Once the visit has its selfie, it is no longer offered.
+    await waitFor(() =>
+      expect(screen.queryByRole("button", { name: "Add check-in selfie" })).toBeNull(),
+    );
+    // Still far: the doubt stays for the manager to weigh.
+    expect(screen.getByText("Checked in 122.5 km from the client")).toBeVisible();
+  });
 
   it("Order Placed announces Won, and choosing it again clears it", async () => {
     backend(RUNNING);

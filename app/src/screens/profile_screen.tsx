@@ -29,13 +29,21 @@ import NotificationsOutlinedIcon from "@mui/icons-material/NotificationsOutlined
 import PhoneInTalkOutlinedIcon from "@mui/icons-material/PhoneInTalkOutlined";
 import SettingsSuggestOutlinedIcon from "@mui/icons-material/SettingsSuggestOutlined";
 import TaskAltIcon from "@mui/icons-material/TaskAlt";
+import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
+import SensorsIcon from "@mui/icons-material/Sensors";
+import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import { attendanceSummaryProvider } from "../data/attendance_record";
 import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
 import { tasksProvider, type TaskItem } from "../data/task_item";
 import { initials, userProfileProvider, type UserProfile } from "../data/user_profile";
 import { appRouter } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
-import { authProvider, type AuthNotifier, type AuthState } from "../providers/auth_provider";
+import {
+  authProvider,
+  useLeadsTeam,
+  type AuthNotifier,
+  type AuthState,
+} from "../providers/auth_provider";
 import { useNotifier } from "../providers/notifier";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { useSave, type SaveSteps } from "../services/ui_feedback";
@@ -308,6 +316,7 @@ export function ProfileScreen() {
   const push = (path: string) => () => appRouter.push(path);
   // The company's account is the administrator's alone (the backend checks it too).
   const isAdmin = useNotifier<AuthState, AuthNotifier>(authProvider).user?.role === "ADMIN";
+  const leadsTeam = useLeadsTeam();
 
   if (profile.status === "loading") {
     return (
@@ -417,6 +426,31 @@ export function ProfileScreen() {
               },
             ]}
           />
+          {leadsTeam && (
+            <MenuGroup
+              caption="My team"
+              entries={[
+                {
+                  icon: <FactCheckOutlinedIcon />,
+                  title: "Approvals",
+                  subtitle: "Leave requests, claims and corrections waiting for you",
+                  onTap: push("/approvals"),
+                },
+                {
+                  icon: <SensorsIcon />,
+                  title: "Team now",
+                  subtitle: "Who is on shift, where, and today's visits",
+                  onTap: push("/team/now"),
+                },
+                {
+                  icon: <SwapHorizIcon />,
+                  title: "Team leads",
+                  subtitle: "Your team's leads; give one to another rep",
+                  onTap: push("/team/leads"),
+                },
+              ]}
+            />
+          )}
           <MenuGroup
             caption="Notifications"
             entries={[

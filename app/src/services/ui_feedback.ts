@@ -108,7 +108,7 @@ export type SaveResult = "sent" | "queued" | "failed";
 export async function saveOrQueue(
   context: ScreenContext,
   write: Write,
-  options: { success?: string; undo?: Undo } = {},
+  options: { success?: string; undo?: Undo; refused?: (text: string) => void } = {},
 ): Promise<SaveResult> {
   // The write belongs to whoever made it, even if the session ends while it runs.
   const userId = OutboxService.instance.currentUserId();
@@ -119,7 +119,9 @@ export async function saveOrQueue(
     await sendWrite(write);
   } catch (e) {
     if (isRefusal(e)) {
-      showSnack(context, userFacingError(e));
+      const text = userFacingError(e);
+      showSnack(context, text);
+      if (context.mounted()) options.refused?.(text);
       return "failed";
     }
     return (await queueWrite(context, write, userId)) ? "queued" : "failed";
@@ -199,6 +201,11 @@ export interface WriteSaveOptions {
    * screen is left. The busy flag stays set meanwhile, so nothing is saved twice.
    */
   close?: () => void;
+  /**
+   * The backend's refusal, as shown, for a form that keeps it on screen beside the snack (a
+   * decision another manager made first: "Already approved by Priya Menon.").
+   */
+  refused?: (text: string) => void;
 }
 
 /**

@@ -10,7 +10,7 @@
  */
 import { Box, Button, CircularProgress, Typography, type SxProps, type Theme } from "@mui/material";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { decisionHistoryProvider, type AuditEntry, type DecidedKind } from "../../data/audit_entry";
 import { changeLineText, describeChange, type NameOf } from "../../data/audit_words";
 import { useProvider, type AsyncProvider } from "../../providers/provider";

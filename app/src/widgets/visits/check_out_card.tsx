@@ -19,7 +19,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import TaskAltIcon from "@mui/icons-material/TaskAlt";
 import CloudQueueIcon from "@mui/icons-material/CloudQueue";
 import { addDays, format, startOfDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   checkOutDraftFrom,
   EMPTY_CHECK_OUT_DRAFT,
