@@ -1,6 +1,7 @@
 import { FakeAudioRecorder } from "./audio/fake";
 import { FakeBattery } from "./battery/fake";
 import { FakeCamera } from "./camera/fake";
+import { FakeClipboard } from "./clipboard/fake";
 import { FakeDeviceAuth } from "./device_auth/fake";
 import { FakeDeviceInfo } from "./device_info/fake";
 import { FakeFiles } from "./files/fake";
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   hostChannel: FakeHostChannel;
   lifecycle: FakeLifecycle;
+  clipboard: FakeClipboard;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -48,5 +50,6 @@ export function fakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     hostChannel: new FakeHostChannel(),
     lifecycle: new FakeLifecycle(),
+    clipboard: new FakeClipboard(),
   };
 }

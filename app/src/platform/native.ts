@@ -2,6 +2,7 @@ import { Device } from "@capacitor/device";
 import { nativeAudioRecorder } from "./audio/native";
 import { nativeBattery } from "./battery/native";
 import { nativeCamera } from "./camera/native";
+import { nativeClipboard } from "./clipboard/native";
 import { nativeDeviceAuth } from "./device_auth/native";
 import { nativeDeviceInfo } from "./device_info/native";
 import { nativeFiles } from "./files/native";
@@ -40,5 +41,6 @@ export function nativePlatform(): Platform {
     urlLauncher: nativeUrlLauncher(),
     hostChannel: nativeHostChannel(),
     lifecycle: nativeLifecycle(),
+    clipboard: nativeClipboard(),
   };
 }

@@ -1,6 +1,7 @@
 import type { AudioRecorder } from "./audio/types";
 import type { Battery } from "./battery/types";
 import type { Camera } from "./camera/types";
+import type { Clipboard } from "./clipboard/types";
 import type { DeviceAuth } from "./device_auth/types";
 import type { DeviceInfo } from "./device_info/types";
 import type { Files } from "./files/types";
@@ -15,6 +16,7 @@ import type { UrlLauncher } from "./url_launcher/types";
 export type * from "./audio/types";
 export type * from "./battery/types";
 export type * from "./camera/types";
+export type * from "./clipboard/types";
 export type * from "./device_auth/types";
 export type * from "./device_info/types";
 export type * from "./files/types";
@@ -41,4 +43,5 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   hostChannel: HostChannel;
   lifecycle: AppLifecycle;
+  clipboard: Clipboard;
 }

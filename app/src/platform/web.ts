@@ -1,4 +1,5 @@
 import { webBattery } from "./battery/web";
+import { webClipboard } from "./clipboard/web";
 import { webDeviceAuth } from "./device_auth/web";
 import { webDeviceInfo } from "./device_info/web";
 import { webFiles } from "./files/web";
@@ -39,6 +40,7 @@ export function webPlatform(): Platform {
     urlLauncher: webUrlLauncher(),
     hostChannel: webHostChannel(),
     lifecycle: webLifecycle(),
+    clipboard: webClipboard(),
   };
 }
 

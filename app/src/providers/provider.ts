@@ -46,11 +46,16 @@ export function asyncFamily<A, T>(
   return Object.assign(family, { key: baseKey });
 }
 
+// An auto-disposing provider is read afresh at every mount and runs even without signal: its
+// read answers at once (a failure, a list kept on the phone, the phone's own files) instead of
+// waiting, paused, with nothing cached to show meanwhile.
+const AUTO_DISPOSE = { gcTime: 0, refetchOnMount: "always", networkMode: "always" } as const;
+
 function queryOptionsOf<T>(p: AsyncProvider<T>) {
   return {
     queryKey: p.key,
     queryFn: p.fetch,
-    ...(p.autoDispose ? { gcTime: 0, refetchOnMount: "always" as const } : {}),
+    ...(p.autoDispose ? AUTO_DISPOSE : {}),
   };
 }
 

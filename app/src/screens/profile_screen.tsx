@@ -11,6 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
+import AdminPanelSettingsOutlinedIcon from "@mui/icons-material/AdminPanelSettingsOutlined";
 import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
 import BusinessCenterOutlinedIcon from "@mui/icons-material/BusinessCenterOutlined";
@@ -37,7 +38,13 @@ import { tasksProvider, type TaskItem } from "../data/task_item";
 import { initials, userProfileProvider, type UserProfile } from "../data/user_profile";
 import { appRouter } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
-import { useLeadsTeam } from "../providers/auth_provider";
+import {
+  authProvider,
+  useLeadsTeam,
+  type AuthNotifier,
+  type AuthState,
+} from "../providers/auth_provider";
+import { useNotifier } from "../providers/notifier";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { logOutAndLeave } from "../widgets/log_out";
@@ -307,6 +314,8 @@ export function ProfileScreen() {
   const profile = useProvider(userProfileProvider);
   const save = useSave();
   const push = (path: string) => () => appRouter.push(path);
+  // The company's account is the administrator's alone (the backend checks it too).
+  const isAdmin = useNotifier<AuthState, AuthNotifier>(authProvider).user?.role === "ADMIN";
   const leadsTeam = useLeadsTeam();
 
   if (profile.status === "loading") {
@@ -335,6 +344,19 @@ export function ProfileScreen() {
         <Header profile={me} />
         <ProfileStats />
         <Box sx={{ px: 2 }}>
+          {isAdmin && (
+            <MenuGroup
+              caption="Administration"
+              entries={[
+                {
+                  icon: <AdminPanelSettingsOutlinedIcon />,
+                  title: "Administration",
+                  subtitle: "People, option lists, exports and the record of changes",
+                  onTap: push("/admin"),
+                },
+              ]}
+            />
+          )}
           <MenuGroup
             caption="Account"
             entries={[

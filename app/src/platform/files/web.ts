@@ -1,8 +1,10 @@
+import { safeFileName } from "../../lib/file_name";
 import { NoSuchFileError, type Files, type FolderEntry } from "./types";
 
 // A browser has no shared storage: every folder is absent, as on a phone whose call recorder
-// is off. Temporary files live in memory for the page's lifetime.
-export function webFiles(): Files {
+// is off. Temporary files live in memory for the page's lifetime. A file saved for the user is
+// a download.
+export function webFiles(doc: Document = document): Files {
   const temp = new Map<string, Uint8Array>();
   const missing = (path: string) => new NoSuchFileError(`${path} does not exist`);
   const own = (path: string) => {
@@ -36,5 +38,20 @@ export function webFiles(): Files {
       temp.delete(path);
     },
     exists: (path) => Promise.resolve(temp.has(path)),
+    async saveFile(name, data) {
+      const safe = safeFileName(name, "download");
+      const url = URL.createObjectURL(data);
+      const a = doc.createElement("a");
+      a.href = url;
+      a.download = safe;
+      a.rel = "noopener";
+      a.style.display = "none";
+      doc.body.appendChild(a);
+      a.click();
+      a.remove();
+      // The browser has taken its copy once the click is handled; a minute is ample.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return { name: safe, where: "your browser's downloads" };
+    },
   } satisfies Files;
 }
