@@ -30,7 +30,7 @@ export interface A11yScreen {
   open?: (page: Page) => Promise<void>;
   /** What shows that the screen (or the opened layer) is ready. */
   ready?: (page: Page) => Promise<void>;
-  /** Drawn at this size instead of the phone's 390×844 (a manager's desk: 1280×800). */
+  /** Drawn at this size instead of the phone's 390×844 (a desk: 1280×800). */
   viewport?: { width: number; height: number };
 }
 

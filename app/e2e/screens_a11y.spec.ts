@@ -32,6 +32,28 @@ const attendanceWith = (kind: DayKind) => async (c: A11yCtx) => {
   return "/attendance";
 };
 
+/** A screen an administrator or manager works in: checked on the phone and at a desk. */
+const phoneAndDesk = (line: A11yScreen): A11yScreen[] => [
+  line,
+  { ...line, name: `${line.name} (desk)`, viewport: DESK },
+];
+const DEACTIVATED = "This account has been deactivated. Contact your administrator.";
+const openPerson = (name: string) => (page: Page) =>
+  page
+    .getByRole("table", { name: "People" })
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .or(page.getByRole("list", { name: "People" }).getByRole("listitem", { name }))
+    .click();
+const person = (name: string) => async (page: Page) => {
+  await expect(
+    page.getByRole("region", { name }).or(page.getByRole("dialog", { name })),
+  ).toBeVisible();
+  await expect(page.getByRole("list", { name: "Record of changes" })).toBeVisible();
+};
+const alertDialog = (name: string | RegExp) => async (page: Page) => {
+  await expect(page.getByRole("alertdialog", { name })).toBeVisible();
+};
+const admin = DEMO_USERS.admin;
 const manager = DEMO_USERS.manager;
 const requestCard = (name: RegExp) => (page: Page) =>
   page.getByRole("list", { name: "Requests waiting" }).getByRole("button", { name }).click();
@@ -321,6 +343,157 @@ const SCREENS: A11yScreen[] = [
     ready: async (page) =>
       expect(page.getByRole("heading", { name: "Day on the map" })).toBeVisible(),
   },
+  // The administrator's side, on a phone and at a desk.
+  ...phoneAndDesk({
+    name: "administration: people",
+    route: "/admin",
+    user: admin,
+    ready: async (page) =>
+      expect(
+        page.getByRole("table", { name: "People" }).or(page.getByRole("list", { name: "People" })),
+      ).toBeVisible(),
+  }),
+  ...phoneAndDesk({
+    name: "administration: role filter",
+    route: "/admin",
+    user: admin,
+    open: click("combobox", "Role"),
+    ready: listbox,
+  }),
+  ...phoneAndDesk({
+    name: "administration: a person's sheet",
+    route: "/admin",
+    user: admin,
+    open: openPerson("Vikram Desai"),
+    ready: person("Vikram Desai"),
+  }),
+  ...phoneAndDesk({
+    name: "administration: new user form",
+    route: "/admin",
+    user: admin,
+    open: click("button", "Add user"),
+    ready: async (page) => expect(page.getByRole("form", { name: "New user" })).toBeVisible(),
+  }),
+  ...phoneAndDesk({
+    name: "administration: manager menu",
+    route: "/admin",
+    user: admin,
+    open: async (page) => {
+      await openPerson("Kavya Iyer")(page);
+      await page.getByRole("combobox", { name: "Manager" }).click();
+    },
+    ready: listbox,
+  }),
+  ...phoneAndDesk({
+    name: "administration: deactivate question",
+    route: "/admin",
+    user: admin,
+    open: async (page) => {
+      await openPerson("Kavya Iyer")(page);
+      await click("button", "Deactivate")(page);
+    },
+    ready: alertDialog("Deactivate Kavya Iyer?"),
+  }),
+  ...phoneAndDesk({
+    name: "administration: temporary password shown once",
+    route: "/admin",
+    user: admin,
+    open: async (page) => {
+      await openPerson("Kavya Iyer")(page);
+      await click("button", "Reset password")(page);
+      await page
+        .getByRole("alertdialog", { name: /^Reset Kavya Iyer/ })
+        .getByRole("button", { name: "Reset password" })
+        .click();
+    },
+    ready: alertDialog("Temporary password"),
+  }),
+  ...phoneAndDesk({
+    name: "administration: option lists",
+    route: "/admin?section=options",
+    user: admin,
+    ready: async (page) => expect(page.getByRole("list", { name: /^In use/ })).toBeVisible(),
+  }),
+  ...phoneAndDesk({
+    name: "administration: a client's address and position",
+    route: "/admin?section=options",
+    user: admin,
+    open: async (page) => {
+      await click("button", "Clients")(page);
+      await click("button", /^Edit Smile Dental/)(page);
+    },
+    ready: opened("Edit Smile Dental Clinic, Andheri"),
+  }),
+  ...phoneAndDesk({
+    name: "administration: exports",
+    route: "/admin?section=exports",
+    user: admin,
+    ready: async (page) =>
+      expect(page.getByText(/^\d[\d,]* rows?$|^Nothing in this range/)).toBeVisible(),
+  }),
+  ...phoneAndDesk({
+    name: "administration: export range picker",
+    route: "/admin?section=exports",
+    user: admin,
+    open: click("button", /^Days \(both included\)/),
+    ready: opened("Export range"),
+  }),
+  ...phoneAndDesk({
+    name: "administration: record of changes",
+    route: "/admin?section=changes",
+    user: admin,
+    ready: async (page) => expect(page.getByRole("list", { name: "Changes" })).toBeVisible(),
+  }),
+  ...phoneAndDesk({
+    name: "administration: a decision's history",
+    user: admin,
+    route: async (c) => {
+      // A claim decided by its manager, so the record holds a decision to open.
+      const manager = await c.server.token(DEMO_USERS.manager);
+      const queue = await c.server.api<{ items: { kind: string; id: string }[] }>(
+        manager,
+        "GET",
+        "/api/approvals",
+      );
+      const claim = queue.items.find((i) => i.kind === "CLAIM")!;
+      await c.server.api(manager, "POST", `/api/approvals/CLAIM/${claim.id}/decision`, {
+        status: "APPROVED",
+        note: "Receipt checked",
+      });
+      return "/admin?section=changes";
+    },
+    open: async (page) => {
+      await click("button", "Claims")(page);
+      await click("button", "History of this claim")(page);
+    },
+    ready: async (page) => {
+      await expect(page.getByRole("dialog", { name: "Claim" })).toBeVisible();
+      await expect(page.getByRole("list", { name: "History" })).toContainText("approved the claim");
+    },
+  }),
+  {
+    name: "profile: the administrator's menu",
+    route: "/",
+    user: admin,
+    open: shellTab("Profile"),
+    ready: async (page) =>
+      expect(page.getByRole("button", { name: /^Administration/ })).toBeVisible(),
+  },
+  {
+    name: "login: why the session ended",
+    route: "/",
+    open: async (page) => {
+      await page.route("**/api/**", (route) =>
+        route.fulfill({ status: 401, json: { error: DEACTIVATED } }),
+      );
+      // The app's start asks for today's shift: the session ends there.
+      await page.reload();
+    },
+    ready: async (page) => {
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole("alert").filter({ hasText: DEACTIVATED })).toBeVisible();
+    },
+  },
   // The manager's desk, on a phone and at a desk.
   ...managerScreens(),
   // Menus and pickers inside the sheets.
@@ -362,6 +535,34 @@ const SCREENS: A11yScreen[] = [
       await click("combobox", "Claim Type")(page);
     },
     ready: listbox,
+  },
+  {
+    name: "claims: a decided claim's history",
+    route: async (c) => {
+      const claim = await c.server.api<{ id: string }>(c.token, "POST", "/api/claims", {
+        category: "Food",
+        amount: 640,
+        remarks: "Dinner with the dealer",
+        date: "2026-12-14T06:30:00.000Z",
+      });
+      const manager = await c.server.token(DEMO_USERS.manager);
+      await c.server.api(manager, "POST", `/api/approvals/CLAIM/${claim.id}/decision`, {
+        status: "APPROVED",
+        note: "Receipt checked",
+      });
+      return "/business";
+    },
+    open: async (page) => {
+      await page.getByRole("tab", { name: "Claims" }).click();
+      await page
+        .getByRole("list", { name: "Claims" })
+        .getByRole("listitem")
+        .filter({ hasText: "Dinner with the dealer" })
+        .getByRole("button", { name: "History of this claim" })
+        .click();
+    },
+    ready: async (page) =>
+      expect(page.getByRole("dialog", { name: "Claim" })).toContainText("approved the claim"),
   },
   {
     name: "business: client menu",

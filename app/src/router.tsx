@@ -133,6 +133,9 @@ const DayViewScreen = stepped("screens/day_view_screen", () =>
 const PerformanceScreen = stepped("screens/performance_screen", () =>
   import("./screens/performance_screen").then((m) => m.PerformanceScreen),
 );
+const AdministrationScreen = stepped("screens/administration_screen", () =>
+  import("./screens/administration_screen").then((m) => m.AdministrationScreen),
+);
 
 const ApprovalsScreen = stepped("screens/approvals_screen", () =>
   import("./screens/approvals_screen").then((m) => m.ApprovalsScreen),
@@ -292,6 +295,11 @@ const table: [string, (m: RouteMatch) => ReactNode, Preloadable][] = [
   ["/calls", () => <CallRecordingsScreen />, CallRecordingsScreen],
   ["/notifications", () => <NotificationsScreen />, NotificationsScreen],
   ["/performance", () => <PerformanceScreen />, PerformanceScreen],
+  [
+    "/admin",
+    (m) => <AdministrationScreen section={m.search.get("section") ?? undefined} />,
+    AdministrationScreen,
+  ],
   [
     "/day",
     (m) => (

@@ -298,7 +298,12 @@ describe("every write is accepted and reads back equal", () => {
     ).toEqual(collection);
     expect(await businessRepositoryProvider.getEntries("Collections")).toContainEqual(collection);
 
-    const sale: BusinessEntry = { ...collection, category: "Sales", paymentMode: null, amount: 9000 };
+    const sale: BusinessEntry = {
+      ...collection,
+      category: "Sales",
+      paymentMode: null,
+      amount: 9000,
+    };
     expect(await businessRepositoryProvider.addEntry(sale)).toEqual(sale);
     expect(await businessRepositoryProvider.getEntries("Sales")).toContainEqual(sale);
   });

@@ -2,6 +2,7 @@ import { FakeAudioRecorder } from "./audio/fake";
 import { FakeBattery } from "./battery/fake";
 import { FakeCacheStore } from "./cache_store/fake";
 import { FakeCamera } from "./camera/fake";
+import { FakeClipboard } from "./clipboard/fake";
 import { FakeDeviceAuth } from "./device_auth/fake";
 import { FakeDeviceInfo } from "./device_info/fake";
 import { FakeFiles } from "./files/fake";
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   network: FakeNetwork;
   cacheStore: FakeCacheStore;
+  clipboard: FakeClipboard;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -54,5 +56,6 @@ export function fakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     network: new FakeNetwork(),
     cacheStore: new FakeCacheStore(),
+    clipboard: new FakeClipboard(),
   };
 }

@@ -3,6 +3,7 @@ import { nativeAudioRecorder } from "./audio/native";
 import { nativeBattery } from "./battery/native";
 import { webCacheStore } from "./cache_store/web";
 import { nativeCamera } from "./camera/native";
+import { nativeClipboard } from "./clipboard/native";
 import { nativeDeviceAuth } from "./device_auth/native";
 import { nativeDeviceInfo } from "./device_info/native";
 import { nativeFiles } from "./files/native";
@@ -45,5 +46,6 @@ export function nativePlatform(): Platform {
     network: nativeNetwork(),
     // The WebView's own IndexedDB, in the app's private storage.
     cacheStore: webCacheStore(),
+    clipboard: nativeClipboard(),
   };
 }

@@ -21,8 +21,8 @@ import { nativeBattery } from "./battery/native";
 import { nativeCamera } from "./camera/native";
 import { nativeDeviceAuth } from "./device_auth/native";
 import { nativeDeviceInfo } from "./device_info/native";
-import { base64FromBytes, nativeFiles } from "./files/native";
-import { NoSuchFileError, type FolderEntry } from "./files/types";
+import { base64FromBytes, nativeFiles, SAVE_CHUNK_BYTES } from "./files/native";
+import { NoSuchFileError, SaveRefusedError, type FolderEntry } from "./files/types";
 import {
   nativeHostChannel,
   type HostPermissionStates,
@@ -576,6 +576,9 @@ describe("native files", () => {
         mtime: 5,
         uri: "",
       })),
+      appendFile: vi.fn(async () => {}),
+      checkPermissions: vi.fn(async () => ({ publicStorage: "granted" as PermissionState })),
+      requestPermissions: vi.fn(async () => ({ publicStorage: "granted" as PermissionState })),
       ...over,
     };
   }
@@ -625,6 +628,43 @@ describe("native files", () => {
     await expect(gone.stat("/x.wav")).rejects.toBeInstanceOf(NoSuchFileError);
     expect(await gone.exists("/x.wav")).toBe(false);
     await expect(gone.deleteFile("/x.wav")).resolves.toBeUndefined();
+  });
+
+  it("saves a file for the user into Documents in pieces, under a safe name", async () => {
+    const plugin = fs();
+    const bytes = new Uint8Array(SAVE_CHUNK_BYTES * 2 + 5).map((_, i) => i % 251);
+    const saved = await nativeFiles(plugin).saveFile("../claims 2026/12.csv", new Blob([bytes]));
+    expect(saved).toEqual({ name: "12.csv", where: "Documents" });
+    const target = { path: "12.csv", directory: "DOCUMENTS" };
+    expect(plugin.writeFile).toHaveBeenCalledWith({
+      ...target,
+      data: base64FromBytes(bytes.slice(0, SAVE_CHUNK_BYTES)),
+      recursive: true,
+    });
+    expect(vi.mocked(plugin.appendFile).mock.calls).toEqual([
+      [{ ...target, data: base64FromBytes(bytes.slice(SAVE_CHUNK_BYTES, 2 * SAVE_CHUNK_BYTES)) }],
+      [{ ...target, data: base64FromBytes(bytes.slice(2 * SAVE_CHUNK_BYTES)) }],
+    ]);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+
+    // Android 10 asks for storage first; a refusal saves nothing.
+    const refused = fs({
+      checkPermissions: vi.fn(async () => ({ publicStorage: "prompt" as PermissionState })),
+      requestPermissions: vi.fn(async () => ({ publicStorage: "denied" as PermissionState })),
+    });
+    await expect(nativeFiles(refused).saveFile("a.csv", new Blob(["x"]))).rejects.toBeInstanceOf(
+      SaveRefusedError,
+    );
+    expect(refused.writeFile).not.toHaveBeenCalled();
+    // An empty file is still a file.
+    const empty = fs();
+    await nativeFiles(empty).saveFile("e.csv", new Blob([]));
+    expect(empty.writeFile).toHaveBeenCalledWith({
+      path: "e.csv",
+      directory: "DOCUMENTS",
+      data: "",
+      recursive: true,
+    });
   });
 
   it("writes through Base64 and reads ranges and blobs through the WebView's file route", async () => {

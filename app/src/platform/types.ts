@@ -2,6 +2,7 @@ import type { AudioRecorder } from "./audio/types";
 import type { Battery } from "./battery/types";
 import type { CacheStore } from "./cache_store/types";
 import type { Camera } from "./camera/types";
+import type { Clipboard } from "./clipboard/types";
 import type { DeviceAuth } from "./device_auth/types";
 import type { DeviceInfo } from "./device_info/types";
 import type { Files } from "./files/types";
@@ -18,6 +19,7 @@ export type * from "./audio/types";
 export type * from "./battery/types";
 export type * from "./cache_store/types";
 export type * from "./camera/types";
+export type * from "./clipboard/types";
 export type * from "./device_auth/types";
 export type * from "./device_info/types";
 export type * from "./files/types";
@@ -47,4 +49,5 @@ export interface Platform {
   lifecycle: AppLifecycle;
   network: Network;
   cacheStore: CacheStore;
+  clipboard: Clipboard;
 }

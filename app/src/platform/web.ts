@@ -1,4 +1,5 @@
 import { webBattery } from "./battery/web";
+import { webClipboard } from "./clipboard/web";
 import { webDeviceAuth } from "./device_auth/web";
 import { webDeviceInfo } from "./device_info/web";
 import { webHostChannel } from "./host_channel/web";
@@ -41,6 +42,7 @@ export function webPlatform(): Platform {
     lifecycle: webLifecycle(),
     network: webNetwork(),
     cacheStore: lazyCacheStore(),
+    clipboard: webClipboard(),
   };
 }
 
@@ -62,6 +64,7 @@ function lazyFiles(): Files {
     writeFile: (path, bytes) => files().then((f) => f.writeFile(path, bytes)),
     deleteFile: (path) => files().then((f) => f.deleteFile(path)),
     exists: (path) => files().then((f) => f.exists(path)),
+    saveFile: (name, data) => files().then((f) => f.saveFile(name, data)),
   };
 }
 

@@ -46,7 +46,8 @@ export interface AuthState {
   readonly error?: string;
 }
 
-export const SESSION_EXPIRED = "Session expired, please sign in again.";
+/** The forced log-out's notice when the backend gave no reason of its own. */
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
 export class AuthNotifier extends Notifier<AuthState> {
   constructor() {
@@ -96,14 +97,17 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = { status: "loggedOut" };
   }
 
-  /** The backend no longer accepts the session; the app follows the state to sign-in. */
-  forceLogout = (): void => {
+  /**
+   * The backend no longer accepts the session; the app follows the state to sign-in, where
+   * the reason is shown: the backend's own ("This account has been deactivated. …") or ours.
+   */
+  forceLogout = (reason?: string | null): void => {
     attendance()
       .then((a) => a.reset())
       .catch((e: unknown) => reportError("forced log-out", e));
     if (provider) provider.clearAllData();
     else clearAllData().catch((e: unknown) => reportError("forced log-out", e));
-    this.state = { status: "loggedOut", error: SESSION_EXPIRED };
+    this.state = { status: "loggedOut", error: reason?.trim() || SESSION_ENDED };
   };
 
   private async _restore(): Promise<void> {

@@ -111,6 +111,11 @@ queryClient.getQueryCache().subscribe((event) => {
   }
 });
 
+// An auto-disposing provider is read afresh at every mount and runs even without signal: its
+// read answers at once (a failure, a list kept on the phone, the phone's own files) instead of
+// waiting, paused, with nothing cached to show meanwhile.
+const AUTO_DISPOSE = { gcTime: 0, refetchOnMount: "always", networkMode: "always" } as const;
+
 function queryOptionsOf<T>(p: AsyncProvider<T>) {
   const seed = p.seed;
   return {
@@ -120,7 +125,7 @@ function queryOptionsOf<T>(p: AsyncProvider<T>) {
     ...(seed
       ? { initialData: () => seed()?.data, initialDataUpdatedAt: () => seed()?.updatedAt }
       : {}),
-    ...(p.autoDispose ? { gcTime: 0, refetchOnMount: "always" as const } : {}),
+    ...(p.autoDispose ? AUTO_DISPOSE : {}),
   };
 }
 

@@ -79,7 +79,7 @@ describe("ClaimsScreen", () => {
     const cards = await screen.findAllByRole("listitem");
     expect(cards.map((c) => c.textContent)).toEqual([
       "Travel10 Mar 2026TollReceipt attached₹251Applied",
-      "Food10 Mar 2026₹120Approved",
+      "Food10 Mar 2026₹120ApprovedHistory",
       "Gifts10 Mar 2026₹99ON_HOLDAttach receipt",
     ]);
     const tile = (label: string) =>

@@ -208,6 +208,8 @@ describe("LeavesScreen: keeping the list current", () => {
     await user.click(sheet.getByRole("button", { name: /^Date Range:/ }));
     const picker = within(await screen.findByRole("dialog", { name: "Date Range" }));
     await user.click(picker.getByRole("button", { name: "OK" }));
+    // The picker's dialog leaves the sheet under it inert until it has gone.
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Date Range" })).toBeNull());
     await user.type(sheet.getByLabelText("Reason"), "Trip home");
     await user.click(sheet.getByRole("button", { name: "Submit Request" }));
 

@@ -11,6 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
+import AdminPanelSettingsOutlinedIcon from "@mui/icons-material/AdminPanelSettingsOutlined";
 import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
 import BusinessCenterOutlinedIcon from "@mui/icons-material/BusinessCenterOutlined";
@@ -314,6 +315,8 @@ export function ProfileScreen() {
   const signedInUser = useNotifier<AuthState, AuthNotifier>(authProvider).user;
   const save = useSave();
   const push = (path: string) => () => appRouter.push(path);
+  // The company's account is the administrator's alone (the backend checks it too).
+  const isAdmin = signedInUser?.role === "ADMIN";
   const leadsTeam = useLeadsTeam();
 
   if (profile.status === "loading") {
@@ -353,6 +356,19 @@ export function ProfileScreen() {
               busy={profile.isRefreshing}
               onRetry={profile.refresh}
               minHeight="0"
+            />
+          )}
+          {isAdmin && (
+            <MenuGroup
+              caption="Administration"
+              entries={[
+                {
+                  icon: <AdminPanelSettingsOutlinedIcon />,
+                  title: "Administration",
+                  subtitle: "People, option lists, exports and the record of changes",
+                  onTap: push("/admin"),
+                },
+              ]}
             />
           )}
           <MenuGroup

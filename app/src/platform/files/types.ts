@@ -7,6 +7,13 @@ export interface FolderEntry {
   isFile: boolean;
 }
 
+/** A file kept for the user outside the app: the name it got and where to find it, in words. */
+export interface SavedFile {
+  name: string;
+  /** "your browser's downloads", "Documents": where the user finds it. */
+  where: string;
+}
+
 export interface FileStatus {
   size: number;
   modified: Date;
@@ -40,6 +47,16 @@ export interface Files {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   deleteFile(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Keeps a file for the user outside the app (a browser's download, the phone's Documents
+   * folder) under `name`, made safe first; the data is written as it is read, in pieces.
+   */
+  saveFile(name: string, data: Blob): Promise<SavedFile>;
+}
+
+/** The phone did not let the app keep a file for the user (storage permission refused). */
+export class SaveRefusedError extends Error {
+  override name = "SaveRefusedError";
 }
 
 /** A file or folder that is not there. */

@@ -1,3 +1,4 @@
+import { safeFileName } from "../../lib/file_name";
 import { NoSuchFileError, type Files, type FolderEntry } from "./types";
 
 const KEPT = "/kept";
@@ -5,8 +6,9 @@ const isKept = (path: string) => path.startsWith(`${KEPT}/`);
 
 // A browser has no shared storage: every folder is absent, as on a phone whose call recorder
 // is off. Temporary files live in memory for the page's lifetime; kept ones are written to the
-// page's IndexedDB as well (loaded at their first use), so they outlive it.
-export function webFiles(): Files {
+// page's IndexedDB as well (loaded at their first use), so they outlive it. A file saved for
+// the user is a download.
+export function webFiles(doc: Document = document): Files {
   const temp = new Map<string, Uint8Array>();
   let keptStore: Promise<import("./kept_web").KeptFiles> | null = null;
   const kept = () =>
@@ -61,6 +63,21 @@ export function webFiles(): Files {
     async exists(path) {
       if (temp.has(path)) return true;
       return isKept(path) && (await (await kept()).read(path)) !== null;
+    },
+    async saveFile(name, data) {
+      const safe = safeFileName(name, "download");
+      const url = URL.createObjectURL(data);
+      const a = doc.createElement("a");
+      a.href = url;
+      a.download = safe;
+      a.rel = "noopener";
+      a.style.display = "none";
+      doc.body.appendChild(a);
+      a.click();
+      a.remove();
+      // The browser has taken its copy once the click is handled; a minute is ample.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return { name: safe, where: "your browser's downloads" };
     },
   } satisfies Files;
   return files;

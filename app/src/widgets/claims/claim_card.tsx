@@ -15,6 +15,7 @@ import { showReceiptViewer } from "./receipt_viewer";
 import { StatusChip } from "../status_chip";
 import { captureReceipt } from "../add_claim_sheet";
 import { rupees } from "../../lib/rupees";
+import { DecisionHistoryButton } from "../audit/audit_history";
 import { DecisionLine } from "../approvals/decision_line";
 
 export const RECEIPT_ATTACHED = "Receipt attached.";
@@ -96,6 +97,10 @@ export function ClaimCard({ claim }: { claim: Claim }) {
         </Box>
       </Box>
       {!hasReceipt && claim.id !== "" && canAttach(claim) && <AttachReceipt claim={claim} />}
+      {claim.id !== "" && !canAttach(claim) && (
+        // Who decided it, when, and their note.
+        <DecisionHistoryButton kind="claim" id={claim.id} sx={{ mt: 1, ml: "52px" }} />
+      )}
     </PremiumCard>
   );
 }
