@@ -1,11 +1,13 @@
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { registerServiceWorker } from "./platform/service_worker";
-import { authProvider } from "./providers/auth_provider";
+import { loadAuth } from "./providers/auth_loader";
 import { initPlatform, platform } from "./platform";
 import { AppRouter, appRouter } from "./navigator";
-import { AppRouterView, dismissLaunchScreen, preloadRoute } from "./router";
+import { AppRouterView, dismissLaunchScreen, prefetchable, preloadRoute } from "./router";
+import { prefetchWhenIdle } from "./screen_prefetch";
 import { reportError } from "./services/error_log";
+import { whenIdle } from "./lib/when_idle";
 // The typeface is part of the first style sheet, so text is laid out once, in Inter.
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
@@ -28,7 +30,7 @@ export function VarnexCrmApp({
   useEffect(() => {
     document.title = "Varnex CRM";
   }, []);
-  useSignInFollower();
+  useSession();
   return (
     <>
       {/* Each screen brings the component library's theme and the query cache itself (see
@@ -40,21 +42,49 @@ export function VarnexCrmApp({
 }
 
 /**
- * A session that ends while the app is in use (the backend rejected the token, say) leads to
- * sign-in. The HTTP client and the notifier only change the state; the app follows it here.
+ * Follows the session. One that ends while the app is in use (the backend rejected the token,
+ * say) leads to sign-in: the HTTP client and the notifier only change the state, the app
+ * follows it here. Reading the session restores it; at sign-in that waits until the form is
+ * drawn and the browser is idle, so the HTTP client and the outbox do not hold up the form.
+ * Meanwhile Home's code loads, and once signed in every other screen's, while the phone is idle.
  */
-function useSignInFollower() {
+function useSession() {
   useEffect(() => {
-    const auth = authProvider.read();
-    let was = auth.state.status;
-    return auth.subscribe(() => {
-      const now = auth.state.status;
-      const ended = was === "loggedIn" && now === "loggedOut";
-      was = now;
-      if (ended && appRouter.location !== "/login") appRouter.go("/login");
-    });
+    let unsubscribe: (() => void) | null = null;
+    let stopScreens: (() => void) | null = null;
+    let gone = false;
+    const signedIn = () => (stopScreens ??= prefetchWhenIdle(prefetchable.screens));
+    const follow = () =>
+      loadAuth()
+        .then(({ authProvider }) => {
+          if (gone) return;
+          const auth = authProvider.read();
+          let was = auth.state.status;
+          if (was === "loggedIn") signedIn();
+          unsubscribe = auth.subscribe(() => {
+            const now = auth.state.status;
+            const ended = was === "loggedIn" && now === "loggedOut";
+            was = now;
+            if (now === "loggedIn") signedIn();
+            if (ended && appRouter.location !== "/login") appRouter.go("/login");
+          });
+        })
+        .catch((e: unknown) => reportError("session", e));
+    let cancel: (() => void) | null = null;
+    if (atSignIn()) cancel = whenIdle(() => void follow());
+    else void follow();
+    const stopHome = prefetchWhenIdle(prefetchable.home);
+    return () => {
+      gone = true;
+      cancel?.();
+      unsubscribe?.();
+      stopHome();
+      stopScreens?.();
+    };
   }, []);
 }
+
+const atSignIn = () => appRouter.location.split("?")[0]?.toLowerCase() === "/login";
 
 /** The app's start: the first screen drawn as early as it can be, the rest after it. */
 export async function startApp(): Promise<void> {
@@ -62,10 +92,6 @@ export async function startApp(): Promise<void> {
 
   // The first screen's module loads beside the platform, so the first render draws it.
   await Promise.all([initPlatform(), preloadRoute(initial)]);
-
-  // The session is restored at start so that a deep link (which skips the splash) still has
-  // its services started and a rejected token still ends at sign-in.
-  authProvider.read();
 
   // The phone's back button walks the in-app stack (the browser's goes through the history bridge).
   platform.lifecycle.onBackButton(() => appRouter.handleBack());
@@ -91,11 +117,8 @@ export async function startApp(): Promise<void> {
   // typed.
   if (import.meta.env.PROD) {
     const register = () => void registerServiceWorker();
-    const whenIdle = () =>
-      "requestIdleCallback" in window
-        ? window.requestIdleCallback(register, { timeout: 1500 })
-        : setTimeout(register, 200);
-    if (document.readyState === "complete") whenIdle();
-    else window.addEventListener("load", whenIdle, { once: true });
+    const later = () => void whenIdle(register, 1500);
+    if (document.readyState === "complete") later();
+    else window.addEventListener("load", later, { once: true });
   }
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useBusy } from "../lib/use_busy";
-import { authProvider } from "../providers/auth_provider";
+import { loadAuth } from "../providers/auth_loader";
 import { appRouter } from "../navigator";
 import { BiometricLogin } from "../services/biometric_login";
 import { prefetchTheme } from "../theme/prefetch";
@@ -25,6 +25,8 @@ const ForgotPasswordDialog = lazy(() =>
 
 export const EMAIL_REQUIRED = "Enter your email or username";
 export const PASSWORD_REQUIRED = "Password is required";
+// Offline before the app's files are on the phone, the sign-in code itself cannot load.
+const CANNOT_LOAD = "No connection. Check your internet and try again.";
 
 interface FieldErrors {
   email?: string;
@@ -37,6 +39,21 @@ function validate(email: string, password: string): FieldErrors {
   // A password of blanks is a password; only an empty one is missing.
   if (password === "") errors.password = PASSWORD_REQUIRED;
   return errors;
+}
+
+/**
+ * Signs in through the session module, loaded here rather than before the screen is drawn.
+ * Answers null once signed in, else the reason to show (undefined: the screen's own words).
+ */
+async function signIn(email: string, password: string): Promise<string | null | undefined> {
+  let auth;
+  try {
+    auth = (await loadAuth()).authProvider.read();
+  } catch (e) {
+    reportError("sign-in module", e);
+    return CANNOT_LOAD;
+  }
+  return (await auth.login(email, password)) ? null : auth.state.error;
 }
 
 /** Sign-in with e-mail (or user name) and password, or with the phone's device check. */
@@ -94,15 +111,14 @@ export function LoginScreen() {
     const found = validate(emailRef.current, typedPassword);
     setErrors(found);
     if (found.email || found.password) return;
-    const auth = authProvider.read();
-    const ok = await work.run(() => auth.login(typedEmail, typedPassword));
-    if (ok) {
+    const failed = await work.run(() => signIn(typedEmail, typedPassword));
+    if (failed === null) {
       // An earlier attempt's error still waiting would otherwise greet the user at home.
       snackMessenger.clear();
       await wait(BiometricLogin.instance.remember(typedEmail, typedPassword));
       appRouter.go("/");
     } else {
-      snackMessenger.enqueue(auth.state.error ?? "Login failed");
+      snackMessenger.enqueue(failed ?? "Login failed");
     }
   };
 
@@ -110,12 +126,11 @@ export function LoginScreen() {
     if (busy) return;
     const credentials = await wait(BiometricLogin.instance.authenticate());
     if (!credentials) return;
-    const auth = authProvider.read();
-    const ok = await work.run(() => auth.login(credentials.email, credentials.password));
-    if (ok) {
+    const failed = await work.run(() => signIn(credentials.email, credentials.password));
+    if (failed === null) {
       snackMessenger.clear();
       appRouter.go("/");
-    } else snackMessenger.enqueue(auth.state.error ?? "Sign in failed");
+    } else snackMessenger.enqueue(failed ?? "Sign in failed");
   };
 
   const onPasswordKey = (e: KeyboardEvent) => {

@@ -47,6 +47,10 @@ const tabs: readonly { tab: ShellTabIndex; name: string; Screen: LazyScreen<obje
   { tab: ShellTab.profile, name: "Profile", Screen: ProfileTab },
 ];
 
+/** Loads a tab's screen ahead of its first showing ("Home", "Visits", "Tasks", "Profile"). */
+export const preloadTab = (name: string): Promise<void> =>
+  tabs.find((t) => t.name === name)?.Screen.preload() ?? Promise.resolve();
+
 // The tab is kept per stack entry, so a shell drawn again for the same entry shows the tab the
 // user left; a new "/" (after a `go`) is a new entry and starts on Home.
 const tabOfEntry = new Map<number, ShellTabIndex>();
