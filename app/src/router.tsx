@@ -337,19 +337,19 @@ const steps = (m: Preloadable) => () => m.preloadInSteps();
 /**
  * The code to load ahead while the phone is idle (see `prefetchWhenIdle`): `home` is what the
  * first screen after sign-in needs, loaded while the sign-in form waits for the user; `screens`
- * every screen a signed-in user opens, the most used first.
+ * every screen a signed-in user opens beyond the shell, the most used first.
  */
 export const prefetchable = {
-  home: [Themed, QueryRoot, AppScaffold].map(steps).concat(tab("Home")),
-  screens: [LeadsScreen, LeadDetailScreen]
+  // The shell draws its four tabs at once.
+  home: [Themed, QueryRoot, AppScaffold]
     .map(steps)
-    .concat(["Visits", "Tasks", "Profile"].map(tab))
-    .concat(
-      table
-        .map(([path, , m]) => [path, m] as const)
-        .filter(([path]) => !["/splash", "/login", "/", "/leads", "/leads/:id"].includes(path))
-        .map(([, m]) => steps(m)),
-    ),
+    .concat(["Home", "Visits", "Tasks", "Profile"].map(tab)),
+  screens: [LeadsScreen, LeadDetailScreen].map(steps).concat(
+    table
+      .map(([path, , m]) => [path, m] as const)
+      .filter(([path]) => !["/splash", "/login", "/", "/leads", "/leads/:id"].includes(path))
+      .map(([, m]) => steps(m)),
+  ),
 };
 
 /** The paths of the route table, in matching order. */

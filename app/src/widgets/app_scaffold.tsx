@@ -1,4 +1,5 @@
 import {
+  startTransition,
   Suspense,
   useCallback,
   useContext,
@@ -11,6 +12,7 @@ import {
 import { Box, CircularProgress, GlobalStyles } from "@mui/material";
 import { userProfileProvider, type UserProfile } from "../data/user_profile";
 import { lazyScreen, type LazyScreen } from "../lib/lazy_screen";
+import { whenIdle } from "../lib/when_idle";
 import { appRouter, StackEntryContext } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
@@ -139,6 +141,11 @@ export function AppScaffold() {
 
   const context = useMemo<ShellTabs>(() => ({ selected, select }), [selected, select]);
 
+  // The tabs not shown join once the browser is idle after the shown one is drawn, in a render
+  // that yields to it, so the first screen after sign-in does not wait for four tabs' work.
+  const [allTabs, setAllTabs] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setAllTabs(true)), 1000), []);
+
   return (
     <ShellTabsContext.Provider value={context}>
       <Box sx={{ bgcolor: "background.default", minHeight: "100dvh" }}>
@@ -160,9 +167,11 @@ export function AppScaffold() {
             }}
           >
             <StackEntryContext.Provider value={selected === tab ? entry : hiddenTabEntry(tab)}>
-              <Suspense fallback={<TabFallback />}>
-                <Screen />
-              </Suspense>
+              {(allTabs || selected === tab) && (
+                <Suspense fallback={<TabFallback />}>
+                  <Screen />
+                </Suspense>
+              )}
             </StackEntryContext.Provider>
           </Box>
         ))}
