@@ -7,7 +7,7 @@ import { AppRouter, appRouter } from "./navigator";
 import { AppRouterView, dismissLaunchScreen, prefetchable, preloadRoute } from "./router";
 import { prefetchWhenIdle } from "./screen_prefetch";
 import { reportError } from "./services/error_log";
-import { whenIdle } from "./lib/when_idle";
+import { afterPaint, whenIdle } from "./lib/when_idle";
 // The typeface is part of the first style sheet, so text is laid out once, in Inter.
 import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
@@ -70,15 +70,20 @@ function useSession() {
           });
         })
         .catch((e: unknown) => reportError("session", e));
-    let cancel: (() => void) | null = null;
-    if (atSignIn()) cancel = whenIdle(() => void follow());
-    else void follow();
-    const stopHome = prefetchWhenIdle(prefetchable.home);
+    let stopHome: (() => void) | null = null;
+    let cancelFollow: (() => void) | null = null;
+    if (!atSignIn()) void follow();
+    // Nothing of this may compete with the first screen's own paint.
+    const cancelPaint = afterPaint(() => {
+      if (atSignIn()) cancelFollow = whenIdle(() => void follow());
+      stopHome = prefetchWhenIdle(prefetchable.home);
+    });
     return () => {
       gone = true;
-      cancel?.();
+      cancelPaint();
+      cancelFollow?.();
       unsubscribe?.();
-      stopHome();
+      stopHome?.();
       stopScreens?.();
     };
   }, []);

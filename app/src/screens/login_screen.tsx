@@ -3,7 +3,6 @@ import { useBusy } from "../lib/use_busy";
 import { loadAuth } from "../providers/auth_loader";
 import { appRouter } from "../navigator";
 import { BiometricLogin } from "../services/biometric_login";
-import { prefetchTheme } from "../theme/prefetch";
 import { FilledField } from "../widgets/filled_field";
 import { HintTooltip } from "../widgets/hint_tooltip";
 import {
@@ -99,9 +98,9 @@ export function LoginScreen() {
         setEmail(saved);
       }
     };
+    // The screens after sign-in need the component library; the app fetches it while the user
+    // types (see `prefetchable`).
     void prepareBiometrics();
-    // The screens after sign-in need the component library; fetch it while the user types.
-    prefetchTheme();
   }, [wait]);
 
   const submit = async () => {
