@@ -432,7 +432,9 @@ function armTap(page, target) {
           const start = e.timeStamp;
           if (!t) return afterFrame(start, 2);
           const found = () =>
-            [...document.querySelectorAll(t.selector)].some((el) => el.textContent.includes(t.text));
+            [...document.querySelectorAll(t.selector)].some((el) =>
+              el.textContent.includes(t.text),
+            );
           if (found()) return afterFrame(start, 1);
           const obs = new MutationObserver(() => {
             if (!found()) return;
@@ -472,7 +474,10 @@ async function tapRound(base, throttle) {
     await page.getByRole("heading", { name: "Hello, Rahul Sharma!" }).click();
     const frames = await page.evaluate(() => window.__tapped);
     await page.getByRole("button", { name: "New Visit", exact: true }).click();
-    const card = page.getByRole("list", { name: "Leads" }).getByRole("heading", { level: 2 }).first();
+    const card = page
+      .getByRole("list", { name: "Leads" })
+      .getByRole("heading", { level: 2 })
+      .first();
     await card.waitFor({ timeout: 30_000 });
     await settle(page);
     const name = (await card.textContent()) ?? "";
@@ -518,7 +523,14 @@ function lighthouse(url, chromePath, runs = 3) {
   }
   if (!results.length) return pending;
   results.sort((a, b) => a.performance - b.performance);
-  return { ...results[Math.floor(results.length / 2)], runs: results.map((r) => r.performance) };
+  const lcps = results.map((r) => r.lcp).sort((a, b) => a - b);
+  return {
+    ...results[Math.floor(results.length / 2)],
+    runs: results.map((r) => r.performance),
+    lcpMedian: lcps[Math.floor(lcps.length / 2)],
+    lcpWorst: lcps[lcps.length - 1],
+    lcpRuns: results.map((r) => r.lcp),
+  };
 }
 
 function lighthouseOnce(url, chromePath) {
@@ -738,13 +750,22 @@ try {
         String(lhBare.performance),
         `${(lh.performance / lhBare.performance).toFixed(2)}×`,
       );
+      const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
       row(
-        "Lighthouse /login: largest contentful paint",
+        "Lighthouse /login: largest contentful paint, median of the runs",
         "≤ 2.5 s",
-        `${(lh.lcp / 1000).toFixed(2)} s`,
-        lh.lcp <= 2500,
-        `${(lhBare.lcp / 1000).toFixed(2)} s`,
-        `${(lh.lcp / lhBare.lcp).toFixed(2)}×`,
+        `${s(lh.lcpMedian)} (runs: ${lh.lcpRuns.map(s).join(", ")})`,
+        lh.lcpMedian <= 2500,
+        s(lhBare.lcpMedian),
+        `${(lh.lcpMedian / lhBare.lcpMedian).toFixed(2)}×`,
+      );
+      row(
+        "Lighthouse /login: largest contentful paint, worst run",
+        "≤ 2.5 s",
+        s(lh.lcpWorst),
+        lh.lcpWorst <= 2500,
+        s(lhBare.lcpWorst),
+        `${(lh.lcpWorst / lhBare.lcpWorst).toFixed(2)}×`,
       );
       row(
         "Lighthouse /login: first contentful paint",

@@ -5,15 +5,17 @@
 import { drawSignInShell } from "./sign_in_shell";
 
 async function boot() {
-  // Drawn before React is evaluated, which holds the page for a while: the logo decoded (it
-  // was fetched beside the scripts; a slow one is not waited for) and painted.
+  // At sign-in the screen's logo is drawn before React is evaluated; after it (a task that
+  // holds the page for a while) the app waits until the logo is on screen (it was fetched
+  // beside the scripts; a slow one is not waited for), so the largest paint waits for no
+  // more script than React itself.
   const logo = drawSignInShell(document.getElementById("launch"), window.location.pathname);
-  if (logo) {
-    await Promise.race([logo.decode().catch(() => undefined), wait(100)]);
-    // The next frame's start: the one with the logo is on screen.
+  const decoded = logo && Promise.race([logo.decode().catch(() => undefined), wait(100)]);
+  await import("react-dom/client");
+  if (decoded) {
+    await decoded;
     await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
   }
-  await import("react-dom/client");
   const { startApp } = await import("./app");
   await startApp();
 }
