@@ -89,14 +89,21 @@ function useSession() {
   }, []);
 }
 
-const atSignIn = () => appRouter.location.split("?")[0]?.toLowerCase() === "/login";
+const isSignIn = (location: string) => location.split("?")[0]?.toLowerCase() === "/login";
+const atSignIn = () => isSignIn(appRouter.location);
 
 /** The app's start: the first screen drawn as early as it can be, the rest after it. */
 export async function startApp(): Promise<void> {
   const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
 
-  // The first screen's module loads beside the platform, so the first render draws it.
-  await Promise.all([initPlatform(), preloadRoute(initial)]);
+  // The first screen's module loads beside the platform, so the first render draws it. Away
+  // from sign-in the session is restored at start too (once the platform is chosen, beside the
+  // module's loading) so that a deep link (which skips the splash) still has its services
+  // started, a rejected token still ends at sign-in, and the first screen finds the user's
+  // kept data without waiting. At sign-in it waits until the form is drawn (see `useSession`).
+  const restore = () =>
+    isSignIn(initial) ? undefined : loadAuth().then(({ authProvider }) => void authProvider.read());
+  await Promise.all([initPlatform().then(restore), preloadRoute(initial)]);
 
   // The phone's back button walks the in-app stack (the browser's goes through the history bridge).
   platform.lifecycle.onBackButton(() => appRouter.handleBack());

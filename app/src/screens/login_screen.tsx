@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useBusy } from "../lib/use_busy";
 import { loadAuth } from "../providers/auth_loader";
+import { peekSession } from "../providers/session_peek";
 import { appRouter } from "../navigator";
 import { BiometricLogin } from "../services/biometric_login";
 import { FilledField } from "../widgets/filled_field";
@@ -65,6 +66,13 @@ export function LoginScreen() {
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [forgotOpen, setForgotOpen] = useState(false);
+  // Why the last session ended (a deactivated account, an expired session), when it was ended
+  // for the user: shown until they try to sign in again.
+  // (The session module is loaded whenever a session has ended in this run of the app.)
+  const [notice, setNotice] = useState(() => {
+    const state = peekSession();
+    return state?.status === "loggedOut" ? (state.error ?? null) : null;
+  });
   const [forgotAsked, setForgotAsked] = useState(false);
 
   // Handlers read these, not the render's values: two presses in one frame see the same state.
@@ -110,6 +118,7 @@ export function LoginScreen() {
     const found = validate(emailRef.current, typedPassword);
     setErrors(found);
     if (found.email || found.password) return;
+    setNotice(null);
     const failed = await work.run(() => signIn(typedEmail, typedPassword));
     if (failed === null) {
       // An earlier attempt's error still waiting would otherwise greet the user at home.
@@ -125,6 +134,7 @@ export function LoginScreen() {
     if (busy) return;
     const credentials = await wait(BiometricLogin.instance.authenticate());
     if (!credentials) return;
+    setNotice(null);
     const failed = await work.run(() => signIn(credentials.email, credentials.password));
     if (failed === null) {
       snackMessenger.clear();
@@ -158,6 +168,11 @@ export function LoginScreen() {
       <div className="vx-login__column">
         <img className="vx-login__logo" src="/assets/varnex-logo.webp" alt="Varnex CRM" />
         <h1 className="vx-login__tagline">Sign in to continue your field day</h1>
+        {notice && (
+          <p role="alert" className="vx-login__notice">
+            {notice}
+          </p>
+        )}
 
         <div className="vx-login__card">
           <form

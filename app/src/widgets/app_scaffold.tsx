@@ -16,7 +16,9 @@ import { whenIdle } from "../lib/when_idle";
 import { appRouter, StackEntryContext } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
+import { OwnReadScope } from "../providers/read_scope";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
+import { LoadFailedBoundary } from "./load_failed_boundary";
 import { SheetHost } from "./sheets";
 import { openQuickActions, type QuickActionTarget } from "./quick_actions";
 import { ShellTab, ShellTabsContext, type ShellTabIndex, type ShellTabs } from "./shell_tabs";
@@ -167,10 +169,15 @@ export function AppScaffold() {
             }}
           >
             <StackEntryContext.Provider value={selected === tab ? entry : hiddenTabEntry(tab)}>
+              {/* A tab whose code cannot be loaded says so in the tab, with "Try again". */}
               {(allTabs || selected === tab) && (
-                <Suspense fallback={<TabFallback />}>
-                  <Screen />
-                </Suspense>
+                <LoadFailedBoundary retry={Screen.preload}>
+                  <Suspense fallback={<TabFallback />}>
+                    <OwnReadScope>
+                      <Screen />
+                    </OwnReadScope>
+                  </Suspense>
+                </LoadFailedBoundary>
               )}
             </StackEntryContext.Provider>
           </Box>
