@@ -67,8 +67,8 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [forgotOpen, setForgotOpen] = useState(false);
   // Why the last session ended (a deactivated account, an expired session), when it was ended
-  // for the user: shown until they try to sign in again.
-  // (The session module is loaded whenever a session has ended in this run of the app.)
+  // for the user: shown until they try to sign in again. (The session module is loaded
+  // whenever a session has ended in this run of the app.)
   const [notice, setNotice] = useState(() => {
     const state = peekSession();
     return state?.status === "loggedOut" ? (state.error ?? null) : null;
@@ -106,8 +106,7 @@ export function LoginScreen() {
         setEmail(saved);
       }
     };
-    // The screens after sign-in need the component library; the app fetches it while the user
-    // types (see `prefetchable`).
+    // (The code of the screens after sign-in loads while the user types: see `useSession`.)
     void prepareBiometrics();
   }, [wait]);
 
