@@ -76,6 +76,25 @@ if (pinned && cores > 1) {
   }
 }
 
+/**
+ * What the server's own start (`npm start`) sets in its environment (glibc's malloc settings),
+ * so ours runs here as it runs there; the bare servers start as a plain Node process does.
+ */
+const startEnv: Record<string, string> = Object.fromEntries(
+  [
+    ...(
+      JSON.parse(fs.readFileSync(path.join(here, "..", "package.json"), "utf8")) as {
+        scripts: { start: string };
+      }
+    ).scripts.start.matchAll(/\b([A-Z_]+)=(\S+)/g),
+  ].map((m) => [m[1], m[2]]),
+);
+console.error(
+  `bench: ours starts as npm start does: ${Object.entries(startEnv)
+    .map(([k, v]) => `${k}=${v}`)
+    .join(" ")}`,
+);
+
 function start(
   mode: "ours" | "bare" | "wire" | "export" | "stall",
   env: Record<string, string> = {},
@@ -102,7 +121,12 @@ function start(
   const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
     cwd: path.join(here, ".."),
     stdio: ["ignore", "ignore", "inherit", "ipc"],
-    env: { ...process.env, NODE_ENV: "production", ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      ...(mode === "bare" || mode === "wire" ? {} : startEnv),
+      ...env,
+    },
   });
   children.push(proc);
   return new Promise((resolve, reject) => {

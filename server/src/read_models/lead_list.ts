@@ -27,8 +27,11 @@ const BODY_CHUNK = 1024 * 1024;
 const MAX_DROPPED = 10_000;
 /** Ranges (whole, pages) kept per list. */
 const MAX_RANGES = 32;
-/** What a kept row costs beyond its JSON: the object, its three strings, its buffer's header. */
-const ROW_OVERHEAD = 200;
+/**
+ * What a kept row costs beyond its JSON: the object, its strings, its places in the list's
+ * array, its map and its pages' row lists (233 bytes measured as heap used by 44 kept lists).
+ */
+const ROW_OVERHEAD = 240;
 
 /** Lead ids as their rows change on this connection, numbered in order. */
 class LeadChanges {
