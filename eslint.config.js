@@ -50,6 +50,13 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          paths: [
+            {
+              name: "date-fns/locale",
+              message:
+                "Import one locale (date-fns/locale/en-US): the index makes Node 24 parse date-fns' whole exports map per file in tests.",
+            },
+          ],
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },
@@ -80,6 +87,13 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          paths: [
+            {
+              name: "date-fns/locale",
+              message:
+                "Import one locale (date-fns/locale/en-US): the index makes Node 24 parse date-fns' whole exports map per file in tests.",
+            },
+          ],
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },

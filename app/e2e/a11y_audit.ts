@@ -3,7 +3,7 @@ import { DEMO_PASSWORD, DEMO_USERS, expect } from "./fixtures";
 import type { TestServer } from "./server";
 
 /*
- * The accessibility check of a screen as drawn at 390×844:
+ * The accessibility check of a screen as drawn at 390×844 (or at a desk's 1280×800):
  * - every control has an accessible name (Chromium's own accessibility tree computes them);
  * - every touch target's hit area is at least 48×48 px: the 48 px square around its centre
  *   lands on the control itself (padding, pseudo-elements and wrappers count, a drawn chip may
@@ -30,7 +30,12 @@ export interface A11yScreen {
   open?: (page: Page) => Promise<void>;
   /** What shows that the screen (or the opened layer) is ready. */
   ready?: (page: Page) => Promise<void>;
+  /** Drawn at this size instead of the phone's 390×844 (a desk: 1280×800). */
+  viewport?: { width: number; height: number };
 }
+
+/** A desk, where a manager or an administrator works. */
+export const DESK = { width: 1280, height: 800 } as const;
 
 const CONTROL_ROLES = new Set([
   "button",
@@ -310,6 +315,7 @@ export function audit(): Findings {
 
 /** Signs in, opens the screen (and its layer) and expects no finding at all. */
 export async function checkScreen(s: A11yScreen, page: Page, server: TestServer): Promise<void> {
+  if (s.viewport) await page.setViewportSize(s.viewport);
   const user = s.user === undefined ? DEMO_USERS.executive : s.user;
   const token = await server.token(user ?? DEMO_USERS.executive);
   if (user !== null) {

@@ -6,7 +6,7 @@ import HotelIcon from "@mui/icons-material/Hotel";
 import ReceiptIcon from "@mui/icons-material/Receipt";
 import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { claimsRepositoryProvider, type Claim } from "../../data/claim";
 import { useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
@@ -15,6 +15,8 @@ import { showReceiptViewer } from "./receipt_viewer";
 import { StatusChip } from "../status_chip";
 import { captureReceipt } from "../add_claim_sheet";
 import { rupees } from "../../lib/rupees";
+import { DecisionHistoryButton } from "../audit/audit_history";
+import { DecisionLine } from "../approvals/decision_line";
 
 export const RECEIPT_ATTACHED = "Receipt attached.";
 
@@ -61,6 +63,7 @@ export function ClaimCard({ claim }: { claim: Claim }) {
               {claim.remarks}
             </Typography>
           )}
+          <DecisionLine status={claim.status} decision={claim.decision} />
           {hasReceipt && (
             <Box
               sx={{
@@ -94,6 +97,10 @@ export function ClaimCard({ claim }: { claim: Claim }) {
         </Box>
       </Box>
       {!hasReceipt && claim.id !== "" && canAttach(claim) && <AttachReceipt claim={claim} />}
+      {claim.id !== "" && !canAttach(claim) && (
+        // Who decided it, when, and their note.
+        <DecisionHistoryButton kind="claim" id={claim.id} sx={{ mt: 1, ml: "52px" }} />
+      )}
     </PremiumCard>
   );
 }
