@@ -172,10 +172,12 @@ describe.each(["local", "database"] as const)("the %s file store", (fileStore) =
     const young = await s.app.ctx.files.save("receipts", "image/jpeg", JPEG);
     const hoursAgo = new Date(Date.now() - ORPHAN_AGE_MS - 60_000);
     if (fileStore === "local") {
+      // Both ages set on the process's clock: the kernel stamps a new file with its own,
+      // which a moved test clock (the dates run) does not move.
+      const now = new Date();
       for (const name of fs.readdirSync(path.join(s.dataDir, "uploads", "receipts"))) {
-        if (name !== young) {
-          fs.utimesSync(path.join(s.dataDir, "uploads", "receipts", name), hoursAgo, hoursAgo);
-        }
+        const at = name === young ? now : hoursAgo;
+        fs.utimesSync(path.join(s.dataDir, "uploads", "receipts", name), at, at);
       }
     } else {
       await s.app.ctx.db
