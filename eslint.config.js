@@ -3,6 +3,14 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// The palette's tokens are CSS variables (they follow the phone's dark mode), which the
+// component library's colour helpers cannot read.
+const colourHelpers = ["@mui/material/styles", "@mui/material", "@mui/system"].map((name) => ({
+  name,
+  importNames: ["alpha", "darken", "lighten", "emphasize"],
+  message: "Use tint() from theme/colors: the palette's tokens are CSS variables.",
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,6 +58,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          paths: colourHelpers,
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },
@@ -80,6 +89,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          paths: colourHelpers,
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },

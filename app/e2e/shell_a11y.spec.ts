@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { checkScreen, type A11yScreen } from "./a11y_audit";
-import { DEMO_USERS, expect, test } from "./fixtures";
+import { auditScreens, type A11yScreen } from "./a11y_audit";
+import { DEMO_USERS, expect } from "./fixtures";
 import { ShellPage } from "./pages/shell_page";
 
 // The signed-in shell, its home, notifications and profile with every layer they open, and the
@@ -83,8 +83,4 @@ const SCREENS: A11yScreen[] = [
   },
 ];
 
-for (const s of SCREENS) {
-  test(`${s.name}: named controls, 48 px targets, 4.5:1 text`, async ({ page, server }) => {
-    await checkScreen(s, page, server);
-  });
-}
+auditScreens(SCREENS);

@@ -14,7 +14,6 @@ import PeopleAltIcon from "@mui/icons-material/PeopleAlt";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { alpha } from "@mui/material/styles";
 import { attendanceHistoryProvider, attendanceSummaryProvider } from "../data/attendance_record";
 import { claimsProvider } from "../data/claim";
 import { dueFollowUpsProvider, leadPipelineProvider, leadsProvider } from "../data/lead";
@@ -31,7 +30,7 @@ import {
 import { useNotifier, useObservable } from "../providers/notifier";
 import { invalidate, readProvider, useProvider, type AsyncValue } from "../providers/provider";
 import { useSave } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, tint } from "../theme/app_theme";
 import { PhoneTrackerStatus } from "../widgets/home/phone_tracker_status";
 import {
   FollowUpsDue,
@@ -101,9 +100,9 @@ function Bell() {
       sx={{
         width: 48,
         height: 48,
-        bgcolor: alpha("#fff", 0.16),
+        bgcolor: tint(AppColors.white, 0.16),
         color: "#fff",
-        "&:hover": { bgcolor: alpha("#fff", 0.24) },
+        "&:hover": { bgcolor: tint(AppColors.white, 0.24) },
       }}
     >
       <NotificationsOutlinedIcon />
@@ -219,13 +218,14 @@ function ShiftCard() {
             px: 2,
             py: 1,
             bgcolor: "#fff",
-            color: state.checkedIn ? AppColors.redText : AppColors.deepBlue,
-            "&:hover": { bgcolor: alpha("#fff", 0.92) },
-            "&.Mui-disabled": { bgcolor: alpha("#fff", 0.7), color: AppColors.deepBlue },
+            // White in both looks, so its text keeps the light look's colours.
+            color: state.checkedIn ? AppColors.redFill : AppColors.deepFill,
+            "&:hover": { bgcolor: tint(AppColors.white, 0.92) },
+            "&.Mui-disabled": { bgcolor: tint(AppColors.white, 0.7), color: AppColors.deepFill },
           }}
         >
           {waiting ? (
-            <CircularProgress size={18} sx={{ color: AppColors.deepBlue }} />
+            <CircularProgress size={18} sx={{ color: AppColors.deepFill }} />
           ) : state.checkedIn ? (
             "Stop"
           ) : (

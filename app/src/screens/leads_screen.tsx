@@ -173,13 +173,13 @@ function FilterStrip({
               borderStyle: "solid",
               ...(on
                 ? {
-                    bgcolor: AppColors.brandBlue,
+                    bgcolor: AppColors.brandFill,
                     color: AppColors.white,
-                    borderColor: AppColors.brandBlue,
-                    "&&:hover, &&.Mui-focusVisible": { bgcolor: AppColors.deepBlue },
+                    borderColor: AppColors.brandFill,
+                    "&&:hover, &&.Mui-focusVisible": { bgcolor: AppColors.deepFill },
                   }
                 : {
-                    bgcolor: AppColors.white,
+                    bgcolor: AppColors.surface,
                     color: AppColors.ink,
                     borderColor: AppColors.line,
                   }),

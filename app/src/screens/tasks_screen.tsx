@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
@@ -13,7 +12,7 @@ import {
 } from "../data/task_item";
 import { useProvider } from "../providers/provider";
 import { useQueuedWrites, useSave, userFacingError } from "../services/ui_feedback";
-import { AppColors, AppShadows } from "../theme/app_theme";
+import { AppColors, AppShadows, tint } from "../theme/app_theme";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { AddFab } from "../widgets/add_fab";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";
@@ -196,9 +195,9 @@ function FilterChip({
           fontSize: 13,
           whiteSpace: "nowrap",
           fontWeight: 600,
-          bgcolor: selected ? AppColors.brandBlue : AppColors.white,
+          bgcolor: selected ? AppColors.brandFill : AppColors.surface,
           color: selected ? AppColors.white : AppColors.ink,
-          border: `1px solid ${selected ? AppColors.brandBlue : AppColors.line}`,
+          border: `1px solid ${selected ? AppColors.brandFill : AppColors.line}`,
         }}
       >
         {label}
@@ -260,8 +259,8 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
       sx={{
         display: "flex",
         borderRadius: "16px",
-        bgcolor: AppColors.white,
-        border: `1px solid ${alpha(colour, 0.35)}`,
+        bgcolor: AppColors.surface,
+        border: `1px solid ${tint(colour, 0.35)}`,
         boxShadow: AppShadows.shadowSm,
         overflow: "hidden",
       }}

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import CalendarMonthOutlinedIcon from "@mui/icons-material/CalendarMonthOutlined";
@@ -10,7 +9,7 @@ import HomeIcon from "@mui/icons-material/Home";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
-import { AppColors, AppShadows } from "../theme/app_theme";
+import { AppColors, AppShadows, tint } from "../theme/app_theme";
 import { brandGradient } from "./brand_gradient";
 import { ShellTab, type ShellTabIndex } from "./shell_tabs";
 
@@ -41,7 +40,7 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
         borderRadius: "14px",
         color: colour,
         // 8 %: brand blue text on a 10 % tint of itself falls just under 4.5:1.
-        bgcolor: selected ? alpha(AppColors.brandBlue, 0.08) : "transparent",
+        bgcolor: selected ? tint(AppColors.brandBlue, 0.08) : "transparent",
         transition: "background-color 200ms ease, color 200ms ease",
         "& svg": { fontSize: 24 },
       }}
@@ -68,7 +67,7 @@ function CenterAction({ onTap }: { onTap: () => void }) {
         borderRadius: "16px",
         transform: "translateY(-8px)",
         background: brandGradient,
-        boxShadow: `0 4px 12px ${alpha(AppColors.brandBlue, 0.4)}`,
+        boxShadow: `0 4px 12px ${tint(AppColors.brandBlue, 0.4)}`,
         color: "#fff",
         "& svg": { fontSize: 28 },
       }}
@@ -107,7 +106,7 @@ export function BottomBar({
         right: 0,
         bottom: 0,
         zIndex: (t) => t.zIndex.appBar + 1,
-        bgcolor: "#fff",
+        bgcolor: AppColors.surface,
         boxShadow: AppShadows.shadowMd,
         pb: "env(safe-area-inset-bottom)",
       }}

@@ -83,7 +83,7 @@ export function ScreenFrame({
 
 const BAR_COLOURS = {
   plain: undefined,
-  brand: { bgcolor: AppColors.brandBlue, color: AppColors.white, boxShadow: "none" },
+  brand: { bgcolor: AppColors.brandFill, color: AppColors.white, boxShadow: "none" },
   dark: { bgcolor: "#000", color: "#fff" },
   none: undefined,
 } as const;

@@ -51,7 +51,7 @@ export function ReceiptViewer({
     <Box
       role="dialog"
       aria-label="Receipt"
-      sx={{ display: "flex", flexDirection: "column", bgcolor: AppColors.ink, minHeight: 0 }}
+      sx={{ display: "flex", flexDirection: "column", bgcolor: AppColors.shade, minHeight: 0 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", px: 1, py: 0.5 }}>
         <Typography component="h2" sx={{ flex: 1, px: 1, color: AppColors.white, fontWeight: 700 }}>

@@ -1,5 +1,4 @@
 import { Avatar, Box, Button, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonthOutlined";
 import CampaignIcon from "@mui/icons-material/CampaignOutlined";
@@ -22,7 +21,7 @@ import PlaceIcon from "@mui/icons-material/PlaceOutlined";
 import { isClosedLead, type Lead } from "../../data/lead";
 import { appRouter } from "../../navigator";
 import { platform } from "../../platform";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
 import { StatusChip } from "../status_chip";
@@ -76,7 +75,7 @@ export function LeadBody({
             sx={{
               width: 52,
               height: 52,
-              bgcolor: alpha(AppColors.brandBlue, 0.12),
+              bgcolor: tint(AppColors.brandBlue, 0.12),
               color: AppColors.deepBlue,
               fontSize: 18,
               fontWeight: 700,

@@ -2,11 +2,10 @@ import { Box, Button, Typography } from "@mui/material";
 import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import SmsOutlinedIcon from "@mui/icons-material/SmsOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
-import { alpha } from "@mui/material/styles";
 import { TeamMember, TEAM_MEMBER_ACTIVE } from "../../data/team_member";
 import { platform } from "../../platform/index";
 import { appContext, showSnack } from "../../services/ui_feedback";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../sheets";
 
 export type MemberAction = "call" | "message" | "day";
@@ -61,7 +60,7 @@ export function MemberAvatar({ member, size }: { member: TeamMember; size: numbe
         height: size,
         borderRadius: "50%",
         flexShrink: 0,
-        bgcolor: alpha(AppColors.brandBlue, 0.12),
+        bgcolor: tint(AppColors.brandBlue, 0.12),
         color: AppColors.deepBlue,
         display: "flex",
         alignItems: "center",
