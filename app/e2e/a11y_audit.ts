@@ -240,9 +240,11 @@ export function audit(): Findings {
       if (el === hit || el.contains(hit)) return true;
       // A field's box focuses its input when tapped: it is the input's area.
       if (hit.closest(".MuiInputBase-root")?.contains(el)) return true;
-      // A label that taps its control counts as the control's area.
+      // A label that taps its control counts as the control's area (a field's label over its
+      // box taps the field's input).
       const label = hit.closest("label");
-      return label !== null && (label.contains(el) || (label as HTMLLabelElement).control === el);
+      const control = label && (label as HTMLLabelElement).control;
+      return label !== null && (label.contains(el) || (!!control && el.contains(control)));
     };
     let [centre, ...rest] = points;
     if (!points.every(([x, y]) => lands(x!, y!))) {
@@ -464,9 +466,16 @@ export function audit(): Findings {
       if (clipsY && scrolls(s.overflowY)) scrollsY = true;
     }
     if (found.cutOff.at(-1)?.startsWith(label)) continue;
-    // Past the screen's edge, with nothing to scroll it into view.
+    // Past the screen's edge, with nothing to scroll it into view: across anywhere, and up or
+    // down inside what is fixed to the screen (a bar at the bottom, say).
     if (!scrollsX && !truncated && (text.right > innerWidth + 2 || text.left < -2)) {
       cut("runs past the edge of the screen");
+    } else if (!scrollsY && (text.bottom > innerHeight + slackY || text.top < -slackY)) {
+      let fixed = false;
+      for (let a: Element | null = own; a && !fixed; a = a.parentElement) {
+        fixed = getComputedStyle(a).position === "fixed";
+      }
+      if (fixed) cut("runs off the screen, in a part fixed to it");
     }
   }
   return found;

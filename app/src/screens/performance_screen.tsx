@@ -11,7 +11,7 @@ import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../dat
 import { tasksProvider, type TaskItem } from "../data/task_item";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { userFacingError } from "../services/ui_feedback";
-import { AppColors, tint } from "../theme/app_theme";
+import { AppColors, rem, tint } from "../theme/app_theme";
 import { usePalette } from "../theme/palette";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
@@ -202,7 +202,7 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
                 disableLine: true,
                 disableTicks: true,
                 height: 24,
-                tickLabelStyle: { fontSize: 11, fill: AppColors.slate },
+                tickLabelStyle: { fontSize: rem(11), fill: AppColors.slate },
               },
             ]}
             yAxis={[{ position: "none", min: 0 }]}
@@ -219,7 +219,10 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
         {taskCount === 0 ? (
           <Typography sx={{ color: AppColors.slate, fontSize: 14 }}>No tasks yet.</Typography>
         ) : (
-          <Box sx={{ display: "flex", alignItems: "center", height: 200, gap: 2 }}>
+          // The legend goes under the ring when a large text size leaves no room beside it.
+          <Box
+            sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", minHeight: 200, gap: 2 }}
+          >
             <Box
               role="img"
               aria-label={`Tasks: ${stats.completedTasks} completed, ${stats.inProgressTasks} in progress, ${stats.pendingTasks} pending`}

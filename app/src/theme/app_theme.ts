@@ -298,8 +298,12 @@ export const AppTheme = {
         styleOverrides: { root: { width: 46, height: 46, margin: "1px" } },
       },
       MuiPickersCalendarHeader: {
-        // The month label's switch keeps the tap area around it.
-        styleOverrides: { labelContainer: { overflow: "visible" } },
+        styleOverrides: {
+          // At least the library's 40 px, taller when a large text size needs it.
+          root: { maxHeight: "none" },
+          // The month label's switch keeps the tap area around it.
+          labelContainer: { overflow: "visible" },
+        },
       },
       // The month arrows are a finger's size themselves: the library's 40 px buttons sit close
       // enough to their neighbours that the extra tap layer does not fit around them.

@@ -13,8 +13,13 @@ import { AppColors, AppShadows, tint } from "../theme/app_theme";
 import { brandGradient } from "./brand_gradient";
 import { ShellTab, type ShellTabIndex } from "./shell_tabs";
 
-/** The bar's height above the system's safe area. */
+/** The bar's height above the system's safe area, in px at the default text size. */
 export const BOTTOM_BAR_HEIGHT = 72;
+/**
+ * The bar's height as a CSS length: its icons and labels grow with the phone's text size, and
+ * the bar with them (72 px at the default size).
+ */
+export const BOTTOM_BAR_SPACE = "calc(24px + 3rem)";
 
 interface NavItemProps {
   label: string;
@@ -35,6 +40,9 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
         "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 },
         flexDirection: "column",
         minWidth: 64,
+        // Narrower than its label only when the text is large: the label then ends in "…".
+        flex: "0 1 auto",
+        maxWidth: "25%",
         minHeight: 56,
         px: 1.25,
         borderRadius: "14px",
@@ -48,7 +56,15 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
       {selected ? selectedIcon : icon}
       <Typography
         component="span"
-        sx={{ fontSize: 12, fontWeight: selected ? 600 : 500, color: colour, mt: 0.25 }}
+        noWrap
+        sx={{
+          display: "block",
+          maxWidth: "100%",
+          fontSize: 12,
+          fontWeight: selected ? 600 : 500,
+          color: colour,
+          mt: 0.25,
+        }}
       >
         {label}
       </Typography>
@@ -113,7 +129,7 @@ export function BottomBar({
     >
       <Box
         sx={{
-          height: BOTTOM_BAR_HEIGHT,
+          height: BOTTOM_BAR_SPACE,
           maxWidth: 600,
           mx: "auto",
           display: "flex",

@@ -11,7 +11,7 @@ import type { Claim } from "../../data/claim";
 import { isClosedLead, type Lead, type LeadStageCount } from "../../data/lead";
 import { MEETING_STATUS_COMPLETED, type Meeting } from "../../data/meeting";
 import type { AsyncValue } from "../../providers/provider";
-import { AppColors, tint } from "../../theme/app_theme";
+import { AppColors, rem, tint } from "../../theme/app_theme";
 import { LoadFailed } from "../load_failed";
 import { IconSquare } from "../icon_square";
 import { PremiumCard } from "../premium_card";
@@ -252,7 +252,8 @@ export function TodaySchedule({
             <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: 32 }}>
               <Typography
                 sx={{
-                  width: 68,
+                  // In rem, so the column grows with the text size and still lines up.
+                  width: rem(68),
                   flexShrink: 0,
                   fontSize: 12.5,
                   whiteSpace: "nowrap",

@@ -84,10 +84,15 @@ export function LeadBody({
             {initial}
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
+            <Typography
+              component="h2"
+              sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink, overflowWrap: "anywhere" }}
+            >
               {lead.name}
             </Typography>
-            <Typography sx={{ fontSize: 12.5, color: AppColors.darkSlate }}>{subtitle}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: AppColors.darkSlate, overflowWrap: "anywhere" }}>
+              {subtitle}
+            </Typography>
           </Box>
           <StatusChip label={lead.status} />
         </Box>
@@ -109,7 +114,7 @@ export function LeadBody({
         />
       )}
 
-      <Box sx={{ display: "flex", gap: 1.25 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.25 }}>
         <ActionButton icon={<PhoneIcon />} label="Call" onClick={busy ? undefined : onCall} />
         <ActionButton icon={<NoteAddIcon />} label="Add note" onClick={busy ? undefined : onNote} />
         {given(lead.email) && (

@@ -133,8 +133,10 @@ export function ActionButton({
       disabled={!onClick}
       onClick={onClick}
       sx={{
-        flex: 1,
-        minWidth: 0,
+        // Equal shares of the row, but never narrower than the label: at a large text size
+        // the buttons take lines of their own (the row wraps).
+        flex: "1 1 0",
+        minWidth: "fit-content",
         minHeight: 48,
         px: 1,
         fontSize: 13,

@@ -124,7 +124,7 @@ export function MemberSheet({
           </Typography>
         )}
         <MemberChip member={member} />
-        <Box sx={{ display: "flex", gap: 1.5, width: "100%", mt: 2 }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, width: "100%", mt: 2 }}>
           <Button
             variant="outlined"
             startIcon={<PhoneOutlinedIcon />}
