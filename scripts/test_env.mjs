@@ -94,9 +94,10 @@ function freePort() {
 
 /**
  * Starts a PostgreSQL cluster in a folder and on a port of its own, for test data only (no
- * fsync). Its `stop` is synchronous, so it also runs from an exit handler.
+ * fsync unless `durable`, as the bench asks). Its `stop` is synchronous, so it also runs from an
+ * exit handler.
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBin();
   const data = mkdtempSync(join(tmpdir(), "varnex-test-pg-"));
   const port = await freePort();
@@ -144,7 +145,7 @@ export async function startPostgres() {
       join(data, "log"),
       "-w",
       "-o",
-      `-p ${port} -k ${data} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300`,
+      `-p ${port} -k ${data} -c listen_addresses=127.0.0.1 -c fsync=${durable ? "on" : "off"} -c full_page_writes=${durable ? "on" : "off"} -c max_connections=300`,
       "start",
     ]);
     started = true;

@@ -57,6 +57,12 @@ const SCREENS: A11yScreen[] = [
   { name: "login", route: "/login", user: null, shot: "login" },
   { name: "leads", route: "/leads" },
   {
+    name: "leads: sort menu",
+    route: "/leads",
+    open: click("button", /^Sort: /),
+    ready: async (page) => expect(page.getByRole("menu", { name: "Sort leads by" })).toBeVisible(),
+  },
+  {
     name: "visit",
     route: async (c) => `/meetings/${await firstId(c, "/api/meetings")}`,
   },

@@ -27,6 +27,22 @@ test.describe("first run", () => {
 
     await expect(page).toHaveURL(/\/consent$/);
     await expect(page.getByRole("heading", { name: "Before you start" })).toBeVisible();
+    // What is recorded, said as the tracker does it, and what face registration keeps.
+    await expect(
+      page.getByText(
+        "at most one point every 15 seconds while you move, and one a minute while you stay in one place",
+        { exact: false },
+      ),
+    ).toBeVisible();
+    await expect(page.getByText("Face photos — only if you register your face")).toBeVisible();
+    await expect(
+      page.getByText(
+        "one photo of each of three poses (straight, left, right) is stored on the company's server",
+        {
+          exact: false,
+        },
+      ),
+    ).toBeVisible();
     await page.screenshot({ path: screenshotPath("consent.png") });
     const agree = page.getByRole("button", { name: "Agree and continue" });
     await expect(agree).toBeDisabled();

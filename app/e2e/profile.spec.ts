@@ -76,6 +76,18 @@ test.describe("face registration", () => {
     await shell.openTab("Profile");
     await page.getByRole("button", { name: /^Face Registration/ }).click();
     await expect(page).toHaveURL(/\/face-registration$/);
+    // What is stored and why comes first; the camera opens only after "Continue".
+    await expect(
+      page.getByRole("heading", { name: "What face registration stores" }),
+    ).toBeVisible();
+    await expect(
+      page.getByText("stores them on the company's server as your reference photos", {
+        exact: false,
+      }),
+    ).toBeVisible();
+    await expect(page.getByRole("button", { name: "Capture" })).toHaveCount(0);
+    await page.screenshot({ path: screenshotPath("face_registration.png") });
+    await page.getByRole("button", { name: "Continue" }).click();
     for (const step of [
       "Look straight at the camera",
       "Slowly turn your head left",
@@ -97,12 +109,30 @@ test.describe("face registration", () => {
     expect(held.photos.map((p) => p.pose)).toEqual(["FRONT", "LEFT", "RIGHT"]);
   });
 
+  test("Skip on the opening step leaves without opening the camera", async ({
+    page,
+    signIn,
+    server,
+  }) => {
+    await signIn(page);
+    const shell = new ShellPage(page);
+    await shell.openTab("Profile");
+    await page.getByRole("button", { name: /^Face Registration/ }).click();
+    await page.getByRole("button", { name: "Skip", exact: true }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("button", { name: "Take picture" })).toHaveCount(0);
+    const token = await server.token(DEMO_USERS.executive);
+    const held = await server.api<{ photos: unknown[] }>(token, "GET", "/api/users/me/face");
+    expect(held.photos).toEqual([]);
+  });
+
   test("without a camera it says registration was skipped", async ({ page, signIn, context }) => {
     await context.addInitScript(() => {
       Object.defineProperty(navigator, "mediaDevices", { value: undefined, configurable: true });
     });
     await signIn(page);
     await page.goto("/face-registration");
+    await page.getByRole("button", { name: "Continue" }).click();
     await page.getByRole("button", { name: "Capture" }).click();
     await expect(
       page.getByText("No camera is available, so face registration was skipped."),

@@ -67,6 +67,21 @@ const SCREENS: A11yScreen[] = [
   },
   { name: "call recordings", route: "/calls" },
   {
+    name: "visits",
+    route: "/",
+    open: shellTab("Visits"),
+    ready: async (page) => expect(page.getByRole("list", { name: "Visits" })).toBeVisible(),
+  },
+  {
+    name: "visits: day picker",
+    route: "/",
+    open: async (page) => {
+      await shellTab("Visits")(page);
+      await click("button", "Pick a day")(page);
+    },
+    ready: opened("Choose a day"),
+  },
+  {
     name: "tasks",
     route: "/",
     open: shellTab("Tasks"),

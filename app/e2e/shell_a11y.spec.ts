@@ -77,8 +77,15 @@ const SCREENS: A11yScreen[] = [
   { name: "set password", route: "/set-password", user: DEMO_USERS.gatedExecutive },
   { name: "consent", route: "/consent", user: DEMO_USERS.gatedExecutive },
   {
+    name: "face registration: what it stores",
+    route: "/face-registration",
+    ready: async (page) =>
+      expect(page.getByRole("heading", { name: "What face registration stores" })).toBeVisible(),
+  },
+  {
     name: "face registration",
     route: "/face-registration",
+    open: (page) => page.getByRole("button", { name: "Continue" }).click(),
     ready: async (page) => expect(page.getByText("Look straight at the camera")).toBeVisible(),
   },
 ];

@@ -30,6 +30,13 @@ declare module "autocannon" {
     overallRate?: number;
     /** Worker threads the connections are spread over. */
     workers?: number;
+    /** Each request made afresh, its body set here (a batch of new point ids). */
+    requests?: {
+      setupRequest?: (req: { body?: string; headers?: Record<string, string> }) => {
+        body?: string;
+        headers?: Record<string, string>;
+      };
+    }[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,5 +1,5 @@
 // One server for the bench, started in its own process (pinned to a core by the bench):
-// "ours" is the real app, "bare" a plain Fastify + better-sqlite3 server over the same schema
+// "ours" is the real app ("stall" the same with a stand-in speech engine and a dense day), "bare" a plain Fastify + better-sqlite3 server over the same schema
 // and pragmas, "wire" plain node:http writing the lead list's bytes prepared once (what moving
 // them costs, with nothing else). All get the same users, shift and leads; the address and
 // tokens go back to the bench over IPC. "export" is the real app over a year of claims, for
@@ -11,14 +11,19 @@ import path from "node:path";
 import { randomUUID } from "node:crypto";
 import SQLite from "better-sqlite3";
 import Fastify from "fastify";
-import { buildApp } from "../src/app.js";
-import { openDatabase, sqliteHandle } from "../src/db/connection.js";
 import { newToken, sha256 } from "../src/lib/passwords.js";
 import { newId } from "../src/lib/ids.js";
 
 const mode = process.argv[2];
 const LEADS = Number(process.env.BENCH_LEADS ?? 5000);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `varnex-bench-${mode}-`));
+// BENCH_SEEDED_DIR: a data folder the bench seeded already (many reps, for the memory rows),
+// shared by ours and the bare server and left in place.
+const seededDir = process.env.BENCH_SEEDED_DIR;
+// BENCH_PREPARED_DIR: a fresh folder whose schema the bench made with our migrations, so the
+// bare server loads none of our code (its memory is a bare server's).
+const preparedDir = process.env.BENCH_PREPARED_DIR;
+const dataDir =
+  seededDir ?? preparedDir ?? fs.mkdtempSync(path.join(os.tmpdir(), `varnex-bench-${mode}-`));
 const file = path.join(dataDir, "varnex.sqlite");
 
 /**
@@ -104,7 +109,13 @@ function seedTeam(
   return manager.token;
 }
 
-function seed(sqlite: SQLite.Database) {
+function seed(sqlite: SQLite.Database): Record<string, unknown> {
+  if (seededDir) {
+    return JSON.parse(fs.readFileSync(path.join(seededDir, "tokens.json"), "utf8")) as Record<
+      string,
+      unknown
+    >;
+  }
   const now = new Date().toISOString();
   const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
   const user = sqlite.prepare(
@@ -171,17 +182,78 @@ function seed(sqlite: SQLite.Database) {
   return { tracker: tracker.token, seller: seller.token, manager };
 }
 
+// BENCH_PG_URL: ours on a PostgreSQL database the bench seeded (users, sessions, shifts).
+const pgUrl = process.env.BENCH_PG_URL;
+
 async function ours() {
+  const { buildApp } = await import("../src/app.js");
+  const { sqliteHandle } = await import("../src/db/connection.js");
   // The log goes to standard output as in production (the bench discards it).
-  const app = await buildApp({ dataDir, seed: false, logger: true });
-  const tokens = seed(sqliteHandle(app.ctx.db)!);
+  const app = await buildApp({ dataDir, databaseUrl: pgUrl, seed: false, logger: true });
+  const tokens = pgUrl ? {} : seed(sqliteHandle(app.ctx.db)!);
   await app.listen({ port: 0, host: "127.0.0.1" });
   return { app, tokens };
 }
 
+/**
+ * Ours, with what can stall a server: a stand-in speech engine (it prints a line, so only our
+ * own audio work is measured) and yesterday's dense day of the tracker user, 21,600 points.
+ */
+async function stall() {
+  const { buildApp } = await import("../src/app.js");
+  const { sqliteHandle } = await import("../src/db/connection.js");
+  const { dateIn, dayWindow } = await import("../src/domain/tracker_day.js");
+  const engine = path.join(dataDir, "engine.sh");
+  fs.writeFileSync(engine, "#!/bin/sh\necho ten trial units\n", { mode: 0o755 });
+  const app = await buildApp({
+    dataDir,
+    seed: false,
+    logger: true,
+    ai: { transcribeEngine: "pocketsphinx", pocketsphinxPath: engine },
+  });
+  const sqlite = sqliteHandle(app.ctx.db)!;
+  const tokens = seed(sqlite);
+  const userId = sqlite
+    .prepare<[], string>(`select id from users where username = 'tracker'`)
+    .pluck()
+    .get()!;
+  // Yesterday in the server's zone, 06:00 to 18:00, a point every 2 seconds.
+  const zone = app.ctx.options.timeZone;
+  const day = dateIn(new Date(Date.now() - 86_400_000), zone);
+  const start = dayWindow(day, zone).from.getTime() + 6 * 3_600_000;
+  const shiftId = newId();
+  sqlite
+    .prepare(
+      `insert into shifts (id, "userId", "checkInAt", "checkInLat", "checkInLng", "checkOutAt")
+       values (?, ?, ?, 19.07, 72.87, ?)`,
+    )
+    .run(
+      shiftId,
+      userId,
+      new Date(start).toISOString(),
+      new Date(start + 12 * 3_600_000).toISOString(),
+    );
+  const point = sqlite.prepare(
+    `insert into "trackerPoints" ("userId", "pointId", "shiftId", lat, lng, battery, at, "receivedAt")
+     values (?, ?, ?, ?, 72.87, 60, ?, ?)`,
+  );
+  sqlite.transaction(() => {
+    for (let i = 0; i < 21_600; i++) {
+      const at = new Date(start + i * 2000).toISOString();
+      point.run(userId, `dense-${i}`, shiftId, 19.07 + (i % 500) * 1e-4, at, at);
+    }
+  })();
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, tokens: { ...tokens, day } };
+}
+
 async function bare() {
-  // The same schema and pragmas, made by our migrations; then nothing of ours is used.
-  await (await openDatabase(dataDir)).destroy();
+  // The same schema and pragmas, made by our migrations (in the bench's process when it
+  // prepared the folder); then nothing of ours is used.
+  if (!preparedDir && !seededDir) {
+    const { openDatabase } = await import("../src/db/connection.js");
+    await (await openDatabase(dataDir)).destroy();
+  }
   const db = new SQLite(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -203,9 +275,19 @@ async function bare() {
     `select "listJson" from leads where "ownerId" = ? order by "updatedAt" desc, id`,
   );
   leads.pluck();
-  type P = { lat: number; lng: number; battery?: number; at: string };
+  // The phone's own id is stored, as ours does; one is made only for a point without.
+  type P = { id?: string; lat: number; lng: number; battery?: number; at: string };
   const store = (userId: string, shiftId: string, p: P, receivedAt: string) =>
-    insert.run(userId, randomUUID(), shiftId, p.lat, p.lng, p.battery ?? null, p.at, receivedAt);
+    insert.run(
+      userId,
+      p.id ?? randomUUID(),
+      shiftId,
+      p.lat,
+      p.lng,
+      p.battery ?? null,
+      p.at,
+      receivedAt,
+    );
   const many = db.transaction((userId: string, shiftId: string, points: P[]) => {
     const at = new Date().toISOString();
     for (const p of points) store(userId, shiftId, p, at);
@@ -241,6 +323,7 @@ async function bare() {
 }
 
 async function wire() {
+  const { openDatabase } = await import("../src/db/connection.js");
   await (await openDatabase(dataDir)).destroy();
   const db = new SQLite(file);
   const tokens = seed(db);
@@ -277,6 +360,8 @@ async function wire() {
 
 /** Claims of every month of 2026, 10,000 a month, for the export bench; an admin's token. */
 async function exports() {
+  const { buildApp } = await import("../src/app.js");
+  const { sqliteHandle } = await import("../src/db/connection.js");
   const app = await buildApp({ dataDir, seed: false, logger: false });
   const sqlite = sqliteHandle(app.ctx.db)!;
   const now = new Date().toISOString();
@@ -333,20 +418,71 @@ async function exports() {
   return { app, tokens: { admin } };
 }
 
+/**
+ * A plain Fastify + pg server over the same PostgreSQL database: a hashed-token lookup, the
+ * rep's open shift, and a batch's points in one insert statement.
+ */
+async function barePg() {
+  const { default: pg } = await import("pg");
+  const pool = new pg.Pool({ connectionString: pgUrl, max: 10 });
+  const app = Fastify({ logger: false });
+  app.decorateRequest("userId", "");
+  app.addHook("onRequest", async (request, reply) => {
+    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
+    const { rows } = await pool.query<{ id: string }>(
+      `select users.id from sessions join users on users.id = sessions."userId"
+       where "tokenHash" = $1 and "expiresAt" > $2 and users.active = 1`,
+      [sha256(token), new Date().toISOString()],
+    );
+    if (!rows[0]) return reply.code(401).send({ error: "sign in" });
+    (request as unknown as { userId: string }).userId = rows[0].id;
+  });
+  type P = { id?: string; lat: number; lng: number; battery?: number; at: string };
+  app.post("/api/tracker/points/batch", async (request) => {
+    const userId = (request as unknown as { userId: string }).userId;
+    const points = (request.body as { points: P[] }).points;
+    const shift = await pool.query<{ id: string }>(
+      `select id from shifts where "userId" = $1 and "checkOutAt" is null`,
+      [userId],
+    );
+    const at = new Date().toISOString();
+    const values: unknown[] = [];
+    const rows = points.map((p, i) => {
+      values.push(userId, p.id ?? randomUUID(), shift.rows[0].id, p.lat, p.lng);
+      values.push(p.battery ?? null, p.at, at);
+      const n = i * 8;
+      return `($${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5}, $${n + 6}, $${n + 7}, $${n + 8})`;
+    });
+    await pool.query(
+      `insert into "trackerPoints" ("userId", "pointId", "shiftId", lat, lng, battery, at, "receivedAt")
+       values ${rows.join(", ")} on conflict do nothing`,
+      values,
+    );
+    return { accepted: points.length, duplicates: 0, rejected: 0 };
+  });
+  app.addHook("onClose", () => pool.end());
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, tokens: {} };
+}
+
 const { app, tokens } =
   mode === "bare"
-    ? await bare()
+    ? pgUrl
+      ? await barePg()
+      : await bare()
     : mode === "wire"
       ? await wire()
       : mode === "export"
         ? await exports()
-        : await ours();
+        : mode === "stall"
+          ? await stall()
+          : await ours();
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;
-process.send!({ base: `http://127.0.0.1:${port}`, ...tokens });
+process.send!({ base: `http://127.0.0.1:${port}`, pid: process.pid, ...tokens });
 const stop = async () => {
   await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!seededDir) fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 };
 process.on("SIGTERM", () => void stop());

@@ -23,7 +23,7 @@ describe("option lists", () => {
   it("a product added is offered at the next read; retired, it is not, while an old lead still shows it", async () => {
     const before = await s.call("GET", "/api/settings/products", { token: token.rahul });
     const etag = before.headers.get("etag")!;
-    expect(before.headers.get("cache-control")).toBe("private, no-cache");
+    expect(before.headers.get("cache-control")).toBe("no-store");
     const unchanged = await s.call("GET", "/api/settings/products", {
       token: token.rahul,
       headers: { "if-none-match": etag },

@@ -32,6 +32,20 @@ function person(extra: Record<string, unknown> = {}) {
   };
 }
 
+/**
+ * A new user's first sign-in: the temporary password is replaced first, as the gates ask (until
+ * then the server answers only the password change, the profile, the consent and log-out).
+ */
+async function firstSignIn(username: string, temporaryPassword: string): Promise<string> {
+  const t = await s.login(username, temporaryPassword);
+  const changed = await s.call("POST", "/api/users/me/password", {
+    token: t,
+    body: { currentPassword: temporaryPassword, newPassword: "My-Own-Pass-1" },
+  });
+  expect(changed.status).toBe(200);
+  return t;
+}
+
 async function create(body: Json = person()) {
   const res = await s.call("POST", "/api/admin/users", { token: token.admin, body });
   expect(res.status, JSON.stringify(res.body)).toBe(201);
@@ -226,7 +240,7 @@ describe("changing a user", () => {
   it("moves a rep to another manager: their leads and tasks stay theirs, pending requests follow", async () => {
     const { user: manager } = await create(person({ role: "MANAGER", managerId: undefined }));
     const { user: rep, temporaryPassword } = await create();
-    const repToken = await s.login(rep.username, temporaryPassword);
+    const repToken = await firstSignIn(rep.username, temporaryPassword);
     const lead = await s.call("POST", "/api/leads", {
       token: repToken,
       body: { name: "Dr. Moved" },
@@ -255,7 +269,7 @@ describe("changing a user", () => {
     });
     expect(moved.body.manager).toEqual({ id: manager.id, name: manager.name });
     expect(await teamNames("priya")).not.toContain(rep.name);
-    const newManager = await s.login(
+    const newManager = await firstSignIn(
       manager.username,
       (
         await s.call("POST", `/api/admin/users/${manager.id}/reset-password`, {
@@ -318,7 +332,7 @@ describe("changing a user", () => {
 describe("deactivation", () => {
   it("ends a live session at its next request with the reason, keeps the data, hides them from the team", async () => {
     const { user, temporaryPassword } = await create();
-    const rep = await s.login(user.username, temporaryPassword);
+    const rep = await firstSignIn(user.username, temporaryPassword);
     const lead = await s.call("POST", "/api/leads", {
       token: rep,
       body: { name: "Dr. Left Behind" },
@@ -340,7 +354,7 @@ describe("deactivation", () => {
     const later = await s.call("GET", "/api/users/me", { token: rep });
     expect(later).toMatchObject({ status: 401, body: { error: DEACTIVATED } });
     const signIn = await s.call("POST", "/api/auth/login", {
-      body: { email: user.email, password: temporaryPassword },
+      body: { email: user.email, password: "My-Own-Pass-1" },
     });
     expect(signIn).toMatchObject({ status: 403, body: { error: DEACTIVATED } });
     // A wrong password still learns nothing about the account.
@@ -368,7 +382,7 @@ describe("deactivation", () => {
     expect(await teamNames("priya")).toContain(user.name);
     // The session ended for good; a new sign-in works.
     expect((await s.call("GET", "/api/users/me", { token: rep })).status).toBe(401);
-    await s.login(user.username, temporaryPassword);
+    await s.login(user.username, "My-Own-Pass-1");
   });
 
   it("a password reset gives a new temporary password and ends every session", async () => {
@@ -414,7 +428,7 @@ describe("the last administrator", () => {
     const { user: second, temporaryPassword } = await create(
       person({ role: "ADMIN", managerId: null }),
     );
-    const other = await s.login(second.username, temporaryPassword);
+    const other = await firstSignIn(second.username, temporaryPassword);
     // Not one's own account, even when another administrator remains.
     expect((await self("deactivate", {})).body.error).toBe(
       "You cannot deactivate your own account.",
@@ -437,7 +451,7 @@ describe("the last administrator", () => {
     const { user: second, temporaryPassword } = await create(
       person({ role: "ADMIN", managerId: null }),
     );
-    const other = await s.login(second.username, temporaryPassword);
+    const other = await firstSignIn(second.username, temporaryPassword);
     const demote = (who: string, target: string) =>
       s.call("PATCH", `/api/admin/users/${target}`, { token: who, body: { role: "MANAGER" } });
     const answers = await Promise.all([demote(token.admin, second.id), demote(other, id.admin)]);

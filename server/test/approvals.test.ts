@@ -7,6 +7,7 @@ import {
   startServer,
   type Json,
   type TestServer,
+  skipPasswordGate,
 } from "./helpers.js";
 
 // The manager's approvals: what waits, who may decide it, and what a decision leaves behind.
@@ -19,6 +20,8 @@ type Who = "rahul" | "sneha" | "priya" | "admin" | "meera";
 beforeAll(async () => {
   s = await startServer();
   await signInAll(s, ["rahul", "sneha", "priya", "admin"] as const, token, userId);
+  // Sneha stands in as just another executive here.
+  await skipPasswordGate(s, "sneha");
   // A manager of another team, with a report of her own.
   const meera = await addPerson(s, { username: "meera", name: "Meera Rao", role: "MANAGER" });
   token.meera = meera.token;
@@ -325,7 +328,9 @@ describe("an attendance correction", () => {
     const feed = (await s.call("GET", "/api/notifications", { token: token.rahul })).body;
     expect(feed[0]).toMatchObject({
       title: "Attendance correction approved",
-      body: expect.stringContaining("The day now counts as present. Note: Confirmed with the client"),
+      body: expect.stringContaining(
+        "The day now counts as present. Note: Confirmed with the client",
+      ),
     });
   });
 

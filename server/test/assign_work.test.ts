@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addPerson, signInAll, startServer, type Json, type TestServer } from "./helpers.js";
+import {
+  addPerson,
+  signInAll,
+  startServer,
+  type Json,
+  type TestServer,
+  skipPasswordGate,
+} from "./helpers.js";
 
 // A manager hands work to the people who report to them: a task, or a lead.
 
@@ -11,6 +18,8 @@ type Who = "rahul" | "sneha" | "priya" | "admin" | "meera" | "arun";
 beforeAll(async () => {
   s = await startServer();
   await signInAll(s, ["rahul", "sneha", "priya", "admin"] as const, token, userId);
+  // Sneha stands in as just another executive here.
+  await skipPasswordGate(s, "sneha");
   const meera = await addPerson(s, { username: "meera", name: "Meera Rao", role: "MANAGER" });
   const arun = await addPerson(s, {
     username: "arun",

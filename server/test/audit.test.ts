@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
+import { signInAll, startServer, type Json, type TestServer, skipPasswordGate } from "./helpers.js";
 
 // The record of who changed what: read by the administrator, a decided item's record also by
 // the people concerned; nobody can change or remove an entry, through the API or the database.
@@ -11,6 +11,8 @@ const id: Record<string, string> = {};
 beforeAll(async () => {
   s = await startServer();
   await signInAll(s, ["admin", "priya", "rahul", "sneha"], token, id);
+  // Sneha stands in as just another executive here.
+  await skipPasswordGate(s, "sneha");
 });
 afterAll(() => s.close());
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONSENT_VERSION } from "../src/domain/consent.js";
 import { PASSWORD, startServer, type TestServer } from "./helpers.js";
 
 let s: TestServer;
@@ -136,7 +137,7 @@ describe("profile and gates", () => {
     expect(sneha.body).toMatchObject({
       mustChangePassword: true,
       consentRequired: true,
-      consentVersion: "2026-01",
+      consentVersion: CONSENT_VERSION,
     });
   });
 
@@ -191,7 +192,7 @@ describe("profile and gates", () => {
       expect(stale.status).toBe(422);
       const consent = await other.call("POST", "/api/users/me/consent", {
         token,
-        body: { version: "2026-01" },
+        body: { version: CONSENT_VERSION },
       });
       expect(consent.status).toBe(200);
       expect(consent.body.consentRequired).toBe(false);

@@ -157,6 +157,62 @@ describe("refused inputs", () => {
     expect(Object.keys(res.body)).toEqual(["error"]);
     expect(res.body.error).not.toMatch(/\/api|%E0|secret|FST_|xml/);
   });
+
+  // PostgreSQL cannot store a NUL in text (it answered 500): refused once, in the body parser,
+  // naming the field, whatever the route does with it.
+  it.each<[string, string, string, unknown, string]>([
+    ["a lead's name", "POST", "/api/leads", { name: "Dr. \u0000" }, "“name”"],
+    [
+      "a change to a lead",
+      "PATCH",
+      "/api/leads/:lead",
+      { nextActionNote: "a\u0000" },
+      "“nextActionNote”",
+    ],
+    ["a claim's remarks", "POST", "/api/claims", { ...claim, remarks: "\u0000" }, "“remarks”"],
+    [
+      "a correction's note",
+      "POST",
+      "/api/attendance/corrections",
+      { date: "2027-01-01", note: "x\u0000" },
+      "“note”",
+    ],
+    ["a key", "POST", "/api/leads", { name: "Dr. Key", "\u0000": 1 }, "“\\u0000”"],
+    [
+      "a nested member",
+      "POST",
+      "/api/leads/:lead/remarks",
+      { note: "ok", extra: [{ a: "\u0000" }] },
+      "“extra[0].a”",
+    ],
+    [
+      "a single tracker point",
+      "POST",
+      "/api/tracker/points",
+      { id: "\u0000", lat: 1, lng: 2, at: days(0) },
+      "“id”",
+    ],
+  ])(
+    "refuses a NUL character in %s with a 400 that names it",
+    async (_, method, url, body, field) => {
+      // JSON.stringify writes the NUL as the escape \u0000, as a phone's JSON would.
+      const res = await s.call(method, url.replace(":lead", leadId), { token: rahul, body });
+      expect(res.status).toBe(400);
+      expect(res.body.error).toContain(field);
+      expect(res.body.error).toMatch(/NUL character/);
+    },
+  );
+
+  it("refuses a __proto__ key however it is spelled", async () => {
+    for (const text of [
+      '{"name":"Dr. P","__proto__":{"x":1}}',
+      '{"name":"Dr. P","\\u005f_proto__":{}}',
+    ]) {
+      const res = await s.call("POST", "/api/leads", { token: rahul, body: text });
+      expect(res.status).toBe(400);
+      expect(res.body.error).toBe("The request body is not valid JSON.");
+    }
+  });
 });
 
 describe("lead search", () => {

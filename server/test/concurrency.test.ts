@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  PASSWORD,
   freshDatabase,
   jpegBase64,
   onPostgres,
@@ -150,6 +153,59 @@ function races(servers: () => TestServer[]) {
     ).toHaveLength(1);
   });
 
+  it("keeps one pending correction and tells the manager once when 12 requests for a day race", async () => {
+    const day = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Kolkata" }).format(
+      new Date(Date.now() - 3 * 86_400_000),
+    );
+    const db = servers()[0].app.ctx.db;
+    const told = () =>
+      db
+        .selectFrom("notifications")
+        .select("id")
+        .where("title", "=", "Attendance correction request")
+        .execute();
+    const before = (await told()).length;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        pick(i).call("POST", "/api/attendance/corrections", {
+          token: rahul,
+          body: { date: day, note: `Race ${i}` },
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([...Array(11).fill(200), 201]);
+    expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
+    const pending = await db
+      .selectFrom("attendanceCorrections")
+      .select("id")
+      .where("day", "=", day)
+      .where("status", "=", "PENDING")
+      .execute();
+    expect(pending).toHaveLength(1);
+    expect((await told()).length).toBe(before + 1);
+  });
+
+  it("keeps one face photo per pose when 16 uploads for it race", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        pick(i).call("POST", "/api/users/me/face", {
+          token: rahul,
+          body: { pose: "LEFT", mime: "image/jpeg", dataBase64: jpegBase64 },
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([...Array(15).fill(200), 201]);
+    const rows = await servers()[0]
+      .app.ctx.db.selectFrom("facePhotos")
+      .select("fileName")
+      .where("pose", "=", "LEFT")
+      .execute();
+    expect(rows).toHaveLength(1);
+    // The replaced files go once each answer is out; the kept one stays.
+    const dir = path.join(servers()[0].dataDir, "uploads", "faces");
+    await vi.waitFor(() => expect(fs.readdirSync(dir)).toEqual([rows[0].fileName]));
+  });
+
   it("runs a keyed write once, wherever its repeats land", async () => {
     const body = { category: "Travel", amount: 75, remarks: "Keyed race", date: ago(60) };
     const headers = { "idempotency-key": "race-key-1" };
@@ -184,7 +240,8 @@ describe.skipIf(!onPostgres)("two server processes on one PostgreSQL", () => {
   beforeAll(async () => {
     database = await freshDatabase();
     a = await startServer({ databaseUrl: database.url });
-    b = await startServer({ databaseUrl: database.url });
+    // Behind one proxy the servers share the database and the upload folder.
+    b = await startServer({ databaseUrl: database.url }, { dataDir: a.dataDir, database: null });
   });
   afterAll(async () => {
     await a?.close();
@@ -203,6 +260,59 @@ describe.skipIf(!onPostgres)("two server processes on one PostgreSQL", () => {
     expect(retry.status).toBe(201);
     expect(retry.body).toEqual(first.body);
     expect(retry.headers.get("idempotent-replayed")).toBe("true");
+  });
+
+  it("shares the per-address sign-in cap between the servers", async () => {
+    const capped = await freshDatabase();
+    const [x, y] = [
+      await startServer({ databaseUrl: capped.url, loginAddressMaxPerMinute: 6 }),
+      await startServer({ databaseUrl: capped.url, loginAddressMaxPerMinute: 6 }),
+    ];
+    try {
+      const answers = [];
+      for (let i = 0; i < 8; i++) {
+        const res = await (i % 2 ? y : x).call("POST", "/api/auth/login", {
+          body: { email: `spray-${i}@varnex.in`, password: "spray-guess" },
+        });
+        answers.push(res.status);
+      }
+      expect(answers).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
+    } finally {
+      await x.close();
+      await y.close();
+      await capped.drop();
+    }
+  });
+
+  it("lifts the temporary-password gate on both servers the moment it is changed on one", async () => {
+    const token = await a.login("sneha");
+    expect((await b.call("GET", "/api/leads", { token })).status).toBe(403);
+    const changed = await a.call("POST", "/api/users/me/password", {
+      token,
+      body: { currentPassword: PASSWORD, newPassword: "Sneha-Own-Pass-1" },
+    });
+    expect(changed.status).toBe(200);
+    expect((await b.call("GET", "/api/leads", { token })).status).toBe(200);
+  });
+
+  it("seeds the demo once when two servers start at once on an empty database", async () => {
+    const empty = await freshDatabase();
+    const both = await Promise.all([
+      startServer({ databaseUrl: empty.url }),
+      startServer({ databaseUrl: empty.url }),
+    ]);
+    try {
+      const db = both[0].app.ctx.db;
+      const users = await db.selectFrom("users").select("username").execute();
+      // One seed: every demo user once.
+      const names = users.map((u) => u.username);
+      expect(new Set(names).size).toBe(names.length);
+      expect(names).toEqual(expect.arrayContaining(["admin", "priya", "rahul", "sneha"]));
+      for (const server of both) expect((await server.login("rahul")).length).toBeGreaterThan(20);
+    } finally {
+      for (const server of both) await server.close();
+      await empty.drop();
+    }
   });
 
   it("shares the sign-in throttle between the servers", async () => {

@@ -4,8 +4,12 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
+import SQLite from "better-sqlite3";
+import pg from "pg";
+import { randomUUID } from "node:crypto";
+import { uuidV7 } from "../../app/src/lib/uuid_v7.js";
 import { prng } from "../src/lib/prng.js";
-import { freshDatabase, PASSWORD } from "./helpers.js";
+import { freshDatabase, jpegBase64, PASSWORD } from "./helpers.js";
 
 // Writers keep sending keyed writes while the server is killed with SIGKILL at random moments
 // and started again; every write is retried with its key until it is answered.
@@ -81,6 +85,26 @@ afterAll(async () => {
   await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** The receipt files the database's rows name, read straight from the database. */
+async function receiptFileNames(): Promise<string[]> {
+  if (!database.url) {
+    const db = new SQLite(path.join(dataDir, "varnex.sqlite"), { readonly: true });
+    try {
+      return db.prepare<[], string>(`select "fileName" from receipts`).pluck().all();
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    const rows = await client.query<{ fileName: string }>(`select "fileName" from receipts`);
+    return rows.rows.map((r) => r.fileName);
+  } finally {
+    await client.end();
+  }
+}
 
 interface Sent {
   status: number;
@@ -169,10 +193,12 @@ describe("a server killed mid-write", () => {
       }
     }
 
+    // Point ids as phones make them: version 7 from current apps, version 4 from older ones.
+    const makePointId = [() => uuidV7(), () => randomUUID()];
     async function pointWriter(w: number) {
       for (let n = 0; running; n++) {
         const points = Array.from({ length: 20 }, (_, i) => ({
-          id: `p-${w}-${n}-${i}`,
+          id: makePointId[w % 2](),
           lat: 19 + i / 1000,
           lng: 72.8,
           battery: 80,
@@ -183,9 +209,31 @@ describe("a server killed mid-write", () => {
       }
     }
 
+    // Claims with their receipt photo: a kill between the file and its row's commit leaves a
+    // file that no row names, for the start-up sweep.
+    let acknowledgedReceipts = 0;
+    async function receiptWriter(w: number) {
+      for (let n = 0; running; n++) {
+        await untilAnswered(
+          "POST",
+          "/api/claims",
+          {
+            category: "Food",
+            amount: 10 + n,
+            date: new Date().toISOString(),
+            remarks: `Crash receipt ${w}-${n}`,
+            receipt: { mime: "image/jpeg", dataBase64: jpegBase64 },
+          },
+          `receipt-${w}-${n}`,
+        );
+        acknowledgedReceipts++;
+      }
+    }
+
     const writers = [
       ...Array.from({ length: 4 }, (_, w) => leadWriter(w)),
       ...Array.from({ length: 2 }, (_, w) => pointWriter(w)),
+      ...Array.from({ length: 2 }, (_, w) => receiptWriter(w)),
     ];
     for (let k = 0; k < KILLS; k++) {
       await sleep(150 + random() * 600);
@@ -224,9 +272,25 @@ describe("a server killed mid-write", () => {
     const pointSet = new Set(pointIds);
     const lostPoints = [...acknowledgedPoints].filter((id) => !pointSet.has(id)).length;
 
+    // Every receipt file an hour old (as if the server had stayed down that long), then a
+    // restart: its sweep takes every file that no row names, and none that a row does.
+    const receipts = path.join(dataDir, "uploads", "receipts");
+    const onDisk = () => new Set(fs.readdirSync(receipts));
+    const hourAgo = new Date(Date.now() - 61 * 60_000);
+    for (const name of onDisk()) fs.utimesSync(path.join(receipts, name), hourAgo, hourAgo);
+    const named = new Set(await receiptFileNames());
+    const orphans = [...onDisk()].filter((n) => !named.has(n)).length;
+    await kill();
+    await start();
+    const afterSweep = onDisk();
+    const missing = [...named].filter((n) => !afterSweep.has(n)).length;
+    const leftOver = [...afterSweep].filter((n) => !named.has(n)).length;
+
     console.log(
       `crash test (${database.url ? "PostgreSQL" : "SQLite"}, seed ${SEED}): ${KILLS} kills, ` +
-        `${acknowledgedLeads.size} leads and ${acknowledgedPoints.size} points acknowledged, ` +
+        `${acknowledgedLeads.size} leads, ${acknowledgedPoints.size} points (v7 and v4 ids) and ` +
+        `${acknowledgedReceipts} receipts acknowledged, ${orphans} orphaned receipt files swept, ` +
+        `${leftOver} left over, ${missing} missing, ` +
         `${duplicates} duplicates, ${lostLeads + lostPoints} lost, ${retries} retries ` +
         `(${busy} of them 503), longest wait ${longestWait} ms (${longestLiveWait} ms of it with the server up), ` +
         `longest restart ${longestRestart} ms`,
@@ -236,6 +300,9 @@ describe("a server killed mid-write", () => {
     expect(lostLeads).toBe(0);
     expect(lostPoints).toBe(0);
     expect(pointIds.length).toBe(pointSet.size);
+    expect(named.size).toBeGreaterThanOrEqual(acknowledgedReceipts);
+    expect(missing).toBe(0);
+    expect(leftOver).toBe(0);
     // A retry waits for the server to come back, never for a dead attempt's claim to age out.
     expect(longestLiveWait).toBeLessThan(3_000);
   }, 180_000);

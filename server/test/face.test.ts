@@ -26,7 +26,7 @@ describe("face photos", () => {
     expect(first.every((f) => /^[0-9a-f-]{36}\.jpg$/.test(f))).toBe(true);
 
     // A second front photo replaces the first, file included.
-    expect((await send("FRONT")).status).toBe(201);
+    expect((await send("FRONT")).status).toBe(200);
     await vi.waitFor(() => expect(fs.readdirSync(facesDir())).toHaveLength(2));
 
     const listed = await s.call("GET", "/api/users/me/face", { token });
@@ -50,7 +50,7 @@ describe("face photos", () => {
   });
 
   it("is the caller's own: another user sees none, and signing in is required", async () => {
-    const other = await s.login("sneha");
+    const other = await s.login("admin");
     expect((await s.call("GET", "/api/users/me/face", { token: other })).body.photos).toEqual([]);
     expect((await s.call("GET", "/api/users/me/face/reference", { token: other })).status).toBe(
       404,

@@ -197,3 +197,15 @@ export async function addPerson(
     .execute();
   return { id, token: await server.login(p.username) };
 }
+
+/**
+ * Lifts the temporary-password gate of a demo user (sneha must still change hers and reads
+ * nothing else until she does), for tests that use her as just another executive.
+ */
+export async function skipPasswordGate(server: TestServer, username: string): Promise<void> {
+  await server.app.ctx.db
+    .updateTable("users")
+    .set({ mustChangePassword: 0 })
+    .where("username", "=", username)
+    .execute();
+}

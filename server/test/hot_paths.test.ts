@@ -48,7 +48,7 @@ describe("lead list reads", () => {
     expect(first.status).toBe(200);
     const etag = first.headers.etag!;
     expect(etag).toMatch(/^".+"$/);
-    expect(first.headers["cache-control"]).toBe("private, no-cache");
+    expect(first.headers["cache-control"]).toBe("no-store");
     const again = await rawGet("/api/leads", { "if-none-match": etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
@@ -200,7 +200,8 @@ describe("tracker points written in one group", () => {
       token,
       body: { points: [point("g-1"), point("g-5"), point("g-5"), { lat: 500 }, point("g-6", -60)] },
     });
-    expect(batch.body).toEqual({ accepted: 1, duplicates: 2, rejected: 2 });
+    expect(batch.body).toMatchObject({ accepted: 1, duplicates: 2, rejected: 2 });
+    expect(batch.body.refused.map((r: { index: number }) => r.index)).toEqual([3, 4]);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import path from "node:path";
-import { onPostgres, startServer, type TestServer } from "./helpers.js";
+import { onPostgres, startServer, type TestServer, skipPasswordGate } from "./helpers.js";
 
 let s: TestServer;
 let rahul: string;
@@ -10,6 +10,7 @@ let sneha: string;
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   [rahul, sneha] = await Promise.all([s.login("rahul"), s.login("sneha")]);
 });
 afterAll(() => s.close());

@@ -4,7 +4,14 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPostgres } from "../src/db/connection.js";
 import { LEAD_REMOVALS_KEPT_DAYS, purgeExpired } from "../src/domain/retention.js";
-import { onPostgres, signInAll, startServer, type Json, type TestServer } from "./helpers.js";
+import {
+  onPostgres,
+  signInAll,
+  startServer,
+  type Json,
+  type TestServer,
+  skipPasswordGate,
+} from "./helpers.js";
 
 // Incremental lead reads (`?updatedSince=`), on whichever database the suite runs against.
 
@@ -16,6 +23,7 @@ const WHO: Who[] = ["rahul", "sneha", "priya"];
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   await signInAll(s, WHO, token, userId);
 });
 afterAll(() => s.close());

@@ -5,7 +5,8 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPostgres } from "../src/db/connection.js";
 import { leadJsonJoined } from "../src/db/lead_json.js";
-import { signInAll, startServer, type Json, type TestServer } from "./helpers.js";
+import { KeptLeadLists } from "../src/read_models/lead_list.js";
+import { signInAll, startServer, type Json, type TestServer, skipPasswordGate } from "./helpers.js";
 
 // The lead list a reader is answered (kept in memory on SQLite and patched as leads change)
 // always matches what the database holds now, whole and in pages, whoever wrote.
@@ -16,12 +17,6 @@ const userId: Record<string, string> = {};
 type Who = "rahul" | "sneha" | "priya" | "admin";
 const WHO: Who[] = ["rahul", "sneha", "priya", "admin"];
 const PAGE = 7;
-
-beforeAll(async () => {
-  s = await startServer();
-  await signInAll(s, WHO, token, userId);
-});
-afterAll(() => s.close());
 
 // The executives read their own lists; the manager the team's, the administrator everyone's.
 const listPath = (who: Who, query = "") => {
@@ -102,7 +97,25 @@ async function newLead(who: Who, name: string): Promise<string> {
   return res.body.id as string;
 }
 
-describe("the kept lead list", () => {
+// With the default budget, and with one so small that every read drops the other lists, which
+// are then read again whole at their next read.
+describe.each([
+  ["with room for every list", undefined],
+  ["under a budget that holds one list at most", 1],
+])("the kept lead list, %s", (_, budget) => {
+  beforeAll(async () => {
+    s = await startServer({ leadListCacheBytes: budget });
+    await skipPasswordGate(s, "sneha");
+    await signInAll(s, WHO, token, userId);
+  });
+  afterAll(() => s.close());
+  if (budget !== undefined) {
+    afterAll(() => {
+      // Only the list read last is kept (PostgreSQL keeps none).
+      expect(KeptLeadLists.of(s.app.ctx.db, 1)?.held.lists ?? 0).toBeLessThanOrEqual(1);
+    });
+  }
+
   const changes: { change: string; apply(lead: string): Promise<void> }[] = [
     {
       change: "edited through the API",
@@ -269,6 +282,7 @@ describe("the kept lead list", () => {
     // Servers of their own: the first list each reads has the same counts.
     let t = await startServer();
     try {
+      await skipPasswordGate(t, "sneha");
       const sneha = await t.login("sneha");
       const first = await t.call("GET", "/api/leads", { token: sneha });
       const tag = first.headers.get("etag")!;

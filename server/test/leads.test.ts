@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type Json, type TestServer } from "./helpers.js";
+import { startServer, type Json, type TestServer, skipPasswordGate } from "./helpers.js";
 
 let s: TestServer;
 let rahul: string;
@@ -8,6 +8,7 @@ let priya: string;
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   [rahul, sneha, priya] = await Promise.all([s.login("rahul"), s.login("sneha"), s.login("priya")]);
 });
 afterAll(() => s.close());

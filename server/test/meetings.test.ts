@@ -2,7 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeWav16 } from "../src/ai/wav.js";
-import { giveConsent, jpegBase64, startServer, type Json, type TestServer } from "./helpers.js";
+import {
+  giveConsent,
+  jpegBase64,
+  startServer,
+  type Json,
+  type TestServer,
+  skipPasswordGate,
+} from "./helpers.js";
 
 let s: TestServer;
 let rahul: string;
@@ -10,6 +17,7 @@ let sneha: string;
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   [rahul, sneha] = await Promise.all([s.login("rahul"), s.login("sneha")]);
 });
 afterAll(() => s.close());
@@ -110,6 +118,7 @@ describe("visits", () => {
   it("checks in a planned visit, then works out duration and the tracked distance", async () => {
     const own = await startServer();
     try {
+      await skipPasswordGate(own, "sneha");
       const token = await own.login("sneha");
       await giveConsent(own, token);
       await own.call("POST", "/api/attendance/events", {

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrate, MIGRATIONS } from "../src/db/migrations/index.js";
+import { CONSENT_VERSION } from "../src/domain/consent.js";
 import { freshDatabase, onPostgres } from "./helpers.js";
 
 // Databases record the names of the migrations they have applied; a server recognises a
@@ -83,5 +84,44 @@ describe("migrations", () => {
     const again = await new Migrator({ db, provider }).migrateToLatest();
     expect(again.error).toBeUndefined();
     expect(again.results).toEqual([]);
+  });
+
+  it("collapse racing duplicates to one pending correction and ask everyone for the new consent", async () => {
+    const db = await emptyDatabase();
+    const provider = { getMigrations: async () => MIGRATIONS };
+    expect(
+      (await new Migrator({ db, provider }).migrateTo("0012_audit_log")).error,
+    ).toBeUndefined();
+    await sql`insert into users (id, email, username, name, mobile, role, "managerId", designation,
+        active, "passwordHash", "mustChangePassword", "consentRequired", "consentVersion",
+        "consentAcceptedAt", "consentAcceptedVersion", "createdAt")
+      values ('u1', 'u1@x.in', 'u1', 'U One', '1', 'FIELD_EXECUTIVE', null, 'Rep', 1, 'h', 0, 0,
+        '2026-01', '2026-01-02T00:00:00.000Z', '2026-01', '2026-01-01T00:00:00.000Z')`.execute(db);
+    for (const [id, status, at] of [
+      ["c2", "PENDING", "2026-01-05T10:00:01.000Z"],
+      ["c1", "PENDING", "2026-01-05T10:00:00.000Z"],
+      ["c3", "PENDING", "2026-01-05T10:00:02.000Z"],
+      ["c0", "APPROVED", "2026-01-04T10:00:00.000Z"],
+    ]) {
+      await sql`insert into "attendanceCorrections" (id, "userId", day, note, "managerId", status, "createdAt")
+        values (${id}, 'u1', '2026-01-03', '', null, ${status}, ${at})`.execute(db);
+    }
+    await migrate(db);
+    const left = await sql<{
+      id: string;
+    }>`select id from "attendanceCorrections" order by id`.execute(db);
+    expect(left.rows.map((r) => r.id)).toEqual(["c0", "c1"]);
+    const user = await sql<{ consentVersion: string; consentAcceptedVersion: string }>`
+      select "consentVersion", "consentAcceptedVersion" from users`.execute(db);
+    expect(user.rows[0]).toEqual({
+      consentVersion: CONSENT_VERSION,
+      consentAcceptedVersion: "2026-01",
+    });
+    await expect(
+      sql`insert into "attendanceCorrections" (id, "userId", day, note, "managerId", status, "createdAt")
+        values ('c4', 'u1', '2026-01-03', '', null, 'PENDING', '2026-01-06T00:00:00.000Z')`.execute(
+        db,
+      ),
+    ).rejects.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settingsFromEnv } from "../src/config.js";
-import { giveConsent, startServer, type TestServer } from "./helpers.js";
+import { giveConsent, skipPasswordGate, startServer, type TestServer } from "./helpers.js";
 
 const ago = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
 const point = (id: string, at = ago(1)) => ({ id, lat: 18.5, lng: 73.8, battery: 70, at });
@@ -17,6 +17,7 @@ async function withServer(fn: (s: TestServer) => Promise<void>, extra = {}) {
 describe("consent", () => {
   it("records no shift and no location before consent, and does after it", () =>
     withServer(async (s) => {
+      await skipPasswordGate(s, "sneha");
       const token = await s.login("sneha");
       const me = (await s.call("GET", "/api/users/me", { token })).body;
       const stored = async () =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { giveConsent, startServer, type TestServer } from "./helpers.js";
+import { giveConsent, startServer, type TestServer, skipPasswordGate } from "./helpers.js";
 
 let s: TestServer;
 let token: string;
@@ -7,6 +7,7 @@ const minutes = (n: number) => new Date(Date.now() + n * 60_000).toISOString();
 
 beforeAll(async () => {
   s = await startServer();
+  await skipPasswordGate(s, "sneha");
   token = await s.login("rahul");
 });
 afterAll(() => s.close());
@@ -57,7 +58,16 @@ describe("shift and tracker", () => {
       },
     });
     expect(batch.status).toBe(200);
-    expect(batch.body).toEqual({ accepted: 2, duplicates: 2, rejected: 3 });
+    expect(batch.body).toEqual({
+      accepted: 2,
+      duplicates: 2,
+      rejected: 3,
+      refused: [
+        { index: 4, error: "lies outside every shift of yours" },
+        { index: 5, error: "lies outside every shift of yours" },
+        { index: 6, error: expect.stringMatching(/lat/i) },
+      ],
+    });
     const stored = await s.app.ctx.db
       .selectFrom("trackerPoints")
       .select("pointId")
@@ -94,7 +104,7 @@ describe("shift and tracker", () => {
       token: other,
       body: { points },
     });
-    expect(res.body).toEqual({ accepted: 500, duplicates: 0, rejected: 0 });
+    expect(res.body).toEqual({ accepted: 500, duplicates: 0, rejected: 0, refused: [] });
     // A repeated check-in while running answers the running shift instead of opening another.
     const repeat = await s.call("POST", "/api/attendance/events", {
       token: other,
@@ -158,5 +168,33 @@ describe("devices and alerts", () => {
     ).toBe(true);
     const peer = await s.call("GET", "/api/alerts", { token: await s.login("sneha") });
     expect(peer.body.some((a: { type: string }) => a.type === "SPEED")).toBe(false);
+  });
+});
+
+describe("a NUL character in a tracker batch", () => {
+  it("refuses that point alone, by its index, and stores the other 499", async () => {
+    const other = await s.login("priya");
+    await giveConsent(s, other);
+    await s.call("POST", "/api/attendance/events", {
+      token: other,
+      body: { type: "CHECK_IN", at: minutes(-120), lat: 18.5, lng: 73.8 },
+    });
+    const points = Array.from({ length: 500 }, (_, i) =>
+      point(new Date(Date.now() - (500 - i) * 10_000).toISOString(), `nul-${i}`),
+    );
+    points[7] = { ...points[7], id: "nul-\u0000-7" };
+    const res = await s.call("POST", "/api/tracker/points/batch", {
+      token: other,
+      body: { points },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ accepted: 499, duplicates: 0, rejected: 1 });
+    expect(res.body.refused).toEqual([{ index: 7, error: expect.stringMatching(/NUL/) }]);
+    const stored = await s.app.ctx.db
+      .selectFrom("trackerPoints")
+      .select("pointId")
+      .where("pointId", "like", "nul-%")
+      .execute();
+    expect(stored.length).toBe(499);
   });
 });

@@ -63,5 +63,20 @@ describe("serving the app", () => {
       expect(html).toContain(title);
     }
     expect(html).toContain("deleted after 90 days");
+    // What face registration keeps, and how often the route is kept, as the tracker does it.
+    expect(html).toContain("Face photos — only if you register your face");
+    expect(html).toMatch(/one photo of your face for each of\s+three poses/);
+    expect(html).toMatch(/keeps at most one point every 15 seconds/);
+    expect(html).not.toMatch(/every 30 seconds/);
+  });
+
+  it("writes one day of retention in the singular", async () => {
+    const one = await startServer({ retentionDays: 1 });
+    try {
+      const html = await (await fetch(`${one.base}/privacy`)).text();
+      expect(html).toContain("deleted after 1 day.");
+    } finally {
+      await one.close();
+    }
   });
 });

@@ -54,26 +54,26 @@ describe("stops", () => {
     ["exactly five minutes", 6, [5]],
     ["four minutes", 5, []],
     ["twenty minutes", 21, [20]],
-  ])("%s in one place", (_name, still, expected) => {
+  ])("%s in one place", async (_name, still, expected) => {
     const points = [...walk(0, still), ...walk(still, 30, 19.1 + 0.002, 10 * STEP)];
     // The shift covers exactly the points: no holes to muddle the case.
-    const d = day({ points, shifts: [{ checkInAt: min(0), checkOutAt: min(still + 29) }] });
+    const d = await day({ points, shifts: [{ checkInAt: min(0), checkOutAt: min(still + 29) }] });
     expect(d.stops.map((s) => s.minutes)).toEqual(expected);
     if (expected.length)
       expect(d.stops[0]).toMatchObject({ arrivedAt: min(0), leftAt: min(still - 1) });
     expect(d.gaps).toEqual([]);
   });
 
-  it("stays within 100 m despite jitter, and a walk at 40 m a minute is no stop", () => {
+  it("stays within 100 m despite jitter, and a walk at 40 m a minute is no stop", async () => {
     const jitter = walk(0, 10).map((p, k) => ({ ...p, lat: p.lat + (k % 2 ? 4 : -4) * STEP }));
     const moving = walk(10, 20, 19.2, 4 * STEP);
-    const d = day({ points: [...jitter, ...moving], shifts: [] });
+    const d = await day({ points: [...jitter, ...moving], shifts: [] });
     expect(d.stops).toHaveLength(1);
     expect(d.stops[0]).toMatchObject({ minutes: 9, arrivedAt: min(0) });
     expect(d.stops[0].lat).toBeCloseTo(19.1, 3);
   });
 
-  it("links the visit checked in during the stay", () => {
+  it("links the visit checked in during the stay", async () => {
     const visit = {
       id: "m1",
       clientName: "Dr. Iyer",
@@ -90,7 +90,7 @@ describe("stops", () => {
       checkInIssue: null,
       checkInSelfie: true,
     };
-    const d = day({ points: walk(0, 30), shifts: [], visits: [visit] });
+    const d = await day({ points: walk(0, 30), shifts: [], visits: [visit] });
     expect(d.stops[0].visitId).toBe("m1");
     expect(d.visits[0]).toMatchObject({ id: "m1", checkInAt: min(3), lat: 19.1001 });
   });
@@ -100,8 +100,8 @@ describe("gaps", () => {
   const before = walk(0, 30, 19.1, 5 * STEP);
   const after = walk(60, 60, 19.2, 5 * STEP);
 
-  it("a hole with a GPS-off alert is GPS off; without one, no data from the phone", () => {
-    const off = day({ points: [...before, ...after], alerts: [alert("GPS_OFF", 30)] });
+  it("a hole with a GPS-off alert is GPS off; without one, no data from the phone", async () => {
+    const off = await day({ points: [...before, ...after], alerts: [alert("GPS_OFF", 30)] });
     expect(off.gaps).toEqual([
       expect.objectContaining({
         reason: "GPS_OFF",
@@ -114,18 +114,18 @@ describe("gaps", () => {
         filled: false,
       }),
     ]);
-    const silent = day({ points: [...before, ...after] });
+    const silent = await day({ points: [...before, ...after] });
     expect(silent.gaps.map((g) => g.reason)).toEqual(["NO_DATA"]);
     // The alert is placed on the route where the phone last was.
     expect(off.alerts[0]).toMatchObject({ placed: "route", lat: before[29].lat });
   });
 
-  it("points held on the phone and sent in a late batch: offline, the route still drawn", () => {
+  it("points held on the phone and sent in a late batch: offline, the route still drawn", async () => {
     const held = walk(30, 30, before[29].lat, 5 * STEP, 45).map((p) => ({
       ...p,
       receivedAt: min(65), // all in one batch when the signal came back
     }));
-    const d = day({ points: [...before, ...held, ...after] });
+    const d = await day({ points: [...before, ...held, ...after] });
     expect(d.route.filter((p) => p.late)).toHaveLength(30);
     expect(d.gaps).toEqual([
       expect.objectContaining({
@@ -138,9 +138,9 @@ describe("gaps", () => {
     ]);
   });
 
-  it("a hole followed by late points is the overflow of an offline phone", () => {
+  it("a hole followed by late points is the overflow of an offline phone", async () => {
     const late = walk(50, 10, 19.15, 0, 20);
-    const d = day({ points: [...before, ...late, ...after] });
+    const d = await day({ points: [...before, ...late, ...after] });
     expect(d.gaps.map((g) => [g.reason, g.filled])).toEqual([
       ["OFFLINE", false],
       ["OFFLINE", true],
@@ -148,8 +148,8 @@ describe("gaps", () => {
     expect(d.gaps[0]).toMatchObject({ from: min(29), to: min(50), arrivedAt: min(70) });
   });
 
-  it("holes only inside shifts: the edges of a shift count, time off shift does not", () => {
-    const d = day({
+  it("holes only inside shifts: the edges of a shift count, time off shift does not", async () => {
+    const d = await day({
       points: [...walk(20, 10), ...walk(200, 10)],
       shifts: [
         { checkInAt: min(0), checkOutAt: min(40) },
@@ -163,8 +163,8 @@ describe("gaps", () => {
     ]);
   });
 
-  it("a running shift has no hole after now", () => {
-    const d = day({
+  it("a running shift has no hole after now", async () => {
+    const d = await day({
       points: walk(0, 20),
       shifts: [{ checkInAt: min(0), checkOutAt: null }],
       now: new Date(min(25)),
@@ -174,7 +174,7 @@ describe("gaps", () => {
 });
 
 describe("the business's day", () => {
-  it("a shift across midnight in Kolkata is split at local midnight, not UTC's", () => {
+  it("a shift across midnight in Kolkata is split at local midnight, not UTC's", async () => {
     // 23:00 on the 10th to 01:00 on the 11th, Kolkata time; midnight there is 18:30 UTC.
     const start = Date.parse("2026-03-10T17:30:00Z");
     const points = Array.from({ length: 121 }, (_, k) => ({
@@ -186,8 +186,8 @@ describe("the business's day", () => {
     }));
     const shifts = [{ checkInAt: points[0].at, checkOutAt: points[120].at }];
     const input = { points, shifts, now: new Date(start + 86_400_000) };
-    const tenth = day({ ...input, date: "2026-03-10" });
-    const eleventh = day({ ...input, date: "2026-03-11" });
+    const tenth = await day({ ...input, date: "2026-03-10" });
+    const eleventh = await day({ ...input, date: "2026-03-11" });
     expect(dayWindow("2026-03-11", ZONE).from.toISOString()).toBe("2026-03-10T18:30:00.000Z");
     expect(tenth.route).toHaveLength(60);
     expect(eleventh.route).toHaveLength(61);
@@ -200,9 +200,9 @@ describe("the business's day", () => {
 });
 
 describe("alerts", () => {
-  it("keeps a reported position, places the rest on the route, and leaves far ones unplaced", () => {
+  it("keeps a reported position, places the rest on the route, and leaves far ones unplaced", async () => {
     const points = walk(0, 60).map((p, k) => ({ ...p, battery: 20 - Math.floor(k / 10) }));
-    const d = day({
+    const d = await day({
       points,
       alerts: [
         alert("MOCK_LOCATION", 5, [19.5, 73.0]),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dateIn, dayWindow } from "../src/domain/tracker_day.js";
-import { startServer, type Json, type TestServer } from "./helpers.js";
+import { startServer, type Json, type TestServer, skipPasswordGate } from "./helpers.js";
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -8,6 +8,7 @@ let ids: Record<string, string>;
 
 beforeAll(async () => {
   s = await startServer({ timeZone: "Asia/Kolkata" });
+  await skipPasswordGate(s, "sneha");
   for (const who of ["rahul", "sneha", "priya", "admin"]) tokens[who] = await s.login(who);
   const team = await s.call("GET", "/api/users/team", { token: tokens.priya });
   ids = Object.fromEntries(team.body.map((m: Json) => [m.name.split(" ")[0].toLowerCase(), m.id]));

@@ -33,8 +33,26 @@ export class LeadsPage {
     return this.list.getByRole("heading", { level: 2 }).allTextContents();
   }
 
+  /** The card of the lead whose name holds `name`; a tap on it opens the lead. */
   card(name: string): Locator {
-    return this.list.getByRole("button", { name });
+    return this.list
+      .getByRole("listitem")
+      .filter({ has: this.page.getByRole("heading", { level: 2, name }) });
+  }
+
+  /** The card's phone number, which dials it. */
+  callButton(name: string): Locator {
+    return this.card(name).getByRole("button", { name: /^Call / });
+  }
+
+  get search(): Locator {
+    return this.page.getByRole("searchbox", { name: "Search leads" });
+  }
+
+  /** Chooses an order from the sort menu. */
+  async sortBy(label: string) {
+    await this.page.getByRole("button", { name: /^Sort: / }).click();
+    await this.page.getByRole("menuitemradio", { name: label }).click();
   }
 
   field(label: string): Locator {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  DEMO_PASSWORD,
   pointClientAt,
   signIn,
   startReferenceApp,
@@ -22,9 +23,26 @@ import { masterDataRepositoryProvider as masterData } from "./master_data";
 
 let server: RunningServer;
 
+const SNEHA = "sneha.patil@varnex.in";
+const SNEHA_OWN_PASSWORD = "Sneha-own-2026";
+
 beforeAll(async () => {
   server = await startReferenceApp({ name: "leads-contract" });
   pointClientAt(server.url);
+  // Sneha must first replace her temporary password: the server opens nothing else before.
+  const json = { "content-type": "application/json" };
+  const signedIn = await fetch(`${server.url}/api/auth/login`, {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify({ email: SNEHA, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await signedIn.json()) as { token: string };
+  const changed = await fetch(`${server.url}/api/users/me/password`, {
+    method: "POST",
+    headers: { ...json, authorization: `Bearer ${token}` },
+    body: JSON.stringify({ currentPassword: DEMO_PASSWORD, newPassword: SNEHA_OWN_PASSWORD }),
+  });
+  expect(changed.status).toBe(200);
 });
 
 afterAll(async () => {
@@ -47,8 +65,11 @@ function expectKnownCodes(lead: Lead) {
 }
 
 // Both executives own leads; a manager's own list is empty by default (her team is asked for).
-describe.each(["rahul.sharma@varnex.in", "sneha.patil@varnex.in"])("demo data for %s", (email) => {
-  beforeEach(() => signIn(email));
+describe.each([
+  ["rahul.sharma@varnex.in", DEMO_PASSWORD],
+  [SNEHA, SNEHA_OWN_PASSWORD],
+])("demo data for %s", (email, password) => {
+  beforeEach(() => signIn(email, password));
 
   it("reads every lead of the list and of its detail", async () => {
     const list = await leads.getLeads();

@@ -71,6 +71,24 @@ export class LeadsRepository {
     return sendWrite(this.updateLeadWrite(id, changes), options);
   }
 
+  /**
+   * Puts a lead back where it stood before a one-tap move to `movedTo`: its status, and its
+   * reason when the move marked it lost. The server records the move back in the history, as
+   * it did the move.
+   */
+  statusBackWrite(before: Lead, movedTo: LeadStatus): Write<Lead> {
+    const changes: Record<string, Json> = { status: leadStatuses.code(before.status) };
+    if (movedTo === "Lost") changes.lostReason = before.lostReason ?? null;
+    return newWrite({
+      label: `Lead · back to ${before.status}`,
+      method: "PATCH",
+      path: leadPath(before.id),
+      body: changes,
+      refreshes: [leadsProvider.key],
+      read: Lead.fromJson,
+    });
+  }
+
   updateStatus(id: string, status: LeadStatus, options?: WriteOptions): Promise<Lead> {
     return this.updateLead(id, { status: leadStatuses.code(status) }, options);
   }

@@ -43,6 +43,8 @@ export interface Meeting {
   readonly locationCaptured: boolean;
   readonly dealValue: number | null;
   readonly outcomeStatus: string | null;
+  /** The outcome chosen at check-out ("Order Placed"); a code outside the table as sent. */
+  readonly outcome: VisitOutcomeLabel | Unlisted | null;
   readonly remarks: string | null;
   readonly aiSummary: string | null;
   readonly attachments: readonly VisitAttachment[];
@@ -78,6 +80,10 @@ function _statusFromApi(code: string): MeetingStatus {
 export { _statusFromApi as meetingStatusFromApi };
 
 export const UNKNOWN_CLIENT = "Unknown client";
+
+function meetingOutcome(code: string | null): VisitOutcomeLabel | Unlisted | null {
+  return code === null || code.trim() === "" ? null : visitOutcomes.label(code);
+}
 
 function nonBlank(text: string | null): string | null {
   return text !== null && text.trim() !== "" ? text : null;
@@ -123,6 +129,7 @@ export const Meeting = {
       locationCaptured: actualLat !== null,
       dealValue: optNumber(j, "dealValue"),
       outcomeStatus: optText(j, "outcomeStatus"),
+      outcome: meetingOutcome(optText(j, "outcome")),
       remarks: optText(j, "remarks"),
       aiSummary: optText(j, "aiSummary"),
       attachments: Array.isArray(rawAttachments)

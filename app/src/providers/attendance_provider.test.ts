@@ -7,7 +7,12 @@ import {
   trackingWarning,
 } from "./attendance_provider";
 import { authProvider } from "./auth_provider";
-import { LocationTrackerService, GPS_OFF_TEXT } from "../services/location_tracker_service";
+import {
+  END_RETRY_MS,
+  GPS_OFF_TEXT,
+  LocationTrackerService,
+} from "../services/location_tracker_service";
+import { clearReportedErrorsForTests, reportedErrors } from "../services/error_log";
 import { fakePosition } from "../platform/position/fake";
 import type { Position } from "../platform";
 import { PositionTimeoutError } from "../platform/position/types";
@@ -207,6 +212,65 @@ describe("checkOut", () => {
     expect(notifier().state.checkedIn).toBe(true);
     expect(notifier().state.busy).toBe(false);
     expect(fake.position.activeWatches).toHaveLength(1);
+  });
+
+  it("accepted by the server while the tracker fails to stop: ended, reported quietly, stopped later", async () => {
+    clearReportedErrorsForTests();
+    const { requests } = await restoredShift({ lat: 12.5, lng: 77.1 });
+    const stream = fake.position.activeWatches[0]!;
+    LocationTrackerService.instance.enqueue({ id: "p1", lat: 1, lng: 2, battery: 50, at: "x" });
+    fake.position.cancelFailures = 2;
+    fake.position.lastKnown = fixAged(1, 5);
+    expect(await notifier().checkOut()).toBeNull();
+    expect(notifier().state).toEqual(new AttendanceState({ restored: true }));
+    expect(reportedErrors().map((r) => r.where)).toContain("tracker stop");
+    // The buffered points still go out, and the stream that kept running records nothing more.
+    await vi.waitFor(() =>
+      expect(requests.some((r) => r.url.pathname === "/api/tracker/points/batch")).toBe(true),
+    );
+    stream.onPosition(fixAged(0, 5, 14));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests.filter((r) => r.url.pathname === "/api/tracker/points")).toEqual([]);
+
+    // Tried again until it ends: the first retry fails too, the second ends it.
+    expect(stream.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(END_RETRY_MS);
+    expect(stream.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(END_RETRY_MS);
+    expect(stream.cancelled).toBe(true);
+  });
+
+  it("a repeat after a lost answer, refused as no shift running, ends the shift when today says so", async () => {
+    await restoredShift({});
+    vi.unstubAllGlobals();
+    let running = true;
+    const { events } = backend({
+      "POST /api/attendance/events": () => {
+        if (!running) return json(409, { error: "No shift is running." });
+        running = false; // performed, but the answer never arrives
+        return Promise.reject(new TypeError("connection reset"));
+      },
+      "GET /api/attendance/today": () => json(200, { checkedIn: running }),
+    });
+    fake.position.lastKnown = fixAged(1, 5);
+    expect(await notifier().checkOut()).toBe(NO_CONNECTION_TEXT);
+    expect(notifier().state.checkedIn).toBe(true);
+    expect(await notifier().checkOut()).toBeNull();
+    expect(events()).toHaveLength(2);
+    expect(notifier().state).toEqual(new AttendanceState({ restored: true }));
+    expect(fake.position.activeWatches).toHaveLength(0);
+  });
+
+  it("a 409 while today still shows the shift running keeps it, with the server's text", async () => {
+    await restoredShift({});
+    vi.unstubAllGlobals();
+    backend({
+      "POST /api/attendance/events": () => json(409, { error: "No shift is running." }),
+      "GET /api/attendance/today": () => json(200, { checkedIn: true }),
+    });
+    fake.position.lastKnown = fixAged(1, 5);
+    expect(await notifier().checkOut()).toBe("No shift is running.");
+    expect(notifier().state.checkedIn).toBe(true);
   });
 
   it("without a running shift: nothing", async () => {

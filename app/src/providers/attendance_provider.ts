@@ -1,5 +1,11 @@
 import { platform, type Position } from "../platform";
-import { ApiClient, ApiException, parseApiDate, type Json } from "../services/api_client";
+import {
+  ApiClient,
+  ApiException,
+  isPasswordGate,
+  parseApiDate,
+  type Json,
+} from "../services/api_client";
 import { LocationTrackerService } from "../services/location_tracker_service";
 import { Notifier, notifierProvider, Observable } from "./notifier";
 import { reportError } from "../services/error_log";
@@ -48,6 +54,18 @@ const LAST_KNOWN_MAX_AGE_MS = 180_000;
 const LAST_KNOWN_MAX_ACCURACY_M = 250;
 const FRESH_FIX_LIMIT_MS = 8_000;
 
+/**
+ * Reads the profile again (the query cache and the profile load with the first screen, not on
+ * the sign-in path): a shift event forbidden by the server may be a consent asked for again
+ * since the cached profile was read, and the shell's gate follows the fresh one.
+ */
+function recheckGates(e: unknown): void {
+  if (!(e instanceof ApiException) || e.statusCode !== 403) return;
+  Promise.all([import("./provider"), import("../data/user_profile")])
+    .then(([cache, profile]) => cache.invalidate(profile.userProfileProvider))
+    .catch((failure: unknown) => reportError("profile re-read", failure));
+}
+
 function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : NO_CONNECTION_TEXT;
 }
@@ -91,7 +109,8 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
         await LocationTrackerService.instance.stop();
       }
     } catch (e) {
-      reportError("shift restore", e);
+      // Behind the password gate nothing can be read yet; it restores again once it is set.
+      if (!isPasswordGate(e)) reportError("shift restore", e);
       this.state = this.state.copyWith({ restored: true });
     }
   }
@@ -117,6 +136,7 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
       });
     } catch (e) {
       this.state = this.state.copyWith({ busy: false });
+      recheckGates(e);
       return failureText(e);
     }
     this.state = new AttendanceState({
@@ -151,23 +171,46 @@ export class AttendanceNotifier extends Notifier<AttendanceState> {
           lng: position?.longitude ?? this.state.lng,
         },
       });
-      await LocationTrackerService.instance.stop();
     } catch (e) {
-      this.state = this.state.copyWith({ busy: false });
-      return failureText(e);
+      if (!(await this._endedOnServer(e))) {
+        this.state = this.state.copyWith({ busy: false });
+        return failureText(e);
+      }
     }
+    // The server has ended the shift, and that decides: stopping the phone's tracking is its
+    // own clean-up, and a failure there is retried by the tracker, never a failed check-out.
+    await this._stopTracking();
     this.state = new AttendanceState({ restored: true });
     return null;
   }
 
-  /** Stops tracking and forgets the shift (both log-outs). */
-  async reset(): Promise<void> {
+  /**
+   * A check-out refused because no shift runs: an earlier one whose answer was lost (a time-out
+   * on a weak signal) has ended it. Today's shift, read again, tells.
+   */
+  private async _endedOnServer(e: unknown): Promise<boolean> {
+    if (!(e instanceof ApiException) || e.statusCode !== 409) return false;
+    try {
+      const today = objectOf(await ApiClient.instance.get("/api/attendance/today"));
+      return today.checkedIn !== true;
+    } catch (read) {
+      reportError("shift re-read", read);
+      return false;
+    }
+  }
+
+  private async _stopTracking(): Promise<void> {
     try {
       await LocationTrackerService.instance.stop();
     } catch (e) {
       reportError("tracker stop", e);
-      // A stream that failed to end still leaves the user signed out.
     }
+  }
+
+  /** Stops tracking and forgets the shift (both log-outs). */
+  async reset(): Promise<void> {
+    // A stream that failed to end still leaves the user signed out.
+    await this._stopTracking();
     this.state = AttendanceState.initial;
   }
 

@@ -116,6 +116,14 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = { status: "loggedOut" };
   }
 
+  /**
+   * The temporary password has been replaced: until then the backend refused the shift, the
+   * device report and the outbox alike (its password gate), so they start again now.
+   */
+  passwordSet(): void {
+    if (this.state.status === "loggedIn") this._afterSignIn();
+  }
+
   /** Services started after every sign-in or restore; none is awaited. */
   private _afterSignIn(): void {
     loadProvider().catch((e: unknown) => reportError("query cache", e));

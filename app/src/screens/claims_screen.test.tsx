@@ -87,6 +87,35 @@ describe("ClaimsScreen", () => {
     expect(["Applied", "Pending", "Approved", "Rejected"].map(tile)).toEqual(["1", "0", "1", "0"]);
   });
 
+  it("filters the list by status, counting on the tiles over every claim", async () => {
+    const b = backend();
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findAllByRole("listitem");
+    const strip = screen.getByRole("group", { name: "Filter by status" });
+    const chip = (name: string) => within(strip).getByRole("button", { name });
+    const categories = () =>
+      screen.queryAllByRole("listitem").map((c) => within(c).getByRole("heading").textContent);
+    expect(
+      within(strip)
+        .getAllByRole("button")
+        .map((c) => c.textContent),
+    ).toEqual(["All", "Applied", "Pending", "Approved", "Rejected"]);
+    await user.click(chip("Approved"));
+    expect(chip("Approved")).toHaveAttribute("aria-pressed", "true");
+    expect(categories()).toEqual(["Food"]);
+    await user.click(chip("Pending"));
+    expect(categories()).toEqual([]);
+    expect(screen.getByText("No pending claims")).toBeVisible();
+    // A status outside the table shows under All only.
+    await user.click(chip("All"));
+    expect(categories()).toEqual(["Travel", "Food", "Gifts"]);
+    const tile = (label: string) =>
+      screen.getByText(label, { selector: "p" }).previousElementSibling?.textContent;
+    expect(["Applied", "Pending", "Approved", "Rejected"].map(tile)).toEqual(["1", "0", "1", "0"]);
+    expect(b.requests.filter((r) => r.method === "GET")).toHaveLength(1);
+  });
+
   it("opens the first receipt of a claim from its card", async () => {
     const b = backend();
     renderScreen();

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Box, Typography } from "@mui/material";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
@@ -9,6 +10,7 @@ import { useProvider } from "../providers/provider";
 import type { OutboxItem } from "../services/outbox_service";
 import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
+import { FilterStrip } from "../widgets/filter_strip";
 import { showAddClaimSheet } from "../widgets/add_claim_sheet";
 import { SectionTitle } from "../widgets/captions";
 import { ClaimCard } from "../widgets/claims/claim_card";
@@ -26,6 +28,10 @@ const TILES = [
   { label: "Rejected", accent: AppColors.redText, icon: <CancelIcon /> },
 ] as const;
 
+const ALL = "All";
+/** "All", then the statuses the tiles count. */
+export const CLAIM_FILTERS: readonly string[] = [ALL, ...TILES.map((t) => t.label)];
+
 /** Claims whose status label is exactly `label`. */
 export const countClaims = (claims: readonly Claim[], label: string) =>
   claims.filter((c) => c.status === label).length;
@@ -37,10 +43,12 @@ export const countClaims = (claims: readonly Claim[], label: string) =>
 export function ClaimsScreen() {
   const claims = useProvider(claimsProvider);
   const queued = useQueuedWrites(claimsRepositoryProvider.claimsPath);
+  // Kept while the screen lives, like its scroll.
+  const [filter, setFilter] = useState(ALL);
 
   let body;
   if (claims.data !== undefined) {
-    body = <ClaimList claims={claims.data} queued={queued} />;
+    body = <ClaimList claims={claims.data} queued={queued} filter={filter} onFilter={setFilter} />;
   } else if (claims.status === "error") {
     body = <LoadFailed text="Failed to load claims" onRetry={claims.refresh} />;
   } else {
@@ -57,10 +65,15 @@ export function ClaimsScreen() {
 function ClaimList({
   claims,
   queued,
+  filter,
+  onFilter,
 }: {
   claims: readonly Claim[];
   queued: readonly OutboxItem[];
+  filter: string;
+  onFilter: (filter: string) => void;
 }) {
+  const shown = filter === ALL ? claims : claims.filter((c) => c.status === filter);
   return (
     <Box
       sx={{
@@ -89,9 +102,19 @@ function ClaimList({
       <Box sx={{ mt: 1 }}>
         <SectionTitle text="Claims" />
       </Box>
-      {claims.length === 0 ? (
+      {claims.length > 0 && (
+        <Box sx={{ mx: -2, mt: -1 }}>
+          <FilterStrip
+            label="Filter by status"
+            options={CLAIM_FILTERS}
+            selected={filter}
+            onSelect={onFilter}
+          />
+        </Box>
+      )}
+      {shown.length === 0 ? (
         <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 4 }}>
-          No claims yet
+          {claims.length === 0 ? "No claims yet" : `No ${filter.toLowerCase()} claims`}
         </Typography>
       ) : (
         <Box
@@ -99,7 +122,7 @@ function ClaimList({
           aria-label="Claims"
           sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
         >
-          {claims.map((c) => (
+          {shown.map((c) => (
             <Box role="listitem" key={c.id}>
               <ClaimCard claim={c} />
             </Box>

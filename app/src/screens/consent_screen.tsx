@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
+import FaceOutlinedIcon from "@mui/icons-material/FaceOutlined";
 import GpsFixedIcon from "@mui/icons-material/GpsFixed";
 import HistoryIcon from "@mui/icons-material/History";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
@@ -22,16 +23,21 @@ import { PrimaryButton } from "../widgets/primary_button";
 import { logOutAndLeave } from "../widgets/log_out";
 import { ScreenFrame } from "../widgets/screen_frame";
 
-const CONSENT_POINTS: readonly { icon: ReactNode; title: string; text: string }[] = [
+export const CONSENT_POINTS: readonly { icon: ReactNode; title: string; text: string }[] = [
   {
     icon: <GpsFixedIcon />,
     title: "Location — only during your shift",
-    text: "From when you tap Start until you tap Stop, your location is recorded about every 30 seconds and shared with your manager. A notification is always shown while this happens. Nothing is recorded outside your shift.",
+    text: "From when you tap Start until you tap Stop, your location is recorded and shared with your manager: at most one point every 15 seconds while you move, and one a minute while you stay in one place. A notification is always shown while this happens. Nothing is recorded outside your shift.",
   },
   {
     icon: <HowToRegIcon />,
     title: "Attendance and client visits",
     text: "Shift start/stop times and places, visit check-in location, a check-in selfie, the client's signature and your remarks.",
+  },
+  {
+    icon: <FaceOutlinedIcon />,
+    title: "Face photos — only if you register your face",
+    text: "If you register your face, one photo of each of three poses (straight, left, right) is stored on the company's server as your reference photos. Only you can open them; your manager and other users cannot. They are kept while your account exists, and registering again replaces them.",
   },
   {
     icon: <PhoneAndroidIcon />,
@@ -54,7 +60,9 @@ export function ConsentScreen() {
   const _accept = async () => {
     let profile: UserProfile;
     try {
-      profile = await save.wait(readProvider(userProfileProvider));
+      // Read now, not from the cache: the version the server asks for may have moved on since,
+      // and an outdated one is refused however often it is sent.
+      profile = await save.wait(userRepositoryProvider.getProfile());
     } catch (e) {
       save.showSnack(userFacingError(e));
       return;

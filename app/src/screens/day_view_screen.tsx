@@ -27,6 +27,7 @@ import { dayViewPath } from "../widgets/team/member_sheet";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
+import { plural } from "../lib/plural";
 
 const MINUTE = 60_000;
 /** Replay speed: minutes of the day per tick of REPLAY_TICK_MS. */
@@ -122,9 +123,9 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
 function Summary({ day }: { day: TrackerDay }) {
   const items = [
     `${day.distanceKm.toFixed(1)} km`,
-    `${day.stops.length} ${day.stops.length === 1 ? "stop" : "stops"}`,
-    `${day.visits.length} ${day.visits.length === 1 ? "visit" : "visits"}`,
-    `${day.alerts.length} ${day.alerts.length === 1 ? "alert" : "alerts"}`,
+    plural(day.stops.length, "stop"),
+    plural(day.visits.length, "visit"),
+    plural(day.alerts.length, "alert"),
   ];
   return (
     <Box role="list" aria-label="Day summary" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>

@@ -16,6 +16,9 @@ const STEPS = [
 ] as const;
 
 export const FACE_DONE = "Face registration complete.";
+/** What is stored and why, said before the camera opens. */
+export const FACE_INTRO =
+  "Face registration takes three photos of your face — looking straight, turned left and turned right — and stores them on the company's server as your reference photos, kept with your account. Only you can open them; your manager and other users cannot. Registering again replaces them. You can skip this.";
 export const FACE_SKIPPED = "No camera is available, so face registration was skipped.";
 
 /** Leaves the screen; reached by its own address, there may be nothing under it. */
@@ -24,10 +27,12 @@ function leave() {
   else appRouter.go("/");
 }
 
-/** Three selfies (straight, left, right) sent as the user's face photos. */
+/** What is stored and why, then three selfies (straight, left, right) sent as face photos. */
 export function FaceRegistrationScreen() {
   const save = useSave();
   const capturing = save.busy;
+  // The camera opens only after the user has read what is kept and chosen to go on.
+  const [agreed, setAgreed] = useState(false);
   const [step, setStep] = useState(0);
   // Back and the close button leave the screen, also when it was opened by its address alone.
   useBackHandler(() => {
@@ -76,7 +81,8 @@ export function FaceRegistrationScreen() {
             maxWidth: "80vw",
             maxHeight: "45dvh",
             borderRadius: "50%",
-            border: `2px solid ${AppColors.brandBlue}`,
+            border: 2,
+            borderColor: "primary.main",
             display: "grid",
             placeItems: "center",
           }}
@@ -102,35 +108,55 @@ export function FaceRegistrationScreen() {
           textAlign: "center",
         }}
       >
-        <Box aria-hidden sx={{ display: "flex", justifyContent: "center", gap: 1, mb: 2 }}>
-          {STEPS.map((_, i) => (
-            <Box
-              key={i}
-              sx={{
-                width: 10,
-                height: 10,
-                borderRadius: "50%",
-                bgcolor: i === step ? AppColors.brandBlue : AppColors.line,
-              }}
+        {agreed ? (
+          <>
+            <Box aria-hidden sx={{ display: "flex", justifyContent: "center", gap: 1, mb: 2 }}>
+              {STEPS.map((_, i) => (
+                <Box
+                  key={i}
+                  sx={{
+                    width: 10,
+                    height: 10,
+                    borderRadius: "50%",
+                    bgcolor: i === step ? "primary.main" : "divider",
+                  }}
+                />
+              ))}
+            </Box>
+            <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+              Step {step + 1} of {STEPS.length}
+            </Typography>
+            <Typography
+              component="h2"
+              sx={{ fontSize: 18, fontWeight: 700, color: "text.primary", mt: 0.5, mb: 2.5 }}
+            >
+              {STEPS[step]}
+            </Typography>
+            <PrimaryButton
+              label={capturing ? "Capturing…" : "Capture"}
+              onPressed={capturing ? undefined : () => void _capture()}
             />
-          ))}
-        </Box>
-        <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
-          Step {step + 1} of {STEPS.length}
-        </Typography>
-        <Typography
-          component="h2"
-          sx={{ fontSize: 18, fontWeight: 700, color: AppColors.ink, mt: 0.5, mb: 2.5 }}
-        >
-          {STEPS[step]}
-        </Typography>
-        <PrimaryButton
-          label={capturing ? "Capturing…" : "Capture"}
-          onPressed={capturing ? undefined : () => void _capture()}
-        />
-        <Button onClick={leave} disabled={capturing} sx={{ mt: 1, minHeight: 48 }}>
-          Skip for now
-        </Button>
+            <Button onClick={leave} disabled={capturing} sx={{ mt: 1, minHeight: 48 }}>
+              Skip for now
+            </Button>
+          </>
+        ) : (
+          <>
+            <Typography
+              component="h2"
+              sx={{ fontSize: 18, fontWeight: 700, color: "text.primary", mb: 1 }}
+            >
+              What face registration stores
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: "text.secondary", textAlign: "left", mb: 2.5 }}>
+              {FACE_INTRO}
+            </Typography>
+            <PrimaryButton label="Continue" onPressed={() => setAgreed(true)} />
+            <Button onClick={leave} sx={{ mt: 1, minHeight: 48 }}>
+              Skip
+            </Button>
+          </>
+        )}
       </Box>
     </ScreenFrame>
   );

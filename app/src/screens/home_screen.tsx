@@ -49,6 +49,7 @@ import { PullToRefresh } from "../widgets/list_states";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { OutboxBanner } from "../widgets/outbox_banner";
 import { ShellTab, useShellTabs } from "../widgets/shell_tabs";
+import { plural } from "../lib/plural";
 
 const slideIn = keyframes`
   from { opacity: 0; transform: translateY(-5%); }
@@ -80,7 +81,10 @@ function Greeting() {
   }
   return (
     <>
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: "#fff" }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 22, fontWeight: 700, color: "#fff", overflowWrap: "anywhere" }}
+      >
         {profile.status === "data" ? `Hello, ${profile.data.name}!` : "Hello!"}
       </Typography>
       <Typography sx={{ fontSize: 14, color: onGradientSoft }}>
@@ -271,7 +275,7 @@ function Counters() {
         accent={AppColors.greenText}
       />
       <TintedStat
-        value={figure(summary, (s) => `${s.present} days`)}
+        value={figure(summary, (s) => plural(s.present, "day"))}
         label="Present this month"
         icon={<HowToRegIcon />}
         accent={AppColors.violet}

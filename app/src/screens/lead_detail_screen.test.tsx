@@ -10,7 +10,7 @@ import { ApiClient } from "../services/api_client";
 import { OutboxService } from "../services/outbox_service";
 import { SAVED_OFFLINE } from "../services/ui_feedback";
 import { AppTheme } from "../theme/app_theme";
-import { snackMessenger } from "../widgets/snack_host";
+import { SnackHost, snackMessenger } from "../widgets/snack_host";
 import { LocalRecording, recordingOfCall } from "../services/call_recording_service";
 import { bannerFor } from "../widgets/leads/lead_detail_rules";
 import { LeadDetailScreen } from "./lead_detail_screen";
@@ -74,6 +74,7 @@ function show(id = "l1") {
     <QueryClientProvider client={queryClient}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <LeadDetailScreen id={id} />
+        <SnackHost />
       </ThemeProvider>
     </QueryClientProvider>,
   );
@@ -172,7 +173,8 @@ describe("LeadDetailScreen", () => {
     const sheet = await screen.findByRole("dialog", { name: "How did the call go?" });
     await user.type(within(sheet).getByLabelText("What was said"), "No answer");
     await user.click(within(sheet).getByRole("button", { name: "Save call" }));
-    await waitFor(() => expect(snack()).toBe("Call saved."));
+    // An open lead's first call moves it to Contacted, which the message says.
+    await waitFor(() => expect(snack()).toBe("Call saved. Moved to Contacted."));
     expect(remarks[0]!.body).toEqual({ note: "No answer", status: "CONTACTED" });
   });
 
@@ -201,6 +203,104 @@ describe("LeadDetailScreen", () => {
     sheet = await screen.findByRole("dialog", { name: "How did the call go?" });
     expect(within(sheet).getByLabelText("What was said")).toHaveValue("Asked for pricing");
     await user.click(within(sheet).getByRole("button", { name: "Save call" }));
+    await waitFor(() => expect(snack()).toBe("Note added. Moved to Contacted."));
+  });
+});
+
+/**
+ * A backend holding one lead that moves as the reference server moves it: a status in a PATCH
+ * or a remark changes the lead and adds a stage move to its history.
+ */
+function pipelineBackend(status: string) {
+  let lead: Record<string, unknown> = leadJson({ status, lostReason: null });
+  const moves: string[] = [];
+  const sent: SentRequest[] = [];
+  const signal = { on: true };
+  const move = (body: Record<string, unknown>) => {
+    if (typeof body.status === "string" && body.status !== lead.status) {
+      moves.push(`${String(lead.status)} → ${body.status}`);
+    }
+    const { note: _note, ...changes } = body;
+    lead = { ...lead, ...changes };
+  };
+  stubBackend((req) => {
+    if (req.method === "GET") return { json: lead };
+    if (!signal.on) throw new TypeError("Failed to fetch");
+    sent.push(req);
+    move(req.body as Record<string, unknown>);
+    return { status: req.method === "POST" ? 201 : 200, json: lead };
+  });
+  return { moves, sent, signal, lead: () => lead };
+}
+
+describe("Undo of a one-tap move", () => {
+  const tapFollowUp = (user: ReturnType<typeof userEvent.setup>) =>
+    user.click(screen.getByRole("button", { name: "Follow-up" }));
+  const noteMovingTo = (label: string) => async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.click(screen.getByRole("button", { name: "Add note" }));
+    const sheet = await screen.findByRole("dialog", { name: "How did the call go?" });
+    await user.type(within(sheet).getByLabelText("What was said"), "Sent the price list");
+    await user.click(within(sheet).getByRole("button", { name: label }));
+    await user.click(within(sheet).getByRole("button", { name: "Save call" }));
+  };
+  const markLost = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.click(screen.getByRole("button", { name: "Lost" }));
+    const dialog = await screen.findByRole("dialog", { name: "Why was it lost?" });
+    await user.type(within(dialog).getByRole("textbox"), "Price");
+    await user.click(within(dialog).getByRole("button", { name: "Mark lost" }));
+  };
+
+  it.each([
+    ["Follow-up", tapFollowUp, "Marked for follow-up.", "FOLLOW_UP", { status: "CONTACTED" }],
+    [
+      "a note's new status",
+      noteMovingTo("Quoted"),
+      "Note added. Moved to Quoted.",
+      "QUOTED",
+      { status: "CONTACTED" },
+    ],
+    ["Lost", markLost, "Marked lost.", "LOST", { status: "CONTACTED", lostReason: null }],
+  ])(
+    "%s offers Undo, which moves the lead back; the history holds both moves",
+    async (_case, act_, text, movedTo, back) => {
+      const backend = pipelineBackend("CONTACTED");
+      const user = userEvent.setup();
+      show();
+      await screen.findByRole("button", { name: "Follow-up" });
+      await act_(user);
+      await waitFor(() => expect(snack()).toBe(text));
+      expect(backend.lead().status).toBe(movedTo);
+      await user.click(await screen.findByRole("button", { name: "Undo" }));
+      await waitFor(() => expect(snack()).toBe("Moved back to Contacted."));
+      expect(backend.sent.at(-1)).toMatchObject({ method: "PATCH", path: "/api/leads/l1" });
+      expect(backend.sent.at(-1)!.body).toEqual(back);
+      expect(backend.moves).toEqual([`CONTACTED → ${movedTo}`, `${movedTo} → CONTACTED`]);
+      expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+    },
+  );
+
+  it("offers no Undo when nothing moved: a note that keeps the status, a change kept on the phone", async () => {
+    OutboxService.instance.currentUserId = () => "u1";
+    const backend = pipelineBackend("FOLLOW_UP");
+    const user = userEvent.setup();
+    show();
+    await screen.findByRole("button", { name: "Follow-up" });
+    await tapFollowUp(user);
+    await waitFor(() => expect(snack()).toBe("Marked for follow-up."));
+    expect(snackMessenger.current.value?.action).toBeUndefined();
+    await user.click(screen.getByRole("button", { name: "Add note" }));
+    const sheet = await screen.findByRole("dialog", { name: "How did the call go?" });
+    await user.type(within(sheet).getByLabelText("What was said"), "Still thinking");
+    await user.click(within(sheet).getByRole("button", { name: "Save call" }));
     await waitFor(() => expect(snack()).toBe("Note added."));
+    expect(snackMessenger.current.value?.action).toBeUndefined();
+    backend.signal.on = false;
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await user.click(screen.getByRole("button", { name: "Lost" }));
+    const dialog = await screen.findByRole("dialog", { name: "Why was it lost?" });
+    await user.click(within(dialog).getByRole("button", { name: "Mark lost" }));
+    await waitFor(() => expect(snack()).toBe(SAVED_OFFLINE));
+    expect(snackMessenger.current.value?.action).toBeUndefined();
+    expect(backend.moves).toEqual([]);
   });
 });

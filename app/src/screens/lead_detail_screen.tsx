@@ -1,13 +1,19 @@
 import { useRef, useState } from "react";
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import EditNoteIcon from "@mui/icons-material/EditNote";
-import { leadByIdProvider, leadsProvider, leadsRepositoryProvider, type Lead } from "../data/lead";
+import {
+  leadByIdProvider,
+  leadsProvider,
+  leadsRepositoryProvider,
+  type Lead,
+  type LeadStatus,
+} from "../data/lead";
 import { appRouter } from "../navigator";
 import { platform } from "../platform";
 import { invalidate, useProvider } from "../providers/provider";
 import { UploadCancelledError, type Json } from "../services/api_client";
 import { CallRecordingService, recordingOfCall } from "../services/call_recording_service";
-import { useSave, type SaveSteps } from "../services/ui_feedback";
+import { useSave, type SaveSteps, type Undo } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import {
   showCallOutcomeSheet,
@@ -29,6 +35,22 @@ interface Draft {
   outcome: CallOutcome;
   callRecordingId?: string;
 }
+
+/**
+ * "Undo" for a one-tap move of `lead` to `to`: the move back, said once it has landed. None when
+ * nothing moves.
+ */
+function undoMove(lead: Lead, to: LeadStatus | null | undefined): Undo | undefined {
+  if (to == null || to === lead.status) return undefined;
+  return {
+    write: leadsRepositoryProvider.statusBackWrite(lead, to),
+    done: `Moved back to ${lead.status}.`,
+  };
+}
+
+/** A saved note's message; with the move it made, which "Undo" puts back. */
+const savedText = (text: string, to: LeadStatus | null | undefined) =>
+  to == null ? text : `${text} Moved to ${to}.`;
 
 export function LeadDetailScreen({ id }: { id: string }) {
   const lead = useProvider(leadByIdProvider(id));
@@ -93,6 +115,11 @@ export function LeadDetailScreen({ id }: { id: string }) {
     return result;
   }
 
+  /** The message once a remark is sent: with "Undo" when it moved the lead. */
+  function saidSaved(step: SaveSteps, l: Lead, outcome: CallOutcome, text: string) {
+    step.showSnack(savedText(text, outcome.status), undoMove(l, outcome.status));
+  }
+
   async function _callLead(l: Lead) {
     const number = l.mobile.trim();
     if (number === "") {
@@ -113,7 +140,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
         (await _attachLatestRecording(step, l, dialledAt)) ?? draft?.callRecordingId;
       const result = await saveRemark(step, l, outcome, recordingId);
       if (result === "sent")
-        step.showSnack(recordingId ? "Call saved with its recording." : "Call saved.");
+        saidSaved(step, l, outcome, recordingId ? "Call saved with its recording." : "Call saved.");
     });
   }
 
@@ -122,7 +149,7 @@ export function LeadDetailScreen({ id }: { id: string }) {
     if (!outcome) return;
     await save.run(async (step) => {
       const result = await saveRemark(step, l, outcome, draft?.callRecordingId);
-      if (result === "sent") step.showSnack("Note added.");
+      if (result === "sent") saidSaved(step, l, outcome, "Note added.");
     });
   }
 
@@ -134,19 +161,24 @@ export function LeadDetailScreen({ id }: { id: string }) {
     });
   }
 
-  async function _markLost(leadId: string) {
+  async function _markLost(l: Lead) {
     const reason = await save.wait(askLostReason());
     if (reason === undefined) return;
     const changes: Record<string, Json> = { status: "LOST" };
     if (reason !== "") changes.lostReason = reason;
-    await save.write(leadsRepositoryProvider.updateLeadWrite(leadId, changes), {
+    // The message (and its "Undo") stays over the screen this one goes back to.
+    const undo = undoMove(l, "Lost");
+    await save.write(leadsRepositoryProvider.updateLeadWrite(l.id, changes), {
       close: () => appRouter.pop(),
+      ...(undo && { success: "Marked lost.", undo }),
     });
   }
 
-  async function _followUp(leadId: string) {
-    await save.write(leadsRepositoryProvider.updateLeadWrite(leadId, { status: "FOLLOW_UP" }), {
+  async function _followUp(l: Lead) {
+    const undo = undoMove(l, "Follow-up");
+    await save.write(leadsRepositoryProvider.updateLeadWrite(l.id, { status: "FOLLOW_UP" }), {
       success: "Marked for follow-up.",
+      ...(undo && { undo }),
     });
   }
 
@@ -201,8 +233,8 @@ export function LeadDetailScreen({ id }: { id: string }) {
             onCall={() => void _callLead(data)}
             onNote={() => void _addRemark(data)}
             onProfile={() => void _editProfile(data)}
-            onFollowUp={() => void _followUp(data.id)}
-            onLost={() => void _markLost(data.id)}
+            onFollowUp={() => void _followUp(data)}
+            onLost={() => void _markLost(data)}
           />
         </PullToRefresh>
       )}

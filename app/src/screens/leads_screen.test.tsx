@@ -34,6 +34,12 @@ const cardNames = () =>
     .getAllByRole("heading", { level: 2 })
     .map((h) => h.textContent);
 
+/** The card (its list item) whose heading is `name`. */
+const cardOf = (name: string) =>
+  screen
+    .getAllByRole("listitem")
+    .find((li) => within(li).queryByRole("heading", { name }) !== null)!;
+
 const leadGets = (sent: SentRequest[]) =>
   sent.filter((r) => r.method === "GET" && r.path.startsWith("/api/leads?")).length;
 
@@ -59,7 +65,7 @@ describe("LeadsScreen", () => {
       "Dr. Won",
       "Dr. Open Two",
     ]);
-    const card = screen.getByRole("button", { name: /Dr\. Won/ });
+    const card = cardOf("Dr. Won");
     expect(within(card).getByText("Won")).toBeInTheDocument();
     expect(within(card).getByText("Zygoma Long Series XL")).toBeInTheDocument();
     expect(within(card).getByText("9820012345")).toBeInTheDocument();
@@ -152,7 +158,7 @@ describe("LeadsScreen", () => {
     expect(within(waiting).getByRole("listitem")).toHaveTextContent(
       /Dr\. Kavya NairWaiting to send.*Saved on your phone/,
     );
-    expect(within(waiting).queryByRole("button")).toBeNull();
+    expect(within(waiting).queryByRole("button", { name: "Dr. Kavya Nair" })).toBeNull();
     await screen.findByText("Dr. Open");
   });
 
@@ -162,6 +168,55 @@ describe("LeadsScreen", () => {
     await user.click(await screen.findByRole("button", { name: /Dr\. Visited/ }));
     expect(appRouter.location).toBe("/leads/b");
     expect(appRouter.depth).toBe(2);
+  });
+
+  it("finds leads as the search is typed, over the list held; the search and order stay after a lead is opened", async () => {
+    const { sent } = showLeads();
+    const user = userEvent.setup();
+    await screen.findByText("Dr. Open");
+    const search = screen.getByRole("searchbox", { name: "Search leads" });
+    await user.type(search, "open");
+    await waitFor(() => expect(cardNames()).toEqual(["Dr. Open", "Dr. Open Two"]));
+    await user.click(screen.getByRole("button", { name: "Sort: Recently updated" }));
+    const menu = await screen.findByRole("menu", { name: "Sort leads by" });
+    expect(
+      within(menu)
+        .getAllByRole("menuitemradio")
+        .map((m) => m.textContent),
+    ).toEqual(["Recently updated", "Name", "Next follow-up"]);
+    await user.click(within(menu).getByRole("menuitemradio", { name: "Name" }));
+    await user.clear(search);
+    await user.type(search, "dr");
+    await waitFor(() =>
+      expect(cardNames()).toEqual([
+        "Dr. Open",
+        "Dr. Open Two",
+        "Dr. Parked",
+        "Dr. Visited",
+        "Dr. Won",
+      ]),
+    );
+    await user.click(screen.getByRole("button", { name: "Dr. Parked" }));
+    expect(appRouter.location).toBe("/leads/c");
+    appRouter.pop();
+    await waitFor(() => expect(appRouter.location).toBe("/leads"));
+    expect(screen.getByRole("searchbox", { name: "Search leads" })).toHaveValue("dr");
+    expect(screen.getByRole("button", { name: "Sort: Name" })).toBeInTheDocument();
+    await user.type(screen.getByRole("searchbox", { name: "Search leads" }), "zzz");
+    expect(await screen.findByText("No leads match “drzzz”")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Clear search" }));
+    await waitFor(() => expect(cardNames()).toHaveLength(5));
+    expect(leadGets(sent)).toBe(1);
+  });
+
+  it("a card's number dials it without opening the lead; a lead without one has no button", async () => {
+    showLeads();
+    const user = userEvent.setup();
+    await screen.findByText("Dr. Open");
+    await user.click(within(cardOf("Dr. Won")).getByRole("button", { name: "Call 9820012345" }));
+    expect(fake.urlLauncher.launched.map((l) => l.url)).toEqual(["tel:9820012345"]);
+    expect(appRouter.location).toBe("/leads");
+    expect(within(cardOf("Dr. Visited")).queryByRole("button", { name: /^Call/ })).toBeNull();
   });
 
   it("renders only a window of a long list, and filters it", async () => {

@@ -1,12 +1,14 @@
-import { useState } from "react";
-import { Box, Chip } from "@mui/material";
+import { useDeferredValue, useMemo, useState } from "react";
+import { Box } from "@mui/material";
 import { Lead, leadsProvider, leadsRepositoryProvider, leadStatusLabels } from "../data/lead";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { reportError } from "../services/error_log";
 import type { OutboxItem } from "../services/outbox_service";
-import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
+import { FilterStrip } from "../widgets/filter_strip";
 import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/leads/lead_card";
+import { LeadFindBar } from "../widgets/leads/lead_find_bar";
+import { searchLeads, sortLeads, type LeadSort } from "../widgets/leads/lead_search";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { VirtualList } from "../widgets/virtual_list";
@@ -46,27 +48,45 @@ function _openAddLeadSheet() {
     });
 }
 
-// Each filter of a list worked out once, so switching back and forth costs nothing.
+// Each filter and order of a list worked out once, so switching back and forth costs nothing.
 const filtered = new WeakMap<readonly Lead[], Map<string, readonly Lead[]>>();
 
-function filterOnce(leads: readonly Lead[], filter: string): readonly Lead[] {
+function filterOnce(leads: readonly Lead[], filter: string, sort: LeadSort): readonly Lead[] {
   let byFilter = filtered.get(leads);
   if (!byFilter) filtered.set(leads, (byFilter = new Map()));
-  let shown = byFilter.get(filter);
-  if (!shown) byFilter.set(filter, (shown = filterLeads(leads, filter)));
+  const key = `${sort}\n${filter}`;
+  let shown = byFilter.get(key);
+  if (!shown) byFilter.set(key, (shown = filterLeads(sortLeads(leads, sort), filter)));
   return shown;
+}
+
+/** What the list shows: a status, a search and an order, kept while the screen lives. */
+interface Finding {
+  filter: string;
+  query: string;
+  sort: LeadSort;
 }
 
 export function LeadsScreen() {
   const [filter, setFilter] = useState(ALL);
+  const [query, setQuery] = useState("");
+  const [sort, setSort] = useState<LeadSort>("updated");
+  // Typing stays quick over thousands of leads: the list follows a moment behind the field.
+  const finding = { filter, query: useDeferredValue(query), sort };
 
   return (
     <ScreenFrame title="Leads" layout="fill">
       {leadCardStyles}
-      <FilterStrip selected={filter} onSelect={setFilter} />
+      <LeadFindBar query={query} onQuery={setQuery} sort={sort} onSort={setSort} />
+      <FilterStrip
+        label="Filter by status"
+        options={LEAD_FILTERS}
+        selected={filter}
+        onSelect={setFilter}
+      />
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <LeadsBody filter={filter} />
+        <LeadsBody finding={finding} />
       </Box>
       <AddFab label="Add Lead" onClick={_openAddLeadSheet} />
     </ScreenFrame>
@@ -74,12 +94,12 @@ export function LeadsScreen() {
 }
 
 /** The list's three states. Watches the leads itself: their arrival redraws only this. */
-function LeadsBody({ filter }: { filter: string }) {
+function LeadsBody({ finding }: { finding: Finding }) {
   const leads = useProvider(leadsProvider);
   const queued = useQueuedWrites(leadsRepositoryProvider.newLeadsPath).filter(
     (item) => item.method === "POST" && item.path === leadsRepositoryProvider.newLeadsPath,
   );
-  const body = <LeadsState leads={leads} filter={filter} />;
+  const body = <LeadsState leads={leads} finding={finding} />;
   if (queued.length === 0) return body;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -121,10 +141,10 @@ function WaitingLeads({ items }: { items: readonly OutboxItem[] }) {
   );
 }
 
-function LeadsState({ leads, filter }: { leads: AsyncValue<Lead[]>; filter: string }) {
+function LeadsState({ leads, finding }: { leads: AsyncValue<Lead[]>; finding: Finding }) {
   // A reload that failed keeps the list already shown.
   if (leads.data !== undefined) {
-    return <LeadList leads={leads.data} filter={filter} refresh={leads.refresh} />;
+    return <LeadList leads={leads.data} finding={finding} refresh={leads.refresh} />;
   }
   if (leads.status === "error") {
     return <ListFailed what="leads" error={leads.error} onRetry={leads.refresh} />;
@@ -132,80 +152,24 @@ function LeadsState({ leads, filter }: { leads: AsyncValue<Lead[]>; filter: stri
   return <ListLoading label="Loading leads" />;
 }
 
-function FilterStrip({
-  selected,
-  onSelect,
-}: {
-  selected: string;
-  onSelect: (filter: string) => void;
-}) {
-  return (
-    <Box
-      role="group"
-      aria-label="Filter by status"
-      sx={{
-        height: 52, // room for the chips' 48 px tap areas
-        flexShrink: 0,
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: `${PAD_X}px`,
-        overflowX: "auto",
-        scrollbarWidth: "none",
-        "&::-webkit-scrollbar": { display: "none" },
-      }}
-    >
-      {LEAD_FILTERS.map((f) => {
-        const on = f === selected;
-        return (
-          <Chip
-            key={f}
-            label={f}
-            clickable
-            aria-pressed={on}
-            onClick={() => onSelect(f)}
-            variant="outlined"
-            sx={{
-              flexShrink: 0,
-              fontSize: 13,
-              fontWeight: 600,
-              borderWidth: 1,
-              borderStyle: "solid",
-              ...(on
-                ? {
-                    bgcolor: AppColors.brandFill,
-                    color: AppColors.white,
-                    borderColor: AppColors.brandFill,
-                    "&&:hover, &&.Mui-focusVisible": { bgcolor: AppColors.deepFill },
-                  }
-                : {
-                    bgcolor: AppColors.surface,
-                    color: AppColors.ink,
-                    borderColor: AppColors.line,
-                  }),
-            }}
-          />
-        );
-      })}
-    </Box>
-  );
-}
-
 function LeadList({
   leads,
-  filter,
+  finding: { filter, query, sort },
   refresh,
 }: {
   leads: readonly Lead[];
-  filter: string;
+  finding: Finding;
   refresh: () => Promise<void>;
 }) {
-  const shown = filterOnce(leads, filter);
+  const inFilter = filterOnce(leads, filter, sort);
+  const shown = useMemo(() => searchLeads(inFilter, query), [inFilter, query]);
   if (shown.length === 0) {
+    const text =
+      query.trim() === "" ? "No leads in this filter" : `No leads match “${query.trim()}”`;
     return (
       <PullToRefresh onRefresh={refresh} label="Leads" role="presentation">
         <Box sx={{ height: "100%", minHeight: 200, position: "relative" }}>
-          <ListMessage text="No leads in this filter" />
+          <ListMessage text={text} />
         </Box>
       </PullToRefresh>
     );
@@ -213,9 +177,9 @@ function LeadList({
   if (shown.length >= VIRTUALISE_FROM) {
     return (
       <PullToRefresh onRefresh={refresh} label="Leads" role="presentation">
-        {/* A new filter starts at the top of its list. */}
+        {/* A new filter, search or order starts at the top of its list. */}
         <VirtualList
-          key={filter}
+          key={`${sort}\n${filter}\n${query}`}
           label="Leads"
           items={shown}
           getKey={leadKey}

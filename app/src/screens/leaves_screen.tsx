@@ -14,6 +14,7 @@ import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/
 import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
 import { useQueuedWrites } from "../services/ui_feedback";
+import { plural } from "../lib/plural";
 
 const CARD_GAP = 12;
 const END_SPACE = 100; // clear of the floating button
@@ -21,7 +22,7 @@ const END_SPACE = 100; // clear of the floating button
 /** "04 Mar 2025 — 06 Mar 2025 · 3 days"; one day reads "1 day". */
 function leaveDateLine(leave: LeaveRequest): string {
   const days = LeaveRequest.days(leave);
-  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${days} day${days === 1 ? "" : "s"}`;
+  return `${dayText(leave.from)} — ${dayText(leave.to)} · ${plural(days, "day")}`;
 }
 
 function _openApplyLeaveSheet() {

@@ -286,14 +286,41 @@ describe("check-out", () => {
   });
 });
 
-describe("visit photos", () => {
-  const FINISHED: Row = {
-    ...PLANNED,
-    status: "COMPLETED",
-    actualTime: "2026-03-10T06:40:00.000Z",
-    checkedOutAt: "2026-03-10T07:10:00.000Z",
-  };
+const FINISHED: Row = {
+  ...PLANNED,
+  status: "COMPLETED",
+  actualTime: "2026-03-10T06:40:00.000Z",
+  checkedOutAt: "2026-03-10T07:10:00.000Z",
+};
 
+describe("summary", () => {
+  it.each([
+    [
+      "an order",
+      { outcomeStatus: "Pitched", outcome: "ORDER_PLACED" },
+      ["Pitched", "Order Placed"],
+    ],
+    ["no outcome chosen", { outcomeStatus: "Closed", outcome: null }, ["Closed"]],
+    ["nothing at all", {}, ["-"]],
+  ])(
+    "the Outcome row keeps the visit's status with the outcome beside it: %s",
+    async (_c, row, shown) => {
+      backend({ ...FINISHED, ...row, dealValue: 125000 });
+      renderScreen();
+      const label = await screen.findByText("Outcome");
+      const outcomeRow = label.parentElement!;
+      expect(
+        within(outcomeRow)
+          .getAllByText(/./)
+          .filter((el) => el !== label && el.children.length === 0)
+          .map((el) => el.textContent),
+      ).toEqual(shown);
+      expect(screen.getByText("₹1,25,000")).toBeInTheDocument();
+    },
+  );
+});
+
+describe("visit photos", () => {
   it("a ninth photo is refused before the camera opens", async () => {
     backend({ ...FINISHED, attachments: Array.from({ length: 8 }, (_, i) => photo(i)) });
     const user = userEvent.setup();

@@ -40,7 +40,14 @@ function HeaderCard({ meeting }: { meeting: Meeting }) {
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink, flex: 1, minWidth: 0 }}
+          sx={{
+            fontSize: 17,
+            fontWeight: 700,
+            color: AppColors.ink,
+            flex: 1,
+            minWidth: 0,
+            overflowWrap: "anywhere",
+          }}
         >
           {meeting.clientName}
         </Typography>
@@ -58,22 +65,53 @@ function IconLine({ icon, text }: { icon: ReactNode; text: string }) {
       <Box sx={{ display: "flex", color: AppColors.slate, "& svg": { fontSize: 18 } }} aria-hidden>
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 13, color: AppColors.darkSlate }}>{text}</Typography>
+      <Typography
+        sx={{ fontSize: 13, color: AppColors.darkSlate, minWidth: 0, overflowWrap: "anywhere" }}
+      >
+        {text}
+      </Typography>
     </Box>
   );
 }
 
-function _SummaryRow({ label, value }: { label: string; value: string }) {
+function _SummaryRow({ label, value, chip }: { label: string; value: string; chip?: string }) {
+  const text = (
+    <Typography
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        fontSize: 13,
+        fontWeight: 600,
+        color: AppColors.ink,
+        overflowWrap: "anywhere",
+      }}
+    >
+      {value}
+    </Typography>
+  );
   return (
     <Box sx={{ display: "flex", gap: 1.5, py: 0.75 }}>
       <Typography sx={{ width: 110, flexShrink: 0, fontSize: 13, color: AppColors.slate }}>
         {label}
       </Typography>
-      <Typography
-        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: AppColors.ink }}
-      >
-        {value}
-      </Typography>
+      {chip === undefined ? (
+        text
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            gap: 1,
+            "& > p": { flex: "0 1 auto" },
+          }}
+        >
+          {text}
+          <StatusChip label={chip} />
+        </Box>
+      )}
     </Box>
   );
 }
@@ -118,7 +156,12 @@ export function SummaryCard({ meeting }: { meeting: Meeting }) {
         label="Deal value"
         value={meeting.dealValue !== null ? rupees(meeting.dealValue) : "-"}
       />
-      <_SummaryRow label="Outcome" value={meeting.outcomeStatus ?? "-"} />
+      {/* The outcome chosen beside the visit's status, so "Pitched" never hides an order. */}
+      <_SummaryRow
+        label="Outcome"
+        value={meeting.outcomeStatus ?? "-"}
+        chip={meeting.outcome ?? undefined}
+      />
       <_SummaryRow
         label="Duration"
         value={meeting.durationMin !== null ? `${meeting.durationMin} min` : "-"}

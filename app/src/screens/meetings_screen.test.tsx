@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
@@ -58,5 +58,68 @@ describe("MeetingsScreen", () => {
     fail = false;
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("No meetings scheduled")).toBeVisible();
+  });
+});
+
+describe("MeetingsScreen: the day filter", () => {
+  // Wednesday 4 March 2026, noon at UTC+05:30.
+  const NOW = new Date("2026-03-04T06:30:00.000Z");
+  const visit = (id: string, name: string, scheduledTime: string) => ({
+    id,
+    client: { name, address: "Bandra" },
+    status: "SCHEDULED",
+    scheduledTime,
+  });
+  const VISITS = [
+    visit("a", "Dr. Today", "2026-03-04T04:00:00.000Z"), // 09:30 today
+    visit("b", "Dr. Late Yesterday", "2026-03-03T18:00:00.000Z"), // 23:30 yesterday
+    visit("c", "Dr. Tenth", "2026-03-10T05:00:00.000Z"),
+    visit("d", "Dr. Today Too", "2026-03-03T18:40:00.000Z"), // 00:10 today
+  ];
+  const names = () =>
+    screen.getAllByRole("listitem").map((i) => within(i).getByRole("heading").textContent);
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ["Date"], now: NOW }));
+  afterEach(() => vi.useRealTimers());
+
+  it("shows all days, then today by the local day, then a day picked, and says when one is empty", async () => {
+    const { requests } = stubFetch(() => json(200, VISITS));
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findAllByRole("listitem");
+    const strip = screen.getByRole("group", { name: "Filter by day" });
+    expect(within(strip).getByRole("button", { name: "All days" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    expect(names()).toEqual(["Dr. Today", "Dr. Late Yesterday", "Dr. Tenth", "Dr. Today Too"]);
+
+    await user.click(within(strip).getByRole("button", { name: "Today" }));
+    expect(names()).toEqual(["Dr. Today", "Dr. Today Too"]);
+
+    await user.click(within(strip).getByRole("button", { name: "Pick a day" }));
+    let dialog = await screen.findByRole("dialog", { name: "Choose a day" });
+    await user.click(within(dialog).getByRole("gridcell", { name: "10" }));
+    await user.click(within(dialog).getByRole("button", { name: "Show" }));
+    const picked = await within(strip).findByRole("button", {
+      name: "Day: Tue, 10 Mar, pick another",
+    });
+    expect(picked).toHaveAttribute("aria-pressed", "true");
+    expect(within(strip).getByRole("button", { name: "Today" })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
+    expect(names()).toEqual(["Dr. Tenth"]);
+
+    await user.click(picked);
+    dialog = await screen.findByRole("dialog", { name: "Choose a day" });
+    await user.click(within(dialog).getByRole("gridcell", { name: "9" }));
+    await user.click(within(dialog).getByRole("button", { name: "Show" }));
+    expect(await screen.findByText("No visits on Mon, 9 Mar")).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await user.click(within(strip).getByRole("button", { name: "All days" }));
+    expect(names()).toHaveLength(4);
+    expect(requests.filter((r) => r.url.pathname === "/api/meetings")).toHaveLength(1);
   });
 });

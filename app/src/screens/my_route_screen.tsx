@@ -11,6 +11,7 @@ import { LegendRow } from "../widgets/metric_card";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
+import { plural } from "../lib/plural";
 
 /** A visit without any position reads as 0,0: it has no place on the map. */
 export function hasPosition(m: Meeting): boolean {
@@ -22,9 +23,7 @@ export function pinColour(m: Meeting): string {
 }
 
 export function unplacedText(n: number): string {
-  return n === 1
-    ? "1 visit has no location and is not on the map."
-    : `${n} visits have no location and are not on the map.`;
+  return `${plural(n, "visit")} ${n === 1 ? "has" : "have"} no location and ${n === 1 ? "is" : "are"} not on the map.`;
 }
 
 export function MyRouteScreen() {

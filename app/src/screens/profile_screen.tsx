@@ -267,10 +267,15 @@ function Header({ profile }: { profile: UserProfile }) {
       >
         {initials(profile.name)}
       </Box>
-      <Typography component="h1" sx={{ mt: 1.5, fontSize: 20, fontWeight: 700, color: "#fff" }}>
+      <Typography
+        component="h1"
+        sx={{ mt: 1.5, fontSize: 20, fontWeight: 700, color: "#fff", overflowWrap: "anywhere" }}
+      >
         {profile.name}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: onGradientSoft }}>{profile.email}</Typography>
+      <Typography sx={{ fontSize: 13, color: onGradientSoft, overflowWrap: "anywhere" }}>
+        {profile.email}
+      </Typography>
       {profile.role && (
         <Box
           component="span"

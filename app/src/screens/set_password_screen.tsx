@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { userProfileProvider, userRepositoryProvider } from "../data/user_profile";
 import { appRouter, useBackHandler } from "../navigator";
+import { authProvider } from "../providers/auth_provider";
 import { readProvider } from "../providers/provider";
 import { useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
@@ -36,6 +37,8 @@ export function SetPasswordScreen() {
         { success: "Password set." },
       );
       if (!changed) return;
+      // The shift, the device report and the outbox were held back by the gate until now.
+      authProvider.read().passwordSet();
       // The backend now holds the new password, so the temporary one can never be sent again:
       // a profile that fails to reload does not undo that, the shell reads it again on its own.
       // The write has already asked for a fresh profile; wait for it.

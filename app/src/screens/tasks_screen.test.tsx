@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
@@ -116,6 +116,32 @@ describe("TasksScreen", () => {
       ).toHaveLength(2),
     );
   });
+
+  it.each(["Start", "Complete"])(
+    "a double tap on %s makes one request; the card's buttons wait for it",
+    async (name) => {
+      let answer!: (r: Response) => void;
+      const { requests } = stubFetch((req: RecordedRequest) => {
+        if (req.method === "GET") return json(200, TASKS);
+        return new Promise<Response>((resolve) => (answer = resolve));
+      });
+      renderScreen();
+      const row = await card("Call Dr. Rao");
+      // Two taps before the screen draws again.
+      const button = within(row).getByRole("button", { name });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      const patches = () => requests.filter((r) => r.method === "PATCH");
+      await waitFor(() => expect(patches()).toHaveLength(1));
+      expect(within(row).getByRole("button", { name: "Start" })).toBeDisabled();
+      expect(within(row).getByRole("button", { name: "Complete" })).toBeDisabled();
+      answer(json(200, { id: "t1" }));
+      await waitFor(() =>
+        expect(within(row).getByRole("button", { name: "Complete" })).toBeEnabled(),
+      );
+      expect(patches()).toHaveLength(1);
+    },
+  );
 
   it("shows the load failure with its reason and tries again", async () => {
     let fail = true;

@@ -26,6 +26,7 @@ import {
   showTaskDetailSheet,
 } from "../widgets/task_sheets";
 import { LoadFailed } from "../widgets/load_failed";
+import { plural } from "../lib/plural";
 
 export const TASK_FILTERS = ["All", "Pending", "In Progress", "Completed"] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -234,9 +235,7 @@ function WaitingNote({ labels }: { labels: readonly string[] }) {
       <CloudUploadOutlinedIcon aria-hidden sx={{ fontSize: 20 }} />
       <Box>
         <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
-          {labels.length === 1
-            ? "1 change waiting to send"
-            : `${labels.length} changes waiting to send`}
+          {`${plural(labels.length, "change")} waiting to send`}
         </Typography>
         <Typography sx={{ fontSize: 12 }}>{labels.join(" · ")}</Typography>
       </Box>
@@ -332,6 +331,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             {task.status === "pending" && (
               <Button
                 variant="outlined"
+                disabled={save.busy}
                 onClick={() => setStatus("inProgress")}
                 sx={{ flex: 1, minHeight: 48 }}
               >
@@ -340,6 +340,7 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
             )}
             <Button
               variant="contained"
+              disabled={save.busy}
               onClick={() => setStatus("completed")}
               sx={{ ...greenButtonSx, flex: 1 }}
             >

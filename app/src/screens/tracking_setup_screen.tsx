@@ -78,6 +78,10 @@ async function withBackground(checks: TrackingChecks): Promise<TrackingChecks> {
   return checks;
 }
 
+/** What "all the time" records: the same as the consent, also with the app closed. */
+export const BACKGROUND_DISCLOSURE_TEXT =
+  "Varnex CRM records your location during your shift only, from when you tap Start until you tap Stop, also when the app is closed or not in use: at most one point every 15 seconds while you move, and one a minute while you stay in one place. Nothing is recorded outside your shift, and a notification shows while it runs.";
+
 /** What is lost without "all the time"; shown once the rep declined. */
 export const BACKGROUND_DECLINED_TEXT =
   "Not allowed: your shift still runs and records while the app is open or in the background, but if the phone closes the app or restarts, your route stops until you open Varnex CRM again.";
@@ -107,9 +111,7 @@ function BackgroundDisclosure({
       <DialogContent>
         <Stack spacing={1.5} id="background-text">
           <DialogContentText sx={{ color: AppColors.ink }}>
-            Varnex CRM records your location about every 20 seconds during your shift only: from
-            check-in until check-out, also when the app is closed or not in use. Nothing is recorded
-            outside your shift, and a notification shows while it runs.
+            {BACKGROUND_DISCLOSURE_TEXT}
           </DialogContentText>
           <DialogContentText sx={{ color: AppColors.ink }}>
             Your manager sees this route, to follow your visits and confirm your working day.

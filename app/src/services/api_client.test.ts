@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiClient, ApiException, NetworkError, TimeoutError, parseApiDate } from "./api_client";
+import {
+  ApiClient,
+  ApiException,
+  isPasswordGate,
+  NetworkError,
+  TimeoutError,
+  parseApiDate,
+} from "./api_client";
 import { json, stubFetch } from "../test/http";
 
 afterEach(() => {
@@ -113,12 +120,17 @@ describe("answers", () => {
     expect(fake.preferences.values.has("auth_user")).toBe(true);
   });
 
-  it("a rejected token clears the session and reports it once per request", async () => {
+  it.each([
+    ["get", () => api().get("/api/users/me")],
+    ["post", () => api().post("/api/leads", { body: {} })],
+    // A file read too: an expired token ends the session instead of reading as a broken file.
+    ["bytes", () => api().bytes("/api/claims/c1/receipt")],
+  ])("a rejected token on %s clears the session and reports it once", async (_m, request) => {
     await api().saveSession("tok", { id: "u1" });
     const onUnauthorized = vi.fn();
     api().onUnauthorized = onUnauthorized;
     stubFetch(() => json(401, { error: "expired" }));
-    await expect(api().get("/api/users/me")).rejects.toMatchObject({
+    await expect(request()).rejects.toMatchObject({
       statusCode: 401,
       message: "Session expired",
     });
@@ -128,19 +140,46 @@ describe("answers", () => {
     expect(await api().hasToken()).toBe(false);
   });
 
-  it("bytes: raw body below 400; a 401 keeps the session", async () => {
+  it("bytes: raw body below 400; another refusal names the file and keeps the session", async () => {
     await api().saveSession("tok", { id: "u1" });
     const onUnauthorized = vi.fn();
     api().onUnauthorized = onUnauthorized;
     stubFetch(() => new Response(new Uint8Array([1, 2, 3]), { status: 200 }));
     expect(Array.from(await api().bytes("/r"))).toEqual([1, 2, 3]);
-    stubFetch(() => json(401, { error: "no" }));
+    stubFetch(() => json(404, { error: "no" }));
     await expect(api().bytes("/r")).rejects.toMatchObject({
-      statusCode: 401,
-      message: "Could not load this file (401)",
+      statusCode: 404,
+      message: "Could not load this file (404)",
     });
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(fake.secureStore.values.get("auth_token")).toBe("tok");
+  });
+
+  it("tells the password gate's 403 from other refusals by its header", async () => {
+    await api().saveSession("tok", { id: "u1" });
+    const gate = (action: string | null) =>
+      new Response(JSON.stringify({ error: "Set your own password first." }), {
+        status: 403,
+        headers: {
+          "Content-Type": "application/json",
+          ...(action ? { "X-Required-Action": action } : {}),
+        },
+      });
+    const refusal = async (action: string | null) => {
+      stubFetch(() => gate(action));
+      return api()
+        .get("/api/leads")
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+    };
+    const gated = await refusal("change-password");
+    expect(gated).toMatchObject({ statusCode: 403, requiredAction: "change-password" });
+    expect(isPasswordGate(gated)).toBe(true);
+    expect(isPasswordGate(await refusal(null))).toBe(false);
+    expect(isPasswordGate(await refusal("something-else"))).toBe(false);
+    expect(isPasswordGate(new Error("403"))).toBe(false);
   });
 
   it("upload posts raw bytes with their type and merged query", async () => {

@@ -1,12 +1,17 @@
 import { config } from "../config";
 import { platform } from "../platform";
 
+/** What the backend's `X-Required-Action` asks of a user who must still set a password. */
+export const CHANGE_PASSWORD_ACTION = "change-password";
+
 /** A failed backend answer, with a message fit to show the user. */
 export class ApiException extends Error {
   override name = "ApiException";
   constructor(
     readonly statusCode: number,
     override readonly message: string,
+    /** The answer's `X-Required-Action`: what the user must do before this can succeed. */
+    readonly requiredAction: string | null = null,
   ) {
     super(message);
   }
@@ -31,6 +36,16 @@ export class UploadCancelledError extends Error {
   constructor() {
     super("Upload cancelled");
   }
+}
+
+/**
+ * The backend's password gate: the request was not refused for what it is but because the user
+ * must first replace the temporary password. It succeeds unchanged once that is done.
+ */
+export function isPasswordGate(e: unknown): boolean {
+  return (
+    e instanceof ApiException && e.statusCode === 403 && e.requiredAction === CHANGE_PASSWORD_ACTION
+  );
 }
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -80,8 +95,11 @@ function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
 interface RawResponse {
   status: number;
   contentType: string | null;
+  requiredAction: string | null;
   body: ArrayBuffer;
 }
+
+const REQUIRED_ACTION = "X-Required-Action";
 
 export class ApiClient {
   private static _instance: ApiClient | null = null;
@@ -146,7 +164,12 @@ export class ApiClient {
       const res = await fetch(url, { ...init, signal: controller.signal });
       // The limit covers the whole answer, body included.
       const body = await res.arrayBuffer();
-      return { status: res.status, contentType: res.headers.get("content-type"), body };
+      return {
+        status: res.status,
+        contentType: res.headers.get("content-type"),
+        requiredAction: res.headers.get(REQUIRED_ACTION),
+        body,
+      };
     } catch (e) {
       if (timedOut) throw new TimeoutError("The request timed out");
       throw new NetworkError(e instanceof Error ? e.message : "Connection failed");
@@ -168,12 +191,17 @@ export class ApiClient {
     return this._handle(res, "Authorization" in headers);
   }
 
-  private _handle(res: RawResponse, hadToken: boolean): Json {
+  /** A 401 to a request that carried the token: the session is over, whatever was asked. */
+  private _checkSession(res: RawResponse, hadToken: boolean): void {
     if (res.status === 401 && hadToken) {
       void this.clearSession();
       this.onUnauthorized?.();
       throw new ApiException(401, "Session expired");
     }
+  }
+
+  private _handle(res: RawResponse, hadToken: boolean): Json {
+    this._checkSession(res, hadToken);
     if (res.status >= 200 && res.status <= 299) {
       const text = decodeBody(res.body, res.contentType);
       return text === "" ? null : (JSON.parse(text) as Json);
@@ -192,7 +220,7 @@ export class ApiClient {
     }
     message ??=
       res.status < 500 ? `Request failed (${res.status}).` : "Server error, please try again.";
-    throw new ApiException(res.status, message);
+    throw new ApiException(res.status, message, res.requiredAction);
   }
 
   /** Extra headers (an idempotency key) go along unchanged. */
@@ -254,6 +282,7 @@ export class ApiClient {
         resolve({
           status: xhr.status,
           contentType: xhr.getResponseHeader("content-type"),
+          requiredAction: xhr.getResponseHeader(REQUIRED_ACTION),
           body: (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0),
         });
       };
@@ -278,7 +307,13 @@ export class ApiClient {
     const headers = await this._headers(false);
     const res = await this._fetch(this._uri(path), { method: "GET", headers }, JSON_LIMIT_MS);
     if (res.status >= 400) {
-      throw new ApiException(res.status, `Could not load this file (${res.status})`);
+      // An expired token ends the session here too, instead of reading as a broken file.
+      this._checkSession(res, "Authorization" in headers);
+      throw new ApiException(
+        res.status,
+        `Could not load this file (${res.status})`,
+        res.requiredAction,
+      );
     }
     return new Uint8Array(res.body);
   }

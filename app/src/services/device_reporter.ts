@@ -1,6 +1,6 @@
 import { platform } from "../platform";
 import type { DeviceFacts } from "../platform/device_info/types";
-import { ApiClient } from "./api_client";
+import { ApiClient, isPasswordGate } from "./api_client";
 import { reportError } from "./error_log";
 
 /** Facts a browser may add: its own name and the system it runs on. */
@@ -38,7 +38,8 @@ export class DeviceReporter {
         rooted: false,
       });
     } catch (e) {
-      reportError("device report", e);
+      // Behind the password gate the report waits for the password (it runs again then).
+      if (!isPasswordGate(e)) reportError("device report", e);
     }
   }
 }

@@ -5,9 +5,10 @@ import {
   type Position,
   type PositionSubscription,
 } from "../platform";
-import { ApiClient, ApiException } from "./api_client";
+import { ApiClient, ApiException, isPasswordGate } from "./api_client";
 import { IntegrityService } from "./integrity_service";
 import { reportError } from "./error_log";
+import { uuidV7 } from "../lib/uuid_v7";
 
 /** One tracked point, as sent and as buffered. `id` is made on the phone, so a retried batch
  *  cannot store a point twice. */
@@ -20,6 +21,9 @@ export interface TrackPoint {
 }
 
 export const MAX_BUFFERED_POINTS = 500;
+/** A stream that failed to end is tried again this often, at most `END_RETRIES` times. */
+export const END_RETRY_MS = 30_000;
+const END_RETRIES = 20;
 export const TRACK_INTERVAL_MS = 20_000;
 const MIN_GAP_MS = 15_000;
 const MAX_GAP_MS = 60_000;
@@ -84,15 +88,6 @@ export class FixFilter {
   }
 }
 
-function newPointId(): string {
-  if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") {
-    return crypto.randomUUID();
-  }
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 function readPoint(text: string): TrackPoint | null {
   try {
     const p = JSON.parse(text) as Record<string, unknown>;
@@ -141,6 +136,11 @@ export class LocationTrackerService {
   private _saving: Promise<void> = Promise.resolve();
   private _saveQueued = false;
   private _recovering: Promise<void> = Promise.resolve();
+  // Streams whose end failed (a foreground service may still run): ended at the next start or
+  // stop, and on a timer meanwhile.
+  private _unended: PositionSubscription[] = [];
+  private _endRetry: ReturnType<typeof setTimeout> | null = null;
+  private _endRetries = 0;
 
   private constructor() {}
 
@@ -160,6 +160,7 @@ export class LocationTrackerService {
   private async _start(): Promise<string | null> {
     const generation = this._generation;
     await this.recover();
+    await this._endUnended().catch((e: unknown) => reportError("tracker stop", e));
     const position = platform.position;
     if (!(await position.isLocationServiceEnabled())) return GPS_OFF_TEXT;
     let permission = await position.checkPermission();
@@ -182,7 +183,11 @@ export class LocationTrackerService {
         seaLevelAltitude: false,
         foregroundNotification: { ...TRACKING_NOTIFICATION },
       },
-      (p) => void this._onPosition(p).catch((e: unknown) => reportError("position", e)),
+      (p) => {
+        // A stream that outlived its stop (its end failed) records nothing more.
+        if (generation !== this._generation) return;
+        void this._onPosition(p).catch((e: unknown) => reportError("position", e));
+      },
       () => {
         // Stream errors leave the subscription in place.
       },
@@ -194,21 +199,56 @@ export class LocationTrackerService {
     return null;
   }
 
-  /** Ends tracking; the buffer stays and one flush starts. */
+  /**
+   * Ends tracking; the buffer stays and one flush starts. A stream that fails to end rejects
+   * this, is no longer listened to, and is ended again later until it goes.
+   */
   async stop(): Promise<void> {
     this._generation++;
     const subscription = this._subscription;
     this._subscription = null;
     this._lastRecordedAt = null;
     this._lastPosition = null;
+    this._endRetries = 0;
     try {
       // Without a subscription, a phone tracker left running by an earlier process still ends.
       const background = platform.position.backgroundTracker;
-      if (subscription) await subscription.cancel();
+      if (subscription) await this._end(subscription);
       else await background?.stop().catch((e: unknown) => reportError("background stop", e));
+      await this._endUnended();
     } finally {
       void this._flush();
     }
+  }
+
+  private async _end(subscription: PositionSubscription): Promise<void> {
+    try {
+      await subscription.cancel();
+    } catch (e) {
+      this._unended.push(subscription);
+      this._retryEnd();
+      throw e;
+    }
+  }
+
+  /** Ends the streams earlier stops could not; rejects when one fails again. */
+  private async _endUnended(): Promise<void> {
+    const unended = this._unended.splice(0);
+    let failure: unknown = null;
+    for (const subscription of unended) {
+      await this._end(subscription).catch((e: unknown) => (failure ??= e));
+    }
+    if (failure !== null) throw failure;
+    if (unended.length) this._endRetries = 0;
+  }
+
+  private _retryEnd(): void {
+    if (this._endRetry !== null || this._endRetries >= END_RETRIES) return;
+    this._endRetries++;
+    this._endRetry = setTimeout(() => {
+      this._endRetry = null;
+      this._endUnended().catch((e: unknown) => reportError("tracker stop", e));
+    }, END_RETRY_MS);
   }
 
   /**
@@ -369,7 +409,7 @@ export class LocationTrackerService {
     const battery = await this._checkDeviceState();
 
     const point: TrackPoint = {
-      id: newPointId(),
+      id: uuidV7(),
       lat: position.latitude,
       lng: position.longitude,
       battery,
@@ -380,8 +420,11 @@ export class LocationTrackerService {
       // A live point got through: the connection is back.
       void this._flush();
     } catch (e) {
-      // Refused by the backend (below 500): dropped. Anything else waits in the buffer.
-      if (!(e instanceof ApiException) || e.statusCode >= 500) this._enqueue(point);
+      // Refused by the backend (below 500): dropped. Anything else waits in the buffer, and so
+      // does a point the password gate holds back (it is taken once the password is set).
+      if (!(e instanceof ApiException) || e.statusCode >= 500 || isPasswordGate(e)) {
+        this._enqueue(point);
+      }
     }
   }
 

@@ -202,6 +202,27 @@ describe("flush", () => {
       ],
     },
     {
+      name: "the password gate's 403: nothing counted, the flush stops until the password is set",
+      answer: () =>
+        new Response(JSON.stringify({ error: "Set your own password first." }), {
+          status: 403,
+          headers: { "Content-Type": "application/json", "X-Required-Action": "change-password" },
+        }),
+      sent: ["POST /a"],
+      left: [
+        { id: "1", attempts: 0, lastError: null },
+        { id: "2", attempts: 0, lastError: null },
+        { id: "3", attempts: 0, lastError: null },
+      ],
+    },
+    {
+      name: "any other 403 is a refusal of that item",
+      answer: (r: RecordedRequest) =>
+        r.url.pathname === "/a" ? json(403, { error: "Not your lead." }) : json(201, {}),
+      sent: ["POST /a", "POST /b", "POST /c"],
+      left: [{ id: "1", attempts: 1, lastError: "Not your lead." }],
+    },
+    {
       name: "a 2xx that is not JSON counts as a failure, not a refusal",
       answer: () => new Response("<html>", { status: 200 }),
       sent: ["POST /a"],

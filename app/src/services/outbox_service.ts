@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import { Observable } from "../providers/notifier";
 import { reportError } from "./error_log";
-import { ApiClient, ApiException, parseApiDate, type Json } from "./api_client";
+import { ApiClient, ApiException, isPasswordGate, parseApiDate, type Json } from "./api_client";
 import { defaultChain, sendWrite, type Write, type WriteMethod } from "./write";
 
 /**
@@ -234,6 +234,9 @@ export class OutboxService {
       try {
         await sendWrite(item);
       } catch (e) {
+        // The password gate refuses every write alike until the password is set, and then
+        // takes them as they are: nothing is counted, this item and the later ones wait.
+        if (isPasswordGate(e)) return;
         if (e instanceof ApiException && e.statusCode >= 400 && e.statusCode <= 499) {
           await this._exclusive(() => this._countRefusal(item, e.message));
           continue;

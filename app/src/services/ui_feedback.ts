@@ -40,10 +40,37 @@ export const useScreenContext: () => ScreenContext = useShown;
 
 export const SAVED_OFFLINE = "Saved on your phone. It will be sent when you are back online.";
 
-/** Replaces the message on screen at once; nothing when the screen is gone. */
-export function showSnack(context: ScreenContext, text: string): void {
+/**
+ * What "Undo" on a message sends: the write that puts back what a one-tap change moved, and
+ * what is said once it has landed.
+ */
+export interface Undo {
+  readonly write: Write;
+  readonly done: string;
+}
+
+/** How long a message offers "Undo". */
+export const UNDO_MS = 5000;
+
+/**
+ * Replaces the message on screen at once; nothing when the screen is gone. With `undo` the bar
+ * offers "Undo" for five seconds. The undo belongs to the app, not to the screen: it still
+ * works once the screen has closed (a lead marked lost closes its screen), and it goes out
+ * like any write, kept in the outbox without signal.
+ */
+export function showSnack(context: ScreenContext, text: string, undo?: Undo): void {
   if (!context.mounted()) return;
-  snackMessenger.replace(text);
+  if (undo === undefined) {
+    snackMessenger.replace(text);
+    return;
+  }
+  snackMessenger.replace(text, {
+    durationMs: UNDO_MS,
+    action: {
+      label: "Undo",
+      run: () => void saveOrQueue(appContext, undo.write, { success: undo.done }),
+    },
+  });
 }
 
 /** Shows the message after those already waiting (a form whose every save is told). */
@@ -81,7 +108,7 @@ export type SaveResult = "sent" | "queued" | "failed";
 export async function saveOrQueue(
   context: ScreenContext,
   write: Write,
-  options: { success?: string } = {},
+  options: { success?: string; undo?: Undo } = {},
 ): Promise<SaveResult> {
   // The write belongs to whoever made it, even if the session ends while it runs.
   const userId = OutboxService.instance.currentUserId();
@@ -97,7 +124,7 @@ export async function saveOrQueue(
     }
     return (await queueWrite(context, write, userId)) ? "queued" : "failed";
   }
-  if (options.success !== undefined) showSnack(context, options.success);
+  if (options.success !== undefined) showSnack(context, options.success, options.undo);
   return "sent";
 }
 
@@ -158,6 +185,11 @@ export function useQueuedWrites(pathPrefix: string): readonly OutboxItem[] {
 export interface WriteSaveOptions {
   success?: string;
   /**
+   * Once sent, the success text offers "Undo", which sends this. Not offered for a write kept
+   * in the outbox: nothing has moved yet that could be put back.
+   */
+  undo?: Undo;
+  /**
    * The form's kept draft (`useDraft`), forgotten once the write is sent or queued, whether or
    * not the form is still shown. A failure to forget it is reported, never shown.
    */
@@ -183,8 +215,8 @@ export interface SaveSteps {
   action(action: () => Promise<unknown>, options?: { success?: string }): Promise<boolean>;
   /** Waits for anything else (a sheet's answer, the camera, a position fix). */
   wait<T>(promise: Promise<T>): Promise<T>;
-  /** Shows a message while the screen is shown, in place of the one on screen. */
-  showSnack(text: string): void;
+  /** Shows a message while the screen is shown, in place of the one on screen; maybe with "Undo". */
+  showSnack(text: string, undo?: Undo): void;
   /** Shows a message while the screen is shown, after those already waiting. */
   enqueueSnack(text: string): void;
   /**
@@ -229,7 +261,7 @@ export function useSave(): Save {
       queue: (write) => wait(queueWrite(context, write)),
       action: (action, options) => wait(runGuarded(context, action, options)),
       wait,
-      showSnack: (text) => showSnack(context, text),
+      showSnack: (text, undo) => showSnack(context, text, undo),
       enqueueSnack: (text) => enqueueSnack(context, text),
       stayBusy,
     });

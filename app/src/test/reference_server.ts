@@ -153,9 +153,9 @@ export interface DemoSession {
 }
 
 /** Signs a demo user in through the app's client and keeps the session, as the login does. */
-export async function signIn(email: string): Promise<DemoSession> {
+export async function signIn(email: string, password = DEMO_PASSWORD): Promise<DemoSession> {
   const answer = (await ApiClient.instance.post("/api/auth/login", {
-    body: { email, password: DEMO_PASSWORD },
+    body: { email, password },
   })) as unknown as DemoSession;
   await ApiClient.instance.saveSession(answer.token, answer.user);
   return answer;

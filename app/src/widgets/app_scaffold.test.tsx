@@ -4,6 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { appRouter } from "../navigator";
+import { fakePosition } from "../platform/position/fake";
+import { attendanceProvider } from "../providers/attendance_provider";
 import { queryClient } from "../providers/provider";
 import { json, stubFetch } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
@@ -81,6 +83,29 @@ describe("AppScaffold: the first-run gates", () => {
     act(() => appRouter.go("/"));
     renderShell();
     await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 5000 });
+  });
+
+  it("a check-in refused for want of consent reads the profile again and asks for it", async () => {
+    // The consent text moved on while the app ran with the profile it read before.
+    let me = profile();
+    const { requests } = stubFetch((req) => {
+      if (req.url.pathname === "/api/users/me") return json(200, me);
+      if (req.url.pathname === "/api/attendance/events") {
+        me = profile({ consentRequired: true });
+        return json(403, { error: "Accept the location and privacy consent in the app first." });
+      }
+      return json(200, []);
+    });
+    renderShell();
+    await screen.findByRole("heading", { name: "Hello, Asha Rao!" }, { timeout: 5000 });
+    fake.position.lastKnown = fakePosition({ latitude: 19.07, longitude: 72.87 });
+    await act(async () => {
+      expect(await attendanceProvider.read().checkIn()).toBe(
+        "Accept the location and privacy consent in the app first.",
+      );
+    });
+    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 5000 });
+    expect(requests.filter((r) => r.url.pathname === "/api/users/me").length).toBeGreaterThan(1);
   });
 
   it.each([

@@ -24,6 +24,7 @@ import { useSave, userFacingError, type Save } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
 import { SheetShell, showSheet } from "./sheets";
+import { plural } from "../lib/plural";
 
 /** "just now", "{n} min ago", "{n} h ago" up to 23 hours, then "{n} d ago". */
 export function ageText(then: Date, now: Date = new Date()): string {
@@ -40,7 +41,7 @@ const refused = (item: Pick<OutboxItem, "lastError">) => item.lastError !== null
 
 function subtitle(item: OutboxItem, now: Date): string {
   if (item.lastError !== null) return `Refused: ${item.lastError}`;
-  const tries = item.attempts >= 1 ? ` · ${item.attempts} tries` : "";
+  const tries = item.attempts >= 1 ? ` · ${plural(item.attempts, "try", "tries")}` : "";
   return `Saved ${ageText(item.queuedAt, now)}${tries}`;
 }
 
@@ -55,7 +56,7 @@ export function sendResult(left: readonly Pick<OutboxItem, "lastError">[]): stri
   const refusals =
     refusedCount === 1
       ? "1 item was refused — its reason is in the list."
-      : `${refusedCount} items were refused — the reasons are in the list.`;
+      : `${plural(refusedCount, "item")} were refused — the reasons are in the list.`;
   if (refusedCount === 0) return noSignal;
   if (waiting === 0) return refusals;
   return `${noSignal} ${refusals}`;
@@ -142,9 +143,7 @@ export function OutboxBanner() {
         component="span"
         sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: AppColors.amberText }}
       >
-        {count === 1
-          ? "1 item saved on your phone, waiting to send"
-          : `${count} items saved on your phone, waiting to send`}
+        {`${plural(count, "item")} saved on your phone, waiting to send`}
       </Typography>
       <ChevronRightIcon aria-hidden />
     </ButtonBase>

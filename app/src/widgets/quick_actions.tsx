@@ -82,7 +82,7 @@ export function openQuickActions(): Promise<QuickActionTarget | undefined> {
     <Box
       role="dialog"
       aria-labelledby="quick-actions-title"
-      sx={{ bgcolor: "#fff", borderRadius: "20px 20px 0 0", px: 2, pt: 1.25, pb: 3 }}
+      sx={{ bgcolor: AppColors.surface, borderRadius: "20px 20px 0 0", px: 2, pt: 1.25, pb: 3 }}
     >
       <Box
         aria-hidden

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useLayoutEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { Observable, useObservable } from "../providers/notifier";
-import type { Snack } from "./snack_bar";
+import type { Snack, SnackOptions } from "./snack_bar";
+
+export type { SnackAction, SnackOptions } from "./snack_bar";
 
 // The bar's modules load with the first message, not with the app's first screen.
 const SnackBar = lazy(() => import("./snack_bar").then((m) => ({ default: m.SnackBar })));
@@ -14,14 +16,14 @@ class SnackMessenger {
   private queue: Snack[] = [];
 
   /** Hides the bar on screen at once and shows this one. */
-  replace(text: string): void {
+  replace(text: string, options: SnackOptions = {}): void {
     this.queue = [];
-    this.current.value = { id: nextId++, text };
+    this.current.value = { id: nextId++, text, ...options };
   }
 
   /** Shows this one after the bars already waiting. */
-  enqueue(text: string): void {
-    const snack = { id: nextId++, text };
+  enqueue(text: string, options: SnackOptions = {}): void {
+    const snack = { id: nextId++, text, ...options };
     if (this.current.value === null) this.current.value = snack;
     else this.queue.push(snack);
   }
@@ -45,15 +47,32 @@ export const snackMessenger = new SnackMessenger();
  */
 export const openSheetCount = new Observable<number>(0);
 
-// A bar of up to two lines at a phone's width.
-const SNACK_LIFT_PX = 80;
+/**
+ * How far the bar on screen reaches up from the bottom of the window (px), as last measured;
+ * 0 until it is. A bar of three lines, or one with its action under the text, reaches higher
+ * than a fixed allowance would.
+ */
+const snackReach = new Observable<number>(0);
+
+const reportReach = (px: number) => {
+  snackReach.value = px;
+};
+
+// Until the bar has been measured: a bar of up to two lines at a phone's width.
+const UNMEASURED_LIFT_PX = 80;
+// A floating button sits this far above the bottom, and keeps this gap above the bar.
+const BUTTON_BASE_PX = 16;
+const GAP_PX = 8;
 
 /**
  * How far a floating button at the bottom rises (px) while a bar is on screen, so the bar
  * neither covers it nor swallows its taps; 0 without one.
  */
 export function useSnackLift(): number {
-  return useObservable(snackMessenger.current) !== null ? SNACK_LIFT_PX : 0;
+  const shown = useObservable(snackMessenger.current) !== null;
+  const reach = useObservable(snackReach);
+  if (!shown) return 0;
+  return reach > 0 ? Math.max(0, reach + GAP_PX - BUTTON_BASE_PX) : UNMEASURED_LIFT_PX;
 }
 
 /**
@@ -86,6 +105,7 @@ export function SnackHost() {
         snack={snack}
         placement={overSheet ? "top" : "bottom"}
         onDismiss={(id) => snackMessenger.dismiss(id)}
+        onReach={reportReach}
       />
     </Suspense>,
     snackContainer(),

@@ -28,6 +28,7 @@ import { useProvider } from "../providers/provider";
 import { useQueuedWrites, useSave } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import { showSheet } from "./sheets";
+import { plural } from "../lib/plural";
 
 export const MAX_VISIT_PHOTOS = 8;
 export const PHOTO_LIMIT_TEXT = "A visit can have up to 8 photos.";
@@ -270,7 +271,7 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
       </Box>
       {waiting > 0 && (
         <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 0.5 }}>
-          {waiting === 1 ? "1 photo" : `${waiting} photos`} saved on your phone, waiting to send.
+          {plural(waiting, "photo")} saved on your phone, waiting to send.
         </Typography>
       )}
       {photos.length === 0 ? (
@@ -283,7 +284,7 @@ export function VisitPhotosSection({ meeting }: { meeting: Meeting }) {
         <Box
           sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1.25, mt: 0.5 }}
           role="list"
-          aria-label={`${photos.length} photo${photos.length === 1 ? "" : "s"}`}
+          aria-label={plural(photos.length, "photo")}
         >
           {photos.map((p, i) => (
             <Box role="listitem" key={typeof p.members.id === "string" ? p.members.id : i}>

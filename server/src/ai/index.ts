@@ -1,4 +1,5 @@
 import type { AiOptions } from "../config.js";
+import { AudioJobs } from "./audio_jobs.js";
 import { builtinSummary, openaiSummary, type VisitFacts } from "./summary.js";
 import { makeTranscriber, type Transcriber } from "./transcribe.js";
 
@@ -6,6 +7,8 @@ export interface AiServices {
   summaries: boolean;
   summarize(facts: VisitFacts): Promise<string>;
   transcriber: Transcriber | null;
+  /** The slots and worker threads audio work runs in. */
+  audio: AudioJobs;
 }
 
 export function createAiServices(
@@ -14,6 +17,7 @@ export function createAiServices(
   timeZone: string,
 ): AiServices {
   const openaiReady = !!(options.openaiBaseUrl && options.openaiApiKey);
+  const audio = new AudioJobs(Math.max(1, options.transcribeMaxJobs));
   const engine =
     options.summaryEngine === "auto" ? (openaiReady ? "openai" : "builtin") : options.summaryEngine;
   return {
@@ -29,6 +33,7 @@ export function createAiServices(
       }
       return builtinSummary(facts, timeZone);
     },
-    transcriber: makeTranscriber(options),
+    transcriber: makeTranscriber(options, audio),
+    audio,
   };
 }

@@ -1,4 +1,5 @@
 import type { AiOptions } from "../config.js";
+import { plural } from "../lib/plural.js";
 
 export interface VisitFacts {
   clientName: string;
@@ -46,6 +47,9 @@ const dateText = (iso: string, timeZone: string) =>
     timeZone,
   });
 
+// A visit checked out within its first minute lasted some seconds, not "0 min".
+const durationText = (min: number) => (min < 1 ? "less than a minute" : plural(min, "minute"));
+
 const inr = (n: number) => `₹${Math.round(n).toLocaleString("en-IN")}`;
 
 function sentence(text: string): string {
@@ -59,7 +63,7 @@ export function builtinSummary(f: VisitFacts, timeZone: string): string {
   const parts: string[] = [];
   let opening = `Visited ${f.clientName}`;
   if (f.checkedInAt) opening += ` on ${dateText(f.checkedInAt, timeZone)}`;
-  if (f.durationMin !== null) opening += ` for ${f.durationMin} min`;
+  if (f.durationMin !== null) opening += ` for ${durationText(f.durationMin)}`;
   parts.push(sentence(opening));
   if (f.outcome) {
     let line = `The client ${OUTCOME_LABELS[f.outcome] ?? f.outcome.toLowerCase()}`;
@@ -72,7 +76,7 @@ export function builtinSummary(f: VisitFacts, timeZone: string): string {
   if (f.objections) parts.push(sentence(`Objections raised: ${f.objections}`));
   const numbers: string[] = [];
   if (f.dealValue !== null) numbers.push(`deal value ${inr(f.dealValue)}`);
-  if (f.expectedUnits !== null) numbers.push(`${f.expectedUnits} units signalled`);
+  if (f.expectedUnits !== null) numbers.push(`${plural(f.expectedUnits, "unit")} signalled`);
   if (numbers.length)
     parts.push(sentence(numbers.join(", ").replace(/^./, (c) => c.toUpperCase())));
   if (f.remarks) parts.push(sentence(`Notes: ${f.remarks}`));
@@ -82,7 +86,7 @@ export function builtinSummary(f: VisitFacts, timeZone: string): string {
     if (f.nextActionAt) next += ` by ${dateText(f.nextActionAt, timeZone)}`;
     parts.push(sentence(next));
   }
-  if (f.photoCount > 0) parts.push(sentence(`${f.photoCount} photo(s) attached`));
+  if (f.photoCount > 0) parts.push(sentence(`${plural(f.photoCount, "photo")} attached`));
   return parts.join(" ");
 }
 

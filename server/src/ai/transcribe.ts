@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
 import type { AiOptions } from "../config.js";
-import { decodeWav, encodeWav16, resample } from "./wav.js";
+import type { AudioJobs } from "./audio_jobs.js";
+import { readWavHeader } from "./wav.js";
 
 export interface Transcriber {
   engine: "pocketsphinx" | "openai";
@@ -56,14 +57,15 @@ export function parsePocketsphinxOutput(stdout: string): string {
   return words.join(" ").replace(/\s+/g, " ").trim();
 }
 
-function pocketsphinx(binary: string): Transcriber {
+function pocketsphinx(binary: string, jobs: AudioJobs): Transcriber {
   const modern = path.basename(binary) === "pocketsphinx";
   return {
     engine: "pocketsphinx",
     async transcribe(wav) {
-      const pcm = resample(decodeWav(wav), 16_000);
+      // Decoding and resampling a long note takes a while: in a worker thread.
+      const speech = await jobs.speechWav(wav, 16_000);
       const file = path.join(os.tmpdir(), `varnex-voice-${randomUUID()}.wav`);
-      await fs.promises.writeFile(file, encodeWav16(pcm), { flag: "wx", mode: 0o600 });
+      await fs.promises.writeFile(file, speech, { flag: "wx", mode: 0o600 });
       try {
         const args = modern
           ? ["single", file]
@@ -80,7 +82,7 @@ function openai(options: AiOptions): Transcriber {
   return {
     engine: "openai",
     async transcribe(wav) {
-      decodeWav(wav); // refuse what is not a WAV before sending it anywhere
+      readWavHeader(wav); // refuse what is not a WAV before sending it anywhere
       const form = new FormData();
       form.append("model", options.transcribeModel);
       form.append("file", new Blob([new Uint8Array(wav)], { type: "audio/wav" }), "note.wav");
@@ -100,7 +102,7 @@ function openai(options: AiOptions): Transcriber {
   };
 }
 
-export function makeTranscriber(options: AiOptions): Transcriber | null {
+export function makeTranscriber(options: AiOptions, jobs: AudioJobs): Transcriber | null {
   const openaiReady = !!(options.openaiBaseUrl && options.openaiApiKey);
   const sphinx = () =>
     options.pocketsphinxPath ?? findOnPath(["pocketsphinx_continuous", "pocketsphinx"]);
@@ -111,12 +113,12 @@ export function makeTranscriber(options: AiOptions): Transcriber | null {
       return openaiReady ? openai(options) : null;
     case "pocketsphinx": {
       const bin = sphinx();
-      return bin ? pocketsphinx(bin) : null;
+      return bin ? pocketsphinx(bin, jobs) : null;
     }
     default: {
       if (openaiReady) return openai(options);
       const bin = sphinx();
-      return bin ? pocketsphinx(bin) : null;
+      return bin ? pocketsphinx(bin, jobs) : null;
     }
   }
 }

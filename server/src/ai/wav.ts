@@ -6,12 +6,31 @@ export interface Pcm {
 
 export class WavError extends Error {}
 
-/** Reads a RIFF/WAVE file of 8/16/24/32-bit integer or 32-bit float PCM and mixes it to mono. */
-export function decodeWav(buf: Buffer): Pcm {
+export interface WavHeader {
+  /** 1: integer PCM, 3: float. */
+  format: number;
+  channels: number;
+  sampleRate: number;
+  /** Bytes per sample of one channel. */
+  bytes: number;
+  dataStart: number;
+  dataEnd: number;
+  /** The length of the recording. */
+  seconds: number;
+}
+
+// This module imports nothing: a worker thread loads it as it stands (see `audio_jobs.ts`).
+
+/**
+ * Reads a RIFF/WAVE file's header (8/16/24/32-bit integer or 32-bit float PCM) without
+ * touching its samples: cheap enough to run on the event loop for any size.
+ */
+export function readWavHeader(buf: Uint8Array): WavHeader {
+  const b = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
   if (
-    buf.length < 12 ||
-    buf.toString("ascii", 0, 4) !== "RIFF" ||
-    buf.toString("ascii", 8, 12) !== "WAVE"
+    b.length < 12 ||
+    b.toString("ascii", 0, 4) !== "RIFF" ||
+    b.toString("ascii", 8, 12) !== "WAVE"
   ) {
     throw new WavError("The recording is not a WAV file.");
   }
@@ -20,22 +39,22 @@ export function decodeWav(buf: Buffer): Pcm {
   let channels = 0;
   let sampleRate = 0;
   let bits = 0;
-  let data: Buffer | null = null;
-  while (offset + 8 <= buf.length) {
-    const id = buf.toString("ascii", offset, offset + 4);
-    const size = buf.readUInt32LE(offset + 4);
+  let data: [number, number] | null = null;
+  while (offset + 8 <= b.length) {
+    const id = b.toString("ascii", offset, offset + 4);
+    const size = b.readUInt32LE(offset + 4);
     const start = offset + 8;
     // Recorders that stream often leave the data size as 0 or 0xFFFFFFFF: take the rest.
-    const end = size === 0 || start + size > buf.length ? buf.length : start + size;
+    const end = size === 0 || start + size > b.length ? b.length : start + size;
     if (id === "fmt ") {
       if (end - start < 16) throw new WavError("The WAV header is damaged.");
-      format = buf.readUInt16LE(start);
-      channels = buf.readUInt16LE(start + 2);
-      sampleRate = buf.readUInt32LE(start + 4);
-      bits = buf.readUInt16LE(start + 14);
-      if (format === 0xfffe && end - start >= 26) format = buf.readUInt16LE(start + 24);
+      format = b.readUInt16LE(start);
+      channels = b.readUInt16LE(start + 2);
+      sampleRate = b.readUInt32LE(start + 4);
+      bits = b.readUInt16LE(start + 14);
+      if (format === 0xfffe && end - start >= 26) format = b.readUInt16LE(start + 24);
     } else if (id === "data") {
-      data = buf.subarray(start, end);
+      data = [start, end];
       break;
     }
     offset = start + size + (size % 2);
@@ -48,6 +67,22 @@ export function decodeWav(buf: Buffer): Pcm {
   if (!((format === 1 && [1, 2, 3, 4].includes(bytes)) || (format === 3 && bytes === 4))) {
     throw new WavError("This WAV format is not supported.");
   }
+  const frames = Math.floor((data[1] - data[0]) / (bytes * channels));
+  return {
+    format,
+    channels,
+    sampleRate,
+    bytes,
+    dataStart: data[0],
+    dataEnd: data[1],
+    seconds: frames / sampleRate,
+  };
+}
+
+/** Reads a RIFF/WAVE file of 8/16/24/32-bit integer or 32-bit float PCM and mixes it to mono. */
+export function decodeWav(buf: Uint8Array): Pcm {
+  const { format, channels, sampleRate, bytes, dataStart, dataEnd } = readWavHeader(buf);
+  const data = Buffer.from(buf.buffer, buf.byteOffset + dataStart, dataEnd - dataStart);
   const frames = Math.floor(data.length / (bytes * channels));
   const samples = new Float32Array(frames);
   for (let f = 0; f < frames; f++) {
@@ -105,4 +140,9 @@ export function encodeWav16(pcm: Pcm): Buffer {
   header.write("data", 36, "ascii");
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+/** What a speech engine takes: 16-bit mono at `rate`, from any WAV `readWavHeader` accepts. */
+export function speechWav(wav: Uint8Array, rate = 16_000): Buffer {
+  return encodeWav16(resample(decodeWav(wav), rate));
 }

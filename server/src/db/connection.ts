@@ -3,7 +3,6 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
-import pg from "pg";
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from "kysely";
 import type { Database } from "./schema.js";
 import { migrate } from "./migrations/index.js";
@@ -120,6 +119,8 @@ function checkpointsInWorker(sqlite: SQLite.Database, file: string): () => void 
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   let db: Db;
   if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // Loaded only for PostgreSQL: a SQLite server does not carry the driver in its memory.
+    const { default: pg } = await import("pg");
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     // An idle connection the database ended (a restart, an administrator) is dropped by the
     // pool and replaced at the next query; unheard, its error would end the whole process.

@@ -348,6 +348,22 @@ export interface AuditLogTable {
   note: string | null;
 }
 
+/** A file kept in the database (`FILE_STORE=database`); its bytes are its chunks, in order. */
+export interface StoredFilesTable {
+  area: string;
+  name: string;
+  sizeBytes: number;
+  chunks: number;
+  createdAt: string;
+}
+
+export interface FileChunksTable {
+  area: string;
+  name: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -373,6 +389,8 @@ export interface Database {
   facePhotos: FacePhotosTable;
   leadRemovals: LeadRemovalsTable;
   auditLog: AuditLogTable;
+  storedFiles: StoredFilesTable;
+  fileChunks: FileChunksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
+import { sql } from "kysely";
 import type { Db } from "../db/connection.js";
 import type { AttendanceCorrectionsTable } from "../db/schema.js";
-import { invalid } from "./errors.js";
+import { conflict, invalid } from "./errors.js";
 import { newId } from "../lib/ids.js";
 import { nowIso, wallTime } from "../lib/time.js";
 import { dayText } from "./decisions.js";
@@ -24,7 +25,7 @@ export function todayIn(zone: string, now = new Date()): string {
 /**
  * Stores a person's request to correct a day of their attendance and tells their manager, in
  * the transaction `db` runs in. A second request for a day still pending answers the first one,
- * so the manager is not told twice.
+ * so the manager is not told twice, also when the two race.
  */
 export async function requestCorrection(
   db: Db,
@@ -43,14 +44,16 @@ export async function requestCorrection(
   if (!user.managerId) {
     throw invalid("You have no manager to send a correction request to.");
   }
-  const pending = await db
-    .selectFrom("attendanceCorrections")
-    .selectAll()
-    .where("userId", "=", user.id)
-    .where("day", "=", input.day)
-    .where("status", "=", "PENDING")
-    .executeTakeFirst();
-  if (pending) return { created: false, row: pending };
+  const pending = () =>
+    db
+      .selectFrom("attendanceCorrections")
+      .selectAll()
+      .where("userId", "=", user.id)
+      .where("day", "=", input.day)
+      .where("status", "=", "PENDING")
+      .executeTakeFirst();
+  const earlier = await pending();
+  if (earlier) return { created: false, row: earlier };
   const row: AttendanceCorrectionsTable = {
     id: newId(),
     userId: user.id,
@@ -60,7 +63,21 @@ export async function requestCorrection(
     status: "PENDING",
     createdAt: nowIso(),
   };
-  await db.insertInto("attendanceCorrections").values(row).execute();
+  // The index allows one pending request per day: of requests racing here (two servers, a
+  // double tap) one inserts and tells the manager; the others wait for it and answer its row.
+  const inserted = await db
+    .insertInto("attendanceCorrections")
+    .values(row)
+    .onConflict((oc) =>
+      // The index's own condition, as a literal: the database matches the index by it.
+      oc.columns(["userId", "day"]).where("status", "=", sql.lit("PENDING")).doNothing(),
+    )
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const winner = await pending();
+    if (winner) return { created: false, row: winner };
+    throw conflict("This day's correction request changed meanwhile. Try again.");
+  }
   const note = input.note ? ` Note: ${input.note}` : "";
   await notify(db, {
     userId: user.managerId,

@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection.js";
 import type { CallsTable } from "../db/schema.js";
-import type { FileStore } from "../lib/files.js";
+import type { FileStore, SpooledUpload } from "../lib/files.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { notFound } from "./errors.js";
@@ -23,7 +23,7 @@ export async function fileCall(
   files: FileStore,
   userId: string,
   call: CallUpload,
-  audio: { mime: string; bytes: Buffer },
+  audio: { mime: string; upload: SpooledUpload },
 ): Promise<{ row: CallsTable; lead: { id: string; name: string } | null }> {
   let lead: { id: string; name: string } | null = null;
   if (call.leadId) {
@@ -36,7 +36,7 @@ export async function fileCall(
     if (!found || found.ownerId !== userId) throw notFound("Lead");
     lead = { id: found.id, name: found.name };
   }
-  const fileName = await files.save("calls", audio.mime, audio.bytes);
+  const fileName = await files.saveSpooled("calls", audio.mime, audio.upload);
   const row: CallsTable = {
     id: newId(),
     userId,
@@ -48,7 +48,7 @@ export async function fileCall(
     durationSec: call.durationSec,
     mime: audio.mime,
     fileName,
-    sizeBytes: audio.bytes.length,
+    sizeBytes: audio.upload.size,
     summary: null,
     transcript: null,
     createdAt: nowIso(),

@@ -14,10 +14,6 @@ export interface ReceiptUpload {
   dataBase64: string;
 }
 
-/** The body limit of a request that carries one receipt photo of at most `imageBytes`. */
-export const receiptBodyLimit = (imageBytes: number): number =>
-  Math.ceil((imageBytes * 4) / 3) + 64 * 1024;
-
 /** Checks the photo before anything is stored, so a bad one refuses the whole request. */
 export function checkReceipt(upload: ReceiptUpload, maxBytes: number) {
   return decodeImage(upload.mime, upload.dataBase64, maxBytes);

@@ -2,8 +2,11 @@ import type { Db } from "../db/connection.js";
 import type { UserRow } from "../db/schema.js";
 import { forbidden, invalid } from "./errors.js";
 
-/** The consent text in force: a new account must accept it before any tracking. */
-export const CONSENT_VERSION = "2026-01";
+/**
+ * The version of the consent text in force. A new version (a changed text) asks everyone
+ * again: a migration moves every user's `consentVersion` to it.
+ */
+export const CONSENT_VERSION = "2026-02";
 
 /** The user has accepted the consent text in its current version. */
 export const hasConsent = (

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from "../db/connection.js";
+import { inTransaction, isPostgres, type Db } from "../db/connection.js";
 import type { FileStore } from "../lib/files.js";
 import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
@@ -21,40 +21,37 @@ export async function saveFacePhoto(
   db: Db,
   files: FileStore,
   photo: { userId: string; pose: FacePose; mime: string; bytes: Buffer },
-): Promise<{ stored: StoredFacePhoto; replaced: string | null }> {
+): Promise<{ stored: StoredFacePhoto; created: boolean; replaced: string | null }> {
   const fileName = await files.save("faces", photo.mime, photo.bytes);
   const createdAt = nowIso();
+  const kept = { mime: photo.mime, fileName, sizeBytes: photo.bytes.length, createdAt };
   let replaced: string | null = null;
   try {
     await inTransaction(db, async (trx) => {
-      const earlier = await trx
+      // An upsert: of photos for one pose racing in (over two servers too) one inserts the row
+      // and each of the others, once it commits, puts its own photo in its place.
+      const inserted = await trx
+        .insertInto("facePhotos")
+        .values({ id: newId(), userId: photo.userId, pose: photo.pose, ...kept })
+        .onConflict((oc) => oc.columns(["userId", "pose"]).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return;
+      let earlier = trx
         .selectFrom("facePhotos")
         .select(["id", "fileName"])
         .where("userId", "=", photo.userId)
-        .where("pose", "=", photo.pose)
-        .executeTakeFirst();
-      if (earlier) {
-        await trx.deleteFrom("facePhotos").where("id", "=", earlier.id).execute();
-        replaced = earlier.fileName;
-      }
-      await trx
-        .insertInto("facePhotos")
-        .values({
-          id: newId(),
-          userId: photo.userId,
-          pose: photo.pose,
-          mime: photo.mime,
-          fileName,
-          sizeBytes: photo.bytes.length,
-          createdAt,
-        })
-        .execute();
+        .where("pose", "=", photo.pose);
+      // SQLite writes one transaction at a time; PostgreSQL holds the row until this commits.
+      if (isPostgres(trx)) earlier = earlier.forUpdate();
+      const row = await earlier.executeTakeFirstOrThrow();
+      await trx.updateTable("facePhotos").set(kept).where("id", "=", row.id).execute();
+      replaced = row.fileName;
     });
   } catch (err) {
     await files.remove("faces", fileName);
     throw err;
   }
-  return { stored: { pose: photo.pose, createdAt }, replaced };
+  return { stored: { pose: photo.pose, createdAt }, created: replaced === null, replaced };
 }
 
 /** The poses a user has photos for, front first. */

@@ -8,6 +8,19 @@ import { lockRow } from "./locks.js";
 export const CLOCK_SKEW_MS = 5 * 60_000;
 const SKEW_MINUTES = CLOCK_SKEW_MS / 60_000;
 
+/**
+ * Refuses a time the phone gives that lies further ahead of the server's clock than a phone's
+ * clock may drift: such a time is a wrong clock, and kept it would make a shift, a visit or its
+ * length wrong (a check-out 400 days ahead, a visit of 576,000 minutes).
+ */
+export function refuseAhead(at: string, what: string, now = Date.now()): void {
+  if (Date.parse(at) > now + CLOCK_SKEW_MS) {
+    throw invalid(
+      `The time of this ${what} lies more than ${SKEW_MINUTES} minutes ahead of the server's clock. Check the phone's date and time.`,
+    );
+  }
+}
+
 export interface ShiftEvent {
   type: "CHECK_IN" | "CHECK_OUT";
   at: string;
@@ -36,11 +49,7 @@ export async function recordShiftEvent(
   event: ShiftEvent,
   now = Date.now(),
 ): Promise<{ shift: ShiftRow; opened: boolean }> {
-  if (Date.parse(event.at) > now + CLOCK_SKEW_MS) {
-    throw invalid(
-      `The time of this ${event.type === "CHECK_IN" ? "check-in" : "check-out"} lies more than ${SKEW_MINUTES} minutes ahead of the server's clock. Check the phone's date and time.`,
-    );
-  }
+  refuseAhead(event.at, event.type === "CHECK_IN" ? "check-in" : "check-out", now);
   await lockRow(db, "users", userId);
   const running = await runningShift(db, userId);
   if (event.type === "CHECK_IN") {

@@ -1,11 +1,13 @@
 import { sql } from "kysely";
 import { inTransaction, isPostgres, type Db } from "../db/connection.js";
 import { tooMany } from "./errors.js";
+import { plural } from "../lib/plural.js";
 
 /**
- * Counts failed password checks per key (an account and address, or a signed-in user) in the
- * database, so every server process and a restart see the same count. Attempts sent in
- * parallel are judged one at a time.
+ * Counts attempts per key (an account and address, an address alone, or a sign-in's token) in
+ * the database, so every server process and a restart see the same count. Attempts sent in
+ * parallel are judged one at a time. Each attempt is recorded; the caller clears the key's
+ * count after a right password, or never (a cap on all attempts from an address).
  */
 export class PasswordThrottle {
   constructor(
@@ -38,8 +40,9 @@ export class PasswordThrottle {
           1,
           Math.ceil((Date.parse(recent.oldest) + this.windowMs - now) / 1000),
         );
+        const minutes = Math.ceil(wait / 60);
         throw tooMany(
-          `Too many ${this.what} attempts. Try again in ${Math.ceil(wait / 60)} minute(s).`,
+          `Too many ${this.what} attempts. Try again in ${plural(minutes, "minute")}.`,
           wait,
         );
       }

@@ -3,6 +3,7 @@ import type { MeetingRow } from "../db/schema.js";
 import { conflict } from "./errors.js";
 import { haversineMetres } from "../lib/geo.js";
 import { newId } from "../lib/ids.js";
+import { refuseAhead } from "./shifts.js";
 
 /** A check-in further than this from the client's saved point does not prove presence. */
 export const CHECK_IN_RADIUS_M = 200;
@@ -130,6 +131,7 @@ export interface CheckInFix {
 export async function checkInVisit(trx: Db, m: MeetingRow, fix: CheckInFix): Promise<MeetingRow> {
   if (m.status === "IN_PROGRESS") throw conflict("This visit is already checked in.");
   if (m.status !== "SCHEDULED") throw conflict("This visit can no longer be checked in.");
+  refuseAhead(fix.actualTime, "visit check-in");
   const set = {
     status: "IN_PROGRESS",
     actualTime: fix.actualTime,

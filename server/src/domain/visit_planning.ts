@@ -6,6 +6,7 @@ import { newId } from "../lib/ids.js";
 import { nowIso } from "../lib/time.js";
 import { lockRow } from "./locks.js";
 import { notify } from "./notifications.js";
+import { refuseAhead } from "./shifts.js";
 import { dateIn, dayWindow } from "./tracker_day.js";
 import { judgeCheckIn, raiseMockedCheckIn, savedPoint } from "./visit_check_in.js";
 
@@ -74,6 +75,7 @@ export async function planVisit(
   if (!lead && !plan.clientNameFree) throw invalid("Name the client or pick a lead.");
   const inProgress = plan.status === "IN_PROGRESS";
   if (inProgress && ownerId !== planner.id) throw invalid("Only the visitor can start a visit.");
+  if (inProgress && plan.actualTime) refuseAhead(plan.actualTime, "visit check-in");
   if (inProgress && lead) {
     // Arrivals at one lead are taken one at a time, so two at once find each other.
     await lockRow(db, "leads", lead.id);

@@ -9,6 +9,7 @@ import { decodeImage } from "../lib/images.js";
 import { nowIso } from "../lib/time.js";
 import { applyVisitOutcome } from "./leads.js";
 import { lockRow } from "./locks.js";
+import { refuseAhead } from "./shifts.js";
 
 export const MAX_PHOTOS = 8;
 
@@ -123,6 +124,7 @@ export async function finishVisit(
 ): Promise<MeetingRow> {
   if (m.status === "COMPLETED") throw conflict("This visit is already checked out.");
   if (m.status !== "IN_PROGRESS") throw conflict("Check in to the visit before checking out.");
+  if (report.checkedOutAt) refuseAhead(report.checkedOutAt, "visit check-out", Date.parse(now));
   const checkedOutAt =
     report.checkedOutAt && report.checkedOutAt > m.actualTime! ? report.checkedOutAt : now;
   const actualTime = m.actualTime ?? checkedOutAt;
@@ -192,29 +194,30 @@ export async function attachToVisit(
 }
 
 /**
- * Files an attachment; photos are capped and a visit has one check-in selfie (sent with the
- * check-in, or later when the check-in went without one), counted under a lock on the visit.
+ * How many pictures of each kind a visit holds: photos as the app offers them; one check-in
+ * selfie (sent with the check-in, or later when the check-in went without one); a signature is
+ * taken once, with room for a retake.
  */
+export const MAX_ATTACHMENTS: Record<string, { max: number; plural: string }> = {
+  PHOTO: { max: MAX_PHOTOS, plural: "photos" },
+  SELFIE: { max: 1, plural: "selfies" },
+  SIGNATURE: { max: 3, plural: "signatures" },
+};
+
+/** Files an attachment; every kind is capped, counted under a lock on the visit. */
 export async function addAttachment(db: Db, row: AttachmentInsert): Promise<void> {
-  if (row.kind === "SELFIE") {
-    await lockRow(db, "meetings", row.meetingId);
-    const selfie = await db
-      .selectFrom("attachments")
-      .select("id")
-      .where("meetingId", "=", row.meetingId)
-      .where("kind", "=", "SELFIE")
-      .executeTakeFirst();
-    if (selfie) throw conflict("This visit already has its check-in selfie.");
-  }
-  if (row.kind === "PHOTO") {
-    await lockRow(db, "meetings", row.meetingId);
-    const n = await db
-      .selectFrom("attachments")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("meetingId", "=", row.meetingId)
-      .where("kind", "=", "PHOTO")
-      .executeTakeFirstOrThrow();
-    if (Number(n.n) >= MAX_PHOTOS) throw invalid(`A visit can have up to ${MAX_PHOTOS} photos.`);
+  const cap = MAX_ATTACHMENTS[row.kind];
+  if (!cap) throw invalid("Kind is not a known attachment kind");
+  await lockRow(db, "meetings", row.meetingId);
+  const n = await db
+    .selectFrom("attachments")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("meetingId", "=", row.meetingId)
+    .where("kind", "=", row.kind)
+    .executeTakeFirstOrThrow();
+  if (Number(n.n) >= cap.max) {
+    if (row.kind === "SELFIE") throw conflict("This visit already has its check-in selfie.");
+    throw invalid(`A visit can have up to ${cap.max} ${cap.plural}.`);
   }
   await db.insertInto("attachments").values(row).execute();
 }

@@ -10,6 +10,10 @@ import { HttpError } from "./errors.js";
 export type { AuthUser };
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Open to a user who must still replace the temporary password (the gate's own routes). */
+    beforePasswordChange?: boolean;
+  }
   interface FastifyRequest {
     authUser: AuthUser | null;
     accessOf: Access | null;
@@ -21,6 +25,13 @@ declare module "fastify" {
 const SESSION_CACHE_MS = 5_000;
 const SESSION_CACHE_MAX = 10_000;
 const sessions = new Map<string, { user: AuthUser; hash: string; until: number }>();
+
+/** The answer to anything else a user asks for before replacing the temporary password. */
+export const PASSWORD_GATE_TEXT =
+  "Set your own password first: until the temporary password from your admin is changed, only the password change, your profile, the consent and log-out are available.";
+
+/** Marks the gate's refusal, so a client can tell it from other refusals without reading text. */
+export const GATE_HEADER = "x-required-action";
 
 /** Forgets cached sessions: one by its token hash, or all of one user. */
 export function forgetSessions(which: { tokenHash?: string; userId?: string }): void {
@@ -58,6 +69,7 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
         "users.role",
         "users.managerId",
         "users.active",
+        "users.mustChangePassword",
         "sessions.expiresAt",
       ])
       .where("sessions.tokenHash", "=", hash)
@@ -79,10 +91,22 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
     };
     request.authUser = user;
     request.accessOf = new Access(ctx, user);
+    // A session behind the password gate is read afresh each time, so the gate lifts on every
+    // server the moment the password is changed on one of them.
+    if (row.mustChangePassword === 1) return passwordGate(request);
     if (sessions.size >= SESSION_CACHE_MAX) sessions.clear();
     const until = Math.min(now + SESSION_CACHE_MS, new Date(row.expiresAt).getTime());
     sessions.set(token, { user, hash, until });
   });
+}
+
+/**
+ * A temporary password opens only the way to replace it: the server holds the gate, so a
+ * client that skips the app's own screen reads nothing else with it.
+ */
+function passwordGate(request: FastifyRequest): void {
+  if (request.routeOptions.config.beforePasswordChange) return;
+  throw new HttpError(403, PASSWORD_GATE_TEXT, { [GATE_HEADER]: "change-password" });
 }
 
 export function me(request: FastifyRequest): AuthUser {

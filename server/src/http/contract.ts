@@ -11,7 +11,8 @@ import type {
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { Ctx } from "../context.js";
-import { AnswerMismatch, invalidRequest } from "./errors.js";
+import { fastReaders, NoNul } from "../lib/validation.js";
+import { AnswerMismatch, HttpError, describeIssue, invalidRequest } from "./errors.js";
 
 // Every API route declares its contract as zod schemas: params, querystring, body and each
 // answer by status. The schemas type the handler (a zod type provider), validate what comes in
@@ -61,15 +62,11 @@ export function fileAnswer(description: string, ...types: [string, ...string[]])
 export const IMAGE_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
 
 /**
- * Answers a stored file (a photo, a recording) as its own type. Kept by the phone's own cache
- * only, and for an hour unless `cache` says otherwise.
+ * Answers a stored file (a photo, a recording) as its own type, from bytes or a stream; like
+ * every API answer, never kept.
  */
-export function sendFile(
-  reply: FastifyReply,
-  file: { mime: string; bytes: Buffer },
-  cache = "private, max-age=3600",
-) {
-  return reply.type(file.mime).header("cache-control", cache).send(file.bytes);
+export function sendFile(reply: FastifyReply, file: { mime: string; bytes: Buffer | Readable }) {
+  return reply.type(file.mime).header("cache-control", "no-store").send(file.bytes);
 }
 
 /** A raw request body (a recording): checked by its route, which knows its limits and types. */
@@ -83,7 +80,16 @@ type AnswerSchema = z.ZodType | ReturnType<typeof fileAnswer>;
 export function installContract(app: FastifyInstance, checkAnswers: boolean): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const zod = schema as z.ZodType;
+    // No text of an address reaches the database with a NUL in it (400, naming the member).
+    const address = httpPart === "params" || httpPart === "querystring";
+    const fast = fastReaders.get(zod);
     return (data) => {
+      if (address) {
+        const nul = NoNul.safeParse(data);
+        if (!nul.success) return { error: new HttpError(400, describeIssue(nul.error.issues[0])) };
+      }
+      const read = fast?.(data);
+      if (read !== undefined && read !== null) return { value: read };
       // A missing body parses as an empty object, so required members are named in the error.
       const value = httpPart === "body" && (data === null || data === undefined) ? {} : data;
       const result = zod.safeParse(value);

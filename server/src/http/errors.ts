@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { DomainError, type DomainErrorKind } from "../domain/errors.js";
+import { plural } from "../lib/plural.js";
 
 /** A refusal of the HTTP layer itself: sign-in, headers, keys, the request's form. */
 export class HttpError extends Error {
@@ -89,7 +90,7 @@ export function describeIssue(issue: z.core.$ZodIssue): string {
           ? `${subject} is required`
           : `${subject} is too short: at least ${min} characters`;
       }
-      if (issue.origin === "array") return `${subject} needs at least ${min} items`;
+      if (issue.origin === "array") return `${subject} needs at least ${plural(min, "item")}`;
       if (min === 0 && issue.inclusive) return `${subject} cannot be negative`;
       return `${subject} must be ${issue.inclusive ? "at least" : "more than"} ${min}`;
     }

@@ -78,6 +78,97 @@ function isBusy(err: unknown): boolean {
   return code === "55P03" || code === "SQLITE_BUSY" || code === "40P01";
 }
 
+async function replay(root: Db, reply: FastifyReply, claim: Claim) {
+  const row = await keyOf(root, claim).executeTakeFirst();
+  if (!row) return false;
+  if (row.requestHash !== claim.requestHash) {
+    throw new HttpError(422, "This Idempotency-Key was already used for a different request.");
+  }
+  if (row.statusCode === null) return false;
+  reply.header("idempotent-replayed", "true");
+  reply.code(row.statusCode);
+  if (row.body) reply.type("application/json; charset=utf-8");
+  await reply.send(row.body ?? undefined);
+  return true;
+}
+
+/** Takes the key inside `trx`; false when another attempt has already committed it. */
+async function takeKey(trx: Db, claim: Claim): Promise<boolean> {
+  const postgres = isPostgres(trx);
+  const insert = () =>
+    trx
+      .insertInto("idempotency")
+      .values({ ...claim, statusCode: null, body: null, createdAt: nowIso() })
+      .onConflict((oc) => oc.columns(["userId", "method", "path", "key"]).doNothing())
+      .executeTakeFirst();
+  let inserted;
+  if (postgres) {
+    await sql`set local lock_timeout = ${sql.lit(CLAIM_WAIT)}`.execute(trx);
+    inserted = await insert();
+    await sql`set local lock_timeout = default`.execute(trx);
+  } else inserted = await insert();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+  const row = await keyOf(trx, claim).executeTakeFirst();
+  // A key left without an answer by an older version of this server: take it over.
+  return !!row && row.statusCode === null && row.requestHash === claim.requestHash;
+}
+
+async function storeAnswer(trx: Db, claim: Claim, statusCode: number, body: string | null) {
+  await trx
+    .updateTable("idempotency")
+    .set({ statusCode, body })
+    .where("userId", "=", claim.userId)
+    .where("method", "=", claim.method)
+    .where("path", "=", claim.path)
+    .where("key", "=", claim.key)
+    .execute();
+}
+
+/**
+ * A write of one statement for an `ownTransaction` route (the tracker's on PostgreSQL), its
+ * reads already made outside: without an Idempotency-Key the statement runs alone, atomic by
+ * itself; with one, the key, the statement and the answer commit together in one short
+ * transaction. Nothing waits on the client or on parsing while a transaction is open.
+ */
+export async function shortWrite(
+  root: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  write: (db: Db) => Promise<{ status: number; result: unknown }>,
+): Promise<FastifyReply> {
+  const key = request.headers["idempotency-key"];
+  const send = (status: number, body: string) =>
+    reply.code(status).type("application/json; charset=utf-8").send(body);
+  if (typeof key !== "string" || !request.authUser) {
+    const { status, result } = await write(root);
+    return send(status, JSON.stringify(result));
+  }
+  checkKey(key);
+  const claim: Claim = {
+    userId: request.authUser.id,
+    method: request.method,
+    path: request.url,
+    key,
+    requestHash: request.bodyHash ?? requestHash(request),
+  };
+  if (await replay(root, reply, claim)) return reply;
+  let answer: { status: number; body: string };
+  try {
+    answer = await root.transaction().execute(async (trx) => {
+      if (!(await takeKey(trx, claim))) throw new AlreadyDone();
+      const { status, result } = await write(trx);
+      const body = JSON.stringify(result);
+      await storeAnswer(trx, claim, status, body);
+      return { status, body };
+    });
+  } catch (err) {
+    if (err instanceof AlreadyDone && (await replay(root, reply, claim))) return reply;
+    if (err instanceof AlreadyDone || isBusy(err)) throw stillRunning(reply);
+    throw err;
+  }
+  return send(answer.status, answer.body);
+}
+
 /**
  * Every write handler runs in one transaction. With an Idempotency-Key, that transaction first
  * claims the key, then runs the effect, then stores the answer, and commits all three at once:
@@ -88,42 +179,6 @@ function isBusy(err: unknown): boolean {
  * failures roll back with the claim, so a retry is judged again on the state of that moment.
  */
 export function installWrites(app: FastifyInstance, root: Db): void {
-  const postgres = isPostgres(root);
-
-  async function replay(request: FastifyRequest, reply: FastifyReply, claim: Claim) {
-    const row = await keyOf(root, claim).executeTakeFirst();
-    if (!row) return false;
-    if (row.requestHash !== claim.requestHash) {
-      throw new HttpError(422, "This Idempotency-Key was already used for a different request.");
-    }
-    if (row.statusCode === null) return false;
-    reply.header("idempotent-replayed", "true");
-    reply.code(row.statusCode);
-    if (row.body) reply.type("application/json; charset=utf-8");
-    await reply.send(row.body ?? undefined);
-    return true;
-  }
-
-  /** Takes the key inside `trx`; false when another attempt has already committed it. */
-  async function takeKey(trx: Db, claim: Claim): Promise<boolean> {
-    const insert = () =>
-      trx
-        .insertInto("idempotency")
-        .values({ ...claim, statusCode: null, body: null, createdAt: nowIso() })
-        .onConflict((oc) => oc.columns(["userId", "method", "path", "key"]).doNothing())
-        .executeTakeFirst();
-    let inserted;
-    if (postgres) {
-      await sql`set local lock_timeout = ${sql.lit(CLAIM_WAIT)}`.execute(trx);
-      inserted = await insert();
-      await sql`set local lock_timeout = default`.execute(trx);
-    } else inserted = await insert();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
-    const row = await keyOf(trx, claim).executeTakeFirst();
-    // A key left without an answer by an older version of this server: take it over.
-    return !!row && row.statusCode === null && row.requestHash === claim.requestHash;
-  }
-
   // Before the body is validated (and transformed): the key's hash is of the body as sent, and
   // a repeat of a finished write is answered as it was, whatever the rules say today.
   app.addHook("preValidation", async (request, reply) => {
@@ -139,7 +194,7 @@ export function installWrites(app: FastifyInstance, root: Db): void {
       requestHash: requestHash(request),
     };
     // A repeat of a finished write is answered before any of its work runs again.
-    if (await replay(request, reply, claim)) return reply;
+    if (await replay(root, reply, claim)) return reply;
     request.idempotencyClaim = claim;
   });
 
@@ -168,23 +223,14 @@ export function installWrites(app: FastifyInstance, root: Db): void {
                   : typeof result === "string"
                     ? result
                     : JSON.stringify(result);
-              if (claim) {
-                await trx
-                  .updateTable("idempotency")
-                  .set({ statusCode: reply.statusCode, body: answer })
-                  .where("userId", "=", claim.userId)
-                  .where("method", "=", claim.method)
-                  .where("path", "=", claim.path)
-                  .where("key", "=", claim.key)
-                  .execute();
-              }
+              if (claim) await storeAnswer(trx, claim, reply.statusCode, answer);
               return answer;
             }),
           ),
         );
       } catch (err) {
         if (err instanceof AlreadyDone) {
-          if (claim && (await replay(request, reply, claim))) return reply;
+          if (claim && (await replay(root, reply, claim))) return reply;
           throw stillRunning(reply);
         }
         if (claim && isBusy(err)) throw stillRunning(reply);

@@ -11,6 +11,8 @@ export interface Answer {
   etag: string;
   text: Buffer;
   encoded: Map<string, Promise<Buffer>>;
+  /** Bytes of the compressed forms made so far, for a cache that counts what it holds. */
+  encodedBytes?: number;
 }
 
 interface Entry extends Answer {
@@ -81,8 +83,9 @@ export async function sendAnswer(
   reply: FastifyReply,
   answer: Answer,
 ): Promise<FastifyReply> {
-  // Kept by the phone's own cache, never a shared one, and asked again each time.
-  reply.header("cache-control", "private, no-cache").header("etag", answer.etag);
+  // Kept by no cache (it is personal data); a client that holds the list itself may still ask
+  // with its ETag and get 304.
+  reply.header("cache-control", "no-store").header("etag", answer.etag);
   reply.header("vary", "Accept-Encoding, Authorization");
   if (matches(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
@@ -96,7 +99,10 @@ export async function sendAnswer(
         ? brotli(answer.text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
         : gzip(answer.text, { level: 6 });
     answer.encoded.set(encoding, made);
-    made.catch(() => answer.encoded.delete(encoding));
+    made.then(
+      (bytes) => (answer.encodedBytes = (answer.encodedBytes ?? 0) + bytes.length),
+      () => answer.encoded.delete(encoding),
+    );
     body = made;
   }
   const bytes = await body;

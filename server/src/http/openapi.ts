@@ -112,7 +112,7 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
         title: "Varnex CRM API",
         version,
         description:
-          "The backend of the Varnex CRM field app. Every request but sign-in carries `Authorization: Bearer <token>` from `POST /api/auth/login`. Bodies and answers are JSON; times are ISO-8601 instants in UTC; codes are upper-case (`FOLLOW_UP`).",
+          "The backend of the Varnex CRM field app. Every request but sign-in carries `Authorization: Bearer <token>` from `POST /api/auth/login`. Bodies and answers are JSON; times are ISO-8601 instants in UTC; codes are upper-case (`FOLLOW_UP`). A user who must still replace a temporary password reaches only `GET /api/users/me`, `POST /api/users/me/password`, `POST /api/users/me/consent` and `POST /api/auth/logout`: everything else answers 403 with the header `X-Required-Action: change-password`. A NUL character in a path or query answers 400. No API answer may be cached (`Cache-Control: no-store`).",
       },
       components: {
         securitySchemes: { bearer: { type: "http", scheme: "bearer" } },

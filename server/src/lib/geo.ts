@@ -1,4 +1,5 @@
 const EARTH_RADIUS_M = 6_371_000;
+export const RAD = Math.PI / 180;
 
 export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
@@ -17,4 +18,20 @@ export function pathLengthMetres(points: { lat: number; lng: number }[]): number
     total += haversineMetres(p.lat, p.lng, q.lat, q.lng);
   }
   return total;
+}
+
+/**
+ * The distance between two points a few hundred metres apart at most, on a flat earth around
+ * the latitude whose cosine is `cosLat`: within 0.1 % of the great circle there, and far cheaper.
+ */
+export function nearMetres(
+  lat1: number,
+  lng1: number,
+  lat2: number,
+  lng2: number,
+  cosLat: number,
+): number {
+  const x = (lng2 - lng1) * RAD * cosLat;
+  const y = (lat2 - lat1) * RAD;
+  return EARTH_RADIUS_M * Math.sqrt(x * x + y * y);
 }

@@ -108,3 +108,6 @@ export function addDays(d: Date, days: number, zone: string): Date {
     d.getTime() % 1000,
   );
 }
+
+/** Lets the event loop answer what is waiting (timers, sockets) before going on. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

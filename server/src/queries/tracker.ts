@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection.js";
-import { dateIn, type DayInput } from "../domain/tracker_day.js";
+import { dateIn, type DayInput, type DayPointRow } from "../domain/tracker_day.js";
 import { checkInMarks } from "../domain/visit_check_in.js";
+import { nextTurn } from "../lib/time.js";
 import { paged, type Page } from "../lib/validation.js";
 
 // The reads of the tracker routes: a route for the map, one person's day, the alerts.
@@ -27,22 +28,47 @@ export function dayPerson(db: Db, userId: string) {
     .executeTakeFirst();
 }
 
+/** Points read at a time: SQLite reads a page in one go, so other requests wait at most that long. */
+const DAY_PAGE = 4000;
+
+/**
+ * One person's points between `f` and `t`, oldest first: the whole day, however dense (a day
+ * is bounded by its window, and a cut route would draw a wrong day without saying so), read in
+ * pages with a turn for other requests between them.
+ */
+async function dayPoints(db: Db, userId: string, f: string, t: string) {
+  const points: DayPointRow[] = [];
+  let cursor: { at: string; pointId: string } | null = null;
+  for (;;) {
+    const from = cursor;
+    const page: (DayPointRow & { pointId: string })[] = await db
+      .selectFrom("trackerPoints")
+      .select(["lat", "lng", "battery", "at", "receivedAt", "pointId"])
+      .where("userId", "=", userId)
+      .where("at", ">=", from?.at ?? f)
+      .where("at", "<", t)
+      .$if(from !== null, (q) =>
+        q.where((eb) => eb.or([eb("at", ">", from!.at), eb("pointId", ">", from!.pointId)])),
+      )
+      .orderBy("at")
+      .orderBy("pointId")
+      .limit(DAY_PAGE)
+      .execute();
+    points.push(...page);
+    if (page.length < DAY_PAGE) return points;
+    const { at, pointId } = page[page.length - 1];
+    cursor = { at, pointId };
+    await nextTurn();
+  }
+}
+
 /**
  * What one person's day is made of, between `f` and `t`: the points, shifts, alerts and
  * visits, and the nearest days before and after with a route.
  */
 export async function dayRows(db: Db, userId: string, f: string, t: string, zone: string) {
   const [points, shifts, alerts, visits, before, after] = await Promise.all([
-    db
-      .selectFrom("trackerPoints")
-      .select(["lat", "lng", "battery", "at", "receivedAt"])
-      .where("userId", "=", userId)
-      .where("at", ">=", f)
-      .where("at", "<", t)
-      // The whole day, however dense: a day is bounded by its window, and a cut route would
-      // draw a wrong day without saying so.
-      .orderBy("at")
-      .execute(),
+    dayPoints(db, userId, f, t),
     db
       .selectFrom("shifts")
       .select(["checkInAt", "checkOutAt"])

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type SQLite from "better-sqlite3";
 import { sql, type Kysely } from "kysely";
 import { sqliteHandle, type Db } from "../db/connection.js";
@@ -21,10 +21,14 @@ const COMMA = Buffer.from(",");
 const PATCH_LIMIT = 500;
 /** Changes remembered; a list synced before the oldest is read again whole. */
 const CHANGES_KEPT = 20_000;
+/** A whole list's body is written in pieces of this size as its rows are read. */
+const BODY_CHUNK = 1024 * 1024;
+/** Dropped lists whose ETag is remembered. */
+const MAX_DROPPED = 10_000;
 /** Ranges (whole, pages) kept per list. */
 const MAX_RANGES = 32;
-/** Memory for kept lists (their rows, bodies and pages); the least recently read go first. */
-const MAX_BYTES = 64 * 1024 * 1024;
+/** What a kept row costs beyond its JSON: the object, its three strings, its buffer's header. */
+const ROW_OVERHEAD = 200;
 
 /** Lead ids as their rows change on this connection, numbered in order. */
 class LeadChanges {
@@ -63,18 +67,37 @@ class Row {
   readonly id: string;
   readonly ownerId: string;
   readonly updatedAt: string;
-  readonly json: Buffer;
+  /** Its JSON while the list's body does not hold it; then null (a view costs an object). */
+  own: Buffer | null;
   readonly len: number;
   /** Where its JSON starts in the list's kept body, or -1 when it is not there. */
   at = -1;
 
-  constructor(r: DbRow) {
+  constructor(r: Omit<DbRow, "json">, own: Buffer | null, len: number, at: number) {
     this.id = r.id;
-    this.ownerId = r.ownerId;
+    this.ownerId = owner(r.ownerId);
     this.updatedAt = r.updatedAt;
-    this.json = Buffer.from(r.json);
-    this.len = this.json.length;
+    this.own = own;
+    this.len = len;
+    this.at = at;
   }
+
+  /** A row read on its own (a patch): its JSON in a buffer of its own. */
+  static alone(r: DbRow): Row {
+    const own = Buffer.from(r.json);
+    return new Row(r, own, own.length, -1);
+  }
+}
+
+/** One string per owner id, shared by every row of theirs (5,000 rows, one owner). */
+const owners = new Map<string, string>();
+function owner(id: string): string {
+  let kept = owners.get(id);
+  if (kept === undefined) {
+    if (owners.size > 100_000) owners.clear();
+    owners.set(id, (kept = id));
+  }
+  return kept;
 }
 
 interface DbRow {
@@ -116,9 +139,21 @@ class ScopeList {
   private rowBytes = 0;
 
   constructor(
-    readonly serial: number,
+    public serial: number,
     readonly owners: Set<string> | null,
   ) {}
+
+  /** A row's JSON: its own bytes, or its place in the body. */
+  jsonOf(r: Row): Buffer {
+    return r.own ?? this.body!.subarray(r.at, r.at + r.len);
+  }
+
+  /** What the content is, in 20 bytes: a list dropped and read again keeps its ETag by it. */
+  digest(): string {
+    const hash = createHash("sha1");
+    for (const r of this.rows) hash.update(r.ownerId).update(this.jsonOf(r));
+    return hash.digest("base64url");
+  }
 
   inScope(ownerId: string) {
     return this.owners === null || this.owners.has(ownerId);
@@ -135,9 +170,38 @@ class ScopeList {
     return lo;
   }
 
-  /** Replaces the rows with a whole read; the content counts as changed only if it did. */
-  replace(read: DbRow[]) {
-    const rows = read.map((r) => new Row(r));
+  /**
+   * Replaces the rows with a whole read; the content counts as changed only if it did. The rows'
+   * JSON is written straight into the list's body as it is read, a megabyte at a time: no
+   * buffer per row, and each row's text is garbage at once.
+   */
+  replace(read: Iterable<DbRow>) {
+    const rows: Row[] = [];
+    const chunks: Buffer[] = [];
+    let chunk = Buffer.allocUnsafeSlow(BODY_CHUNK);
+    let used = 0;
+    let total = 0;
+    const put = (text: string) => {
+      const len = Buffer.byteLength(text);
+      if (used + len > chunk.length) {
+        chunks.push(chunk.subarray(0, used));
+        chunk = Buffer.allocUnsafeSlow(Math.max(BODY_CHUNK, len));
+        used = 0;
+      }
+      chunk.write(text, used);
+      used += len;
+      total += len;
+      return len;
+    };
+    put("[");
+    for (const r of read) {
+      if (rows.length) put(",");
+      const at = total;
+      rows.push(new Row(r, null, put(r.json), at));
+    }
+    put("]");
+    chunks.push(chunk.subarray(0, used));
+    const body = Buffer.concat(chunks, total);
     const same =
       this.loaded &&
       rows.length === this.rows.length &&
@@ -147,7 +211,7 @@ class ScopeList {
           kept.id === r.id &&
           kept.ownerId === r.ownerId &&
           kept.updatedAt === r.updatedAt &&
-          kept.json.equals(r.json)
+          this.jsonOf(kept).equals(body.subarray(r.at, r.at + r.len))
         );
       });
     this.loaded = true;
@@ -155,8 +219,10 @@ class ScopeList {
     this.rows = rows;
     this.byId = new Map(rows.map((r) => [r.id, r]));
     this.rowBytes = rows.reduce((n, r) => n + r.len, 0);
-    this.body = null;
+    this.body = body;
     this.changed();
+    // The body just made is the whole list as it now is.
+    this.bodyCurrent = true;
   }
 
   /** Applies the current rows of leads that changed (undefined: gone). */
@@ -171,7 +237,7 @@ class ScopeList {
         stays &&
         kept.updatedAt === now.updatedAt &&
         kept.ownerId === now.ownerId &&
-        kept.json.toString() === now.json
+        this.jsonOf(kept).toString() === now.json
       ) {
         continue;
       }
@@ -182,7 +248,7 @@ class ScopeList {
         this.rowBytes -= kept.len;
       }
       if (stays) {
-        const row = new Row(now);
+        const row = Row.alone(now);
         this.rows.splice(this.indexOf(row), 0, row);
         this.byId.set(id, row);
         this.rowBytes += row.len;
@@ -196,11 +262,14 @@ class ScopeList {
     this.bodyCurrent = false;
   }
 
-  /** Memory held: the rows, the body and the pages cut from it. */
+  /** Memory held: the rows, the body, the pages cut from it and their compressed forms. */
   get bytes(): number {
-    let bytes = this.rowBytes + (this.body?.length ?? 0);
+    // Once the body is current, the rows' bytes are views of it.
+    const own = this.body && this.bodyCurrent ? 0 : this.rowBytes;
+    let bytes = own + this.rows.length * ROW_OVERHEAD + (this.body?.length ?? 0);
     for (const a of this.answers.values()) {
       if (a.answer.text !== this.body) bytes += a.answer.text.length;
+      bytes += a.answer.encodedBytes ?? 0;
     }
     return bytes;
   }
@@ -265,7 +334,7 @@ class ScopeList {
         start = r.at;
         end = r.at + r.len;
       } else {
-        parts.push(r.json);
+        parts.push(r.own!);
       }
     }
     flush();
@@ -280,6 +349,8 @@ class ScopeList {
     let at = OPEN.length;
     for (const r of this.rows) {
       r.at = at;
+      // The body holds the row's bytes now: its own copy goes, halving what is held.
+      r.own = null;
       at += r.len + COMMA.length;
     }
     this.body = body;
@@ -300,6 +371,8 @@ const perConnection = new WeakMap<SQLite.Database, KeptLeadLists>();
 /** The kept lead lists of one SQLite database; none on PostgreSQL. */
 export class KeptLeadLists {
   private lists = new Map<string, ScopeList>();
+  /** Lists dropped for room: the ETag each had and what it showed, tiny beside the list. */
+  private dropped = new Map<string, { serial: number; generation: number; digest: string }>();
   private serials = 0;
   /** Tells this process's answers apart from another's (a restart's) with the same counts. */
   private readonly boot = randomBytes(6).toString("base64url");
@@ -308,13 +381,14 @@ export class KeptLeadLists {
   private readonly byId: SQLite.Statement<[string], DbRow>;
   private readonly wholeSql: (owners: string[] | null) => SQLite.Statement<string[], DbRow>;
 
-  static of(db: Db): KeptLeadLists | undefined {
+  /** `budget`: bytes the kept lists may hold; past it the least recently read are dropped. */
+  static of(db: Db, budget: number): KeptLeadLists | undefined {
     const sqlite = sqliteHandle(db);
     if (!sqlite) return undefined;
     // One per connection: its triggers call back into the one that made them.
     let kept = perConnection.get(sqlite);
     if (!kept) {
-      kept = new KeptLeadLists(db, sqlite);
+      kept = new KeptLeadLists(db, sqlite, budget);
       perConnection.set(sqlite, kept);
     }
     return kept;
@@ -323,6 +397,7 @@ export class KeptLeadLists {
   private constructor(
     private readonly db: Db,
     sqlite: SQLite.Database,
+    private readonly budget: number,
   ) {
     const changes = this.changes;
     sqlite.function("varnex_lead_changed", { deterministic: false }, (id: unknown) => {
@@ -383,6 +458,15 @@ export class KeptLeadLists {
     if (!this.current(list)) {
       // Holding Kysely's one connection: no transaction is open on it while the rows are read.
       await this.db.connection().execute(async () => this.refresh(list, owners));
+      const was = this.dropped.get(key);
+      if (was) {
+        // Read again after being dropped: the same content answers with the same ETag.
+        this.dropped.delete(key);
+        if (was.digest === list.digest()) {
+          list.serial = was.serial;
+          list.generation = was.generation;
+        }
+      }
     }
     const answer = list.answerFor(
       offset,
@@ -405,20 +489,31 @@ export class KeptLeadLists {
     if (changed && changed.size <= PATCH_LIMIT) {
       list.patch(new Map([...changed].map((id) => [id, this.byId.get(id)])));
     } else {
-      list.replace(this.wholeSql(owners).all(...(owners ?? [])));
+      list.replace(this.wholeSql(owners).iterate(...(owners ?? [])));
     }
     list.synced = seq;
     list.other = other;
   }
 
+  /** Drops the least recently read lists past the budget; a dropped list is read again whole. */
   private trim(keep: ScopeList) {
     let bytes = 0;
     for (const l of this.lists.values()) bytes += l.bytes;
     for (const [key, l] of this.lists) {
-      if (bytes <= MAX_BYTES) break;
+      if (bytes <= this.budget) break;
       if (l === keep) continue;
       this.lists.delete(key);
       bytes -= l.bytes;
+      // The content its ETag stood for: should a rebuild find the same, the tag still holds.
+      this.dropped.set(key, { serial: l.serial, generation: l.generation, digest: l.digest() });
+      if (this.dropped.size > MAX_DROPPED) this.dropped.delete(this.dropped.keys().next().value!);
     }
+  }
+
+  /** What the kept lists hold now, and how many there are (for tests and the bench). */
+  get held(): { lists: number; bytes: number } {
+    let bytes = 0;
+    for (const l of this.lists.values()) bytes += l.bytes;
+    return { lists: this.lists.size, bytes };
   }
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { WavError } from "../ai/wav.js";
+import { AudioBusy } from "../ai/audio_jobs.js";
+import { readWavHeader, WavError } from "../ai/wav.js";
 import { summarizeVisit } from "../domain/visit_summary.js";
 import { ownMeeting } from "../domain/visits.js";
 import { access, me } from "../http/auth.js";
@@ -8,6 +9,12 @@ import { HttpError } from "../http/errors.js";
 import { idParam } from "../lib/validation.js";
 import { meetingJson } from "../queries/meetings.js";
 import { VisitSummary } from "../schemas/meetings.js";
+
+/** "5 minutes", "1 minute", "90 seconds". */
+const minutesText = (seconds: number) =>
+  seconds % 60 === 0
+    ? `${seconds / 60} minute${seconds === 60 ? "" : "s"}`
+    : `${seconds} second${seconds === 1 ? "" : "s"}`;
 
 export const aiRoutes = resource("AI", (api, ctx) => {
   api.get(
@@ -67,6 +74,8 @@ export const aiRoutes = resource("AI", (api, ctx) => {
       config: { ownTransaction: true },
       schema: {
         summary: "Transcribe a spoken note sent as a WAV body",
+        description:
+          "At most VOICE_NOTE_MAX_SECONDS long (413 beyond). While TRANSCRIBE_MAX_JOBS notes are being transcribed, another is answered 503 with Retry-After.",
         consumes: ["audio/wav"],
         body: RawBody,
         response: { 200: z.strictObject({ text: z.string(), engine: z.string() }) },
@@ -81,9 +90,21 @@ export const aiRoutes = resource("AI", (api, ctx) => {
         throw new HttpError(400, "Send the recording as a WAV body (Content-Type audio/wav).");
       }
       try {
-        return { text: await transcriber.transcribe(body), engine: transcriber.engine };
+        // The header alone says how long the note is: a note too long is refused before any
+        // of its samples are read.
+        const { seconds } = readWavHeader(body);
+        const max = ctx.options.ai.voiceNoteMaxSeconds;
+        if (seconds > max) {
+          throw new HttpError(413, `A voice note can be at most ${minutesText(max)} long.`);
+        }
+        const text = await ctx.ai.audio.withSlot(() => transcriber.transcribe(body));
+        return { text, engine: transcriber.engine };
       } catch (err) {
+        if (err instanceof HttpError) throw err;
         if (err instanceof WavError) throw new HttpError(422, err.message);
+        if (err instanceof AudioBusy) {
+          throw new HttpError(503, err.message, { "retry-after": String(err.retryAfterSeconds) });
+        }
         request.log.error({ err: String(err) }, "transcription failed");
         throw new HttpError(502, "The transcription engine failed. Try again.");
       }

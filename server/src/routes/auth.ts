@@ -24,15 +24,18 @@ export const authRoutes = resource("Sign-in", (api, ctx) => {
     "sign-in",
   );
 
+  // A coarse cap on every attempt from one address, on top of the per-account count, against
+  // password spraying; kept in the database, so two servers allow no more than one.
+  const perAddress = new PasswordThrottle(
+    Math.max(1, ctx.options.loginAddressMaxPerMinute),
+    60_000,
+    "sign-in",
+  );
+
   api.post(
     "/api/auth/login",
     {
-      // A coarse per-address cap on top of the per-account count, against password spraying.
-      config: {
-        rateLimit: { max: 60, timeWindow: "1 minute" },
-        ownTransaction: true,
-        public: true,
-      },
+      config: { ownTransaction: true, public: true },
       schema: {
         summary: "Sign in with an e-mail or user name and the password",
         body: LoginBody,
@@ -41,6 +44,7 @@ export const authRoutes = resource("Sign-in", (api, ctx) => {
     },
     async (request) => {
       const body = request.body;
+      await perAddress.attempt(ctx.db, `address|${request.ip}`);
       const user = await accountOf(ctx.db, body.email);
       // Counted per account, whichever of its names is typed.
       const key = `${request.ip}|${user?.id ?? body.email.toLowerCase()}`;
@@ -60,7 +64,10 @@ export const authRoutes = resource("Sign-in", (api, ctx) => {
 
   api.post(
     "/api/auth/logout",
-    { schema: { summary: "Sign out: the token stops working", response: { 204: NoBody } } },
+    {
+      config: { beforePasswordChange: true },
+      schema: { summary: "Sign out: the token stops working", response: { 204: NoBody } },
+    },
     async (request, reply) => {
       me(request);
       const hash = sha256(tokenOf(request.headers.authorization));

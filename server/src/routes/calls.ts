@@ -4,6 +4,7 @@ import { notFound } from "../domain/errors.js";
 import { access, me } from "../http/auth.js";
 import { fileAnswer, RawBody, resource, sendFile } from "../http/contract.js";
 import { HttpError } from "../http/errors.js";
+import { SpooledUpload } from "../lib/files.js";
 import { idParam } from "../lib/validation.js";
 import { callJson, callRow, calls } from "../queries/calls.js";
 import { CallRecording, UploadQuery } from "../schemas/calls.js";
@@ -26,6 +27,8 @@ export const callRoutes = resource("Call recordings", (api, ctx) => {
     "/api/calls",
     {
       bodyLimit: ctx.options.limits.callBytes,
+      // Up to 50 MB: spooled to disk as it arrives, then taken in by the file store.
+      config: { spoolBody: true },
       schema: {
         summary: "Send a call recording from the phone, its facts in the query",
         querystring: UploadQuery,
@@ -41,11 +44,11 @@ export const callRoutes = resource("Call recordings", (api, ctx) => {
         throw new HttpError(415, "Send the recording as an audio file.");
       }
       const body = request.body;
-      if (!Buffer.isBuffer(body) || body.length === 0)
+      if (!(body instanceof SpooledUpload) || body.size === 0)
         throw new HttpError(400, "The recording is empty.");
       const { row, lead } = await fileCall(ctx.db, ctx.files, me(request).id, q, {
         mime,
-        bytes: body,
+        upload: body,
       });
       reply.code(201);
       return callJson(row, lead);
@@ -80,9 +83,10 @@ export const callRoutes = resource("Call recordings", (api, ctx) => {
         (c) => c.userId,
         "Call",
       );
-      const bytes = await ctx.files.read("calls", call.fileName);
-      if (!bytes) throw notFound("Call recording");
-      return sendFile(reply, { mime: call.mime, bytes });
+      const file = await ctx.files.open("calls", call.fileName);
+      if (!file) throw notFound("Call recording");
+      reply.header("content-length", file.size);
+      return sendFile(reply, { mime: call.mime, bytes: file.stream });
     },
   );
 });

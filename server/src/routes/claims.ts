@@ -1,9 +1,10 @@
 import { z } from "zod";
-import { checkReceipt, receiptBodyLimit } from "../domain/claim_receipts.js";
+import { checkReceipt } from "../domain/claim_receipts.js";
 import { addReceipt, fileClaim, readableClaim } from "../domain/claims.js";
 import { decideRequest } from "../domain/decisions.js";
 import { notFound } from "../domain/errors.js";
 import { access, me } from "../http/auth.js";
+import { fileBodyLimit } from "../http/body_limits.js";
 import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { idParam } from "../lib/validation.js";
 import { claimJson, claims, receiptJson, receiptOf } from "../queries/claims.js";
@@ -19,6 +20,7 @@ import {
 
 export const claimRoutes = resource("Claims", (api, ctx) => {
   const imageBytes = ctx.options.limits.imageBytes;
+  const bodyLimit = fileBodyLimit(imageBytes, ctx.options.limits.jsonBytes);
 
   api.get(
     "/api/claims",
@@ -36,7 +38,8 @@ export const claimRoutes = resource("Claims", (api, ctx) => {
   api.post(
     "/api/claims",
     {
-      bodyLimit: receiptBodyLimit(imageBytes),
+      bodyLimit,
+      config: { fileMembers: ["receipt.dataBase64"] },
       schema: {
         summary: "File a claim, with its receipt photo if it has one",
         description:
@@ -89,7 +92,8 @@ export const claimRoutes = resource("Claims", (api, ctx) => {
   api.post(
     "/api/claims/:id/receipt",
     {
-      bodyLimit: receiptBodyLimit(imageBytes),
+      bodyLimit,
+      config: { fileMembers: ["dataBase64"] },
       schema: {
         summary: "Add a receipt photo to the caller's own claim (up to 5)",
         params: idParam,

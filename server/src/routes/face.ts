@@ -2,6 +2,7 @@ import { z } from "zod";
 import { notFound } from "../domain/errors.js";
 import { facePhotosOf, referencePhoto, saveFacePhoto } from "../domain/face_photos.js";
 import { me } from "../http/auth.js";
+import { fileBodyLimit } from "../http/body_limits.js";
 import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { decodeImage } from "../lib/images.js";
 import { FaceBody, FacePhoto } from "../schemas/face.js";
@@ -11,17 +12,20 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
   api.post(
     "/api/users/me/face",
     {
-      bodyLimit: Math.ceil((ctx.options.limits.imageBytes * 4) / 3) + 64 * 1024,
+      // A face photo is a small picture (the app sends 720 pixels wide): its own, smaller limit.
+      bodyLimit: fileBodyLimit(ctx.options.limits.faceBytes, ctx.options.limits.jsonBytes),
+      config: { fileMembers: ["dataBase64"] },
       schema: {
         summary: "Keep a face photo for a pose, in place of any earlier one",
+        description: "201 for the pose's first photo, 200 when it replaces an earlier one.",
         body: FaceBody,
-        response: { 201: FacePhoto },
+        response: { 200: FacePhoto, 201: FacePhoto },
       },
     },
     async (request, reply) => {
       const body = request.body;
-      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.imageBytes);
-      const { stored, replaced } = await saveFacePhoto(ctx.db, ctx.files, {
+      const image = decodeImage(body.mime, body.dataBase64, ctx.options.limits.faceBytes);
+      const { stored, created, replaced } = await saveFacePhoto(ctx.db, ctx.files, {
         userId: me(request).id,
         pose: body.pose,
         mime: image.mime,
@@ -30,10 +34,10 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
       // The earlier file goes once the answer is out, that is after the write has committed.
       if (replaced) {
         reply.raw.once("finish", () => {
-          if (reply.statusCode === 201) void ctx.files.remove("faces", replaced).catch(() => {});
+          if (reply.statusCode === 200) void ctx.files.remove("faces", replaced).catch(() => {});
         });
       }
-      reply.code(201);
+      reply.code(created ? 201 : 200);
       return stored;
     },
   );
@@ -61,7 +65,7 @@ export const faceRoutes = resource("Face photos", (api, ctx) => {
       const ref = await referencePhoto(ctx.db, me(request).id);
       const bytes = ref && (await ctx.files.read("faces", ref.fileName));
       if (!ref || !bytes) throw notFound("Face photo");
-      return sendFile(reply, { mime: ref.mime, bytes }, "private, no-store");
+      return sendFile(reply, { mime: ref.mime, bytes });
     },
   );
 });

@@ -32,7 +32,7 @@ import {
 export const leadRoutes = resource("Leads", (api, ctx) => {
   const answers = new ListAnswers();
   // On SQLite the plain list (whole or in pages) is kept in memory and patched as leads change.
-  const kept = KeptLeadLists.of(ctx.db);
+  const kept = KeptLeadLists.of(ctx.db, ctx.options.leadListCacheBytes);
 
   api.get(
     "/api/leads",

@@ -10,6 +10,7 @@ import {
   readableMeeting,
 } from "../domain/visits.js";
 import { access, me } from "../http/auth.js";
+import { fileBodyLimit } from "../http/body_limits.js";
 import { fileAnswer, IMAGE_TYPES, resource, sendFile } from "../http/contract.js";
 import { idParam } from "../lib/validation.js";
 import { nowIso } from "../lib/time.js";
@@ -159,7 +160,8 @@ export const meetingRoutes = resource("Visits", (api, ctx) => {
   api.post(
     "/api/meetings/:id/attachments",
     {
-      bodyLimit: Math.ceil((ctx.options.limits.imageBytes * 4) / 3) + 64 * 1024,
+      bodyLimit: fileBodyLimit(ctx.options.limits.imageBytes, ctx.options.limits.jsonBytes),
+      config: { fileMembers: ["dataBase64"] },
       schema: {
         summary: "Add a selfie, signature or photo to the caller's own visit (up to 8 photos)",
         params: idParam,

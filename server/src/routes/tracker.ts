@@ -1,13 +1,20 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { sqliteHandle } from "../db/connection.js";
-import { requireConsent } from "../domain/consent.js";
 import { invalid, notFound } from "../domain/errors.js";
 import { CLOCK_SKEW_MS } from "../domain/shifts.js";
-import { ingest, ingestNow, type TrackedPoint as Point } from "../domain/tracker.js";
+import {
+  ingest,
+  ingestNow,
+  readForIngest,
+  type PointsIn,
+  type TrackedPoint as Point,
+} from "../domain/tracker.js";
 import { access, me } from "../http/auth.js";
 import { resource } from "../http/contract.js";
 import { groupedWrites } from "../http/grouped_writes.js";
-import { keepBodyHash } from "../http/idempotency.js";
+import { describeIssue } from "../http/errors.js";
+import { keepBodyHash, shortWrite } from "../http/idempotency.js";
 import { PageQuery } from "../lib/validation.js";
 import { routePoints } from "../queries/tracker.js";
 import {
@@ -21,10 +28,19 @@ import {
 const outsideShift = () =>
   invalid("This location lies outside your shift, so it was not recorded.");
 
-/** The batch's points that parsed, and how many did not. */
-function pointsOf(batch: z.infer<typeof PointBatch>): { good: Point[]; invalid: number } {
-  const good = batch.points.filter((p): p is Point => p !== undefined);
-  return { good, invalid: batch.points.length - good.length };
+/** The batch's points that parsed, where each stood, and the items refused with the reason. */
+function pointsOf(batch: z.infer<typeof PointBatch>): PointsIn {
+  const points: Point[] = [];
+  const indexes: number[] = [];
+  const refused: { index: number; error: string }[] = [];
+  batch.points.forEach((p, index) => {
+    if ("refused" in p) refused.push({ index, error: describeIssue(p.refused) });
+    else {
+      points.push(p);
+      indexes.push(index);
+    }
+  });
+  return { points, indexes, refused };
 }
 
 export const trackerRoutes = resource("Tracking", (api, ctx) => {
@@ -39,47 +55,52 @@ export const trackerRoutes = resource("Tracking", (api, ctx) => {
   const batch = {
     schema: {
       summary: `Up to 500 points that waited on the phone, oldest first`,
-      description: "Points outside every shift, and points that do not parse, count as rejected.",
+      description:
+        "Points outside every shift, and points that do not parse, count as rejected and are named in `refused` by their index; the rest are stored.",
       body: PointBatch,
       response: { 200: IngestAnswer },
     },
   };
 
+  // Both databases: the route keeps its own keys and transactions; a batch's items stand alone.
+  const own = { config: { ownTransaction: true }, preValidation: keepBodyHash };
+  const ownItems = { ...own, config: { ...own.config, itemsStandAlone: true } };
   const sqlite = sqliteHandle(ctx.db);
   if (sqlite) {
     // SQLite: synchronous statements committed in groups, one WAL sync for many requests.
     const write = groupedWrites(ctx.db, sqlite);
-    const own = { config: { ownTransaction: true }, preValidation: keepBodyHash };
     api.post("/api/tracker/points", { ...own, ...single }, (request, reply) => {
       const point = request.body;
       return write(request, reply, (userId) => {
-        const result = ingestNow(sqlite, userId, [point], 0);
+        const result = ingestNow(sqlite, userId, { points: [point] });
         if (result.rejected) throw outsideShift();
         return { status: result.accepted ? 201 : 200, result };
       });
     });
-    api.post("/api/tracker/points/batch", { ...own, ...batch }, (request, reply) => {
-      const { good, invalid } = pointsOf(request.body);
+    api.post("/api/tracker/points/batch", { ...ownItems, ...batch }, (request, reply) => {
+      const points = pointsOf(request.body);
       return write(request, reply, (userId) => ({
         status: 200,
-        result: ingestNow(sqlite, userId, good, invalid),
+        result: ingestNow(sqlite, userId, points),
       }));
     });
   } else {
-    api.post("/api/tracker/points", single, async (request, reply) => {
+    // PostgreSQL: the reads first, then one insert, with no transaction open meanwhile.
+    const store = async (request: FastifyRequest, reply: FastifyReply, batch: PointsIn) => {
       const userId = me(request).id;
-      await requireConsent(ctx.db, userId);
-      const result = await ingest(ctx.db, userId, [request.body], 0);
-      if (result.rejected) throw outsideShift();
-      reply.code(result.accepted ? 201 : 200);
-      return result;
-    });
-    api.post("/api/tracker/points/batch", batch, async (request) => {
-      const { good, invalid } = pointsOf(request.body);
-      const userId = me(request).id;
-      await requireConsent(ctx.db, userId);
-      return ingest(ctx.db, userId, good, invalid);
-    });
+      const shifts = await readForIngest(ctx.db, userId, batch.points);
+      return shortWrite(ctx.db, request, reply, async (db) => {
+        const result = await ingest(db, userId, batch, shifts);
+        if (!batch.indexes && result.rejected) throw outsideShift();
+        return { status: batch.indexes ? 200 : result.accepted ? 201 : 200, result };
+      });
+    };
+    api.post("/api/tracker/points", { ...own, ...single }, (request, reply) =>
+      store(request, reply, { points: [request.body] }),
+    );
+    api.post("/api/tracker/points/batch", { ...ownItems, ...batch }, (request, reply) =>
+      store(request, reply, pointsOf(request.body)),
+    );
   }
 
   api.get(

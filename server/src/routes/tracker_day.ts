@@ -1,6 +1,7 @@
 import { forbidden } from "../domain/errors.js";
 import { buildTrackerDay, dateIn, dayWindow } from "../domain/tracker_day.js";
 import { access } from "../http/auth.js";
+import { nextTurn } from "../lib/time.js";
 import { resource } from "../http/contract.js";
 import { dayPerson, dayRows } from "../queries/tracker.js";
 import { DayQuery, TrackerDayAnswer } from "../schemas/tracker.js";
@@ -34,7 +35,10 @@ export const trackerDayRoutes = resource("Tracking", (api, ctx) => {
         to.toISOString(),
         zone,
       );
-      const day = buildTrackerDay({ date, timeZone: zone, now, ...rows });
+      // A dense day (tens of thousands of points) takes a while at each step: reading it,
+      // building it, writing it out. Other requests get a turn between them.
+      const day = await buildTrackerDay({ date, timeZone: zone, now, ...rows }, nextTurn);
+      await nextTurn();
       // The nearest days with a route, so an empty day can lead to one.
       return { user: { id: person.id, name: person.name }, ...day, previousDate, nextDate };
     },

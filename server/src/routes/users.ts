@@ -22,7 +22,10 @@ export const userRoutes = resource("Users", (api, ctx) => {
 
   api.get(
     "/api/users/me",
-    { schema: { summary: "The signed-in user's profile", response: { 200: Profile } } },
+    {
+      config: { beforePasswordChange: true },
+      schema: { summary: "The signed-in user's profile", response: { 200: Profile } },
+    },
     async (request) => profile(ctx.db, me(request).id),
   );
 
@@ -45,7 +48,7 @@ export const userRoutes = resource("Users", (api, ctx) => {
     "/api/users/me/password",
     {
       // Hashing takes a while: its own short transaction, not one around the whole request.
-      config: { ownTransaction: true },
+      config: { ownTransaction: true, beforePasswordChange: true },
       schema: {
         summary: "Change the password; other devices are signed out",
         body: PasswordBody,
@@ -56,7 +59,10 @@ export const userRoutes = resource("Users", (api, ctx) => {
       const body = request.body;
       const user = await userRow(ctx.db, me(request).id);
       if (!user) throw notFound("User");
-      const clear = await throttle.attempt(ctx.db, `password|${user.id}`);
+      const tokenHash = sha256(tokenOf(request.headers.authorization));
+      // Counted per sign-in, not per user: a thief's guesses with a stolen token lock out that
+      // token alone, never the owner's own change on their phone.
+      const clear = await throttle.attempt(ctx.db, `password|${tokenHash}`);
       // 422 rather than 401: the app treats a 401 as a dead session.
       if (!(await passwordMatches(user, body.currentPassword))) {
         throw invalid("Your current password is not correct.");
@@ -65,7 +71,7 @@ export const userRoutes = resource("Users", (api, ctx) => {
       checkNewPassword(body.currentPassword, body.newPassword);
       await changePassword(ctx.db, user, {
         newHash: await hashPassword(body.newPassword),
-        keepTokenHash: sha256(tokenOf(request.headers.authorization)),
+        keepTokenHash: tokenHash,
       });
       forgetSessions({ userId: user.id });
       return { ok: true as const };
@@ -75,6 +81,7 @@ export const userRoutes = resource("Users", (api, ctx) => {
   api.post(
     "/api/users/me/consent",
     {
+      config: { beforePasswordChange: true },
       schema: {
         summary: "Accept the location and privacy consent in its current version",
         body: ConsentBody,

@@ -1,5 +1,11 @@
 import { z } from "zod";
-import { isoDateTime, latitude, longitude } from "../lib/validation.js";
+import {
+  fastReaders,
+  isCanonicalInstant,
+  isoDateTime,
+  latitude,
+  longitude,
+} from "../lib/validation.js";
 import { Day, Instant, UserRef, VisitCheckInMarks } from "./common.js";
 
 /** At most this many points in one batch. */
@@ -14,8 +20,10 @@ export const TrackedPoint = z
       .trim()
       .min(1)
       .max(64)
+      // PostgreSQL cannot store a NUL in text: such a point is refused alone.
+      .refine((id) => !id.includes("\u0000"), "must not contain a NUL character")
       .optional()
-      .describe("made on the phone: a repeat is skipped"),
+      .describe("made on the phone (a UUID, version 7 from current apps): a repeat is skipped"),
     lat: latitude,
     lng: longitude,
     battery: z.number().min(0).max(100).nullish(),
@@ -23,21 +31,83 @@ export const TrackedPoint = z
   })
   .meta({ id: "TrackedPoint" });
 
+/** A batch item that is not a valid point: why, in the point's own terms. */
+export interface RefusedPoint {
+  refused: z.core.$ZodIssue;
+}
+
 /**
  * A batch: each point stands alone, so one bad point does not keep the rest of the buffer out.
- * A point that does not parse reads as undefined here and is counted as rejected.
+ * A point that does not parse is refused alone and named by its index in the answer.
  */
 export const PointBatch = z.object({
   points: z
-    .array(TrackedPoint.optional().catch(undefined))
+    .array(
+      z.union([
+        TrackedPoint,
+        z.unknown().transform((v): RefusedPoint => {
+          const checked = TrackedPoint.safeParse(v);
+          return { refused: checked.success ? unknownIssue : checked.error.issues[0] };
+        }),
+      ]),
+    )
     .max(MAX_BATCH, `At most ${MAX_BATCH} points per batch`),
 });
+
+type Point = z.infer<typeof TrackedPoint>;
+
+/** A point exactly as phones send it, read as `TrackedPoint` reads it; null for anything else. */
+function plainPoint(p: unknown): Point | null {
+  if (typeof p !== "object" || p === null) return null;
+  const { id, lat, lng, battery, at } = p as Record<string, unknown>;
+  if (typeof lat !== "number" || !(lat >= -90 && lat <= 90)) return null;
+  if (typeof lng !== "number" || !(lng >= -180 && lng <= 180)) return null;
+  if (typeof at !== "string" || !isCanonicalInstant(at)) return null;
+  const point: Point = { lat, lng, at };
+  if (id !== undefined) {
+    if (typeof id !== "string" || id.length === 0 || id.length > 64) return null;
+    // Spaces around it or a NUL inside: the schema says what it makes of them.
+    if (id.trim() !== id || id.includes("\u0000")) return null;
+    point.id = id;
+  }
+  if (battery !== undefined) {
+    if (battery !== null && (typeof battery !== "number" || !(battery >= 0 && battery <= 100))) {
+      return null;
+    }
+    point.battery = battery;
+  }
+  return point;
+}
+
+// Validating a 500-point batch through the schema cost about a sixth of the batch's time.
+fastReaders.set(PointBatch, (body) => {
+  const points = (body as { points?: unknown } | null)?.points;
+  if (!Array.isArray(points) || points.length > MAX_BATCH) return null;
+  const read: Point[] = new Array<Point>(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = plainPoint(points[i]);
+    if (!p) return null;
+    read[i] = p;
+  }
+  return { points: read };
+});
+
+const unknownIssue: z.core.$ZodIssue = {
+  code: "custom",
+  path: [],
+  message: "is not a valid point",
+  input: undefined,
+};
 
 export const IngestAnswer = z
   .strictObject({
     accepted: z.number(),
     duplicates: z.number().describe("ids already held"),
     rejected: z.number().describe("outside every shift, or not a valid point"),
+    refused: z
+      .array(z.strictObject({ index: z.number(), error: z.string() }))
+      .optional()
+      .describe("a batch's rejected points by their index in it, each with the reason"),
   })
   .meta({ id: "IngestResult" });
 

@@ -1,8 +1,8 @@
 import type { Ctx } from "../context.js";
 import type { Role } from "../db/schema.js";
+import { CONSENT_VERSION } from "../domain/consent.js";
 import { newId } from "../lib/ids.js";
 import { hashPassword } from "../lib/passwords.js";
-import { CONSENT_VERSION } from "../domain/consent.js";
 
 export { CONSENT_VERSION };
 

@@ -39,6 +39,8 @@ export class FakePositionService implements PositionService {
   permissionRequests = 0;
   openedLocationSettings = 0;
   openedAppSettings = 0;
+  /** How many stream ends fail next (the stream then keeps running). */
+  cancelFailures = 0;
   /** Runs when the location settings are opened (the user switching GPS on, say). */
   onOpenLocationSettings: (() => void) | null = null;
 
@@ -78,6 +80,10 @@ export class FakePositionService implements PositionService {
     this.watches.push(watch);
     return {
       cancel: async () => {
+        if (this.cancelFailures > 0) {
+          this.cancelFailures--;
+          throw new Error("The location service did not stop");
+        }
         watch.cancelled = true;
       },
     };

@@ -6,6 +6,7 @@ import { authProvider } from "../../providers/auth_provider";
 import { reportError } from "../../services/error_log";
 import { useWait } from "../../lib/use_busy";
 import { AppColors } from "../../theme/app_theme";
+import { plural } from "../../lib/plural";
 
 /** How often the shift card reads the phone tracker's state while it is shown. */
 export const TRACKER_STATUS_EVERY_MS = 15_000;
@@ -14,7 +15,7 @@ export const SIGN_IN_AGAIN_TEXT =
   "Your route is kept on this phone but the server no longer accepts your session. Sign in again to send it.";
 
 export function waitingText(pending: number): string {
-  return pending === 1 ? "1 point waiting to be sent" : `${pending} points waiting to be sent`;
+  return `${plural(pending, "point")} waiting to be sent`;
 }
 
 /**

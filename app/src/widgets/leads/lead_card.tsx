@@ -2,9 +2,11 @@ import { memo } from "react";
 import { GlobalStyles } from "@mui/material";
 import type { Lead } from "../../data/lead";
 import { appRouter } from "../../navigator";
+import { platform } from "../../platform";
 import { AppColors, AppShadows, rem } from "../../theme/app_theme";
 import { AppPalettes, type ColorScheme } from "../../theme/palette";
 import { CHEVRON_PATHS, MEDICAL_PATHS, PHONE_PATHS, PIN_PATHS } from "../plain_icons";
+import { appContext, showSnack } from "../../services/ui_feedback";
 import { statusChipColours } from "../status_chip";
 
 /** The list's side padding (px), which the card's height estimate allows for. */
@@ -16,6 +18,14 @@ const LINE = 19.5; // 13 px text at line height 1.5
 const NAME_LINE = 22.5; // 15 px text at line height 1.5
 const CHIP_HEIGHT = 24.4; // 12 px text at line height 1.2, 5 px above and below
 const ROW_GAP = 6;
+const TOUCH = 48;
+/**
+ * The number's row is a band a finger's width high, set far enough below the name that the
+ * two taps (open, dial) never share a 48 px square: their middles lie 48 px apart or more.
+ */
+const CALL_BAND = TOUCH;
+const CALL_BAND_TOP = TOUCH - ROW_GAP - (NAME_LINE + CALL_BAND) / 2 + 1;
+const PILL = 36;
 
 /** Lines that `chars` characters of `charWidth` take in `width`; words rarely fill a line. */
 const linesOf = (chars: number, charWidth: number, width: number) =>
@@ -31,7 +41,8 @@ export function estimateCardHeight(lead: Lead, listWidth: number): number {
   const nameLines = linesOf(lead.name.length, 8.5, inner - chip - 4 - 4 - 18);
   const top = Math.max(CHIP_HEIGHT, nameLines * NAME_LINE);
   const addressLines = linesOf(lead.address.length, 7, inner - 14 - 6);
-  return Math.round(2 * CARD_PAD + top + ROW_GAP + LINE + ROW_GAP + addressLines * LINE);
+  const second = lead.mobile.trim() === "" ? LINE : CALL_BAND_TOP + CALL_BAND;
+  return Math.round(2 * CARD_PAD + top + ROW_GAP + second + ROW_GAP + addressLines * LINE);
 }
 
 /**
@@ -76,6 +87,7 @@ export const leadCardStyles = (
     styles={{
       // The look of the app's white card (PremiumCard), flat, the whole card one tap target.
       ".lead-card": {
+        position: "relative",
         display: "flex",
         flexDirection: "column",
         gap: ROW_GAP,
@@ -88,10 +100,27 @@ export const leadCardStyles = (
         WebkitTapHighlightColor: "transparent",
         transition: "background-color 150ms",
       },
-      "@media (hover: hover)": { ".lead-card:hover": { backgroundColor: AppColors.page } },
-      ".lead-card:active": { backgroundColor: AppColors.mist },
-      ".lead-card:focus-visible": {
+      "@media (hover: hover)": {
+        ".lead-card:has(.lead-card__open:hover)": { backgroundColor: AppColors.page },
+      },
+      ".lead-card:has(.lead-card__open:active)": { backgroundColor: AppColors.mist },
+      ".lead-card:has(.lead-card__open:focus-visible)": {
         boxShadow: `${AppShadows.shadowSm}, inset 0 0 0 2px ${AppColors.brandBlue}`,
+      },
+      // The name opens the lead; its layer spreads over the whole card, so a tap anywhere on
+      // the card opens it, and the phone number above that layer takes its own taps.
+      ".lead-card__open": {
+        font: "inherit",
+        color: "inherit",
+        textAlign: "inherit",
+        overflowWrap: "inherit",
+        background: "none",
+        border: 0,
+        padding: 0,
+        margin: 0,
+        cursor: "pointer",
+        outline: "none",
+        "&::after": { content: '""', position: "absolute", inset: 0, borderRadius: 16 },
       },
       ".lead-card--enter": { animation: "lead-card-enter 250ms cubic-bezier(0, 0, 0.2, 1) both" },
       "@keyframes lead-card-enter": {
@@ -127,6 +156,7 @@ export const leadCardStyles = (
       },
       ".lead-card__top::after": icon(CHEVRON_PATHS, 18),
       ".lead-card__line": { display: "flex", alignItems: "center", minWidth: 0 },
+      ".lead-card__band": { minHeight: CALL_BAND, marginTop: CALL_BAND_TOP },
       ".lead-card__text": { fontSize: rem(13), lineHeight: 1.5, color: AppColors.slate },
       // Icons sit in pseudo-elements: every element costs the style of itself and of its
       // ::before and ::after (the baseline's box-sizing rule names both), an icon's box less.
@@ -140,6 +170,35 @@ export const leadCardStyles = (
         whiteSpace: "nowrap",
         "&::before": { ...icon(PHONE_PATHS), marginRight: 6 },
       },
+      // The number dials it: a pill above the card's open layer, tapped across its whole band.
+      ".lead-card__call": {
+        position: "relative",
+        zIndex: 1,
+        overflow: "visible",
+        minWidth: TOUCH,
+        minHeight: PILL,
+        borderRadius: PILL / 2,
+        font: "inherit",
+        lineHeight: 1.5,
+        fontWeight: 600,
+        color: AppColors.deepBlue,
+        background: AppColors.blueTint,
+        border: 0,
+        padding: "0 12px 0 10px",
+        margin: 0,
+        cursor: "pointer",
+        "&::after": {
+          content: '""',
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: "50%",
+          height: TOUCH,
+          transform: "translateY(-50%)",
+        },
+        "&:focus-visible": { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 },
+      },
+      ".lead-card__number": { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" },
       ".lead-card__product": {
         marginLeft: 12,
         flex: 1,
@@ -181,33 +240,43 @@ export const LeadCard = memo(function LeadCard({ lead, still = false, waiting }:
   const open = () => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`);
   const status = waiting === undefined ? lead.status : WAITING;
   const chip = statusChipColours(status);
-  // A lead still in the outbox has no page of its own yet: it is shown, not opened.
-  const tap =
-    waiting === undefined
-      ? {
-          role: "button",
-          tabIndex: 0,
-          onClick: open,
-          onKeyDown: (e: React.KeyboardEvent) => {
-            if (e.key !== "Enter" && e.key !== " ") return;
-            e.preventDefault();
-            open();
-          },
-        }
-      : {};
+  const number = lead.mobile.trim();
   return (
-    <div
-      {...tap}
-      className={still || waiting !== undefined ? "lead-card" : "lead-card lead-card--enter"}
-    >
+    <div className={still || waiting !== undefined ? "lead-card" : "lead-card lead-card--enter"}>
       <div className="lead-card__top">
-        <h2 className="lead-card__name">{lead.name}</h2>
+        <h2 className="lead-card__name">
+          {/* A lead still in the outbox has no page of its own yet: it is shown, not opened. */}
+          {waiting === undefined ? (
+            <button type="button" className="lead-card__open" onClick={open}>
+              {lead.name}
+            </button>
+          ) : (
+            lead.name
+          )}
+        </h2>
         <span className="lead-card__chip" style={{ background: chip.background, color: chip.text }}>
           {status}
         </span>
       </div>
-      <div className="lead-card__line lead-card__text">
-        <span className="lead-card__mobile">{lead.mobile}</span>
+      <div
+        className={
+          number === ""
+            ? "lead-card__line lead-card__text"
+            : "lead-card__line lead-card__band lead-card__text"
+        }
+      >
+        {number === "" ? (
+          <span className="lead-card__mobile" />
+        ) : (
+          <button
+            type="button"
+            className="lead-card__mobile lead-card__call"
+            aria-label={`Call ${number}`}
+            onClick={() => _dial(number)}
+          >
+            <span className="lead-card__number">{lead.mobile}</span>
+          </button>
+        )}
         <span className="lead-card__product">{lead.product}</span>
       </div>
       <div className="lead-card__text lead-card__address">{lead.address}</div>
@@ -221,6 +290,13 @@ export const LeadCard = memo(function LeadCard({ lead, still = false, waiting }:
 });
 
 const WAITING = "Waiting to send";
+
+/** Opens the phone's dialer at the number, as "Call" on the lead does. */
+function _dial(number: string) {
+  platform.urlLauncher
+    .launch(`tel:${number}`)
+    .catch(() => showSnack(appContext, "Could not open the dialer."));
+}
 
 interface LeadCardProps {
   lead: Lead;

@@ -24,10 +24,12 @@ import { platform } from "../../platform";
 import { AppColors, tint } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
+import { useSnackLift } from "../snack_host";
 import { StatusChip } from "../status_chip";
 import { rupees } from "../../lib/rupees";
 import { bannerFor, callLine, dateOnly, dateWithTime, given } from "./lead_detail_rules";
 import { ActionButton, Banner, LeadField, LeadSection, TimelineRow } from "./lead_sections";
+import { plural } from "../../lib/plural";
 
 /** Everything under the lead detail's bar: the lead, its sections, history and actions. */
 export function LeadBody({
@@ -48,6 +50,8 @@ export function LeadBody({
   onLost: () => void;
 }) {
   const banner = bannerFor(lead);
+  // Room below the last buttons while a message shows, so they can be scrolled clear of it.
+  const snackLift = useSnackLift();
   const subtitle = [
     lead.contactType,
     lead.specialty,
@@ -62,13 +66,15 @@ export function LeadBody({
     lead.usesOurImplant === undefined
       ? undefined
       : lead.usesOurImplant
-        ? `Yes${lead.ourImplantUnits !== undefined ? ` · ${lead.ourImplantUnits} units` : ""}`
+        ? `Yes${lead.ourImplantUnits !== undefined ? ` · ${plural(lead.ourImplantUnits, "unit")}` : ""}`
         : "No";
   const num = (n: number | undefined) => (n === undefined ? undefined : String(n));
   const cash = (n: number | undefined) => (n === undefined ? undefined : rupees(n));
 
   return (
-    <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.75, pb: 4 }}>
+    <Box
+      sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.75, pb: `${32 + snackLift}px` }}
+    >
       <PremiumCard raised>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
           <Avatar
@@ -83,23 +89,28 @@ export function LeadBody({
           >
             {initial}
           </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              component="h2"
-              sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink, overflowWrap: "anywhere" }}
-            >
+          {/* A long single word wraps here rather than running into the chip. */}
+          <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+            <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
               {lead.name}
             </Typography>
-            <Typography sx={{ fontSize: 12.5, color: AppColors.darkSlate, overflowWrap: "anywhere" }}>
-              {subtitle}
-            </Typography>
+            <Typography sx={{ fontSize: 12.5, color: AppColors.darkSlate }}>{subtitle}</Typography>
           </Box>
           <StatusChip label={lead.status} />
         </Box>
         {place !== "" && (
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 1.5 }}>
             <PlaceIcon sx={{ fontSize: 16, color: AppColors.slate }} />
-            <Typography sx={{ fontSize: 13, color: AppColors.darkSlate }}>{place}</Typography>
+            <Typography
+              sx={{
+                fontSize: 13,
+                color: AppColors.darkSlate,
+                minWidth: 0,
+                overflowWrap: "anywhere",
+              }}
+            >
+              {place}
+            </Typography>
           </Box>
         )}
       </PremiumCard>
@@ -239,7 +250,7 @@ export function LeadBody({
         <LeadSection
           title="History"
           icon={HistoryIcon}
-          subtitle={`${lead.activities.length} entries`}
+          subtitle={plural(lead.activities.length, "entry", "entries")}
           openAtFirst
         >
           <Box component="ol" aria-label="History" sx={{ listStyle: "none", p: 0, m: 0 }}>

@@ -13,6 +13,9 @@ import { appClockStamps } from "./0011_app_clock_stamps.js";
 import { auditLog } from "./0012_audit_log.js";
 import { managerDesk } from "./0013_manager_desk.js";
 import { administration } from "./0014_administration.js";
+import { onePendingCorrection } from "./0015_one_pending_correction.js";
+import { consentFacePhotos } from "./0016_consent_face_photos.js";
+import { storedFiles } from "./0017_stored_files.js";
 
 /**
  * Every migration by the name it is recorded under, in the order they run. A name, once
@@ -34,6 +37,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0012_audit_log": auditLog,
   "0013_manager_desk": managerDesk,
   "0014_administration": administration,
+  "0015_one_pending_correction": onePendingCorrection,
+  "0016_consent_face_photos": consentFacePhotos,
+  "0017_stored_files": storedFiles,
 };
 
 class InlineProvider implements MigrationProvider {

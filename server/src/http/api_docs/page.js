@@ -22,9 +22,11 @@
   // Text with `code` spans, as the descriptions write them.
   function rich(tag, attrs, text) {
     var node = el(tag, attrs, []);
-    String(text || "").split("`").forEach(function (part, i) {
-      node.appendChild(i % 2 ? el("code", {}, [part]) : document.createTextNode(part));
-    });
+    String(text || "")
+      .split("`")
+      .forEach(function (part, i) {
+        node.appendChild(i % 2 ? el("code", {}, [part]) : document.createTextNode(part));
+      });
     return node;
   }
 
@@ -40,10 +42,25 @@
     var end = "  ".repeat(depth);
     if (s.$ref) return refName(s.$ref);
     if (s.const !== undefined) return JSON.stringify(s.const);
-    if (s.enum) return s.enum.map(function (v) { return JSON.stringify(v); }).join(" | ");
+    if (s.enum)
+      return s.enum
+        .map(function (v) {
+          return JSON.stringify(v);
+        })
+        .join(" | ");
     var union = s.anyOf || s.oneOf;
-    if (union) return union.map(function (u) { return typeOf(u, depth); }).join(" | ");
-    if (s.allOf) return s.allOf.map(function (u) { return typeOf(u, depth); }).join(" & ");
+    if (union)
+      return union
+        .map(function (u) {
+          return typeOf(u, depth);
+        })
+        .join(" | ");
+    if (s.allOf)
+      return s.allOf
+        .map(function (u) {
+          return typeOf(u, depth);
+        })
+        .join(" & ");
     var types = Array.isArray(s.type) ? s.type : s.type ? [s.type] : [];
     if (!types.length && s.properties) types = ["object"];
     if (!types.length && s.items) types = ["array"];
@@ -69,10 +86,20 @@
               .map(function (n) {
                 var p = props[n];
                 var note = p && p.description ? "  // " + p.description : "";
-                return pad + n + (required.indexOf(n) < 0 ? "?" : "") + ": " + typeOf(p, depth + 1) + ";" + note;
+                return (
+                  pad +
+                  n +
+                  (required.indexOf(n) < 0 ? "?" : "") +
+                  ": " +
+                  typeOf(p, depth + 1) +
+                  ";" +
+                  note
+                );
               })
               .join("\n") +
-            "\n" + end + "}"
+            "\n" +
+            end +
+            "}"
           );
         }
         if (t === "string" && s.format === "binary") return "bytes";
@@ -100,11 +127,25 @@
         el("td", {}, [p.in]),
         el("td", {}, [p.required ? "required" : "optional"]),
         el("td", {}, [el("code", {}, [typeOf(p.schema, 0)])]),
-        rich("td", {}, [p.description || (p.schema && p.schema.description) || "", limits(p.schema)].filter(Boolean).join(" — ")),
+        rich(
+          "td",
+          {},
+          [p.description || (p.schema && p.schema.description) || "", limits(p.schema)]
+            .filter(Boolean)
+            .join(" — "),
+        ),
       ]);
     });
     var table = el("table", {}, [
-      el("thead", {}, [el("tr", {}, ["Name", "In", "", "Type", "Notes"].map(function (h) { return el("th", {}, [h]); }))]),
+      el("thead", {}, [
+        el(
+          "tr",
+          {},
+          ["Name", "In", "", "Type", "Notes"].map(function (h) {
+            return el("th", {}, [h]);
+          }),
+        ),
+      ]),
       el("tbody", {}, rows),
     ]);
     return el("div", { class: "scroll" }, [table]);
@@ -113,7 +154,10 @@
   function media(contentMap) {
     return Object.keys(contentMap || {}).map(function (type) {
       var schema = contentMap[type].schema;
-      return el("div", {}, [el("div", { class: "summary" }, [type]), el("pre", {}, [typeOf(schema, 0)])]);
+      return el("div", {}, [
+        el("div", { class: "summary" }, [type]),
+        el("pre", {}, [typeOf(schema, 0)]),
+      ]);
     });
   }
 
@@ -134,7 +178,9 @@
     }
     if (op.requestBody) {
       body.appendChild(el("h3", {}, ["Body"]));
-      media(op.requestBody.content).forEach(function (n) { body.appendChild(n); });
+      media(op.requestBody.content).forEach(function (n) {
+        body.appendChild(n);
+      });
     }
     body.appendChild(el("h3", {}, ["Answers"]));
     Object.keys(op.responses || {}).forEach(function (status) {
@@ -142,11 +188,15 @@
       var line = rich("p", {}, " " + (r.description || ""));
       line.insertBefore(el("span", { class: "status" }, [status]), line.firstChild);
       body.appendChild(line);
-      media(r.content).forEach(function (n) { body.appendChild(n); });
+      media(r.content).forEach(function (n) {
+        body.appendChild(n);
+      });
     });
     // A link to an operation opens it: #PATCH%20/api/leads/%7Bid%7D
     var node = el("details", { class: "op", id: upper + " " + path }, [head, body]);
-    node.dataset.search = [upper, path, op.summary || "", (op.tags || []).join(" ")].join(" ").toLowerCase();
+    node.dataset.search = [upper, path, op.summary || "", (op.tags || []).join(" ")]
+      .join(" ")
+      .toLowerCase();
     return node;
   }
 
@@ -175,7 +225,10 @@
       var records = el("section", {}, [el("h2", {}, ["Records"])]);
       names.forEach(function (n) {
         var d = el("details", { class: "op", id: "schema-" + n }, [
-          el("summary", {}, [el("span", { class: "path" }, [n]), el("span", { class: "summary" }, [schemas[n].description || ""])]),
+          el("summary", {}, [
+            el("span", { class: "path" }, [n]),
+            el("span", { class: "summary" }, [schemas[n].description || ""]),
+          ]),
           el("div", { class: "body" }, [el("pre", {}, [typeOf(schemas[n], 0)])]),
         ]);
         d.dataset.search = n.toLowerCase();
@@ -183,7 +236,8 @@
       });
       content.appendChild(records);
     }
-    var target = location.hash && document.getElementById(decodeURIComponent(location.hash.slice(1)));
+    var target =
+      location.hash && document.getElementById(decodeURIComponent(location.hash.slice(1)));
     if (target) {
       target.open = true;
       target.scrollIntoView();
@@ -206,6 +260,10 @@
     .catch(function (err) {
       intro.textContent = "";
       content.textContent = "";
-      content.appendChild(el("p", { id: "failed" }, ["The description could not be loaded (" + err.message + "). Reload to try again."]));
+      content.appendChild(
+        el("p", { id: "failed" }, [
+          "The description could not be loaded (" + err.message + "). Reload to try again.",
+        ]),
+      );
     });
 })();

@@ -5,6 +5,7 @@ import java.util.Date;
 import java.util.List;
 import java.util.Locale;
 import java.util.TimeZone;
+import java.security.SecureRandom;
 import java.util.UUID;
 
 /** One kept point as stored on the phone and sent to the backend; the id is made here. */
@@ -26,7 +27,34 @@ public final class TrackedPoint {
     }
 
     public static TrackedPoint create(double lat, double lng, Integer battery, long atMs) {
-        return new TrackedPoint(UUID.randomUUID().toString(), lat, lng, battery, atMs);
+        return new TrackedPoint(newId(System.currentTimeMillis()).toString(), lat, lng, battery, atMs);
+    }
+
+    private static final SecureRandom RANDOM = new SecureRandom();
+    private static long lastMs = -1;
+    private static int counter;
+
+    /**
+     * A UUID version 7: 48 bits of Unix time in ms, a 12-bit counter, then random bits. Ids made
+     * one after another sort in the order they were made, so the backend's index takes a batch
+     * at its end instead of scattering it over its pages.
+     */
+    static synchronized UUID newId(long nowMs) {
+        long ms = nowMs;
+        if (ms <= lastMs) {
+            // The same millisecond, or the clock stepped back: count on from the last id.
+            ms = lastMs;
+            if (++counter > 0xfff) {
+                ms = ++lastMs;
+                counter = 0;
+            }
+        } else {
+            lastMs = ms;
+            counter = 0;
+        }
+        long msb = ((ms & 0xffffffffffffL) << 16) | 0x7000L | counter;
+        long lsb = (RANDOM.nextLong() & 0x3fffffffffffffffL) | 0x8000000000000000L;
+        return new UUID(msb, lsb);
     }
 
     /** The instant in UTC with milliseconds and a final "Z", as the backend reads times. */

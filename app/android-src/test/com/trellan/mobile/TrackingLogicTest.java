@@ -78,11 +78,38 @@ public final class TrackingLogicTest {
         check(Math.abs(d - 1000) < 0.5, "1 km north measures " + d);
     }
 
+    /** Version 7, the RFC variant, the time first, and in the order made (past the counter, and
+     *  after the clock steps back). */
+    static void pointIds() {
+        // Ahead of every id made so far (the ones above took the clock of the moment).
+        long base = System.currentTimeMillis() + 86_400_000L;
+        List<String> ids = new ArrayList<>();
+        for (int i = 0; i < 5000; i++) ids.add(TrackedPoint.newId(base).toString());
+        for (long t : new long[] { base + 1, base + 2, base - 60_000, base + 3 }) {
+            ids.add(TrackedPoint.newId(t).toString());
+        }
+        java.util.UUID first = java.util.UUID.fromString(ids.get(0));
+        check(first.version() == 7 && first.variant() == 2, "version 7, RFC variant: " + ids.get(0));
+        check(first.getMostSignificantBits() >>> 16 == base, "the first 48 bits are the time in ms");
+        List<String> sorted = new ArrayList<>(ids);
+        java.util.Collections.sort(sorted);
+        check(sorted.equals(ids), "ids sort in the order made");
+        check(new java.util.HashSet<>(ids).size() == ids.size(), "5,004 ids, all different");
+        for (String id : ids) {
+            java.util.UUID u = java.util.UUID.fromString(id);
+            if (u.version() != 7 || u.variant() != 2 || !id.matches("[0-9a-f-]{36}")) {
+                check(false, "every id is a version 7 UUID: " + id);
+                break;
+            }
+        }
+    }
+
     static void points() {
         check(TrackedPoint.isoUtc(0).equals("1970-01-01T00:00:00.000Z"), "epoch in UTC");
         check(TrackedPoint.isoUtc(1772425800123L).equals("2026-03-02T04:30:00.123Z"), "UTC with milliseconds: " + TrackedPoint.isoUtc(1772425800123L));
         check(!TrackedPoint.isUsable(Double.NaN, 77.59) && !TrackedPoint.isUsable(91, 0) && TrackedPoint.isUsable(-90, 180), "only real coordinates are usable");
         check(!TrackedPoint.create(1, 2, null, 0).id.equals(TrackedPoint.create(1, 2, null, 0).id), "ids are unique");
+        pointIds();
         String body = TrackedPoint.batchBody(Arrays.asList(
             new TrackedPoint("a\"b\\c\n", 12.5, 77.25, 80, 1772425800123L),
             new TrackedPoint("p2", -0.0001, 100.0, null, 1772425815000L)
