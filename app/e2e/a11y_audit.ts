@@ -262,7 +262,10 @@ export function audit(): Findings {
       ];
     }
     if (!lands(centre![0]!, centre![1]!)) {
-      found.small.push(`${describe(el)}: covered at its centre`);
+      const hit = document.elementFromPoint(centre![0]!, centre![1]!);
+      found.small.push(
+        `${describe(el)}: covered at its centre${hit ? ` by ${describe(hit)}` : ""}`,
+      );
       continue;
     }
     const misses = rest.filter(([x, y]) => !lands(x!, y!)).length;

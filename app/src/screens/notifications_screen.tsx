@@ -222,7 +222,8 @@ export function NotificationsScreen() {
               role="radiogroup"
               aria-label="Show"
               // Not a scroller: one would clip the chips' tap areas, which reach past them.
-              sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 2, mb: 1.5, py: 1 }}
+              // Rows 12 px apart when they wrap, so the tap areas of one row do not cover the next.
+              sx={{ display: "flex", flexWrap: "wrap", gap: 1, rowGap: 1.5, mt: 2, mb: 1.5, py: 1 }}
             >
               {NOTIFICATION_FILTERS.map((f) => (
                 <Chip

@@ -53,6 +53,10 @@ const slowTurn = keyframes`
 
 const fieldRing = (width: number, colour: string) => `inset 0 0 0 ${width}px ${colour}`;
 
+// Below a raised label: its 7 px offset, its height at 0.75 of the text's line (1.4375 em),
+// and a gap.
+const LABELLED_TOP = "max(25px, calc(9px + 1.08em))";
+
 /*
  * Conventions other screens rely on:
  * - Typography variants `headlineSmall` … `labelLarge` are the named text styles; h5, h6,
@@ -223,6 +227,12 @@ export const AppTheme = {
             "&.Mui-disabled": { backgroundColor: AppColors.mist },
             "&.MuiInputBase-adornedStart": { paddingLeft: 16 },
             "&.MuiInputBase-adornedEnd": { paddingRight: 8 },
+            // The value starts below the raised label, whose height follows the text size
+            // (25 px at the default size, as the library has it).
+            ".MuiInputLabel-filled + &:not(.MuiInputBase-multiline) .MuiFilledInput-input": {
+              paddingTop: LABELLED_TOP,
+            },
+            ".MuiInputLabel-filled + &.MuiInputBase-multiline": { paddingTop: LABELLED_TOP },
           },
           input: {
             paddingLeft: 16,
@@ -249,8 +259,15 @@ export const AppTheme = {
           // Over the field's mist, slate is 4.34:1; dark slate reads at 6.9:1.
           root: { color: AppColors.darkSlate, "&.Mui-focused": { color: AppColors.brandBlue } },
           filled: {
-            transform: "translate(16px, 16px) scale(1)",
-            "&.MuiInputLabel-shrink": { transform: "translate(16px, 7px) scale(0.75)" },
+            // In the middle of the field's box, which grows with the text size (16 px down at
+            // the default size).
+            transform: `translate(16px, calc((${LABELLED_TOP} + 8px) / 2)) scale(1)`,
+            // Raised, it lies over the field's box: a tap on it goes to the field (a select's
+            // label is no <label> that would pass the tap on).
+            "&.MuiInputLabel-shrink": {
+              transform: "translate(16px, 7px) scale(0.75)",
+              pointerEvents: "none",
+            },
           },
         },
       },
