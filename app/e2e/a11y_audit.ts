@@ -421,6 +421,16 @@ export function audit(): Findings {
     const ownStyle = getComputedStyle(own);
     const ownBox = own.getBoundingClientRect();
     const truncated = truncates(ownStyle) || truncates(getComputedStyle(el));
+    // A field's label is all a person has to tell what the field asks for: it may not end in
+    // "…" (a list's long names may).
+    if (
+      truncated &&
+      own.closest("label, .MuiFormLabel-root, .vx-field__label") &&
+      own.scrollWidth > own.clientWidth + 1
+    ) {
+      cut("a field's label ends in an ellipsis");
+      continue;
+    }
     const pastX = text.right - ownBox.right > 2 || ownBox.left - text.left > 2;
     const pastY = text.bottom - ownBox.bottom > slackY || ownBox.top - text.top > slackY;
     const ownClips = ownStyle.overflowX !== "visible" || ownStyle.overflowY !== "visible";
