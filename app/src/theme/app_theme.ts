@@ -61,8 +61,9 @@ const LABELLED_TOP = "max(25px, calc(9px + 1.08em))";
  * Conventions other screens rely on:
  * - Typography variants `headlineSmall` … `labelLarge` are the named text styles; h5, h6,
  *   subtitle1, body1, body2 map onto the same sizes.
- * - An app bar's title is a `Typography variant="h6"` placed directly in its `Toolbar`; it is
- *   centred over the whole bar, whatever sits at the start or end.
+ * - An app bar's `Toolbar` holds three columns: what sits at the start, the title (a
+ *   `Typography variant="h6"` placed directly in it, centred while the sides leave room) and
+ *   what sits at the end.
  * - Text fields are the filled variant (the default here), without underline.
  * - A selected filter chip is `<Chip color="primary" />`: brand blue tinted at 12 %.
  */
@@ -184,18 +185,24 @@ export const AppTheme = {
             color: AppColors.ink,
             boxShadow: "none",
             backgroundImage: "none",
-            "& .MuiToolbar-root": { position: "relative" },
+            // Back, title and actions in three columns: the title is centred while the sides
+            // leave it room, and never runs under an action grown wide with the text size.
+            "& .MuiToolbar-root": {
+              display: "grid",
+              gridTemplateColumns:
+                "minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)",
+              alignItems: "center",
+              columnGap: 8,
+            },
             "& .MuiToolbar-root > .MuiTypography-h6": {
-              position: "absolute",
-              left: 64,
-              right: 64,
+              gridColumn: 2,
+              minWidth: 0,
               textAlign: "center",
               fontSize: rem(18),
               fontWeight: 700,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
-              pointerEvents: "none",
             },
           },
         },

@@ -40,11 +40,14 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
         "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 },
         flexDirection: "column",
         minWidth: 64,
-        // Narrower than its label only when the text is large: the label then ends in "…".
+        // Narrower than its label only when even that does not fit (a narrow phone at a large
+        // text size): the label then ends in "…".
         flex: "0 1 auto",
         maxWidth: "25%",
         minHeight: 56,
-        px: 1.25,
+        // 10 px at the default text size, down to 2 px as the text grows: at 200 % the four
+        // labels still fit a phone's width beside the centre button.
+        px: "max(2px, calc(30px - 1.25rem))",
         borderRadius: "14px",
         color: colour,
         // 8 %: brand blue text on a 10 % tint of itself falls just under 4.5:1.
@@ -84,7 +87,7 @@ function CenterAction({ onTap }: { onTap: () => void }) {
         transform: "translateY(-8px)",
         background: brandGradient,
         boxShadow: `0 4px 12px ${tint(AppColors.brandBlue, 0.4)}`,
-        color: "#fff",
+        color: AppColors.white,
         "& svg": { fontSize: 28 },
       }}
     >

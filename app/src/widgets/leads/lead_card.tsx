@@ -155,7 +155,15 @@ export const leadCardStyles = (
         flexShrink: 0,
       },
       ".lead-card__top::after": icon(CHEVRON_PATHS, 18),
-      ".lead-card__line": { display: "flex", alignItems: "center", minWidth: 0 },
+      // The product goes under the number when both do not fit (a large text size, a narrow
+      // phone): the number is never cut short for it.
+      ".lead-card__line": {
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        columnGap: 12,
+        minWidth: 0,
+      },
       ".lead-card__band": { minHeight: CALL_BAND, marginTop: CALL_BAND_TOP },
       ".lead-card__text": { fontSize: rem(13), lineHeight: 1.5, color: AppColors.slate },
       // Icons sit in pseudo-elements: every element costs the style of itself and of its
@@ -164,7 +172,7 @@ export const leadCardStyles = (
         display: "inline-flex",
         alignItems: "center",
         flexShrink: 0,
-        maxWidth: "60%",
+        maxWidth: "100%",
         overflow: "hidden",
         textOverflow: "ellipsis",
         whiteSpace: "nowrap",
@@ -200,8 +208,7 @@ export const leadCardStyles = (
       },
       ".lead-card__number": { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" },
       ".lead-card__product": {
-        marginLeft: 12,
-        flex: 1,
+        flex: `1 1 ${rem(128)}`,
         minWidth: 0,
         whiteSpace: "nowrap",
         overflow: "hidden",

@@ -76,7 +76,8 @@ export function LeadBody({
       sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.75, pb: `${32 + snackLift}px` }}
     >
       <PremiumCard raised>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        {/* At a large text size the chip takes a line of its own under the name. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1.5 }}>
           <Avatar
             sx={{
               width: 52,
@@ -90,7 +91,9 @@ export function LeadBody({
             {initial}
           </Avatar>
           {/* A long single word wraps here rather than running into the chip. */}
-          <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+          {/* Its basis grows twice as fast as the text: 56 px at the default size, beside the
+              chip even at 320 px; wider than what is left beside the chip once text is large. */}
+          <Box sx={{ flex: "1 1 calc(16rem - 200px)", minWidth: 0, overflowWrap: "anywhere" }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
               {lead.name}
             </Typography>
