@@ -30,7 +30,7 @@ import {
 import { useNotifier, useObservable } from "../providers/notifier";
 import { invalidate, readProvider, useProvider, type AsyncValue } from "../providers/provider";
 import { useSave } from "../services/ui_feedback";
-import { AppColors, tint } from "../theme/app_theme";
+import { AppColors, TEXT_BESIDE_BASIS, tint } from "../theme/app_theme";
 import { PhoneTrackerStatus } from "../widgets/home/phone_tracker_status";
 import {
   FollowUpsDue,
@@ -182,12 +182,13 @@ function ShiftCard() {
         role="group"
         sx={{
           display: "flex",
+          flexWrap: "wrap",
           alignItems: "center",
           gap: 1.5,
           p: 1.75,
           borderRadius: "16px",
           ...gradientGlassSx,
-          color: "#fff",
+          color: AppColors.white,
         }}
       >
         {state.checkedIn ? (
@@ -195,8 +196,8 @@ function ShiftCard() {
         ) : (
           <RadioButtonUncheckedIcon aria-hidden sx={{ fontSize: 28 }} />
         )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 700, color: "#fff" }}>
+        <Box sx={{ flex: `1 1 ${TEXT_BESIDE_BASIS}`, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.white }}>
             {state.checkedIn ? "Shift in progress" : "Start Your Shift"}
           </Typography>
           {state.checkedIn ? (
@@ -219,9 +220,11 @@ function ShiftCard() {
           sx={{
             minWidth: 84,
             minHeight: 48,
+            // At the row's end, also on a line of its own.
+            ml: "auto",
             px: 2,
             py: 1,
-            bgcolor: "#fff",
+            bgcolor: AppColors.white,
             // White in both looks, so its text keeps the light look's colours.
             color: state.checkedIn ? AppColors.redFill : AppColors.deepFill,
             "&:hover": { bgcolor: tint(AppColors.white, 0.92) },

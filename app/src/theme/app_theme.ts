@@ -5,7 +5,7 @@ import type {} from "@mui/x-date-pickers/themeAugmentation";
 import { AppColors, FONT_FAMILY, rem, tint } from "./colors";
 import { AppPalettes, type ColorScheme } from "./palette";
 
-export { AppColors, AppShadows, FONT_FAMILY, rem, tint } from "./colors";
+export { AppColors, AppShadows, FONT_FAMILY, rem, TEXT_BESIDE_BASIS, tint } from "./colors";
 
 declare module "@mui/material/styles" {
   interface TypographyVariants {

@@ -94,3 +94,10 @@ export const FONT_FAMILY =
  * browser's default font size): the type scale is written in px, at the default 16 px root.
  */
 export const rem = (px: number): string => `${px / 16}rem`;
+
+/**
+ * The flex basis of a text column beside a chip or a button, in a row that wraps: 56 px at
+ * the default text size, growing twice as fast as the text, so that once the text is large
+ * the chip or button takes a line of its own rather than squeezing the text to a word a line.
+ */
+export const TEXT_BESIDE_BASIS = "calc(16rem - 200px)";

@@ -21,7 +21,7 @@ import PlaceIcon from "@mui/icons-material/PlaceOutlined";
 import { isClosedLead, type Lead } from "../../data/lead";
 import { appRouter } from "../../navigator";
 import { platform } from "../../platform";
-import { AppColors, tint } from "../../theme/app_theme";
+import { AppColors, TEXT_BESIDE_BASIS, tint } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
 import { useSnackLift } from "../snack_host";
@@ -91,9 +91,7 @@ export function LeadBody({
             {initial}
           </Avatar>
           {/* A long single word wraps here rather than running into the chip. */}
-          {/* Its basis grows twice as fast as the text: 56 px at the default size, beside the
-              chip even at 320 px; wider than what is left beside the chip once text is large. */}
-          <Box sx={{ flex: "1 1 calc(16rem - 200px)", minWidth: 0, overflowWrap: "anywhere" }}>
+          <Box sx={{ flex: `1 1 ${TEXT_BESIDE_BASIS}`, minWidth: 0, overflowWrap: "anywhere" }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
               {lead.name}
             </Typography>
