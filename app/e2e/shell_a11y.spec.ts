@@ -16,6 +16,8 @@ const profileRow = (title: string) => async (page: Page) => {
 
 const startShift = async (page: Page) => {
   await page.getByRole("button", { name: "Start", exact: true }).click();
+  // The finger lifts: a pointer left resting where the shift's snack appears would hold it open.
+  await page.mouse.move(0, 0);
   await expect(page.getByText("Shift in progress")).toBeVisible();
 };
 
