@@ -58,7 +58,14 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: colourHelpers,
+          paths: [
+            ...colourHelpers,
+            {
+              name: "date-fns/locale",
+              message:
+                "Import one locale (date-fns/locale/en-US): the index makes Node 24 parse date-fns' whole exports map per file in tests.",
+            },
+          ],
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },
@@ -89,7 +96,14 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: colourHelpers,
+          paths: [
+            ...colourHelpers,
+            {
+              name: "date-fns/locale",
+              message:
+                "Import one locale (date-fns/locale/en-US): the index makes Node 24 parse date-fns' whole exports map per file in tests.",
+            },
+          ],
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },

@@ -263,5 +263,11 @@ export default defineConfig({
     exclude: ["e2e/**", "node_modules/**", "dist/**"],
     env: { TZ: "Asia/Kolkata" },
     testTimeout: 20000,
+    // Node 24 parses a package's whole exports map again for every file it resolves in it, so
+    // date-fns (a 200 KB map, hundreds of files reached through the date pickers) blocked the
+    // event loop for 1 to 2 s in whichever test first loaded them natively; Vite resolves them.
+    server: {
+      deps: { inline: [/\/node_modules\/date-fns\//, /\/node_modules\/@mui\/x-date-pickers\//] },
+    },
   },
 });

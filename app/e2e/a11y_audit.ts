@@ -4,7 +4,7 @@ import { screenshotPath } from "./screenshot_path";
 import type { TestServer } from "./server";
 
 /*
- * The accessibility check of a screen as drawn at 390×844:
+ * The accessibility check of a screen as drawn at 390×844 (or at a desk's 1280×800):
  * - every control has an accessible name (Chromium's own accessibility tree computes them);
  * - every touch target's hit area is at least 48×48 px: the 48 px square around its centre
  *   lands on the control itself (padding, pseudo-elements and wrappers count, a drawn chip may
@@ -41,7 +41,12 @@ export interface A11yScreen {
    * screenshots/dark/ and screenshots/text-200/ (given to a few screens, to look at).
    */
   shot?: string;
+  /** Drawn at this size instead of the phone's 390×844 (a desk: 1280×800). */
+  viewport?: { width: number; height: number };
 }
+
+/** A desk, where a manager or an administrator works. */
+export const DESK = { width: 1280, height: 800 } as const;
 
 /** How the phone is set for one pass of the audit. */
 export interface A11yPass {
@@ -565,6 +570,7 @@ export async function checkScreen(
   const cdp = scale === 1 ? null : await page.context().newCDPSession(page);
   if (cdp) await setTextScale(page, cdp, scale);
 
+  if (s.viewport) await page.setViewportSize(s.viewport);
   const user = s.user === undefined ? DEMO_USERS.executive : s.user;
   const token = await server.token(user ?? DEMO_USERS.executive);
   if (user !== null) {

@@ -87,18 +87,17 @@ test.describe("claims", () => {
     expect(item?.body.receipt).toMatchObject({ mime: "image/jpeg" });
     expect(await delivered()).toEqual([]);
 
-    // Back online, the next start sends what waits on the phone.
+    // Back online, what waits on the phone goes out by itself, and the list shows it.
     await context.setOffline(false);
-    await page.goto("/");
     await expect.poll(async () => (await delivered()).length).toBe(1);
-    await expect(
-      page.getByRole("button", { name: /saved on your phone, waiting to send/ }),
-    ).toBeHidden();
-    expect(await storedOutbox(page)).toEqual([]);
+    await expect(claims.claimCard("Hotel near Ruby Hall")).toBeVisible();
+    await expect(waiting).toBeHidden();
+    await expect.poll(() => storedOutbox(page)).toEqual([]);
     const arrived = await delivered();
     expect(arrived.map((c) => [c.amount, c.receipts.length])).toEqual([[1840, 1]]);
 
     // Opened again, the list shows it with its receipt, and nothing is sent twice.
+    await page.goto("/");
     await claims.open("Claims");
     await expect(claims.claimCard("Hotel near Ruby Hall")).toContainText("Receipt attached");
     await expect(waiting).toBeHidden();

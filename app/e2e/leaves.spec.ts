@@ -91,21 +91,15 @@ test.describe("leaves", () => {
     });
     expect(await withReason(reason)).toHaveLength(0);
 
-    // The home screen's banner shows it; back online, "Try sending now" delivers it.
+    // The home screen's banner shows it; back online, it goes out by itself, without a tap.
     await page.goto("/");
     const banner = page.getByRole("button", {
       name: "1 item saved on your phone, waiting to send",
     });
     await expect(banner).toBeVisible();
     await context.setOffline(false);
-    await banner.click();
-    await page
-      .getByRole("dialog", { name: "Waiting to send" })
-      .getByRole("button", { name: "Try sending now" })
-      .click();
-    await expect(page.getByText("Everything has been sent.")).toBeVisible();
     await expect(banner).toBeHidden();
-    expect(await storedOutbox(page)).toHaveLength(0);
+    await expect.poll(() => storedOutbox(page)).toHaveLength(0);
     const delivered = await withReason(reason);
     expect(delivered).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ type: "Sick", status: "PENDING" });

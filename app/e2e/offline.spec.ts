@@ -73,8 +73,9 @@ test.describe("offline shell", () => {
       await p.waitForFunction(() => localStorage.getItem("varnex.pref.leave_types") !== null);
     });
     const leaves = new LeavesPage(page);
-    // Without signal the list cannot load; the sheet opens all the same.
-    await expect(page.getByText("Couldn't load leaves.")).toBeVisible();
+    // Without signal the list is the phone's copy, and says so; the sheet opens all the same.
+    await expect(page.getByText(/^Offline · last updated /)).toBeVisible();
+    await expect(page.getByText("Couldn't load leaves.")).toHaveCount(0);
     await leaves.apply({ type: "Casual", start: dayFromToday(8), reason: "Auto to clinic" });
     await expect(page.getByText(SAVED_OFFLINE)).toBeVisible();
 
@@ -92,17 +93,20 @@ test.describe("offline shell", () => {
         .filter({ hasText: "Auto to clinic" }),
     ).toBeVisible();
 
-    // Back online, the next start flushes the outbox and the leave reaches the backend.
-    await context.setOffline(false);
+    // Back online, the outbox goes out by itself and the leave reaches the backend once.
     const token = await server.token("rahul.sharma@varnex.in");
-    await page.reload();
+    await context.setOffline(false);
     await expect
       .poll(async () => {
         const all = await server.api<{ reason?: string }[]>(token, "GET", "/api/leaves");
         return all.filter((l) => l.reason === "Auto to clinic").length;
       })
       .toBe(1);
-    expect(await storedOutbox(page)).toHaveLength(0);
+    await expect.poll(() => storedOutbox(page)).toHaveLength(0);
+    await page.reload();
+    await expect(page.getByRole("listitem").filter({ hasText: "Auto to clinic" })).toBeVisible();
+    const all = await server.api<{ reason?: string }[]>(token, "GET", "/api/leaves");
+    expect(all.filter((l) => l.reason === "Auto to clinic")).toHaveLength(1);
   });
 
   test("server paths never come from the worker: API, settings script, tiles, privacy", async ({

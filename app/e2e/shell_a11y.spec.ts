@@ -30,6 +30,20 @@ const SCREENS: A11yScreen[] = [
     open: (page) => new ShellPage(page).quickActionsButton.click(),
     ready: dialog("Quick Actions"),
   },
+  {
+    name: "home: a manager's team card",
+    route: "/",
+    user: DEMO_USERS.manager,
+    ready: async (page) =>
+      expect(page.getByRole("button", { name: /^Approvals waiting: \d+$/ })).toBeVisible(),
+  },
+  {
+    name: "profile: a manager's menu",
+    route: "/",
+    user: DEMO_USERS.manager,
+    open: (page) => new ShellPage(page).openTab("Profile"),
+    ready: async (page) => expect(page.getByRole("button", { name: /^Team now/ })).toBeVisible(),
+  },
   { name: "notifications", route: "/notifications" },
   {
     name: "profile",

@@ -60,12 +60,11 @@ function useSignInFollower() {
 export async function startApp(): Promise<void> {
   const initial = AppRouter.initialLocation(window.location.pathname + window.location.search);
 
-  // The first screen's module loads beside the platform, so the first render draws it.
-  await Promise.all([initPlatform(), preloadRoute(initial)]);
-
-  // The session is restored at start so that a deep link (which skips the splash) still has
-  // its services started and a rejected token still ends at sign-in.
-  authProvider.read();
+  // The first screen's module loads beside the platform, so the first render draws it. The
+  // session is restored at start (once the platform is chosen, beside the module's loading) so
+  // that a deep link (which skips the splash) still has its services started, a rejected token
+  // still ends at sign-in, and the first screen finds the user's kept data without waiting.
+  await Promise.all([initPlatform().then(() => authProvider.read()), preloadRoute(initial)]);
 
   // The phone's back button walks the in-app stack (the browser's goes through the history bridge).
   platform.lifecycle.onBackButton(() => appRouter.handleBack());

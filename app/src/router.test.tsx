@@ -155,10 +155,13 @@ describe("screens under the top", () => {
 describe("the app's own start (staged)", () => {
   // The page's launch screen, as index.html draws it before any script runs.
   const launch = () => document.getElementById(LAUNCH_SCREEN_ID);
-  beforeEach(() => {
+  beforeEach(async () => {
     const element = document.createElement("div");
     element.id = LAUNCH_SCREEN_ID;
     document.body.append(element);
+    // As at the app's start, the stored session is read before the first screen draws.
+    const auth = authProvider.read();
+    await vi.waitFor(() => expect(auth.state.status).not.toBe("loading"));
   });
   afterEach(() => launch()?.remove());
 

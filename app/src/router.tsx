@@ -15,6 +15,8 @@ import {
 import { lazyScreen, type LazyScreen } from "./lib/lazy_screen";
 import { nextTask } from "./lib/next_task";
 import { appRouter, StackEntryContext, type StackEntry } from "./navigator";
+import { reportError } from "./services/error_log";
+import { LoadFailedBoundary } from "./widgets/load_failed_boundary";
 
 /**
  * The chunks each lazily loaded module needs beyond the start's own, dependencies first, as the
@@ -131,6 +133,19 @@ const DayViewScreen = stepped("screens/day_view_screen", () =>
 const PerformanceScreen = stepped("screens/performance_screen", () =>
   import("./screens/performance_screen").then((m) => m.PerformanceScreen),
 );
+const AdministrationScreen = stepped("screens/administration_screen", () =>
+  import("./screens/administration_screen").then((m) => m.AdministrationScreen),
+);
+
+const ApprovalsScreen = stepped("screens/approvals_screen", () =>
+  import("./screens/approvals_screen").then((m) => m.ApprovalsScreen),
+);
+const TeamNowScreen = stepped("screens/team_now_screen", () =>
+  import("./screens/team_now_screen").then((m) => m.TeamNowScreen),
+);
+const TeamLeadsScreen = stepped("screens/team_leads_screen", () =>
+  import("./screens/team_leads_screen").then((m) => m.TeamLeadsScreen),
+);
 
 const NotFoundScreen = stepped("screens/not_found_screen", () =>
   import("./screens/not_found_screen").then((m) => m.NotFoundScreen),
@@ -145,24 +160,44 @@ const QueryRoot = stepped("providers/query_root", () =>
 // Drawn without the component library, so a start without a session needs none of it.
 const plainRoutes = new Set(["/splash", "/login"]);
 
-function Lazy({ children, plain = false }: { children: ReactNode; plain?: boolean }) {
+/**
+ * A screen and what it needs, loaded lazily. A part that cannot be loaded (no signal before the
+ * phone had it) is said so, with "Try again" (`retry`, which loads the screen's parts again).
+ */
+function Lazy({
+  children,
+  plain = false,
+  retry,
+}: {
+  children: ReactNode;
+  plain?: boolean;
+  retry: () => Promise<void>;
+}) {
   return (
-    <Suspense fallback={null}>
-      {plain ? (
-        <>
-          {children}
-          <LaunchScreenDone />
-        </>
-      ) : (
-        <Themed>
-          <QueryRoot>
-            <Staged>{children}</Staged>
-          </QueryRoot>
-        </Themed>
-      )}
-    </Suspense>
+    <LoadFailedBoundary retry={retry} onError={onScreenError}>
+      <Suspense fallback={null}>
+        {plain ? (
+          <>
+            {children}
+            <LaunchScreenDone />
+          </>
+        ) : (
+          <Themed>
+            <QueryRoot>
+              <Staged>{children}</Staged>
+            </QueryRoot>
+          </Themed>
+        )}
+      </Suspense>
+    </LoadFailedBoundary>
   );
 }
+
+const onScreenError = (error: unknown) => {
+  // The failure stands in for the screen: the launch screen must not hide it.
+  dismissLaunchScreen();
+  reportError("screen", error);
+};
 
 /** The page's own launch screen (index.html), drawn before any script ran. */
 export const LAUNCH_SCREEN_ID = "launch";
@@ -261,6 +296,11 @@ const table: [string, (m: RouteMatch) => ReactNode, Preloadable][] = [
   ["/notifications", () => <NotificationsScreen />, NotificationsScreen],
   ["/performance", () => <PerformanceScreen />, PerformanceScreen],
   [
+    "/admin",
+    (m) => <AdministrationScreen section={m.search.get("section") ?? undefined} />,
+    AdministrationScreen,
+  ],
+  [
     "/day",
     (m) => (
       <DayViewScreen
@@ -269,6 +309,13 @@ const table: [string, (m: RouteMatch) => ReactNode, Preloadable][] = [
       />
     ),
     DayViewScreen,
+  ],
+  ["/approvals", () => <ApprovalsScreen />, ApprovalsScreen],
+  ["/team/now", () => <TeamNowScreen />, TeamNowScreen],
+  [
+    "/team/leads",
+    (m) => <TeamLeadsScreen userId={m.search.get("userId") || undefined} />,
+    TeamLeadsScreen,
   ],
 ];
 
@@ -450,15 +497,18 @@ const StackLayer = memo(function StackLayer({ entry, top }: { entry: StackEntry;
 /** What a stack entry shows: its route's screen, or the error page for an unknown path. */
 function screenOf(entry: StackEntry): ReactNode {
   const match = matchPath(entry.path);
+  const retry = () => preloadRoute(entry.path);
   if (!match) {
     return (
-      <Lazy>
+      <Lazy retry={retry}>
         <NotFoundScreen pathname={entry.path.split("?")[0] || "/"} />
       </Lazy>
     );
   }
   const render = table.find(([p]) => p === match.path)?.[1];
   return (
-    <Lazy plain={plainRoutes.has(match.path)}>{render?.({ ...match, extra: entry.extra })}</Lazy>
+    <Lazy plain={plainRoutes.has(match.path)} retry={retry}>
+      {render?.({ ...match, extra: entry.extra })}
+    </Lazy>
   );
 }

@@ -1,29 +1,10 @@
-import { buildApp } from "./app.js";
-import { settingsFromEnv } from "./config.js";
-import { DEMO_USERS } from "./seed/demo.js";
+// The entry: refuse an unsupported Node.js with a plain message before anything else is loaded
+// (otherwise the first sign would be the native SQLite module failing to load), then start.
+import { unsupportedNode } from "./runtime.js";
 
-const settings = settingsFromEnv();
-const app = await buildApp(settings.options);
-
-const shutdown = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on("SIGINT", shutdown);
-process.on("SIGTERM", shutdown);
-
-await app.listen({ port: settings.port, host: settings.host });
-const address = app.server.address();
-const port = typeof address === "object" && address ? address.port : settings.port;
-const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-
-// The end-to-end harness reads the port from this first line: keep its wording.
-console.log(`Varnex CRM is running at http://${shownHost}:${port}`);
-if (settings.options.seed) {
-  console.log("Demo sign-ins (created on first run into an empty database):");
-  for (const u of DEMO_USERS) {
-    console.log(
-      `  ${u.email.padEnd(26)} ${u.role.padEnd(16)} password: ${settings.options.demoPassword}`,
-    );
-  }
+const refusal = unsupportedNode(process.version);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
 }
+await import("./listen.js");

@@ -27,4 +27,17 @@ describe("demo data", () => {
     }
     expect(late).toEqual([]);
   });
+
+  it("has no request waiting for a decision that was made after the moment it was seeded", async () => {
+    const token = await server.login("priya.menon@varnex.in");
+    const now = Date.now();
+    const queue = await server.call<{ items: { kind: string; requestedAt: string }[] }>(
+      "GET",
+      "/api/approvals",
+      { token },
+    );
+    expect(queue.body.items.length).toBeGreaterThan(0);
+    const late = queue.body.items.filter((i) => Date.parse(i.requestedAt) > now);
+    expect(late).toEqual([]);
+  });
 });

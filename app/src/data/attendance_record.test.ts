@@ -37,8 +37,16 @@ const LEAVES = [
   { type: "Sick", from: at(6, 0, 0), to: at(6, 0, 0), status: "PENDING" },
 ];
 
-function backend(monthly: unknown, leaves: { status?: number; json: unknown } = { json: LEAVES }) {
-  return stubFetch((req) => (req.path.startsWith("/api/leaves") ? leaves : { json: monthly }));
+function backend(
+  monthly: unknown,
+  leaves: { status?: number; json: unknown } = { json: LEAVES },
+  corrections: { status?: number; json: unknown } = { json: [] },
+) {
+  return stubFetch((req) => {
+    if (req.path.startsWith("/api/leaves")) return leaves;
+    if (req.path.startsWith("/api/attendance/corrections")) return corrections;
+    return { json: monthly };
+  });
 }
 
 const brief = (records: AttendanceRecord[]) =>
@@ -62,6 +70,7 @@ describe("AttendanceRepository.getHistory", () => {
       "1 weekend", // a Sunday with a check-in is still a weekend
     ]);
     expect(sent.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      "GET /api/attendance/corrections",
       "GET /api/attendance/monthly?year=2026&month=3",
       "GET /api/leaves",
     ]);
@@ -100,6 +109,74 @@ describe("AttendanceRepository.getHistory", () => {
     ]);
     expect(leavesUnavailable(history)).toBe(true);
     expect(await repo.getMonthSummary(NOW)).toEqual({ present: 3, leave: 0, absent: 0 });
+  });
+
+  it("a corrected day counts as present; each day carries its newest request, whatever became of it", async () => {
+    const decided = { id: "u-priya", name: "Priya Menon" };
+    const month = [
+      {
+        days: [
+          { day: 3, checkIn: null },
+          {
+            day: 5,
+            checkIn: null,
+            corrected: true,
+            correction: {
+              id: "c5",
+              note: "At the dealer meet",
+              decidedBy: decided,
+              decidedAt: at(6, 10, 0),
+              decisionNote: "Seen the invoice",
+            },
+          },
+          { day: 6, checkIn: null },
+          { day: 9, checkIn: null },
+        ],
+      },
+    ];
+    const correction = (id: string, day: number, status: string, note: string | null) => ({
+      id,
+      date: `2026-03-0${day}`,
+      note: "",
+      status,
+      createdAt: at(day, 18, 0),
+      decidedBy: note === null ? null : decided,
+      decidedAt: null,
+      decisionNote: note,
+    });
+    backend(month, { json: [] }, {
+      json: [
+        correction("c9", 9, "PENDING", null),
+        correction("c6b", 6, "REJECTED", "No visit that day"),
+        correction("c6a", 6, "PENDING", null),
+      ],
+    });
+    const history = await repo.getHistory(NOW);
+    const of = (d: number) => history.find((r) => r.date.getDate() === d)!;
+    expect(brief(history)).toEqual(["9 absent", "6 absent", "5 present", "3 absent"]);
+    expect(of(5)).toMatchObject({ corrected: true, checkIn: null });
+    expect(of(5).correction).toMatchObject({
+      status: "Approved",
+      decision: { by: "Priya Menon", note: "Seen the invoice" },
+    });
+    // The list is newest first: day 6's latest word is the rejection.
+    expect(of(6).correction).toMatchObject({
+      id: "c6b",
+      status: "Rejected",
+      decision: { note: "No visit that day" },
+    });
+    expect(of(9).correction?.status).toBe("Pending");
+    expect(of(3).correction).toBeNull();
+    expect(await repo.getMonthSummary(NOW)).toEqual({ present: 1, leave: 0, absent: 3 });
+  });
+
+  it("without the corrections list, the month still says which days were corrected", async () => {
+    backend(
+      [{ days: [{ day: 4, checkIn: null, corrected: true, correction: null }] }],
+      { json: [] },
+      { status: 500, json: { error: "down" } },
+    );
+    expect(brief(await repo.getHistory(NOW))).toEqual(["4 present"]);
   });
 
   it("sends a correction request for a day as a local calendar date", async () => {

@@ -1,6 +1,20 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
-import { asArray, asObject, isPresent, optDate, type JsonObject } from "./json_read";
+import {
+  asArray,
+  asObject,
+  CodeTable,
+  isPresent,
+  optDate,
+  optObject,
+  readList,
+  scalarText,
+  textOr,
+  type JsonObject,
+  type LabelOf,
+  type Unlisted,
+} from "./json_read";
+import { NO_DECISION, readDecision, type Decision } from "./decision";
 import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 import { LEAVE_APPROVED, leavesRepositoryProvider, type LeaveRequest } from "./leave_request";
 
@@ -24,7 +38,51 @@ export interface AttendanceRecord {
   /** Present days only. */
   readonly checkIn: Date | null;
   readonly checkOut: Date | null;
+  /** A manager approved a correction of the day: it counts as present. */
+  readonly corrected?: boolean;
+  /** The newest correction asked for the day, whatever became of it. */
+  readonly correction?: AttendanceCorrection | null;
 }
+
+export const correctionStatuses = new CodeTable([
+  ["PENDING", "Pending"],
+  ["APPROVED", "Approved"],
+  ["REJECTED", "Rejected"],
+] as const);
+export type CorrectionStatus = LabelOf<typeof correctionStatuses> | Unlisted;
+
+/** A request to count a day as worked, as the requester and the decider read it. */
+export interface AttendanceCorrection {
+  readonly id: string;
+  /** The day it corrects, at local midnight. */
+  readonly date: Date;
+  /** What the requester wrote. */
+  readonly note: string;
+  readonly status: CorrectionStatus;
+  readonly decision: Decision;
+}
+
+/** A calendar day "yyyy-MM-dd" at local midnight; null when it is none. */
+export function localDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+export const AttendanceCorrection = {
+  fromJson(json: unknown): AttendanceCorrection {
+    const j = asObject(json, "A correction");
+    const date = localDay(textOr(j, "date", ""));
+    if (!date) throw new TypeError('A correction needs a "date" as yyyy-MM-dd');
+    return {
+      id: scalarText(j, "id", ""),
+      date,
+      note: textOr(j, "note", ""),
+      status: correctionStatuses.label(textOr(j, "status", "PENDING")),
+      decision: readDecision(j) ?? NO_DECISION,
+    };
+  },
+};
 
 export interface AttendanceSummary {
   readonly present: number;
@@ -65,6 +123,7 @@ export function buildHistory(
   monthly: unknown,
   approvedLeaves: readonly LeaveRequest[] | null,
   now: Date,
+  corrections: readonly AttendanceCorrection[] = [],
 ): AttendanceRecord[] {
   const months = asArray(monthly, "The monthly attendance");
   if (months.length === 0) return [];
@@ -75,24 +134,31 @@ export function buildHistory(
     start: midnight(l.from).getTime(),
     end: midnight(l.to).getTime(),
   }));
+  // The newest request of each day (the list comes newest first).
+  const asked = new Map<number, AttendanceCorrection>();
+  for (const c of corrections) if (!asked.has(c.date.getTime())) asked.set(c.date.getTime(), c);
   const records: AttendanceRecord[] = [];
   for (const raw of days) {
     const j = asObject(raw, "A day of attendance");
     const date = new Date(now.getFullYear(), now.getMonth(), dayNumber(j));
     const t = date.getTime();
     if (t > today) continue;
-    const base = { date, checkIn: null, checkOut: null };
+    const corrected = j.corrected === true;
+    const correction = asked.get(t) ?? approvedCorrection(j, date);
+    const base = { date, checkIn: null, checkOut: null, corrected, correction };
     if (j.isSunday === true) {
       records.push({ ...base, status: "weekend" });
     } else if (leaves.some((l) => t >= l.start && t <= l.end)) {
       records.push({ ...base, status: "leave" });
     } else if (isPresent(j, "checkIn")) {
       records.push({
-        date,
+        ...base,
         status: "present",
         checkIn: optDate(j, "checkIn"),
         checkOut: optDate(j, "checkOut"),
       });
+    } else if (corrected) {
+      records.push({ ...base, status: "present" });
     } else if (t !== today) {
       // Today is not absent until it is over.
       records.push({ ...base, status: approvedLeaves === null ? "unknown" : "absent" });
@@ -101,10 +167,25 @@ export function buildHistory(
   return records.reverse();
 }
 
+/** The approved correction the month names for a day, read as a correction of that day. */
+function approvedCorrection(j: JsonObject, date: Date): AttendanceCorrection | null {
+  const c = optObject(j, "correction");
+  if (c === null) return null;
+  return {
+    id: scalarText(c, "id", ""),
+    date,
+    note: textOr(c, "note", ""),
+    status: "Approved",
+    decision: readDecision(c) ?? NO_DECISION,
+  };
+}
+
 export function summarize(records: readonly AttendanceRecord[]): AttendanceSummary {
   const count = (s: AttendanceDayStatus) => records.filter((r) => r.status === s).length;
   return { present: count("present"), leave: count("leave"), absent: count("absent") };
 }
+
+const CORRECTIONS_PATH = "/api/attendance/corrections";
 
 export class AttendanceRepository {
   /** The current month, newest first. */
@@ -114,10 +195,22 @@ export class AttendanceRepository {
       (all) => all.filter((l) => l.status === LEAVE_APPROVED),
       () => null,
     );
+    // The day's own requests, pending or decided; without them the month still says which
+    // days a manager corrected.
+    const corrections = this.getCorrections().catch(() => []);
     const monthly = await ApiClient.instance.get("/api/attendance/monthly", {
       query: { year: now.getFullYear(), month: now.getMonth() + 1 },
     });
-    return buildHistory(monthly, await leaves, now);
+    return buildHistory(monthly, await leaves, now, await corrections);
+  }
+
+  /** The caller's own correction requests, newest first. */
+  async getCorrections(): Promise<AttendanceCorrection[]> {
+    return readList(
+      await ApiClient.instance.get(CORRECTIONS_PATH),
+      "The corrections",
+      AttendanceCorrection.fromJson,
+    );
   }
 
   async getMonthSummary(now: Date = new Date()): Promise<AttendanceSummary> {
@@ -129,9 +222,10 @@ export class AttendanceRepository {
     return newWrite({
       label: `Attendance correction · ${day.getDate()} ${MONTHS[day.getMonth()]}`,
       method: "POST",
-      path: "/api/attendance/corrections",
+      path: CORRECTIONS_PATH,
       body: { date: dayKey(day), note },
-      refreshes: [],
+      // The day's detail then says the request waits.
+      refreshes: [attendanceHistoryProvider.key],
     });
   }
 

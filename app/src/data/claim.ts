@@ -19,6 +19,7 @@ import { toBase64 } from "../lib/base64";
 import { apiDate, segment } from "./json_write";
 import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 import { rupees } from "../lib/rupees";
+import { readDecision, type Decision } from "./decision";
 
 export const CLAIM_CATEGORIES = ["Travel", "Food", "Lodging", "Other"] as const;
 /** A claim's category: one the form offers, or another the backend holds, as it sent it. */
@@ -51,6 +52,8 @@ export interface Claim {
   readonly remarks: string | null;
   readonly date: Date;
   readonly receiptIds: readonly string[];
+  /** Who decided it, when, and their note, as read from the backend (a new one has none). */
+  readonly decision?: Decision;
 }
 
 export const Claim = {
@@ -66,6 +69,7 @@ export const Claim = {
       remarks: optText(j, "remarks"),
       date: dateOrNow(j, "date"),
       receiptIds: receipts.map((r) => scalarText(asObject(r, "A receipt"), "id", "")),
+      decision: readDecision(j),
     };
   },
 

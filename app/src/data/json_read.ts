@@ -206,4 +206,10 @@ export function nestedName(j: JsonObject, key: string): string | undefined {
   return o === null ? undefined : orNone(optText(o, "name"));
 }
 
+/** The `id` of a nested object such as `assignedTo`, as text; none when missing. */
+export function nestedId(j: JsonObject, key: string): string | undefined {
+  const o = optObject(j, key);
+  return o === null || !isPresent(o, "id") ? undefined : scalarText(o, "id", "");
+}
+
 export const optionalDate = (j: JsonObject, key: string) => orNone(optDate(j, key));

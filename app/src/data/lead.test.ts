@@ -376,7 +376,11 @@ describe("Lead.toJson", () => {
   it.each<[string, Partial<Parameters<typeof buildLead>[0]>, Record<string, unknown>]>([
     // Labels no table has, as a form of a later version might leave them.
     ["an unknown status upper-cased", { status: unlisted("on hold") }, { status: "ON HOLD" }],
-    ["an unknown contact type as DOCTOR", { contactType: unlisted("Clinic") }, { contactType: "DOCTOR" }],
+    [
+      "an unknown contact type as DOCTOR",
+      { contactType: unlisted("Clinic") },
+      { contactType: "DOCTOR" },
+    ],
     ["an unknown specialty as null", { specialty: unlisted("Wizard") }, { specialty: null }],
     ["an unknown source as null", { source: unlisted("Billboard") }, { source: null }],
   ])("writes %s", (_n, overrides, expected) => {

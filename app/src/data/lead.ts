@@ -1,4 +1,4 @@
-import { asyncFamily, asyncProvider, queryClient } from "../providers/provider";
+import { asyncProvider, listedFamily, queryClient } from "../providers/provider";
 import { ApiClient, type Json } from "../services/api_client";
 import { readList } from "./json_read";
 import { apiDate, segment } from "./json_write";
@@ -18,6 +18,18 @@ export { LEADS_PAGE } from "./lead_list";
 /** The backend's length limits of a new lead's texts; the form stops typing there. */
 export const LEAD_LIMITS = { name: 200, mobile: 32, address: 500 } as const;
 const leadPath = (id: string) => `${LEADS_PATH}/${segment(id)}`;
+
+/** A note as an outbox label shows it: one line, cut at a readable length. */
+function shortened(note: string, max = 60): string {
+  const line = note.replace(/\s+/g, " ").trim();
+  return line.length <= max ? line : `${line.slice(0, max - 1)}…`;
+}
+
+/** Who a manager gives a lead to. */
+export interface LeadTaker {
+  readonly id: string;
+  readonly name: string;
+}
 
 /** Every request of the leads domain; catches nothing. */
 export class LeadsRepository {
@@ -107,9 +119,9 @@ export class LeadsRepository {
     if (nextActionNote != null) body.nextActionNote = nextActionNote;
     if (callRecordingId != null) body.callRecordingId = callRecordingId;
     return newWrite({
-      label: "Lead · remark",
+      label: `Note · ${shortened(note)}`,
       method: "POST",
-      path: `${leadPath(id)}/remarks`,
+      path: this.remarksPath(id),
       body,
       refreshes: [leadsProvider.key],
       read: Lead.fromJson,
@@ -127,6 +139,35 @@ export class LeadsRepository {
     return sendWrite(
       this.addRemarkWrite(id, note, status, nextActionAt, nextActionNote, callRecordingId),
     );
+  }
+
+  /** Where a lead's notes go: its screen lists the ones still in the outbox by it. */
+  remarksPath(id: string): string {
+    return `${leadPath(id)}/remarks`;
+  }
+
+  /** The leads of the caller's team (a manager's and their reports'), as the backend orders them. */
+  async getTeamLeads(): Promise<Lead[]> {
+    const answer = await ApiClient.instance.get(LEADS_PATH, { query: { scope: "team" } });
+    return readList(answer, "The team's leads", Lead.fromJson);
+  }
+
+  /**
+   * A manager gives a lead to another of their reports; both are told, and the lead's history
+   * records the move. Behind the lead's earlier changes still in the outbox.
+   */
+  giveLeadWrite(lead: Pick<Lead, "id" | "name">, to: LeadTaker, note: string): Write<Lead> {
+    const body: Record<string, Json> = { toUserId: to.id };
+    if (note.trim() !== "") body.note = note.trim();
+    return newWrite({
+      label: `Lead · ${lead.name} · to ${to.name}`,
+      method: "POST",
+      path: `${leadPath(lead.id)}/give`,
+      body,
+      refreshes: [leadsProvider.key],
+      chain: leadPath(lead.id),
+      read: Lead.fromJson,
+    });
   }
 
   async getDueFollowUps(): Promise<Lead[]> {
@@ -148,10 +189,13 @@ export const leadsRepositoryProvider = new LeadsRepository();
 
 export const leadsProvider = asyncProvider(["leads"], () => leadsRepositoryProvider.getLeads());
 
-export const leadByIdProvider = asyncFamily(
+// Opened from the list, a lead shows the list's record until its own read lands (or, without
+// signal, instead of it).
+export const leadByIdProvider = listedFamily(
+  leadsProvider,
   [...leadsProvider.key, "byId"],
-  (id: string) => [...leadsProvider.key, "byId", id],
-  (id: string) => leadsRepositoryProvider.getLeadById(id),
+  (lead) => lead.id,
+  (id) => leadsRepositoryProvider.getLeadById(id),
 );
 
 // The dashboard's lead values: fetched again whenever the lead list is invalidated.
@@ -161,4 +205,9 @@ export const dueFollowUpsProvider = asyncProvider([...leadsProvider.key, "dueFol
 
 export const leadPipelineProvider = asyncProvider([...leadsProvider.key, "pipeline"], () =>
   leadsRepositoryProvider.getPipeline(),
+);
+
+/** A manager's lead list: the team's leads, read again with the list (a lead given away). */
+export const teamLeadsProvider = asyncProvider([...leadsProvider.key, "team"], () =>
+  leadsRepositoryProvider.getTeamLeads(),
 );

@@ -4,6 +4,7 @@ import {
   CodeTable,
   dateOrNow,
   listOf,
+  nestedId,
   nestedName,
   numberOr,
   optBool,
@@ -73,6 +74,8 @@ export class Lead {
   readonly nextActionAt?: Date;
   readonly nextActionNote?: string;
   readonly assignedToName?: string;
+  /** Whose lead it is: a manager gives it to another of their reports. */
+  readonly assignedToId?: string;
   readonly createdByName?: string;
   readonly activities: readonly LeadActivity[];
   /** Newest first, as the backend sends them. */
@@ -113,6 +116,7 @@ export class Lead {
     this.nextActionAt = init.nextActionAt;
     this.nextActionNote = init.nextActionNote;
     this.assignedToName = init.assignedToName;
+    this.assignedToId = init.assignedToId;
     this.createdByName = init.createdByName;
     this.activities = Object.freeze([...(init.activities ?? [])]);
     this.callRecordings = Object.freeze([...(init.callRecordings ?? [])]);
@@ -159,6 +163,7 @@ export class Lead {
       nextActionAt: optionalDate(j, "nextActionAt"),
       nextActionNote: txt("nextActionNote"),
       assignedToName: nestedName(j, "assignedTo"),
+      assignedToId: nestedId(j, "assignedTo"),
       createdByName: nestedName(j, "createdBy"),
       activities: listOf(j, "activities", LeadActivity.fromJson),
       callRecordings: listOf(j, "callRecordings", LeadCall.fromJson),

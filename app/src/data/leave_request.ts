@@ -10,6 +10,7 @@ import {
   type Unlisted,
 } from "./json_read";
 import { apiDate } from "./json_write";
+import { readDecision, type Decision } from "./decision";
 import { newWrite, sendWrite, type Write, type WriteOptions } from "../services/write";
 
 export const leaveStatuses = new CodeTable([
@@ -32,6 +33,8 @@ export interface LeaveRequest {
   readonly to: Date;
   readonly status: LeaveStatus;
   readonly reason: string;
+  /** Who decided it, when, and their note, as read from the backend (a new one has none). */
+  readonly decision?: Decision;
 }
 
 /** Whole 24-hour periods from `from` to `to`, plus one: 4 to 6 March is 3 days. */
@@ -48,6 +51,7 @@ export const LeaveRequest = {
       to: dateOrNow(j, "to"),
       status: leaveStatuses.label(textOr(j, "status", "PENDING")),
       reason: textOr(j, "reason", ""),
+      decision: readDecision(j),
     };
   },
 

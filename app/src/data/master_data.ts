@@ -50,15 +50,24 @@ export class MasterDataRepository {
 
 export const masterDataRepositoryProvider = new MasterDataRepository();
 
-// Loaded once on first use; nothing invalidates them except a form that finds them failed.
-export const productOptionsProvider = asyncProvider(["options", "products"], () =>
-  masterDataRepositoryProvider.products(),
+// An administrator changes these lists while the app runs: each picker reads its list afresh
+// when it is shown (auto-disposing), so a product added or retired appears or goes at the next
+// sheet opened; while the picker is shown its list stays as it was read.
+const fresh = { autoDispose: true } as const;
+export const productOptionsProvider = asyncProvider(
+  ["options", "products"],
+  () => masterDataRepositoryProvider.products(),
+  fresh,
 );
-export const clientOptionsProvider = asyncProvider(["options", "clients"], () =>
-  masterDataRepositoryProvider.clients(),
+export const clientOptionsProvider = asyncProvider(
+  ["options", "clients"],
+  () => masterDataRepositoryProvider.clients(),
+  fresh,
 );
-export const leaveTypeOptionsProvider = asyncProvider(["options", "leaveTypes"], () =>
-  masterDataRepositoryProvider.leaveTypes(),
+export const leaveTypeOptionsProvider = asyncProvider(
+  ["options", "leaveTypes"],
+  () => masterDataRepositoryProvider.leaveTypes(),
+  fresh,
 );
 
 /** The last leave-type list the backend answered, kept for a start without signal. */
@@ -84,4 +93,5 @@ export const leaveTypeChoicesProvider = asyncProvider(
       throw e;
     }
   },
+  fresh,
 );

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { invalidate, queryClient, readProvider } from "../providers/provider";
 import { keysOf, stubFetch } from "../test/data_fixtures";
+import { sendWrite } from "../services/write";
 import {
   Meeting,
+  checkInDoubt,
+  inProgressFirst,
   aiAvailableProvider,
   meetingByIdProvider,
   meetingsProvider,
@@ -281,5 +284,51 @@ describe("meeting providers", () => {
   ])("aiAvailableProvider: %s", async (_name, answer, expected) => {
     stubFetch(() => answer);
     expect(await readProvider(aiAvailableProvider)).toBe(expected);
+  });
+});
+
+describe("a check-in's proof of presence", () => {
+  const marks = (j: Record<string, unknown>) => Meeting.fromJson({ id: "m1", ...j }).checkIn;
+
+  it.each([
+    [{ checkInVerified: false, checkInIssue: "FAR", checkInDistanceM: 122_500 }, "Checked in 122.5 km from the client"],
+    [{ checkInVerified: false, checkInIssue: "far", checkInDistanceM: 300.4 }, "Checked in 300 m from the client"],
+    [{ checkInVerified: false, checkInIssue: "FAR", checkInDistanceM: 999.6 }, "Checked in 1000 m from the client"],
+    [{ checkInVerified: false, checkInIssue: "NO_POSITION" }, "Checked in without a position"],
+    [{ checkInVerified: false, checkInIssue: "MOCKED" }, "Checked in with a simulated position"],
+    // An issue this app does not know still reads as a doubt.
+    [{ checkInVerified: false, checkInIssue: "TELEPORTED" }, "Check-in not verified"],
+    [{ checkInVerified: true, checkInDistanceM: 40 }, null],
+    // Before a check-in there is nothing to doubt.
+    [{ checkInVerified: null }, null],
+  ])("%j → %s", (json, text) => {
+    expect(checkInDoubt(marks(json))).toBe(text);
+  });
+
+  it("reads the selfie mark only when it is true, and no mark as none", () => {
+    expect(marks({ checkInSelfie: true }).selfie).toBe(true);
+    expect(marks({ checkInSelfie: "yes" }).selfie).toBe(false);
+    expect(marks({})).toEqual({ verified: null, distanceM: null, issue: null, selfie: false });
+  });
+
+  it("an arrival answers whether it resumed the visit already in progress", async () => {
+    const answers = [
+      { status: 201, json: { id: "m-new" } },
+      { status: 200, json: { id: "m-open", resumed: true } },
+    ];
+    stubFetch(() => answers.shift()!);
+    const input = { leadName: "Dr. Rao", leadId: "L1", leadLat: 19, leadLng: 72 };
+    const arrive = () =>
+      sendWrite(repo.createFromLeadWrite({ ...input, currentLat: 19, currentLng: 72 }));
+    expect(await arrive()).toEqual({ id: "m-new", resumed: false });
+    expect(await arrive()).toEqual({ id: "m-open", resumed: true });
+  });
+});
+
+describe("inProgressFirst", () => {
+  it("puts visits in progress first and keeps the order of the rest", () => {
+    const m = (id: string, status: string) => Meeting.fromJson({ id, status });
+    const list = [m("a", "COMPLETED"), m("b", "IN_PROGRESS"), m("c", "SCHEDULED"), m("d", "IN_PROGRESS")];
+    expect(inProgressFirst(list).map((x) => x.id)).toEqual(["b", "d", "a", "c"]);
   });
 });

@@ -1,4 +1,4 @@
-import { asyncFamily, asyncProvider } from "../providers/provider";
+import { asyncFamily, asyncProvider, listedFamily } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
 import {
   CodeTable,
@@ -7,6 +7,7 @@ import {
   asObject,
   isJsonObject,
   isPresent,
+  optBool,
   optDate,
   optInt,
   optNumber,
@@ -50,8 +51,52 @@ export interface Meeting {
   readonly attachments: readonly VisitAttachment[];
   readonly distanceKm: number | null;
   readonly durationMin: number | null;
-  /** False when the check-in position came from a simulated (mocked) fix. */
+  /** False when the check-in does not prove presence (see `checkIn`). */
   readonly checkInVerified: boolean;
+  /** How the check-in proves presence, as the backend judged it. */
+  readonly checkIn: CheckInMarks;
+}
+
+/** Why a check-in is in doubt: a simulated fix, no fix, or too far from the client. */
+export type CheckInIssue = "MOCKED" | "NO_POSITION" | "FAR";
+const CHECK_IN_ISSUES: readonly CheckInIssue[] = ["MOCKED", "NO_POSITION", "FAR"];
+
+/** Whether a visit's check-in proves presence, for the visitor and their manager alike. */
+export interface CheckInMarks {
+  /** False: in doubt (see `issue`); null before the check-in. */
+  readonly verified: boolean | null;
+  /** Metres from the client's saved point to the check-in fix, when both are known. */
+  readonly distanceM: number | null;
+  readonly issue: CheckInIssue | null;
+  /** A check-in selfie has been sent. */
+  readonly selfie: boolean;
+}
+
+/** The check-in members of a visit (a meeting, a day's visit, the team's current visit). */
+export function readCheckInMarks(j: JsonObject): CheckInMarks {
+  const issue = optText(j, "checkInIssue")?.toUpperCase() ?? null;
+  return {
+    verified: optBool(j, "checkInVerified"),
+    distanceM: optNumber(j, "checkInDistanceM"),
+    issue: CHECK_IN_ISSUES.find((i) => i === issue) ?? null,
+    selfie: j.checkInSelfie === true,
+  };
+}
+
+/** "850 m", "122.5 km": metres below a kilometre, else kilometres with one decimal. */
+export function distanceText(metres: number): string {
+  return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
+/** Why a check-in does not prove presence, in a line; null when it does (or none was made). */
+export function checkInDoubt(marks: CheckInMarks): string | null {
+  if (marks.verified !== false) return null;
+  if (marks.issue === "FAR" && marks.distanceM !== null) {
+    return `Checked in ${distanceText(marks.distanceM)} from the client`;
+  }
+  if (marks.issue === "NO_POSITION") return "Checked in without a position";
+  if (marks.issue === "MOCKED") return "Checked in with a simulated position";
+  return "Check-in not verified";
 }
 
 /** A visit's status codes and their labels. */
@@ -138,9 +183,18 @@ export const Meeting = {
       distanceKm: optNumber(j, "distanceKm"),
       durationMin: optInt(j, "durationMin"),
       checkInVerified: j.checkInVerified !== false,
+      checkIn: readCheckInMarks(j),
     };
   },
 };
+
+/** Visits in progress first (a rep continues them), the rest in the order given. */
+export function inProgressFirst(meetings: readonly Meeting[]): Meeting[] {
+  const running = meetings.filter((m) => m.status === MEETING_STATUS_CHECKED_IN);
+  return running.length === 0
+    ? [...meetings]
+    : [...running, ...meetings.filter((m) => m.status !== MEETING_STATUS_CHECKED_IN)];
+}
 
 /** How the executive sums up a visit at check-out. */
 export const VISIT_STATUS_CHOICES = ["Pitched", "Follow-up", "Closed"] as const;
@@ -159,6 +213,15 @@ export interface CheckOutInput {
   contactEmail?: string | null;
   nextActionAt?: Date | null;
   nextActionNote?: string | null;
+}
+
+/**
+ * The visit an arrival opens: a new one, or (`resumed`) the one this rep already has in
+ * progress at the lead today, which the backend answers instead of starting another.
+ */
+export interface VisitStart {
+  readonly id: string;
+  readonly resumed: boolean;
 }
 
 export interface CreateFromLeadInput {
@@ -251,6 +314,26 @@ export class MeetingsRepository {
       selfie: attachments.some((w) => w.body.kind === "SELFIE"),
       checkOut: visit.some((w) => w.body.status === CHECK_OUT_STATUS),
       photos: attachments.filter((w) => w.body.kind === "PHOTO").length,
+    };
+  }
+
+  /**
+   * `waitingOf` for the writes still waiting and, apart, for those delivered a moment ago: until
+   * the visit is read again, a sent check-in or check-out says so instead of offering the form.
+   */
+  waitingAndSentOf(
+    items: readonly (Pick<Write, "path" | "body"> & { sent: boolean })[],
+    id: string,
+  ): { waiting: VisitWaiting; sent: VisitWaiting } {
+    return {
+      waiting: this.waitingOf(
+        items.filter((w) => !w.sent),
+        id,
+      ),
+      sent: this.waitingOf(
+        items.filter((w) => w.sent),
+        id,
+      ),
     };
   }
 
@@ -374,24 +457,25 @@ export class MeetingsRepository {
    * The arrival at a lead as one write, timed when it is made: a retry sends the very same
    * body with the same key, so a lost answer never makes a second visit.
    */
-  createFromLeadWrite(input: CreateFromLeadInput, now: Date = new Date()): Write<string> {
-    return newWrite<string>({
+  createFromLeadWrite(input: CreateFromLeadInput, now: Date = new Date()): Write<VisitStart> {
+    return newWrite<VisitStart>({
       label: `Visit · ${input.leadName}`,
       method: "POST",
       path: "/api/meetings",
       body: createFromLeadBody(input, now) as { [key: string]: Json },
       refreshes: [meetingsProvider.key, leadsProvider.key],
       read: (answer) => {
-        const id = scalarText(asObject(answer, "The new meeting"), "id", "");
+        const j = asObject(answer, "The new meeting");
+        const id = scalarText(j, "id", "");
         if (id === "") throw new TypeError("The new meeting has no id");
-        return id;
+        return { id, resumed: j.resumed === true };
       },
     });
   }
 
-  /** Starts an unplanned visit, already checked in; answers the new meeting's id. */
-  createFromLead(input: CreateFromLeadInput, options?: WriteOptions): Promise<string> {
-    return sendWrite(this.createFromLeadWrite(input), options);
+  /** Starts an unplanned visit, already checked in; answers the meeting's id. */
+  async createFromLead(input: CreateFromLeadInput, options?: WriteOptions): Promise<string> {
+    return (await sendWrite(this.createFromLeadWrite(input), options)).id;
   }
 
   async aiAvailable(): Promise<boolean> {
@@ -410,10 +494,12 @@ export const meetingsProvider = asyncProvider(["meetings"], () =>
   meetingsRepositoryProvider.getMeetings(),
 );
 
-// Lives under the list's key: every refresh of the list refetches each open visit.
-export const meetingByIdProvider = asyncFamily(
+// Lives under the list's key: every refresh of the list refetches each open visit. Opened from
+// the list, a visit shows the list's record until its own read lands.
+export const meetingByIdProvider = listedFamily(
+  meetingsProvider,
   [...meetingsProvider.key, "byId"],
-  (id: string) => [...meetingsProvider.key, "byId", id],
+  (meeting) => meeting.id,
   (id) => meetingsRepositoryProvider.getMeetingById(id),
 );
 

@@ -24,6 +24,9 @@ import { meetingsRepositoryProvider, type Meeting } from "./meeting";
 import { NOTIFICATION_CATEGORIES, notificationsRepositoryProvider } from "./notification_item";
 import { TaskItem, tasksRepositoryProvider } from "./task_item";
 import { teamRepositoryProvider } from "./team_member";
+import { approvalsRepositoryProvider } from "./approval";
+import { leadsRepositoryProvider } from "./lead";
+import { teamNowRepositoryProvider } from "./team_now";
 
 // The readers and writers of these modules against the real reference server, started in its
 // own process on a free port with a fresh data folder and the demo data set.
@@ -295,7 +298,12 @@ describe("every write is accepted and reads back equal", () => {
     ).toEqual(collection);
     expect(await businessRepositoryProvider.getEntries("Collections")).toContainEqual(collection);
 
-    const sale: BusinessEntry = { ...collection, category: "Sales", paymentMode: null, amount: 9000 };
+    const sale: BusinessEntry = {
+      ...collection,
+      category: "Sales",
+      paymentMode: null,
+      amount: 9000,
+    };
     expect(await businessRepositoryProvider.addEntry(sale)).toEqual(sale);
     expect(await businessRepositoryProvider.getEntries("Sales")).toContainEqual(sale);
   });
@@ -314,6 +322,51 @@ describe("every write is accepted and reads back equal", () => {
       await leavesRepositoryProvider.addLeave(leave, { idempotencyKey: `leave-${Date.now()}` }),
     ).toEqual(leave);
     expect(await leavesRepositoryProvider.getLeaves()).toContainEqual(leave);
+  });
+});
+
+describe("the manager's desk", () => {
+  it("the queue, a decision and the requester's record of it; the team now; the team's leads", async () => {
+    // The executive asks, as the app does.
+    await signIn(RAHUL);
+    const today = new Date();
+    const leave: LeaveRequest = {
+      type: (await activeNames("/api/settings/leave-types"))[0]!,
+      from: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 60),
+      to: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 60),
+      status: "Pending",
+      reason: `Desk ${Date.now()}`,
+    };
+    await leavesRepositoryProvider.addLeave(leave);
+    await expect(approvalsRepositoryProvider.getApprovals()).rejects.toMatchObject({
+      statusCode: 403,
+    });
+
+    await signIn(PRIYA);
+    const queue = await approvalsRepositoryProvider.getApprovals();
+    expect(queue.waiting.all).toBe(queue.items.length);
+    const mine = queue.items.find((i) => i.kind === "Leave" && i.leave.reason === leave.reason)!;
+    expect(mine.requester.name).toBe("Rahul Sharma");
+    const decided = await approvalsRepositoryProvider.decide(mine, "Rejected", "Quarter close");
+    expect(decided?.kind === "Leave" && decided.leave).toMatchObject({
+      status: "Rejected",
+      decision: { by: "Priya Menon", note: "Quarter close" },
+    });
+    // A second decision is refused with who decided.
+    await expect(approvalsRepositoryProvider.decide(mine, "Approved", "")).rejects.toMatchObject({
+      statusCode: 409,
+      message: "Already rejected by Priya Menon.",
+    });
+
+    const team = await teamNowRepositoryProvider.getTeamNow();
+    expect(team.members.map((m) => m.name)).toEqual(["Rahul Sharma", "Sneha Patil"]);
+    expect(team.counts.approvalsWaiting).toBe(queue.waiting.all - 1);
+    const leads = await leadsRepositoryProvider.getTeamLeads();
+    expect(new Set(leads.map((l) => l.assignedToName))).toContain("Rahul Sharma");
+
+    await signIn(RAHUL);
+    const own = (await leavesRepositoryProvider.getLeaves()).find((l) => l.reason === leave.reason);
+    expect(own).toMatchObject({ status: "Rejected", decision: { by: "Priya Menon" } });
   });
 });
 

@@ -105,6 +105,12 @@ export function isOverdue(task: TaskItem, now: Date = new Date()): boolean {
 
 const TASKS_PATH = "/api/tasks";
 
+/** Whom a manager gives a task. */
+export interface TaskAssignee {
+  readonly id: string;
+  readonly name: string;
+}
+
 export class TasksRepository {
   /** Every task write goes under this path; the tasks screen lists its queued ones by it. */
   readonly tasksPath = TASKS_PATH;
@@ -113,18 +119,24 @@ export class TasksRepository {
     return readList(await ApiClient.instance.get(TASKS_PATH), "The tasks", TaskItem.fromJson);
   }
 
-  addTaskWrite(task: TaskItem): Write<Json> {
+  /**
+   * A new task; with `assignee`, one a manager gives a report (the backend refuses anyone who
+   * does not report to them), which the report reads as "Assigned by" the manager.
+   */
+  addTaskWrite(task: TaskItem, assignee?: TaskAssignee): Write<Json> {
+    const body = TaskItem.toJson(task) as { [key: string]: Json };
+    if (assignee) body.assignedToId = assignee.id;
     return newWrite({
-      label: `Task · ${task.title}`,
+      label: assignee ? `Task · ${task.title} · for ${assignee.name}` : `Task · ${task.title}`,
       method: "POST",
       path: TASKS_PATH,
-      body: TaskItem.toJson(task) as { [key: string]: Json },
+      body,
       refreshes: [tasksProvider.key],
     });
   }
 
-  async addTask(task: TaskItem, options?: WriteOptions): Promise<void> {
-    await sendWrite(this.addTaskWrite(task), options);
+  async addTask(task: TaskItem, options?: WriteOptions & { assignee?: TaskAssignee }) {
+    await sendWrite(this.addTaskWrite(task, options?.assignee), options);
   }
 
   updateStatusWrite(id: string, status: TaskStatus): Write<Json> {

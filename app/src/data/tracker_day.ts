@@ -14,7 +14,7 @@ import {
   type JsonObject,
 } from "./json_read";
 import { visitOutcomeFromApi } from "./lead";
-import { meetingStatusFromApi } from "./meeting";
+import { meetingStatusFromApi, readCheckInMarks, type CheckInMarks } from "./meeting";
 
 export interface LatLng {
   readonly lat: number;
@@ -63,6 +63,8 @@ export interface DayVisit {
   readonly outcome: string | null;
   readonly outcomeStatus: string | null;
   readonly durationMin: number | null;
+  /** Whether the check-in proves presence, and whether a selfie came with it. */
+  readonly checkIn: CheckInMarks;
 }
 
 export interface DayAlert {
@@ -168,6 +170,7 @@ export const TrackerDay = {
           outcome: outcome === null ? null : (visitOutcomeFromApi(outcome) ?? null),
           outcomeStatus: optText(v, "outcomeStatus"),
           durationMin: optInt(v, "durationMin"),
+          checkIn: readCheckInMarks(v),
         };
       }),
       alerts: list(j, "alerts", (a) => {

@@ -1,17 +1,20 @@
 import { asyncProvider } from "../providers/provider";
 import { ApiClient } from "../services/api_client";
-import { asObject, scalarText } from "./json_read";
+import { asObject, CodeTable, scalarText, type LabelOf } from "./json_read";
 import { newWrite, sendWrite, type Write } from "../services/write";
 
-const ROLE_LABELS: Record<string, string> = {
-  ADMIN: "Administrator",
-  MANAGER: "Regional Sales Manager",
-  FIELD_EXECUTIVE: "Field Sales Executive",
-};
+export const userRoles = new CodeTable([
+  ["ADMIN", "Administrator"],
+  ["MANAGER", "Regional Sales Manager"],
+  ["FIELD_EXECUTIVE", "Field Sales Executive"],
+] as const);
+export type UserRoleLabel = LabelOf<typeof userRoles>;
 
-/** A code outside the table passes through unchanged. */
+const ROLE_LABELS: ReadonlyMap<string, string> = new Map(userRoles.entries);
+
+/** A code outside the table passes through unchanged (matched exactly, letter case included). */
 function roleLabel(code: string): string {
-  return ROLE_LABELS[code] ?? code;
+  return ROLE_LABELS.get(code) ?? code;
 }
 
 /** Upper-cased first letters of the first and last words; "?" when there are none. */

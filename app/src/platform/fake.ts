@@ -1,11 +1,14 @@
 import { FakeAudioRecorder } from "./audio/fake";
 import { FakeBattery } from "./battery/fake";
+import { FakeCacheStore } from "./cache_store/fake";
 import { FakeCamera } from "./camera/fake";
+import { FakeClipboard } from "./clipboard/fake";
 import { FakeDeviceAuth } from "./device_auth/fake";
 import { FakeDeviceInfo } from "./device_info/fake";
 import { FakeFiles } from "./files/fake";
 import { FakeHostChannel } from "./host_channel/fake";
 import { FakeLifecycle } from "./lifecycle/fake";
+import { FakeNetwork } from "./network/fake";
 import { FakePermissions } from "./permissions/fake";
 import { FakePositionService } from "./position/fake";
 import { FakePreferences } from "./preferences/fake";
@@ -28,6 +31,9 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   hostChannel: FakeHostChannel;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
+  cacheStore: FakeCacheStore;
+  clipboard: FakeClipboard;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -48,5 +54,8 @@ export function fakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     hostChannel: new FakeHostChannel(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
+    cacheStore: new FakeCacheStore(),
+    clipboard: new FakeClipboard(),
   };
 }

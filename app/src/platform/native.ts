@@ -1,12 +1,15 @@
 import { Device } from "@capacitor/device";
 import { nativeAudioRecorder } from "./audio/native";
 import { nativeBattery } from "./battery/native";
+import { webCacheStore } from "./cache_store/web";
 import { nativeCamera } from "./camera/native";
+import { nativeClipboard } from "./clipboard/native";
 import { nativeDeviceAuth } from "./device_auth/native";
 import { nativeDeviceInfo } from "./device_info/native";
 import { nativeFiles } from "./files/native";
 import { nativeHostChannel } from "./host_channel/native";
 import { nativeLifecycle } from "./lifecycle/native";
+import { nativeNetwork } from "./network/native";
 import { nativePermissions } from "./permissions/native";
 import { nativePosition } from "./position/native";
 import { nativePreferences } from "./preferences/native";
@@ -40,5 +43,9 @@ export function nativePlatform(): Platform {
     urlLauncher: nativeUrlLauncher(),
     hostChannel: nativeHostChannel(),
     lifecycle: nativeLifecycle(),
+    network: nativeNetwork(),
+    // The WebView's own IndexedDB, in the app's private storage.
+    cacheStore: webCacheStore(),
+    clipboard: nativeClipboard(),
   };
 }

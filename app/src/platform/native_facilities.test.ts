@@ -21,8 +21,8 @@ import { nativeBattery } from "./battery/native";
 import { nativeCamera } from "./camera/native";
 import { nativeDeviceAuth } from "./device_auth/native";
 import { nativeDeviceInfo } from "./device_info/native";
-import { base64FromBytes, nativeFiles } from "./files/native";
-import { NoSuchFileError, type FolderEntry } from "./files/types";
+import { base64FromBytes, nativeFiles, SAVE_CHUNK_BYTES } from "./files/native";
+import { NoSuchFileError, SaveRefusedError, type FolderEntry } from "./files/types";
 import {
   nativeHostChannel,
   type HostPermissionStates,
@@ -30,6 +30,7 @@ import {
 } from "./host_channel/native";
 import { MissingHostMethodError } from "./host_channel/types";
 import { nativeLifecycle } from "./lifecycle/native";
+import { nativeNetwork } from "./network/native";
 import { nativePermissions, permissionRoute } from "./permissions/native";
 import {
   locationPermissionOf,
@@ -566,6 +567,8 @@ describe("native files", () => {
       readFile: vi.fn(async () => ({ data: base64FromBytes(new Uint8Array([0, 1, 254, 255])) })),
       writeFile: vi.fn(async () => ({ uri: "" })),
       deleteFile: vi.fn(async () => {}),
+      rename: vi.fn(async () => {}),
+      mkdir: vi.fn(async () => {}),
       stat: vi.fn(async (): Promise<StatResult> => ({
         name: "Call",
         type: "directory",
@@ -573,6 +576,9 @@ describe("native files", () => {
         mtime: 5,
         uri: "",
       })),
+      appendFile: vi.fn(async () => {}),
+      checkPermissions: vi.fn(async () => ({ publicStorage: "granted" as PermissionState })),
+      requestPermissions: vi.fn(async () => ({ publicStorage: "granted" as PermissionState })),
       ...over,
     };
   }
@@ -622,6 +628,43 @@ describe("native files", () => {
     await expect(gone.stat("/x.wav")).rejects.toBeInstanceOf(NoSuchFileError);
     expect(await gone.exists("/x.wav")).toBe(false);
     await expect(gone.deleteFile("/x.wav")).resolves.toBeUndefined();
+  });
+
+  it("saves a file for the user into Documents in pieces, under a safe name", async () => {
+    const plugin = fs();
+    const bytes = new Uint8Array(SAVE_CHUNK_BYTES * 2 + 5).map((_, i) => i % 251);
+    const saved = await nativeFiles(plugin).saveFile("../claims 2026/12.csv", new Blob([bytes]));
+    expect(saved).toEqual({ name: "12.csv", where: "Documents" });
+    const target = { path: "12.csv", directory: "DOCUMENTS" };
+    expect(plugin.writeFile).toHaveBeenCalledWith({
+      ...target,
+      data: base64FromBytes(bytes.slice(0, SAVE_CHUNK_BYTES)),
+      recursive: true,
+    });
+    expect(vi.mocked(plugin.appendFile).mock.calls).toEqual([
+      [{ ...target, data: base64FromBytes(bytes.slice(SAVE_CHUNK_BYTES, 2 * SAVE_CHUNK_BYTES)) }],
+      [{ ...target, data: base64FromBytes(bytes.slice(2 * SAVE_CHUNK_BYTES)) }],
+    ]);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+
+    // Android 10 asks for storage first; a refusal saves nothing.
+    const refused = fs({
+      checkPermissions: vi.fn(async () => ({ publicStorage: "prompt" as PermissionState })),
+      requestPermissions: vi.fn(async () => ({ publicStorage: "denied" as PermissionState })),
+    });
+    await expect(nativeFiles(refused).saveFile("a.csv", new Blob(["x"]))).rejects.toBeInstanceOf(
+      SaveRefusedError,
+    );
+    expect(refused.writeFile).not.toHaveBeenCalled();
+    // An empty file is still a file.
+    const empty = fs();
+    await nativeFiles(empty).saveFile("e.csv", new Blob([]));
+    expect(empty.writeFile).toHaveBeenCalledWith({
+      path: "e.csv",
+      directory: "DOCUMENTS",
+      data: "",
+      recursive: true,
+    });
   });
 
   it("writes through Base64 and reads ranges and blobs through the WebView's file route", async () => {
@@ -760,5 +803,27 @@ describe("native camera, recorder, launcher and lifecycle", () => {
     stop();
     await flush();
     expect(removed).toEqual(["appStateChange"]);
+  });
+});
+
+describe("native network", () => {
+  it("starts connected, takes the plugin's answer, and tells listeners of changes only", async () => {
+    let emit: (s: { connected: boolean; connectionType: "wifi" | "none" }) => void = () => {};
+    const plugin = {
+      getStatus: vi.fn(async () => ({ connected: false, connectionType: "none" as const })),
+      addListener: vi.fn(async (_event: string, listener: typeof emit) => {
+        emit = listener;
+        return { remove: async () => {} };
+      }),
+    };
+    const network = nativeNetwork(plugin as unknown as Parameters<typeof nativeNetwork>[0]);
+    expect(network.isConnected()).toBe(true);
+    const heard: boolean[] = [];
+    network.onChange((c) => heard.push(c));
+    await vi.waitFor(() => expect(network.isConnected()).toBe(false));
+    emit({ connected: false, connectionType: "none" });
+    emit({ connected: true, connectionType: "wifi" });
+    expect(heard).toEqual([false, true]);
+    expect(network.isConnected()).toBe(true);
   });
 });

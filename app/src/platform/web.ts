@@ -1,16 +1,17 @@
 import { webBattery } from "./battery/web";
+import { webClipboard } from "./clipboard/web";
 import { webDeviceAuth } from "./device_auth/web";
 import { webDeviceInfo } from "./device_info/web";
-import { webFiles } from "./files/web";
 import { webHostChannel } from "./host_channel/web";
 import { webLifecycle } from "./lifecycle/web";
+import { webNetwork } from "./network/web";
 import { webPermissions } from "./permissions/web";
 import { haversineDistance } from "./position/distance";
 import { webPreferences } from "./preferences/web";
 import { webSecureStore } from "./secure_store/web";
 import { webUrlLauncher } from "./url_launcher/web";
 import { appRouter } from "../navigator";
-import type { AudioRecorder, Camera, Platform, PositionService } from "./types";
+import type { AudioRecorder, CacheStore, Camera, Files, Platform, PositionService } from "./types";
 
 /** Loads a facility's module at its first use, once: the sign-in path needs neither. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -24,7 +25,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 
 /** The browser build. Facilities without a browser implementation fail like a missing feature. */
 export function webPlatform(): Platform {
-  const files = webFiles();
+  const files = lazyFiles();
   return {
     secureStore: webSecureStore(),
     preferences: webPreferences(),
@@ -39,6 +40,41 @@ export function webPlatform(): Platform {
     urlLauncher: webUrlLauncher(),
     hostChannel: webHostChannel(),
     lifecycle: webLifecycle(),
+    network: webNetwork(),
+    cacheStore: lazyCacheStore(),
+    clipboard: webClipboard(),
+  };
+}
+
+// Used after sign-in only (recordings, voice notes).
+function lazyFiles(): Files {
+  const files = onFirstUse(() => import("./files/web").then((m) => m.webFiles()));
+  return {
+    temporaryDirectory: () => files().then((f) => f.temporaryDirectory()),
+    keptDirectory: () => files().then((f) => f.keptDirectory()),
+    moveFile: (from, to) => files().then((f) => f.moveFile(from, to)),
+    folderExists: (folder) => files().then((f) => f.folderExists(folder)),
+    async *listFolder(folder) {
+      yield* (await files()).listFolder(folder);
+    },
+    stat: (path) => files().then((f) => f.stat(path)),
+    readRange: (path, offset, length) => files().then((f) => f.readRange(path, offset, length)),
+    openBlob: (path, type) => files().then((f) => f.openBlob(path, type)),
+    readFile: (path) => files().then((f) => f.readFile(path)),
+    writeFile: (path, bytes) => files().then((f) => f.writeFile(path, bytes)),
+    deleteFile: (path) => files().then((f) => f.deleteFile(path)),
+    exists: (path) => files().then((f) => f.exists(path)),
+    saveFile: (name, data) => files().then((f) => f.saveFile(name, data)),
+  };
+}
+
+// Read after sign-in only.
+function lazyCacheStore(): CacheStore {
+  const store = onFirstUse(() => import("./cache_store/web").then((m) => m.webCacheStore()));
+  return {
+    readAll: () => store().then((s) => s.readAll()),
+    write: (put, remove) => store().then((s) => s.write(put, remove)),
+    clear: () => store().then((s) => s.clear()),
   };
 }
 

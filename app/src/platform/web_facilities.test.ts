@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { webClipboard } from "./clipboard/web";
+import { webFiles } from "./files/web";
 import { webPosition } from "./position/web";
 import { webDeviceInfo } from "./device_info/web";
 import { webHostChannel } from "./host_channel/web";
@@ -135,5 +137,40 @@ describe("web device information and host channel", () => {
     await expect(channel.invoke("isIgnoringBatteryOptimizations")).rejects.toBeInstanceOf(
       MissingHostMethodError,
     );
+  });
+});
+
+describe("web files and clipboard", () => {
+  it("saves a file for the user as a download under a safe name", async () => {
+    const clicked: { href: string; download: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    // jsdom has no object URLs.
+    const own = { createObjectURL: URL.createObjectURL, revokeObjectURL: URL.revokeObjectURL };
+    URL.createObjectURL = () => "blob:x";
+    URL.revokeObjectURL = () => undefined;
+    const saved = await webFiles().saveFile("claims-2026-12-01-to-2026-12-31.csv", new Blob(["a"]));
+    expect(saved).toEqual({
+      name: "claims-2026-12-01-to-2026-12-31.csv",
+      where: "your browser's downloads",
+    });
+    expect(clicked).toEqual([{ href: "blob:x", download: "claims-2026-12-01-to-2026-12-31.csv" }]);
+    // The link is gone from the page once clicked.
+    expect(document.querySelector("a[download]")).toBeNull();
+    click.mockRestore();
+    Object.assign(URL, own);
+  });
+
+  it("copies to the clipboard, and answers false where the browser refuses", async () => {
+    const writeText = vi.fn(async () => undefined);
+    const nav = { clipboard: { writeText } } as unknown as Navigator;
+    expect(await webClipboard(nav).writeText("Tq7x-Mk2P-9wRd")).toBe(true);
+    expect(writeText).toHaveBeenCalledWith("Tq7x-Mk2P-9wRd");
+    writeText.mockRejectedValueOnce(new DOMException("denied", "NotAllowedError"));
+    expect(await webClipboard(nav).writeText("x")).toBe(false);
+    expect(await webClipboard({} as Navigator).writeText("x")).toBe(false);
   });
 });

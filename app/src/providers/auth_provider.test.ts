@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { authProvider, SESSION_EXPIRED } from "./auth_provider";
+import { authProvider, SESSION_ENDED } from "./auth_provider";
 import { ApiClient } from "../services/api_client";
 import { BiometricLogin } from "../services/biometric_login";
 import { appRouter } from "../navigator";
@@ -79,33 +79,48 @@ describe("AuthNotifier", () => {
     expect(fake.secureStore.values.get("auth_token")).toBe("tok-2");
   });
 
-  it("a forced log-out keeps the biometric credentials and does not navigate itself", async () => {
-    stubFetch((req) =>
-      req.url.pathname === "/api/auth/login" ? json(200, { token: "t", user }) : json(401, {}),
-    );
-    appRouter.instance("/");
-    const n = await settled();
-    await n.login("rahul", "pw");
-    await BiometricLogin.instance.remember("rahul", "pw");
-    await ApiClient.instance.get("/api/users/me").catch(() => undefined);
-    expect(n.state).toEqual({ status: "loggedOut", error: SESSION_EXPIRED });
-    // The app follows the state to sign-in (see app.tsx); the notifier leaves the stack alone.
-    expect(appRouter.location).toBe("/");
-    expect(await BiometricLogin.instance.authenticate()).toEqual({
-      email: "rahul",
-      password: "pw",
-    });
-  });
+  const DEACTIVATED = "This account has been deactivated. Contact your administrator.";
+  it.each([
+    ["no reason", {}, SESSION_ENDED],
+    ["a null reason", { error: null }, SESSION_ENDED],
+    ["not JSON", "<html>401</html>", SESSION_ENDED],
+    ["the server's reason", { error: DEACTIVATED }, DEACTIVATED],
+  ])(
+    "a forced log-out (%s) says why, keeps the biometric credentials, does not navigate itself",
+    async (_case, body, notice) => {
+      stubFetch((req) =>
+        req.url.pathname === "/api/auth/login"
+          ? json(200, { token: "t", user })
+          : typeof body === "string"
+            ? new Response(body, { status: 401, headers: { "content-type": "text/html" } })
+            : json(401, body),
+      );
+      appRouter.instance("/");
+      const n = await settled();
+      await n.login("rahul", "pw");
+      await BiometricLogin.instance.remember("rahul", "pw");
+      await ApiClient.instance.get("/api/users/me").catch(() => undefined);
+      expect(n.state).toEqual({ status: "loggedOut", error: notice });
+      // The app follows the state to sign-in (see app.tsx); the notifier leaves the stack alone.
+      expect(appRouter.location).toBe("/");
+      expect(await BiometricLogin.instance.authenticate()).toEqual({
+        email: "rahul",
+        password: "pw",
+      });
+    },
+  );
 
-  it("an ordinary log-out forgets the session and the biometric credentials", async () => {
+  it("an ordinary log-out forgets the session, the biometric credentials and the kept copy", async () => {
     stubFetch(() => json(200, { token: "t", user }));
     const n = await settled();
     await n.login("rahul", "pw");
     await BiometricLogin.instance.remember("rahul", "pw");
+    fake.cacheStore.entries.set("~owner", { userId: "u1", format: 1 });
     await n.logout();
     expect(n.state).toEqual({ status: "loggedOut" });
     expect(fake.secureStore.values.size).toBe(0);
     expect(await BiometricLogin.instance.savedEmail()).toBeNull();
+    expect(fake.cacheStore.entries.size).toBe(0);
   });
 });
 

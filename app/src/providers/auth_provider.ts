@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from "./notifier";
+import { Notifier, notifierProvider, useNotifier } from "./notifier";
 import { formDrafts } from "../data/form_drafts";
 import { asObject, isJsonObject, scalarText, type JsonObject } from "../data/json_read";
 import { ApiClient } from "../services/api_client";
@@ -6,6 +6,7 @@ import { BiometricLogin } from "../services/biometric_login";
 import { reportError } from "../services/error_log";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
+import { platform } from "../platform";
 
 // The query cache is loaded with the first screen after sign-in, not on the sign-in path;
 // once loaded (at the latest when a session starts) it is cleared at once, not a task later.
@@ -45,7 +46,8 @@ export interface AuthState {
   readonly error?: string;
 }
 
-export const SESSION_EXPIRED = "Session expired, please sign in again.";
+/** The forced log-out's notice when the backend gave no reason of its own. */
+export const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
 export class AuthNotifier extends Notifier<AuthState> {
   constructor() {
@@ -84,19 +86,28 @@ export class AuthNotifier extends Notifier<AuthState> {
     await BiometricLogin.instance.forget();
     OutboxService.instance.stop();
     await clearAllData();
-    // Half-typed forms go with the session (an expired session keeps them for the same user).
+    // Half-typed forms go with the session (an expired session keeps them for the same user),
+    // and so do voice notes kept for a retry.
     await formDrafts.clearAll().catch((e: unknown) => reportError("form drafts", e));
+    await import("../services/kept_voice_notes")
+      .then((m) => m.keptVoiceNotes.forgetAll())
+      .catch((e: unknown) => reportError("kept voice notes", e));
+    // The screens' kept copy goes too, whether or not a screen has started following the session.
+    await platform.cacheStore.clear().catch((e: unknown) => reportError("kept copy", e));
     this.state = { status: "loggedOut" };
   }
 
-  /** The backend no longer accepts the session; the app follows the state to sign-in. */
-  forceLogout = (): void => {
+  /**
+   * The backend no longer accepts the session; the app follows the state to sign-in, where
+   * the reason is shown: the backend's own ("This account has been deactivated. …") or ours.
+   */
+  forceLogout = (reason?: string | null): void => {
     attendance()
       .then((a) => a.reset())
       .catch((e: unknown) => reportError("forced log-out", e));
     if (provider) provider.clearAllData();
     else clearAllData().catch((e: unknown) => reportError("forced log-out", e));
-    this.state = { status: "loggedOut", error: SESSION_EXPIRED };
+    this.state = { status: "loggedOut", error: reason?.trim() || SESSION_ENDED };
   };
 
   private async _restore(): Promise<void> {
@@ -145,3 +156,13 @@ export const authProvider = notifierProvider(() => {
   OutboxService.instance.currentUserId = () => notifier.state.user?.id || null;
   return notifier;
 });
+
+/** Managers and administrators lead a team: they decide requests and give out work. */
+export function leadsTeam(user: AuthUser | undefined): boolean {
+  return user?.role === "MANAGER" || user?.role === "ADMIN";
+}
+
+/** Whether the signed-in user leads a team; the manager's screens and cards follow it. */
+export function useLeadsTeam(): boolean {
+  return leadsTeam(useNotifier<AuthState, AuthNotifier>(authProvider).user);
+}

@@ -1,15 +1,23 @@
 import { QueryClient, useQuery, type QueryKey } from "@tanstack/react-query";
+import { isTemporaryFailure } from "../services/error_text";
 import { setWriteRefresh } from "../services/write";
+import { useReadScope } from "./read_scope";
 
 // Values stay cached until something invalidates them: no retries (the user sees the real
-// result at once), no refetch on focus or reconnect. Auto-disposing providers override gcTime.
+// result at once), no refetch on focus or reconnect (the kept copy follows the phone's own
+// network facility, see offline_cache), never dropped for want of a watcher. A value seeded
+// from a list, not yet read on its own, is read at its first watch. Reads are sent whatever the
+// browser believes about the connection: without signal they fail at once and the phone's copy
+// is shown, instead of a read that waits, paused, for a signal that may not come.
 export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
-      staleTime: Infinity,
+      staleTime: (query) => (query.state.dataUpdateCount === 0 ? 0 : Infinity),
+      gcTime: Infinity,
       retry: false,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
+      networkMode: "always",
     },
   },
 });
@@ -17,8 +25,19 @@ export const queryClient = new QueryClient({
 export interface AsyncProvider<T> {
   readonly key: QueryKey;
   readonly fetch: () => Promise<T>;
-  /** Dropped as soon as nothing watches it; every new watcher reads afresh. */
+  /**
+   * Dropped as soon as nothing watches it; every new watcher reads afresh. Such values are not
+   * kept on the phone either.
+   */
   readonly autoDispose: boolean;
+  /** What to show before its own first read (a family member's record as its list holds it). */
+  readonly seed?: () => Seed<T> | undefined;
+}
+
+/** A value shown before a provider's own first read, and when it was read from the backend. */
+export interface Seed<T> {
+  readonly data: T;
+  readonly updatedAt: number;
 }
 
 export interface ProviderOptions {
@@ -28,9 +47,9 @@ export interface ProviderOptions {
 export function asyncProvider<T>(
   key: QueryKey,
   fetch: () => Promise<T>,
-  options: ProviderOptions = {},
+  options: ProviderOptions & { seed?: () => Seed<T> | undefined } = {},
 ): AsyncProvider<T> {
-  return { key, fetch, autoDispose: options.autoDispose ?? false };
+  return { key, fetch, autoDispose: options.autoDispose ?? false, seed: options.seed };
 }
 
 /** A family: one cached value per argument. The key function decides where it lives. */
@@ -46,11 +65,67 @@ export function asyncFamily<A, T>(
   return Object.assign(family, { key: baseKey });
 }
 
+/**
+ * A family of records by id that its list also holds (a lead, a visit): a member not read yet
+ * shows the list's record at once, so it opens without signal; and once the list has been read,
+ * members it no longer holds (deleted, moved to someone else) are not kept as current: one on
+ * screen is read again (and fails as the backend now answers), any other is dropped.
+ */
+export function listedFamily<T>(
+  list: AsyncProvider<readonly T[]>,
+  baseKey: QueryKey,
+  idOf: (record: T) => string,
+  load: (id: string) => Promise<T>,
+): AsyncFamily<string, T> {
+  listings.push({ list: list.key, family: baseKey, idOf: idOf as (record: unknown) => string });
+  const family = (id: string) =>
+    asyncProvider([...baseKey, id], () => load(id), {
+      seed: () => {
+        const held = queryClient.getQueryState<readonly T[]>(list.key);
+        const found = held?.data?.find((r) => idOf(r) === id);
+        return found === undefined ? undefined : { data: found, updatedAt: held!.dataUpdatedAt };
+      },
+    });
+  return Object.assign(family, { key: baseKey });
+}
+
+const listings: { list: QueryKey; family: QueryKey; idOf: (record: unknown) => string }[] = [];
+const sameKey = (a: QueryKey, b: QueryKey) =>
+  a.length === b.length && a.every((part, i) => part === b[i]);
+
+queryClient.getQueryCache().subscribe((event) => {
+  if (event.type !== "updated" || event.action.type !== "success") return;
+  const listing = listings.find((l) => sameKey(l.list, event.query.queryKey));
+  const held = event.query.state.data;
+  if (!listing || !Array.isArray(held)) return;
+  const ids = new Set(held.map(listing.idOf));
+  for (const member of queryClient.getQueryCache().findAll({ queryKey: listing.family })) {
+    const id = member.queryKey[listing.family.length];
+    if (member.queryKey.length !== listing.family.length + 1 || typeof id !== "string") continue;
+    if (ids.has(id)) continue;
+    if (member.getObserversCount() > 0) {
+      void queryClient.invalidateQueries({ queryKey: member.queryKey, exact: true });
+    } else {
+      queryClient.removeQueries({ queryKey: member.queryKey, exact: true });
+    }
+  }
+});
+
+// An auto-disposing provider is read afresh at every mount and runs even without signal: its
+// read answers at once (a failure, a list kept on the phone, the phone's own files) instead of
+// waiting, paused, with nothing cached to show meanwhile.
+const AUTO_DISPOSE = { gcTime: 0, refetchOnMount: "always", networkMode: "always" } as const;
+
 function queryOptionsOf<T>(p: AsyncProvider<T>) {
+  const seed = p.seed;
   return {
     queryKey: p.key,
     queryFn: p.fetch,
-    ...(p.autoDispose ? { gcTime: 0, refetchOnMount: "always" as const } : {}),
+    meta: { persist: !p.autoDispose },
+    ...(seed
+      ? { initialData: () => seed()?.data, initialDataUpdatedAt: () => seed()?.updatedAt }
+      : {}),
+    ...(p.autoDispose ? AUTO_DISPOSE : {}),
   };
 }
 
@@ -71,15 +146,30 @@ export type AsyncValue<T> =
     }
   | { status: "data"; data: T; error: null; isRefreshing: boolean; refresh: () => Promise<void> };
 
-/** Watches a provider: the component re-renders on every change of its value. */
+/**
+ * Watches a provider: the component re-renders on every change of its value. A read that could
+ * not reach the backend (no signal, a time-out, a server failure) leaves the last value shown,
+ * which the screen's frame marks as the phone's copy; a read the backend refused (the record is
+ * gone or no longer this user's) is an error, and the old value is not shown as current.
+ */
 export function useProvider<T>(p: AsyncProvider<T>): AsyncValue<T> {
+  useReadScope(p.key);
   const q = useQuery(queryOptionsOf(p));
   const refresh = () => invalidate(p);
   if (q.status === "pending") {
     return { status: "loading", data: undefined, error: null, isRefreshing: false, refresh };
   }
   if (q.status === "error") {
-    return { status: "error", data: q.data, error: q.error, isRefreshing: q.isFetching, refresh };
+    if (q.data !== undefined && isTemporaryFailure(q.error)) {
+      return { status: "data", data: q.data, error: null, isRefreshing: q.isFetching, refresh };
+    }
+    return {
+      status: "error",
+      data: undefined,
+      error: q.error,
+      isRefreshing: q.isFetching,
+      refresh,
+    };
   }
   return { status: "data", data: q.data, error: null, isRefreshing: q.isFetching, refresh };
 }

@@ -9,7 +9,12 @@ import { signedInAt } from "../test/signed_in";
 import { AppColors, AppTheme } from "../theme/app_theme";
 import { dayCellLook } from "../widgets/attendance/attendance_calendar";
 import { snackMessenger } from "../widgets/snack_host";
-import { AttendanceScreen, CORRECTION_SENT, LEAVES_UNAVAILABLE } from "./attendance_screen";
+import {
+  AttendanceScreen,
+  CORRECTION_SENT,
+  CORRECTION_WAITING,
+  LEAVES_UNAVAILABLE,
+} from "./attendance_screen";
 
 // Tuesday 10 March 2026, 15:00 at UTC+05:30; the 8th is a Sunday.
 const NOW = new Date(2026, 2, 10, 15, 0);
@@ -29,10 +34,15 @@ const MONTH = [
 ];
 const LEAVES = [{ type: "Casual", from: at(9, 0), to: at(9, 0), status: "APPROVED" }];
 
-function backend(options: { leaves?: "fail"; correction?: number; month?: unknown } = {}) {
+function backend(
+  options: { leaves?: "fail"; correction?: number; month?: unknown; asked?: unknown[] } = {},
+) {
   return stubFetch((req: RecordedRequest) => {
     const path = req.url.pathname;
     if (path === "/api/attendance/monthly") return json(200, options.month ?? MONTH);
+    if (path === "/api/attendance/corrections" && req.method === "GET") {
+      return json(200, options.asked ?? []);
+    }
     if (path === "/api/leaves") {
       return options.leaves === "fail" ? json(500, { error: "down" }) : json(200, LEAVES);
     }
@@ -189,6 +199,78 @@ describe("AttendanceScreen", () => {
     const sheet = await screen.findByRole("dialog", { name: "Tue, 10 Mar" });
     expect(within(sheet).getByText("Still checked in")).toBeInTheDocument();
     expect(within(sheet).queryByText("Hours worked")).toBeNull();
+    expect(within(sheet).queryByRole("button", { name: "Request Correction" })).toBeNull();
+  });
+
+  it("a day a manager corrected reads present and says so; a rejected request says why", async () => {
+    const priya = { id: "u-priya", name: "Priya Menon" };
+    const month = [
+      {
+        days: [
+          {
+            day: 5,
+            checkIn: null,
+            corrected: true,
+            correction: {
+              id: "k5",
+              note: "At the dealer meet",
+              decidedBy: priya,
+              decidedAt: at(6, 10),
+              decisionNote: "Seen the invoice",
+            },
+          },
+          { day: 6, checkIn: null },
+          { day: 7, checkIn: null },
+        ],
+      },
+    ];
+    const asked = [
+      {
+        id: "k7",
+        date: "2026-03-07",
+        note: "",
+        status: "REJECTED",
+        decidedBy: priya,
+        decidedAt: at(8, 10),
+        decisionNote: "No visits logged that day",
+      },
+      {
+        id: "k6",
+        date: "2026-03-06",
+        note: "",
+        status: "PENDING",
+        decidedBy: null,
+        decidedAt: null,
+        decisionNote: null,
+      },
+    ];
+    backend({ month, asked, leaves: undefined });
+    renderScreen();
+    expect(await rows()).toContain("Thu, 5 MarPresent · corrected by your manager");
+    expect(cell(5)).toHaveAttribute("data-status", "present");
+    expect(cell(5)).toHaveAttribute("data-corrected", "true");
+
+    await userEvent.click(cell(5));
+    let sheet = await screen.findByRole("dialog", { name: "Thu, 5 Mar" });
+    expect(within(sheet).getByText("Present — attendance corrected")).toBeVisible();
+    expect(within(sheet).getByText("Approved")).toBeVisible();
+    expect(within(sheet).getByText("Priya Menon")).toBeVisible();
+    expect(within(sheet).getByText("Note: Seen the invoice")).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await userEvent.click(cell(7));
+    sheet = await screen.findByRole("dialog", { name: "Sat, 7 Mar" });
+    expect(within(sheet).getByText("Rejected")).toBeVisible();
+    expect(within(sheet).getByText("Note: No visits logged that day")).toBeVisible();
+    // Rejected: it may be asked again.
+    expect(within(sheet).getByRole("button", { name: "Request Correction" })).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await userEvent.click(cell(6));
+    sheet = await screen.findByRole("dialog", { name: "Fri, 6 Mar" });
+    expect(within(sheet).getByText(CORRECTION_WAITING)).toBeVisible();
     expect(within(sheet).queryByRole("button", { name: "Request Correction" })).toBeNull();
   });
 });

@@ -10,8 +10,9 @@ import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { format, isSameDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   attendanceHistoryProvider,
   attendanceRepositoryProvider,
@@ -19,9 +20,11 @@ import {
   formatHoursWorked,
   hoursWorked,
   leavesUnavailable,
+  type AttendanceCorrection,
   type AttendanceRecord,
   type AttendanceSummary,
 } from "../data/attendance_record";
+import { decidedLine } from "../data/decision";
 import { appRouter } from "../navigator";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { useSave } from "../services/ui_feedback";
@@ -35,6 +38,8 @@ import { FormSheetHandle, formSheetPanelSx, showSheet } from "../widgets/sheets"
 import { LoadFailed } from "../widgets/load_failed";
 
 export const CORRECTION_SENT = "Correction request sent to your manager.";
+export const CORRECTED_ROW = "Present · corrected by your manager";
+export const CORRECTION_WAITING = "Correction requested — waiting for your manager.";
 export const LEAVES_UNAVAILABLE =
   "Your leaves could not be loaded, so days without a check-in are not confirmed yet.";
 
@@ -47,6 +52,7 @@ export const rowDateText = (d: Date) => format(d, "EEE, d MMM", en);
 export function rowSubtitle(r: AttendanceRecord): string {
   switch (r.status) {
     case "present":
+      if (r.corrected && !r.checkIn) return CORRECTED_ROW;
       return `${r.checkIn ? timeText(r.checkIn) : "--"} – ${
         r.checkOut ? timeText(r.checkOut) : "still checked in"
       }`;
@@ -332,6 +338,28 @@ function DetailLine({ icon, label, value }: { icon: ReactNode; label: string; va
   );
 }
 
+/** A day's correction request: what became of it, who decided, and their note. */
+function CorrectionLines({ correction }: { correction: AttendanceCorrection }) {
+  const decided = decidedLine(correction.status, correction.decision);
+  return (
+    <Box
+      role="group"
+      aria-label="Correction"
+      sx={{ mt: 1, pt: 1, borderTop: `1px solid ${AppColors.line}` }}
+    >
+      <DetailLine icon={<EditIcon />} label="Correction" value={correction.status} />
+      {decided && correction.decision.by && (
+        <DetailLine icon={<HowToRegIcon />} label="Decided by" value={correction.decision.by} />
+      )}
+      {correction.decision.note && (
+        <Typography sx={{ fontSize: 14, color: AppColors.ink, overflowWrap: "anywhere", py: 0.5 }}>
+          {`Note: ${correction.decision.note}`}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 const STATUS_LINE: Record<Exclude<AttendanceRecord["status"], "present">, string> = {
   weekend: "Weekend",
   leave: "On approved leave",
@@ -344,6 +372,7 @@ function DayDetailSheet({ record, onClose }: { record: AttendanceRecord; onClose
   const busy = save.busy;
   const titleId = useId();
   const worked = hoursWorked(record);
+  const correction = record.correction ?? null;
 
   const _requestCorrection = () =>
     save.write(attendanceRepositoryProvider.requestCorrectionWrite(record.date), {
@@ -365,7 +394,13 @@ function DayDetailSheet({ record, onClose }: { record: AttendanceRecord; onClose
             {rowDateText(record.date)}
           </Typography>
         </Box>
-        {record.status === "present" ? (
+        {record.status === "present" && record.corrected && !record.checkIn ? (
+          <DetailLine
+            icon={<InfoOutlinedIcon />}
+            label="Status"
+            value="Present — attendance corrected"
+          />
+        ) : record.status === "present" ? (
           <>
             <DetailLine
               icon={<LoginIcon />}
@@ -392,7 +427,13 @@ function DayDetailSheet({ record, onClose }: { record: AttendanceRecord; onClose
             value={STATUS_LINE[record.status]}
           />
         )}
-        {record.status === "absent" && (
+        {correction && <CorrectionLines correction={correction} />}
+        {record.status === "absent" && correction?.status === "Pending" && (
+          <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.amberText, mt: 1.5 }}>
+            {CORRECTION_WAITING}
+          </Typography>
+        )}
+        {record.status === "absent" && correction?.status !== "Pending" && (
           <Button
             variant="outlined"
             fullWidth

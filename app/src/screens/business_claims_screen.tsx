@@ -11,11 +11,15 @@ const TABS = ["Business", "Claims"] as const;
 export function BusinessClaimsScreen() {
   const [tab, setTab] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
+  // The page a tapped tab is scrolling to: the scroll's first steps still lie nearer the page
+  // it left, and must not turn the tab back to it.
+  const steering = useRef<number | null>(null);
 
   const select = (i: number) => {
     setTab(i);
     const el = pages.current;
     if (el && typeof el.scrollTo === "function") {
+      steering.current = i;
       el.scrollTo({ left: i * el.clientWidth, behavior: "smooth" });
     }
   };
@@ -24,6 +28,10 @@ export function BusinessClaimsScreen() {
   const onScroll = () => {
     const el = pages.current;
     if (!el || el.clientWidth === 0) return;
+    if (steering.current !== null) {
+      if (Math.abs(el.scrollLeft - steering.current * el.clientWidth) < 2) steering.current = null;
+      return;
+    }
     const i = Math.round(el.scrollLeft / el.clientWidth);
     if (i !== tab && i >= 0 && i < TABS.length) setTab(i);
   };
@@ -52,6 +60,8 @@ export function BusinessClaimsScreen() {
       <Box
         ref={pages}
         onScroll={onScroll}
+        // A finger on the pages takes over from a tab's scroll.
+        onPointerDown={() => (steering.current = null)}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   businessCategories,
   businessEntriesProvider,

@@ -21,7 +21,7 @@ import MicIcon from "@mui/icons-material/Mic";
 import PhoneDisabledIcon from "@mui/icons-material/PhoneDisabled";
 import SendIcon from "@mui/icons-material/Send";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { leadsProvider, type Lead } from "../data/lead";
 import { invalidate, peekProvider, useProvider } from "../providers/provider";
 import { UploadCancelledError } from "../services/api_client";

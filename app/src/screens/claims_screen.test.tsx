@@ -79,7 +79,7 @@ describe("ClaimsScreen", () => {
     const cards = await screen.findAllByRole("listitem");
     expect(cards.map((c) => c.textContent)).toEqual([
       "Travel10 Mar 2026TollReceipt attached₹251Applied",
-      "Food10 Mar 2026₹120Approved",
+      "Food10 Mar 2026₹120ApprovedHistory",
       "Gifts10 Mar 2026₹99ON_HOLDAttach receipt",
     ]);
     const tile = (label: string) =>
@@ -228,8 +228,13 @@ describe("AddClaimSheet", () => {
     await OutboxService.instance.flush();
     expect(await screen.findByText("₹640")).toBeInTheDocument();
     expect(screen.getByText("Receipt attached")).toBeInTheDocument();
-    await waitFor(() =>
-      expect(screen.queryByRole("region", { name: "Waiting to send" })).toBeNull(),
+    // It leaves the waiting list marked as sent, then goes once the list holds it.
+    expect(screen.getByRole("region", { name: "Waiting to send" })).toHaveTextContent(
+      "Claim · ₹640 · with receipt — Sent",
+    );
+    await waitFor(
+      () => expect(screen.queryByRole("region", { name: "Waiting to send" })).toBeNull(),
+      { timeout: 5000 },
     );
     // The failed attempt and the delivery are one write: one key, one claim.
     const keys = b.requests

@@ -1,13 +1,11 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Box, Typography } from "@mui/material";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import CancelIcon from "@mui/icons-material/Cancel";
-import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import { claimsProvider, claimsRepositoryProvider, type Claim } from "../data/claim";
-import { useProvider } from "../providers/provider";
-import type { OutboxItem } from "../services/outbox_service";
+import { invalidate, peekProvider, useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { AddFab } from "../widgets/add_fab";
 import { FilterStrip } from "../widgets/filter_strip";
@@ -17,7 +15,8 @@ import { ClaimCard } from "../widgets/claims/claim_card";
 import { StatTile } from "../widgets/stat_tile";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
-import { useQueuedWrites } from "../services/ui_feedback";
+import { useQueuedWrites, type QueuedWrite } from "../services/ui_feedback";
+import { WaitingWrites } from "../widgets/waiting_writes";
 
 const END_SPACE = 100; // clear of the floating button
 
@@ -42,7 +41,11 @@ export const countClaims = (claims: readonly Claim[], label: string) =>
  */
 export function ClaimsScreen() {
   const claims = useProvider(claimsProvider);
-  const queued = useQueuedWrites(claimsRepositoryProvider.claimsPath);
+  useEffect(() => {
+    // A list already held is read again as the tab opens: a manager may have decided meanwhile.
+    if (peekProvider(claimsProvider) !== undefined) void invalidate(claimsProvider);
+  }, []);
+  const queued = useQueuedWrites(claimsRepositoryProvider.claimsPath, { sent: true });
   // Kept while the screen lives, like its scroll.
   const [filter, setFilter] = useState(ALL);
 
@@ -69,7 +72,7 @@ function ClaimList({
   onFilter,
 }: {
   claims: readonly Claim[];
-  queued: readonly OutboxItem[];
+  queued: readonly QueuedWrite[];
   filter: string;
   onFilter: (filter: string) => void;
 }) {
@@ -98,7 +101,7 @@ function ClaimList({
           />
         ))}
       </Box>
-      {queued.length > 0 && <WaitingToSend items={queued} />}
+      <WaitingWrites items={queued} />
       <Box sx={{ mt: 1 }}>
         <SectionTitle text="Claims" />
       </Box>
@@ -129,34 +132,6 @@ function ClaimList({
           ))}
         </Box>
       )}
-    </Box>
-  );
-}
-
-function WaitingToSend({ items }: { items: readonly OutboxItem[] }) {
-  return (
-    <Box
-      role="region"
-      aria-label="Waiting to send"
-      sx={{ borderRadius: "12px", bgcolor: AppColors.amberTint, p: 1.5 }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: AppColors.amberText }}>
-        <CloudUploadOutlinedIcon aria-hidden sx={{ fontSize: 20 }} />
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.amberText }}>
-          Saved on your phone, waiting to send
-        </Typography>
-      </Box>
-      <Box component="ul" sx={{ m: 0, mt: 0.5, pl: 4 }}>
-        {items.map((i) => (
-          <Typography
-            component="li"
-            key={i.id}
-            sx={{ fontSize: 13, color: AppColors.amberText, py: 0.25 }}
-          >
-            {i.lastError ? `${i.label} — ${i.lastError}` : i.label}
-          </Typography>
-        ))}
-      </Box>
     </Box>
   );
 }

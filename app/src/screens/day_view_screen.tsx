@@ -28,6 +28,7 @@ import { ScreenFrame } from "../widgets/screen_frame";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
 import { plural } from "../lib/plural";
+import { CountPills } from "../widgets/count_pills";
 
 const MINUTE = 60_000;
 /** Replay speed: minutes of the day per tick of REPLAY_TICK_MS. */
@@ -127,27 +128,7 @@ function Summary({ day }: { day: TrackerDay }) {
     plural(day.visits.length, "visit"),
     plural(day.alerts.length, "alert"),
   ];
-  return (
-    <Box role="list" aria-label="Day summary" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-      {items.map((t) => (
-        <Box
-          role="listitem"
-          key={t}
-          sx={{
-            px: 1.25,
-            py: 0.5,
-            borderRadius: 999,
-            bgcolor: AppColors.mist,
-            color: AppColors.darkSlate,
-            fontSize: 13,
-            fontWeight: 600,
-          }}
-        >
-          {t}
-        </Box>
-      ))}
-    </Box>
-  );
+  return <CountPills label="Day summary" items={items} />;
 }
 
 function LineSample({ colour, dash, text }: { colour: string; dash?: string; text: string }) {

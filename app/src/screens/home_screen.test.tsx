@@ -129,7 +129,12 @@ describe("HomeScreen: counters", () => {
     await screen.findByRole("region", { name: "Today's schedule" });
     const { requests } = backend({ "/api/meetings": () => json(500, { error: "down" }) });
     await act(() => refreshHome());
-    expect(await screen.findByText("Failed to load recent activity")).toBeVisible();
+    // A server failure says nothing about the visits read before: they stay on screen.
+    await waitFor(() =>
+      expect(requests.some((r) => r.url.pathname === "/api/meetings")).toBe(true),
+    );
+    expect(screen.getByRole("region", { name: "Today's schedule" })).toBeVisible();
+    expect(screen.queryByText("Failed to load recent activity")).toBeNull();
     const read = new Set(
       requests.map((r) => r.url.pathname + (r.url.searchParams.get("due") ?? "")),
     );
@@ -348,5 +353,61 @@ describe("HomeScreen: the phone's tracking service", () => {
     ).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Sign in again" }));
     await waitFor(() => expect(authProvider.read().state.status).toBe("loggedOut"));
+  });
+});
+
+describe("HomeScreen: a manager's team card", () => {
+  const TEAM_NOW = {
+    asOf: at(4, 10),
+    date: "2025-03-04",
+    counts: { members: 2, onShift: 1, onLeave: 0, approvalsWaiting: 6, alertsToday: 3 },
+    members: [],
+  };
+  const signedInAs = (role: string) =>
+    fake.preferences.values.set("auth_user", JSON.stringify({ id: "u1", name: "Priya", role }));
+
+  it("above the shift: on shift N of M, approvals waiting and alerts, each a tap away; Team too", async () => {
+    signedInAs("MANAGER");
+    backend({ "/api/team/now": () => json(200, TEAM_NOW) });
+    const push = vi.spyOn(appRouter, "push");
+    renderHome();
+    const card = await screen.findByRole("region", { name: "My team" });
+    const tiles = [
+      ["On shift now: 1 of 2", "/team/now"],
+      ["Approvals waiting: 6", "/approvals"],
+      ["Alerts today: 3", "/team/now"],
+      ["Team", "/team"],
+    ];
+    for (const [name, route] of tiles) {
+      push.mockClear();
+      await userEvent.click(await within(card).findByRole("button", { name }));
+      expect(push.mock.calls).toEqual([[route]]);
+    }
+    // Drawn above the manager's own day.
+    const shift = screen.getByRole("group", { name: "Shift" });
+    expect(card.compareDocumentPosition(shift) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("a failed read offers Try again; an executive has no card and asks for no team", async () => {
+    signedInAs("MANAGER");
+    let up = false;
+    backend({
+      "/api/team/now": () => (up ? json(200, TEAM_NOW) : json(503, { error: "down" })),
+    });
+    const first = renderHome();
+    const card = await screen.findByRole("region", { name: "My team" });
+    await within(card).findByText("Couldn't load your team.");
+    up = true;
+    await userEvent.click(within(card).getByRole("button", { name: "Try again" }));
+    expect(await within(card).findByRole("button", { name: "Approvals waiting: 6" })).toBeVisible();
+    first.unmount();
+    authProvider.resetForTests();
+
+    signedInAs("FIELD_EXECUTIVE");
+    const { requests } = backend();
+    renderHome();
+    await screen.findByRole("heading", { name: "Hello, Rahul Sharma!" });
+    expect(screen.queryByRole("region", { name: "My team" })).toBeNull();
+    expect(requests.some((r) => r.url.pathname === "/api/team/now")).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { memo, useCallback } from "react";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { keyframes } from "@emotion/react";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import AccessTimeFilledIcon from "@mui/icons-material/AccessTimeFilled";
 import AssessmentIcon from "@mui/icons-material/Assessment";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
@@ -28,10 +28,19 @@ import {
   type AttendanceState,
 } from "../providers/attendance_provider";
 import { useNotifier, useObservable } from "../providers/notifier";
-import { invalidate, readProvider, useProvider, type AsyncValue } from "../providers/provider";
+import {
+  invalidate,
+  peekProvider,
+  readProvider,
+  useProvider,
+  type AsyncValue,
+} from "../providers/provider";
+import { teamNowProvider } from "../data/team_now";
 import { useSave } from "../services/ui_feedback";
 import { AppColors, TEXT_BESIDE_BASIS, tint } from "../theme/app_theme";
 import { PhoneTrackerStatus } from "../widgets/home/phone_tracker_status";
+import { TeamCard } from "../widgets/home/team_card";
+import { useLeadsTeam } from "../providers/auth_provider";
 import {
   FollowUpsDue,
   openLeadsCount,
@@ -43,6 +52,7 @@ import {
   TintedStat,
   TodaySchedule,
   todaysMeetings,
+  VisitInProgress,
 } from "../widgets/home/home_sections";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { PullToRefresh } from "../widgets/list_states";
@@ -69,6 +79,7 @@ async function _refresh(): Promise<void> {
   void invalidate(userProfileProvider);
   void invalidate(attendanceSummaryProvider);
   void invalidate(notificationsProvider);
+  if (peekProvider(teamNowProvider) !== undefined) void invalidate(teamNowProvider);
   await invalidate(meetingsProvider).catch(() => undefined);
   await readProvider(meetingsProvider).catch(() => undefined);
 }
@@ -324,6 +335,7 @@ function QuickActions() {
 /** The executive's day at a glance: the first tab of the shell. */
 export function HomeScreen() {
   const tabs = useShellTabs();
+  const leadsTeam = useLeadsTeam();
   const meetings = useProvider(meetingsProvider);
   const followUps = useProvider(dueFollowUpsProvider);
   const pipeline = useProvider(leadPipelineProvider);
@@ -353,11 +365,13 @@ export function HomeScreen() {
               </Box>
               <Bell />
             </Box>
+            {leadsTeam && <TeamCard />}
             <ShiftCard />
           </Box>
           <Box sx={{ px: 2, mt: 2, "&:empty": { display: "none" } }}>
             <OutboxBanner />
           </Box>
+          <VisitInProgress value={meetings} />
           <Counters />
           <QuickActions />
           <FollowUpsDue

@@ -13,7 +13,7 @@ import { platform } from "../platform";
 import { invalidate, useProvider } from "../providers/provider";
 import { UploadCancelledError, type Json } from "../services/api_client";
 import { CallRecordingService, recordingOfCall } from "../services/call_recording_service";
-import { useSave, type SaveSteps, type Undo } from "../services/ui_feedback";
+import { useQueuedWrites, useSave, type SaveSteps, type Undo } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
 import {
   showCallOutcomeSheet,
@@ -26,6 +26,7 @@ import { PullToRefresh } from "../widgets/list_states";
 import { LeadBody } from "../widgets/leads/lead_detail_body";
 import { askLostReason } from "../widgets/leads/lost_reason_dialog";
 import { UploadPanel, type UploadState } from "../widgets/leads/recording_upload_panel";
+import { WaitingWrites } from "../widgets/waiting_writes";
 
 /** How far back a call's recording is looked for. */
 const RECORDING_WINDOW_MS = 30 * 60_000;
@@ -54,6 +55,11 @@ const savedText = (text: string, to: LeadStatus | null | undefined) =>
 
 export function LeadDetailScreen({ id }: { id: string }) {
   const lead = useProvider(leadByIdProvider(id));
+  // Notes kept on the phone for this lead, until they are in its history.
+  const remarksPath = leadsRepositoryProvider.remarksPath(id);
+  const waitingNotes = useQueuedWrites(remarksPath, { sent: true }).filter(
+    (w) => w.path === remarksPath,
+  );
   const save = useSave();
   const [upload, setUpload] = useState<UploadState | null>(null);
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -227,6 +233,11 @@ export function LeadDetailScreen({ id }: { id: string }) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={_refresh} label="Lead" role="presentation">
+          {waitingNotes.length > 0 && (
+            <Box sx={{ px: 2, pt: 2 }}>
+              <WaitingWrites items={waitingNotes} label="Notes waiting to send" />
+            </Box>
+          )}
           <LeadBody
             lead={data}
             busy={busy}

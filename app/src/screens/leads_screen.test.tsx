@@ -5,6 +5,7 @@ import { VarnexCrmApp } from "../app";
 import { leadJson, leadsListAnswer, stubBackend, type SentRequest } from "../test/lead_fixtures";
 import { appRouter } from "../navigator";
 import { OutboxService } from "../services/outbox_service";
+import { authProvider } from "../providers/auth_provider";
 import { resetSheetsForTests } from "../widgets/sheets";
 import { MOUNTS_PER_FRAME } from "../widgets/virtual_list";
 import { LEAD_FILTERS, VIRTUALISE_FROM } from "./leads_screen";
@@ -139,6 +140,8 @@ describe("LeadsScreen", () => {
   );
 
   it("shows new leads still in the outbox above the list, as waiting and not openable", async () => {
+    // The session's notifier names the outbox's user when it is made: made first, then faked.
+    authProvider.read();
     OutboxService.instance.currentUserId = () => "u1";
     fake.preferences.values.set("offline_outbox", [
       JSON.stringify({

@@ -3,7 +3,6 @@ import { Box } from "@mui/material";
 import { Lead, leadsProvider, leadsRepositoryProvider, leadStatusLabels } from "../data/lead";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { reportError } from "../services/error_log";
-import type { OutboxItem } from "../services/outbox_service";
 import { AddFab } from "../widgets/add_fab";
 import { FilterStrip } from "../widgets/filter_strip";
 import { estimateCardHeight, LeadCard, leadCardStyles } from "../widgets/leads/lead_card";
@@ -12,7 +11,7 @@ import { searchLeads, sortLeads, type LeadSort } from "../widgets/leads/lead_sea
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { VirtualList } from "../widgets/virtual_list";
-import { useQueuedWrites } from "../services/ui_feedback";
+import { useQueuedWrites, type QueuedWrite } from "../services/ui_feedback";
 
 const ALL = "All";
 /** "All", then the statuses in pipeline order. */
@@ -96,7 +95,7 @@ export function LeadsScreen() {
 /** The list's three states. Watches the leads itself: their arrival redraws only this. */
 function LeadsBody({ finding }: { finding: Finding }) {
   const leads = useProvider(leadsProvider);
-  const queued = useQueuedWrites(leadsRepositoryProvider.newLeadsPath).filter(
+  const queued = useQueuedWrites(leadsRepositoryProvider.newLeadsPath, { sent: true }).filter(
     (item) => item.method === "POST" && item.path === leadsRepositoryProvider.newLeadsPath,
   );
   const body = <LeadsState leads={leads} finding={finding} />;
@@ -110,7 +109,7 @@ function LeadsBody({ finding }: { finding: Finding }) {
 }
 
 /** New leads still in the outbox, above the list, so nobody adds them twice. */
-function WaitingLeads({ items }: { items: readonly OutboxItem[] }) {
+function WaitingLeads({ items }: { items: readonly QueuedWrite[] }) {
   const waiting = items.flatMap((item) => {
     try {
       return [{ item, lead: Lead.fromJson(item.body) }];
@@ -129,10 +128,13 @@ function WaitingLeads({ items }: { items: readonly OutboxItem[] }) {
         <Box role="listitem" key={item.id}>
           <LeadCard
             lead={lead}
+            sent={item.sent}
             waiting={
-              item.lastError === null
-                ? "Saved on your phone; it goes out once you have signal."
-                : `Refused: ${item.lastError}`
+              item.sent
+                ? "Sent to the office."
+                : item.lastError === null
+                  ? "Saved on your phone; it goes out once you have signal."
+                  : `Refused: ${item.lastError}`
             }
           />
         </Box>

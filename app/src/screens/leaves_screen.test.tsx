@@ -78,6 +78,28 @@ describe("LeavesScreen: the list", () => {
     );
   });
 
+  it("a decided request says who decided and their note", async () => {
+    const priya = { id: "u-priya", name: "Priya Menon" };
+    backend(() =>
+      json(200, [
+        leaveJson({ status: "APPROVED", decidedBy: priya, decisionNote: "Enjoy" }),
+        leaveJson({
+          type: "Sick",
+          status: "REJECTED",
+          decidedBy: priya,
+          decisionNote: "Audit week",
+        }),
+      ]),
+    );
+    renderScreen();
+    const [approved, rejected] = await screen.findAllByTestId("decision");
+    expect(approved).toHaveTextContent("Approved by Priya MenonNote: Enjoy");
+    expect(rejected).toHaveTextContent("Rejected by Priya MenonNote: Audit week");
+    expect(within(rejected!).getByText("Rejected by Priya Menon")).toHaveStyle({
+      color: AppColors.redText,
+    });
+  });
+
   it.each([
     ["an empty list", () => json(200, []), "No leave requests yet"],
     ["a failed load", () => json(500, { error: "Boom" }), "Couldn't load leaves."],
@@ -189,6 +211,8 @@ describe("LeavesScreen: keeping the list current", () => {
     await user.click(sheet.getByRole("button", { name: /^Date Range:/ }));
     const picker = within(await screen.findByRole("dialog", { name: "Date Range" }));
     await user.click(picker.getByRole("button", { name: "OK" }));
+    // The picker's dialog leaves the sheet under it inert until it has gone.
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Date Range" })).toBeNull());
     await user.type(sheet.getByLabelText("Reason"), "Trip home");
     await user.click(sheet.getByRole("button", { name: "Submit Request" }));
 

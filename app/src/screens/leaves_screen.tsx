@@ -13,7 +13,9 @@ import { AddFab } from "../widgets/add_fab";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
-import { useQueuedWrites } from "../services/ui_feedback";
+import { useQueuedWrites, type QueuedWrite } from "../services/ui_feedback";
+import { SENT } from "../widgets/waiting_writes";
+import { DecisionLine } from "../widgets/approvals/decision_line";
 import { plural } from "../lib/plural";
 
 const CARD_GAP = 12;
@@ -50,7 +52,7 @@ function useFreshLeaves() {
 
 export function LeavesScreen() {
   const leaves = useProvider(leavesProvider);
-  const queued = useQueuedWrites(leavesRepositoryProvider.leavesPath);
+  const queued = useQueuedWrites(leavesRepositoryProvider.leavesPath, { sent: true });
   useFreshLeaves();
   useEffect(() => {
     // Loaded while there is signal, so the sheet can offer the types later without it.
@@ -98,12 +100,12 @@ function LeaveList({
   refresh,
 }: {
   leaves: readonly LeaveRequest[];
-  queued: readonly OutboxItem[];
+  queued: readonly QueuedWrite[];
   refresh: () => Promise<void>;
 }) {
   const waiting = queued.flatMap((item) => {
     const leave = queuedLeave(item);
-    return leave ? [{ id: item.id, leave, refusal: item.lastError }] : [];
+    return leave ? [{ id: item.id, leave, refusal: item.lastError, sent: item.sent }] : [];
   });
   if (leaves.length === 0 && waiting.length === 0) {
     return (
@@ -126,12 +128,12 @@ function LeaveList({
           gap: `${CARD_GAP}px`,
         }}
       >
-        {waiting.map(({ id, leave, refusal }) => (
+        {waiting.map(({ id, leave, refusal, sent }) => (
           <Box role="listitem" key={`queued-${id}`}>
             <LeaveCard
               leave={leave}
-              status={refusal === null ? WAITING_TO_SEND : REFUSED}
-              note={refusal === null ? SAVED_ON_PHONE : `Refused: ${refusal}`}
+              status={sent ? SENT : refusal === null ? WAITING_TO_SEND : REFUSED}
+              note={sent ? undefined : refusal === null ? SAVED_ON_PHONE : `Refused: ${refusal}`}
             />
           </Box>
         ))}
@@ -186,6 +188,7 @@ function LeaveCard({
             {leave.reason}
           </Typography>
         )}
+        <DecisionLine status={status} decision={leave.decision} />
         {note !== undefined && (
           <Typography
             sx={{

@@ -7,6 +7,7 @@ import { appRouter } from "../navigator";
 import { BiometricLogin } from "../services/biometric_login";
 import { snackMessenger, SnackHost } from "../widgets/snack_host";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
+import { authProvider } from "../providers/auth_provider";
 import { LoginScreen } from "./login_screen";
 
 afterEach(() => vi.unstubAllGlobals());
@@ -260,5 +261,31 @@ describe("LoginScreen biometrics", () => {
     expect(appRouter.location).toBe("/login");
     expect(fake.secureStore.values.get("biometric_secret")).toBe(btoa("old-password"));
     expect(fingerprint()).toBeEnabled();
+  });
+});
+
+describe("LoginScreen after a forced log-out", () => {
+  const DEACTIVATED = "This account has been deactivated. Contact your administrator.";
+
+  it("shows why the session ended until the next sign-in is tried", async () => {
+    backend(() => json(403, { error: DEACTIVATED }));
+    const auth = authProvider.read();
+    await waitFor(() => expect(auth.state.status).toBe("loggedOut"));
+    auth.forceLogout(DEACTIVATED);
+    show();
+    expect(screen.getByText(DEACTIVATED, { selector: "p" })).toHaveAttribute("role", "alert");
+    await userEvent.type(emailField(), "rahul");
+    await userEvent.type(passwordField(), "pw");
+    await userEvent.click(signInButton());
+    // The refusal of the new attempt is the snack's; the notice over the form is gone.
+    expect(await screen.findByText(DEACTIVATED, { selector: "div" })).toBeVisible();
+    expect(screen.queryByText(DEACTIVATED, { selector: "p" })).toBeNull();
+  });
+
+  it("an ordinary start shows no notice", async () => {
+    backend();
+    await waitFor(() => expect(authProvider.read().state.status).toBe("loggedOut"));
+    show();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

@@ -49,6 +49,12 @@ export function LoginScreen() {
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [forgotOpen, setForgotOpen] = useState(false);
+  // Why the last session ended (a deactivated account, an expired session), when it was ended
+  // for the user: shown until they try to sign in again.
+  const [notice, setNotice] = useState(() => {
+    const state = authProvider.read().state;
+    return state.status === "loggedOut" ? (state.error ?? null) : null;
+  });
   const [forgotAsked, setForgotAsked] = useState(false);
 
   // Handlers read these, not the render's values: two presses in one frame see the same state.
@@ -94,6 +100,7 @@ export function LoginScreen() {
     const found = validate(emailRef.current, typedPassword);
     setErrors(found);
     if (found.email || found.password) return;
+    setNotice(null);
     const auth = authProvider.read();
     const ok = await work.run(() => auth.login(typedEmail, typedPassword));
     if (ok) {
@@ -110,6 +117,7 @@ export function LoginScreen() {
     if (busy) return;
     const credentials = await wait(BiometricLogin.instance.authenticate());
     if (!credentials) return;
+    setNotice(null);
     const auth = authProvider.read();
     const ok = await work.run(() => auth.login(credentials.email, credentials.password));
     if (ok) {
@@ -148,6 +156,11 @@ export function LoginScreen() {
           <img className="vx-login__logo" src="/assets/varnex-logo.webp" alt="Varnex CRM" />
         </picture>
         <h1 className="vx-login__tagline">Sign in to continue your field day</h1>
+        {notice && (
+          <p role="alert" className="vx-login__notice">
+            {notice}
+          </p>
+        )}
 
         <div className="vx-login__card">
           <form

@@ -41,9 +41,12 @@ function backend(
   const uploads = [...(script.upload ?? [])];
   const checkOuts = [...(script.checkOut ?? [])];
   const checkIns = [...(script.checkIn ?? [])];
-  const { requests } = stubFetch((req: RecordedRequest) => {
+  // While set, reads of the visit wait for it.
+  let held: Promise<void> | null = null;
+  const { requests } = stubFetch(async (req: RecordedRequest) => {
     const path = req.url.pathname;
     if (path === "/api/ai/status") return json(200, { summaries: false });
+    if (req.method === "GET" && path.startsWith("/api/meetings")) await held;
     if (path === "/api/meetings/m1" && req.method === "GET") return json(200, visit);
     if (path === "/api/meetings" && req.method === "GET") return json(200, [visit]);
     if (path === "/api/meetings/m1" && req.method === "PATCH") {
@@ -58,7 +61,10 @@ function backend(
       }
       visit = { ...visit, ...body };
       // As the reference server does: a simulated fix is no proof of presence.
-      if (body.locationMocked === true) visit.checkInVerified = false;
+      if (body.locationMocked === true) {
+        visit.checkInVerified = false;
+        visit.checkInIssue = "MOCKED";
+      }
       return json(200, visit);
     }
     if (path === "/api/meetings/m1/attachments") {
@@ -68,6 +74,7 @@ function backend(
       visit = {
         ...visit,
         attachments: [...(visit.attachments as Row[]), { id: "a1", kind: body.kind }],
+        ...(body.kind === "SELFIE" ? { checkInSelfie: true } : {}),
       };
       return json(201, { id: "a1" });
     }
@@ -75,7 +82,16 @@ function backend(
   });
   const count = (method: string, path: string) =>
     requests.filter((r) => r.method === method && r.url.pathname === path).length;
-  return { requests, count };
+  /** Holds the visit's reads until the returned function is called. */
+  const holdReads = () => {
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    return () => {
+      held = null;
+      release();
+    };
+  };
+  return { requests, count, holdReads };
 }
 
 function renderScreen(leadId?: string) {
@@ -207,6 +223,31 @@ describe("check-in", () => {
 describe("check-out", () => {
   const RUNNING: Row = { ...PLANNED, status: "IN_PROGRESS", actualTime: PLANNED.scheduledTime };
 
+  it("a check-in far from the client says how far, and takes a selfie later, once", async () => {
+    const server = backend({
+      ...RUNNING,
+      checkInVerified: false,
+      checkInIssue: "FAR",
+      checkInDistanceM: 122_500,
+      checkInSelfie: false,
+    });
+    const user = userEvent.setup();
+    renderScreen();
+    expect(await screen.findByText("Checked in 122.5 km from the client")).toBeVisible();
+    expect(screen.getByText("Your manager sees this check-in as not verified.")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Add check-in selfie" }));
+    await waitFor(() => expect(snack()).toBe("Check-in selfie added."));
+    expect(server.count("POST", "/api/meetings/m1/attachments")).toBe(1);
+    const upload = server.requests.find((r) => r.url.pathname.endsWith("/attachments"))!;
+    expect(JSON.parse(upload.body!)).toMatchObject({ kind: "SELFIE", mime: "image/jpeg" });
+    // Once the visit has its selfie, it is no longer offered.
+    await waitFor(() =>
+      expect(screen.queryByRole("button", { name: "Add check-in selfie" })).toBeNull(),
+    );
+    // Still far: the doubt stays for the manager to weigh.
+    expect(screen.getByText("Checked in 122.5 km from the client")).toBeVisible();
+  });
+
   it("Order Placed announces Won, and choosing it again clears it", async () => {
     backend(RUNNING);
     const user = userEvent.setup();
@@ -266,6 +307,16 @@ describe("check-out", () => {
     expect(sent.headers["idempotency-key"]).toBe(item!.id);
     // The outbox holds it now; the draft is not kept beside it.
     expect(fake.preferences.values.has(draftKey)).toBe(false);
+
+    // The signal returns. Until the visit is read again it says the check-out went, and never
+    // offers the form for a second one.
+    const release = server.holdReads();
+    await act(() => OutboxService.instance.flush());
+    expect(await screen.findByText("Check-out sent.")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Confirm Check-Out" })).toBeNull();
+    release();
+    expect(await screen.findByRole("heading", { name: "Meeting Summary" })).toBeVisible();
+    expect(server.count("PATCH", "/api/meetings/m1")).toBe(2);
   });
 
   it("refreshes the leads even when the visit was opened without its lead", async () => {

@@ -4,9 +4,11 @@ import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PlaceOutlinedIcon from "@mui/icons-material/PlaceOutlined";
 import GppMaybeOutlinedIcon from "@mui/icons-material/GppMaybeOutlined";
 import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
+  checkInDoubt,
   MEETING_STATUS_CHECKED_IN,
   MEETING_STATUS_COMPLETED,
   MEETING_STATUS_SCHEDULED,
@@ -116,9 +118,22 @@ function _SummaryRow({ label, value, chip }: { label: string; value: string; chi
   );
 }
 
-function UnverifiedNote() {
+export const MOCKED_CHECK_IN = "Check-in unverified: the position came from a simulated location.";
+
+/** What the visit screen says of a check-in that does not prove presence; null when it does. */
+export function unverifiedText(meeting: Meeting): string | null {
+  if (meeting.checkIn.verified !== false) return null;
+  if (meeting.checkIn.issue === "MOCKED") return MOCKED_CHECK_IN;
+  return checkInDoubt(meeting.checkIn);
+}
+
+function UnverifiedNote({ meeting }: { meeting: Meeting }) {
+  const text = unverifiedText(meeting);
+  if (text === null) return null;
   return (
     <Box
+      role="note"
+      aria-label="Check-in not verified"
       sx={{
         display: "flex",
         gap: 1,
@@ -130,9 +145,16 @@ function UnverifiedNote() {
       }}
     >
       <GppMaybeOutlinedIcon sx={{ color: AppColors.amberText, fontSize: 20 }} aria-hidden />
-      <Typography sx={{ fontSize: 13, color: AppColors.amberText }}>
-        Check-in unverified: the position came from a simulated location.
-      </Typography>
+      <Box>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.amberText }}>
+          {text}
+        </Typography>
+        {text !== MOCKED_CHECK_IN && (
+          <Typography sx={{ fontSize: 12.5, color: AppColors.amberText }}>
+            Your manager sees this check-in as not verified.
+          </Typography>
+        )}
+      </Box>
     </Box>
   );
 }
@@ -143,7 +165,7 @@ export function SummaryCard({ meeting }: { meeting: Meeting }) {
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
         Meeting Summary
       </Typography>
-      {!meeting.checkInVerified && <UnverifiedNote />}
+      <UnverifiedNote meeting={meeting} />
       <_SummaryRow
         label="Checked in"
         value={meeting.actualTime ? longDate(meeting.actualTime) : "-"}
@@ -206,6 +228,42 @@ function SelfieRetryRow({ busy, onRetry }: { busy: boolean; onRetry: () => void 
   );
 }
 
+export const SELFIE_ADDED = "Check-in selfie added.";
+
+/**
+ * A visit checked in without a selfie (started on arrival, or its selfie never sent): one can
+ * still be added, once, as proof of presence.
+ */
+function AddSelfieRow({ busy, onAdd }: { busy: boolean; onAdd: () => void }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        flexWrap: "wrap",
+        gap: 1,
+        p: 1.25,
+        mb: 1.5,
+        borderRadius: "10px",
+        bgcolor: AppColors.mist,
+      }}
+    >
+      <Typography sx={{ flex: "1 1 160px", fontSize: 13, color: AppColors.darkSlate }}>
+        No check-in selfie on this visit yet.
+      </Typography>
+      <Button
+        variant="outlined"
+        onClick={onAdd}
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={16} aria-hidden /> : <PhotoCameraOutlinedIcon />}
+        sx={{ minHeight: 48 }}
+      >
+        Add check-in selfie
+      </Button>
+    </Box>
+  );
+}
+
 export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: string | undefined }) {
   const meeting = useProvider(meetingByIdProvider(id));
   const [selfie, setSelfie] = useState<Uint8Array | null>(null);
@@ -216,8 +274,8 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
   const selfieRetry = useSave();
   /** A selfie whose check-in landed but whose upload did not. */
   const [unsentSelfie, setUnsentSelfie] = useState<Uint8Array | null>(null);
-  const waiting = meetingsRepositoryProvider.waitingOf(
-    useQueuedWrites(meetingsRepositoryProvider.visitPath(id)),
+  const { waiting, sent } = meetingsRepositoryProvider.waitingAndSentOf(
+    useQueuedWrites(meetingsRepositoryProvider.visitPath(id), { sent: true }),
     id,
   );
 
@@ -292,6 +350,31 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
       await sendSelfie(step, bytes, CHECKED_IN_TEXT);
     });
 
+  /** A selfie after the check-in: taken now, sent now or kept in the outbox. */
+  const addSelfie = () =>
+    selfieRetry.run(async (step) => {
+      let picked: Uint8Array | null = null;
+      try {
+        const image = await step.wait(
+          platform.camera.pickImage({
+            source: "camera",
+            preferredCamera: "front",
+            maxWidth: 800,
+            imageQuality: 60,
+          }),
+        );
+        picked = image?.bytes ?? null;
+      } catch {
+        step.showSnack(CAMERA_UNAVAILABLE);
+        return;
+      }
+      if (!picked) return;
+      // A refusal (one was added meanwhile) is said; nothing is kept to send again.
+      await step.write(meetingsRepositoryProvider.uploadAttachmentWrite(id, picked, "SELFIE"), {
+        success: SELFIE_ADDED,
+      });
+    });
+
   const retrySelfie = () =>
     selfieRetry.run(async (step) => {
       if (unsentSelfie) await sendSelfie(step, unsentSelfie, "Selfie sent.");
@@ -304,10 +387,13 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     const checkOut = (notice: ReactNode) => (
       <CheckOutCard meeting={m} leadId={leadId} notice={notice} />
     );
-    if (m.status === MEETING_STATUS_SCHEDULED && waiting.checkIn) {
+    if (m.status === MEETING_STATUS_SCHEDULED && (waiting.checkIn || sent.checkIn)) {
+      // A check-in sent a moment ago stands until the visit is read again: no second check-in.
       card = checkOut(
-        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
-          Check-in saved on your phone, waiting to send. You can check out meanwhile.
+        <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }} aria-live="polite">
+          {waiting.checkIn
+            ? "Check-in saved on your phone, waiting to send. You can check out meanwhile."
+            : "Check-in sent."}
         </Typography>,
       );
     } else if (m.status === MEETING_STATUS_SCHEDULED) {
@@ -326,7 +412,7 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
     } else if (m.status === MEETING_STATUS_CHECKED_IN) {
       card = checkOut(
         <>
-          {!m.checkInVerified && <UnverifiedNote />}
+          <UnverifiedNote meeting={m} />
           {waiting.selfie && !unsentSelfie && (
             <Typography sx={{ fontSize: 13, color: AppColors.darkSlate, mb: 1.5 }}>
               Your check-in selfie is saved on your phone, waiting to send.
@@ -334,6 +420,9 @@ export function MeetingDetailScreen({ id, leadId }: { id: string; leadId?: strin
           )}
           {unsentSelfie && (
             <SelfieRetryRow busy={selfieRetry.busy} onRetry={() => void retrySelfie()} />
+          )}
+          {!m.checkIn.selfie && !waiting.selfie && !unsentSelfie && !checkIn.busy && (
+            <AddSelfieRow busy={selfieRetry.busy} onAdd={() => void addSelfie()} />
           )}
         </>,
       );

@@ -50,6 +50,30 @@ describe("MeetingsScreen", () => {
     expect(push).toHaveBeenCalledWith("/meetings/m1");
   });
 
+  it("puts a visit in progress first, with Continue, which opens it once", async () => {
+    stubFetch(() =>
+      json(200, [
+        { id: "m1", clientNameFree: "Dr. Shah", status: "COMPLETED" },
+        { id: "m2", clientNameFree: "Dr. Rao", status: "SCHEDULED" },
+        { id: "m3", clientNameFree: "Dr. Joshi", status: "IN_PROGRESS" },
+      ]),
+    );
+    const push = vi.spyOn(appRouter, "push");
+    renderScreen();
+    const items = await screen.findAllByRole("listitem");
+    expect(items.map((i) => within(i).getByRole("heading").textContent)).toEqual([
+      "Dr. Joshi",
+      "Dr. Shah",
+      "Dr. Rao",
+    ]);
+    expect(screen.getAllByRole("button", { name: /^Continue/ })).toHaveLength(1);
+    push.mockClear();
+    await userEvent.click(
+      within(items[0]!).getByRole("button", { name: "Continue the visit to Dr. Joshi" }),
+    );
+    expect(push.mock.calls).toEqual([["/meetings/m3"]]);
+  });
+
   it("says when there are none, and offers another try after a failure", async () => {
     let fail = true;
     stubFetch(() => (fail ? json(500, { error: "down" }) : json(200, [])));

@@ -4,9 +4,13 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonthOutlined";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PlaceOutlinedIcon from "@mui/icons-material/PlaceOutlined";
 import { addDays, format, isSameDay, startOfDay } from "date-fns";
-import { enUS } from "date-fns/locale";
-import { meetingsProvider, type Meeting } from "../data/meeting";
-import { appRouter } from "../navigator";
+import { enUS } from "date-fns/locale/en-US";
+import {
+  inProgressFirst,
+  MEETING_STATUS_CHECKED_IN,
+  meetingsProvider,
+  type Meeting,
+} from "../data/meeting";
 import { useProvider } from "../providers/provider";
 import { AppColors } from "../theme/app_theme";
 import { Centred } from "../widgets/centred";
@@ -15,6 +19,7 @@ import { FilterChip, FilterStrip } from "../widgets/filter_strip";
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { StatusChip } from "../widgets/status_chip";
+import { ContinueVisit, openVisit } from "../widgets/visits/continue_visit";
 
 /** "04 Mar, 09:30 AM". */
 export function meetingTimeText(d: Date): string {
@@ -22,8 +27,9 @@ export function meetingTimeText(d: Date): string {
 }
 
 function MeetingCard({ meeting }: { meeting: Meeting }) {
+  const running = meeting.status === MEETING_STATUS_CHECKED_IN;
   return (
-    <PremiumCard onTap={() => appRouter.push(`/meetings/${encodeURIComponent(meeting.id)}`)}>
+    <PremiumCard onTap={() => openVisit(meeting)} raised={running}>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
         <Typography
           component="h2"
@@ -54,6 +60,7 @@ function MeetingCard({ meeting }: { meeting: Meeting }) {
           {meeting.address}
         </Typography>
       </Box>
+      {running && <ContinueVisit meeting={meeting} />}
     </PremiumCard>
   );
 }
@@ -104,7 +111,7 @@ export function MeetingsScreen() {
 
   let body;
   if (meetings.data !== undefined) {
-    const list = visitsOn(meetings.data, day);
+    const list = inProgressFirst(visitsOn(meetings.data, day));
     body =
       list.length === 0 ? (
         <Centred>

@@ -9,7 +9,12 @@ import { fakePosition } from "../platform/position/fake";
 import { queryClient } from "../providers/provider";
 import { AppTheme } from "../theme/app_theme";
 import { snackMessenger } from "../widgets/snack_host";
-import { directionsUrl, NavigateToLeadScreen, statusLine } from "./navigate_to_lead_screen";
+import {
+  directionsUrl,
+  NavigateToLeadScreen,
+  statusLine,
+  VISIT_RESUMED,
+} from "./navigate_to_lead_screen";
 
 // Leaflet needs a real layout; the map's own behaviour is tested with the widget.
 vi.mock("../widgets/lead_map", () => ({
@@ -105,6 +110,21 @@ describe("NavigateToLeadScreen", () => {
       status: "IN_PROGRESS",
     });
     expect(appRouter.top?.extra).toBe("l1");
+    expect(appRouter.depth).toBe(2);
+  });
+
+  it("an arrival where a visit is already in progress opens that visit and says so", async () => {
+    stubBackend((req) =>
+      req.method === "POST"
+        ? { status: 200, json: { id: "m-open", status: "IN_PROGRESS", resumed: true } }
+        : { json: leadJson({ lat: 19.0596, lng: 72.8295 }) },
+    );
+    show();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "I've Arrived — Start Visit" }));
+    await waitFor(() => expect(appRouter.location).toBe("/meetings/m-open"));
+    expect(snackMessenger.current.value?.text).toBe(VISIT_RESUMED);
+    expect(VISIT_RESUMED).toBe("You already have a visit in progress here.");
     expect(appRouter.depth).toBe(2);
   });
 

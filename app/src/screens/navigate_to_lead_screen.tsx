@@ -5,7 +5,7 @@ import DirectionsIcon from "@mui/icons-material/Directions";
 import FlagIcon from "@mui/icons-material/Flag";
 import RouteIcon from "@mui/icons-material/Route";
 import { leadByIdProvider, type Lead } from "../data/lead";
-import { meetingsRepositoryProvider } from "../data/meeting";
+import { meetingsRepositoryProvider, type VisitStart } from "../data/meeting";
 import { sendWrite, type Write } from "../services/write";
 import { appRouter } from "../navigator";
 import { platform, type Position } from "../platform";
@@ -19,6 +19,8 @@ import { ScreenFrame } from "../widgets/screen_frame";
 
 export const ARRIVAL_RADIUS_M = 200;
 const FALLBACK_CENTRE: MapPoint = { lat: 20.5937, lng: 78.9629 };
+/** Said when an arrival opens the visit already in progress at this lead. */
+export const VISIT_RESUMED = "You already have a visit in progress here.";
 const DIRECTIONS_URL = "https://www.google.com/maps/dir/";
 
 /** The lead's saved point; (0, 0) is how a lead without one is stored. */
@@ -81,7 +83,7 @@ function Navigator({ lead }: { lead: Lead }) {
   // The panel's buttons rise above a snack bar rather than sit under it.
   const snackLift = useSnackLift();
   // One arrival, one request: a retry after a lost answer repeats it with the same key.
-  const arrival = useRef<Write<string> | null>(null);
+  const arrival = useRef<Write<VisitStart> | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -158,14 +160,15 @@ function Navigator({ lead }: { lead: Lead }) {
         currentMocked: me?.isMocked ?? false,
       });
       const write = arrival.current;
-      let meetingId: string | undefined;
+      let visit: VisitStart | undefined;
       const ok = await step.action(async () => {
-        meetingId = await sendWrite(write);
+        visit = await sendWrite(write);
       });
-      if (!ok || !meetingId) return;
+      if (!ok || !visit) return;
       // The visit replaces this screen: nothing can start a second one meanwhile.
       step.stayBusy();
-      appRouter.pushReplacement(`/meetings/${encodeURIComponent(meetingId)}`, lead.id);
+      if (visit.resumed) step.showSnack(VISIT_RESUMED);
+      appRouter.pushReplacement(`/meetings/${encodeURIComponent(visit.id)}`, lead.id);
     });
 
   return (

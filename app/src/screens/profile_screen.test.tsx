@@ -7,6 +7,7 @@ import pkg from "../../package.json";
 import { Meeting } from "../data/meeting";
 import { appRouter } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
+import { authProvider } from "../providers/auth_provider";
 import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
@@ -98,6 +99,27 @@ describe("ProfileScreen", () => {
       expect(appRouter.location).toBe(path);
       act(() => appRouter.pop());
     }
+  });
+
+  it("a manager's menu holds the team's screens; an executive's does not", async () => {
+    fake.preferences.values.set("auth_user", JSON.stringify({ id: "u1", role: "MANAGER" }));
+    backend();
+    const shown = renderProfile();
+    for (const [title, path] of [
+      ["Approvals", "/approvals"],
+      ["Team now", "/team/now"],
+      ["Team leads", "/team/leads"],
+    ] as const) {
+      await userEvent.click(await screen.findByRole("button", { name: new RegExp(`^${title}`) }));
+      expect(appRouter.location).toBe(path);
+      act(() => appRouter.pop());
+    }
+    shown.unmount();
+    authProvider.resetForTests();
+    fake.preferences.values.set("auth_user", JSON.stringify({ id: "u2", role: "FIELD_EXECUTIVE" }));
+    renderProfile();
+    await screen.findByRole("button", { name: /^Leave Requests/ });
+    expect(screen.queryByRole("navigation", { name: "My team" })).toBeNull();
   });
 
   it("a failed profile offers another try", async () => {

@@ -10,6 +10,7 @@ import {
   Divider,
   Typography,
 } from "@mui/material";
+import AdminPanelSettingsOutlinedIcon from "@mui/icons-material/AdminPanelSettingsOutlined";
 import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
 import BusinessCenterOutlinedIcon from "@mui/icons-material/BusinessCenterOutlined";
@@ -27,12 +28,22 @@ import NotificationsOutlinedIcon from "@mui/icons-material/NotificationsOutlined
 import PhoneInTalkOutlinedIcon from "@mui/icons-material/PhoneInTalkOutlined";
 import SettingsSuggestOutlinedIcon from "@mui/icons-material/SettingsSuggestOutlined";
 import TaskAltIcon from "@mui/icons-material/TaskAlt";
+import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
+import SensorsIcon from "@mui/icons-material/Sensors";
+import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import { attendanceSummaryProvider } from "../data/attendance_record";
 import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
 import { tasksProvider, type TaskItem } from "../data/task_item";
-import { initials, userProfileProvider, type UserProfile } from "../data/user_profile";
+import { initials, UserProfile, userProfileProvider } from "../data/user_profile";
 import { appRouter } from "../navigator";
 import { attendanceProvider } from "../providers/attendance_provider";
+import {
+  authProvider,
+  useLeadsTeam,
+  type AuthNotifier,
+  type AuthState,
+} from "../providers/auth_provider";
+import { useNotifier } from "../providers/notifier";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { logOutAndLeave } from "../widgets/log_out";
@@ -300,8 +311,12 @@ function Header({ profile }: { profile: UserProfile }) {
 /** Who is signed in, three counters, and the menu to everything not on the other tabs. */
 export function ProfileScreen() {
   const profile = useProvider(userProfileProvider);
+  const signedInUser = useNotifier<AuthState, AuthNotifier>(authProvider).user;
   const save = useSave();
   const push = (path: string) => () => appRouter.push(path);
+  // The company's account is the administrator's alone (the backend checks it too).
+  const isAdmin = signedInUser?.role === "ADMIN";
+  const leadsTeam = useLeadsTeam();
 
   if (profile.status === "loading") {
     return (
@@ -310,7 +325,10 @@ export function ProfileScreen() {
       </Box>
     );
   }
-  if (profile.status === "error") {
+  // Without its profile (never read, no signal) the page still stands on who is signed in,
+  // so everything else on it, "Logout" above all, stays within reach.
+  const signedIn = signedInUser?.id ? signedInUser : undefined;
+  if (profile.status === "error" && !signedIn) {
     return (
       <LoadFailed
         text="Failed to load profile"
@@ -321,7 +339,8 @@ export function ProfileScreen() {
       />
     );
   }
-  const me = profile.data;
+  const loaded = profile.status === "data";
+  const me = loaded ? profile.data : UserProfile.fromJson({ ...signedIn });
 
   return (
     <ScreenFrame title="Profile" back={false} layout="content" bar="none">
@@ -329,15 +348,42 @@ export function ProfileScreen() {
         <Header profile={me} />
         <ProfileStats />
         <Box sx={{ px: 2 }}>
+          {profile.status === "error" && (
+            <LoadFailed
+              text="Failed to load profile"
+              error={profile.error}
+              busy={profile.isRefreshing}
+              onRetry={profile.refresh}
+              minHeight="0"
+            />
+          )}
+          {isAdmin && (
+            <MenuGroup
+              caption="Administration"
+              entries={[
+                {
+                  icon: <AdminPanelSettingsOutlinedIcon />,
+                  title: "Administration",
+                  subtitle: "People, option lists, exports and the record of changes",
+                  onTap: push("/admin"),
+                },
+              ]}
+            />
+          )}
           <MenuGroup
             caption="Account"
             entries={[
-              {
-                icon: <EditOutlinedIcon />,
-                title: "Edit Profile",
-                subtitle: "Update your personal information",
-                onTap: () => void showEditProfileSheet(me.name, me.mobile),
-              },
+              // Edited from the profile as read, never from the sign-in's short record.
+              ...(loaded
+                ? [
+                    {
+                      icon: <EditOutlinedIcon />,
+                      title: "Edit Profile",
+                      subtitle: "Update your personal information",
+                      onTap: () => void showEditProfileSheet(me.name, me.mobile),
+                    },
+                  ]
+                : []),
               {
                 icon: <LockOutlinedIcon />,
                 title: "Change Password",
@@ -398,6 +444,31 @@ export function ProfileScreen() {
               },
             ]}
           />
+          {leadsTeam && (
+            <MenuGroup
+              caption="My team"
+              entries={[
+                {
+                  icon: <FactCheckOutlinedIcon />,
+                  title: "Approvals",
+                  subtitle: "Leave requests, claims and corrections waiting for you",
+                  onTap: push("/approvals"),
+                },
+                {
+                  icon: <SensorsIcon />,
+                  title: "Team now",
+                  subtitle: "Who is on shift, where, and today's visits",
+                  onTap: push("/team/now"),
+                },
+                {
+                  icon: <SwapHorizIcon />,
+                  title: "Team leads",
+                  subtitle: "Your team's leads; give one to another rep",
+                  onTap: push("/team/leads"),
+                },
+              ]}
+            />
+          )}
           <MenuGroup
             caption="Notifications"
             entries={[

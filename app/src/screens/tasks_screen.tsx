@@ -2,7 +2,6 @@ import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
-import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
 import {
   isOverdue,
   tasksProvider,
@@ -11,7 +10,13 @@ import {
   type TaskStatus,
 } from "../data/task_item";
 import { useProvider } from "../providers/provider";
-import { useQueuedWrites, useSave, userFacingError } from "../services/ui_feedback";
+import {
+  useQueuedWrites,
+  useSave,
+  userFacingError,
+  type QueuedWrite,
+} from "../services/ui_feedback";
+import { WaitingWrites } from "../widgets/waiting_writes";
 import { AppColors, AppShadows, tint } from "../theme/app_theme";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { AddFab } from "../widgets/add_fab";
@@ -26,7 +31,6 @@ import {
   showTaskDetailSheet,
 } from "../widgets/task_sheets";
 import { LoadFailed } from "../widgets/load_failed";
-import { plural } from "../lib/plural";
 
 export const TASK_FILTERS = ["All", "Pending", "In Progress", "Completed"] as const;
 export type TaskFilter = (typeof TASK_FILTERS)[number];
@@ -55,7 +59,7 @@ const END_SPACE = 100; // clear of the floating button
 export function TasksScreen() {
   const tasks = useProvider(tasksProvider);
   const [filter, setFilter] = useState<TaskFilter>("All");
-  const queued = useQueuedWrites(tasksRepositoryProvider.tasksPath);
+  const queued = useQueuedWrites(tasksRepositoryProvider.tasksPath, { sent: true });
 
   let body;
   if (tasks.data !== undefined) {
@@ -64,8 +68,8 @@ export function TasksScreen() {
         tasks={tasks.data}
         filter={filter}
         onFilter={setFilter}
-        waitingPaths={new Set(queued.map((q) => q.path))}
-        waitingLabels={queued.map((q) => q.label)}
+        waitingPaths={new Set(queued.filter((q) => !q.sent).map((q) => q.path))}
+        queued={queued}
         onRefresh={tasks.refresh}
       />
     );
@@ -93,14 +97,14 @@ function TaskList({
   filter,
   onFilter,
   waitingPaths,
-  waitingLabels,
+  queued,
   onRefresh,
 }: {
   tasks: readonly TaskItem[];
   filter: TaskFilter;
   onFilter: (f: TaskFilter) => void;
   waitingPaths: ReadonlySet<string>;
-  waitingLabels: readonly string[];
+  queued: readonly QueuedWrite[];
   onRefresh: () => Promise<unknown>;
 }) {
   const counters = taskCounters(tasks);
@@ -135,7 +139,7 @@ function TaskList({
           <StatCard value={counters.pending} label="Pending" colour={AppColors.amberText} />
           <StatCard value={counters.urgent} label="Urgent" colour={AppColors.redText} />
         </Box>
-        {waitingLabels.length > 0 && <WaitingNote labels={waitingLabels} />}
+        <WaitingWrites items={queued} />
         {shown.length === 0 ? (
           <Typography sx={{ textAlign: "center", color: AppColors.slate, py: 5 }}>
             No tasks here.
@@ -215,31 +219,6 @@ function StatCard({ value, label, colour }: { value: number; label: string; colo
       </Typography>
       <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{label}</Typography>
     </PremiumCard>
-  );
-}
-
-function WaitingNote({ labels }: { labels: readonly string[] }) {
-  return (
-    <Box
-      role="status"
-      sx={{
-        display: "flex",
-        gap: 1,
-        alignItems: "flex-start",
-        p: 1.5,
-        borderRadius: "12px",
-        bgcolor: AppColors.amberTint,
-        color: AppColors.amberText,
-      }}
-    >
-      <CloudUploadOutlinedIcon aria-hidden sx={{ fontSize: 20 }} />
-      <Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
-          {`${plural(labels.length, "change")} waiting to send`}
-        </Typography>
-        <Typography sx={{ fontSize: 12 }}>{labels.join(" · ")}</Typography>
-      </Box>
-    </Box>
   );
 }
 

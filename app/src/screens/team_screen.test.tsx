@@ -7,6 +7,7 @@ import { queryClient } from "../providers/provider";
 import { appRouter } from "../navigator";
 import { json, stubFetch } from "../test/http";
 import { AppTheme } from "../theme/app_theme";
+import { snackMessenger } from "../widgets/snack_host";
 import { TeamScreen } from "./team_screen";
 
 function renderScreen() {
@@ -95,5 +96,51 @@ describe("TeamScreen", () => {
     await userEvent.click(within(sheet).getByRole("button", { name: "Day on the map" }));
     await waitFor(() => expect(appRouter.location).toBe("/day?userId=u-rahul"));
     expect(fake.urlLauncher.launched).toHaveLength(2);
+  });
+
+  it("Assign task opens the task sheet for the member; the task goes to them", async () => {
+    fake.secureStore.values.set("auth_token", "tok");
+    const http = stubFetch((req) =>
+      req.method === "POST"
+        ? json(201, { id: "t9", assignedBy: { id: "u-priya", name: "Priya Menon" } })
+        : json(200, [RAHUL]),
+    );
+    appRouter.instance("/team");
+    renderScreen();
+    await userEvent.click(
+      within(await screen.findByRole("listitem", { name: "Rahul Sharma" })).getByText(
+        "Rahul Sharma",
+      ),
+    );
+    const sheet = await screen.findByRole("dialog", { name: "Rahul Sharma" });
+    await userEvent.click(within(sheet).getByRole("button", { name: "Assign task" }));
+    const form = await screen.findByRole("dialog", { name: "New Task" });
+    expect(within(form).getByText("Assign to: Rahul Sharma")).toBeVisible();
+    await userEvent.type(within(form).getByLabelText("Title"), "Bring the demo kit");
+    await userEvent.click(within(form).getByRole("button", { name: "Create Task" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    const post = http.requests.find((r) => r.method === "POST")!;
+    expect(post.url.pathname).toBe("/api/tasks");
+    expect(JSON.parse(post.body!)).toMatchObject({
+      title: "Bring the demo kit",
+      assignedToId: "u-rahul",
+      status: "PENDING",
+    });
+    expect(snackMessenger.current.value?.text).toBe("Task assigned to Rahul Sharma.");
+  });
+
+  it("Their leads opens the team's lead list on the member's leads", async () => {
+    fake.secureStore.values.set("auth_token", "tok");
+    stubFetch(() => json(200, [RAHUL]));
+    appRouter.instance("/team");
+    renderScreen();
+    await userEvent.click(
+      within(await screen.findByRole("listitem", { name: "Rahul Sharma" })).getByText(
+        "Rahul Sharma",
+      ),
+    );
+    const sheet = await screen.findByRole("dialog", { name: "Rahul Sharma" });
+    await userEvent.click(within(sheet).getByRole("button", { name: "Their leads" }));
+    await waitFor(() => expect(appRouter.location).toBe("/team/leads?userId=u-rahul"));
   });
 });

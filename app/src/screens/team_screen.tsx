@@ -1,4 +1,6 @@
-import { Box, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
+import SensorsIcon from "@mui/icons-material/Sensors";
+import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
 import { TeamMember, teamProvider } from "../data/team_member";
 import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
@@ -6,6 +8,7 @@ import { AppColors } from "../theme/app_theme";
 import { ListMessage, PullToRefresh, ListLoading } from "../widgets/list_states";
 import {
   dayViewPath,
+  teamLeadsPath,
   MemberAvatar,
   MemberChip,
   showMemberSheet,
@@ -13,10 +16,37 @@ import {
 import { PremiumCard } from "../widgets/premium_card";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
+import { showAddTaskSheet } from "../widgets/task_sheets";
 
 async function openMember(member: TeamMember) {
   const action = await showMemberSheet(member);
   if (action === "day") appRouter.push(dayViewPath(member.id));
+  if (action === "leads") appRouter.push(teamLeadsPath(member.id));
+  if (action === "task") await showAddTaskSheet({ id: member.id, name: member.name });
+}
+
+/** The manager's views of the whole team, above the list. */
+function TeamViews() {
+  return (
+    <Box sx={{ display: "flex", gap: 1.5, flexWrap: "wrap" }}>
+      <Button
+        variant="outlined"
+        startIcon={<SensorsIcon />}
+        onClick={() => appRouter.push("/team/now")}
+        sx={{ flex: "1 1 140px", minHeight: 48 }}
+      >
+        Team now
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<PeopleOutlineIcon />}
+        onClick={() => appRouter.push(teamLeadsPath())}
+        sx={{ flex: "1 1 140px", minHeight: 48 }}
+      >
+        Team leads
+      </Button>
+    </Box>
+  );
 }
 
 export function TeamScreen() {
@@ -29,7 +59,12 @@ export function TeamScreen() {
         {team.data.length === 0 ? (
           <ListMessage text="No one reports to you yet." />
         ) : (
-          <TeamList team={team.data} />
+          <Box sx={{ maxWidth: 720, mx: "auto" }}>
+            <Box sx={{ px: 2, pt: 2 }}>
+              <TeamViews />
+            </Box>
+            <TeamList team={team.data} />
+          </Box>
         )}
       </PullToRefresh>
     );

@@ -38,6 +38,14 @@ export class UploadCancelledError extends Error {
   }
 }
 
+/** The user cancelled a download. */
+export class DownloadCancelledError extends Error {
+  override name = "DownloadCancelledError";
+  constructor() {
+    super("Download cancelled");
+  }
+}
+
 /**
  * The backend's password gate: the request was not refused for what it is but because the user
  * must first replace the temporary password. It succeeds unchanged once that is done.
@@ -52,6 +60,8 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type QueryMap = Record<string, string | number | boolean | null | undefined>;
 
 const JSON_LIMIT_MS = 15_000;
+/** A download may take as long as it needs, but not this long without a byte arriving. */
+const DOWNLOAD_IDLE_MS = 30_000;
 const UPLOAD_LIMIT_MS = 180_000;
 const TOKEN_KEY = "auth_token";
 const USER_KEY = "auth_user";
@@ -99,6 +109,29 @@ interface RawResponse {
   body: ArrayBuffer;
 }
 
+/** The `error` text of a failed answer's JSON body, or null when it has none. */
+function serverMessage(res: RawResponse): string | null {
+  try {
+    const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+      const error = (parsed as Record<string, unknown>).error;
+      if (error !== null && error !== undefined) {
+        return typeof error === "string" ? error : JSON.stringify(error);
+      }
+    }
+  } catch {
+    // Not JSON: no message of the server's.
+  }
+  return null;
+}
+
+/** A file answered in pieces (`ApiClient.download`). */
+export interface DownloadedFile {
+  readonly blob: Blob;
+  /** A header of the answer (`Content-Disposition`, `X-Export-Rows`), or null. */
+  header(name: string): string | null;
+}
+
 const REQUIRED_ACTION = "X-Required-Action";
 
 export class ApiClient {
@@ -112,7 +145,8 @@ export class ApiClient {
   }
 
   private _cachedToken: string | null = null;
-  onUnauthorized: (() => void) | null = null;
+  /** Told when the backend rejects the session, with the reason it gave (null: none). */
+  onUnauthorized: ((reason: string | null) => void) | null = null;
 
   private constructor() {}
 
@@ -191,36 +225,35 @@ export class ApiClient {
     return this._handle(res, "Authorization" in headers);
   }
 
-  /** A 401 to a request that carried the token: the session is over, whatever was asked. */
+  /**
+   * A 401 to a request that carried the token: the session is over, whatever was asked. The
+   * server's reason (a deactivated account) is handed on if it gave one.
+   */
   private _checkSession(res: RawResponse, hadToken: boolean): void {
     if (res.status === 401 && hadToken) {
       void this.clearSession();
-      this.onUnauthorized?.();
+      this.onUnauthorized?.(serverMessage(res));
       throw new ApiException(401, "Session expired");
     }
   }
 
   private _handle(res: RawResponse, hadToken: boolean): Json {
-    this._checkSession(res, hadToken);
     if (res.status >= 200 && res.status <= 299) {
       const text = decodeBody(res.body, res.contentType);
       return text === "" ? null : (JSON.parse(text) as Json);
     }
-    let message: string | null = null;
-    try {
-      const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
-        const error = (parsed as Record<string, unknown>).error;
-        if (error !== null && error !== undefined) {
-          message = typeof error === "string" ? error : JSON.stringify(error);
-        }
-      }
-    } catch {
-      message = null;
-    }
-    message ??=
-      res.status < 500 ? `Request failed (${res.status}).` : "Server error, please try again.";
-    throw new ApiException(res.status, message, res.requiredAction);
+    throw this._failure(res, hadToken);
+  }
+
+  /** The error of an answer that is not a success (a rejected session ends first). */
+  private _failure(res: RawResponse, hadToken: boolean): ApiException {
+    this._checkSession(res, hadToken);
+    return new ApiException(
+      res.status,
+      serverMessage(res) ??
+        (res.status < 500 ? `Request failed (${res.status}).` : "Server error, please try again."),
+      res.requiredAction,
+    );
   }
 
   /** Extra headers (an idempotency key) go along unchanged. */
@@ -301,6 +334,100 @@ export class ApiClient {
       xhr.send(body);
     });
     return this._handle(res, "Authorization" in headers);
+  }
+
+  /**
+   * GETs a file that may be large and slow (an export): its pieces are handed to `onPiece` as
+   * they arrive (for progress), the whole comes back as a Blob. The limit is on silence, not on
+   * the whole: 30 s without a byte fails with a time-out. A connection that breaks part way
+   * fails: a short file is never answered as the file. Cancelling rejects with
+   * DownloadCancelledError. Failed answers are handled as every other request's.
+   */
+  async download(
+    path: string,
+    options: {
+      query?: QueryMap | null;
+      /** The answer's headers, once they have come and before its first piece. */
+      onHeaders?: (header: (name: string) => string | null) => void;
+      onPiece?: (piece: Uint8Array) => void;
+      signal?: AbortSignal;
+      idleLimitMs?: number;
+    } = {},
+  ): Promise<DownloadedFile> {
+    const { signal, onHeaders, onPiece, idleLimitMs = DOWNLOAD_IDLE_MS } = options;
+    if (signal?.aborted) throw new DownloadCancelledError();
+    const headers = await this._headers(false);
+    const controller = new AbortController();
+    const cancel = () => controller.abort();
+    signal?.addEventListener("abort", cancel, { once: true });
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, idleLimitMs);
+    };
+    const broken = (e: unknown): Error => {
+      if (signal?.aborted) return new DownloadCancelledError();
+      if (timedOut) return new TimeoutError("The download stalled");
+      return new NetworkError(e instanceof Error ? e.message : "Connection failed");
+    };
+    try {
+      arm();
+      let res: Response;
+      try {
+        res = await fetch(this._uri(path, options.query), {
+          method: "GET",
+          headers,
+          signal: controller.signal,
+        });
+      } catch (e) {
+        throw broken(e);
+      }
+      const contentType = res.headers.get("content-type");
+      if (res.status < 200 || res.status > 299) {
+        let body: ArrayBuffer;
+        try {
+          body = await res.arrayBuffer();
+        } catch (e) {
+          throw broken(e);
+        }
+        throw this._failure(
+          {
+            status: res.status,
+            contentType,
+            requiredAction: res.headers.get(REQUIRED_ACTION),
+            body,
+          },
+          "Authorization" in headers,
+        );
+      }
+      const header = (name: string) => res.headers.get(name);
+      onHeaders?.(header);
+      const pieces: Uint8Array<ArrayBuffer>[] = [];
+      const reader = res.body?.getReader();
+      while (reader) {
+        arm();
+        let read: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+        try {
+          read = await reader.read();
+        } catch (e) {
+          throw broken(e);
+        }
+        if (read.done) break;
+        pieces.push(read.value);
+        onPiece?.(read.value);
+      }
+      return {
+        blob: new Blob(pieces, { type: contentType ?? "" }),
+        header,
+      };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", cancel);
+    }
   }
 
   async bytes(path: string): Promise<Uint8Array> {

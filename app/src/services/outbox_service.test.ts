@@ -454,3 +454,32 @@ describe("sign-in wiring", () => {
     expect(outbox().count.value).toBe(0);
   });
 });
+
+describe("when the connection returns", () => {
+  it("flushes at once while started, and lists what went as sent for a moment", async () => {
+    seed(entry("1", "/api/claims"));
+    let online = false;
+    const { requests } = stubFetch(() =>
+      online ? json(201, { id: "c1" }) : Promise.reject(new TypeError("Failed to fetch")),
+    );
+    outbox().start();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(stored()).toHaveLength(1);
+
+    online = true;
+    fake.network.set(false);
+    fake.network.set(true);
+    await vi.waitFor(() => expect(stored()).toHaveLength(0));
+    expect(sent(requests)).toEqual(["POST /api/claims", "POST /api/claims"]);
+    expect(outbox().sent.value.map((i) => i.id)).toEqual(["1"]);
+    await vi.waitFor(() => expect(outbox().sent.value).toEqual([]), { timeout: 5000 });
+
+    // Stopped (signed out): a connection coming back sends nothing.
+    outbox().stop();
+    seed(entry("2", "/api/claims"));
+    fake.network.set(false);
+    fake.network.set(true);
+    expect(fake.network.listenerCount).toBe(0);
+    expect(requests).toHaveLength(2);
+  });
+});

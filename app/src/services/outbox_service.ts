@@ -16,6 +16,10 @@ import { defaultChain, sendWrite, type Write, type WriteMethod } from "./write";
 
 export const OUTBOX_KEY = "offline_outbox";
 const FLUSH_INTERVAL_MS = 120_000;
+/** How long at least a delivered item is still listed, as "Sent", by the screens that list it. */
+export const SENT_SHOWN_MS = 1500;
+/** …and at most, when the reload of what it changed does not come back. */
+const SENT_SHOWN_MAX_MS = 10_000;
 /** The 20th client refusal drops an item. */
 const MAX_REFUSALS = 20;
 
@@ -124,22 +128,34 @@ export class OutboxService {
   readonly count = new Observable<number>(0);
   /** Bumped on every change of the stored list (an item added, refused, sent or discarded). */
   readonly changes = new Observable<number>(0);
+  /**
+   * The signed-in user's items delivered a moment ago: listed as "Sent" until what they changed
+   * has been read again (the real record is then on screen), at least `SENT_SHOWN_MS`.
+   */
+  readonly sent = new Observable<readonly OutboxItem[]>([]);
 
   /** Who is signed in; set by the auth provider. Null: nobody, so nothing is sent. */
   currentUserId: () => string | null = () => null;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _unwatchNetwork: (() => void) | null = null;
   private _flushing: Promise<void> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
 
-  /** Starts the timer if it is not running, then refreshes the count and flushes. */
+  /**
+   * Starts the timer if it is not running, then refreshes the count and flushes. While it runs,
+   * a connection coming back flushes at once.
+   */
   start(): void {
     this._timer ??= setInterval(() => {
       // Background work: a failure waits for the next tick.
       this.flush().catch((e: unknown) => reportError("outbox flush", e));
     }, FLUSH_INTERVAL_MS);
+    this._unwatchNetwork ??= platform.network.onChange((connected) => {
+      if (connected) this.flush().catch((e: unknown) => reportError("outbox flush", e));
+    });
     this._refreshCount().catch((e: unknown) => reportError("outbox count", e));
     this.flush().catch((e: unknown) => reportError("outbox flush", e));
   }
@@ -148,7 +164,10 @@ export class OutboxService {
   stop(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+    this._unwatchNetwork?.();
+    this._unwatchNetwork = null;
     this.count.value = 0;
+    this.sent.value = [];
   }
 
   get running(): boolean {
@@ -231,8 +250,9 @@ export class OutboxService {
         (await this._load()).some((i) => i.id === item.id && i.userId === owner),
       );
       if (!stillStored) continue; // discarded while the flush ran
+      let refreshed: Promise<void> = Promise.resolve();
       try {
-        await sendWrite(item);
+        await sendWrite(item, { refreshed: (done) => (refreshed = done) });
       } catch (e) {
         // The password gate refuses every write alike until the password is set, and then
         // takes them as they are: nothing is counted, this item and the later ones wait.
@@ -243,11 +263,21 @@ export class OutboxService {
         }
         return; // connection or server failure: this item and the later ones wait
       }
+      this._showSent(item, refreshed);
       await this._exclusive(async () => {
         const items = await this._load();
         await this._save(items.filter((i) => !(i.id === item.id && i.userId === owner)));
       });
     }
+  }
+
+  private _showSent(item: OutboxItem, refreshed: Promise<void>): void {
+    this.sent.value = [...this.sent.value, item];
+    const shown = new Promise((resolve) => setTimeout(resolve, SENT_SHOWN_MS));
+    const longest = new Promise((resolve) => setTimeout(resolve, SENT_SHOWN_MAX_MS));
+    void Promise.race([Promise.all([shown, refreshed]), longest]).then(() => {
+      this.sent.value = this.sent.value.filter((i) => i !== item);
+    });
   }
 
   private async _countRefusal(item: OutboxItem, message: string): Promise<void> {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiException } from "./api_client";
+import { keptVoiceNotes } from "./kept_voice_notes";
+import { OutboxService } from "./outbox_service";
 import { json, stubFetch } from "../test/http";
 import {
   TRANSCRIBE_LIMIT_MS,
@@ -44,19 +46,6 @@ describe("TranscriptionService", () => {
     await vi.waitFor(() => expect(stored()).toEqual([]));
   });
 
-  it.each([
-    ["an empty text", () => json(200, { text: "" }), "Transcription returned no text."],
-    ["no text member", () => json(200, {}), "Transcription returned no text."],
-    ["a refusal", () => json(422, { error: "Not a WAV" }), "Transcription failed (422)."],
-  ])("deletes the recording after %s, and offers no retry", async (_what, answer, message) => {
-    stubFetch(answer);
-    const s = service();
-    await s.startRecording();
-    await expect(s.stopAndTranscribe()).rejects.toThrow(message);
-    expect(s.canRetry).toBe(false);
-    await vi.waitFor(() => expect(stored()).toEqual([]));
-  });
-
   it("a 401 from the AI service is an ordinary failure: the session stays", async () => {
     stubFetch(() => json(401, { error: "Unauthorized" }));
     const signedOut = vi.fn();
@@ -73,7 +62,10 @@ describe("TranscriptionService", () => {
   it.each([
     ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
     ["a server failure", () => json(503, { error: "Engine down" })],
-  ])("keeps the recording after %s for a retry the user asks for", async (_what, first) => {
+    ["a refusal", () => json(422, { error: "Not a WAV" })],
+    ["an empty text", () => json(200, { text: "" })],
+    ["no text member", () => json(200, {})],
+  ])("keeps the recording after %s for a retry with the same audio", async (_what, first) => {
     let calls = 0;
     const { requests } = stubFetch(() => (calls++ === 0 ? first() : json(200, { text: "again" })));
     const s = service();
@@ -109,18 +101,85 @@ describe("TranscriptionService", () => {
     expect(stored()).toEqual([notePath]);
   });
 
-  it("a new note, or closing the screen, deletes a recording kept for a retry", async () => {
+  it("without a visit to keep it for, closing the screen deletes a failed recording", async () => {
     stubFetch(() => json(503, { error: "Engine down" }));
     const s = service();
     await s.startRecording();
     await s.stopAndTranscribe().catch(() => undefined);
     expect(stored()).toEqual([notePath]);
-    await s.startRecording();
-    await vi.waitFor(() => expect(stored()).toEqual([]));
-    await s.stopAndTranscribe().catch(() => undefined);
-    expect(stored()).toEqual([notePath]);
     s.dispose();
     await vi.waitFor(() => expect(stored()).toEqual([]));
+  });
+
+  describe("kept for a visit", () => {
+    const keptPath = `/data/files/kept/visit_note_${NOW}.wav`;
+    const forVisit = () => {
+      fake.audio.bytes = WAV;
+      return new TranscriptionService(fake.audio, fake.files, () => NOW, "m1");
+    };
+    beforeEach(() => {
+      OutboxService.instance.currentUserId = () => "u1";
+    });
+
+    it("outlives the screen: the next one for the visit sends the same audio, then it goes", async () => {
+      let up = false;
+      const { requests } = stubFetch(() =>
+        up ? json(200, { text: "five units" }) : Promise.reject(new TypeError("Failed to fetch")),
+      );
+      const first = forVisit();
+      await first.startRecording();
+      await first.stopAndTranscribe().catch(() => undefined);
+      first.dispose();
+      await vi.waitFor(() => expect(fake.audio.cancels).toBe(1));
+      // Moved out of the temporary folder, and remembered for the visit.
+      expect(stored()).toEqual([keptPath]);
+
+      // Another visit, or another user, finds nothing.
+      expect(
+        await new TranscriptionService(fake.audio, fake.files, Date.now, "m2").restoreKept(),
+      ).toBe(false);
+      OutboxService.instance.currentUserId = () => "u2";
+      expect(await forVisit().restoreKept()).toBe(false);
+      OutboxService.instance.currentUserId = () => "u1";
+
+      const reopened = forVisit();
+      expect(await reopened.restoreKept()).toBe(true);
+      up = true;
+      await expect(reopened.retryTranscription()).resolves.toBe("five units");
+      expect(requests.map((r) => r.body)).toEqual([String(WAV), String(WAV)]);
+      await vi.waitFor(() => expect(stored()).toEqual([]));
+      expect(await forVisit().restoreKept()).toBe(false);
+    });
+
+    it("a transcript that comes back after the screen closed keeps the note", async () => {
+      let answer: ((r: Response) => void) | null = null;
+      stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+      const s = forVisit();
+      await s.startRecording();
+      const sent = s.stopAndTranscribe().catch((e: unknown) => e);
+      await vi.waitFor(() => expect(answer).not.toBeNull());
+      s.dispose();
+      answer!(json(200, { text: "too late" }));
+      expect(await sent).toBeInstanceOf(TranscriptionError);
+      expect(await forVisit().restoreKept()).toBe(true);
+    });
+
+    it("is deleted when discarded, and at sign-out", async () => {
+      stubFetch(() => json(503, { error: "Engine down" }));
+      const s = forVisit();
+      await s.startRecording();
+      await s.stopAndTranscribe().catch(() => undefined);
+      await s.discardRetry();
+      await vi.waitFor(() => expect(stored()).toEqual([]));
+      expect(await forVisit().restoreKept()).toBe(false);
+
+      const again = forVisit();
+      await again.startRecording();
+      await again.stopAndTranscribe().catch(() => undefined);
+      expect(stored()).toEqual([keptPath]);
+      await keptVoiceNotes.forgetAll();
+      await vi.waitFor(() => expect(stored()).toEqual([]));
+    });
   });
 
   it("refuses to start without the microphone, and to send when nothing was recorded", async () => {

@@ -3,6 +3,7 @@ import { platform } from "../platform";
 import type { AudioRecorder, Files } from "../platform";
 import { ApiClient, ApiException, NetworkError, TimeoutError } from "./api_client";
 import { reportError } from "./error_log";
+import { keptVoiceNotes } from "./kept_voice_notes";
 
 /** The request limit of the AI service. */
 export const TRANSCRIBE_LIMIT_MS = 30_000;
@@ -29,13 +30,15 @@ function isUnreachable(e: unknown): boolean {
 }
 
 /**
- * Records one voice note at a time and has the AI service transcribe it. A recording is deleted
- * once it has been answered, or when the request failed and the user moves on (a new note, or
- * the screen closes); it is kept only while a retry of a failed request is on offer.
+ * Records one voice note at a time and has the AI service transcribe it. A recording is
+ * deleted once its transcript has been handed over, or when the user discards it. After any
+ * failure it stays on the phone for "Try again" (the same audio); with `keepAs` (the visit) it
+ * moves to the kept folder and is remembered for that visit, so it is offered again when the
+ * visit screen is opened anew, or after a restart.
  */
 export class TranscriptionService {
   private _path: string | null = null;
-  /** A recording whose request failed for want of signal or a server; kept for a retry. */
+  /** The recording whose transcription failed; kept until it is transcribed or discarded. */
   private _kept: string | null = null;
   private _disposed = false;
 
@@ -43,10 +46,19 @@ export class TranscriptionService {
     private readonly recorder: AudioRecorder = platform.audio,
     private readonly files: Files = platform.files,
     private readonly now: () => number = Date.now,
+    private readonly keepAs: string | null = null,
   ) {}
 
   /** A failed note can be sent again. */
   get canRetry(): boolean {
+    return this._kept !== null;
+  }
+
+  /** Takes up the note kept for this visit by an earlier screen; true when there is one. */
+  async restoreKept(): Promise<boolean> {
+    if (this.keepAs === null) return false;
+    const path = await keptVoiceNotes.find(this.keepAs);
+    if (path !== null && !this._disposed) this._kept = path;
     return this._kept !== null;
   }
 
@@ -58,8 +70,6 @@ export class TranscriptionService {
     if (!(await this.hasPermission())) {
       throw new TranscriptionError("Microphone permission was not granted.");
     }
-    // A new note replaces a failed one that was waiting for a retry.
-    await this.discardRetry();
     const dir = await this.files.temporaryDirectory();
     const path = `${dir}/visit_note_${Math.trunc(this.now())}.wav`;
     this._path = path;
@@ -78,14 +88,15 @@ export class TranscriptionService {
   async retryTranscription(): Promise<string> {
     const path = this._kept;
     if (!path) throw new TranscriptionError("No recording in progress.");
-    this._kept = null;
     return this._send(path);
   }
 
+  /** The user gives the failed note up: its recording goes. */
   async discardRetry(): Promise<void> {
     const path = this._kept;
     this._kept = null;
-    if (path) this._delete(path);
+    if (this.keepAs !== null) await keptVoiceNotes.forget(this.keepAs);
+    else if (path) this._delete(path);
   }
 
   dispose(): void {
@@ -99,10 +110,32 @@ export class TranscriptionService {
       .then(() => {
         if (path) this._delete(path);
       });
-    void this.discardRetry();
+    // A note kept for the visit waits for the next screen; one kept in memory only goes.
+    const kept = this._kept;
+    this._kept = null;
+    if (kept && this.keepAs === null) this._delete(kept);
   }
 
   private async _send(path: string): Promise<string> {
+    let text: string;
+    try {
+      text = await this._transcribe(path);
+    } catch (e) {
+      await this._keep(path);
+      throw e;
+    }
+    // A transcript that arrives after the screen has gone reaches nobody: the note stays.
+    if (this._disposed && this.keepAs !== null) {
+      await this._keep(path);
+      throw new TranscriptionError("The visit screen was closed.", true);
+    }
+    this._kept = null;
+    if (this.keepAs !== null) await keptVoiceNotes.forget(this.keepAs);
+    else this._delete(path);
+    return text;
+  }
+
+  private async _transcribe(path: string): Promise<string> {
     let answer: { status: number; body: ArrayBuffer };
     try {
       const bytes = await this.files.readFile(path);
@@ -113,19 +146,9 @@ export class TranscriptionService {
         TRANSCRIBE_LIMIT_MS,
       );
     } catch (e) {
-      if (isUnreachable(e) && !this._disposed) {
-        this._kept = path;
-        throw new TranscriptionError("Transcription failed.", true);
-      }
-      this._delete(path);
+      if (isUnreachable(e)) throw new TranscriptionError("Transcription failed.", true);
       throw e;
     }
-    // The service may be down for a while: a server failure is worth another try.
-    if (answer.status >= 500 && !this._disposed) {
-      this._kept = path;
-      throw new ApiException(answer.status, `Transcription failed (${answer.status}).`);
-    }
-    this._delete(path);
     if (answer.status !== 200) {
       throw new ApiException(answer.status, `Transcription failed (${answer.status}).`);
     }
@@ -139,9 +162,32 @@ export class TranscriptionService {
       text = null;
     }
     if (typeof text !== "string" || text === "") {
-      throw new TranscriptionError("Transcription returned no text.");
+      throw new TranscriptionError("Transcription returned no text.", true);
     }
     return text;
+  }
+
+  /** Keeps a recording whose transcription failed: for this visit, in the kept folder. */
+  private async _keep(path: string): Promise<void> {
+    if (this.keepAs === null) {
+      if (this._disposed) this._delete(path);
+      else this._kept = path;
+      return;
+    }
+    let kept = path;
+    try {
+      const folder = await this.files.keptDirectory();
+      if (!path.startsWith(`${folder}/`)) {
+        kept = `${folder}/${path.slice(path.lastIndexOf("/") + 1)}`;
+        await this.files.moveFile(path, kept);
+      }
+    } catch (e) {
+      // Not moved: it stays where it is, still kept.
+      reportError("voice note keep", e);
+      kept = path;
+    }
+    await keptVoiceNotes.keep(this.keepAs, kept);
+    if (!this._disposed) this._kept = kept;
   }
 
   /** In the background; a failed deletion is ignored. */

@@ -108,7 +108,7 @@ export type SaveResult = "sent" | "queued" | "failed";
 export async function saveOrQueue(
   context: ScreenContext,
   write: Write,
-  options: { success?: string; undo?: Undo } = {},
+  options: { success?: string; undo?: Undo; refused?: (text: string) => void } = {},
 ): Promise<SaveResult> {
   // The write belongs to whoever made it, even if the session ends while it runs.
   const userId = OutboxService.instance.currentUserId();
@@ -119,7 +119,9 @@ export async function saveOrQueue(
     await sendWrite(write);
   } catch (e) {
     if (isRefusal(e)) {
-      showSnack(context, userFacingError(e));
+      const text = userFacingError(e);
+      showSnack(context, text);
+      if (context.mounted()) options.refused?.(text);
       return "failed";
     }
     return (await queueWrite(context, write, userId)) ? "queued" : "failed";
@@ -156,28 +158,55 @@ function isRefusal(e: unknown): boolean {
   return e instanceof ApiException && e.statusCode >= 1 && e.statusCode <= 499;
 }
 
+/** A write of the outbox as a screen lists it: still waiting, or delivered a moment ago. */
+export interface QueuedWrite extends OutboxItem {
+  /** Delivered: shown as "Sent" until the real record is on screen. */
+  readonly sent: boolean;
+}
+
 /**
  * The signed-in user's waiting writes whose path starts with `pathPrefix`, oldest first, kept
  * current as the outbox changes: a screen lists them as "waiting to send", so nobody files the
- * same thing twice. Empty until read.
+ * same thing twice. With `sent`, the ones delivered a moment ago follow them, marked, so the
+ * screen shows each leave ("Sent", then the real record). Empty until read.
  */
-export function useQueuedWrites(pathPrefix: string): readonly OutboxItem[] {
-  const [items, setItems] = useState<readonly OutboxItem[]>([]);
+export function useQueuedWrites(
+  pathPrefix: string,
+  options: { sent?: boolean } = {},
+): readonly QueuedWrite[] {
+  const withSent = options.sent === true;
+  const [items, setItems] = useState<readonly QueuedWrite[]>([]);
   useEffect(() => {
     let shown = true;
+    const outbox = OutboxService.instance;
     const read = () => {
-      OutboxService.instance.items().then(
-        (list) => shown && setItems(list.filter((i) => i.path.startsWith(pathPrefix))),
+      outbox.items().then(
+        (list) => {
+          if (!shown) return;
+          const waiting = list.map((i) => ({ ...i, sent: false }));
+          const sent = withSent
+            ? outbox.sent.value
+                .filter((i) => !list.some((w) => w.id === i.id))
+                .map((i) => ({ ...i, sent: true }))
+            : [];
+          setItems(
+            [...sent, ...waiting]
+              .filter((i) => i.path.startsWith(pathPrefix))
+              .sort((a, b) => a.queuedAt.getTime() - b.queuedAt.getTime()),
+          );
+        },
         (e: unknown) => reportError("queued writes", e),
       );
     };
     read();
-    const stop = OutboxService.instance.changes.subscribe(read);
+    const stopChanges = outbox.changes.subscribe(read);
+    const stopSent = withSent ? outbox.sent.subscribe(read) : () => undefined;
     return () => {
       shown = false;
-      stop();
+      stopChanges();
+      stopSent();
     };
-  }, [pathPrefix]);
+  }, [pathPrefix, withSent]);
   return items;
 }
 
@@ -199,6 +228,11 @@ export interface WriteSaveOptions {
    * screen is left. The busy flag stays set meanwhile, so nothing is saved twice.
    */
   close?: () => void;
+  /**
+   * The backend's refusal, as shown, for a form that keeps it on screen beside the snack (a
+   * decision another manager made first: "Already approved by Priya Menon.").
+   */
+  refused?: (text: string) => void;
 }
 
 /**

@@ -41,6 +41,8 @@ export type JsonBody = { readonly [key: string]: Json };
 export interface WriteOptions {
   /** Sends under this key instead of the write's own (a caller that keeps one across retries). */
   idempotencyKey?: string;
+  /** Told of the refresh of the write's keys once it has landed (settles when they are read). */
+  refreshed?: (done: Promise<void>) => void;
 }
 
 /**
@@ -114,6 +116,9 @@ export async function sendWrite<T>(write: Write<T>, options?: WriteOptions): Pro
       : await ApiClient.instance.post(write.path, { body: write.body, headers });
   // The write has landed even if its answer cannot be read: refresh first. Not awaited, so a
   // failed reload never turns a delivered write into a failed one.
-  refresh?.(write.refreshes).catch((e: unknown) => reportError("write refresh", e));
+  const refreshed = (refresh?.(write.refreshes) ?? Promise.resolve()).catch((e: unknown) =>
+    reportError("write refresh", e),
+  );
+  options?.refreshed?.(refreshed);
   return write.read(answer);
 }

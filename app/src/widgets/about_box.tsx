@@ -1,6 +1,6 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { version } from "../../package.json";
 import { reportedErrors } from "../services/error_log";
 import { AppColors } from "../theme/app_theme";

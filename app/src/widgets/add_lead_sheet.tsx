@@ -10,7 +10,7 @@ import {
 } from "@mui/material";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { Lead, LEAD_LIMITS, leadsRepositoryProvider } from "../data/lead";
 import { productOptionsProvider } from "../data/master_data";
 import { platform } from "../platform";

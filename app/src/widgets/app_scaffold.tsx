@@ -14,7 +14,9 @@ import { lazyScreen, type LazyScreen } from "../lib/lazy_screen";
 import { appRouter, StackEntryContext } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
+import { OwnReadScope } from "../providers/read_scope";
 import { BOTTOM_BAR_SPACE, BottomBar } from "./bottom_bar";
+import { LoadFailedBoundary } from "./load_failed_boundary";
 import { SheetHost } from "./sheets";
 import { openQuickActions, type QuickActionTarget } from "./quick_actions";
 import { ShellTab, ShellTabsContext, type ShellTabIndex, type ShellTabs } from "./shell_tabs";
@@ -156,9 +158,14 @@ export function AppScaffold() {
             }}
           >
             <StackEntryContext.Provider value={selected === tab ? entry : hiddenTabEntry(tab)}>
-              <Suspense fallback={<TabFallback />}>
-                <Screen />
-              </Suspense>
+              {/* A tab whose code cannot be loaded says so in the tab, with "Try again". */}
+              <LoadFailedBoundary retry={Screen.preload}>
+                <Suspense fallback={<TabFallback />}>
+                  <OwnReadScope>
+                    <Screen />
+                  </OwnReadScope>
+                </Suspense>
+              </LoadFailedBoundary>
             </StackEntryContext.Provider>
           </Box>
         ))}

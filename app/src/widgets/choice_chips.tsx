@@ -42,7 +42,8 @@ export function ChoiceChip({
       variant={selected ? "filled" : "outlined"}
       aria-pressed={selected}
       onClick={onClick}
-      sx={{ minHeight: 36, position: "relative", "&::after": touchArea }}
+      // A short label ("All") still makes a chip a finger wide.
+      sx={{ minHeight: 36, minWidth: 48, position: "relative", "&::after": touchArea }}
     />
   );
 }

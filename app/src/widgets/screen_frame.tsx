@@ -4,6 +4,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CloseIcon from "@mui/icons-material/Close";
 import { appRouter } from "../navigator";
 import { AppColors } from "../theme/app_theme";
+import { OfflineStrip } from "./offline_strip";
 import { SheetHost } from "./sheets";
 
 /**
@@ -26,6 +27,9 @@ import { SheetHost } from "./sheets";
  *   draws its own page and header (with `bar="none"`).
  * - `bar`: `"plain"` (white, the theme's), `"brand"` (brand blue), `"dark"` (black), or
  *   `"none"` for a screen that draws its own header.
+ *
+ * Under the bar, while the phone is offline or the screen shows the phone's kept copy of its
+ * data, a slim strip says so (`OfflineStrip`).
  */
 export function ScreenFrame({
   title,
@@ -46,6 +50,7 @@ export function ScreenFrame({
   if (layout === "content" && bar === "none") {
     return (
       <>
+        <OfflineStrip />
         {children}
         <SheetHost />
       </>
@@ -75,8 +80,10 @@ export function ScreenFrame({
               {actions}
             </Box>
           </Toolbar>
+          <OfflineStrip />
         </AppBar>
       )}
+      {bar === "none" && <OfflineStrip />}
       {children}
       <SheetHost />
     </Box>

@@ -13,7 +13,7 @@
  * `{ kind: "dialog" }`, a centred dialog) and resolves with the value given to `close`, or with
  * undefined when the sheet is dismissed: a tap outside, Escape, the system back, a call of
  * `close()` without a value, or a navigation to another route. Options:
- *   kind         "sheet" (default) | "dialog"
+ *   kind         "sheet" (default) | "dialog" | "fullscreen" (a dialog over the whole screen)
  *   dismissible  false keeps it open on a tap outside, Escape and back (default true)
  * The sheet is drawn by the `SheetHost` of the screen on top (every `ScreenFrame` holds one),
  * inside that screen's React tree: it shares the screen's theme, query cache and any context
@@ -39,15 +39,17 @@ import { appRouter, StackEntryContext, useBackHandler } from "../navigator";
 import { AppColors, tint } from "../theme/app_theme";
 import { openSheetCount } from "./snack_host";
 
+export type SheetKind = "sheet" | "dialog" | "fullscreen";
+
 export interface SheetOptions {
-  kind?: "sheet" | "dialog";
+  kind?: SheetKind;
   dismissible?: boolean;
 }
 
 interface OpenSheet {
   readonly id: number;
   readonly content: ReactNode;
-  readonly kind: "sheet" | "dialog";
+  readonly kind: SheetKind;
   readonly dismissible: boolean;
   readonly finish: (answer: unknown) => void;
   /** The stack entry of the screen it opened over (null: outside the route stack, in tests). */
@@ -191,6 +193,19 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   if (sheet.kind === "dialog") {
     return (
       <Dialog open={sheet.open} onClose={dismiss} fullWidth maxWidth="xs">
+        {sheet.content}
+      </Dialog>
+    );
+  }
+  if (sheet.kind === "fullscreen") {
+    return (
+      <Dialog
+        open={sheet.open}
+        onClose={dismiss}
+        fullScreen
+        // Edge to edge: the theme's dialogs keep 16 px from the screen's edges.
+        slotProps={{ paper: { sx: { m: 0, borderRadius: 0, maxHeight: "none" } } }}
+      >
         {sheet.content}
       </Dialog>
     );

@@ -1,12 +1,17 @@
-import { lazy, Suspense, useLayoutEffect, useState } from "react";
+import { Suspense, useLayoutEffect, useState } from "react";
 import { createPortal } from "react-dom";
+import { lazyScreen } from "../lib/lazy_screen";
 import { Observable, useObservable } from "../providers/notifier";
-import type { Snack, SnackOptions } from "./snack_bar";
+import { LoadFailedBoundary } from "./load_failed_boundary";
+import type { Snack, SnackBar as SnackBarView, SnackOptions } from "./snack_bar";
 
 export type { SnackAction, SnackOptions } from "./snack_bar";
 
-// The bar's modules load with the first message, not with the app's first screen.
-const SnackBar = lazy(() => import("./snack_bar").then((m) => ({ default: m.SnackBar })));
+// The bar's modules load with the first message, not with the app's first screen; when they
+// cannot be fetched (no signal, not on the phone yet), the next message tries again.
+const SnackBar = lazyScreen<Parameters<typeof SnackBarView>[0]>(() =>
+  import("./snack_bar").then((m) => m.SnackBar),
+);
 
 let nextId = 1;
 
@@ -100,14 +105,16 @@ export function SnackHost() {
   }, [snack, overSheet]);
   if (!used && snack === null) return null;
   return createPortal(
-    <Suspense fallback={null}>
-      <SnackBar
-        snack={snack}
-        placement={overSheet ? "top" : "bottom"}
-        onDismiss={(id) => snackMessenger.dismiss(id)}
-        onReach={reportReach}
-      />
-    </Suspense>,
+    <LoadFailedBoundary quiet retryKey={snack?.id} retry={SnackBar.preload}>
+      <Suspense fallback={null}>
+        <SnackBar
+          snack={snack}
+          placement={overSheet ? "top" : "bottom"}
+          onDismiss={(id) => snackMessenger.dismiss(id)}
+          onReach={reportReach}
+        />
+      </Suspense>
+    </LoadFailedBoundary>,
     snackContainer(),
   );
 }

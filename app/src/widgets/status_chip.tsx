@@ -37,6 +37,7 @@ const table = new Map<string, ChipColours>([
   ["Cancelled", red],
   ["Applied", amber],
   ["Waiting to send", amber],
+  ["Sent", green],
   ["Refused", red],
 ]);
 

@@ -4,7 +4,7 @@ import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import EventRepeatIcon from "@mui/icons-material/EventRepeat";
 import { format, startOfDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   TASK_PRIORITIES,
   TaskItem,
@@ -12,6 +12,7 @@ import {
   taskPriorityLabel,
   taskStatusLabel,
   tasksRepositoryProvider,
+  type TaskAssignee,
   type TaskPriority,
   type TaskStatus,
 } from "../data/task_item";
@@ -245,16 +246,31 @@ export { greenButtonSx };
 
 // ————— Add sheet —————
 
-export function showAddTaskSheet(): Promise<void> {
-  return showSheet<void>((close) => <AddTaskSheet onClose={() => close()} />).then(() => undefined);
+/** The new-task sheet; with `assignee`, a manager's task for one of their reports. */
+export function showAddTaskSheet(assignee?: TaskAssignee): Promise<void> {
+  return showSheet<void>((close) => (
+    <AddTaskSheet onClose={() => close()} assignee={assignee} />
+  )).then(() => undefined);
 }
+
+export const taskAssignedText = (to: TaskAssignee) => `Task assigned to ${to.name}.`;
 
 const EMPTY_TASK_DRAFT = { title: "", description: "", priority: "medium" };
 
-export function AddTaskSheet({ onClose }: { onClose: () => void }) {
+export function AddTaskSheet({
+  onClose,
+  assignee,
+}: {
+  onClose: () => void;
+  assignee?: TaskAssignee;
+}) {
   const save = useSave();
   const pickers = usePickerPrompts();
-  const kept = useDraft("add_task", { empty: EMPTY_TASK_DRAFT, read: textsFrom(EMPTY_TASK_DRAFT) });
+  // A task for someone else is a draft of its own: it never mixes with one's own half-typed task.
+  const kept = useDraft(assignee ? `add_task_for_${assignee.id}` : "add_task", {
+    empty: EMPTY_TASK_DRAFT,
+    read: textsFrom(EMPTY_TASK_DRAFT),
+  });
   const { title, description } = kept.value;
   const priority = (TASK_PRIORITIES as readonly string[]).includes(kept.value.priority)
     ? (kept.value.priority as TaskPriority)
@@ -290,8 +306,8 @@ export function AddTaskSheet({ onClose }: { onClose: () => void }) {
       priority,
       dueDate: due,
     });
-    await save.write(tasksRepositoryProvider.addTaskWrite(task), {
-      success: TASK_ADDED,
+    await save.write(tasksRepositoryProvider.addTaskWrite(task, assignee), {
+      success: assignee ? taskAssignedText(assignee) : TASK_ADDED,
       draft: kept,
       close: onClose,
     });
@@ -299,6 +315,13 @@ export function AddTaskSheet({ onClose }: { onClose: () => void }) {
 
   return (
     <FormSheet title="New Task" onSubmit={() => void _submit()} outside={pickers.element}>
+      {assignee && (
+        <InfoLine
+          icon={<PersonOutlineIcon />}
+          text={`Assign to: ${assignee.name}`}
+          colour={AppColors.darkSlate}
+        />
+      )}
       <TextField
         label="Title"
         value={title}

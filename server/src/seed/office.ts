@@ -145,6 +145,11 @@ export async function officeRecords(
     ])
     .execute();
 
+  // Filed in the evening of its day; today's, seeded before the evening, an hour ago.
+  const filedAt = (daysAgo: number) => {
+    const evening = clock.at(clock.plusDays(today, -daysAgo), 19);
+    return iso(evening < now ? evening : new Date(now.getTime() - 3_600_000));
+  };
   const claim = (
     userId: string,
     category: string,
@@ -161,9 +166,9 @@ export async function officeRecords(
     distanceKm,
     status,
     remarks,
-    date: day(-daysAgo, 19),
+    date: filedAt(daysAgo),
     decidedById: ["APPROVED", "REJECTED"].includes(status) ? ids.priya : null,
-    createdAt: day(-daysAgo, 19),
+    createdAt: filedAt(daysAgo),
   });
   const claims = [
     claim(ids.rahul, "Travel", 640, "APPROVED", 6, "Andheri – Powai – Bandra", 32),
@@ -225,6 +230,7 @@ export async function officeRecords(
     .execute();
 
   // The approved leave above, one pending, one rejected.
+  const earliest = (a: Date, b: Date) => (a < b ? a : b);
   const leave = (
     userId: string,
     type: string,
@@ -242,7 +248,8 @@ export async function officeRecords(
     status,
     reason,
     decidedById: status === "PENDING" ? null : ids.priya,
-    createdAt: iso(clock.plusDays(from, -7)),
+    // Asked a week ahead, but never later than yesterday: a request is not made in the future.
+    createdAt: iso(earliest(clock.plusDays(from, -7), clock.plusDays(today, -1))),
   });
   await ctx.db
     .insertInto("leaves")

@@ -1,4 +1,11 @@
-import { NoSuchFileError, type FileStatus, type Files, type FolderEntry } from "./types";
+import { safeFileName } from "../../lib/file_name";
+import {
+  NoSuchFileError,
+  type FileStatus,
+  type Files,
+  type FolderEntry,
+  type SavedFile,
+} from "./types";
 
 interface FakeFile {
   bytes: Uint8Array;
@@ -18,6 +25,10 @@ export class FakeFiles implements Files {
   readonly unreadable = new Set<string>();
   /** Every readRange call, to tell a header read from a whole-file read. */
   readonly reads: { path: string; offset: number; length: number }[] = [];
+  /** Files saved for the user, by their safe name, with their text. */
+  readonly saved: { name: string; text: string }[] = [];
+  /** Makes the next saveFile fail with this error. */
+  failSave: Error | null = null;
 
   addFolder(folder: string): void {
     this.folders.add(folder);
@@ -38,6 +49,16 @@ export class FakeFiles implements Files {
 
   async temporaryDirectory() {
     return "/data/cache";
+  }
+
+  async keptDirectory() {
+    return "/data/files/kept";
+  }
+
+  async moveFile(from: string, to: string) {
+    const f = this._file(from);
+    this.files.delete(from);
+    this.addFile(to, f.bytes, f.modified);
   }
 
   async folderExists(folder: string) {
@@ -89,5 +110,12 @@ export class FakeFiles implements Files {
 
   async exists(path: string) {
     return this.files.has(path) || this.folders.has(path);
+  }
+
+  async saveFile(name: string, data: Blob): Promise<SavedFile> {
+    if (this.failSave) throw this.failSave;
+    const safe = safeFileName(name, "download");
+    this.saved.push({ name: safe, text: await data.text() });
+    return { name: safe, where: "Documents" };
   }
 }

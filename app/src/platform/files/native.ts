@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
-import { NoSuchFileError, type Files, type FolderEntry } from "./types";
+import { safeFileName } from "../../lib/file_name";
+import { NoSuchFileError, SaveRefusedError, type Files, type FolderEntry } from "./types";
 
 // Android through @capacitor/filesystem with absolute paths. Shared-storage folders list only
 // what the granted permission shows (audio files with READ_MEDIA_AUDIO from Android 13, the
@@ -29,8 +30,21 @@ export function pathOfUri(uri: string): string {
 
 type Fs = Pick<
   FilesystemPlugin,
-  "getUri" | "readdir" | "readFile" | "writeFile" | "deleteFile" | "stat"
+  | "getUri"
+  | "readdir"
+  | "readFile"
+  | "writeFile"
+  | "deleteFile"
+  | "stat"
+  | "rename"
+  | "mkdir"
+  | "appendFile"
+  | "checkPermissions"
+  | "requestPermissions"
 >;
+
+/** A saved file goes over the bridge in pieces of this many bytes (a multiple of 3). */
+export const SAVE_CHUNK_BYTES = 384 * 1024;
 
 /** Fetches a file through the WebView's own file route as a Blob (disk-backed for large files). */
 export type FileFetcher = (path: string) => Promise<Blob>;
@@ -77,6 +91,21 @@ export function nativeFiles(fs: Fs = Filesystem, fetchFile: FileFetcher = viaWeb
     async temporaryDirectory() {
       const { uri } = await fs.getUri({ directory: Directory.Cache, path: "" });
       return pathOfUri(uri).replace(/\/+$/, "");
+    },
+    // The app's private files folder (not the cache, which the system may empty).
+    async keptDirectory() {
+      const { uri } = await fs.getUri({ directory: Directory.Data, path: "kept" });
+      return pathOfUri(uri).replace(/\/+$/, "");
+    },
+    async moveFile(from, to) {
+      forget(from);
+      const folder = to.slice(0, to.lastIndexOf("/"));
+      await fs.mkdir({ path: folder, recursive: true }).catch(() => undefined); // there already
+      try {
+        await fs.rename({ from, to });
+      } catch (e) {
+        throw missingOr(from, e);
+      }
     },
     async folderExists(folder) {
       try {
@@ -143,6 +172,30 @@ export function nativeFiles(fs: Fs = Filesystem, fetchFile: FileFetcher = viaWeb
       } catch {
         return false;
       }
+    },
+    async saveFile(name, data) {
+      // The public Documents folder, where a file manager or a spreadsheet app finds it;
+      // Android 10 and older ask for the storage permission first.
+      const safe = safeFileName(name, "download");
+      const granted = await fs.checkPermissions().then(
+        (p) => p.publicStorage === "granted",
+        () => false,
+      );
+      if (!granted && (await fs.requestPermissions()).publicStorage !== "granted") {
+        throw new SaveRefusedError("Storage permission refused");
+      }
+      const target = { path: safe, directory: Directory.Documents };
+      let offset = 0;
+      do {
+        const piece = new Uint8Array(
+          await data.slice(offset, offset + SAVE_CHUNK_BYTES).arrayBuffer(),
+        );
+        const written = base64FromBytes(piece);
+        if (offset === 0) await fs.writeFile({ ...target, data: written, recursive: true });
+        else await fs.appendFile({ ...target, data: written });
+        offset += SAVE_CHUNK_BYTES;
+      } while (offset < data.size);
+      return { name: safe, where: "Documents" };
     },
   } satisfies Files;
 }

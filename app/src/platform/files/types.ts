@@ -7,6 +7,13 @@ export interface FolderEntry {
   isFile: boolean;
 }
 
+/** A file kept for the user outside the app: the name it got and where to find it, in words. */
+export interface SavedFile {
+  name: string;
+  /** "your browser's downloads", "Documents": where the user finds it. */
+  where: string;
+}
+
 export interface FileStatus {
   size: number;
   modified: Date;
@@ -21,6 +28,13 @@ export interface FileStatus {
  */
 export interface Files {
   temporaryDirectory(): Promise<string>;
+  /**
+   * The app's own folder for files kept until they have served (a voice note not transcribed
+   * yet): unlike the temporary directory, what is in it outlives the app's restart.
+   */
+  keptDirectory(): Promise<string>;
+  /** Moves a file (into the kept folder, say); the source is gone afterwards. */
+  moveFile(from: string, to: string): Promise<void>;
   folderExists(folder: string): Promise<boolean>;
   /** The direct entries of a folder (sub-folders are listed, not entered). */
   listFolder(folder: string): AsyncIterable<FolderEntry>;
@@ -33,6 +47,16 @@ export interface Files {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   deleteFile(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Keeps a file for the user outside the app (a browser's download, the phone's Documents
+   * folder) under `name`, made safe first; the data is written as it is read, in pieces.
+   */
+  saveFile(name: string, data: Blob): Promise<SavedFile>;
+}
+
+/** The phone did not let the app keep a file for the user (storage permission refused). */
+export class SaveRefusedError extends Error {
+  override name = "SaveRefusedError";
 }
 
 /** A file or folder that is not there. */

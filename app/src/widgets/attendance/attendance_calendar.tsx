@@ -5,7 +5,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import type { PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import { format, getDay, getDaysInMonth, isSameDay, startOfMonth } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import type { AttendanceDayStatus, AttendanceRecord } from "../../data/attendance_record";
 import { AppColors } from "../../theme/app_theme";
 
@@ -69,13 +69,14 @@ function AttendanceDayCell(props: PickerDayProps) {
   const look = dayCellLook(record, today);
   const name = `${format(day, "EEEE, MMMM d", { locale: enUS })}${today ? ", today" : ""}${
     record ? `, ${STATUS_TEXT[record.status]}` : ""
-  }`;
+  }${record?.corrected ? ", corrected" : ""}`;
   return (
     <ButtonBase
       role="gridcell"
       aria-label={name}
       aria-disabled={disabled || undefined}
       data-status={record?.status ?? "none"}
+      data-corrected={record?.corrected || undefined}
       data-today={today || undefined}
       onClick={() => days.onTap(day, record)}
       sx={{ width: CELL, height: CELL, borderRadius: "50%", fontFamily: "inherit" }}
@@ -93,7 +94,14 @@ function AttendanceDayCell(props: PickerDayProps) {
           fontWeight: 600,
           bgcolor: look.fill ?? "transparent",
           color: look.text,
-          boxShadow: look.ring ? `inset 0 0 0 2px ${AppColors.brandBlue}` : "none",
+          // A corrected day: a white ring inside its fill (today's blue ring outside it).
+          boxShadow:
+            [
+              look.ring ? `inset 0 0 0 2px ${AppColors.brandBlue}` : null,
+              record?.corrected ? `inset 0 0 0 ${look.ring ? 4 : 2}px ${AppColors.white}` : null,
+            ]
+              .filter(Boolean)
+              .join(", ") || "none",
           opacity: disabled && !record ? 0.55 : 1,
         }}
       >

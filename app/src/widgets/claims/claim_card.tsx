@@ -5,7 +5,7 @@ import HotelIcon from "@mui/icons-material/Hotel";
 import ReceiptIcon from "@mui/icons-material/Receipt";
 import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import { claimsRepositoryProvider, type Claim } from "../../data/claim";
 import { useSave } from "../../services/ui_feedback";
 import { AppColors, tint } from "../../theme/app_theme";
@@ -14,6 +14,8 @@ import { showReceiptViewer } from "./receipt_viewer";
 import { StatusChip } from "../status_chip";
 import { captureReceipt } from "../add_claim_sheet";
 import { rupees } from "../../lib/rupees";
+import { DecisionHistoryButton } from "../audit/audit_history";
+import { DecisionLine } from "../approvals/decision_line";
 
 export const RECEIPT_ATTACHED = "Receipt attached.";
 
@@ -60,6 +62,7 @@ export function ClaimCard({ claim }: { claim: Claim }) {
               {claim.remarks}
             </Typography>
           )}
+          <DecisionLine status={claim.status} decision={claim.decision} />
           {hasReceipt && (
             <Box
               sx={{
@@ -93,6 +96,10 @@ export function ClaimCard({ claim }: { claim: Claim }) {
         </Box>
       </Box>
       {!hasReceipt && claim.id !== "" && canAttach(claim) && <AttachReceipt claim={claim} />}
+      {claim.id !== "" && !canAttach(claim) && (
+        // Who decided it, when, and their note.
+        <DecisionHistoryButton kind="claim" id={claim.id} sx={{ mt: 1, ml: "52px" }} />
+      )}
     </PremiumCard>
   );
 }

@@ -13,11 +13,25 @@ export const RECEIPT_FAILED = "Could not load the receipt photo.";
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
 
-/** Opens the claim's receipt photo in a dialog; the bytes go when it closes. */
-export function showReceiptViewer(claimId: string, receiptId: string): Promise<void> {
+/**
+ * Opens the claim's receipt photo in a dialog (`fullScreen`: over the whole screen, as a
+ * manager checks it against the amount); the bytes go when it closes.
+ */
+export function showReceiptViewer(
+  claimId: string,
+  receiptId: string,
+  { fullScreen = false }: { fullScreen?: boolean } = {},
+): Promise<void> {
   return showSheet<void>(
-    (close) => <ReceiptViewer claimId={claimId} receiptId={receiptId} onClose={() => close()} />,
-    { kind: "dialog" },
+    (close) => (
+      <ReceiptViewer
+        claimId={claimId}
+        receiptId={receiptId}
+        onClose={() => close()}
+        fullScreen={fullScreen}
+      />
+    ),
+    { kind: fullScreen ? "fullscreen" : "dialog" },
   ).then(() => undefined);
 }
 
@@ -41,17 +55,25 @@ export function ReceiptViewer({
   claimId,
   receiptId,
   onClose,
+  fullScreen = false,
 }: {
   claimId: string;
   receiptId: string;
   onClose: () => void;
+  fullScreen?: boolean;
 }) {
   const receipt = useProvider(claimReceiptProvider({ claimId, receiptId }));
   return (
     <Box
       role="dialog"
       aria-label="Receipt"
-      sx={{ display: "flex", flexDirection: "column", bgcolor: AppColors.shade, minHeight: 0 }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: AppColors.shade,
+        minHeight: 0,
+        ...(fullScreen && { height: "100%" }),
+      }}
     >
       <Box sx={{ display: "flex", alignItems: "center", px: 1, py: 0.5 }}>
         <Typography component="h2" sx={{ flex: 1, px: 1, color: AppColors.white, fontWeight: 700 }}>
@@ -65,7 +87,13 @@ export function ReceiptViewer({
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ position: "relative", height: "min(70dvh, 560px)", bgcolor: "#000" }}>
+      <Box
+        sx={{
+          position: "relative",
+          bgcolor: "#000",
+          ...(fullScreen ? { flex: 1, minHeight: 0 } : { height: "min(70dvh, 560px)" }),
+        }}
+      >
         {receipt.status === "data" ? (
           <ZoomableImage bytes={receipt.data} />
         ) : receipt.status === "error" ? (

@@ -151,3 +151,50 @@ describe("texts", () => {
     expect(kinds[0]).toBe("gap@60000");
   });
 });
+
+describe("a day's visits whose presence is in doubt", () => {
+  it("are marked: how far the check-in was, and that no selfie came", () => {
+    const visit = (id: string, marks: Record<string, unknown>) => ({
+      id,
+      clientName: `Dr. ${id}`,
+      status: "IN_PROGRESS",
+      checkInAt: min(30).toISOString(),
+      checkOutAt: null,
+      lat: 19,
+      lng: 72.85,
+      outcome: null,
+      outcomeStatus: null,
+      durationMin: null,
+      ...marks,
+    });
+    const day = TrackerDay.fromJson({
+      date: "2026-03-10",
+      timeZone: "Asia/Kolkata",
+      visits: [
+        visit("far", {
+          checkInVerified: false,
+          checkInIssue: "FAR",
+          checkInDistanceM: 122_500,
+          checkInSelfie: false,
+        }),
+        visit("ok", { checkInVerified: true, checkInDistanceM: 20, checkInSelfie: true }),
+        visit("blind", {
+          checkInVerified: false,
+          checkInIssue: "NO_POSITION",
+          checkInSelfie: true,
+          lat: null,
+          lng: null,
+        }),
+      ],
+    });
+    const flags = Object.fromEntries(timelineOf(day).map((e) => [e.key, e.flags ?? []]));
+    expect(flags).toEqual({
+      "visit-far": ["Checked in 122.5 km from the client", "No selfie"],
+      "visit-ok": [],
+      "visit-blind": ["Checked in without a position"],
+    });
+    // Said once: the doubt replaces the plain line about the missing position.
+    const blind = timelineOf(day).find((e) => e.key === "visit-blind")!;
+    expect(blind.lines).not.toContain("Checked in without a position.");
+  });
+});

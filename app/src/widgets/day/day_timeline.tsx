@@ -5,6 +5,8 @@ import WarningAmberOutlinedIcon from "@mui/icons-material/WarningAmberOutlined";
 import LinkOffOutlinedIcon from "@mui/icons-material/LinkOffOutlined";
 import PlayCircleOutlineIcon from "@mui/icons-material/PlayCircleOutlined";
 import StopCircleOutlinedIcon from "@mui/icons-material/StopCircleOutlined";
+import GppMaybeOutlinedIcon from "@mui/icons-material/GppMaybeOutlined";
+import { checkInDoubt, distanceText, type CheckInMarks } from "../../data/meeting";
 import type {
   DayAlert,
   DayGap,
@@ -90,9 +92,6 @@ function metres(a: LatLng, b: LatLng): number {
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const distanceText = (m: number) =>
-  m < 1000 ? `${Math.round(m)} m` : `${(m / 1000).toFixed(1)} km`;
-
 export function gapTitle(gap: DayGap): string {
   if (gap.reason === "GPS_OFF") return "Location switched off";
   if (gap.reason === "OFFLINE") return gap.filled ? "Phone offline" : "Phone offline, points lost";
@@ -158,7 +157,20 @@ export interface DayEvent {
   readonly title: string;
   readonly lines: readonly string[];
   readonly position: LatLng | null;
+  /** What a manager should look at (a check-in in doubt, no selfie), drawn as marks. */
+  readonly flags?: readonly string[];
 }
+
+/** The marks of a visit whose presence is in doubt: "Not verified · 122.5 km away", "No selfie". */
+export function presenceFlags(marks: CheckInMarks): string[] {
+  const flags: string[] = [];
+  const doubt = checkInDoubt(marks);
+  if (doubt !== null) flags.push(doubt);
+  if (marks.verified !== null && !marks.selfie) flags.push(NO_SELFIE);
+  return flags;
+}
+
+export const NO_SELFIE = "No selfie";
 
 function stopEvent(stop: DayStop, day: TrackerDay, i: number): DayEvent {
   const visit = stop.visitId ? day.visits.find((v) => v.id === stop.visitId) : undefined;
@@ -188,9 +200,12 @@ function visitEvent(visit: DayVisit, day: TrackerDay): DayEvent {
     lines: [
       times,
       outcome ? `${visit.status} — ${outcome}` : visit.status,
-      ...(visit.position ? [] : ["Checked in without a position."]),
+      ...(visit.position || visit.checkIn.issue === "NO_POSITION"
+        ? []
+        : ["Checked in without a position."]),
     ],
     position: visit.position,
+    flags: presenceFlags(visit.checkIn),
   };
 }
 
@@ -264,6 +279,35 @@ const KIND_LOOK: Record<
   gap: { colour: AppColors.amberText, tint: AppColors.amberTint, icon: LinkOffOutlinedIcon },
   alert: { colour: AppColors.redText, tint: AppColors.redTint, icon: WarningAmberOutlinedIcon },
 };
+
+/** Amber marks a manager notices: a check-in in doubt, a visit without a selfie. */
+export function PresenceMarks({ flags }: { flags: readonly string[] }) {
+  return (
+    <Box component="span" sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 0.75 }}>
+      {flags.map((f) => (
+        <Box
+          component="span"
+          key={f}
+          sx={{
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 0.5,
+            px: 1,
+            py: "3px",
+            borderRadius: 999,
+            bgcolor: AppColors.amberTint,
+            color: AppColors.amberText,
+            fontSize: 12,
+            fontWeight: 700,
+          }}
+        >
+          <GppMaybeOutlinedIcon aria-hidden sx={{ fontSize: 14 }} />
+          {f}
+        </Box>
+      ))}
+    </Box>
+  );
+}
 
 export function DayTimeline({
   events,
@@ -349,6 +393,7 @@ export function DayTimeline({
                     {line}
                   </Typography>
                 ))}
+                {e.flags && e.flags.length > 0 && <PresenceMarks flags={e.flags} />}
               </Box>
             </ButtonBase>
           </Box>

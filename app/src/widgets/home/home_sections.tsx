@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from "@mui/material";
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
@@ -9,7 +9,11 @@ import ScheduleIcon from "@mui/icons-material/Schedule";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import type { Claim } from "../../data/claim";
 import { isClosedLead, type Lead, type LeadStageCount } from "../../data/lead";
-import { MEETING_STATUS_COMPLETED, type Meeting } from "../../data/meeting";
+import {
+  MEETING_STATUS_CHECKED_IN,
+  MEETING_STATUS_COMPLETED,
+  type Meeting,
+} from "../../data/meeting";
 import type { AsyncValue } from "../../providers/provider";
 import { AppColors, rem, tint } from "../../theme/app_theme";
 import { LoadFailed } from "../load_failed";
@@ -18,6 +22,7 @@ import { PremiumCard } from "../premium_card";
 import { StatTile } from "../stat_tile";
 import { StatusChip } from "../status_chip";
 import { compactRupees } from "../../lib/rupees";
+import { ContinueVisit } from "../visits/continue_visit";
 
 // ---------------------------------------------------------------------------------------------
 // The figures of the dashboard, apart from their drawing so they can be checked on their own.
@@ -271,6 +276,38 @@ export function TodaySchedule({
           </PremiumCard>
         ))}
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The visit in progress, first on the dashboard, with "Continue"; hidden when none runs. A
+ * rep who left a visit open finds it here rather than starting a second one.
+ */
+export function VisitInProgress({ value }: { value: AsyncValue<Meeting[]> }) {
+  if (value.status !== "data") return null;
+  const running = value.data.find((m) => m.status === MEETING_STATUS_CHECKED_IN);
+  if (!running) return null;
+  return (
+    <Box component="section" aria-label="Visit in progress" sx={section}>
+      <SectionHeader title="Visit in progress" />
+      <PremiumCard raised padding={14}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+          <IconSquare tint={AppColors.amberTint} colour={AppColors.amberText}>
+            <ScheduleIcon />
+          </IconSquare>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: AppColors.ink }}>
+              {running.clientName}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: AppColors.slate }}>
+              {`Checked in ${time(running.actualTime ?? running.scheduledTime)}`}
+            </Typography>
+          </Box>
+          <StatusChip label={running.status} />
+        </Box>
+        <ContinueVisit meeting={running} />
+      </PremiumCard>
     </Box>
   );
 }

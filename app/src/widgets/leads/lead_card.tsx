@@ -243,9 +243,14 @@ export const leadCardStyles = (
  * One lead in a list; a tap opens it. `still` leaves out the entrance, for long lists. Render
  * `leadCardStyles` once on the screen that shows cards.
  */
-export const LeadCard = memo(function LeadCard({ lead, still = false, waiting }: LeadCardProps) {
+export const LeadCard = memo(function LeadCard({
+  lead,
+  still = false,
+  waiting,
+  sent = false,
+}: LeadCardProps) {
   const open = () => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`);
-  const status = waiting === undefined ? lead.status : WAITING;
+  const status = waiting === undefined ? lead.status : sent ? SENT : WAITING;
   const chip = statusChipColours(status);
   const number = lead.mobile.trim();
   return (
@@ -288,7 +293,10 @@ export const LeadCard = memo(function LeadCard({ lead, still = false, waiting }:
       </div>
       <div className="lead-card__text lead-card__address">{lead.address}</div>
       {waiting !== undefined && (
-        <div className="lead-card__text" style={{ color: AppColors.amberText }}>
+        <div
+          className="lead-card__text"
+          style={{ color: sent ? AppColors.greenText : AppColors.amberText }}
+        >
           {waiting}
         </div>
       )}
@@ -297,6 +305,7 @@ export const LeadCard = memo(function LeadCard({ lead, still = false, waiting }:
 });
 
 const WAITING = "Waiting to send";
+const SENT = "Sent";
 
 /** Opens the phone's dialer at the number, as "Call" on the lead does. */
 function _dial(number: string) {
@@ -310,4 +319,6 @@ interface LeadCardProps {
   still?: boolean;
   /** The lead is still in the outbox: why it waits (no signal, or the server's refusal). */
   waiting?: string;
+  /** …or it has just left it, and the list is being read again. */
+  sent?: boolean;
 }

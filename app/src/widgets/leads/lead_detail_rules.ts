@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import type { Lead, LeadActivity } from "../../data/lead";
 
 // The lead detail's texts, apart from its drawing.

@@ -2,13 +2,20 @@ import { Box, Button, Typography } from "@mui/material";
 import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
 import SmsOutlinedIcon from "@mui/icons-material/SmsOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
+import AddTaskIcon from "@mui/icons-material/AddTask";
+import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
 import { TeamMember, TEAM_MEMBER_ACTIVE } from "../../data/team_member";
 import { platform } from "../../platform/index";
 import { appContext, showSnack } from "../../services/ui_feedback";
 import { AppColors, tint } from "../../theme/app_theme";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../sheets";
 
-export type MemberAction = "call" | "message" | "day";
+export type MemberAction = "call" | "message" | "day" | "task" | "leads";
+
+/** The manager's lead list, on one person's leads. */
+export function teamLeadsPath(userId?: string): string {
+  return userId ? `/team/leads?userId=${encodeURIComponent(userId)}` : "/team/leads";
+}
 
 /** The route of a member's day on the map. */
 export function dayViewPath(userId: string, date?: string): string {
@@ -149,14 +156,34 @@ export function MemberSheet({
           </Button>
         </Box>
         {member.id !== "" && (
-          <Button
-            variant="text"
-            startIcon={<MapOutlinedIcon />}
-            onClick={() => onAction("day")}
-            sx={{ minHeight: 48, width: "100%" }}
-          >
-            Day on the map
-          </Button>
+          <>
+            <Box sx={{ display: "flex", gap: 1.5, width: "100%" }}>
+              <Button
+                variant="outlined"
+                startIcon={<AddTaskIcon />}
+                onClick={() => onAction("task")}
+                sx={{ flex: 1, minHeight: 48, px: 1.5 }}
+              >
+                Assign task
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<PeopleOutlineIcon />}
+                onClick={() => onAction("leads")}
+                sx={{ flex: 1, minHeight: 48, px: 1.5 }}
+              >
+                Their leads
+              </Button>
+            </Box>
+            <Button
+              variant="text"
+              startIcon={<MapOutlinedIcon />}
+              onClick={() => onAction("day")}
+              sx={{ minHeight: 48, width: "100%" }}
+            >
+              Day on the map
+            </Button>
+          </>
         )}
       </Box>
     </Box>

@@ -19,7 +19,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import TaskAltIcon from "@mui/icons-material/TaskAlt";
 import CloudQueueIcon from "@mui/icons-material/CloudQueue";
 import { addDays, format, startOfDay } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 import {
   checkOutDraftFrom,
   EMPTY_CHECK_OUT_DRAFT,
@@ -37,6 +37,7 @@ import {
   type VisitOutcomeLabel,
 } from "../../data/lead";
 import { PRODUCT_LINES } from "../../data/product_lines";
+import { keptVoiceNotes } from "../../services/kept_voice_notes";
 import { useQueuedWrites, useSave } from "../../services/ui_feedback";
 import { AppColors } from "../../theme/app_theme";
 import { usePickerPrompts } from "../date_pickers";
@@ -123,20 +124,25 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
   const { draft, update, discard } = useCheckOutDraft(meeting.id);
   const save = useSave();
   const pickers = usePickerPrompts();
-  const queued = useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id));
-  const waiting = meetingsRepositoryProvider.waitingOf(queued, meeting.id).checkOut;
+  const queued = useQueuedWrites(meetingsRepositoryProvider.visitPath(meeting.id), { sent: true });
+  const { waiting, sent } = meetingsRepositoryProvider.waitingAndSentOf(queued, meeting.id);
 
-  if (waiting) {
+  if (waiting.checkOut || sent.checkOut) {
     return (
       <PremiumCard>
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
           Check-Out
         </Typography>
-        <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
-          <CloudQueueIcon sx={{ color: AppColors.amberText, fontSize: 20 }} aria-hidden />
+        <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }} aria-live="polite">
+          {waiting.checkOut ? (
+            <CloudQueueIcon sx={{ color: AppColors.amberText, fontSize: 20 }} aria-hidden />
+          ) : (
+            <TaskAltIcon sx={{ color: AppColors.greenText, fontSize: 20 }} aria-hidden />
+          )}
           <Typography sx={{ fontSize: 14, color: AppColors.darkSlate }}>
-            Check-out saved on your phone, waiting to send. It will be sent when you are back
-            online.
+            {waiting.checkOut
+              ? "Check-out saved on your phone, waiting to send. It will be sent when you are back online."
+              : "Check-out sent."}
           </Typography>
         </Box>
       </PremiumCard>
@@ -169,7 +175,12 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
       // checked out twice.
       const result = await step.write(write, {
         success,
-        draft: { discard },
+        // With the check-out saved, a voice note still kept for the visit can go in no more.
+        draft: {
+          discard: async () => {
+            await Promise.all([discard(), keptVoiceNotes.forget(meeting.id)]);
+          },
+        },
       });
       // Once sent the busy flag stays: the refreshed visit shows its summary instead.
       if (result === "sent") step.stayBusy();
@@ -341,6 +352,7 @@ export function CheckOutCard({ meeting, leadId, notice }: CheckOutCardProps) {
           </Box>
         )}
         <VoiceNoteButton
+          keepFor={meeting.id}
           onTranscript={(text) => update((d) => ({ remarks: appendTranscript(d.remarks, text) }))}
         />
         <PrimaryButton

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { json, stubFetch } from "../../test/http";
 import { MAX_NOTE_SECONDS, TranscriptionService } from "../../services/transcription_service";
+import { OutboxService } from "../../services/outbox_service";
 import { formatElapsed, VoiceNoteButton, appendTranscript } from "./voice_note_button";
 
 describe("formatElapsed and the append rule", () => {
@@ -86,10 +87,41 @@ describe("VoiceNoteButton", () => {
     await tick(3000);
     await tap(/^Recording 00:03/);
     expect(screen.getByRole("alert")).toHaveTextContent("Could not transcribe that — try again.");
-    await tap("Send again");
+    await tap("Try again");
     expect(transcripts).toEqual(["second try"]);
     expect(requests.map((r) => r.body)).toEqual([requests[0]!.body, requests[0]!.body]);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("a failed note is kept for its visit: offered again on the next screen, until discarded", async () => {
+    OutboxService.instance.currentUserId = () => "u1";
+    stubFetch(() => json(503, { error: "down" }));
+    const keptFor = () =>
+      render(
+        <VoiceNoteButton
+          keepFor="m1"
+          onTranscript={() => undefined}
+          createService={() => new TranscriptionService(fake.audio, fake.files, Date.now, "m1")}
+        />,
+      );
+    const first = keptFor();
+    await tap("Record a voice note instead");
+    await tap(/^Recording/);
+    // No second note over the kept one: "Try again" or "Discard".
+    expect(screen.queryByRole("button", { name: "Record a voice note instead" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Discard" })).toBeVisible();
+    first.unmount();
+    await tick(0);
+
+    keptFor();
+    await tick(0);
+    expect(screen.getByRole("button", { name: "Try again" })).toBeVisible();
+    expect(screen.getByRole("alert")).toHaveTextContent("Could not transcribe that — try again.");
+    expect(fake.files.files.size).toBe(1);
+    await tap("Discard");
+    await tick(0);
+    expect(fake.files.files.size).toBe(0);
+    expect(screen.getByRole("button", { name: "Record a voice note instead" })).toBeEnabled();
   });
 
   it("without the microphone it shows the permission text and records nothing", async () => {
@@ -100,7 +132,7 @@ describe("VoiceNoteButton", () => {
       "Microphone permission is needed to record a note.",
     );
     expect(fake.audio.starts).toHaveLength(0);
-    expect(screen.queryByRole("button", { name: "Send again" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
   });
 
   it("closing the screen mid-recording stops the recorder and drops the file", async () => {

@@ -25,21 +25,30 @@ export function appendTranscript(remarks: string, transcript: string): string {
   return remarks === "" ? transcript : `${remarks} ${transcript}`;
 }
 
+export const VOICE_KEPT = "The recording is kept on this phone until it is transcribed.";
+
 export interface VoiceNoteButtonProps {
   /** Receives each finished transcript. */
   onTranscript: (text: string) => void;
+  /**
+   * The visit the note belongs to: a note that could not be transcribed is kept for it, and
+   * offered again when its screen is opened anew.
+   */
+  keepFor?: string;
   /** Tests pass a service over fakes; by default one per mounted button. */
   createService?: () => TranscriptionService;
 }
 
 /**
  * Records a voice note and hands over its transcript. A note stops by itself at the cap, so it
- * can always be sent within the AI service's time limit; a failed send can be repeated with the
- * same recording.
+ * can always be sent within the AI service's time limit. After any failure the recording stays
+ * on the phone: "Try again" sends the same audio, "Discard" deletes it; until then no second
+ * note is started over it.
  */
 export function VoiceNoteButton({
   onTranscript,
-  createService = () => new TranscriptionService(),
+  keepFor,
+  createService = () => new TranscriptionService(undefined, undefined, undefined, keepFor),
 }: VoiceNoteButtonProps) {
   const [state, setState] = useState<_VoiceNoteState>("idle");
   const [elapsed, setElapsed] = useState(0);
@@ -61,12 +70,35 @@ export function VoiceNoteButton({
   };
 
   useEffect(() => {
+    let shown = true;
+    // A note an earlier visit screen could not get transcribed is offered again.
+    svc()
+      .restoreKept()
+      .then(
+        (kept) => {
+          if (!shown || !kept || stateRef.current !== "idle") return;
+          setState("error");
+          setError(VOICE_TRANSCRIBE_FAILED);
+          setCanRetry(true);
+        },
+        () => undefined,
+      );
     return () => {
+      shown = false;
       stopTimer();
       service.current?.dispose();
       service.current = null;
     };
+    // Once per mounted button: the service is made for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const discard = async () => {
+    await wait(svc().discardRetry()).catch(() => undefined);
+    setState("idle");
+    setError(null);
+    setCanRetry(false);
+  };
 
   const finish = async (send: () => Promise<string>) => {
     setState("transcribing");
@@ -125,59 +157,84 @@ export function VoiceNoteButton({
       ? "Transcribing…"
       : "Record a voice note instead";
 
+  const keptWaiting = canRetry && state === "error";
   return (
     <Box sx={{ mb: 2 }}>
-      <ButtonBase
-        onClick={() => void _toggleVoiceNote()}
-        disabled={transcribing}
-        aria-label={text}
-        sx={{
-          width: "100%",
-          minHeight: 52,
-          px: 2,
-          gap: 1.25,
-          justifyContent: "flex-start",
-          borderRadius: "12px",
-          border: `1px solid ${recording ? AppColors.redText : AppColors.line}`,
-          bgcolor: recording ? tint(AppColors.error, 0.08) : AppColors.page,
-        }}
-      >
-        {transcribing ? (
-          <CircularProgress size={18} thickness={5} aria-hidden />
-        ) : recording ? (
-          <StopCircleIcon sx={{ color: AppColors.redText }} aria-hidden />
-        ) : (
-          <MicNoneOutlinedIcon sx={{ color: AppColors.slate }} aria-hidden />
-        )}
-        <Typography
-          component="span"
+      {!keptWaiting && (
+        <ButtonBase
+          onClick={() => void _toggleVoiceNote()}
+          disabled={transcribing}
+          aria-label={text}
           sx={{
-            fontSize: 14,
-            fontWeight: 600,
-            color: recording ? AppColors.redText : AppColors.ink,
+            width: "100%",
+            minHeight: 52,
+            px: 2,
+            gap: 1.25,
+            justifyContent: "flex-start",
+            borderRadius: "12px",
+            border: `1px solid ${recording ? AppColors.redText : AppColors.line}`,
+            bgcolor: recording ? tint(AppColors.error, 0.08) : AppColors.page,
           }}
         >
-          {text}
-        </Typography>
-      </ButtonBase>
-      <Typography sx={{ fontSize: 12, color: AppColors.slate, mt: 0.5 }} aria-live="polite">
-        {recording
-          ? `${_formatElapsed(left)} left · notes stop at ${MAX_NOTE_SECONDS / 60} minutes`
-          : `Notes up to ${MAX_NOTE_SECONDS / 60} minutes`}
-      </Typography>
-      {error !== null && (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
-          <Typography role="alert" sx={{ fontSize: 12, color: AppColors.redText, flex: 1 }}>
-            {error}
+          {transcribing ? (
+            <CircularProgress size={18} thickness={5} aria-hidden />
+          ) : recording ? (
+            <StopCircleIcon sx={{ color: AppColors.redText }} aria-hidden />
+          ) : (
+            <MicNoneOutlinedIcon sx={{ color: AppColors.slate }} aria-hidden />
+          )}
+          <Typography
+            component="span"
+            sx={{
+              fontSize: 14,
+              fontWeight: 600,
+              color: recording ? AppColors.redText : AppColors.ink,
+            }}
+          >
+            {text}
           </Typography>
-          {canRetry && !transcribing && (
-            <Button
-              size="small"
-              onClick={() => void finish(() => svc().retryTranscription())}
-              sx={{ minHeight: 48 }}
-            >
-              Send again
-            </Button>
+        </ButtonBase>
+      )}
+      {!keptWaiting && (
+        <Typography sx={{ fontSize: 12, color: AppColors.slate, mt: 0.5 }} aria-live="polite">
+          {recording
+            ? `${_formatElapsed(left)} left · notes stop at ${MAX_NOTE_SECONDS / 60} minutes`
+            : `Notes up to ${MAX_NOTE_SECONDS / 60} minutes`}
+        </Typography>
+      )}
+      {error !== null && (
+        <Box
+          role="group"
+          aria-label="Voice note"
+          sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 1, mt: 0.5 }}
+        >
+          <Box sx={{ flex: "1 1 180px" }}>
+            <Typography role="alert" sx={{ fontSize: 12, color: AppColors.redText }}>
+              {error}
+            </Typography>
+            {keptWaiting && (
+              <Typography sx={{ fontSize: 12, color: AppColors.slate }}>{VOICE_KEPT}</Typography>
+            )}
+          </Box>
+          {keptWaiting && (
+            <Box sx={{ display: "flex", gap: 1 }}>
+              <Button
+                size="small"
+                color="inherit"
+                onClick={() => void discard()}
+                sx={{ minHeight: 48, color: AppColors.darkSlate }}
+              >
+                Discard
+              </Button>
+              <Button
+                size="small"
+                variant="outlined"
+                onClick={() => void finish(() => svc().retryTranscription())}
+                sx={{ minHeight: 48 }}
+              >
+                Try again
+              </Button>
+            </Box>
           )}
         </Box>
       )}

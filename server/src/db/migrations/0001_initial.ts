@@ -1,4 +1,5 @@
-import { type Kysely, type Migration } from "kysely";
+import { type Kysely } from "kysely";
+import { type Migration } from "kysely/migration";
 import { TEXT, INT, REAL, BIG } from "./column_types.js";
 
 export const initial: Migration = {

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration } from "kysely";
+import { type Kysely } from "kysely";
+import { type Migration } from "kysely/migration";
 
 export const listIndexes: Migration = {
   async up(db: Kysely<unknown>) {

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration } from "kysely";
+import { type Kysely } from "kysely";
+import { type Migration } from "kysely/migration";
 import { INT } from "./column_types.js";
 
 /** A check-in from a simulated position is kept, marked, and shown as unverified. */

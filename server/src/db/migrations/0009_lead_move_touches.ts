@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, PostgresAdapter, sql } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
+import { type Migration } from "kysely/migration";
 
 /**
  * A lead given to someone else counts as changed for its new owner: without a newer

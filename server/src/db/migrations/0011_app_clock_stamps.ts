@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, PostgresAdapter, sql } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
+import { type Migration } from "kysely/migration";
 
 /**
  * On PostgreSQL the change stamps that triggers write (a lead removed or moved, a user renamed)

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { type Migration } from "kysely/migration";
 
 /**
  * At most one pending correction request per person and day, held by the database itself: two

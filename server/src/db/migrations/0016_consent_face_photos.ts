@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { type Migration } from "kysely/migration";
 
 /**
  * The consent text now says that face registration keeps a photo per pose on the server and

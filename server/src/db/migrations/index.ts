@@ -1,4 +1,5 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from "kysely";
+import { Kysely } from "kysely";
+import { Migrator, type Migration, type MigrationProvider } from "kysely/migration";
 import { initial } from "./0001_initial.js";
 import { listIndexes } from "./0002_list_indexes.js";
 import { leadListJson } from "./0003_lead_list_json.js";

@@ -52,6 +52,11 @@ final class TrackingUploads {
         return new UploadsOnConnection(gate(context));
     }
 
+    /** Waits for the uploads already handed to the runner (a test's next phone starts after them). */
+    static void awaitQueued() throws Exception {
+        RUNNER.submit(() -> {}).get();
+    }
+
     /** One upload on the caller's thread; answers what it came to. */
     static PointUploader.Result runOnce(Context app, boolean fromJob) {
         TrackingSettings settings = new TrackingSettings(app);

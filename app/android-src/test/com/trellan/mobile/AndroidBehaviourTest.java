@@ -202,7 +202,10 @@ public final class AndroidBehaviourTest {
         check(phone.connectivity.callbacks.isEmpty(), "the callback goes with the service");
     }
 
-    static void leftoversGoToTheJob() {
+    static void leftoversGoToTheJob() throws Exception {
+        // The last test's service handed an upload to the runner; left running, it would read
+        // this phone's stand-ins and schedule a job of its own.
+        TrackingUploads.awaitQueued();
         Phone phone = new Phone(Manifest.permission.ACCESS_FINE_LOCATION);
         Context c = phone.service();
         phone.beginShift(c, 20_000);

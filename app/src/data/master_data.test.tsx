@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import userEvent from "@testing-library/user-event";
+import { onlineManager } from "@tanstack/react-query";
+import { renderInApp } from "../test/app_tree";
+import { OptionsDropdown } from "../widgets/options_dropdown";
 import { readProvider } from "../providers/provider";
 import { stubBackend } from "../test/lead_fixtures";
 import {
@@ -51,11 +55,15 @@ describe("MasterDataRepository", () => {
     await expect(repo.clients()).rejects.toThrow(TypeError);
   });
 
-  it("loads an option list once and keeps it", async () => {
-    const { sent } = stubBackend(() => ({ json: FOUR }));
-    await readProvider(productOptionsProvider);
+  it("reads an option list afresh at every read, so an administrator's change shows", async () => {
+    let answer: unknown[] = FOUR;
+    const { sent } = stubBackend(() => ({ json: answer }));
     expect(await readProvider(productOptionsProvider)).toEqual(["A", "C"]);
-    expect(sent).toHaveLength(1);
+    answer = [...FOUR, { id: "5", name: "D", status: "ACTIVE" }];
+    await vi.waitFor(async () =>
+      expect(await readProvider(productOptionsProvider)).toEqual(["A", "C", "D"]),
+    );
+    expect(sent.length).toBeGreaterThanOrEqual(2);
   });
 });
 
@@ -73,6 +81,26 @@ describe("leaveTypeChoicesProvider", () => {
     await expect(readProvider(leaveTypeChoicesProvider)).rejects.toThrow();
     fake.preferences.values.set(KEPT_LEAVE_TYPES_KEY, ["Casual"]);
     expect(await readProvider(leaveTypeChoicesProvider)).toEqual(["Casual"]);
+  });
+
+  it("a sheet opened without signal gets the kept list at once, not a wait for the signal", async () => {
+    fake.preferences.values.set(KEPT_LEAVE_TYPES_KEY, ["Casual"]);
+    stubBackend(offline);
+    onlineManager.setOnline(false);
+    try {
+      const shown = renderInApp(
+        <OptionsDropdown
+          provider={leaveTypeChoicesProvider}
+          label="Leave Type"
+          value={null}
+          onChange={() => undefined}
+        />,
+      );
+      await userEvent.click(await shown.findByRole("combobox", { name: "Leave Type" }));
+      expect(await shown.findByRole("option", { name: "Casual" })).toBeVisible();
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it("does not cover a refusal with the kept list", async () => {
