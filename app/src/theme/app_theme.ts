@@ -392,6 +392,10 @@ export const AppTheme = {
           root: ({ theme }) => ({ boxShadow: theme.shadows[4], color: AppColors.white }),
         },
       },
+      // A menu's long entry wraps rather than running out of the menu at a large text size.
+      MuiMenuItem: {
+        styleOverrides: { root: { whiteSpace: "normal" } },
+      },
       MuiDivider: {
         styleOverrides: { root: { borderColor: AppColors.line, borderBottomWidth: 1 } },
       },
