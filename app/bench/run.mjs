@@ -1,8 +1,8 @@
 // The app's speed and size budget: `npm run bench -w app`. Builds the app and a bare React
 // page, starts the real server for each on loopback, measures in Debian's Chromium and prints
 // one line per budget. BENCH_APP_DIST reuses an app build (then no module check); BENCH_RUNS
-// sets the start-up rounds (default 5); BENCH_ONLY=leads measures the leads list alone. Bounded
-// by BENCH_TIMEOUT_S (default 600).
+// sets the start-up and tap rounds (default 5); BENCH_ONLY=start|leads|taps|tracker measures
+// one part alone. Bounded by BENCH_TIMEOUT_S (default 900).
 import { spawn, spawnSync, execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -36,7 +36,7 @@ const deadline = setTimeout(
     console.error("bench: time limit reached");
     cleanup().finally(() => process.exit(2));
   },
-  Number(process.env.BENCH_TIMEOUT_S ?? 600) * 1000,
+  Number(process.env.BENCH_TIMEOUT_S ?? 900) * 1000,
 );
 
 async function cleanup() {
@@ -406,6 +406,90 @@ async function leadsList(base) {
   }
 }
 
+// ---------------------------------------------------------------- taps
+
+/**
+ * In the page: from the next pointer down, the time until an element matching `selector` holds
+ * `text` and the frame with it is drawn; with no target, until two animation frames are drawn
+ * (the floor any tap's answer stands on).
+ */
+function armTap(page, target) {
+  return page.evaluate((t) => {
+    window.__tapped = new Promise((resolve) => {
+      const afterFrame = (start, frames) => {
+        const step = (left) =>
+          requestAnimationFrame(() => {
+            if (left > 1) return step(left - 1);
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - start);
+            ch.port2.postMessage(0);
+          });
+        step(frames);
+      };
+      addEventListener(
+        "pointerdown",
+        (e) => {
+          const start = e.timeStamp;
+          if (!t) return afterFrame(start, 2);
+          const found = () =>
+            [...document.querySelectorAll(t.selector)].some((el) =>
+              el.textContent.includes(t.text),
+            );
+          if (found()) return afterFrame(start, 1);
+          const obs = new MutationObserver(() => {
+            if (!found()) return;
+            obs.disconnect();
+            afterFrame(start, 1);
+          });
+          obs.observe(document, { childList: true, subtree: true, characterData: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, target);
+}
+
+/** Waits as a user would before the next tap: the network quiet, then a moment more. */
+async function settle(page) {
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1000);
+}
+
+/**
+ * One first session: tap "Sign In" → Home drawn; then a tap that changes nothing (the
+ * two-frame baseline); then the leads list and the first open of a lead → its detail drawn.
+ */
+async function tapRound(base, throttle) {
+  const { context, page } = await newPage({ throttle });
+  try {
+    await page.goto(`${base}/login`);
+    await page.getByLabel("Email or username").fill(EMAIL);
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await settle(page);
+    await armTap(page, { selector: '[data-route="/"]', text: "Hello, Rahul Sharma!" });
+    await page.getByRole("button", { name: "Sign In" }).click();
+    const home = await page.evaluate(() => window.__tapped);
+    await settle(page);
+    await armTap(page, null);
+    await page.getByRole("heading", { name: "Hello, Rahul Sharma!" }).click();
+    const frames = await page.evaluate(() => window.__tapped);
+    await page.getByRole("button", { name: "New Visit", exact: true }).click();
+    const card = page
+      .getByRole("list", { name: "Leads" })
+      .getByRole("heading", { level: 2 })
+      .first();
+    await card.waitFor({ timeout: 30_000 });
+    await settle(page);
+    const name = (await card.textContent()) ?? "";
+    await armTap(page, { selector: '[data-route^="/leads/"] h2', text: name });
+    await card.click();
+    const lead = await page.evaluate(() => window.__tapped);
+    return { home, frames, lead };
+  } finally {
+    await context.close();
+  }
+}
+
 function trackerHour() {
   const out = join(work, "tracker.json");
   const r = spawnSync(bin("vitest"), ["run", "--config", "bench/vitest.bench.config.ts"], {
@@ -439,7 +523,14 @@ function lighthouse(url, chromePath, runs = 3) {
   }
   if (!results.length) return pending;
   results.sort((a, b) => a.performance - b.performance);
-  return { ...results[Math.floor(results.length / 2)], runs: results.map((r) => r.performance) };
+  const lcps = results.map((r) => r.lcp).sort((a, b) => a - b);
+  return {
+    ...results[Math.floor(results.length / 2)],
+    runs: results.map((r) => r.performance),
+    lcpMedian: lcps[Math.floor(lcps.length / 2)],
+    lcpWorst: lcps[lcps.length - 1],
+    lcpRuns: results.map((r) => r.lcp),
+  };
 }
 
 function lighthouseOnce(url, chromePath) {
@@ -659,13 +750,22 @@ try {
         String(lhBare.performance),
         `${(lh.performance / lhBare.performance).toFixed(2)}×`,
       );
+      const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
       row(
-        "Lighthouse /login: largest contentful paint",
+        "Lighthouse /login: largest contentful paint, median of the runs",
         "≤ 2.5 s",
-        `${(lh.lcp / 1000).toFixed(2)} s`,
-        lh.lcp <= 2500,
-        `${(lhBare.lcp / 1000).toFixed(2)} s`,
-        `${(lh.lcp / lhBare.lcp).toFixed(2)}×`,
+        `${s(lh.lcpMedian)} (runs: ${lh.lcpRuns.map(s).join(", ")})`,
+        lh.lcpMedian <= 2500,
+        s(lhBare.lcpMedian),
+        `${(lh.lcpMedian / lhBare.lcpMedian).toFixed(2)}×`,
+      );
+      row(
+        "Lighthouse /login: largest contentful paint, worst run",
+        "≤ 2.5 s",
+        s(lh.lcpWorst),
+        lh.lcpWorst <= 2500,
+        s(lhBare.lcpWorst),
+        `${(lh.lcpWorst / lhBare.lcpWorst).toFixed(2)}×`,
       );
       row(
         "Lighthouse /login: first contentful paint",
@@ -720,6 +820,29 @@ try {
           `${s.long.filter((d) => d > 50).length} tasks over 50 ms`,
         maxScroll <= 50 && s.atEnd,
       );
+    }
+  }
+
+  if (measures("taps")) {
+    for (const throttle of [false, true]) {
+      const cpu = throttle ? "4× CPU" : "desktop CPU";
+      log(`measuring taps after a first sign-in, ${RUNS} rounds, ${cpu}`);
+      const rounds = [];
+      for (let i = 0; i < RUNS; i++) rounds.push(await tapRound(appBase, throttle));
+      const frames = median(rounds.map((r) => r.frames));
+      const tapRow = (what, key, limit) => {
+        const ms = median(rounds.map((r) => r[key]));
+        row(
+          `${what} (${cpu}, median of ${RUNS} first sessions)`,
+          `≤ ${limit.toLocaleString("en-US")} ms`,
+          `${ms.toFixed(0)} ms (runs: ${rounds.map((r) => r[key].toFixed(0)).join(", ")})`,
+          ms <= limit,
+          `${frames.toFixed(0)} ms (two animation frames)`,
+          `${(ms / frames).toFixed(1)}×`,
+        );
+      };
+      tapRow('Tap "Sign In" → Home drawn', "home", throttle ? 1200 : 400);
+      tapRow("First open of a lead → its detail drawn", "lead", throttle ? 500 : 150);
     }
   }
 

@@ -76,9 +76,7 @@ test.describe("finding a lead", () => {
     await expect(leads.search).toHaveValue("");
   });
 
-  test("a card's number dials it without opening the lead, on a 48 px target", async ({
-    page,
-  }) => {
+  test("a card's number dials it without opening the lead, on a 48 px target", async ({ page }) => {
     const leads = new LeadsPage(page);
     await leads.open();
     await leads.search.fill("zorawar");
@@ -149,9 +147,12 @@ test.describe("visits by day and claims by status", () => {
     const business = new BusinessClaimsPage(page);
     await business.open("Claims");
     const panel = page.getByRole("tabpanel", { name: "Claims" });
-    await panel.getByRole("group", { name: "Filter by status" }).getByRole("button", {
-      name: "Approved",
-    }).click();
+    await panel
+      .getByRole("group", { name: "Filter by status" })
+      .getByRole("button", {
+        name: "Approved",
+      })
+      .click();
     const cards = business.claims.getByRole("listitem");
     await expect(cards).toHaveCount(approved);
     for (const card of await cards.all()) await expect(card).toContainText("Approved");

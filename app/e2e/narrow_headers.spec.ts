@@ -32,10 +32,7 @@ test.describe("header cards at 320 px", () => {
     await signIn(page);
   });
 
-  test("a lead's long single-word name wraps before its status chip", async ({
-    page,
-    server,
-  }) => {
+  test("a lead's long single-word name wraps before its status chip", async ({ page, server }) => {
     const token = await server.token(DEMO_USERS.executive);
     const lead = await server.api<{ id: string }>(token, "POST", "/api/leads", {
       name: WORD,

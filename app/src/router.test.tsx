@@ -7,6 +7,7 @@ import { ApiClient } from "./services/api_client";
 import { json, stubFetch } from "./test/http";
 import { SplashScreen } from "./screens/splash_screen";
 import { authProvider } from "./providers/auth_provider";
+import { loadAuth } from "./providers/auth_loader";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -230,13 +231,26 @@ describe("splash decision", () => {
   });
 
   it("re-checks every 150 ms while the restore is still running", async () => {
+    // The session code loaded first: a real import, which fake time does not hurry.
+    await loadAuth();
     vi.useFakeTimers();
-    let release!: (v: string | null) => void;
-    fake.secureStore.read = () => new Promise((r) => (release = r));
+    // Every read of the store waits until released (the restore may read more than one key).
+    const waiting: ((v: string | null) => void)[] = [];
+    let asked!: () => void;
+    const readAsked = new Promise<void>((r) => (asked = r));
+    fake.secureStore.read = () => {
+      asked();
+      return new Promise((r) => waiting.push(r));
+    };
+    const release = () => {
+      fake.secureStore.read = async () => null;
+      for (const r of waiting.splice(0)) r(null);
+    };
     render(<SplashScreen />);
     await act(() => vi.advanceTimersByTimeAsync(900 + 150 * 3));
+    await readAsked;
     expect(appRouter.location).toBe("/splash");
-    release(null);
+    release();
     await act(() => vi.advanceTimersByTimeAsync(149));
     expect(appRouter.location).toBe("/splash");
     await act(() => vi.advanceTimersByTimeAsync(1));

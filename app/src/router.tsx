@@ -377,6 +377,28 @@ export async function preloadRoute(location: string): Promise<void> {
   await Promise.all(needs.map((n) => n.preloadInSteps()));
 }
 
+const tab = (name: string) => () =>
+  import("./widgets/app_scaffold").then((m) => m.preloadTab(name));
+const steps = (m: Preloadable) => () => m.preloadInSteps();
+
+/**
+ * The code to load ahead while the phone is idle (see `prefetchWhenIdle`): `home` is what the
+ * first screen after sign-in needs, loaded while the sign-in form waits for the user; `screens`
+ * every screen a signed-in user opens beyond the shell, the most used first.
+ */
+export const prefetchable = {
+  // The shell draws its four tabs at once.
+  home: [Themed, QueryRoot, AppScaffold]
+    .map(steps)
+    .concat(["Home", "Visits", "Tasks", "Profile"].map(tab)),
+  screens: [LeadsScreen, LeadDetailScreen].map(steps).concat(
+    table
+      .map(([path, , m]) => [path, m] as const)
+      .filter(([path]) => !["/splash", "/login", "/", "/leads", "/leads/:id"].includes(path))
+      .map(([, m]) => steps(m)),
+  ),
+};
+
 /** The paths of the route table, in matching order. */
 export const routePaths = table.map(([path]) => path);
 

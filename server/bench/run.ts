@@ -76,6 +76,26 @@ if (pinned && cores > 1) {
   }
 }
 
+/**
+ * What the server's own start (`npm start`) sets: glibc's malloc settings in its environment and
+ * Node's flags, so ours runs here as it runs there; the bare servers start as plain Node does.
+ */
+const startScript = (
+  JSON.parse(fs.readFileSync(path.join(here, "..", "package.json"), "utf8")) as {
+    scripts: { start: string };
+  }
+).scripts.start;
+const startEnv: Record<string, string> = Object.fromEntries(
+  [...startScript.matchAll(/\b([A-Z_]+)=(\S+)/g)].map((m) => [m[1], m[2]]),
+);
+const startFlags = startScript.split(/\s+/).filter((word) => word.startsWith("--"));
+console.error(
+  `bench: ours starts as npm start does: ${[
+    ...Object.entries(startEnv).map(([k, v]) => `${k}=${v}`),
+    ...startFlags,
+  ].join(" ")}`,
+);
+
 function start(
   mode: "ours" | "bare" | "wire" | "export" | "stall",
   env: Record<string, string> = {},
@@ -86,7 +106,7 @@ function start(
     process.env.BENCH_PROFILE && mode === "ours"
       ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
       : [];
-  const flags = mode === "export" ? ["--expose-gc"] : [];
+  const flags = mode === "bare" || mode === "wire" ? [] : startFlags;
   const node = [
     process.execPath,
     ...profile,
@@ -102,7 +122,12 @@ function start(
   const proc = fork(path.join(here, "exec.mjs"), [cmd, ...args], {
     cwd: path.join(here, ".."),
     stdio: ["ignore", "ignore", "inherit", "ipc"],
-    env: { ...process.env, NODE_ENV: "production", ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      ...(mode === "bare" || mode === "wire" ? {} : startEnv),
+      ...env,
+    },
   });
   children.push(proc);
   return new Promise((resolve, reject) => {

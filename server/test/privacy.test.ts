@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { settingsFromEnv } from "../src/config.js";
 import { giveConsent, skipPasswordGate, startServer, type TestServer } from "./helpers.js";
 
@@ -149,6 +149,9 @@ describe("request log", () => {
         );
         expect(res.status).toBe(201);
         await s.call("GET", "/api/leads?q=Secret%20Search", { token });
+        // A request's line is written once it is answered, which may trail the answer itself.
+        await vi.waitFor(() => expect(lines.join("")).toContain('"url":"/api/leads"'));
+        await vi.waitFor(() => expect(lines.join("")).toContain('"url":"/api/calls"'));
       },
       { logger: true, logStream: { write: (line: string) => lines.push(line) } },
     );

@@ -109,9 +109,7 @@ export class TeamLeadsPage {
   }
 
   async give(leadName: string, to: string, note: string) {
-    await this.page
-      .getByRole("button", { name: `Give a lead: ${leadName}`, exact: true })
-      .click();
+    await this.page.getByRole("button", { name: `Give a lead: ${leadName}`, exact: true }).click();
     await this.sheet.getByRole("combobox", { name: "Give to" }).click();
     await this.page.getByRole("option", { name: new RegExp(`^${to}`) }).click();
     await this.sheet.getByLabel("Note (optional)").fill(note);

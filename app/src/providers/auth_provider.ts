@@ -6,6 +6,7 @@ import { BiometricLogin } from "../services/biometric_login";
 import { reportError } from "../services/error_log";
 import { userFacingError } from "../services/error_text";
 import { OutboxService } from "../services/outbox_service";
+import { provideSessionPeek } from "./session_peek";
 import { platform } from "../platform";
 
 // The query cache is loaded with the first screen after sign-in, not on the sign-in path;
@@ -166,3 +167,5 @@ export function leadsTeam(user: AuthUser | undefined): boolean {
 export function useLeadsTeam(): boolean {
   return leadsTeam(useNotifier<AuthState, AuthNotifier>(authProvider).user);
 }
+
+provideSessionPeek(() => authProvider.read().state);

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useBusy } from "../lib/use_busy";
-import { authProvider } from "../providers/auth_provider";
+import { loadAuth } from "../providers/auth_loader";
+import { peekSession } from "../providers/session_peek";
 import { appRouter } from "../navigator";
 import { BiometricLogin } from "../services/biometric_login";
-import { prefetchTheme } from "../theme/prefetch";
 import { FilledField } from "../widgets/filled_field";
 import { HintTooltip } from "../widgets/hint_tooltip";
 import {
@@ -25,6 +25,8 @@ const ForgotPasswordDialog = lazy(() =>
 
 export const EMAIL_REQUIRED = "Enter your email or username";
 export const PASSWORD_REQUIRED = "Password is required";
+// Offline before the app's files are on the phone, the sign-in code itself cannot load.
+const CANNOT_LOAD = "No connection. Check your internet and try again.";
 
 interface FieldErrors {
   email?: string;
@@ -39,6 +41,21 @@ function validate(email: string, password: string): FieldErrors {
   return errors;
 }
 
+/**
+ * Signs in through the session module, loaded here rather than before the screen is drawn.
+ * Answers null once signed in, else the reason to show (undefined: the screen's own words).
+ */
+async function signIn(email: string, password: string): Promise<string | null | undefined> {
+  let auth;
+  try {
+    auth = (await loadAuth()).authProvider.read();
+  } catch (e) {
+    reportError("sign-in module", e);
+    return CANNOT_LOAD;
+  }
+  return (await auth.login(email, password)) ? null : auth.state.error;
+}
+
 /** Sign-in with e-mail (or user name) and password, or with the phone's device check. */
 export function LoginScreen() {
   const [email, setEmail] = useState("");
@@ -50,10 +67,11 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [forgotOpen, setForgotOpen] = useState(false);
   // Why the last session ended (a deactivated account, an expired session), when it was ended
-  // for the user: shown until they try to sign in again.
+  // for the user: shown until they try to sign in again. (The session module is loaded
+  // whenever a session has ended in this run of the app.)
   const [notice, setNotice] = useState(() => {
-    const state = authProvider.read().state;
-    return state.status === "loggedOut" ? (state.error ?? null) : null;
+    const state = peekSession();
+    return state?.status === "loggedOut" ? (state.error ?? null) : null;
   });
   const [forgotAsked, setForgotAsked] = useState(false);
 
@@ -88,9 +106,8 @@ export function LoginScreen() {
         setEmail(saved);
       }
     };
+    // (The code of the screens after sign-in loads while the user types: see `useSession`.)
     void prepareBiometrics();
-    // The screens after sign-in need the component library; fetch it while the user types.
-    prefetchTheme();
   }, [wait]);
 
   const submit = async () => {
@@ -101,15 +118,14 @@ export function LoginScreen() {
     setErrors(found);
     if (found.email || found.password) return;
     setNotice(null);
-    const auth = authProvider.read();
-    const ok = await work.run(() => auth.login(typedEmail, typedPassword));
-    if (ok) {
+    const failed = await work.run(() => signIn(typedEmail, typedPassword));
+    if (failed === null) {
       // An earlier attempt's error still waiting would otherwise greet the user at home.
       snackMessenger.clear();
       await wait(BiometricLogin.instance.remember(typedEmail, typedPassword));
       appRouter.go("/");
     } else {
-      snackMessenger.enqueue(auth.state.error ?? "Login failed");
+      snackMessenger.enqueue(failed ?? "Login failed");
     }
   };
 
@@ -118,12 +134,11 @@ export function LoginScreen() {
     const credentials = await wait(BiometricLogin.instance.authenticate());
     if (!credentials) return;
     setNotice(null);
-    const auth = authProvider.read();
-    const ok = await work.run(() => auth.login(credentials.email, credentials.password));
-    if (ok) {
+    const failed = await work.run(() => signIn(credentials.email, credentials.password));
+    if (failed === null) {
       snackMessenger.clear();
       appRouter.go("/");
-    } else snackMessenger.enqueue(auth.state.error ?? "Sign in failed");
+    } else snackMessenger.enqueue(failed ?? "Sign in failed");
   };
 
   const onPasswordKey = (e: KeyboardEvent) => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
-import { authProvider } from "../providers/auth_provider";
+import { loadAuth, type AuthModule } from "../providers/auth_loader";
+import { reportError } from "../services/error_log";
 import { appRouter } from "../navigator";
 import { prefetchTheme } from "../theme/prefetch";
 import "./splash_screen.css";
@@ -13,9 +14,25 @@ export function SplashScreen() {
 
   useEffect(() => {
     let mounted = true;
+    // The session restores while the splash shows (its module loads beside it).
+    let auth: AuthModule | null = null;
+    let unloadable = false;
+    loadAuth()
+      .then((m) => {
+        auth = m;
+        m.authProvider.read();
+      })
+      .catch((e: unknown) => {
+        // Sign-in loads it again, and says so when it still cannot.
+        unloadable = true;
+        reportError("session", e);
+      });
     const navigateWhenReady = () => {
       if (!mounted) return;
-      const { status } = authProvider.read().state;
+      // Until the module is in, the session counts as still loading.
+      const status = unloadable
+        ? "loggedOut"
+        : (auth?.authProvider.read().state.status ?? "loading");
       if (status === "loading") {
         timer.current = setTimeout(navigateWhenReady, SPLASH_RECHECK_MS);
         return;

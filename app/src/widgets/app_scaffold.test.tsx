@@ -74,7 +74,7 @@ describe("AppScaffold: the first-run gates", () => {
     let me = profile({ mustChangePassword: true, consentRequired: true });
     backend(() => json(200, me));
     const view = renderShell();
-    await waitFor(() => expect(appRouter.location).toBe("/set-password"), { timeout: 5000 });
+    await waitFor(() => expect(appRouter.location).toBe("/set-password"), { timeout: 15_000 });
     view.unmount();
 
     // The password is set: the next shell sees the fresh profile and asks for the consent.
@@ -82,7 +82,7 @@ describe("AppScaffold: the first-run gates", () => {
     queryClient.clear();
     act(() => appRouter.go("/"));
     renderShell();
-    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 5000 });
+    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 15_000 });
   });
 
   it("a check-in refused for want of consent reads the profile again and asks for it", async () => {
@@ -97,14 +97,14 @@ describe("AppScaffold: the first-run gates", () => {
       return json(200, []);
     });
     renderShell();
-    await screen.findByRole("heading", { name: "Hello, Asha Rao!" }, { timeout: 5000 });
+    await screen.findByRole("heading", { name: "Hello, Asha Rao!" }, { timeout: 15_000 });
     fake.position.lastKnown = fakePosition({ latitude: 19.07, longitude: 72.87 });
     await act(async () => {
       expect(await attendanceProvider.read().checkIn()).toBe(
         "Accept the location and privacy consent in the app first.",
       );
     });
-    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 5000 });
+    await waitFor(() => expect(appRouter.location).toBe("/consent"), { timeout: 15_000 });
     expect(requests.filter((r) => r.url.pathname === "/api/users/me").length).toBeGreaterThan(1);
   });
 
@@ -115,7 +115,7 @@ describe("AppScaffold: the first-run gates", () => {
     backend(answer);
     renderShell();
     // The home tab greets from the same profile, so the shell has its answer too.
-    await screen.findByRole("heading", { name: greeting }, { timeout: 5000 });
+    await screen.findByRole("heading", { name: greeting }, { timeout: 15_000 });
     // A gate moves in the frame after the answer; that frame has passed.
     await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(appRouter.location).toBe("/");

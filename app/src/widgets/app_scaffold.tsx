@@ -1,4 +1,5 @@
 import {
+  startTransition,
   Suspense,
   useCallback,
   useContext,
@@ -11,6 +12,7 @@ import {
 import { Box, CircularProgress, GlobalStyles } from "@mui/material";
 import { userProfileProvider, type UserProfile } from "../data/user_profile";
 import { lazyScreen, type LazyScreen } from "../lib/lazy_screen";
+import { whenIdle } from "../lib/when_idle";
 import { appRouter, StackEntryContext } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
@@ -48,6 +50,10 @@ const tabs: readonly { tab: ShellTabIndex; name: string; Screen: LazyScreen<obje
   { tab: ShellTab.tasks, name: "Tasks", Screen: TasksTab },
   { tab: ShellTab.profile, name: "Profile", Screen: ProfileTab },
 ];
+
+/** Loads a tab's screen ahead of its first showing ("Home", "Visits", "Tasks", "Profile"). */
+export const preloadTab = (name: string): Promise<void> =>
+  tabs.find((t) => t.name === name)?.Screen.preload() ?? Promise.resolve();
 
 // The tab is kept per stack entry, so a shell drawn again for the same entry shows the tab the
 // user left; a new "/" (after a `go`) is a new entry and starts on Home.
@@ -137,6 +143,11 @@ export function AppScaffold() {
 
   const context = useMemo<ShellTabs>(() => ({ selected, select }), [selected, select]);
 
+  // The tabs not shown join once the browser is idle after the shown one is drawn, in a render
+  // that yields to it, so the first screen after sign-in does not wait for four tabs' work.
+  const [allTabs, setAllTabs] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setAllTabs(true)), 1000), []);
+
   return (
     <ShellTabsContext.Provider value={context}>
       <Box sx={{ bgcolor: "background.default", minHeight: "100dvh" }}>
@@ -159,13 +170,15 @@ export function AppScaffold() {
           >
             <StackEntryContext.Provider value={selected === tab ? entry : hiddenTabEntry(tab)}>
               {/* A tab whose code cannot be loaded says so in the tab, with "Try again". */}
-              <LoadFailedBoundary retry={Screen.preload}>
-                <Suspense fallback={<TabFallback />}>
-                  <OwnReadScope>
-                    <Screen />
-                  </OwnReadScope>
-                </Suspense>
-              </LoadFailedBoundary>
+              {(allTabs || selected === tab) && (
+                <LoadFailedBoundary retry={Screen.preload}>
+                  <Suspense fallback={<TabFallback />}>
+                    <OwnReadScope>
+                      <Screen />
+                    </OwnReadScope>
+                  </Suspense>
+                </LoadFailedBoundary>
+              )}
             </StackEntryContext.Provider>
           </Box>
         ))}

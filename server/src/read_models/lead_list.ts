@@ -25,10 +25,17 @@ const CHANGES_KEPT = 20_000;
 const BODY_CHUNK = 1024 * 1024;
 /** Dropped lists whose ETag is remembered. */
 const MAX_DROPPED = 10_000;
+/** Bytes of lists dropped after which the next quiet spell ends with a full collection. */
+const RELEASE_AFTER = 32 * 1024 * 1024;
+/** A quiet spell: no list asked for in this long. */
+const QUIET_MS = 5_000;
 /** Ranges (whole, pages) kept per list. */
 const MAX_RANGES = 32;
-/** What a kept row costs beyond its JSON: the object, its three strings, its buffer's header. */
-const ROW_OVERHEAD = 200;
+/**
+ * What a kept row costs beyond its JSON: the object, its strings, its places in the list's
+ * array, its map and its pages' row lists (233 bytes measured as heap used by 44 kept lists).
+ */
+const ROW_OVERHEAD = 240;
 
 /** Lead ids as their rows change on this connection, numbered in order. */
 class LeadChanges {
@@ -374,6 +381,9 @@ export class KeptLeadLists {
   /** Lists dropped for room: the ETag each had and what it showed, tiny beside the list. */
   private dropped = new Map<string, { serial: number; generation: number; digest: string }>();
   private serials = 0;
+  /** Bytes of lists dropped since the last collection, and the timer of the next one. */
+  private droppedBytes = 0;
+  private release: NodeJS.Timeout | undefined;
   /** Tells this process's answers apart from another's (a restart's) with the same counts. */
   private readonly boot = randomBytes(6).toString("base64url");
   private readonly changes = new LeadChanges();
@@ -474,7 +484,27 @@ export class KeptLeadLists {
       (range) => `"l.${this.boot}.${list.serial}.${list.generation}.${range}"`,
     );
     this.trim(list);
+    this.releaseWhenQuiet();
     return answer;
+  }
+
+  /**
+   * After a spell of reads that dropped lists, one full collection once no list has been asked
+   * for in a while. V8 gives back its grown young generation, and frees dropped bodies, only
+   * when its own heuristics say so, which after a burst of reads is often never: hundreds of MB
+   * past the budget. Needs `--expose-gc` (the server's start sets it); without it, nothing.
+   */
+  private releaseWhenQuiet() {
+    if (this.release) {
+      this.release.refresh();
+      return;
+    }
+    if (this.droppedBytes < RELEASE_AFTER || !globalThis.gc) return;
+    this.release = setTimeout(() => {
+      this.release = undefined;
+      this.droppedBytes = 0;
+      globalThis.gc?.({ type: "major", execution: "sync", flavor: "last-resort" });
+    }, QUIET_MS).unref();
   }
 
   /** Nothing changed since the list was read: no lead was written here, nor anything elsewhere. */
@@ -504,6 +534,7 @@ export class KeptLeadLists {
       if (l === keep) continue;
       this.lists.delete(key);
       bytes -= l.bytes;
+      this.droppedBytes += l.bytes;
       // The content its ETag stood for: should a rebuild find the same, the tag still holds.
       this.dropped.set(key, { serial: l.serial, generation: l.generation, digest: l.digest() });
       if (this.dropped.size > MAX_DROPPED) this.dropped.delete(this.dropped.keys().next().value!);
