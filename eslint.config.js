@@ -3,6 +3,14 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// The palette's tokens are CSS variables (they follow the phone's dark mode), which the
+// component library's colour helpers cannot read.
+const colourHelpers = ["@mui/material/styles", "@mui/material", "@mui/system"].map((name) => ({
+  name,
+  importNames: ["alpha", "darken", "lighten", "emphasize"],
+  message: "Use tint() from theme/colors: the palette's tokens are CSS variables.",
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -51,6 +59,7 @@ export default tseslint.config(
         "error",
         {
           paths: [
+            ...colourHelpers,
             {
               name: "date-fns/locale",
               message:
@@ -88,6 +97,7 @@ export default tseslint.config(
         "error",
         {
           paths: [
+            ...colourHelpers,
             {
               name: "date-fns/locale",
               message:

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { checkScreen, type A11yCtx, type A11yScreen } from "./a11y_audit";
-import { expect, test } from "./fixtures";
+import { auditScreens, type A11yCtx, type A11yScreen } from "./a11y_audit";
+import { expect } from "./fixtures";
 
 /*
  * Sign-in, the leads and leaves lists with their sheets, menus and pickers, the outbox sheet,
@@ -54,7 +54,7 @@ async function withOutbox(page: Page) {
 }
 
 const SCREENS: A11yScreen[] = [
-  { name: "login", route: "/login", user: null },
+  { name: "login", route: "/login", user: null, shot: "login" },
   { name: "leads", route: "/leads" },
   {
     name: "leads: sort menu",
@@ -137,8 +137,4 @@ const SCREENS: A11yScreen[] = [
   },
 ];
 
-for (const s of SCREENS) {
-  test(`${s.name}: named controls, 48 px targets, 4.5:1 text`, async ({ page, server }) => {
-    await checkScreen(s, page, server);
-  });
-}
+auditScreens(SCREENS);

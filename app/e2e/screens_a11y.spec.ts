@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { checkScreen, DESK, type A11yCtx, type A11yScreen } from "./a11y_audit";
+import { auditScreens, DESK, type A11yCtx, type A11yScreen } from "./a11y_audit";
 import { showMonthWith, type DayKind } from "./attendance_days";
-import { DEMO_USERS, expect, test } from "./fixtures";
+import { DEMO_USERS, expect } from "./fixtures";
 import { screenshotPath } from "./screenshot_path";
 
 // Working a lead, the call recordings, tasks, claims and business entries, attendance, the
@@ -572,14 +572,12 @@ const SCREENS: A11yScreen[] = [
   },
 ];
 
-for (const s of SCREENS) {
-  test(`${s.name}: named controls, 48 px targets, 4.5:1 text`, async ({ page, server }) => {
-    await checkScreen(s, page, server);
-    // The screen as checked, to look at, scrolled back to where it opened.
-    await page.evaluate(() => {
-      for (const el of document.querySelectorAll("*")) if (el.scrollTop > 0) el.scrollTop = 0;
-    });
-    const file = s.name.replace(/[^a-z0-9]+/gi, "_").toLowerCase();
-    await page.screenshot({ path: screenshotPath(`checked/${file}.png`) });
+auditScreens(SCREENS, async (s, page, pass) => {
+  if (pass.name !== "light") return;
+  // The screen as checked, to look at, scrolled back to where it opened.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll("*")) if (el.scrollTop > 0) el.scrollTop = 0;
   });
-}
+  const file = s.name.replace(/[^a-z0-9]+/gi, "_").toLowerCase();
+  await page.screenshot({ path: screenshotPath(`checked/${file}.png`) });
+});

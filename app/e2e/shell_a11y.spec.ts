@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { checkScreen, type A11yScreen } from "./a11y_audit";
-import { DEMO_USERS, expect, test } from "./fixtures";
+import { auditScreens, type A11yScreen } from "./a11y_audit";
+import { DEMO_USERS, expect } from "./fixtures";
 import { ShellPage } from "./pages/shell_page";
 
 // The signed-in shell, its home, notifications and profile with every layer they open, and the
@@ -16,6 +16,8 @@ const profileRow = (title: string) => async (page: Page) => {
 
 const startShift = async (page: Page) => {
   await page.getByRole("button", { name: "Start", exact: true }).click();
+  // The finger lifts: a pointer left resting where the shift's snack appears would hold it open.
+  await page.mouse.move(0, 0);
   await expect(page.getByText("Shift in progress")).toBeVisible();
 };
 
@@ -104,8 +106,4 @@ const SCREENS: A11yScreen[] = [
   },
 ];
 
-for (const s of SCREENS) {
-  test(`${s.name}: named controls, 48 px targets, 4.5:1 text`, async ({ page, server }) => {
-    await checkScreen(s, page, server);
-  });
-}
+auditScreens(SCREENS);

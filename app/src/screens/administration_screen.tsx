@@ -77,7 +77,7 @@ export function AdministrationScreen({ section }: { section?: string }) {
 
   return (
     <ScreenFrame title="Administration" layout="fill">
-      <Box sx={{ bgcolor: AppColors.white, boxShadow: AppShadows.shadowSm, zIndex: 1 }}>
+      <Box sx={{ bgcolor: AppColors.surface, boxShadow: AppShadows.shadowSm, zIndex: 1 }}>
         <Tabs
           value={tab}
           onChange={(_e, s: AdminSection) => select(s)}

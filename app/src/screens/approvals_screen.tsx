@@ -209,7 +209,7 @@ function Queue({
       <Box
         component="section"
         aria-label="Request"
-        sx={{ flex: 1, minWidth: 0, overflowY: "auto", bgcolor: AppColors.white }}
+        sx={{ flex: 1, minWidth: 0, overflowY: "auto", bgcolor: AppColors.surface }}
       >
         <Box sx={{ maxWidth: 640, mx: "auto", p: 3 }}>
           {current ? (

@@ -91,19 +91,19 @@ describe("dayCellLook", () => {
       "present",
       rec("present"),
       false,
-      { fill: AppColors.greenText, text: AppColors.white, ring: false },
+      { fill: AppColors.greenFill, text: AppColors.white, ring: false },
     ],
     [
       "leave",
       rec("leave"),
       false,
-      { fill: AppColors.amberText, text: AppColors.white, ring: false },
+      { fill: AppColors.amberFill, text: AppColors.white, ring: false },
     ],
     [
       "absent",
       rec("absent"),
       false,
-      { fill: AppColors.redText, text: AppColors.white, ring: false },
+      { fill: AppColors.redFill, text: AppColors.white, ring: false },
     ],
     [
       "weekend",

@@ -147,7 +147,7 @@ function History({
           onDayDetail={(r) => void showDayDetail(r)}
         />
         <Legend withUnknown={unavailable} />
-        <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 2 }}>
           <Button
             variant="outlined"
             startIcon={<UmbrellaIcon />}
@@ -189,8 +189,10 @@ function History({
   );
 }
 
+// Halves of the row, each on a line of its own when the labels do not fit side by side.
 const outlinedPairSx = {
-  flex: 1,
+  flex: "1 1 0",
+  minWidth: "fit-content",
   minHeight: 48,
   px: 1,
   fontSize: 13.5,

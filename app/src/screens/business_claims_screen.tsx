@@ -38,7 +38,7 @@ export function BusinessClaimsScreen() {
 
   return (
     <ScreenFrame title="Business" layout="fill">
-      <Box sx={{ bgcolor: AppColors.white, boxShadow: AppShadows.shadowSm, zIndex: 1 }}>
+      <Box sx={{ bgcolor: AppColors.surface, boxShadow: AppShadows.shadowSm, zIndex: 1 }}>
         <Tabs
           value={tab}
           onChange={(_e, i: number) => select(i)}

@@ -76,7 +76,7 @@ function Segments({
         borderRadius: "12px",
         border: `1px solid ${AppColors.line}`,
         overflow: "hidden",
-        bgcolor: AppColors.white,
+        bgcolor: AppColors.surface,
         flexShrink: 0,
       }}
     >
@@ -97,7 +97,7 @@ function Segments({
               fontSize: 14,
               fontWeight: 600,
               cursor: "pointer",
-              bgcolor: selected ? AppColors.brandBlue : AppColors.white,
+              bgcolor: selected ? AppColors.brandFill : AppColors.surface,
               color: selected ? AppColors.white : AppColors.ink,
             }}
           >

@@ -10,7 +10,6 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import CallIcon from "@mui/icons-material/Call";
 import CallMadeIcon from "@mui/icons-material/CallMade";
 import CallReceivedIcon from "@mui/icons-material/CallReceived";
@@ -34,7 +33,7 @@ import {
   type SentCallRecord,
 } from "../services/call_recording_service";
 import { useSave, userFacingError } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, tint } from "../theme/app_theme";
 import { useSelectLayer } from "../widgets/choice_chips";
 import { PremiumCard } from "../widgets/premium_card";
 import { PrimaryButton } from "../widgets/primary_button";
@@ -392,7 +391,7 @@ function PendingCard({
 const directionSx = {
   minHeight: 48,
   gap: 1,
-  "&.Mui-selected": { bgcolor: alpha(AppColors.brandBlue, 0.12), color: AppColors.deepBlue },
+  "&.Mui-selected": { bgcolor: tint(AppColors.brandBlue, 0.12), color: AppColors.deepBlue },
 } as const;
 
 function SentCard({ call }: { call: SentCallRecord }) {

@@ -10,6 +10,7 @@ import { appRouter } from "../navigator";
 import { useProvider } from "../providers/provider";
 import { userFacingError } from "../services/ui_feedback";
 import { AppColors } from "../theme/app_theme";
+import { mapColor } from "../theme/palette";
 import { Centred } from "../widgets/centred";
 import { pickDay } from "../widgets/day_pick_dialog";
 import { DayMap } from "../widgets/day/day_map";
@@ -86,7 +87,7 @@ export function DayViewScreen({ userId, date }: DayViewScreenProps) {
           justifyContent: "space-between",
           px: 1,
           py: 0.5,
-          bgcolor: AppColors.white,
+          bgcolor: AppColors.surface,
           borderBottom: `1px solid ${AppColors.line}`,
           flexShrink: 0,
         }}
@@ -139,7 +140,7 @@ function LineSample({ colour, dash, text }: { colour: string; dash?: string; tex
           y1="3"
           x2="21"
           y2="3"
-          stroke={colour}
+          stroke={mapColor(colour)}
           strokeWidth="3"
           strokeLinecap="round"
           strokeDasharray={dash}

@@ -1,12 +1,12 @@
 import { useState } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import FaceRetouchingNaturalIcon from "@mui/icons-material/FaceRetouchingNatural";
 import { FACE_POSES, facePhotoRepositoryProvider } from "../data/face_photo";
 import { appRouter, useBackHandler } from "../navigator";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { platform } from "../platform";
 import { useSave } from "../services/ui_feedback";
+import { AppColors, tint } from "../theme/app_theme";
 import { PrimaryButton } from "../widgets/primary_button";
 
 const STEPS = [
@@ -92,14 +92,14 @@ export function FaceRegistrationScreen() {
           ) : (
             <FaceRetouchingNaturalIcon
               aria-hidden
-              sx={{ fontSize: 140, color: alpha("#fff", 0.25) }}
+              sx={{ fontSize: 140, color: tint(AppColors.white, 0.25) }}
             />
           )}
         </Box>
       </Box>
       <Box
         sx={{
-          bgcolor: "background.paper",
+          bgcolor: AppColors.surface,
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           px: 3,

@@ -14,7 +14,6 @@ import PeopleAltIcon from "@mui/icons-material/PeopleAlt";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { alpha } from "@mui/material/styles";
 import { attendanceHistoryProvider, attendanceSummaryProvider } from "../data/attendance_record";
 import { claimsProvider } from "../data/claim";
 import { dueFollowUpsProvider, leadPipelineProvider, leadsProvider } from "../data/lead";
@@ -38,7 +37,7 @@ import {
 } from "../providers/provider";
 import { teamNowProvider } from "../data/team_now";
 import { useSave } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, TEXT_BESIDE_BASIS, tint } from "../theme/app_theme";
 import { PhoneTrackerStatus } from "../widgets/home/phone_tracker_status";
 import { TeamCard } from "../widgets/home/team_card";
 import { useLeadsTeam } from "../providers/auth_provider";
@@ -116,9 +115,9 @@ function Bell() {
       sx={{
         width: 48,
         height: 48,
-        bgcolor: alpha("#fff", 0.16),
+        bgcolor: tint(AppColors.white, 0.16),
         color: "#fff",
-        "&:hover": { bgcolor: alpha("#fff", 0.24) },
+        "&:hover": { bgcolor: tint(AppColors.white, 0.24) },
       }}
     >
       <NotificationsOutlinedIcon />
@@ -194,12 +193,13 @@ function ShiftCard() {
         role="group"
         sx={{
           display: "flex",
+          flexWrap: "wrap",
           alignItems: "center",
           gap: 1.5,
           p: 1.75,
           borderRadius: "16px",
           ...gradientGlassSx,
-          color: "#fff",
+          color: AppColors.white,
         }}
       >
         {state.checkedIn ? (
@@ -207,8 +207,8 @@ function ShiftCard() {
         ) : (
           <RadioButtonUncheckedIcon aria-hidden sx={{ fontSize: 28 }} />
         )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 700, color: "#fff" }}>
+        <Box sx={{ flex: `1 1 ${TEXT_BESIDE_BASIS}`, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.white }}>
             {state.checkedIn ? "Shift in progress" : "Start Your Shift"}
           </Typography>
           {state.checkedIn ? (
@@ -231,16 +231,19 @@ function ShiftCard() {
           sx={{
             minWidth: 84,
             minHeight: 48,
+            // At the row's end, also on a line of its own.
+            ml: "auto",
             px: 2,
             py: 1,
-            bgcolor: "#fff",
-            color: state.checkedIn ? AppColors.redText : AppColors.deepBlue,
-            "&:hover": { bgcolor: alpha("#fff", 0.92) },
-            "&.Mui-disabled": { bgcolor: alpha("#fff", 0.7), color: AppColors.deepBlue },
+            bgcolor: AppColors.white,
+            // White in both looks, so its text keeps the light look's colours.
+            color: state.checkedIn ? AppColors.redFill : AppColors.deepFill,
+            "&:hover": { bgcolor: tint(AppColors.white, 0.92) },
+            "&.Mui-disabled": { bgcolor: tint(AppColors.white, 0.7), color: AppColors.deepFill },
           }}
         >
           {waiting ? (
-            <CircularProgress size={18} sx={{ color: AppColors.deepBlue }} />
+            <CircularProgress size={18} sx={{ color: AppColors.deepFill }} />
           ) : state.checkedIn ? (
             "Stop"
           ) : (

@@ -8,6 +8,7 @@ import { OutboxService } from "../services/outbox_service";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { signedInAt } from "../test/signed_in";
 import { AppColors, AppTheme } from "../theme/app_theme";
+import { declaredStyle } from "../test/declared_style";
 import { LeavesScreen } from "./leaves_screen";
 
 // 4 March 2025, 10:00 at UTC+05:30.
@@ -71,8 +72,10 @@ describe("LeavesScreen: the list", () => {
       // A missing last day reads as now; a code outside the table stays as sent.
       "Earned LeaveCANCELLED04 Mar 2025 — 04 Mar 2025 · 1 dayFamily function",
     ]);
-    expect(screen.getByText("CANCELLED")).toHaveStyle({ backgroundColor: AppColors.mist });
-    expect(screen.getByText("Approved")).toHaveStyle({ backgroundColor: AppColors.greenTint });
+    expect(declaredStyle(screen.getByText("CANCELLED"), "background-color")).toBe(AppColors.mist);
+    expect(declaredStyle(screen.getByText("Approved"), "background-color")).toBe(
+      AppColors.greenTint,
+    );
   });
 
   it("a decided request says who decided and their note", async () => {

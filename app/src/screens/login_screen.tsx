@@ -165,7 +165,11 @@ export function LoginScreen() {
   return (
     <main className="vx-login">
       <div className="vx-login__column">
-        <img className="vx-login__logo" src="/assets/varnex-logo.webp" alt="Varnex CRM" />
+        {/* The word mark in the dark look's ink and blue when the phone is set to dark. */}
+        <picture>
+          <source srcSet="/assets/varnex-logo-dark.webp" media="(prefers-color-scheme: dark)" />
+          <img className="vx-login__logo" src="/assets/varnex-logo.webp" alt="Varnex CRM" />
+        </picture>
         <h1 className="vx-login__tagline">Sign in to continue your field day</h1>
         {notice && (
           <p role="alert" className="vx-login__notice">

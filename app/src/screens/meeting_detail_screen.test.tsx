@@ -8,7 +8,8 @@ import { fakePosition } from "../platform/position/fake";
 import { queryClient } from "../providers/provider";
 import { OutboxService } from "../services/outbox_service";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
-import { AppTheme } from "../theme/app_theme";
+import { AppColors, AppTheme } from "../theme/app_theme";
+import { declaredStyle } from "../test/declared_style";
 import { snackMessenger } from "../widgets/snack_host";
 import { MeetingDetailScreen } from "./meeting_detail_screen";
 
@@ -140,9 +141,9 @@ describe("check-in", () => {
     await user.click(screen.getByRole("button", { name: "Capture GPS" }));
     await screen.findByRole("button", { name: "Location captured (±15 m)" });
     // 0.0042° of latitude is about 467 m: green.
-    expect(screen.getByText("467 m from the client's saved location")).toHaveStyle({
-      color: "#15803D",
-    });
+    expect(declaredStyle(screen.getByText("467 m from the client's saved location"), "color")).toBe(
+      AppColors.greenText,
+    );
     expect(confirm).toBeEnabled();
   });
 

@@ -4,6 +4,7 @@ import { Marker, Tooltip } from "react-leaflet";
 import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
 import { useProvider } from "../providers/provider";
 import { AppColors, AppShadows } from "../theme/app_theme";
+import { mapColor } from "../theme/palette";
 import { Centred } from "../widgets/centred";
 import { LeadMap, pinIcon } from "../widgets/lead_map";
 import { LegendRow } from "../widgets/metric_card";
@@ -98,7 +99,7 @@ function VisitMap({ meetings }: { meetings: readonly Meeting[] }) {
           left: 12,
           bottom: "calc(12px + env(safe-area-inset-bottom))",
           zIndex: 500,
-          bgcolor: AppColors.white,
+          bgcolor: AppColors.surface,
           borderRadius: "12px",
           boxShadow: AppShadows.shadowSm,
           px: 1.5,
@@ -108,8 +109,8 @@ function VisitMap({ meetings }: { meetings: readonly Meeting[] }) {
           gap: 0.5,
         }}
       >
-        <LegendRow colour={AppColors.greenText} text="Completed" />
-        <LegendRow colour={AppColors.brandBlue} text="Planned, checked in or cancelled" />
+        <LegendRow colour={mapColor(AppColors.greenText)} text="Completed" />
+        <LegendRow colour={mapColor(AppColors.brandBlue)} text="Planned, checked in or cancelled" />
       </Box>
       {unplaced > 0 && (
         <Box
@@ -120,7 +121,7 @@ function VisitMap({ meetings }: { meetings: readonly Meeting[] }) {
             left: 12,
             right: 12,
             zIndex: 500,
-            bgcolor: AppColors.white,
+            bgcolor: AppColors.surface,
             color: AppColors.ink,
             borderRadius: "12px",
             boxShadow: AppShadows.shadowSm,

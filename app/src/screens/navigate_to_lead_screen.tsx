@@ -187,7 +187,7 @@ function Navigator({ lead }: { lead: Lead }) {
       </Box>
       <Box
         sx={{
-          bgcolor: AppColors.white,
+          bgcolor: AppColors.surface,
           borderTopLeftRadius: 24,
           borderTopRightRadius: 24,
           boxShadow: AppShadows.shadowMd,
@@ -247,8 +247,10 @@ function Navigator({ lead }: { lead: Lead }) {
           }
           sx={{
             minHeight: 52,
-            bgcolor: here ? AppColors.greenText : AppColors.brandBlue,
-            "&:hover": { bgcolor: here ? "#166534" : AppColors.deepBlue },
+            bgcolor: here ? AppColors.greenFill : AppColors.brandFill,
+            "&:hover": here
+              ? { bgcolor: AppColors.greenFill, filter: "brightness(0.9)" }
+              : { bgcolor: AppColors.deepFill },
             "&.Mui-disabled": { bgcolor: AppColors.slate, color: AppColors.white },
           }}
           data-at-client={here || undefined}

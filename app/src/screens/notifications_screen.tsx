@@ -14,12 +14,11 @@ import {
 } from "../data/notification_item";
 import { useProvider } from "../providers/provider";
 import { useSave } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, AppShadows, tint } from "../theme/app_theme";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { LoadFailed } from "../widgets/load_failed";
 import { IconSquare } from "../widgets/icon_square";
 import { PullToRefresh } from "../widgets/list_states";
-import { onWhite } from "../widgets/stat_tile";
 
 /**
  * How long ago: whole minutes below an hour, whole hours below a day, then whole days. A time
@@ -58,7 +57,7 @@ const CATEGORY_ICONS: Record<NotificationCategory, typeof AssignmentIcon> = {
   system: InfoOutlinedIcon,
 };
 
-const paleViolet = onWhite(AppColors.violet, 0.12);
+const paleViolet = tint(AppColors.violet, 0.12);
 
 function NotificationCard({ item, now }: { item: NotificationItem; now: Date }) {
   const Icon = CATEGORY_ICONS[item.category];
@@ -71,9 +70,9 @@ function NotificationCard({ item, now }: { item: NotificationItem; now: Date }) 
         alignItems: "flex-start",
         gap: 1.5,
         p: 1.75,
-        bgcolor: "#fff",
+        bgcolor: AppColors.surface,
         borderRadius: "16px",
-        boxShadow: "0 4px 12px rgba(15, 23, 42, 0.06)",
+        boxShadow: AppShadows.shadowSm,
       }}
     >
       <IconSquare
@@ -134,12 +133,12 @@ function SummaryCard({
         alignItems: "center",
         gap: 1.5,
         p: 2,
-        bgcolor: "#fff",
+        bgcolor: AppColors.surface,
         borderRadius: "16px",
-        boxShadow: "0 4px 12px rgba(15, 23, 42, 0.06)",
+        boxShadow: AppShadows.shadowSm,
       }}
     >
-      <IconSquare tint={onWhite(colour, 0.12)} colour={colour} iconSize={22}>
+      <IconSquare tint={tint(colour, 0.12)} colour={colour} iconSize={22}>
         {icon}
       </IconSquare>
       <Box>
@@ -223,7 +222,8 @@ export function NotificationsScreen() {
               role="radiogroup"
               aria-label="Show"
               // Not a scroller: one would clip the chips' tap areas, which reach past them.
-              sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 2, mb: 1.5, py: 1 }}
+              // Rows 12 px apart when they wrap, so the tap areas of one row do not cover the next.
+              sx={{ display: "flex", flexWrap: "wrap", gap: 1, rowGap: 1.5, mt: 2, mb: 1.5, py: 1 }}
             >
               {NOTIFICATION_FILTERS.map((f) => (
                 <Chip

@@ -6,13 +6,13 @@ import RouteOutlinedIcon from "@mui/icons-material/RouteOutlined";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import { LineChart } from "@mui/x-charts/LineChart";
 import { PieChart } from "@mui/x-charts/PieChart";
-import { alpha } from "@mui/material/styles";
 import { differenceInCalendarDays, startOfDay, subDays } from "date-fns";
 import { MEETING_STATUS_COMPLETED, meetingsProvider, type Meeting } from "../data/meeting";
 import { tasksProvider, type TaskItem } from "../data/task_item";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { userFacingError } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, rem, tint } from "../theme/app_theme";
+import { usePalette } from "../theme/palette";
 import { ListLoading } from "../widgets/list_states";
 import { LoadFailed } from "../widgets/load_failed";
 import { LegendRow, MetricCard } from "../widgets/metric_card";
@@ -20,8 +20,6 @@ import { PremiumCard } from "../widgets/premium_card";
 import { ScreenFrame } from "../widgets/screen_frame";
 
 export const WEEKDAY_LABELS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-
-const PALE_VIOLET = "#EDE9FE";
 
 /** Monday 00:00 local of the week that holds `now`. */
 export function weekStart(now: Date): Date {
@@ -112,20 +110,23 @@ function CardTitle({ text }: { text: string }) {
 
 export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
   const taskCount = stats.completedTasks + stats.inProgressTasks + stats.pendingTasks;
+  // The charts take real colours (they work out shades of their own), in the phone's look.
+  const colours = usePalette();
+  // Fills, under white labels in both looks.
   const sections = [
     {
       id: "completed",
       value: stats.completedTasks,
-      color: AppColors.greenText,
+      color: colours.greenFill,
       label: "Completed",
     },
     {
       id: "inProgress",
       value: stats.inProgressTasks,
-      color: AppColors.amberText,
+      color: colours.amberFill,
       label: "In Progress",
     },
-    { id: "pending", value: stats.pendingTasks, color: AppColors.redText, label: "Pending" },
+    { id: "pending", value: stats.pendingTasks, color: colours.redFill, label: "Pending" },
   ].filter((s) => s.value > 0);
   return (
     <Box
@@ -162,7 +163,7 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
         />
         <MetricCard
           icon={<RouteOutlinedIcon />}
-          tint={PALE_VIOLET}
+          tint={tint(AppColors.violet, 0.12)}
           accent={AppColors.violet}
           value={distanceText(stats.distanceKm)}
           label="Distance Covered"
@@ -190,7 +191,7 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
                 area: true,
                 showMark: true,
                 curve: "linear",
-                color: AppColors.brandBlue,
+                color: colours.brandBlue,
               },
             ]}
             xAxis={[
@@ -201,14 +202,14 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
                 disableLine: true,
                 disableTicks: true,
                 height: 24,
-                tickLabelStyle: { fontSize: 11, fill: AppColors.slate },
+                tickLabelStyle: { fontSize: rem(11), fill: AppColors.slate },
               },
             ]}
             yAxis={[{ position: "none", min: 0 }]}
             hideLegend
             sx={{
               "& .MuiLineChart-line": { strokeWidth: 3 },
-              "& .MuiLineChart-area": { fill: alpha(AppColors.brandBlue, 0.12) },
+              "& .MuiLineChart-area": { fill: tint(AppColors.brandBlue, 0.12) },
             }}
           />
         </Box>
@@ -218,7 +219,10 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
         {taskCount === 0 ? (
           <Typography sx={{ color: AppColors.slate, fontSize: 14 }}>No tasks yet.</Typography>
         ) : (
-          <Box sx={{ display: "flex", alignItems: "center", height: 200, gap: 2 }}>
+          // The legend goes under the ring when a large text size leaves no room beside it.
+          <Box
+            sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", minHeight: 200, gap: 2 }}
+          >
             <Box
               role="img"
               aria-label={`Tasks: ${stats.completedTasks} completed, ${stats.inProgressTasks} in progress, ${stats.pendingTasks} pending`}
@@ -241,20 +245,24 @@ export function PerformanceBody({ stats }: { stats: PerformanceStats }) {
                   },
                 ]}
                 sx={{
-                  "& .MuiPieChart-arcLabel": { fill: "#fff", fontSize: 12, fontWeight: 700 },
+                  "& .MuiPieChart-arcLabel": {
+                    fill: AppColors.white,
+                    fontSize: 12,
+                    fontWeight: 700,
+                  },
                 }}
               />
             </Box>
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
               <LegendRow
-                colour={AppColors.greenText}
+                colour={AppColors.greenFill}
                 text={`Completed (${stats.completedTasks})`}
               />
               <LegendRow
-                colour={AppColors.amberText}
+                colour={AppColors.amberFill}
                 text={`In Progress (${stats.inProgressTasks})`}
               />
-              <LegendRow colour={AppColors.redText} text={`Pending (${stats.pendingTasks})`} />
+              <LegendRow colour={AppColors.redFill} text={`Pending (${stats.pendingTasks})`} />
             </Box>
           </Box>
         )}

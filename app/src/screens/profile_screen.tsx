@@ -10,7 +10,6 @@ import {
   Divider,
   Typography,
 } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AdminPanelSettingsOutlinedIcon from "@mui/icons-material/AdminPanelSettingsOutlined";
 import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
@@ -48,7 +47,7 @@ import { useNotifier } from "../providers/notifier";
 import { useProvider, type AsyncValue } from "../providers/provider";
 import { useSave, type SaveSteps } from "../services/ui_feedback";
 import { logOutAndLeave } from "../widgets/log_out";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, tint } from "../theme/app_theme";
 import { APP_NAME, APP_VERSION, showAboutBox } from "../widgets/about_box";
 import { brandGradient, gradientGlassSx, onGradientSoft } from "../widgets/brand_gradient";
 import { SectionLabel } from "../widgets/captions";
@@ -149,7 +148,7 @@ export function ProfileTile({
     <ChevronRow
       leading={
         <IconSquare
-          tint={alpha(AppColors.brandBlue, 0.1)}
+          tint={tint(AppColors.brandBlue, 0.1)}
           colour={AppColors.brandBlue}
           size={36}
           radius={10}
@@ -269,7 +268,7 @@ function Header({ profile }: { profile: UserProfile }) {
           height: 88,
           mx: "auto",
           borderRadius: "50%",
-          bgcolor: alpha("#fff", 0.2),
+          bgcolor: tint(AppColors.white, 0.2),
           border: "2px solid #fff",
           display: "grid",
           placeItems: "center",
@@ -502,7 +501,7 @@ export function ProfileScreen() {
               color: AppColors.redText,
               "&:hover": {
                 borderColor: AppColors.redText,
-                bgcolor: alpha(AppColors.redText, 0.04),
+                bgcolor: tint(AppColors.redText, 0.04),
               },
             }}
           >

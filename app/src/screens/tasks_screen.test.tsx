@@ -8,6 +8,7 @@ import { queryClient } from "../providers/provider";
 import { json, stubFetch, type RecordedRequest } from "../test/http";
 import { signedInAt } from "../test/signed_in";
 import { AppColors, AppTheme } from "../theme/app_theme";
+import { declaredStyle } from "../test/declared_style";
 import { snackMessenger } from "../widgets/snack_host";
 import { rescheduleInitialDay } from "../widgets/task_sheets";
 import { TasksScreen } from "./tasks_screen";
@@ -83,7 +84,7 @@ describe("TasksScreen", () => {
     expect(await due("Demo kit")).toEqual(["false", "Mar 12, 11:00 AM"]);
     expect(await due("Visit Apollo")).toEqual(["false", "No due date"]);
     const overdueText = within(await card("Call Dr. Rao")).getByText("Mar 9, 05:00 PM");
-    expect(overdueText).toHaveStyle({ color: AppColors.redText });
+    expect(declaredStyle(overdueText, "color")).toBe(AppColors.redText);
   });
 
   it("strikes a completed title through and offers the buttons each state allows", async () => {

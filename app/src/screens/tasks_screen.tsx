@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import {
@@ -18,7 +17,7 @@ import {
   type QueuedWrite,
 } from "../services/ui_feedback";
 import { WaitingWrites } from "../widgets/waiting_writes";
-import { AppColors, AppShadows } from "../theme/app_theme";
+import { AppColors, AppShadows, tint } from "../theme/app_theme";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { AddFab } from "../widgets/add_fab";
 import { PullToRefresh, ListLoading } from "../widgets/list_states";
@@ -201,9 +200,9 @@ function FilterChip({
           fontSize: 13,
           whiteSpace: "nowrap",
           fontWeight: 600,
-          bgcolor: selected ? AppColors.brandBlue : AppColors.white,
+          bgcolor: selected ? AppColors.brandFill : AppColors.surface,
           color: selected ? AppColors.white : AppColors.ink,
-          border: `1px solid ${selected ? AppColors.brandBlue : AppColors.line}`,
+          border: `1px solid ${selected ? AppColors.brandFill : AppColors.line}`,
         }}
       >
         {label}
@@ -238,8 +237,8 @@ function TaskCard({ task, waiting }: { task: TaskItem; waiting: boolean }) {
       sx={{
         display: "flex",
         borderRadius: "16px",
-        bgcolor: AppColors.white,
-        border: `1px solid ${alpha(colour, 0.35)}`,
+        bgcolor: AppColors.surface,
+        border: `1px solid ${tint(colour, 0.35)}`,
         boxShadow: AppShadows.shadowSm,
         overflow: "hidden",
       }}

@@ -8,7 +8,7 @@ import { appRouter } from "../navigator";
 import { authProvider, type AuthNotifier, type AuthState } from "../providers/auth_provider";
 import { useNotifier } from "../providers/notifier";
 import { useProvider } from "../providers/provider";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, TEXT_BESIDE_BASIS } from "../theme/app_theme";
 import { ChoiceChip, ChoiceChipGroup } from "../widgets/choice_chips";
 import { ListFailed, ListLoading, ListMessage, PullToRefresh } from "../widgets/list_states";
 import { PremiumCard } from "../widgets/premium_card";
@@ -147,10 +147,16 @@ function TeamLeadList({
 function TeamLeadCard({ lead }: { lead: Lead }) {
   return (
     <PremiumCard onTap={() => appRouter.push(`/leads/${encodeURIComponent(lead.id)}`)}>
-      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: 1 }}>
         <Typography
           component="h2"
-          sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, overflowWrap: "anywhere" }}
+          sx={{
+            flex: `1 1 ${TEXT_BESIDE_BASIS}`,
+            minWidth: 0,
+            fontSize: 15,
+            fontWeight: 700,
+            overflowWrap: "anywhere",
+          }}
         >
           {lead.name}
         </Typography>
@@ -164,9 +170,11 @@ function TeamLeadCard({ lead }: { lead: Lead }) {
           </Typography>
         </Box>
       )}
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.75 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.75, mt: 0.75 }}>
         <PersonOutlineIcon aria-hidden sx={{ fontSize: 16, color: AppColors.darkSlate }} />
-        <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.darkSlate }}>
+        <Typography
+          sx={{ flex: `1 1 ${TEXT_BESIDE_BASIS}`, fontSize: 13, color: AppColors.darkSlate }}
+        >
           {lead.assignedToName ? `${lead.assignedToName}'s lead` : "No owner"}
         </Typography>
         <Button
@@ -179,7 +187,7 @@ function TeamLeadCard({ lead }: { lead: Lead }) {
             e.stopPropagation();
             void showGiveLeadSheet(lead);
           }}
-          sx={{ fontSize: 14, px: 1.5, py: 0.5, flexShrink: 0 }}
+          sx={{ fontSize: 14, px: 1.5, py: 0.5, flexShrink: 0, ml: "auto" }}
         >
           Give a lead
         </Button>

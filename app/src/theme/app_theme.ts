@@ -1,10 +1,11 @@
-import { alpha, createTheme } from "@mui/material/styles";
+import { createTheme, type PaletteOptions, type ThemeOptions } from "@mui/material/styles";
 import type { CSSProperties } from "react";
 import { keyframes } from "@emotion/react";
 import type {} from "@mui/x-date-pickers/themeAugmentation";
-import { AppColors, FONT_FAMILY } from "./colors";
+import { AppColors, FONT_FAMILY, rem, tint } from "./colors";
+import { AppPalettes, type ColorScheme } from "./palette";
 
-export { AppColors, AppShadows, FONT_FAMILY } from "./colors";
+export { AppColors, AppShadows, FONT_FAMILY, rem, TEXT_BESIDE_BASIS, tint } from "./colors";
 
 declare module "@mui/material/styles" {
   interface TypographyVariants {
@@ -36,13 +37,14 @@ declare module "@mui/material/Typography" {
   }
 }
 
+// Sizes in rem: text follows the phone's text size.
 const named = {
-  headlineSmall: { fontSize: 24, fontWeight: 700, lineHeight: 1.33, color: AppColors.ink },
-  titleLarge: { fontSize: 20, fontWeight: 700, lineHeight: 1.4, color: AppColors.ink },
-  titleMedium: { fontSize: 16, fontWeight: 600, lineHeight: 1.5, color: AppColors.ink },
-  bodyLarge: { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: AppColors.ink },
-  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 1.43, color: AppColors.slate },
-  labelLarge: { fontSize: 14, fontWeight: 600, lineHeight: 1.43, color: AppColors.ink },
+  headlineSmall: { fontSize: rem(24), fontWeight: 700, lineHeight: 1.33, color: AppColors.ink },
+  titleLarge: { fontSize: rem(20), fontWeight: 700, lineHeight: 1.4, color: AppColors.ink },
+  titleMedium: { fontSize: rem(16), fontWeight: 600, lineHeight: 1.5, color: AppColors.ink },
+  bodyLarge: { fontSize: rem(15), fontWeight: 400, lineHeight: 1.5, color: AppColors.ink },
+  bodyMedium: { fontSize: rem(14), fontWeight: 400, lineHeight: 1.43, color: AppColors.slate },
+  labelLarge: { fontSize: rem(14), fontWeight: 600, lineHeight: 1.43, color: AppColors.ink },
 } satisfies Record<string, CSSProperties>;
 
 const slowTurn = keyframes`
@@ -51,12 +53,17 @@ const slowTurn = keyframes`
 
 const fieldRing = (width: number, colour: string) => `inset 0 0 0 ${width}px ${colour}`;
 
+// Below a raised label: its 7 px offset, its height at 0.75 of the text's line (1.4375 em),
+// and a gap.
+const LABELLED_TOP = "max(25px, calc(9px + 1.08em))";
+
 /*
  * Conventions other screens rely on:
  * - Typography variants `headlineSmall` … `labelLarge` are the named text styles; h5, h6,
  *   subtitle1, body1, body2 map onto the same sizes.
- * - An app bar's title is a `Typography variant="h6"` placed directly in its `Toolbar`; it is
- *   centred over the whole bar, whatever sits at the start or end.
+ * - An app bar's `Toolbar` holds three columns: what sits at the start, the title (a
+ *   `Typography variant="h6"` placed directly in it, centred while the sides leave room) and
+ *   what sits at the end.
  * - Text fields are the filled variant (the default here), without underline.
  * - A selected filter chip is `<Chip color="primary" />`: brand blue tinted at 12 %.
  */
@@ -81,21 +88,42 @@ export const touchTargetSx = {
   },
 } as const;
 
-const theme = createTheme({
+/** The component library's palette of one scheme, from the app's. */
+function schemePalette(scheme: ColorScheme): PaletteOptions {
+  const p = AppPalettes[scheme];
+  return {
+    mode: scheme,
+    // The library fills with `main` under `contrastText` (contained buttons, selected days);
+    // text in the brand colour uses the lighter token through the overrides below.
+    primary: { main: p.brandFill, dark: p.deepFill, light: p.brandBlue, contrastText: p.white },
+    secondary: { main: p.violetFill, contrastText: p.white },
+    // Error texts (helper lines, labels) are drawn in the error red for text, readable on the
+    // surfaces of both schemes.
+    error: { main: p.errorText, light: p.error },
+    success: { main: p.greenText },
+    warning: { main: p.amberText },
+    background: { default: p.page, paper: p.surface },
+    text: { primary: p.ink, secondary: p.slate },
+    divider: p.line,
+  };
+}
+
+// A number in `sx` for a font size is px at the default root; as rem, it follows the phone's
+// text size like the rest of the type scale.
+const fontSizeInRem = (value: unknown): string | number =>
+  typeof value === "number" ? rem(value) : (value as string);
+
+const foundation: ThemeOptions = {
   // Transitions stop for people who ask the system for less motion (spinners keep turning).
   motion: { reducedMotion: "system" },
-  palette: {
-    mode: "light",
-    primary: { main: AppColors.brandBlue, dark: AppColors.deepBlue, contrastText: "#fff" },
-    secondary: { main: AppColors.violet, contrastText: "#fff" },
-    // Error texts (helper lines, labels) are drawn in the darker red, readable on white.
-    error: { main: AppColors.errorText, light: AppColors.error, contrastText: "#fff" },
-    success: { main: AppColors.greenText },
-    warning: { main: AppColors.amberText },
-    background: { default: AppColors.page, paper: AppColors.white },
-    text: { primary: AppColors.ink, secondary: AppColors.slate },
-    divider: AppColors.line,
+  // Both schemes as CSS variables, chosen by the phone's setting (a media query): the
+  // library's own components follow it without a render.
+  cssVariables: { colorSchemeSelector: "media" },
+  colorSchemes: {
+    light: { palette: schemePalette("light") },
+    dark: { palette: schemePalette("dark") },
   },
+  unstable_sxConfig: { fontSize: { themeKey: "typography", transform: fontSizeInRem } },
   shape: { borderRadius: 12 },
   typography: {
     fontFamily: FONT_FAMILY,
@@ -104,13 +132,15 @@ const theme = createTheme({
     subtitle1: named.titleMedium,
     body1: named.bodyLarge,
     body2: named.bodyMedium,
-    button: { fontSize: 16, fontWeight: 600, textTransform: "none", letterSpacing: 0 },
+    button: { fontSize: rem(16), fontWeight: 600, textTransform: "none", letterSpacing: 0 },
     ...named,
   },
-});
+};
 
 export const AppTheme = {
-  lightTheme: createTheme(theme, {
+  /** The app's theme: the light look and, when the phone is set to dark, the dark one. */
+  lightTheme: createTheme({
+    ...foundation,
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -151,22 +181,28 @@ export const AppTheme = {
         defaultProps: { elevation: 0, color: "inherit", position: "sticky" },
         styleOverrides: {
           root: {
-            backgroundColor: AppColors.white,
+            backgroundColor: AppColors.surface,
             color: AppColors.ink,
             boxShadow: "none",
             backgroundImage: "none",
-            "& .MuiToolbar-root": { position: "relative" },
+            // Back, title and actions in three columns: the title is centred while the sides
+            // leave it room, and never runs under an action grown wide with the text size.
+            "& .MuiToolbar-root": {
+              display: "grid",
+              gridTemplateColumns:
+                "minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)",
+              alignItems: "center",
+              columnGap: 8,
+            },
             "& .MuiToolbar-root > .MuiTypography-h6": {
-              position: "absolute",
-              left: 64,
-              right: 64,
+              gridColumn: 2,
+              minWidth: 0,
               textAlign: "center",
-              fontSize: 18,
+              fontSize: rem(18),
               fontWeight: 700,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
-              pointerEvents: "none",
             },
           },
         },
@@ -198,6 +234,12 @@ export const AppTheme = {
             "&.Mui-disabled": { backgroundColor: AppColors.mist },
             "&.MuiInputBase-adornedStart": { paddingLeft: 16 },
             "&.MuiInputBase-adornedEnd": { paddingRight: 8 },
+            // The value starts below the raised label, whose height follows the text size
+            // (25 px at the default size, as the library has it).
+            ".MuiInputLabel-filled + &:not(.MuiInputBase-multiline) .MuiFilledInput-input": {
+              paddingTop: LABELLED_TOP,
+            },
+            ".MuiInputLabel-filled + &.MuiInputBase-multiline": { paddingTop: LABELLED_TOP },
           },
           input: {
             paddingLeft: 16,
@@ -224,8 +266,15 @@ export const AppTheme = {
           // Over the field's mist, slate is 4.34:1; dark slate reads at 6.9:1.
           root: { color: AppColors.darkSlate, "&.Mui-focused": { color: AppColors.brandBlue } },
           filled: {
-            transform: "translate(16px, 16px) scale(1)",
-            "&.MuiInputLabel-shrink": { transform: "translate(16px, 7px) scale(0.75)" },
+            // In the middle of the field's box, which grows with the text size (16 px down at
+            // the default size).
+            transform: `translate(16px, calc((${LABELLED_TOP} + 8px) / 2)) scale(1)`,
+            // Raised, it lies over the field's box: a tap on it goes to the field (a select's
+            // label is no <label> that would pass the tap on).
+            "&.MuiInputLabel-shrink": {
+              transform: "translate(16px, 7px) scale(0.75)",
+              pointerEvents: "none",
+            },
           },
         },
       },
@@ -235,8 +284,8 @@ export const AppTheme = {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 12, fontSize: 16, fontWeight: 600, textTransform: "none" },
-          contained: { padding: "16px 24px", color: "#fff" },
+          root: { borderRadius: 12, fontSize: rem(16), fontWeight: 600, textTransform: "none" },
+          contained: { padding: "16px 24px", color: AppColors.white },
           outlined: {
             padding: "14.5px 22.5px",
             borderWidth: 1.5,
@@ -244,7 +293,7 @@ export const AppTheme = {
             color: AppColors.brandBlue,
             "&:hover": { borderWidth: 1.5 },
           },
-          text: { fontSize: 14, fontWeight: 600, color: AppColors.brandBlue },
+          text: { fontSize: rem(14), fontWeight: 600, color: AppColors.brandBlue },
         },
       },
       MuiChip: {
@@ -252,7 +301,7 @@ export const AppTheme = {
           root: { borderRadius: 999, fontWeight: 500 },
           colorPrimary: {
             "&.MuiChip-filled": {
-              backgroundColor: alpha(AppColors.brandBlue, 0.12),
+              backgroundColor: tint(AppColors.brandBlue, 0.12),
               // Deep blue: brand blue on its own 12 % tint is 4.19:1.
               color: AppColors.deepBlue,
             },
@@ -273,8 +322,12 @@ export const AppTheme = {
         styleOverrides: { root: { width: 46, height: 46, margin: "1px" } },
       },
       MuiPickersCalendarHeader: {
-        // The month label's switch keeps the tap area around it.
-        styleOverrides: { labelContainer: { overflow: "visible" } },
+        styleOverrides: {
+          // At least the library's 40 px, taller when a large text size needs it.
+          root: { maxHeight: "none" },
+          // The month label's switch keeps the tap area around it.
+          labelContainer: { overflow: "visible" },
+        },
       },
       // The month arrows are a finger's size themselves: the library's 40 px buttons sit close
       // enough to their neighbours that the extra tap layer does not fit around them.
@@ -283,42 +336,65 @@ export const AppTheme = {
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { borderRadius: 16, margin: 0, backgroundColor: "#fff" } },
+        styleOverrides: {
+          root: { borderRadius: 16, margin: 0, backgroundColor: AppColors.surface },
+        },
       },
       MuiDialog: {
         styleOverrides: {
           // 16 px from the screen's edges, so a calendar of 48 px days fits a phone's width.
-          paper: { borderRadius: 20, backgroundColor: "#fff", margin: 16 },
+          paper: {
+            borderRadius: 20,
+            backgroundColor: AppColors.surface,
+            margin: 16,
+            maxHeight: "calc(100% - 32px)",
+          },
           paperFullWidth: { width: "calc(100% - 32px)" },
           paperWidthXs: { "@media (max-width: 507.95px)": { maxWidth: "calc(100% - 32px)" } },
-          paperScrollPaper: { maxHeight: "calc(100% - 32px)" },
         },
       },
       MuiDialogTitle: {
-        styleOverrides: { root: { fontSize: 18, fontWeight: 700 } },
+        styleOverrides: { root: { fontSize: rem(18), fontWeight: 700 } },
       },
       MuiDrawer: {
         styleOverrides: {
-          paperAnchorBottom: {
-            backgroundColor: "#fff",
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+          root: {
+            "&.MuiDrawer-anchorBottom > .MuiDrawer-paper": {
+              backgroundColor: AppColors.surface,
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+            },
           },
         },
       },
       MuiSnackbarContent: {
         styleOverrides: {
           root: {
-            backgroundColor: AppColors.ink,
-            color: "#fff",
+            backgroundColor: AppColors.inverse,
+            color: AppColors.onInverse,
             borderRadius: 12,
-            fontSize: 14,
+            fontSize: rem(14),
           },
+          action: { "& .MuiButton-root": { color: AppColors.inverseAccent } },
         },
+      },
+      // The library draws these in its primary colour, the brand fill; as text on a surface
+      // they take the brand blue for text, which reads in both schemes.
+      MuiTab: {
+        styleOverrides: { root: { "&.Mui-selected": { color: AppColors.brandBlue } } },
+      },
+      MuiFormLabel: {
+        styleOverrides: { root: { "&.Mui-focused": { color: AppColors.brandBlue } } },
       },
       MuiFab: {
         defaultProps: { color: "primary" },
-        styleOverrides: { root: { boxShadow: theme.shadows[4], color: "#fff" } },
+        styleOverrides: {
+          root: ({ theme }) => ({ boxShadow: theme.shadows[4], color: AppColors.white }),
+        },
+      },
+      // A menu's long entry wraps rather than running out of the menu at a large text size.
+      MuiMenuItem: {
+        styleOverrides: { root: { whiteSpace: "normal" } },
       },
       MuiDivider: {
         styleOverrides: { root: { borderColor: AppColors.line, borderBottomWidth: 1 } },

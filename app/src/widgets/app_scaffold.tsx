@@ -17,7 +17,7 @@ import { appRouter, StackEntryContext } from "../navigator";
 import { platform } from "../platform";
 import { useProvider } from "../providers/provider";
 import { OwnReadScope } from "../providers/read_scope";
-import { BOTTOM_BAR_HEIGHT, BottomBar } from "./bottom_bar";
+import { BOTTOM_BAR_SPACE, BottomBar } from "./bottom_bar";
 import { LoadFailedBoundary } from "./load_failed_boundary";
 import { SheetHost } from "./sheets";
 import { openQuickActions, type QuickActionTarget } from "./quick_actions";
@@ -163,7 +163,7 @@ export function AppScaffold() {
               height: "100dvh",
               overflowY: "auto",
               overscrollBehaviorY: "contain",
-              pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+              pb: `calc(${BOTTOM_BAR_SPACE} + env(safe-area-inset-bottom))`,
               boxSizing: "border-box",
               "&[hidden]": { display: "none" },
             }}
@@ -189,7 +189,7 @@ export function AppScaffold() {
         <GlobalStyles
           styles={{
             ".MuiSnackbar-anchorOriginBottomCenter": {
-              bottom: `calc(${BOTTOM_BAR_HEIGHT + 8}px + env(safe-area-inset-bottom)) !important`,
+              bottom: `calc(${BOTTOM_BAR_SPACE} + 8px + env(safe-area-inset-bottom)) !important`,
             },
           }}
         />

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import CalendarMonthOutlinedIcon from "@mui/icons-material/CalendarMonthOutlined";
@@ -10,12 +9,17 @@ import HomeIcon from "@mui/icons-material/Home";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
-import { AppColors, AppShadows } from "../theme/app_theme";
+import { AppColors, AppShadows, tint } from "../theme/app_theme";
 import { brandGradient } from "./brand_gradient";
 import { ShellTab, type ShellTabIndex } from "./shell_tabs";
 
-/** The bar's height above the system's safe area. */
+/** The bar's height above the system's safe area, in px at the default text size. */
 export const BOTTOM_BAR_HEIGHT = 72;
+/**
+ * The bar's height as a CSS length: its icons and labels grow with the phone's text size, and
+ * the bar with them (72 px at the default size).
+ */
+export const BOTTOM_BAR_SPACE = "calc(24px + 3rem)";
 
 interface NavItemProps {
   label: string;
@@ -36,12 +40,18 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
         "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandBlue}`, outlineOffset: 2 },
         flexDirection: "column",
         minWidth: 64,
+        // Narrower than its label only when even that does not fit (a narrow phone at a large
+        // text size): the label then ends in "…".
+        flex: "0 1 auto",
+        maxWidth: "25%",
         minHeight: 56,
-        px: 1.25,
+        // 10 px at the default text size, down to 2 px as the text grows: at 200 % the four
+        // labels still fit a phone's width beside the centre button.
+        px: "max(2px, calc(30px - 1.25rem))",
         borderRadius: "14px",
         color: colour,
         // 8 %: brand blue text on a 10 % tint of itself falls just under 4.5:1.
-        bgcolor: selected ? alpha(AppColors.brandBlue, 0.08) : "transparent",
+        bgcolor: selected ? tint(AppColors.brandBlue, 0.08) : "transparent",
         transition: "background-color 200ms ease, color 200ms ease",
         "& svg": { fontSize: 24 },
       }}
@@ -49,7 +59,15 @@ function NavItem({ label, icon, selectedIcon, selected, onTap }: NavItemProps) {
       {selected ? selectedIcon : icon}
       <Typography
         component="span"
-        sx={{ fontSize: 12, fontWeight: selected ? 600 : 500, color: colour, mt: 0.25 }}
+        noWrap
+        sx={{
+          display: "block",
+          maxWidth: "100%",
+          fontSize: 12,
+          fontWeight: selected ? 600 : 500,
+          color: colour,
+          mt: 0.25,
+        }}
       >
         {label}
       </Typography>
@@ -68,8 +86,8 @@ function CenterAction({ onTap }: { onTap: () => void }) {
         borderRadius: "16px",
         transform: "translateY(-8px)",
         background: brandGradient,
-        boxShadow: `0 4px 12px ${alpha(AppColors.brandBlue, 0.4)}`,
-        color: "#fff",
+        boxShadow: `0 4px 12px ${tint(AppColors.brandBlue, 0.4)}`,
+        color: AppColors.white,
         "& svg": { fontSize: 28 },
       }}
     >
@@ -107,14 +125,14 @@ export function BottomBar({
         right: 0,
         bottom: 0,
         zIndex: (t) => t.zIndex.appBar + 1,
-        bgcolor: "#fff",
+        bgcolor: AppColors.surface,
         boxShadow: AppShadows.shadowMd,
         pb: "env(safe-area-inset-bottom)",
       }}
     >
       <Box
         sx={{
-          height: BOTTOM_BAR_HEIGHT,
+          height: BOTTOM_BAR_SPACE,
           maxWidth: 600,
           mx: "auto",
           display: "flex",

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import { Box, Chip } from "@mui/material";
 import { AppColors } from "../theme/app_theme";
 
-/** A filter chip: filled brand blue while selected, white with a line border otherwise. */
+/** A filter chip: filled brand blue while selected, a surface with a line border otherwise. */
 export function FilterChip({
   label,
   selected,
@@ -35,13 +35,13 @@ export function FilterChip({
         "& .MuiChip-icon": { color: "inherit", fontSize: 16 },
         ...(selected
           ? {
-              bgcolor: AppColors.brandBlue,
+              bgcolor: AppColors.brandFill,
               color: AppColors.white,
-              borderColor: AppColors.brandBlue,
-              "&&:hover, &&.Mui-focusVisible": { bgcolor: AppColors.deepBlue },
+              borderColor: AppColors.brandFill,
+              "&&:hover, &&.Mui-focusVisible": { bgcolor: AppColors.deepFill },
             }
           : {
-              bgcolor: AppColors.white,
+              bgcolor: AppColors.surface,
               color: AppColors.ink,
               borderColor: AppColors.line,
             }),

@@ -54,7 +54,8 @@ export function HintTooltip({ title, children }: { title: string; children: Reac
             borderRadius: 4,
             background: "rgba(97, 97, 97, 0.92)",
             color: "#fff",
-            fontSize: 11,
+            // In rem, as the rest of the type: it follows the phone's text size.
+            fontSize: "0.6875rem",
             fontWeight: 500,
             lineHeight: "1.4em",
             whiteSpace: "nowrap",

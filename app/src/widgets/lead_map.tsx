@@ -24,6 +24,7 @@ import markerIcon2x from "leaflet/dist/images/marker-icon-2x.png";
 import markerShadow from "leaflet/dist/images/marker-shadow.png";
 import { config } from "../config";
 import { AppColors } from "../theme/app_theme";
+import { mapColor } from "../theme/palette";
 
 // Leaflet finds its default marker images by a CSS path that bundling breaks; give it the
 // bundled files instead, or default markers draw as broken images.
@@ -71,7 +72,7 @@ export interface LeadMapProps {
 
 const pinSvg = (colour: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">` +
-  `<path fill="${colour}" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5"/></svg>`;
+  `<path fill="${mapColor(colour)}" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5"/></svg>`;
 
 const iconCache = new Map<string, L.DivIcon>();
 
@@ -103,7 +104,7 @@ export function meIcon(): L.DivIcon {
       html:
         `<div style="width:48px;height:48px;display:flex;align-items:center;justify-content:center">` +
         `<div style="width:30px;height:30px;box-sizing:border-box;border-radius:50%;` +
-        `background:${AppColors.brandBlue};border:3px solid #fff;` +
+        `background:${AppColors.brandFill};border:3px solid #fff;` +
         `box-shadow:0 5px 20px rgba(15,23,42,0.18)"></div></div>`,
       iconSize: [48, 48],
       iconAnchor: [24, 24],
@@ -206,7 +207,7 @@ export function LeadMap({
           <Polyline
             positions={line.map((p) => [p.lat, p.lng] as [number, number])}
             pathOptions={{
-              color: AppColors.brandBlue,
+              color: mapColor(AppColors.brandBlue),
               opacity: 0.4,
               weight: 4,
               lineCap: "round",

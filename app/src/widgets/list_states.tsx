@@ -160,7 +160,7 @@ export function PullToRefresh({
               width: 40,
               height: 40,
               borderRadius: "50%",
-              bgcolor: AppColors.white,
+              bgcolor: AppColors.surface,
               boxShadow: "0 2px 8px rgba(15, 23, 42, 0.15)",
               display: "flex",
               alignItems: "center",

@@ -32,8 +32,9 @@ export function OfflineStrip() {
         px: 2,
         py: 0.5,
         minHeight: 32,
-        bgcolor: AppColors.ink,
-        color: AppColors.white,
+        // The snack bar's colours: a dark strip in the light look, a light one in the dark.
+        bgcolor: AppColors.inverse,
+        color: AppColors.onInverse,
         textAlign: "left",
       }}
     >

@@ -22,7 +22,12 @@ export function PasswordField({
       onChange={(e) => onChange(e.target.value)}
       helperText={helper}
       autoComplete={autoComplete}
-      slotProps={{ htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } }}
+      slotProps={{
+        htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false },
+        // Raised from the start: a long label ("Confirm New Password") reads in full at a large
+        // text size, where across the empty field it would end in "…".
+        inputLabel: { shrink: true },
+      }}
     />
   );
 }

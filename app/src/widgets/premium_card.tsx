@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Box, CardActionArea, type SxProps, type Theme } from "@mui/material";
 import { keyframes } from "@emotion/react";
-import { AppShadows } from "../theme/app_theme";
+import { AppColors, AppShadows } from "../theme/app_theme";
 
 // translateY in percent is relative to the card's own height.
 const enter = keyframes`
@@ -32,7 +32,7 @@ export function PremiumCard({
     <Box
       sx={[
         {
-          bgcolor: "#fff",
+          bgcolor: AppColors.surface,
           borderRadius: "16px",
           boxShadow: raised ? AppShadows.raised : AppShadows.shadowSm,
           overflow: "hidden",

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { AppColors } from "../theme/colors";
+import { AppColors, tint } from "../theme/colors";
 import "./primary_button.css";
 
 export interface PrimaryButtonProps {
@@ -12,8 +12,8 @@ export interface PrimaryButtonProps {
 }
 
 const enabledLook = {
-  background: `linear-gradient(135deg, ${AppColors.brandBlue} 0%, ${AppColors.deepBlue} 100%)`,
-  boxShadow: "0 4px 12px rgba(37, 99, 235, 0.30)",
+  background: `linear-gradient(135deg, ${AppColors.brandFill} 0%, ${AppColors.deepFill} 100%)`,
+  boxShadow: `0 4px 12px ${tint(AppColors.brandFill, 0.3)}`,
 };
 const disabledLook = { background: AppColors.disabled, boxShadow: "none" };
 

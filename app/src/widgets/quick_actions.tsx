@@ -1,12 +1,11 @@
 import type { ReactNode } from "react";
 import { Box, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import EventAvailableIcon from "@mui/icons-material/EventAvailable";
 import PersonAddAlt1Icon from "@mui/icons-material/PersonAddAlt1";
 import ChecklistIcon from "@mui/icons-material/Checklist";
 import PhoneInTalkIcon from "@mui/icons-material/PhoneInTalk";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, tint } from "../theme/app_theme";
 import { ChevronRow } from "./chevron_row";
 import { IconSquare } from "./icon_square";
 import { showSheet } from "./sheets";
@@ -65,12 +64,7 @@ function QuickActionTile({ action, onTap }: { action: QuickAction; onTap: () => 
   return (
     <ChevronRow
       leading={
-        <IconSquare
-          tint={alpha(action.colour, 0.12)}
-          colour={action.colour}
-          size={44}
-          iconSize={24}
-        >
+        <IconSquare tint={tint(action.colour, 0.12)} colour={action.colour} size={44} iconSize={24}>
           {action.icon}
         </IconSquare>
       }
@@ -88,7 +82,7 @@ export function openQuickActions(): Promise<QuickActionTarget | undefined> {
     <Box
       role="dialog"
       aria-labelledby="quick-actions-title"
-      sx={{ bgcolor: "#fff", borderRadius: "20px 20px 0 0", px: 2, pt: 1.25, pb: 3 }}
+      sx={{ bgcolor: AppColors.surface, borderRadius: "20px 20px 0 0", px: 2, pt: 1.25, pb: 3 }}
     >
       <Box
         aria-hidden

@@ -61,22 +61,24 @@ export function ScreenFrame({
       {bar !== "none" && (
         <AppBar position={layout === "page" ? "sticky" : "static"} sx={colours}>
           <Toolbar>
-            {back !== false && (
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label={back === "close" ? "Close" : "Back"}
-                onClick={() => appRouter.handleBack()}
-              >
-                {back === "close" ? <CloseIcon /> : <ArrowBackIcon />}
-              </IconButton>
-            )}
+            <Box sx={{ gridColumn: 1, display: "flex", alignItems: "center" }}>
+              {back !== false && (
+                <IconButton
+                  edge="start"
+                  color="inherit"
+                  aria-label={back === "close" ? "Close" : "Back"}
+                  onClick={() => appRouter.handleBack()}
+                >
+                  {back === "close" ? <CloseIcon /> : <ArrowBackIcon />}
+                </IconButton>
+              )}
+            </Box>
             <Typography variant="h6" component="h1" sx={colours && { color: colours.color }}>
               {title}
             </Typography>
-            {actions !== undefined && (
-              <Box sx={{ ml: "auto", display: "flex", alignItems: "center" }}>{actions}</Box>
-            )}
+            <Box sx={{ gridColumn: 3, justifySelf: "end", display: "flex", alignItems: "center" }}>
+              {actions}
+            </Box>
           </Toolbar>
           <OfflineStrip />
         </AppBar>
@@ -90,7 +92,7 @@ export function ScreenFrame({
 
 const BAR_COLOURS = {
   plain: undefined,
-  brand: { bgcolor: AppColors.brandBlue, color: AppColors.white, boxShadow: "none" },
+  brand: { bgcolor: AppColors.brandFill, color: AppColors.white, boxShadow: "none" },
   dark: { bgcolor: "#000", color: "#fff" },
   none: undefined,
 } as const;

@@ -4,18 +4,15 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
 import TodayIcon from "@mui/icons-material/Today";
-import { AppColors, AppTheme } from "../theme/app_theme";
+import { AppColors, AppTheme, tint } from "../theme/app_theme";
 import { PrimaryButton } from "./primary_button";
 import { StatTile } from "./stat_tile";
 import { StatusChip, statusChipColours } from "./status_chip";
 import { PremiumCard } from "./premium_card";
+import { declaredStyle } from "../test/declared_style";
 
 const themed = (ui: ReactNode) =>
   render(<ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>);
-const rgb = (hex: string) => {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-};
 
 describe("StatusChip", () => {
   const blue = [AppColors.blueTint, AppColors.deepBlue];
@@ -63,10 +60,8 @@ describe("StatusChip", () => {
   it("paints the pill with the table's colours", () => {
     themed(<StatusChip label="Lost" />);
     const chip = screen.getByText("Lost");
-    expect(chip).toHaveStyle({
-      backgroundColor: rgb(AppColors.redTint),
-      color: rgb(AppColors.redText),
-    });
+    expect(declaredStyle(chip, "background-color")).toBe(AppColors.redTint);
+    expect(declaredStyle(chip, "color")).toBe(AppColors.redText);
   });
 });
 
@@ -91,7 +86,7 @@ describe("PrimaryButton", () => {
     expect(button.querySelector('[data-testid="TodayIcon"]')).toBeNull();
     await userEvent.click(button, { pointerEventsCheck: 0 });
     expect(action).not.toHaveBeenCalled();
-    expect(button).toHaveStyle({ backgroundColor: rgb(AppColors.disabled) });
+    expect(declaredStyle(button, "background")).toBe(AppColors.disabled);
   });
 
   it("without an action is grey and inert even when not busy", () => {
@@ -99,23 +94,25 @@ describe("PrimaryButton", () => {
     const button = screen.getByRole("button", { name: "Save" });
     expect(button).toBeDisabled();
     expect(button).toHaveTextContent("Save");
-    expect(button).toHaveStyle({ backgroundColor: rgb(AppColors.disabled), boxShadow: "none" });
+    expect(declaredStyle(button, "background")).toBe(AppColors.disabled);
+    expect(declaredStyle(button, "box-shadow")).toBe("none");
   });
 });
 
 describe("StatTile", () => {
   it("uses brand blue for icon, value and tint when given no accent", () => {
     themed(<StatTile value="12" label="Visits this week" icon={<TodayIcon />} />);
-    expect(screen.getByText("12")).toHaveStyle({ color: rgb(AppColors.brandBlue) });
-    expect(screen.getByTestId("stat-tile-icon")).toHaveStyle({ color: rgb(AppColors.brandBlue) });
-    // Brand blue at 6 % on white (at 10 % the blue value falls under 4.5:1).
+    expect(declaredStyle(screen.getByText("12"), "color")).toBe(AppColors.brandBlue);
+    expect(declaredStyle(screen.getByTestId("stat-tile-icon"), "color")).toBe(AppColors.brandBlue);
+    // Brand blue at 6 % over the surface (at 10 % the blue value falls under 4.5:1).
     const tile = screen.getByText("12").parentElement!;
-    expect(getComputedStyle(tile).background).toContain("rgb(242, 246, 254)");
+    expect(declaredStyle(tile, "background-color")).toBe(AppColors.surface);
+    expect(declaredStyle(tile, "background-image")).toContain(tint(AppColors.brandBlue, 0.06));
   });
 
   it("uses the accent when given one", () => {
     themed(<StatTile value="3" label="Won" icon={<TodayIcon />} accent={AppColors.greenText} />);
-    expect(screen.getByText("3")).toHaveStyle({ color: rgb(AppColors.greenText) });
+    expect(declaredStyle(screen.getByText("3"), "color")).toBe(AppColors.greenText);
   });
 });
 

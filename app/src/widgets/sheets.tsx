@@ -35,9 +35,8 @@ import {
   type ReactNode,
 } from "react";
 import { Box, Dialog, Drawer, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import { appRouter, StackEntryContext, useBackHandler } from "../navigator";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, tint } from "../theme/app_theme";
 import { openSheetCount } from "./snack_host";
 
 export type SheetKind = "sheet" | "dialog" | "fullscreen";
@@ -255,7 +254,7 @@ export function useKeyboardInset(): number {
 
 /** The white panel of the form sheets (add lead, apply leave): rounded top, a column. */
 export const formSheetPanelSx = {
-  bgcolor: AppColors.white,
+  bgcolor: AppColors.surface,
   borderTopLeftRadius: 20,
   borderTopRightRadius: 20,
   display: "flex",
@@ -368,7 +367,7 @@ export function SheetShell({
           width: 40,
           height: 4,
           borderRadius: 2,
-          bgcolor: alpha(AppColors.slate, 0.3),
+          bgcolor: tint(AppColors.slate, 0.3),
           mx: "auto",
           mt: 1.25,
           mb: 1,

@@ -1,23 +1,12 @@
 import type { ReactNode } from "react";
 import { Box, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
-import { AppColors, AppShadows } from "../theme/app_theme";
-
-/** `colour` at `amount` laid over white, as an opaque colour. */
-export function onWhite(colour: string, amount: number): string {
-  const hex = colour.replace("#", "");
-  const channel = (i: number) => {
-    const c = parseInt(hex.slice(i, i + 2), 16);
-    return Math.round(255 + (c - 255) * amount);
-  };
-  return `rgb(${channel(0)}, ${channel(2)}, ${channel(4)})`;
-}
+import { AppColors, AppShadows, tint } from "../theme/app_theme";
 
 export interface StatTileProps {
   value: string;
   label: string;
   icon: ReactNode;
-  /** A #RRGGBB colour; brand blue when none. */
+  /** A palette token; brand blue when none. */
   accent?: string;
 }
 
@@ -30,7 +19,8 @@ export function StatTile({ value, label, icon, accent = AppColors.brandBlue }: S
         boxShadow: AppShadows.shadowSm,
         // The tint ends at 6 %, not 10 %: at 10 % the accent value is 4.4:1 against it, short of
         // the 4.5:1 a text needs.
-        background: `linear-gradient(135deg, #FFFFFF 0%, ${onWhite(accent, 0.06)} 100%)`,
+        bgcolor: AppColors.surface,
+        backgroundImage: `linear-gradient(135deg, transparent 0%, ${tint(accent, 0.06)} 100%)`,
         p: 2,
         minWidth: 0,
       }}
@@ -42,7 +32,7 @@ export function StatTile({ value, label, icon, accent = AppColors.brandBlue }: S
           display: "inline-flex",
           p: 1,
           borderRadius: "10px",
-          bgcolor: alpha(accent, 0.18),
+          bgcolor: tint(accent, 0.18),
           color: accent,
           "& svg": { fontSize: 20, color: accent },
         }}

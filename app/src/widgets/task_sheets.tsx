@@ -1,6 +1,5 @@
 import { useId, useState, type ReactNode } from "react";
 import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import EventRepeatIcon from "@mui/icons-material/EventRepeat";
@@ -18,7 +17,7 @@ import {
   type TaskStatus,
 } from "../data/task_item";
 import { useSave } from "../services/ui_feedback";
-import { AppColors } from "../theme/app_theme";
+import { AppColors, tint } from "../theme/app_theme";
 import { usePickerPrompts } from "./date_pickers";
 import { textsFrom, useDraft } from "./use_draft";
 import { PickerField } from "./picker_field";
@@ -69,7 +68,7 @@ export function showTaskDetailSheet(task: TaskItem, waiting: boolean): Promise<v
   )).then(() => undefined);
 }
 
-function Pill({ text, colour, tint }: { text: string; colour: string; tint: number }) {
+function Pill({ text, colour, opacity }: { text: string; colour: string; opacity: number }) {
   return (
     <Box
       component="span"
@@ -81,7 +80,7 @@ function Pill({ text, colour, tint }: { text: string; colour: string; tint: numb
         fontWeight: 700,
         // Brand blue on its own tint falls short of 4.5:1; blue pills write in deep blue.
         color: colour === AppColors.brandBlue ? AppColors.deepBlue : colour,
-        bgcolor: alpha(colour, tint),
+        bgcolor: tint(colour, opacity),
       }}
     >
       {text}
@@ -110,8 +109,8 @@ export function InfoLine({
 
 const greenButtonSx = {
   minHeight: 48,
-  bgcolor: AppColors.greenText,
-  "&:hover": { bgcolor: "#166534" },
+  bgcolor: AppColors.greenFill,
+  "&:hover": { bgcolor: AppColors.greenFill, filter: "brightness(0.9)" },
 } as const;
 
 function TaskDetailSheet({
@@ -170,8 +169,8 @@ function TaskDetailSheet({
         }}
       >
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
-          <Pill text={taskPriorityLabel(task.priority)} colour={colour} tint={0.12} />
-          <Pill text={taskStatusLabel(task.status)} colour={AppColors.brandBlue} tint={0.1} />
+          <Pill text={taskPriorityLabel(task.priority)} colour={colour} opacity={0.12} />
+          <Pill text={taskStatusLabel(task.status)} colour={AppColors.brandBlue} opacity={0.1} />
         </Box>
         <Typography
           id={titleId}

@@ -118,7 +118,7 @@ function _pickSource(): Promise<CameraSource | undefined> {
   return showSheet<CameraSource>((close) => (
     <Box
       sx={{
-        bgcolor: AppColors.white,
+        bgcolor: AppColors.surface,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         pt: 1,

@@ -78,7 +78,7 @@ function chooseFile(win: Window): Promise<File | null> {
 }
 
 const BUTTON_CSS =
-  "min-width:56px;min-height:56px;border:none;border-radius:28px;font:600 16px Inter,system-ui,sans-serif;" +
+  "min-width:56px;min-height:56px;border:none;border-radius:28px;font:600 1rem Inter,system-ui,sans-serif;" +
   "color:#fff;background:rgba(255,255,255,0.16);cursor:pointer;padding:0 18px;";
 
 /** The full-screen capture view: live preview, shutter, lens switch and cancel. */

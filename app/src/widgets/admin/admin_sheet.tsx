@@ -37,7 +37,7 @@ export function AdminPanel({
               flexDirection: "column",
               height: "100%",
               minHeight: 0,
-              bgcolor: AppColors.white,
+              bgcolor: AppColors.surface,
             }
       }
     >

@@ -265,7 +265,7 @@ export function PeopleSection({ wide }: { wide: boolean }) {
           width: 440,
           flexShrink: 0,
           borderLeft: `1px solid ${AppColors.line}`,
-          bgcolor: AppColors.white,
+          bgcolor: AppColors.surface,
           height: "100%",
           minHeight: 0,
         }}

@@ -180,10 +180,10 @@ function AskChange({
           sx={{
             minHeight: 48,
             px: 3,
-            // The theme's error red under white text is too faint; its text red is not.
+            // The theme's error red under white text is too faint; the red fill is not.
             ...(change === "deactivate" && {
-              bgcolor: AppColors.redText,
-              "&:hover": { bgcolor: AppColors.redText },
+              bgcolor: AppColors.redFill,
+              "&:hover": { bgcolor: AppColors.redFill },
             }),
           }}
         >

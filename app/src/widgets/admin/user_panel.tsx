@@ -1,6 +1,5 @@
 import { useMemo, useState } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import LockResetIcon from "@mui/icons-material/LockReset";
 import PersonOffOutlinedIcon from "@mui/icons-material/PersonOffOutlined";
 import HowToRegOutlinedIcon from "@mui/icons-material/HowToRegOutlined";
@@ -14,7 +13,7 @@ import {
 import { changesProvider } from "../../data/audit_entry";
 import { initials } from "../../data/user_profile";
 import { useProvider } from "../../providers/provider";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { AuditHistory } from "../audit/audit_history";
 import { dayText } from "../date_range_picker";
 import { LoadFailed } from "../load_failed";
@@ -84,7 +83,7 @@ function Header({ user }: { user: AdminUser }) {
           flexShrink: 0,
           display: "grid",
           placeItems: "center",
-          bgcolor: alpha(AppColors.brandBlue, 0.12),
+          bgcolor: tint(AppColors.brandBlue, 0.12),
           color: AppColors.deepBlue,
           fontWeight: 700,
           fontSize: 20,

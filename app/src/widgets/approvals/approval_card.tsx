@@ -1,5 +1,4 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import BeachAccessOutlinedIcon from "@mui/icons-material/BeachAccessOutlined";
 import ReceiptLongOutlinedIcon from "@mui/icons-material/ReceiptLongOutlined";
 import EventRepeatOutlinedIcon from "@mui/icons-material/EventRepeatOutlined";
@@ -11,7 +10,7 @@ import {
   type ApprovalKind,
   type WaitingDecision,
 } from "../../data/approval";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { IconSquare } from "../icon_square";
 import { StatusChip } from "../status_chip";
 
@@ -64,7 +63,7 @@ export function ApprovalCard({
         p: 1.75,
         textAlign: "left",
         borderRadius: "16px",
-        bgcolor: selected ? alpha(AppColors.brandBlue, 0.06) : AppColors.white,
+        bgcolor: selected ? tint(AppColors.brandBlue, 0.06) : AppColors.surface,
         border: `1.5px solid ${selected ? AppColors.brandBlue : AppColors.line}`,
       }}
     >

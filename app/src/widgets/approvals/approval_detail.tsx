@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import ZoomOutMapIcon from "@mui/icons-material/ZoomOutMap";
@@ -19,7 +18,7 @@ import { initials } from "../../data/user_profile";
 import { rupees } from "../../lib/rupees";
 import { useProvider } from "../../providers/provider";
 import { useSave } from "../../services/ui_feedback";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { showReceiptViewer } from "../claims/receipt_viewer";
 import { greenButtonSx } from "../task_sheets";
 import { textsFrom, useDraft } from "../use_draft";
@@ -106,7 +105,7 @@ function ReceiptThumb({ claim }: { claim: Claim }) {
           px: 1,
           py: 0.5,
           borderRadius: 999,
-          bgcolor: alpha(AppColors.ink, 0.75),
+          bgcolor: tint(AppColors.shade, 0.75),
           color: AppColors.white,
           fontSize: 12,
           fontWeight: 600,
@@ -232,7 +231,7 @@ export function ApprovalDetail({
             height: 48,
             borderRadius: "50%",
             flexShrink: 0,
-            bgcolor: alpha(AppColors.brandBlue, 0.12),
+            bgcolor: tint(AppColors.brandBlue, 0.12),
             color: AppColors.deepBlue,
             display: "grid",
             placeItems: "center",

@@ -15,9 +15,9 @@ const CELL = 48;
 
 /** The dot and fill colour of each day status. */
 export const statusColour: Record<AttendanceDayStatus, string> = {
-  present: AppColors.greenText,
-  leave: AppColors.amberText,
-  absent: AppColors.redText,
+  present: AppColors.greenFill,
+  leave: AppColors.amberFill,
+  absent: AppColors.redFill,
   weekend: AppColors.slate,
   unknown: AppColors.disabled,
 };

@@ -194,7 +194,8 @@ export function BusinessEntryForm({ category }: { category: BusinessCategoryLabe
           onChange={setProduct}
           showError={validated}
         />
-        <Box sx={{ display: "flex", gap: 1.5 }}>
+        {/* Side by side while both labels fit (the basis grows with the text size). */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
           <TextField
             label="Quantity"
             value={qty}
@@ -202,7 +203,7 @@ export function BusinessEntryForm({ category }: { category: BusinessCategoryLabe
             error={validated && qtyError !== null}
             helperText={validated ? qtyError : null}
             slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 7 } }}
-            sx={{ flex: 1 }}
+            sx={{ flex: "1 1 8rem" }}
           />
           <TextField
             label="Amount (₹)"
@@ -211,7 +212,7 @@ export function BusinessEntryForm({ category }: { category: BusinessCategoryLabe
             error={validated && amountError !== null}
             helperText={validated ? amountError : null}
             slotProps={{ htmlInput: { inputMode: "decimal", maxLength: 14 } }}
-            sx={{ flex: 1 }}
+            sx={{ flex: "1 1 8rem" }}
           />
         </Box>
         {category === "Collections" && (

@@ -1,5 +1,4 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
 import RestaurantIcon from "@mui/icons-material/Restaurant";
 import HotelIcon from "@mui/icons-material/Hotel";
@@ -9,7 +8,7 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { claimsRepositoryProvider, type Claim } from "../../data/claim";
 import { useSave } from "../../services/ui_feedback";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { showReceiptViewer } from "./receipt_viewer";
 import { StatusChip } from "../status_chip";
@@ -43,7 +42,7 @@ export function ClaimCard({ claim }: { claim: Claim }) {
             width: 44,
             height: 44,
             borderRadius: "12px",
-            bgcolor: alpha(AppColors.brandBlue, 0.1),
+            bgcolor: tint(AppColors.brandBlue, 0.1),
             display: "grid",
             placeItems: "center",
             flexShrink: 0,

@@ -70,7 +70,7 @@ export function ReceiptViewer({
       sx={{
         display: "flex",
         flexDirection: "column",
-        bgcolor: AppColors.ink,
+        bgcolor: AppColors.shade,
         minHeight: 0,
         ...(fullScreen && { height: "100%" }),
       }}

@@ -4,6 +4,7 @@ import { Marker, Polyline, Tooltip, useMap } from "react-leaflet";
 import type { DayPoint, LatLng, TrackerDay } from "../../data/tracker_day";
 import { MEETING_STATUS_COMPLETED } from "../../data/meeting";
 import { AppColors } from "../../theme/app_theme";
+import { mapColor } from "../../theme/palette";
 import { alertTitle, clockText, durationText } from "./day_timeline";
 import { LeadMap, meIcon, pinIcon } from "../lead_map";
 
@@ -66,8 +67,8 @@ function badgeIcon(kind: "stop" | "alert", text: string): L.DivIcon {
       html:
         `<div style="width:48px;height:48px;display:flex;align-items:center;justify-content:center">` +
         `<div style="min-width:28px;height:28px;padding:0 6px;box-sizing:border-box;border-radius:14px;` +
-        `display:flex;align-items:center;justify-content:center;font:700 11px Inter,sans-serif;` +
-        `color:#fff;background:${alert ? AppColors.redText : AppColors.deepBlue};` +
+        `display:flex;align-items:center;justify-content:center;font:700 0.6875rem/1 Inter,sans-serif;` +
+        `color:#fff;background:${alert ? AppColors.redFill : AppColors.deepFill};` +
         `border:2px solid #fff;box-shadow:0 2px 8px rgba(15,23,42,0.25)">${text}</div></div>`,
       // The badge is drawn at 28; the marker around it takes a finger's 48 px tap.
       iconSize: [48, 48],
@@ -124,8 +125,8 @@ export function DayMap({ day, replayAt, focus, onSelect }: DayMapProps) {
           positions={s.points.map((p) => [p.lat, p.lng] as [number, number])}
           pathOptions={
             s.late
-              ? { color: AppColors.amberText, weight: 4, opacity: 0.55, dashArray: "6 8" }
-              : { color: AppColors.brandBlue, weight: 4, opacity: replayAt ? 0.3 : 0.85 }
+              ? { color: mapColor(AppColors.amberText), weight: 4, opacity: 0.55, dashArray: "6 8" }
+              : { color: mapColor(AppColors.brandBlue), weight: 4, opacity: replayAt ? 0.3 : 0.85 }
           }
         />
       ))}
@@ -134,7 +135,7 @@ export function DayMap({ day, replayAt, focus, onSelect }: DayMapProps) {
           key={`p${i}`}
           positions={s.points.map((p) => [p.lat, p.lng] as [number, number])}
           pathOptions={{
-            color: s.late ? AppColors.amberText : AppColors.brandBlue,
+            color: mapColor(s.late ? AppColors.amberText : AppColors.brandBlue),
             weight: 5,
             opacity: 0.95,
             ...(s.late ? { dashArray: "6 8" } : {}),
@@ -149,7 +150,12 @@ export function DayMap({ day, replayAt, focus, onSelect }: DayMapProps) {
               [g.before.lat, g.before.lng],
               [g.after.lat, g.after.lng],
             ]}
-            pathOptions={{ color: AppColors.slate, weight: 3, opacity: 0.8, dashArray: "2 8" }}
+            pathOptions={{
+              color: mapColor(AppColors.slate),
+              weight: 3,
+              opacity: 0.8,
+              dashArray: "2 8",
+            }}
             eventHandlers={{ click: () => onSelect(`gap-${i}`) }}
           />
         ) : null,

@@ -348,7 +348,7 @@ export function DayTimeline({
                 p: 1.5,
                 minHeight: 48,
                 borderRadius: "12px",
-                bgcolor: AppColors.white,
+                bgcolor: AppColors.surface,
                 border: `1.5px solid ${isSelected ? look.colour : AppColors.line}`,
               }}
             >

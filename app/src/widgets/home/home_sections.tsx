@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from "@mui/material";
-import { alpha, darken } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
@@ -16,7 +15,7 @@ import {
   type Meeting,
 } from "../../data/meeting";
 import type { AsyncValue } from "../../providers/provider";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, rem, tint } from "../../theme/app_theme";
 import { LoadFailed } from "../load_failed";
 import { IconSquare } from "../icon_square";
 import { PremiumCard } from "../premium_card";
@@ -110,19 +109,18 @@ export function QuickActionCard({
         p: 1.5,
         minHeight: 64,
         borderRadius: "14px",
-        bgcolor: alpha(colour, 0.1),
-        border: `1px solid ${alpha(colour, 0.3)}`,
+        // The colour at 6 % over the card's surface: the colour itself reads on it at 4.5:1 or
+        // more, in both schemes (at 10 %, or over the page, green and amber fall short).
+        bgcolor: AppColors.surface,
+        backgroundImage: `linear-gradient(${tint(colour, 0.06)}, ${tint(colour, 0.06)})`,
+        border: `1px solid ${tint(colour, 0.3)}`,
         textAlign: "left",
       }}
     >
-      <IconSquare tint={colour} colour="#fff" radius={10} iconSize={22}>
+      <IconSquare tint={colour} colour={AppColors.surface} radius={10} iconSize={22}>
         {icon}
       </IconSquare>
-      {/* A shade darker than the tile's colour: the colour itself on its tint is under 4.5:1. */}
-      <Typography
-        component="span"
-        sx={{ fontSize: 14, fontWeight: 600, color: darken(colour, 0.15) }}
-      >
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, color: colour }}>
         {label}
       </Typography>
     </ButtonBase>
@@ -154,7 +152,7 @@ export function SectionHeader({
             fontSize: 12,
             fontWeight: 600,
             color: AppColors.deepBlue,
-            bgcolor: alpha(AppColors.brandBlue, 0.1),
+            bgcolor: tint(AppColors.brandBlue, 0.1),
           }}
         >
           {badge}
@@ -259,7 +257,8 @@ export function TodaySchedule({
             <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: 32 }}>
               <Typography
                 sx={{
-                  width: 68,
+                  // In rem, so the column grows with the text size and still lines up.
+                  width: rem(68),
                   flexShrink: 0,
                   fontSize: 12.5,
                   whiteSpace: "nowrap",

@@ -1,10 +1,9 @@
 import type { ReactNode } from "react";
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import GroupsOutlinedIcon from "@mui/icons-material/GroupsOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { TEAM_NOW_REFRESH_MS, teamNowProvider } from "../../data/team_now";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { appRouter } from "../../navigator";
 import { useProvider } from "../../providers/provider";
 import { gradientGlassSx, onGradientSoft } from "../brand_gradient";
@@ -28,7 +27,7 @@ function Tile({ value, label, onTap }: { value: string; label: string; onTap: ()
         alignItems: "flex-start",
         justifyContent: "flex-start",
         textAlign: "left",
-        bgcolor: alpha(AppColors.ink, 0.14),
+        bgcolor: tint(AppColors.shade, 0.14),
         color: AppColors.white,
       }}
     >

@@ -3,7 +3,8 @@ import { GlobalStyles } from "@mui/material";
 import type { Lead } from "../../data/lead";
 import { appRouter } from "../../navigator";
 import { platform } from "../../platform";
-import { AppColors, AppShadows } from "../../theme/app_theme";
+import { AppColors, AppShadows, rem } from "../../theme/app_theme";
+import { AppPalettes, type ColorScheme } from "../../theme/palette";
 import { CHEVRON_PATHS, MEDICAL_PATHS, PHONE_PATHS, PIN_PATHS } from "../plain_icons";
 import { appContext, showSnack } from "../../services/ui_feedback";
 import { statusChipColours } from "../status_chip";
@@ -45,12 +46,14 @@ export function estimateCardHeight(lead: Lead, listWidth: number): number {
 }
 
 /**
- * An icon in slate as a CSS image; a bitmap where the browser can draw one. Each card would
- * build SVG elements anew, and an SVG image is drawn anew for every card; a bitmap is copied.
+ * An icon in slate (of a scheme: an image cannot read the palette's variables) as a CSS image;
+ * a bitmap where the browser can draw one. Each card would build SVG elements anew, and an SVG
+ * image is drawn anew for every card; a bitmap is copied.
  */
-function iconImage(paths: readonly string[], size: number): string {
+function iconImage(paths: readonly string[], size: number, scheme: ColorScheme): string {
+  const colour = AppPalettes[scheme].slate;
   const svg = `url("data:image/svg+xml,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${AppColors.slate}">${paths
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${colour}">${paths
       .map((d) => `<path d="${d}"/>`)
       .join("")}</svg>`,
   )}")`;
@@ -61,17 +64,20 @@ function iconImage(paths: readonly string[], size: number): string {
   const ctx = canvas.getContext("2d");
   if (!ctx) return svg;
   ctx.scale(px / 24, px / 24);
-  ctx.fillStyle = AppColors.slate;
+  ctx.fillStyle = colour;
   for (const d of paths) ctx.fill(new Path2D(d));
   return `url("${canvas.toDataURL()}")`;
 }
 
-const icon = (paths: readonly string[], size = 14) => ({
+const icon = (paths: readonly string[], size = 14, scheme: ColorScheme = "light") => ({
   content: '""',
   width: size,
   height: size,
   flexShrink: 0,
-  background: `${iconImage(paths, size)} center / contain no-repeat`,
+  background: `${iconImage(paths, size, scheme)} center / contain no-repeat`,
+});
+const darkIcon = (paths: readonly string[], size = 14) => ({
+  background: icon(paths, size, "dark").background,
 });
 
 // Rows are plain elements with these fixed classes: styling each row through the theme's
@@ -87,7 +93,7 @@ export const leadCardStyles = (
         gap: ROW_GAP,
         padding: CARD_PAD,
         borderRadius: 16,
-        background: AppColors.white,
+        background: AppColors.surface,
         boxShadow: AppShadows.shadowSm,
         cursor: "pointer",
         outline: "none",
@@ -129,7 +135,7 @@ export const leadCardStyles = (
         margin: 0,
         // A long unbroken word wraps instead of running off the card.
         overflowWrap: "anywhere",
-        fontSize: 15,
+        fontSize: rem(15),
         fontWeight: 700,
         lineHeight: 1.5,
         color: AppColors.ink,
@@ -139,7 +145,7 @@ export const leadCardStyles = (
         alignItems: "center",
         padding: "5px 10px",
         borderRadius: 999,
-        fontSize: 12,
+        fontSize: rem(12),
         fontWeight: 600,
         lineHeight: 1.2,
         whiteSpace: "nowrap",
@@ -149,16 +155,24 @@ export const leadCardStyles = (
         flexShrink: 0,
       },
       ".lead-card__top::after": icon(CHEVRON_PATHS, 18),
-      ".lead-card__line": { display: "flex", alignItems: "center", minWidth: 0 },
+      // The product goes under the number when both do not fit (a large text size, a narrow
+      // phone): the number is never cut short for it.
+      ".lead-card__line": {
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        columnGap: 12,
+        minWidth: 0,
+      },
       ".lead-card__band": { minHeight: CALL_BAND, marginTop: CALL_BAND_TOP },
-      ".lead-card__text": { fontSize: 13, lineHeight: 1.5, color: AppColors.slate },
+      ".lead-card__text": { fontSize: rem(13), lineHeight: 1.5, color: AppColors.slate },
       // Icons sit in pseudo-elements: every element costs the style of itself and of its
       // ::before and ::after (the baseline's box-sizing rule names both), an icon's box less.
       ".lead-card__mobile": {
         display: "inline-flex",
         alignItems: "center",
         flexShrink: 0,
-        maxWidth: "60%",
+        maxWidth: "100%",
         overflow: "hidden",
         textOverflow: "ellipsis",
         whiteSpace: "nowrap",
@@ -194,8 +208,7 @@ export const leadCardStyles = (
       },
       ".lead-card__number": { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" },
       ".lead-card__product": {
-        marginLeft: 12,
-        flex: 1,
+        flex: `1 1 ${rem(128)}`,
         minWidth: 0,
         whiteSpace: "nowrap",
         overflow: "hidden",
@@ -214,6 +227,13 @@ export const leadCardStyles = (
         alignItems: "flex-start",
         overflowWrap: "anywhere",
         "&::before": { ...icon(PIN_PATHS), marginTop: 2, marginRight: 6 },
+      },
+      // The icons are images, drawn in the dark look's slate when the phone is set to dark.
+      "@media (prefers-color-scheme: dark)": {
+        ".lead-card__top::after": darkIcon(CHEVRON_PATHS, 18),
+        ".lead-card__mobile::before": darkIcon(PHONE_PATHS),
+        ".lead-card__product::before": darkIcon(MEDICAL_PATHS),
+        ".lead-card__address::before": darkIcon(PIN_PATHS),
       },
     }}
   />

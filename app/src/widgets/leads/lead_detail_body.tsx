@@ -1,5 +1,4 @@
 import { Avatar, Box, Button, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonthOutlined";
 import CampaignIcon from "@mui/icons-material/CampaignOutlined";
@@ -22,7 +21,7 @@ import PlaceIcon from "@mui/icons-material/PlaceOutlined";
 import { isClosedLead, type Lead } from "../../data/lead";
 import { appRouter } from "../../navigator";
 import { platform } from "../../platform";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, TEXT_BESIDE_BASIS, tint } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
 import { useSnackLift } from "../snack_host";
@@ -77,12 +76,13 @@ export function LeadBody({
       sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.75, pb: `${32 + snackLift}px` }}
     >
       <PremiumCard raised>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        {/* At a large text size the chip takes a line of its own under the name. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1.5 }}>
           <Avatar
             sx={{
               width: 52,
               height: 52,
-              bgcolor: alpha(AppColors.brandBlue, 0.12),
+              bgcolor: tint(AppColors.brandBlue, 0.12),
               color: AppColors.deepBlue,
               fontSize: 18,
               fontWeight: 700,
@@ -91,7 +91,7 @@ export function LeadBody({
             {initial}
           </Avatar>
           {/* A long single word wraps here rather than running into the chip. */}
-          <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+          <Box sx={{ flex: `1 1 ${TEXT_BESIDE_BASIS}`, minWidth: 0, overflowWrap: "anywhere" }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, color: AppColors.ink }}>
               {lead.name}
             </Typography>
@@ -126,7 +126,7 @@ export function LeadBody({
         />
       )}
 
-      <Box sx={{ display: "flex", gap: 1.25 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.25 }}>
         <ActionButton icon={<PhoneIcon />} label="Call" onClick={busy ? undefined : onCall} />
         <ActionButton icon={<NoteAddIcon />} label="Add note" onClick={busy ? undefined : onNote} />
         {given(lead.email) && (

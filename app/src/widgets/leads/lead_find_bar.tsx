@@ -26,7 +26,19 @@ export function LeadFindBar({
   const current = LEAD_SORTS.find((s) => s.key === sort) ?? LEAD_SORTS[0]!;
 
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1.5, flexShrink: 0 }}>
+    // The sort goes under the field when the text is too large for both on one line.
+    <Box
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "flex-end",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        pt: 1.5,
+        flexShrink: 0,
+      }}
+    >
       <TextField
         type="search"
         value={query}
@@ -35,7 +47,7 @@ export function LeadFindBar({
         hiddenLabel
         size="small"
         sx={{
-          flex: 1,
+          flex: "1 1 12rem",
           minWidth: 0,
           "& .MuiInputBase-root": { minHeight: 48 },
           // The field's own clear cross is too small to tap; "Clear search" stands in for it.

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from "react";
 import { Box, Button, ButtonBase, Divider, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import CircleIcon from "@mui/icons-material/CircleOutlined";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
@@ -12,7 +11,7 @@ import RequestQuoteIcon from "@mui/icons-material/RequestQuoteOutlined";
 import StickyNoteIcon from "@mui/icons-material/StickyNote2Outlined";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import { type LeadActivity } from "../../data/lead";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { PremiumCard } from "../premium_card";
 import { activityTitle, dateWithTime, given } from "./lead_detail_rules";
 
@@ -63,7 +62,7 @@ export function LeadSection({
             width: 34,
             height: 34,
             borderRadius: "10px",
-            bgcolor: alpha(AppColors.brandBlue, 0.1),
+            bgcolor: tint(AppColors.brandBlue, 0.1),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -134,8 +133,10 @@ export function ActionButton({
       disabled={!onClick}
       onClick={onClick}
       sx={{
-        flex: 1,
-        minWidth: 0,
+        // Equal shares of the row, but never narrower than the label: at a large text size
+        // the buttons take lines of their own (the row wraps).
+        flex: "1 1 0",
+        minWidth: "fit-content",
         minHeight: 48,
         px: 1,
         fontSize: 13,
@@ -187,7 +188,7 @@ export function TimelineRow({ activity }: { activity: LeadActivity }) {
           height: 28,
           flexShrink: 0,
           borderRadius: "8px",
-          bgcolor: alpha(AppColors.brandBlue, 0.1),
+          bgcolor: tint(AppColors.brandBlue, 0.1),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",

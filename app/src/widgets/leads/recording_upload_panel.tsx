@@ -20,7 +20,7 @@ export function UploadPanel({ upload, onCancel }: { upload: UploadState; onCance
         left: 12,
         right: 12,
         bottom: "calc(12px + env(safe-area-inset-bottom))",
-        bgcolor: AppColors.white,
+        bgcolor: AppColors.surface,
         borderRadius: "14px",
         boxShadow: "0 10px 24px rgba(15, 23, 42, 0.18)",
         p: 1.5,

@@ -4,11 +4,10 @@ import SmsOutlinedIcon from "@mui/icons-material/SmsOutlined";
 import MapOutlinedIcon from "@mui/icons-material/MapOutlined";
 import AddTaskIcon from "@mui/icons-material/AddTask";
 import PeopleOutlineIcon from "@mui/icons-material/PeopleOutlined";
-import { alpha } from "@mui/material/styles";
 import { TeamMember, TEAM_MEMBER_ACTIVE } from "../../data/team_member";
 import { platform } from "../../platform/index";
 import { appContext, showSnack } from "../../services/ui_feedback";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { FormSheetHandle, formSheetPanelSx, showSheet } from "../sheets";
 
 export type MemberAction = "call" | "message" | "day" | "task" | "leads";
@@ -68,7 +67,7 @@ export function MemberAvatar({ member, size }: { member: TeamMember; size: numbe
         height: size,
         borderRadius: "50%",
         flexShrink: 0,
-        bgcolor: alpha(AppColors.brandBlue, 0.12),
+        bgcolor: tint(AppColors.brandBlue, 0.12),
         color: AppColors.deepBlue,
         display: "flex",
         alignItems: "center",
@@ -132,7 +131,7 @@ export function MemberSheet({
           </Typography>
         )}
         <MemberChip member={member} />
-        <Box sx={{ display: "flex", gap: 1.5, width: "100%", mt: 2 }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, width: "100%", mt: 2 }}>
           <Button
             variant="outlined"
             startIcon={<PhoneOutlinedIcon />}

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import PlaceOutlinedIcon from "@mui/icons-material/PlaceOutlined";
 import BatteryStdOutlinedIcon from "@mui/icons-material/BatteryStdOutlined";
 import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
@@ -10,7 +9,7 @@ import { enUS } from "date-fns/locale/en-US";
 import { checkInDoubt } from "../../data/meeting";
 import { ageText, type TeamNow, type TeamNowMember } from "../../data/team_now";
 import { initials } from "../../data/user_profile";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { alertTitle, NO_SELFIE, PresenceMarks } from "../day/day_timeline";
 import { LeadMap, type MapMarker } from "../lead_map";
 
@@ -102,7 +101,7 @@ export function MemberNowRow({
         p: 1.75,
         textAlign: "left",
         borderRadius: "16px",
-        bgcolor: AppColors.white,
+        bgcolor: AppColors.surface,
         border: `1px solid ${AppColors.line}`,
       }}
     >
@@ -113,7 +112,7 @@ export function MemberNowRow({
           height: 44,
           flexShrink: 0,
           borderRadius: "50%",
-          bgcolor: alpha(AppColors.brandBlue, 0.12),
+          bgcolor: tint(AppColors.brandBlue, 0.12),
           color: AppColors.deepBlue,
           display: "grid",
           placeItems: "center",

@@ -1,6 +1,5 @@
 import { useEffect, type ReactNode } from "react";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
@@ -10,7 +9,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useMap } from "react-leaflet";
 import type { Meeting } from "../../data/meeting";
 import { platform, type Position } from "../../platform/index";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 import { LeadMap } from "../lead_map";
 import { PremiumCard } from "../premium_card";
 import { PrimaryButton } from "../primary_button";
@@ -58,8 +57,8 @@ function _CaptureRow({
         gap: 1.5,
         justifyContent: "flex-start",
         borderRadius: "12px",
-        border: `1px solid ${done ? alpha(AppColors.brandBlue, 0.4) : AppColors.line}`,
-        bgcolor: done ? alpha(AppColors.brandBlue, 0.06) : AppColors.page,
+        border: `1px solid ${done ? tint(AppColors.brandBlue, 0.4) : AppColors.line}`,
+        bgcolor: done ? tint(AppColors.brandBlue, 0.06) : AppColors.page,
         color: colour,
         textAlign: "left",
       }}

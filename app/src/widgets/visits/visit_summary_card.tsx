@@ -1,11 +1,10 @@
 import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import { aiAvailableProvider, meetingsRepositoryProvider, type Meeting } from "../../data/meeting";
 import { useProvider } from "../../providers/provider";
 import { useSave } from "../../services/ui_feedback";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 
 export const NO_SUMMARY_TEXT = "No summary could be generated for this visit.";
 
@@ -32,7 +31,7 @@ export function VisitSummaryCard({ meeting }: { meeting: Meeting }) {
     <Box
       component="section"
       aria-label="Visit summary"
-      sx={{ mt: 2.5, p: 2, borderRadius: "14px", bgcolor: alpha(AppColors.violet, 0.08) }}
+      sx={{ mt: 2.5, p: 2, borderRadius: "14px", bgcolor: tint(AppColors.violet, 0.08) }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
         <AutoAwesomeIcon sx={{ color: AppColors.violet, fontSize: 20 }} aria-hidden />
@@ -46,7 +45,7 @@ export function VisitSummaryCard({ meeting }: { meeting: Meeting }) {
           <Button
             onClick={() => void _generate()}
             disabled={save.busy}
-            sx={{ minHeight: 48, color: "#6D28D9" }}
+            sx={{ minHeight: 48, color: AppColors.violet }}
           >
             {save.busy ? "Summarising…" : "Summarise"}
           </Button>

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { useWait } from "../../lib/use_busy";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
 import MicNoneOutlinedIcon from "@mui/icons-material/MicNoneOutlined";
 import StopCircleIcon from "@mui/icons-material/StopCircle";
 import { MAX_NOTE_SECONDS, TranscriptionService } from "../../services/transcription_service";
-import { AppColors } from "../../theme/app_theme";
+import { AppColors, tint } from "../../theme/app_theme";
 
 type _VoiceNoteState = "idle" | "recording" | "transcribing" | "error";
 
@@ -174,7 +173,7 @@ export function VoiceNoteButton({
             justifyContent: "flex-start",
             borderRadius: "12px",
             border: `1px solid ${recording ? AppColors.redText : AppColors.line}`,
-            bgcolor: recording ? alpha(AppColors.error, 0.08) : AppColors.page,
+            bgcolor: recording ? tint(AppColors.error, 0.08) : AppColors.page,
           }}
         >
           {transcribing ? (
