@@ -227,11 +227,13 @@ test.describe("a screen whose code cannot be fetched", () => {
     context,
     signIn,
   }) => {
+    // The screen's code is out of reach from the start, so the idle prefetch after sign-in
+    // fails too; that failure must not stand in for the opening's own try.
+    const chunk = "**/assets/notifications_screen-*.js";
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
     await signIn(page);
     // The shell and its four tabs are drawn, their code in the page.
     await expect(page.getByRole("button", { name: "Logout", includeHidden: true })).toHaveCount(1);
-    const chunk = "**/assets/notifications_screen-*.js";
-    await page.route(chunk, (route) => route.abort("internetdisconnected"));
     await context.setOffline(true);
     const shell = new ShellPage(page);
     await shell.openTab("Profile");

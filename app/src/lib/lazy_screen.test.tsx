@@ -49,7 +49,7 @@ describe("lazyScreen", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("a failed load reaches the error boundary, without loading again, until preloaded again", async () => {
+  it("a render's failed load reaches the error boundary, without loading again, until preloaded again", async () => {
     const load = vi
       .fn<() => Promise<typeof Hello>>()
       .mockRejectedValueOnce(new Error("offline"))
@@ -57,14 +57,25 @@ describe("lazyScreen", () => {
     // React reports the caught error on the console; expected here.
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const Screen = lazyScreen(load);
-    // A preload never fails; the failure is shown when the screen renders.
-    await expect(Screen.preload()).resolves.toBeUndefined();
     const first = shown(<Screen name="Rahul" />);
     expect(await screen.findByText("Failed: Error: offline")).toBeInTheDocument();
     first.unmount();
     shown(<Screen name="Rahul" />).unmount();
     expect(load).toHaveBeenCalledTimes(1);
     await act(() => Screen.preload());
+    shown(<Screen name="Rahul" />);
+    expect(await screen.findByText("Hello Rahul")).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("a failed preload (a prefetch without signal) leaves the first opening to load it", async () => {
+    const load = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(Hello);
+    const Screen = lazyScreen(load);
+    // A preload never fails.
+    await expect(Screen.preload()).resolves.toBeUndefined();
     shown(<Screen name="Rahul" />);
     expect(await screen.findByText("Hello Rahul")).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);

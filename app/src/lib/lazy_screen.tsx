@@ -16,28 +16,29 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let pending: Promise<void> | null = null;
   let failure: { error: unknown } | null = null;
 
-  const load_ = () =>
+  const load_ = (keepFailure: boolean) =>
     (pending ??= load().then(
       (component) => {
         Loaded = component;
         failure = null;
       },
       (error: unknown) => {
-        // Kept, as React.lazy keeps it: renders show it to the error boundary rather than
-        // loading again in a loop. An explicit preload tries again.
-        failure = { error };
         pending = null;
+        // A render's failure is kept, as React.lazy keeps it: renders show it to the error
+        // boundary rather than loading again in a loop. A preload's is not: a prefetch that
+        // failed offline must not make the screen's first opening fail without trying.
+        if (keepFailure) failure = { error };
       },
     ));
 
   const Screen = (props: P) => {
     if (Loaded) return <Loaded {...props} />;
     if (failure) throw failure.error;
-    throw load_();
+    throw load_(true);
   };
   Screen.preload = () => {
     failure = null;
-    return load_();
+    return load_(false);
   };
   return Screen;
 }
