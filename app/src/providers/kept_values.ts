@@ -33,7 +33,7 @@ export interface KeptValue {
   readonly bytes: number;
 }
 
-export function keepValue(value: unknown): KeptValue {
+function walker() {
   let bytes = 0;
   const walk = (v: unknown): unknown => {
     switch (typeof v) {
@@ -80,8 +80,53 @@ export function keepValue(value: unknown): KeptValue {
     if (name === undefined) throw new NotKeepableError("An instance of an unlisted class");
     return { [CLASS]: name, [FIELDS]: fields };
   };
+  return { walk, bytes: () => bytes };
+}
+
+export function keepValue(value: unknown): KeptValue {
+  const { walk, bytes } = walker();
   const kept = walk(value);
-  return { value: kept, bytes };
+  return { value: kept, bytes: bytes() };
+}
+
+/** Elements of a long list walked in one task; a lead list of 5,000 takes many. */
+const SLICE = 250;
+
+/**
+ * `keepValue` in turns: a long list, at the top or in a member of the top, is walked a slice
+ * per task, so keeping a list of thousands does not hold up a scroll or a tap.
+ */
+export async function keepValueInTurns(
+  value: unknown,
+  nextTurn: () => Promise<void>,
+): Promise<KeptValue> {
+  const { walk, bytes } = walker();
+  const list = async (items: unknown[]) => {
+    const out: unknown[] = [];
+    for (let i = 0; i < items.length; i += SLICE) {
+      if (i > 0) await nextTurn();
+      for (const item of items.slice(i, i + SLICE)) out.push(walk(item));
+    }
+    return out;
+  };
+  if (Array.isArray(value)) return { value: await list(value), bytes: bytes() + 16 };
+  const long = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > SLICE;
+  if (
+    value !== null &&
+    typeof value === "object" &&
+    Object.getPrototypeOf(value) === Object.prototype &&
+    Object.values(value).some(long)
+  ) {
+    // A plain object, counted as the walk counts one.
+    let own = 16;
+    const fields: Record<string, unknown> = {};
+    for (const [k, field] of Object.entries(value)) {
+      own += 2 * k.length + (long(field) ? 16 : 0);
+      fields[k] = long(field) ? await list(field) : walk(field);
+    }
+    return { value: fields, bytes: bytes() + own };
+  }
+  return { value: walk(value), bytes: bytes() };
 }
 
 /** The value as it was kept; throws for one this build cannot rebuild. */

@@ -8,7 +8,8 @@ import {
 import type { CacheEntry, CacheStore } from "../platform";
 import { reportError } from "../services/error_log";
 import { isTemporaryFailure } from "../services/error_text";
-import { keepValue, keptValueOf } from "./kept_values";
+import { nextTask } from "../lib/next_task";
+import { keepValueInTurns, keptValueOf } from "./kept_values";
 
 /**
  * The query cache kept on the phone, for the signed-in user only, so that what a screen showed
@@ -201,7 +202,9 @@ export class OfflineCache {
       const data = q?.state.data;
       if (!q || data === undefined) continue;
       try {
-        const kept = keepValue(data);
+        // Each value in turns of its own: a list of thousands must not hold up a tap.
+        await nextTask();
+        const kept = await keepValueInTurns(data, nextTask);
         if (kept.bytes > this.limits.bytes) throw new Error("Too large to keep");
         const value: KeptQuery = {
           key: q.queryKey,
@@ -227,6 +230,9 @@ export class OfflineCache {
     }
     if (put.size === 0 && remove.size === 0) return;
     // A sign-out or a change of user meanwhile: this user's values must not land in the store.
+    if (this.owner !== owner) return;
+    // The store copies what it is given at once: a turn of its own for that too.
+    await nextTask();
     if (this.owner !== owner) return;
     await this.store.write([...put.values()], [...remove]);
   }
