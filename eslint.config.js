@@ -11,6 +11,16 @@ const colourHelpers = ["@mui/material/styles", "@mui/material", "@mui/system"].m
   message: "Use tint() from theme/colors: the palette's tokens are CSS variables.",
 }));
 
+// Refused everywhere in the app's layers (and again in widgets/, whose rule replaces this one).
+const restrictedModules = [
+  ...colourHelpers,
+  {
+    name: "date-fns/locale",
+    message:
+      "Import one locale (date-fns/locale/en-US): the index makes Node 24 parse date-fns' whole exports map per file in tests.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -58,14 +68,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            ...colourHelpers,
-            {
-              name: "date-fns/locale",
-              message:
-                "Import one locale (date-fns/locale/en-US): the index makes Node 24 parse date-fns' whole exports map per file in tests.",
-            },
-          ],
+          paths: [...restrictedModules],
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },
@@ -96,14 +99,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            ...colourHelpers,
-            {
-              name: "date-fns/locale",
-              message:
-                "Import one locale (date-fns/locale/en-US): the index makes Node 24 parse date-fns' whole exports map per file in tests.",
-            },
-          ],
+          paths: [...restrictedModules],
           patterns: [
             { group: ["**/router", "./router"], message: "Import appRouter from navigator.ts." },
             { group: ["@capacitor/*"], message: "Phone facilities go through app/src/platform." },

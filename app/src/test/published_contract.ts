@@ -56,8 +56,8 @@ export function checkAnswersAgainstPublishedSchemas(baseUrl: () => string, atLea
   });
 
   it("reads only answers that match the schemas the server publishes", async () => {
-    globalThis.fetch = real;
-    const doc: unknown = await (await fetch(`${baseUrl()}/api/openapi.json`)).json();
+    // Read past the recorder: the document itself is not an answer the app reads.
+    const doc: unknown = await (await real(`${baseUrl()}/api/openapi.json`)).json();
     const { publishedAnswerCheck } = (await import(/* @vite-ignore */ CHECKER)) as {
       publishedAnswerCheck: (doc: unknown) => Check;
     };

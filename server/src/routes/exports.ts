@@ -57,10 +57,10 @@ export const exportRoutes = resource("Administration: exports", (api, ctx) => {
     },
     async (request, reply) => {
       const { kind } = request.params;
-      const spec = EXPORTS[kind];
+      const exported = EXPORTS[kind];
       const range = exportRange(request.query, ctx.options.timeZone);
       const fileName = exportFileName(kind, request.query);
-      const rows = await spec.count(ctx.db, range);
+      const rows = await exported.count(ctx.db, range);
       // Personal data leaving the system: who took which file is kept with the changes.
       await recordChange(ctx.db, {
         actorId: me(request).id,
@@ -69,7 +69,7 @@ export const exportRoutes = resource("Administration: exports", (api, ctx) => {
         subjectId: kind,
         after: { from: request.query.from, to: request.query.to, rows },
       });
-      const body = Readable.from(csvFile(spec.header, spec.pages(ctx.db, range)), {
+      const body = Readable.from(csvFile(exported.header, exported.pages(ctx.db, range)), {
         objectMode: false,
         highWaterMark: 64 * 1024,
       });
